@@ -1,0 +1,38 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startServe, type Serving } from '../standins/serve';
+import { demoData, type StandinData } from '../standins/data';
+
+export { expect };
+
+type Fixtures = {
+  /** Stand-in data for this test; override with test.use({ data: ... }). */
+  data: StandinData;
+  serve: Serving;
+};
+
+/** Each test gets its own app server, maker's server and portal on fresh ports. */
+export const test = base.extend<Fixtures>({
+  data: [async ({}, use) => use(demoData()), { option: true }],
+  serve: async ({ data }, use) => {
+    const s = await startServe({ data, port: 0 });
+    await use(s);
+    await s.close();
+  },
+});
+
+/**
+ * Puts stored keys in place before the app starts, as a phone that was used before would
+ * have them. Runs once: a later reload sees what the app itself stored.
+ */
+export async function seedStore(page: Page, keys: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem('rd.' + k, JSON.stringify(v));
+  }, keys);
+}
+
+/** Presses the phone's back button. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton', { cancelable: true })));
+}

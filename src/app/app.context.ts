@@ -1,0 +1,65 @@
+import type { Settings } from '../environments/settings';
+import type { Ports } from '../platform/ports';
+import { DatabaseService } from '../db/database.service';
+import { GlobalService } from '../state/global.service';
+import { AuthService } from '../sync/auth.service';
+import { AlertService } from './alert.service';
+import { AuthGuard } from './auth.guard';
+import { BackButtonRegistry } from './back-button';
+import { EventService } from './event.service';
+import { KEYS } from '../state/keys';
+
+/**
+ * The app-wide services, made once at start. Plain classes on the ports, so tests build the
+ * same graph in Node that the phone builds at start-up.
+ */
+export class AppContext {
+  readonly alerts: AlertService;
+  readonly events = new EventService();
+  readonly db: DatabaseService;
+  readonly auth: AuthService;
+  readonly global: GlobalService;
+  readonly back: BackButtonRegistry;
+  guard: AuthGuard | null = null;
+  private resumeInstalled = false;
+
+  constructor(
+    readonly ports: Ports,
+    readonly settings: Settings,
+  ) {
+    this.alerts = new AlertService(ports.dialogs);
+    this.auth = new AuthService({ http: ports.http, store: ports.store, settings });
+    this.db = new DatabaseService({ sqlite: ports.sqlite, dialogs: ports.dialogs, store: ports.store, http: ports.http, settings });
+    this.global = new GlobalService({ ports, settings, db: this.db, auth: this.auth, alerts: this.alerts });
+    this.back = new BackButtonRegistry(() => ports.nav.back());
+  }
+
+  /** Start-up: the guard opens the mobile login, the login check runs, then the platform hooks. */
+  async start(): Promise<void> {
+    this.guard = new AuthGuard(this.ports.store, this.ports.nav, this.global);
+    const check = this.guard.checkUserToken();
+    await this.initializeApp();
+    await check;
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.ports.platform.ready();
+    await this.ports.platform.setStatusBarDefault().catch(() => undefined);
+    await this.ports.platform.hideSplash().catch(() => undefined);
+    this.setPlatformListener();
+  }
+
+  setPlatformListener(): void {
+    if (this.resumeInstalled) return;
+    this.resumeInstalled = true;
+    this.ports.platform.onResume(() => void this.onResume());
+    this.ports.platform.onBackButton(() => this.back.press());
+  }
+
+  /** Back in the foreground: the heartbeat of whoever is logged in. */
+  async onResume(): Promise<void> {
+    const userType = await this.ports.store.get<string>(KEYS.userType).catch(() => null);
+    if (userType === 'agent') await this.global.checkHeartBeat();
+    else if (userType) await this.global.checkCustomerHearBeat();
+  }
+}

@@ -1,0 +1,48 @@
+import { Location } from '@angular/common';
+import { inject, type Provider } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController, LoadingController, NavController, ToastController } from '@ionic/angular/standalone';
+import { Capacitor } from '@capacitor/core';
+import { environment } from '../environments/environment';
+import { resolveSettings } from '../environments/resolve';
+import type { Settings } from '../environments/settings';
+import { createNativePorts } from '../platform/native';
+import { createWebPorts } from '../platform/web';
+import { DatabaseService } from '../db/database.service';
+import { GlobalService } from '../state/global.service';
+import { AuthService } from '../sync/auth.service';
+import { AlertService } from './alert.service';
+import { AppContext } from './app.context';
+import { BackButtonRegistry } from './back-button';
+import { EventService } from './event.service';
+import { SETTINGS, PORTS } from './tokens';
+
+function makeContext(): AppContext {
+  const ng = {
+    alerts: inject(AlertController),
+    toasts: inject(ToastController),
+    loadings: inject(LoadingController),
+    navCtrl: inject(NavController),
+    router: inject(Router),
+    location: inject(Location),
+  };
+  const settings: Settings = resolveSettings(environment, window.location);
+  const ports = Capacitor.isNativePlatform() ? createNativePorts(ng) : createWebPorts(ng);
+  const ctx = new AppContext(ports, settings);
+  // Handy when looking at the running app from the browser's console or a journey test.
+  (window as unknown as { rdApp?: AppContext }).rdApp = ctx;
+  return ctx;
+}
+
+/** The app-wide services for Angular's injector; pages inject them by class. */
+export const APP_PROVIDERS: Provider[] = [
+  { provide: AppContext, useFactory: makeContext },
+  { provide: SETTINGS, useFactory: () => inject(AppContext).settings },
+  { provide: PORTS, useFactory: () => inject(AppContext).ports },
+  { provide: GlobalService, useFactory: () => inject(AppContext).global },
+  { provide: DatabaseService, useFactory: () => inject(AppContext).db },
+  { provide: AuthService, useFactory: () => inject(AppContext).auth },
+  { provide: AlertService, useFactory: () => inject(AppContext).alerts },
+  { provide: EventService, useFactory: () => inject(AppContext).events },
+  { provide: BackButtonRegistry, useFactory: () => inject(AppContext).back },
+];

@@ -1,0 +1,61 @@
+import type { Routes } from '@angular/router';
+import { PlaceholderPage } from './placeholder/placeholder.page';
+
+/** A screen not built yet keeps its path and shows its title. */
+const soon = (title: string) => ({ component: PlaceholderPage, data: { title } });
+
+/**
+ * Children of the tab shell, shown above its tab bar at `tabs/tabs/<path>`.
+ * Parameters (listing_type, account_number, ...) arrive as matrix parameters of the last segment.
+ */
+export const TAB_ROUTES: Routes = [
+  { path: 'tab1', ...soon('Dashboard') },
+  { path: 'tab2', ...soon('Accounts') },
+  { path: 'tab3', ...soon('Groups') },
+  { path: 'tab4', ...soon('Collections') },
+  { path: 'tab5', ...soon('Settings') },
+  { path: 'account-details', ...soon('Account Details') },
+  { path: 'customer-account-details', ...soon('Account Details') },
+  { path: 'customer-listing', ...soon('My Accounts') },
+  { path: 'create-group1', ...soon('Create Group') },
+  { path: 'create-group2', ...soon('Create Group') },
+];
+
+/**
+ * The app's paths. A redirect keeps a segment's parameters only when the target has a segment
+ * of the same name (tab2 to tab2 keeps listing_type; accounts to tab2 drops it), which is how
+ * the router carries matrix parameters over on an absolute redirect.
+ */
+export const ROUTES: Routes = [
+  { path: '', redirectTo: 'kivlogin', pathMatch: 'full' },
+  { path: 'kivlogin', ...soon('KIV Login') },
+  { path: 'create-lots', ...soon('Create Lot') },
+  { path: 'lots-list', ...soon('Lot Report') },
+  { path: 'previous-lots', ...soon('Previous Lots') },
+  { path: 'login', ...soon('Login') },
+  { path: 'modal', ...soon('Add Collection') },
+  { path: 'otp', ...soon('PIN') },
+  { path: 'signUpScreen', ...soon('Register') },
+  { path: 'login/dashboard', redirectTo: '/tabs/tabs/tab1', pathMatch: 'full' },
+  { path: 'login/tab2', redirectTo: '/tabs/tabs/tab2', pathMatch: 'full' },
+  { path: 'login/groups', redirectTo: '/tabs/tabs/tab3', pathMatch: 'full' },
+  { path: 'accounts', redirectTo: '/tabs/tabs/tab2', pathMatch: 'full' },
+  { path: 'account-details', redirectTo: '/tabs/tabs/account-details', pathMatch: 'full' },
+  { path: 'customer-account-details', redirectTo: '/tabs/tabs/account-details', pathMatch: 'full' },
+  { path: 'customer-listing', redirectTo: '/tabs/tabs/customer-listing', pathMatch: 'full' },
+  { path: 'create-group1', redirectTo: '/tabs/tabs/create-group1', pathMatch: 'full' },
+  { path: 'create-group2', redirectTo: '/tabs/tabs/create-group2', pathMatch: 'full' },
+  {
+    path: 'tabs',
+    children: [
+      {
+        path: 'tabs',
+        loadComponent: () => import('./tabs/tabs.page').then((m) => m.TabsPage),
+        children: TAB_ROUTES,
+      },
+    ],
+  },
+  { path: 'refresh-data', redirectTo: '/tabs/tabs/tab5', pathMatch: 'full' },
+  { path: 'create-group11', ...soon('Create Group') },
+  { path: 'create-group22', ...soon('Create Group') },
+];

@@ -1,0 +1,28 @@
+/**
+ * The hardware back button. A screen sets its action while it is showing and clears it when
+ * it leaves, so an action never fires for a screen that is not in front. Without an action
+ * the default applies (one step back in the history).
+ */
+export class BackButtonRegistry {
+  private owner: object | null = null;
+  private action: (() => void) | null = null;
+
+  constructor(private readonly fallback: () => void) {}
+
+  set(owner: object, action: () => void): void {
+    this.owner = owner;
+    this.action = action;
+  }
+
+  clear(owner: object): void {
+    if (this.owner === owner) {
+      this.owner = null;
+      this.action = null;
+    }
+  }
+
+  press(): void {
+    if (this.action) this.action();
+    else this.fallback();
+  }
+}

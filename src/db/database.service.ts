@@ -1,0 +1,155 @@
+import type { DialogPort, KeyValueStore, HttpPort, SqlDatabase, SqlitePort, SqlStatement } from '../platform/ports';
+import type { Settings } from '../environments/settings';
+import { ensure, recreate, TABLES, INDEXES, type TableName } from './schema';
+import * as downloads from '../sync/downloads';
+import * as importLocal from '../sync/import-local';
+
+/** Everything the database service needs; the downloads use the HTTP client and the store. */
+export interface DatabaseDeps {
+  sqlite: SqlitePort;
+  dialogs: DialogPort;
+  store: KeyValueStore;
+  http: HttpPort;
+  settings: Settings;
+}
+
+const SERVER_COPY: TableName[] = [
+  'kiv_users',
+  'kiv_accounts',
+  'kiv_account_details',
+  'kiv_collection',
+  'kiv_group',
+  'kiv_customers',
+  'kiv_bank',
+  'kiv_other_bank',
+];
+
+/**
+ * Owns the schema routines and the handle (`databaseObj`) that the downloads and the import
+ * use. Screens open the database by name for their own queries; every handle shares one
+ * statement queue, so order holds across them.
+ */
+export class DatabaseService {
+  databaseObj: SqlDatabase | null = null;
+  private opening: Promise<SqlDatabase> | null = null;
+
+  constructor(readonly deps: DatabaseDeps) {}
+
+  get name(): string {
+    return this.deps.settings.DATABASE_NAME;
+  }
+
+  /** Opens (once) the app's database and keeps it as `databaseObj`. */
+  open(): Promise<SqlDatabase> {
+    if (!this.opening) {
+      this.opening = this.deps.sqlite.open(this.name).then(
+        (db) => (this.databaseObj = db),
+        (e) => {
+          this.opening = null;
+          throw e;
+        },
+      );
+    }
+    return this.opening;
+  }
+
+  /** Recreates every server-copy table; the lot tables are created only when missing. */
+  createDB(): Promise<void> {
+    return this.runRoutine([...SERVER_COPY.flatMap(recreate), ...ensure('all_lots'), ...ensure('lot_details')]);
+  }
+
+  /** Like createDB, but leaves the users and accounts tables as they are (the import rewrites them). */
+  createWebDB(): Promise<void> {
+    const tables = SERVER_COPY.filter((t) => t !== 'kiv_users' && t !== 'kiv_accounts');
+    return this.runRoutine([...tables.flatMap(recreate), ...ensure('all_lots'), ...ensure('lot_details')]);
+  }
+
+  /** Creates the users and accounts tables when the users table is missing; touches nothing else. */
+  async createRequiredTable(): Promise<void> {
+    const db = await this.openOrAlert();
+    if (!db) return;
+    try {
+      await db.executeSql('SELECT * FROM kiv_users');
+      return;
+    } catch {
+      // Missing table: create the two the import needs.
+    }
+    await this.issue(db, [...recreate('kiv_users'), ...recreate('kiv_accounts')]);
+  }
+
+  /**
+   * Issues statements one by one without waiting between them (the queue keeps the order).
+   * A failing statement is not reported and does not stop the ones after it.
+   */
+  private async runRoutine(statements: string[]): Promise<void> {
+    const db = await this.openOrAlert();
+    if (!db) return;
+    await this.issue(db, statements);
+  }
+
+  private async issue(db: SqlDatabase, statements: (string | SqlStatement)[]): Promise<void> {
+    const runs = statements.map((s) =>
+      typeof s === 'string' ? db.executeSql(s) : db.executeSql(s.sql, s.params ?? []),
+    );
+    await Promise.allSettled(runs);
+  }
+
+  // Downloads from the maker's server; each replaces a table's rows (sync/downloads.ts).
+  _sync_user(token: string | null) {
+    return downloads.syncUser(this, token);
+  }
+  _sync_accounts(token: string | null) {
+    return downloads.syncAccounts(this, token);
+  }
+  _sync_groups(token: string | null) {
+    return downloads.syncGroups(this, token);
+  }
+  _sync_collections(token: string | null) {
+    return downloads.syncCollections(this, token);
+  }
+  _sync_account_details(token: string | null, mobileNumber: unknown, userType: 'agent' | 'customer') {
+    return downloads.syncAccountDetails(this, token, mobileNumber, userType);
+  }
+  _sync_customer(token: string | null, mobileNumber: unknown) {
+    return downloads.syncCustomer(this, token, mobileNumber);
+  }
+  _fetch_user_pin(token: string | null, phoneNumber: unknown, userType: string) {
+    return downloads.fetchUserPin(this, token, phoneNumber, userType);
+  }
+  updateAllCustomerShortCode(record: unknown) {
+    return downloads.updateAllCustomerShortCode(this, record);
+  }
+
+  // The master-list import's call and local part (sync/import-local.ts).
+  updateAllAccounts(...args: Parameters<typeof importLocal.updateAllAccounts> extends [unknown, ...infer R] ? R : never) {
+    return importLocal.updateAllAccounts(this, ...args);
+  }
+  joiningDate(nextInstalment: string, monthsPaid: string, now?: Date) {
+    return importLocal.joiningDate(nextInstalment, monthsPaid, now);
+  }
+
+  private async openOrAlert(): Promise<SqlDatabase | null> {
+    try {
+      return await this.open();
+    } catch (e) {
+      void this.deps.dialogs.alert('error ' + errorJson(e));
+      return null;
+    }
+  }
+}
+
+/** An error written as JSON, as the alerts show it. Error objects keep their message. */
+export function errorJson(e: unknown): string {
+  if (e instanceof Error) {
+    const withJson = e as Error & { toJSON?: () => unknown };
+    if (typeof withJson.toJSON === 'function') return JSON.stringify(withJson.toJSON());
+    return JSON.stringify({ name: e.name, message: e.message });
+  }
+  try {
+    return JSON.stringify(e) ?? String(e);
+  } catch {
+    return String(e);
+  }
+}
+
+export { TABLES, INDEXES };

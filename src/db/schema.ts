@@ -1,0 +1,65 @@
+import type { SqlStatement } from '../platform/ports';
+
+/**
+ * The local tables. Every table starts with the row id; the lot tables are the only data
+ * the maker's server does not keep, so they are created when missing and never dropped.
+ */
+
+const ID = 'id INTEGER PRIMARY KEY AUTOINCREMENT';
+
+export const TABLES = {
+  kiv_users: `CREATE TABLE kiv_users (${ID}, user_id INTEGER, name TEXT, phone TEXT, status TEXT, pincode TEXT, state_code TEXT, city TEXT, state TEXT, kiv_id TEXT, created_on INTEGER, created_on_str TEXT)`,
+  kiv_accounts: `CREATE TABLE kiv_accounts (${ID}, user_id INTEGER, group_id TEXT, account_holder TEXT, account_no TEXT, page_no INTEGER, amount INTEGER, month_paid_upto TEXT, next_due_date INTEGER, next_due_date_str TEXT, total INTEGER, phone_number TEXT, opened_on INTEGER, opened_on_str TEXT, short_code INTEGER, is_marked INTEGER DEFAULT 0 NOT NULL, no_of_installments INTEGER DEFAULT 0 NOT NULL, lot_number INTEGER DEFAULT 0 NOT NULL, is_active INTEGER, inserted_at TEXT)`,
+  kiv_account_details: `CREATE TABLE kiv_account_details (${ID}, account_no TEXT, mobile_number TEXT, aadhar_card TEXT, pan_number TEXT, address_line_1 TEXT, address_line_2 TEXT, city TEXT, state TEXT, zip_code TEXT)`,
+  kiv_collection: `CREATE TABLE kiv_collection (${ID}, user_id INTEGER, collection_id INTEGER, account_no TEXT, account_holder TEXT, type TEXT, txn_type TEXT, dated INTEGER, dated_str TEXT, amount INTEGER, is_active INTEGER, inserted_at INTEGER, inserted_at_str TEXT)`,
+  kiv_group: `CREATE TABLE kiv_group (${ID}, user_id INTEGER, group_id INTEGER, name TEXT, total_monthly_rd INTEGER, members INTEGER, is_active INTEGER, inserted_at TEXT)`,
+  kiv_customers: `CREATE TABLE kiv_customers (${ID}, user_id INTEGER, account_holder TEXT, account_no TEXT, page_no TEXT, amount TEXT, month_paid_upto TEXT, next_due_date TEXT, total TEXT, phone_number TEXT, opened_on TEXT, short_code TEXT, is_active TEXT, created_on INTEGER, created_on_str TEXT, opened_on_str TEXT, next_due_date_str TEXT)`,
+  kiv_bank: `CREATE TABLE kiv_bank (${ID}, user_id INTEGER, account_no TEXT, saving_account_number TEXT, cheque_number TEXT)`,
+  kiv_other_bank: `CREATE TABLE kiv_other_bank (${ID}, user_id INTEGER, account_no TEXT, bank_name TEXT, saving_account_number TEXT, cheque_number TEXT)`,
+  all_lots: `CREATE TABLE IF NOT EXISTS all_lots (${ID}, user_id INTEGER, reference_no TEXT, total_dposit TEXT, create_date INTEGER, created_date_str TEXT)`,
+  lot_details: `CREATE TABLE IF NOT EXISTS lot_details (${ID}, reference_no TEXT, account_holder TEXT, account_number TEXT, default_fee TEXT, installment_amount TEXT, number_installments_paid TEXT, rebate TEXT, total_deposit TEXT)`,
+} as const;
+
+export type TableName = keyof typeof TABLES;
+
+export const INDEXES: Record<TableName, string[]> = {
+  kiv_users: [],
+  kiv_accounts: [
+    'CREATE INDEX account_holder_dx ON kiv_accounts (account_holder)',
+    'CREATE INDEX account_no_dx ON kiv_accounts (account_no)',
+    'CREATE INDEX user_id_dx ON kiv_accounts (user_id)',
+  ],
+  kiv_account_details: [],
+  kiv_collection: [
+    'CREATE INDEX c_account_no_dx ON kiv_collection (account_no)',
+    'CREATE INDEX g_dated_dx ON kiv_collection (dated)',
+    'CREATE INDEX c_user_id_dx ON kiv_collection (user_id)',
+  ],
+  kiv_group: ['CREATE INDEX g_name_dx ON kiv_group (name)', 'CREATE INDEX g_user_id_dx ON kiv_group (user_id)'],
+  kiv_customers: [],
+  kiv_bank: [],
+  kiv_other_bank: [],
+  all_lots: [
+    'CREATE INDEX IF NOT EXISTS reference_no_idx ON all_lots (reference_no)',
+    'CREATE INDEX IF NOT EXISTS user_id_idx ON all_lots (user_id)',
+  ],
+  lot_details: ['CREATE INDEX IF NOT EXISTS lot_reference_no_idx ON lot_details (reference_no)'],
+};
+
+/** Drop, create and index a server-copy table. */
+export function recreate(table: TableName): string[] {
+  return [`DROP TABLE IF EXISTS ${table}`, TABLES[table], ...INDEXES[table]];
+}
+
+/** Create a lot table and its indexes only when missing; its rows stay. */
+export function ensure(table: 'all_lots' | 'lot_details'): string[] {
+  return [TABLES[table], ...INDEXES[table]];
+}
+
+/** Delete every row of a table and restart its row ids at 1. */
+export function clearTable(table: TableName): SqlStatement[] {
+  return [
+    { sql: `DELETE FROM ${table}`, params: [] },
+    { sql: 'UPDATE SQLITE_SEQUENCE SET seq = 0 WHERE name = ?', params: [table] },
+  ];
+}

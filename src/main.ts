@@ -1,0 +1,19 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { provideIonicAngular, IonicRouteStrategy } from '@ionic/angular/standalone';
+import { RouteReuseStrategy } from '@angular/router';
+import { AppComponent } from './app/app.component';
+import { ROUTES } from './app/app.routes';
+import { APP_PROVIDERS } from './app/app.providers';
+
+// The app makes its own first navigation (the mobile login), so the router does not.
+bootstrapApplication(AppComponent, {
+  providers: [
+    provideZonelessChangeDetection(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular({ mode: 'md', hardwareBackButton: false }),
+    provideRouter(ROUTES, withDisabledInitialNavigation()),
+    ...APP_PROVIDERS,
+  ],
+}).catch((err) => console.error(err));

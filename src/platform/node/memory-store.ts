@@ -1,0 +1,67 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import type { KeyValueStore, SecureStore } from '../ports';
+
+/** The key-value store in memory (optionally mirrored to a JSON file). Values are copied in and out. */
+export class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly file?: string) {
+    if (file && existsSync(file)) {
+      const saved = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+      for (const [k, v] of Object.entries(saved)) this.data.set(k, v);
+    }
+  }
+
+  // Every operation joins one chain, so they take effect in the order issued.
+  private queue<T>(op: () => T): Promise<T> {
+    const run = this.chain.then(op);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  get<T>(key: string): Promise<T | null> {
+    return this.queue(() => {
+      const v = this.data.get(key);
+      return v === undefined ? null : (JSON.parse(v) as T);
+    });
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    return this.queue(() => {
+      this.data.set(key, JSON.stringify(value === undefined ? null : value));
+      this.persist();
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.queue(() => {
+      this.data.delete(key);
+      this.persist();
+    });
+  }
+
+  /** Synchronous peek for tests. */
+  peek(key: string): unknown {
+    const v = this.data.get(key);
+    return v === undefined ? undefined : JSON.parse(v);
+  }
+
+  private persist(): void {
+    if (this.file) writeFileSync(this.file, JSON.stringify(Object.fromEntries(this.data)));
+  }
+}
+
+/** The secure store in memory: a separate map, so tests can prove secrets never reach the plain store. */
+export class MemorySecureStore implements SecureStore {
+  readonly data = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}

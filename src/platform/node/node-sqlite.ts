@@ -1,0 +1,68 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { SqlDatabase, SqlitePort, SqlResult, SqlValue } from '../ports';
+import { QueuedDatabase, type SyncEngine } from '../sql-engine';
+
+/** better-sqlite3 behind the SQLite port. One connection per file, shared by every handle. */
+export class NodeSqlite implements SqlitePort {
+  private readonly connections = new Map<string, Database.Database>();
+
+  /** `dir` is the app's database folder; ":memory:" keeps every database in memory. */
+  constructor(private readonly dir: string = ':memory:') {}
+
+  async open(name: string): Promise<SqlDatabase> {
+    const key = this.dir === ':memory:' ? `mem:${name}:${id(this)}` : join(this.dir, name);
+    let db = this.connections.get(key);
+    if (!db) {
+      if (this.dir !== ':memory:') mkdirSync(this.dir, { recursive: true });
+      db = new Database(this.dir === ':memory:' ? ':memory:' : key);
+      this.connections.set(key, db);
+    }
+    return new QueuedDatabase(key, engineOf(db));
+  }
+
+  /** The raw connection, for tests and benchmarks that look under the port. */
+  raw(name: string): Database.Database | undefined {
+    const key = this.dir === ':memory:' ? `mem:${name}:${id(this)}` : join(this.dir, name);
+    return this.connections.get(key);
+  }
+
+  close(): void {
+    for (const db of this.connections.values()) db.close();
+    this.connections.clear();
+  }
+}
+
+let nextId = 1;
+const ids = new WeakMap<object, number>();
+function id(o: object): number {
+  let v = ids.get(o);
+  if (!v) ids.set(o, (v = nextId++));
+  return v;
+}
+
+const statementCache = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+function engineOf(db: Database.Database): SyncEngine {
+  let cache = statementCache.get(db);
+  if (!cache) statementCache.set(db, (cache = new Map()));
+  const prepared = cache;
+  return {
+    exec: (sql) => db.exec(sql),
+    run(sql: string, params: SqlValue[]): SqlResult {
+      let st = prepared.get(sql);
+      if (!st) {
+        st = db.prepare(sql);
+        if (prepared.size > 500) prepared.clear();
+        prepared.set(sql, st);
+      }
+      const bound = params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
+      if (st.reader) {
+        return { rows: st.all(...bound) as SqlResult['rows'], rowsAffected: 0 };
+      }
+      const info = st.run(...bound);
+      return { rows: [], rowsAffected: info.changes, insertId: Number(info.lastInsertRowid) };
+    },
+  };
+}

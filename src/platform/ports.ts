@@ -1,0 +1,226 @@
+/**
+ * The app's view of the phone. Everything the app needs from the platform goes through one
+ * of these interfaces, so the logic runs unchanged in Node (tests), in a browser (the web
+ * build against the stand-ins) and on a phone (Capacitor plugins).
+ */
+
+/** JSON-shaped values the key-value store keeps. */
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
+
+/**
+ * Persistent key-value store. Operations take effect in the order they are issued: a read
+ * issued after a write sees the written value even when the writer did not await it.
+ */
+export interface KeyValueStore {
+  get<T = unknown>(key: string): Promise<T | null>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Encrypted store for secrets (portal passwords). Never mirrored into the plain store. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResult {
+  rows: SqlRow[];
+  rowsAffected: number;
+  insertId?: number;
+}
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+/**
+ * One open database. Statements of every handle on the same database name run one at a
+ * time in the order issued. A single statement runs in its own transaction; a batch runs
+ * in one transaction, all or nothing. A failed statement rejects its own promise only.
+ */
+export interface SqlDatabase {
+  readonly name: string;
+  executeSql(sql: string, params?: SqlValue[]): Promise<SqlResult>;
+  sqlBatch(statements: (SqlStatement | string)[]): Promise<void>;
+}
+
+export interface SqlitePort {
+  open(name: string): Promise<SqlDatabase>;
+}
+
+export interface HttpResponse<T = unknown> {
+  status: number;
+  body: T;
+}
+
+/** An HTTP failure: unreachable server, an error status or a body that is not JSON. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly body?: unknown,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+  toJSON(): Record<string, unknown> {
+    return { name: this.name, message: this.message, status: this.status, body: this.body ?? null };
+  }
+}
+
+export interface HttpPort {
+  /** POST; `body` is sent as given when it is a string, otherwise as JSON text. */
+  post<T = any>(url: string, body: unknown, headers?: Record<string, string>): Promise<T>;
+  get<T = any>(url: string, headers?: Record<string, string>): Promise<T>;
+  /** Multipart upload of one file under `field`, in one piece. */
+  upload<T = any>(
+    url: string,
+    field: string,
+    fileName: string,
+    content: Uint8Array | string,
+    headers?: Record<string, string>,
+  ): Promise<T>;
+}
+
+export interface BrowserWindowOptions {
+  hidden?: boolean;
+  /** Fresh cookie jar and storage for this window only. */
+  privateMode?: boolean;
+  clearCache?: boolean;
+  clearSessionCache?: boolean;
+  clearData?: boolean;
+  location?: boolean;
+  toolbar?: boolean;
+  closeButtonCaption?: string;
+  navigationButtons?: boolean;
+  zoom?: boolean;
+  showSpinner?: boolean;
+}
+
+export interface BrowserWindow {
+  /** Raised after every finished load of the window's main page. */
+  onLoadStop(handler: (url: string) => void): void;
+  /** Raised exactly once when the window closes, whoever closed it. */
+  onExit(handler: () => void): void;
+  /** Runs script text in the current page; resolves to `[value of the last expression]`. */
+  executeScript(code: string): Promise<unknown[]>;
+  show(): void;
+  close(): void;
+}
+
+export interface EmbeddedBrowserPort {
+  open(url: string, options: BrowserWindowOptions): BrowserWindow;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  handler?: (values?: any) => void | boolean | Promise<void | boolean>;
+}
+
+export interface AlertInput {
+  type: 'radio' | 'text' | 'password' | 'number' | 'tel';
+  name?: string;
+  label?: string;
+  value?: string;
+  placeholder?: string;
+  checked?: boolean;
+}
+
+export interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  /** Plain text, or a tiny markup with <b>, <strong> and <br>; no other markup is honoured. */
+  message?: string;
+  inputs?: AlertInput[];
+  buttons?: (AlertButton | string)[];
+  backdropDismiss?: boolean;
+  cssClass?: string;
+}
+
+/** A shown alert; resolves when it is dismissed. */
+export interface AlertHandle {
+  dismissed: Promise<void>;
+  dismiss(): Promise<void>;
+}
+
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
+export interface DialogPort {
+  /** A plain alert with one "OK" button. */
+  alert(message: string): Promise<void>;
+  /** An alert with inputs and buttons; button handlers run with the input values. */
+  present(options: AlertOptions): Promise<AlertHandle>;
+  toast(message: string, options: { position: 'top' | 'bottom' | 'middle'; color?: string; duration: number }): Promise<void>;
+  loading(message: string): Promise<LoadingHandle>;
+  /** The phone's own busy indicator (outside the app's overlays). */
+  nativeBusy?: { show(message?: string): void; hide(): void };
+}
+
+export interface NavigationPort {
+  /** Opens `path` pushed on the history. `params` are text parameters of the last segment. */
+  forward(path: string, params?: Record<string, string>): Promise<boolean>;
+  /** Opens `path` with the history cleared. */
+  root(path: string, params?: Record<string, string>): Promise<boolean>;
+  /** One step back in the history (the platform's default back action). */
+  back(): void;
+  /** The current path, with a leading "/" and any ";name=value" parameters. */
+  currentPath(): string;
+}
+
+export interface AppPlatformPort {
+  ready(): Promise<void>;
+  onResume(handler: () => void): void;
+  /** The hardware back button; the handler replaces the default step back. */
+  onBackButton(handler: () => void): void;
+  exitApp(): void;
+  setStatusBarDefault(): Promise<void>;
+  hideSplash(): Promise<void>;
+}
+
+export interface FilePort {
+  exists(name: string): Promise<boolean>;
+  write(name: string, data: Uint8Array | string): Promise<string>;
+  /** Hands the file to another app; rejects when no app can open it. */
+  open(name: string, mimeType: string): Promise<void>;
+}
+
+export interface RenderPort {
+  /** Renders the element to a PNG, returned as a data URL. */
+  toPng(element: unknown): Promise<{ dataUrl: string; width: number; height: number }>;
+}
+
+export interface ExternalPort {
+  openSystemBrowser(url: string): void;
+  call(phoneNumber: string): void;
+  whatsAppChat(receiver: string, text: string): void;
+  share(text: string): void;
+  rateApp(ids: { ios: string; android: string }): void;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+/** Everything the app's services get from the platform, in one bundle. */
+export interface Ports {
+  store: KeyValueStore;
+  secure: SecureStore;
+  sqlite: SqlitePort;
+  http: HttpPort;
+  browser: EmbeddedBrowserPort;
+  dialogs: DialogPort;
+  nav: NavigationPort;
+  platform: AppPlatformPort;
+  files: FilePort;
+  render: RenderPort;
+  external: ExternalPort;
+  clock: Clock;
+}

@@ -1,0 +1,60 @@
+import type { SqlDatabase, SqlResult, SqlStatement, SqlValue } from './ports';
+import { enqueue } from './serial-queue';
+
+/** The few synchronous operations an SQLite engine must offer; adapters wrap one of these. */
+export interface SyncEngine {
+  run(sql: string, params: SqlValue[]): SqlResult;
+  exec(sql: string): void;
+  /** Called after a transaction that changed data (the web build persists the file here). */
+  afterWrite?(): void;
+}
+
+function normalise(s: SqlStatement | string): SqlStatement {
+  return typeof s === 'string' ? { sql: s, params: [] } : { sql: s.sql, params: s.params ?? [] };
+}
+
+/** A handle following the statement rules: serial per name, single statements and batches atomic. */
+export class QueuedDatabase implements SqlDatabase {
+  constructor(
+    readonly name: string,
+    private readonly engine: SyncEngine,
+  ) {}
+
+  executeSql(sql: string, params: SqlValue[] = []): Promise<SqlResult> {
+    return enqueue(this.name, () => {
+      this.engine.exec('BEGIN');
+      try {
+        const result = this.engine.run(sql, params);
+        this.engine.exec('COMMIT');
+        this.engine.afterWrite?.();
+        return result;
+      } catch (e) {
+        this.rollback();
+        throw e;
+      }
+    });
+  }
+
+  sqlBatch(statements: (SqlStatement | string)[]): Promise<void> {
+    const list = statements.map(normalise);
+    return enqueue(this.name, () => {
+      this.engine.exec('BEGIN');
+      try {
+        for (const s of list) this.engine.run(s.sql, s.params ?? []);
+        this.engine.exec('COMMIT');
+        this.engine.afterWrite?.();
+      } catch (e) {
+        this.rollback();
+        throw e;
+      }
+    });
+  }
+
+  private rollback(): void {
+    try {
+      this.engine.exec('ROLLBACK');
+    } catch {
+      // Nothing was open; SQLite may already have rolled back on its own.
+    }
+  }
+}

@@ -1,0 +1,48 @@
+import type { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import type { AlertHandle, AlertOptions, DialogPort, LoadingHandle } from '../ports';
+
+/** Keeps only <b>, <strong> and <br> of a message; everything else is shown as text. */
+export function safeMessage(message: string | undefined): string | undefined {
+  if (message === undefined) return undefined;
+  const escaped = message.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return escaped.replace(/&lt;(\/?)(b|strong)&gt;/g, '<$1$2>').replace(/&lt;br\s*\/?&gt;/g, '<br>');
+}
+
+/** Dialogs on Ionic's alert, toast and loading controllers. */
+export class IonicDialogs implements DialogPort {
+  constructor(
+    private readonly alerts: AlertController,
+    private readonly toasts: ToastController,
+    private readonly loadings: LoadingController,
+  ) {}
+
+  async alert(message: string): Promise<void> {
+    const a = await this.alerts.create({ message: safeMessage(message), buttons: ['OK'], cssClass: 'plain-alert' });
+    await a.present();
+  }
+
+  async present(options: AlertOptions): Promise<AlertHandle> {
+    const a = await this.alerts.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: safeMessage(options.message),
+      inputs: options.inputs?.map((i) => ({ ...i })),
+      buttons: (options.buttons ?? []).map((b) => (typeof b === 'string' ? b : { ...b })) as never,
+      backdropDismiss: options.backdropDismiss,
+      cssClass: options.cssClass,
+    });
+    await a.present();
+    return { dismissed: a.onDidDismiss().then(() => undefined), dismiss: () => a.dismiss().then(() => undefined) };
+  }
+
+  async toast(message: string, options: { position: 'top' | 'bottom' | 'middle'; color?: string; duration: number }): Promise<void> {
+    const t = await this.toasts.create({ message, ...options });
+    await t.present();
+  }
+
+  async loading(message: string): Promise<LoadingHandle> {
+    const l = await this.loadings.create({ message });
+    await l.present();
+    return { dismiss: () => l.dismiss().then(() => undefined) };
+  }
+}

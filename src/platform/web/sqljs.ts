@@ -1,0 +1,63 @@
+import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
+import type { SqlDatabase, SqlitePort, SqlResult, SqlValue } from '../ports';
+import { QueuedDatabase, type SyncEngine } from '../sql-engine';
+import { idbStore } from './idb';
+
+/**
+ * SQLite in the browser build: sql.js (SQLite compiled to WebAssembly), the file kept in
+ * IndexedDB and written back shortly after every change.
+ */
+export class SqlJsSqlite implements SqlitePort {
+  private sql: Promise<SqlJsStatic> | null = null;
+  private readonly open_ = new Map<string, Promise<SqlDatabase>>();
+  private readonly idb = idbStore('rd-sqlite', 'files');
+
+  constructor(private readonly wasmUrl = 'assets/sql-wasm.wasm') {}
+
+  open(name: string): Promise<SqlDatabase> {
+    let db = this.open_.get(name);
+    if (!db) {
+      db = this.load(name);
+      this.open_.set(name, db);
+      db.catch(() => this.open_.delete(name));
+    }
+    return db;
+  }
+
+  private async load(name: string): Promise<SqlDatabase> {
+    this.sql ??= initSqlJs({ locateFile: () => this.wasmUrl });
+    const SQL = await this.sql;
+    const saved = await this.idb.get<Uint8Array>(name);
+    const db = new SQL.Database(saved ?? undefined);
+    return new QueuedDatabase(`sqljs:${name}`, this.engine(name, db));
+  }
+
+  private engine(name: string, db: Database): SyncEngine {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const save = () => {
+      timer = null;
+      void this.idb.put(name, db.export());
+    };
+    addEventListener('pagehide', () => timer && (clearTimeout(timer), save()));
+    return {
+      exec: (sql) => void db.exec(sql),
+      run(sql: string, params: SqlValue[]): SqlResult {
+        const st = db.prepare(sql);
+        try {
+          st.bind(params as never);
+          const rows: SqlResult['rows'] = [];
+          while (st.step()) rows.push(st.getAsObject() as SqlResult['rows'][number]);
+          const rowsAffected = db.getRowsModified();
+          const idRow = db.exec('SELECT last_insert_rowid()');
+          return { rows, rowsAffected, insertId: Number(idRow[0]?.values[0]?.[0] ?? 0) };
+        } finally {
+          st.free();
+        }
+      },
+      afterWrite() {
+        if (timer) clearTimeout(timer);
+        timer = setTimeout(save, 50);
+      },
+    };
+  }
+}

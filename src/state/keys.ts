@@ -1,0 +1,47 @@
+/** Names of the stored keys, in one place so writers and readers never drift apart. */
+export const KEYS = {
+  token: 'token',
+  userType: 'userType',
+  user_mobile: 'user_mobile',
+  current_user_id: 'current_user_id',
+  userdata: 'userdata',
+  last_synced_on: 'last_synced_on',
+  last_synced_on_cus: 'last_synced_on_cus',
+  logged_with_kiv_id: 'logged_with_kiv_id',
+  logged_kiv_id: 'logged_kiv_id',
+  logged_kiv_password: 'logged_kiv_password',
+  registered_kiv_id: 'registered_kiv_id',
+  allKivIds: 'allKivIds',
+  short_code_to_execute: 'short_code_to_execute',
+  last_lot_user: 'last_lot_user',
+} as const;
+
+/** Keys whose values are secrets: they live in the secure store only. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set([KEYS.logged_kiv_password]);
+
+/** The secure-store key of an agent ID's portal password: every "." removed, lower-cased. */
+export function agentPasswordKey(kivId: string): string {
+  return String(kivId).replace(/\./g, '').toLowerCase();
+}
+
+/** The part of a user id list before its first ",". */
+export function firstUserId(userId: unknown): string {
+  const text = userId === null || userId === undefined ? '' : String(userId);
+  const i = text.indexOf(',');
+  return i === -1 ? text : text.slice(0, i);
+}
+
+/** Day key: local day of the month and zero-based local month, joined as text (5 March is "52"). */
+export function dayKey(d: Date): string {
+  return `${d.getDate()}${d.getMonth()}`;
+}
+
+/** Absent, null, empty text (and, where asked, 0) count as empty. */
+export function isEmpty(v: unknown, zeroIsEmpty = false): boolean {
+  return v === undefined || v === null || v === '' || (zeroIsEmpty && (v === 0 || v === '0'));
+}
+
+/** A login token counts only when it is longer than 10 characters. */
+export function isUsableToken(t: unknown): t is string {
+  return typeof t === 'string' && t !== '' && t.length > 10;
+}

@@ -1,0 +1,148 @@
+/**
+ * One process for trying the app and for the journey tests: the built app at "/", the
+ * maker's server at "/api/" and its web site at "/site/" on PORT, and the agency portal at
+ * "/portal/" on PORTAL_PORT (PORT + 1), a separate origin so the portal's page scripts can
+ * never clear the app's own storage.
+ */
+import { createReadStream, existsSync, statSync, readdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { loadData, type StandinData } from './data';
+import { createServerApp } from './server';
+import { createPortalApp } from './portal';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const DEFAULT_DIST = join(ROOT, 'dist', 'app');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+  '.woff2': 'font/woff2',
+};
+
+export interface Serving {
+  url: string;
+  portalUrl: string;
+  port: number;
+  portalPort: number;
+  data: StandinData;
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolvePort((server.address() as { port: number }).port);
+    });
+  });
+}
+
+/** Starts everything. With `port` 0 it picks a free pair of neighbouring ports. */
+export async function startServe(opts: { data?: StandinData; port?: number; portalPort?: number; dist?: string } = {}): Promise<Serving> {
+  const data = opts.data ?? loadData(process.env.DATA);
+  const dist = opts.dist ?? DEFAULT_DIST;
+  const server = createServerApp({ data });
+  const portal = createPortalApp({ data });
+
+  const appServer = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path.startsWith('/api/') || path.startsWith('/site/')) return server.handle(req, res);
+    serveStatic(dist, path, res);
+  });
+  const portalServer = createServer((req, res) => portal.handle(req, res));
+
+  for (let attempt = 0; ; attempt++) {
+    const port = await listen(appServer, opts.port ?? 0);
+    const wanted = opts.portalPort ?? port + 1;
+    try {
+      const portalPort = await listen(portalServer, wanted);
+      return {
+        url: `http://127.0.0.1:${port}/`,
+        portalUrl: `http://127.0.0.1:${portalPort}/portal/`,
+        port,
+        portalPort,
+        data,
+        close: async () => {
+          server.close();
+          portal.close();
+          await Promise.all([
+            new Promise<void>((r) => appServer.close(() => r())),
+            new Promise<void>((r) => portalServer.close(() => r())),
+          ]);
+        },
+      };
+    } catch (e) {
+      // The neighbouring port is taken: with a fixed port that is fatal, otherwise try another pair.
+      await new Promise<void>((r) => appServer.close(() => r()));
+      if (opts.port || opts.portalPort || attempt > 20) throw e;
+    }
+  }
+}
+
+function serveStatic(dist: string, urlPath: string, res: import('node:http').ServerResponse): void {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(urlPath);
+  } catch {
+    rel = '/';
+  }
+  const file = normalize(join(dist, rel));
+  // Paths that leave the build folder, and every path that is not a file, get the app itself,
+  // so deep links and reloads work.
+  const inside = file === dist || file.startsWith(dist + sep);
+  const target = inside && existsSync(file) && statSync(file).isFile() ? file : join(dist, 'index.html');
+  if (!existsSync(target)) {
+    res.writeHead(500, { 'Content-Type': 'text/plain' });
+    res.end('The app is not built: run npm run build');
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream',
+    'Cache-Control': target.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+  });
+  createReadStream(target).pipe(res);
+}
+
+/** Newest modification time under a folder. */
+function newest(dir: string): number {
+  let t = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    t = Math.max(t, entry.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+/** Builds the web app when it is missing or older than its sources. */
+export function buildIfNeeded(): void {
+  const index = join(DEFAULT_DIST, 'index.html');
+  const sources = Math.max(newest(join(ROOT, 'src')), statSync(join(ROOT, 'angular.json')).mtimeMs);
+  if (existsSync(index) && statSync(index).mtimeMs >= sources) return;
+  console.log('Building the app...');
+  const r = spawnSync('npx', ['ng', 'build', '--configuration', 'development'], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  buildIfNeeded();
+  const port = Number(process.env.PORT ?? 8100);
+  const portalPort = process.env.PORTAL_PORT ? Number(process.env.PORTAL_PORT) : port + 1;
+  const s = await startServe({ port, portalPort });
+  console.log(`KIV Agent is running at ${s.url}`);
+  console.log(`Stand-in agency portal at ${s.portalUrl}`);
+  for (const a of s.data.agents) console.log(`Demo agent: mobile ${a.mobile}, PIN ${a.pin}, agent ID ${a.kiv_id}`);
+  for (const c of s.data.customers) console.log(`Demo customer: mobile ${c.mobile}, PIN ${c.pin}`);
+}
