@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './scripts/chromium';
+import { chromiumPath } from './src/platform/node/chromium';
 
 export default defineConfig({
   testDir: 'e2e',

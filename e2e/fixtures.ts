@@ -14,7 +14,7 @@ type Fixtures = {
 export const test = base.extend<Fixtures>({
   data: [async ({}, use) => use(demoData()), { option: true }],
   serve: async ({ data }, use) => {
-    const s = await startServe({ data, port: 0 });
+    const s = await startServe({ data, port: 0, dist: process.env.APP_DIST || undefined });
     await use(s);
     await s.close();
   },
