@@ -1,0 +1,25 @@
+/**
+ * `npm run bench`: runs every bench/*.bench.ts in turn. Each one measures the app's own path
+ * and a baseline in the same run and prints its result lines; nothing here asserts a time.
+ */
+import { readdirSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, join } from 'node:path';
+
+const dir = dirname(fileURLToPath(import.meta.url));
+const only = process.argv[2];
+const files = readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
+  .sort();
+
+for (const f of files) {
+  const mod = (await import(pathToFileURL(join(dir, f)).href)) as { default?: () => Promise<void> };
+  if (typeof mod.default !== 'function') continue;
+  console.log(`# ${f}`);
+  try {
+    await mod.default();
+  } catch (e) {
+    console.log(`${f} failed: ${(e as Error).message}`);
+    process.exitCode = 1;
+  }
+}
