@@ -40,7 +40,13 @@ export class GlobalService {
   app_verion: string;
   user_type: string = 'agent';
   logged_by: 'mobile_number' | 'kiv_id' = 'mobile_number';
-  token: string | null = null;
+  /** The login token; one value with AuthService's, so every writer updates what the calls send. */
+  get token(): string | null {
+    return this.auth.token;
+  }
+  set token(value: string | null) {
+    this.auth.token = value;
+  }
   mobile_number: unknown = null;
   logged_user_id: unknown = null;
   last_synced_on: unknown = null;
@@ -75,7 +81,10 @@ export class GlobalService {
     const s = this.ports.store;
     const load = <T>(key: string, apply: (v: T | null) => void) =>
       void s.get<T>(key).then(apply, () => undefined);
-    load<string>(KEYS.token, (v) => (this.token = v));
+    load<string>(KEYS.token, (v) => {
+      // A token set in memory meanwhile (PIN login, import) is newer than the stored one read here.
+      if (this.token === null) this.token = v;
+    });
     load(KEYS.last_synced_on, (v) => (this.last_synced_on = v));
     load(KEYS.last_synced_on_cus, (v) => (this.last_synced_on_cus = v));
     load(KEYS.current_user_id, (v) => (this.logged_user_id = v));

@@ -1,29 +1,242 @@
 import type { DatabaseService } from '../db/database.service';
+import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/ports';
+import { clearTable, type TableName } from '../db/schema';
+import { KEYS } from '../state/keys';
+import { toUnixSeconds, utcDateTimeSeconds } from './dates';
+import { JSON_HEADERS, body } from './request';
 
-// The downloads that refill local tables from the maker's server. Being built.
-const notYet = (what: string) => Promise.reject(new Error(`${what} is not available yet`));
+/**
+ * The downloads that refill local tables from the maker's server.
+ *
+ * Each one posts its request, and when the answer arrives issues its local statements on
+ * `databaseObj` before resolving with the answer. It does not wait for those statements to
+ * finish: every handle on the database shares one queue, so whatever the caller issues next
+ * runs after them anyway. Tests (and anyone who must know the rows are in) can await
+ * `localWrites(db)`, which settles once the statements of the latest download have run.
+ */
 
-export function syncUser(_db: DatabaseService, _token: string | null): Promise<any> {
-  return notYet('users/list');
+type Row = Record<string, unknown>;
+
+/** The answer lacked the list its table is filled from. */
+export class MissingListError extends Error {
+  constructor(
+    readonly path: string,
+    readonly field: string,
+    serverText?: unknown,
+  ) {
+    super(`The answer to ${path} has no ${field} list` + (typeof serverText === 'string' && serverText ? `: ${serverText}` : ''));
+    this.name = 'MissingListError';
+  }
+  toJSON(): Record<string, unknown> {
+    return { name: this.name, message: this.message };
+  }
 }
-export function syncAccounts(_db: DatabaseService, _token: string | null): Promise<any> {
-  return notYet('account/list');
+
+const pending = new WeakMap<DatabaseService, Promise<void>>();
+
+/** Settles when the local statements of every download issued so far on `db` have run. */
+export function localWrites(db: DatabaseService): Promise<void> {
+  return pending.get(db) ?? Promise.resolve();
 }
-export function syncGroups(_db: DatabaseService, _token: string | null): Promise<any> {
-  return notYet('group/list');
+
+function track(db: DatabaseService, runs: Promise<unknown>[]): void {
+  const before = localWrites(db);
+  pending.set(
+    db,
+    Promise.all([before, Promise.allSettled(runs)]).then(() => undefined),
+  );
 }
-export function syncCollections(_db: DatabaseService, _token: string | null): Promise<any> {
-  return notYet('collection/list');
+
+function call<T>(db: DatabaseService, path: string, record: Record<string, unknown>): Promise<T> {
+  const { http, settings } = db.deps;
+  return http.post<T>(settings.API_URL + path, body(record), JSON_HEADERS);
 }
-export function syncAccountDetails(_db: DatabaseService, _token: string | null, _mobile: unknown, _userType: string): Promise<any> {
-  return notYet('account/accountDetails');
+
+async function handle(db: DatabaseService): Promise<SqlDatabase> {
+  return db.databaseObj ?? (await db.open());
 }
-export function syncCustomer(_db: DatabaseService, _token: string | null, _mobile: unknown): Promise<any> {
-  return notYet('customers/list');
+
+/** A value as a column receives it: absent becomes NULL, records become their JSON text. */
+function cell(v: unknown): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'number' || typeof v === 'string') return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (v instanceof Uint8Array) return v;
+  return JSON.stringify(v);
 }
-export function fetchUserPin(_db: DatabaseService, _token: string | null, _phone: unknown, _userType: string): Promise<any> {
-  return notYet('userPin');
+
+function insert(table: TableName, columns: string[], values: unknown[]): SqlStatement {
+  const marks = columns.map(() => '?').join(', ');
+  return { sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${marks})`, params: values.map(cell) };
 }
-export function updateAllCustomerShortCode(_db: DatabaseService, _record: unknown): Promise<any> {
-  return notYet('updateShortCodeInBulk');
+
+interface Mapping {
+  table: TableName;
+  columns: string[];
+  values: (row: Row) => unknown[];
+}
+
+/**
+ * Replaces every row of a table: delete, sequence reset, then the inserts, all issued in that
+ * order on one handle. A batch stores all rows or none; single inserts lose only a failing row.
+ * Returns false when the list is missing (the table is emptied all the same).
+ */
+async function replaceRows(db: DatabaseService, map: Mapping, list: unknown, mode: 'batch' | 'single'): Promise<boolean> {
+  const h = await handle(db);
+  const runs: Promise<unknown>[] = clearTable(map.table).map((s) => h.executeSql(s.sql, s.params ?? []));
+  const ok = Array.isArray(list);
+  if (ok) {
+    const inserts = (list as unknown[]).map((r) => insert(map.table, map.columns, map.values((r ?? {}) as Row)));
+    if (mode === 'batch') {
+      // An empty batch would be an empty transaction; skip it.
+      if (inserts.length > 0) runs.push(h.sqlBatch(inserts));
+    } else {
+      for (const s of inserts) runs.push(h.executeSql(s.sql, s.params ?? []));
+    }
+  }
+  track(db, runs);
+  return ok;
+}
+
+const USERS: Mapping = {
+  table: 'kiv_users',
+  columns: ['user_id', 'name', 'phone', 'status', 'pincode', 'state_code', 'city', 'state', 'kiv_id', 'created_on', 'created_on_str'],
+  values: (r) => [r['user_id'], r['name'], r['phone'], r['status'], r['pincode'], r['state_code'], r['city'], r['state'], r['kiv_id'], utcDateTimeSeconds(r['created_on']), r['created_on']],
+};
+
+const ACCOUNTS: Mapping = {
+  table: 'kiv_accounts',
+  columns: [
+    'user_id', 'group_id', 'account_holder', 'account_no', 'page_no', 'amount', 'month_paid_upto',
+    'next_due_date', 'next_due_date_str', 'total', 'phone_number', 'opened_on', 'opened_on_str',
+    'short_code', 'is_active', 'inserted_at',
+  ],
+  values: (r) => [
+    r['user_id'], r['group_id'], r['account_holder'], r['account_no'], r['page_no'], r['amount'], r['month_paid_upto'],
+    toUnixSeconds(r['next_due_date']), r['next_due_date'], r['total'], r['phone_number'],
+    toUnixSeconds(r['opened_on']), r['opened_on'], r['short_code'], r['is_active'], r['inserted_at'],
+  ],
+};
+
+const GROUPS: Mapping = {
+  table: 'kiv_group',
+  columns: ['user_id', 'group_id', 'name', 'total_monthly_rd', 'members', 'is_active', 'inserted_at'],
+  values: (r) => [r['user_id'], r['group_id'], r['name'], r['total_monthly_rd'], r['members'], r['is_active'], r['inserted_at']],
+};
+
+const COLLECTIONS: Mapping = {
+  table: 'kiv_collection',
+  columns: [
+    'user_id', 'collection_id', 'account_no', 'account_holder', 'type', 'txn_type', 'dated', 'dated_str',
+    'amount', 'is_active', 'inserted_at', 'inserted_at_str',
+  ],
+  values: (r) => [
+    r['user_id'], r['id'], r['account_no'], r['account_holder'], r['type'], r['txn_type'],
+    toUnixSeconds(r['dated']), r['dated'], r['amount'], r['is_active'], toUnixSeconds(r['inserted_at']), r['inserted_at'],
+  ],
+};
+
+const ACCOUNT_DETAILS: Mapping = {
+  table: 'kiv_account_details',
+  columns: ['account_no', 'mobile_number', 'aadhar_card', 'pan_number', 'address_line_1', 'address_line_2', 'city', 'state', 'zip_code'],
+  values: (r) => [r['account_no'], r['mobile_number'], r['aadhar_card'], r['pan_number'], r['address_line_1'], r['address_line_2'], r['city'], r['state'], r['zip_code']],
+};
+
+const CUSTOMERS: Mapping = {
+  table: 'kiv_customers',
+  columns: [
+    'user_id', 'account_holder', 'account_no', 'page_no', 'amount', 'month_paid_upto', 'next_due_date',
+    'next_due_date_str', 'total', 'phone_number', 'is_active', 'short_code', 'opened_on_str', 'opened_on',
+  ],
+  values: (r) => [
+    r['user_id'], r['account_holder'], r['account_no'], r['page_no'], r['amount'], r['month_paid_upto'],
+    toUnixSeconds(r['next_due_date']), r['next_due_date'], r['total'], r['phone_number'], r['is_active'],
+    r['short_code'], r['opened_on'], toUnixSeconds(r['opened_on']),
+  ],
+};
+
+/** A customer's collections: no user id or holder name comes with them. */
+const CUSTOMER_COLLECTIONS: Mapping = {
+  table: 'kiv_collection',
+  columns: ['collection_id', 'account_no', 'type', 'txn_type', 'dated', 'dated_str', 'amount', 'is_active', 'inserted_at', 'inserted_at_str'],
+  values: (r) => [
+    r['id'], r['account_no'], r['type'], r['txn_type'], toUnixSeconds(r['dated']), r['dated'], r['amount'],
+    r['is_active'], toUnixSeconds(r['inserted_at']), r['inserted_at'],
+  ],
+};
+
+async function download(db: DatabaseService, path: string, record: Record<string, unknown>, map: Mapping, mode: 'batch' | 'single', before?: (a: Row) => void, after?: (a: Row) => void): Promise<any> {
+  const answer = await call<Row>(db, path, record);
+  before?.(answer);
+  if (!(await replaceRows(db, map, answer?.['rows'], mode))) throw new MissingListError(path, 'rows', answer?.['msg'] ?? answer?.['message']);
+  after?.(answer);
+  return answer;
+}
+
+export function syncUser(db: DatabaseService, token: string | null): Promise<any> {
+  return download(db, 'users/list', { token }, USERS, 'single');
+}
+
+export function syncAccounts(db: DatabaseService, token: string | null): Promise<any> {
+  const store = db.deps.store;
+  return download(db, 'account/list', { token }, ACCOUNTS, 'batch', (a) => void store.set(KEYS.last_synced_on, a['timestamp'] ?? null));
+}
+
+export function syncGroups(db: DatabaseService, token: string | null): Promise<any> {
+  return download(db, 'group/list', { token }, GROUPS, 'single');
+}
+
+export function syncCollections(db: DatabaseService, token: string | null): Promise<any> {
+  return download(db, 'collection/list', { token }, COLLECTIONS, 'single');
+}
+
+export function syncAccountDetails(db: DatabaseService, token: string | null, mobile: unknown, userType: string): Promise<any> {
+  const store = db.deps.store;
+  return download(
+    db,
+    'account/accountDetails',
+    { token, mobile_number: mobile, user_type: userType },
+    ACCOUNT_DETAILS,
+    'batch',
+    undefined,
+    (a) => void store.set(KEYS.last_synced_on_cus, a['timestamp'] ?? null),
+  );
+}
+
+/**
+ * A customer's accounts and collections. A missing list leaves its table empty and the flow
+ * goes on: the customer then simply sees nothing there until the next resync.
+ */
+export async function syncCustomer(db: DatabaseService, token: string | null, mobile: unknown): Promise<any> {
+  const answer = await call<Row>(db, 'customers/list', { token, mobile_number: mobile });
+  await updateCustomer(db, answer?.['customer']);
+  await updateCollection(db, answer?.['collection']);
+  return answer;
+}
+
+async function updateCustomer(db: DatabaseService, list: unknown): Promise<void> {
+  void db.deps.store.set(KEYS.last_synced_on, '');
+  await db.open();
+  await replaceRows(db, CUSTOMERS, list, 'single');
+}
+
+async function updateCollection(db: DatabaseService, list: unknown): Promise<void> {
+  void db.deps.store.set(KEYS.last_synced_on, '');
+  db.databaseObj = await db.open();
+  await replaceRows(db, CUSTOMER_COLLECTIONS, list, 'single');
+}
+
+export function fetchUserPin(db: DatabaseService, token: string | null, phone: unknown, userType: string): Promise<any> {
+  return call(db, 'userPin', { token, phone_number: phone, user_type: userType });
+}
+
+/**
+ * Reports new short codes. The server reads this one as a form post whose body is the JSON
+ * text of the record, so it gets the form content type and no JSON headers.
+ */
+export function updateAllCustomerShortCode(db: DatabaseService, record: unknown): Promise<any> {
+  const { http, settings } = db.deps;
+  const text = typeof record === 'string' ? record : JSON.stringify(record ?? null);
+  // Accept "*/*" is what the HTTP client would send on its own: no JSON Accept header here.
+  return http.post(settings.API_URL + 'updateShortCodeInBulk', text, { Accept: '*/*', 'Content-Type': 'application/x-www-form-urlencoded' });
 }

@@ -1,0 +1,26 @@
+/** Request headers of every JSON call to the maker's server. */
+export const JSON_HEADERS: Readonly<Record<string, string>> = {
+  Accept: 'application/json',
+  'Content-Type': 'application/json',
+};
+
+/**
+ * A request record with its keys in the order given. An absent value is sent as null: the
+ * server tells a missing field from an empty one, and JSON text would drop an undefined key.
+ */
+export function body(record: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(record)) out[k] = v === undefined ? null : v;
+  return out;
+}
+
+/**
+ * The mobile number and the PIN travel as JSON numbers. The numeric fields already hold
+ * numbers; a stored number that comes back as digit text is turned back into one. Nothing,
+ * or empty text, is sent as null.
+ */
+export function asNumber(value: unknown): unknown {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value.trim());
+  return value;
+}
