@@ -1,9 +1,325 @@
 import type { GlobalService } from '../state/global.service';
+import type { BrowserWindow, BrowserWindowOptions, SqlRow } from '../platform/ports';
+import { errorJson } from '../db/database.service';
+import { KEYS } from '../state/keys';
+import { allLotsStatement, lotDetailStatement, resetMarks } from '../lots/lot-store';
+import { composeLotScript } from './lot-script';
 
-// Being built; each operation says so until it is.
-export async function startMakingLot(_g: GlobalService, ..._args: unknown[]): Promise<void> {
-  throw new Error('startMakingLot is not available yet');
+/** One account of a lot, as the lot query returns it. */
+export interface LotAccount {
+  account_holder: string;
+  account_no: string;
+  amount: number;
+  id: number;
+  is_marked: number;
+  lot_number: number;
+  no_of_installments: number;
+  user_id: number | string;
 }
-export async function processLotInSite(_g: GlobalService, ..._args: unknown[]): Promise<void> {
-  throw new Error('processLotInSite is not available yet');
+
+export interface Lot {
+  searchString: string;
+  sameInstallment: boolean;
+  paymentMethod: string;
+  paymentMethodDetails: Record<string, never>;
+  accountDetails: Record<string, LotAccount>;
+  haveAslassNo: boolean;
+  createdLot: Record<string, never>;
+}
+
+/** Keyed by lot number as text; every account carries lot number 0, so in practice one lot "0". */
+export type LotRequest = Record<string, Lot>;
+
+/** A row of the portal's instalment report, every value a cell's text. */
+export interface ReportEntry {
+  ref_no: string;
+  acount_no: string;
+  total_deposit: string;
+  no_of_installment: string;
+  rebate: string;
+  default_fee: string;
+  status: string;
+  created_on: string;
+}
+
+/** What the lot report screen gets, one per account. */
+export interface LotResultRow {
+  account_number: string;
+  account_holder: string;
+  no_of_installment: string;
+  ref_no: string;
+  number_installments_paid: string;
+  total_deposit: string;
+  installment_amount: number;
+  rebate: string;
+  default_fee: string;
+}
+
+/** Every account with instalments chosen, all agents, largest counts first. */
+export const SELECT_LOT_ACCOUNTS =
+  'SELECT account_holder, account_no, amount, id, is_marked, lot_number, no_of_installments, user_id FROM kiv_accounts WHERE no_of_installments > 0 ORDER BY no_of_installments DESC';
+
+/** The lot window: the agent watches each step and can stop the run with "Close". */
+export const LOT_WINDOW_OPTIONS: BrowserWindowOptions = {
+  location: true,
+  toolbar: true,
+  closeButtonCaption: 'Close',
+  navigationButtons: true,
+  clearCache: true,
+  zoom: true,
+};
+
+/** Polling the page for the report (and what the app must remember if the window goes early). */
+export const COMPLETION_POLL_MS = 1000;
+
+/** States in which the pay-all click has been made: from here the portal may hold the agent's money. */
+const PAID_STEPS = new Set(['getTheReferenceNO', 'goToReports', 'reportsFiltered']);
+
+export function buildLotRequest(rows: SqlRow[]): LotRequest {
+  const request: LotRequest = {};
+  const firstCount: Record<string, unknown> = {};
+  for (const row of rows) {
+    const key = String(row['lot_number'] ?? 0);
+    let lot = request[key];
+    if (!lot) {
+      lot = request[key] = {
+        searchString: '',
+        sameInstallment: true,
+        paymentMethod: 'C',
+        paymentMethodDetails: {},
+        accountDetails: {},
+        haveAslassNo: false,
+        createdLot: {},
+      };
+      firstCount[key] = row['no_of_installments'];
+    }
+    const account = String(row['account_no']);
+    lot.accountDetails[account] = {
+      account_holder: row['account_holder'] as string,
+      account_no: account,
+      amount: row['amount'] as number,
+      id: row['id'] as number,
+      is_marked: row['is_marked'] as number,
+      lot_number: row['lot_number'] as number,
+      no_of_installments: row['no_of_installments'] as number,
+      user_id: row['user_id'] as number,
+    };
+    lot.searchString += `${account},`;
+    if (row['no_of_installments'] !== firstCount[key]) lot.sameInstallment = false;
+  }
+  return request;
+}
+
+const noBreaks = (v: unknown) => String(v ?? '').replace(/\r\n|\n|\r/g, '');
+
+/** The report's total of an account as whole rupees text: "1,500.00" gives "1500". */
+export function depositText(v: unknown): string {
+  const text = noBreaks(v);
+  const dot = text.indexOf('.');
+  // Every grouping comma goes, not just the first, so Indian grouping (1,00,000) reads right too.
+  return (dot === -1 ? text : text.slice(0, dot)).replace(/,/g, '');
+}
+
+/** One result row per account, from its first report entry, in the report's order. */
+export function lotResultRows(entries: ReportEntry[], request: LotRequest): LotResultRow[] {
+  const details = request['0']?.accountDetails ?? {};
+  const rows: LotResultRow[] = [];
+  const seen = new Set<string>();
+  for (const e of entries) {
+    const account = noBreaks(e.acount_no);
+    if (seen.has(account)) continue;
+    seen.add(account);
+    // A report row outside the lot (the portal listed more than was asked) keeps its own figures.
+    const d = details[account] ?? details[account.trim()];
+    const count = noBreaks(e.no_of_installment);
+    rows.push({
+      account_number: account,
+      account_holder: d ? String(d.account_holder ?? '') : '',
+      no_of_installment: count,
+      ref_no: noBreaks(e.ref_no),
+      number_installments_paid: count,
+      total_deposit: depositText(e.total_deposit),
+      installment_amount: d ? Number(d.amount) : 0,
+      rebate: noBreaks(e.rebate),
+      default_fee: noBreaks(e.default_fee),
+    });
+  }
+  return rows;
+}
+
+/** Builds the lot request from the marked accounts and pays it on the portal. No account, no window. */
+export async function startMakingLot(g: GlobalService, kivId: string, password: string): Promise<LotRunOutcome | void> {
+  let rows: SqlRow[];
+  try {
+    const db = await g.db.open();
+    rows = (await db.executeSql(SELECT_LOT_ACCOUNTS, [])).rows;
+  } catch (e) {
+    await g.ports.dialogs.alert(errorJson(e));
+    return;
+  }
+  if (rows.length === 0) return;
+  return processLotInSite(g, buildLotRequest(rows), kivId, password);
+}
+
+export type LotRunOutcome =
+  | { kind: 'report'; rows: LotResultRow[] }
+  | { kind: 'unconfirmed'; referenceNo: string }
+  | { kind: 'nothing' };
+
+interface PageProgress {
+  allDone: string | null;
+  referenceNo: string | null;
+  step: string | null;
+}
+
+const READ_PROGRESS =
+  "JSON.stringify({allDone: localStorage.getItem('allDone'), referenceNo: localStorage.getItem('referenceNo'), step: localStorage.getItem('process_step')})";
+const READ_DONE_LOTS = "localStorage.getItem('doneLots')";
+
+/**
+ * Runs one lot on the portal. Resolves when the window has closed and the exit handling is
+ * done, with what came of it.
+ */
+export function processLotInSite(g: GlobalService, lotRequest: unknown, kivId: string, password: string): Promise<LotRunOutcome> {
+  const request = lotRequest as LotRequest;
+  const stamp = String(Date.now());
+  const script = composeLotScript({ stamp, request, kivId, password, today: g.ports.clock.now() });
+
+  let win: BrowserWindow;
+  try {
+    win = g.ports.browser.open(g.settings.PORTAL_START_URL, LOT_WINDOW_OPTIONS);
+  } catch (e) {
+    void g.ports.dialogs.alert(errorJson(e));
+    return Promise.resolve({ kind: 'nothing' });
+  }
+
+  let firstLoad = true;
+  let polling = false;
+  let open = true;
+  let finishing = false;
+  let resultRows: LotResultRow[] = [];
+  // Remembered while the window is open, so a window closed after the payment still tells us so.
+  let referenceNo = '';
+  let paymentSent = false;
+
+  const finish = async () => {
+    finishing = true;
+    await win.executeScript('localStorage.clear();').catch(() => undefined);
+    await win.executeScript("localStorage.setItem('accountLength', '');").catch(() => undefined);
+    win.close();
+  };
+
+  const poll = async (): Promise<void> => {
+    while (open && !finishing) {
+      let progress: PageProgress | null = null;
+      try {
+        const [value] = await win.executeScript(READ_PROGRESS);
+        progress = typeof value === 'string' ? (JSON.parse(value) as PageProgress) : null;
+      } catch {
+        progress = null;
+      }
+      if (progress) {
+        if (progress.referenceNo) referenceNo = progress.referenceNo;
+        if (progress.step && PAID_STEPS.has(progress.step)) paymentSent = true;
+        if (progress.allDone === 'yes' && open && !finishing) {
+          try {
+            const [text] = await win.executeScript(READ_DONE_LOTS);
+            const entries = JSON.parse(typeof text === 'string' ? text : '[]') as ReportEntry[];
+            const rows = lotResultRows(Array.isArray(entries) ? entries : [], request);
+            if (rows.length > 0) {
+              resultRows = rows;
+              await finish();
+              return;
+            }
+          } catch {
+            // An unreadable report: keep polling; the page may write it again.
+          }
+        }
+      }
+      if (!open || finishing) return;
+      await new Promise((r) => setTimeout(r, COMPLETION_POLL_MS));
+    }
+  };
+
+  return new Promise<LotRunOutcome>((resolve) => {
+    win.onLoadStop(() => {
+      if (!open) return;
+      win.show();
+      void win.executeScript(script).catch(() => undefined);
+      if (firstLoad) {
+        firstLoad = false;
+        void win.executeScript('localStorage.clear();').catch(() => undefined);
+      }
+      if (!polling) {
+        polling = true;
+        void poll().finally(() => (polling = false));
+      }
+    });
+    win.onExit(() => {
+      if (!open) return;
+      open = false;
+      void handleExit(g, request, resultRows, paymentSent || referenceNo !== '', referenceNo, stamp).then(resolve, () =>
+        resolve({ kind: 'nothing' }),
+      );
+    });
+  });
+}
+
+async function handleExit(
+  g: GlobalService,
+  request: LotRequest,
+  rows: LotResultRow[],
+  paid: boolean,
+  referenceNo: string,
+  stamp: string,
+): Promise<LotRunOutcome> {
+  if (rows.length > 0) {
+    await g.ports.nav.forward('lots-list', { allLotData: JSON.stringify(rows), from: 'new' });
+    return { kind: 'report', rows };
+  }
+  if (!paid) return { kind: 'nothing' };
+  const ref = await keepUnconfirmedLot(g, request, referenceNo, stamp);
+  await g.ports.dialogs.alert(
+    referenceNo
+      ? `The portal took the payment of this lot (reference number ${referenceNo}), but the window was closed before its report was read. The lot is kept under Previous Lots; please check its report on the portal before paying these accounts again.`
+      : 'The payment of this lot was sent to the portal, but the window was closed before its reference number and report were read. The lot is kept under Previous Lots; please check the portal\'s report before paying these accounts again.',
+  );
+  return { kind: 'unconfirmed', referenceNo: ref };
+}
+
+/**
+ * A lot the portal was paid for but whose report never reached the app. It is stored like a
+ * reported lot, from the lot request's own figures, and its reference number is listed under
+ * `unconfirmed_lots` so the previous lots screen can say it still needs checking. The marks
+ * go, so the same accounts are not paid a second time by a tap on "Start Creating Lot".
+ */
+export async function keepUnconfirmedLot(g: GlobalService, request: LotRequest, referenceNo: string, stamp: string): Promise<string> {
+  const ref = referenceNo || `UNCONFIRMED-${stamp}`;
+  const accounts = Object.values(request['0']?.accountDetails ?? {});
+  const total = accounts.reduce((sum, a) => sum + Number(a.amount) * Number(a.no_of_installments), 0);
+  const userId = g.logged_user_id ?? (await g.ports.store.get(KEYS.current_user_id).catch(() => null));
+  try {
+    const db = await g.db.open();
+    await db.sqlBatch([
+      ...accounts.map((a) =>
+        lotDetailStatement({
+          reference_no: ref,
+          account_holder: String(a.account_holder ?? ''),
+          account_number: String(a.account_no),
+          default_fee: '',
+          installment_amount: a.amount,
+          number_installments_paid: String(a.no_of_installments),
+          rebate: '',
+          total_deposit: Number(a.amount) * Number(a.no_of_installments),
+        }),
+      ),
+      allLotsStatement({ user_id: userId, reference_no: ref, total, now: g.ports.clock.now() }),
+    ]);
+    await resetMarks(db);
+  } catch (e) {
+    await g.ports.dialogs.alert(errorJson(e));
+  }
+  const listed = (await g.ports.store.get<string[]>(KEYS.unconfirmed_lots).catch(() => null)) ?? [];
+  await g.ports.store.set(KEYS.unconfirmed_lots, [...(Array.isArray(listed) ? listed : []), ref]);
+  return ref;
 }

@@ -14,6 +14,8 @@ export const KEYS = {
   allKivIds: 'allKivIds',
   short_code_to_execute: 'short_code_to_execute',
   last_lot_user: 'last_lot_user',
+  /** JSON array of reference numbers of lots paid on the portal whose report never reached the app. */
+  unconfirmed_lots: 'unconfirmed_lots',
 } as const;
 
 /** Keys whose values are secrets: they live in the secure store only. */

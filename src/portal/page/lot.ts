@@ -1,0 +1,301 @@
+/**
+ * Page side of a lot payment. These functions run inside the portal's pages, injected as
+ * text after every load-stop, so they are self-contained: no imports, no closures over
+ * module values, no async/await or classes (the text goes through `Function.toString`).
+ * Every value from the app arrives in the `input` argument, written as a JSON literal.
+ *
+ * Progress lives in the page's local storage, because every navigation replaces the page
+ * and whatever it was running.
+ */
+
+/** One lot of the lot request, as the page reads it back from `lot_data`. */
+export interface LotPageLot {
+  searchString: string;
+  sameInstallment: boolean;
+  paymentMethod: string;
+  haveAslassNo: boolean;
+  accountDetails: Record<string, { no_of_installments: number | string; [k: string]: unknown }>;
+  [k: string]: unknown;
+}
+
+export interface LotStoreInput {
+  /** The JSON text of the whole lot request. */
+  lotJson: string;
+}
+
+export interface LotStepsInput {
+  /** The run stamp, as decimal digits. */
+  stamp: string;
+  /** The JSON text of the whole lot request (a fallback when `lot_data` is unreadable). */
+  lotJson: string;
+  searchString: string;
+  paymentMethod: string;
+  /** The app's today, so the report's start date follows the app clock. */
+  year: number;
+  /** Zero-based month. */
+  month: number;
+}
+
+/** Keeps the lot request in page storage; the login step's clear wipes it, so it is put back on each page. */
+export function lotStoreRequest(input: LotStoreInput): void {
+  try {
+    if (window.localStorage.getItem('lot_data') === null) window.localStorage.setItem('lot_data', input.lotJson);
+  } catch (e) {
+    // Storage refused: nothing the page can do; the run waits.
+  }
+}
+
+/** The filter step and the state dispatch of a lot run. */
+export function lotSteps(input: LotStepsInput): void {
+  var ls = window.localStorage;
+  var stamp = String(input.stamp);
+  var MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+  function byId(id: string): any {
+    return document.getElementById(id);
+  }
+  function firstByName(name: string): any {
+    var list = document.getElementsByName(name);
+    return list.length ? list[0] : null;
+  }
+  // Compares the value property, never a selector built from text, so no value can change the query.
+  function firstWithValue(value: string): any {
+    var inputs = document.getElementsByTagName('input');
+    var i;
+    for (i = 0; i < inputs.length; i++) if (inputs[i].type === 'radio' && inputs[i].value === value) return inputs[i];
+    var all = document.querySelectorAll('[value]');
+    for (i = 0; i < all.length; i++) if (all[i].getAttribute('value') === value) return all[i];
+    return null;
+  }
+  function tick(el: any): void {
+    if (!el) return;
+    el.checked = true;
+  }
+  function click(el: any): void {
+    if (el && typeof el.click === 'function') el.click();
+  }
+  function cellText(row: any, n: number): string {
+    var cell = row.cells[n];
+    if (!cell) return '';
+    var t = cell.innerText;
+    return typeof t === 'string' ? t : cell.textContent || '';
+  }
+  function pagination(): { current: string; last: string } {
+    var el = document.getElementsByClassName('paginationtxt1')[0];
+    if (!el) return { current: '1', last: '1' };
+    var words = el.innerHTML.split(' ');
+    return { current: words[1], last: words[3] };
+  }
+  function sameNumber(a: string, b: string): boolean {
+    return Number(a) === Number(b);
+  }
+  function storedLot(): any {
+    var text = ls.getItem('lot_data') || input.lotJson;
+    try {
+      return JSON.parse(text)['0'] || null;
+    } catch (e) {
+      try {
+        return JSON.parse(input.lotJson)['0'] || null;
+      } catch (e2) {
+        return null;
+      }
+    }
+  }
+
+  // Ticks this page's check boxes, running the index on from the stored count.
+  function selectRows(rows: number, last: boolean): void {
+    var c = Number(ls.getItem('count') || 0) || 0;
+    for (var i = 2; i <= rows - 2; i++) {
+      click(byId('CustomAgentRDAccountFG.SELECT_INDEX_ARRAY[' + c + ']'));
+      c = c + 1;
+      ls.setItem('count', String(c));
+      if (i === rows - 2) {
+        if (last) {
+          click(firstByName('Action.SAVE_ACCOUNTS'));
+          ls.setItem('process_step', 'fillPaymentDetails');
+        } else {
+          click(byId('Action.AgentRDActSummaryAllListing.GOTO_NEXT__'));
+        }
+      }
+    }
+    if (!last) ls.setItem('process_step', 'has_more_page');
+  }
+  function tableRows(id: string): number {
+    var t = byId(id);
+    return t && t.rows ? t.rows.length : -1;
+  }
+
+  function firstSelection(): void {
+    if (byId('printpreview') && ls.getItem('selectAccount' + stamp) === null) {
+      var rows = tableRows('SummaryList');
+      if (rows >= 0) {
+        var p = pagination();
+        if (sameNumber(p.current, p.last)) selectRows(rows, true);
+        // The portal pads a search it could not narrow down to exactly 50 pages; ticking that would pay the wrong accounts.
+        else if (!sameNumber(p.last, '50')) selectRows(rows, false);
+        ls.setItem('selectAccount' + stamp, 'true');
+        return;
+      }
+    }
+    setTimeout(firstSelection, 1000);
+  }
+
+  function payAll(): void {
+    ls.setItem('process_step', 'getTheReferenceNO');
+    click(byId('PAY_ALL_SAVED_INSTALLMENTS'));
+  }
+
+  function instalmentStep(): void {
+    var p = pagination();
+    var table = byId('ListingTable31812881');
+    if (!table) return;
+    var found: { account: string; radio: string } | null = null;
+    for (var i = 2; i < table.rows.length; i++) {
+      var row = table.rows[i];
+      var status = cellText(row, 8).trim();
+      if (status !== 'YES' && status !== 'NO') status = cellText(row, 10).trim();
+      if (status === 'NO') {
+        var first = row.cells[0] ? row.cells[0].querySelector('*') : null;
+        found = { account: cellText(row, 1).trim(), radio: first ? String(first.value) : '' };
+        break;
+      }
+    }
+    if (found) {
+      var lot = storedLot();
+      if (!lot || lot.paymentMethod !== 'C') return;
+      var details = lot.accountDetails ? lot.accountDetails[found.account] : null;
+      if (lot.sameInstallment === true && lot.haveAslassNo === false) {
+        payAll();
+        return;
+      }
+      if (!details) return;
+      var count = byId('CustomAgentRDAccountFG.RD_INSTALLMENT_NO');
+      if (count) count.value = String(details.no_of_installments);
+      var aslaas = byId('CustomAgentRDAccountFG.ASLAAS_NO');
+      if (aslaas) aslaas.value = '';
+      tick(firstWithValue(found.radio));
+      click(byId('Button11874602'));
+      return;
+    }
+    if (Number(p.current) < Number(p.last)) click(byId('Action.SelectedAgentRDActSummaryListing.GOTO_NEXT__'));
+    else payAll();
+  }
+
+  function readReferenceNo(): void {
+    var table = byId('MessageDisplay_TABLE');
+    var text = table ? String(table.innerText || table.textContent || '').trim() : '';
+    var words = text ? text.split(' ') : [];
+    // Without the reference number the report search would list every payment of the month
+    // as this lot's, so the run stops here and the app keeps the lot as unconfirmed.
+    if (words.length < 8) return;
+    ls.setItem('referenceNo', words[7].slice(0, -1));
+    ls.setItem('process_step', 'goToReports');
+    click(byId('Reports'));
+  }
+
+  function searchReport(): void {
+    var to = byId('CustomAgentRDAccountFG.REPORT_DATE_TO');
+    if (!to) return;
+    var middle = String(to.value).split('-')[1];
+    var from =
+      MONTHS.indexOf(middle) !== -1
+        ? '01-' + MONTHS[input.month] + '-' + input.year
+        : '01-' + (input.month + 1) + '-' + input.year;
+    var fromField = byId('CustomAgentRDAccountFG.REPORT_DATE_FROM');
+    if (fromField) fromField.value = from;
+    var ref = byId('CustomAgentRDAccountFG.EBANKING_REF_NUMBER');
+    if (ref) ref.value = ls.getItem('referenceNo') || '';
+    click(byId('SearchBtn'));
+    ls.setItem('process_step', 'reportsFiltered');
+  }
+
+  function collectReport(hasMore: boolean): void {
+    var table = byId('SearchResults');
+    if (!table) return;
+    var rows = table.rows.length;
+    var done: any[] = [];
+    try {
+      done = JSON.parse(ls.getItem('doneLots') || '[]');
+    } catch (e) {
+      done = [];
+    }
+    for (var i = 2; i <= rows - 2; i++) {
+      var row = table.rows[i];
+      done.push({
+        ref_no: cellText(row, 0),
+        acount_no: cellText(row, 1),
+        total_deposit: cellText(row, 2),
+        no_of_installment: cellText(row, 3),
+        rebate: cellText(row, 4),
+        default_fee: cellText(row, 5),
+        status: cellText(row, 6),
+        created_on: cellText(row, 7),
+      });
+      ls.setItem('doneLots', JSON.stringify(done));
+      if (i === rows - 2) {
+        if (hasMore) click(byId('Action.RecurringInstallmentReportScreenListing.GOTO_NEXT__'));
+        else ls.setItem('allDone', 'yes');
+      }
+    }
+  }
+
+  function reloaded(): boolean {
+    try {
+      var nav = performance.getEntriesByType('navigation')[0] as any;
+      if (nav && nav.type) return nav.type === 'reload';
+      return (performance as any).navigation && (performance as any).navigation.type === 1;
+    } catch (e) {
+      return false;
+    }
+  }
+
+  function dispatch(): void {
+    if (reloaded()) {
+      alert('This page is reloaded');
+      return;
+    }
+    var step = ls.getItem('process_step');
+    if (step === 'filtered') {
+      setTimeout(firstSelection, 3000);
+    } else if (step === 'has_more_page') {
+      var p = pagination();
+      var rows = tableRows('SummaryList');
+      setTimeout(function () {
+        if (rows < 0) return;
+        selectRows(rows, sameNumber(p.current, p.last));
+      }, 1500);
+    } else if (step === 'fillPaymentDetails') {
+      instalmentStep();
+    } else if (step === 'getTheReferenceNO') {
+      readReferenceNo();
+    } else if (step === 'goToReports') {
+      searchReport();
+    } else if (step === 'reportsFiltered') {
+      var rp = pagination();
+      setTimeout(function () {
+        collectReport(!sameNumber(rp.current, rp.last));
+      }, 3000);
+    }
+  }
+
+  var immediate = true;
+  var filteredNow = false;
+  function filterStep(): void {
+    if (byId('printpreview') && ls.getItem('filterScreen' + stamp) === null) {
+      tick(firstWithValue(input.paymentMethod));
+      var search = byId('CustomAgentRDAccountFG.ACCOUNT_NUMBER_FOR_SEARCH');
+      if (search) search.value = input.searchString;
+      click(firstByName('Action.FETCH_INPUT_ACCOUNT'));
+      ls.setItem('filterScreen' + stamp, 'true');
+      ls.setItem('process_step', 'filtered');
+      if (immediate) filteredNow = true;
+      return;
+    }
+    setTimeout(filterStep, 100);
+  }
+  filterStep();
+  immediate = false;
+  // The search has just been submitted: this page is on its way out.
+  if (filteredNow) return;
+  dispatch();
+}
