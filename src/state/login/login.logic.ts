@@ -1,0 +1,62 @@
+import type { GlobalService } from '../global.service';
+import type { AuthService } from '../../sync/auth.service';
+import type { NavigationPort } from '../../platform/ports';
+import { KEYS } from '../keys';
+import { digitsOnly, isUsableNumber, wholeNumber } from '../numeric-field';
+
+export const MOBILE_DIGITS = 10;
+
+/** The mobile login: asks the server to send a PIN, then leads to the agent-ID login or registration. */
+export class LoginLogic {
+  /** The number as entered; null while the field is empty. */
+  mobile_number: number | null = null;
+  /** The field's text (digits only). */
+  text = '';
+  requestInProgress = false;
+
+  constructor(
+    private readonly g: GlobalService,
+    private readonly auth: AuthService,
+    private readonly nav: NavigationPort,
+    /** Called whenever the screen should redraw (the app has no zone to notice on its own). */
+    private readonly changed: () => void = () => undefined,
+  ) {}
+
+  /** Takes what the field holds after an edit; returns the text it must show. */
+  input(raw: unknown): string {
+    this.text = digitsOnly(raw, MOBILE_DIGITS);
+    this.mobile_number = wholeNumber(this.text);
+    return this.text;
+  }
+
+  get canSubmit(): boolean {
+    return !this.requestInProgress && isUsableNumber(this.mobile_number);
+  }
+
+  async login(): Promise<void> {
+    // Repeated taps while the request is out must not send it twice.
+    if (!this.canSubmit) return;
+    const mobile = this.mobile_number;
+    this.requestInProgress = true;
+    this.changed();
+    try {
+      const answer = await this.auth.otp(mobile);
+      void this.g.setStorage(KEYS.user_mobile, mobile);
+      this.g.mobile_number = mobile;
+      this.requestInProgress = false;
+      this.changed();
+      if (Number(answer?.status) === 1 && answer?.msg === 'Sent') {
+        this.g.have_kiv_id = answer.kiv_id ?? '';
+        await this.nav.root('kivlogin');
+      } else if (parseInt(String(answer?.error_code), 10) === 10) {
+        await this.nav.root('signUpScreen');
+      } else {
+        this.g.toastMsg('OTP SENT');
+      }
+    } catch {
+      // Unreachable server or an error answer: the user may simply try again.
+      this.requestInProgress = false;
+      this.changed();
+    }
+  }
+}

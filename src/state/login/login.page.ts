@@ -1,0 +1,47 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular/standalone';
+import { AppContext } from '../../app/app.context';
+import { BackButtonRegistry } from '../../app/back-button';
+import { GlobalService } from '../global.service';
+import { AuthService } from '../../sync/auth.service';
+import { isIgnoredKey } from '../numeric-field';
+import { LoginLogic } from './login.logic';
+
+/** The mobile login: the number the server knows the user by. */
+@Component({
+  selector: 'app-login',
+  standalone: true,
+  imports: [IonContent, IonItem, IonInput, IonButton],
+  templateUrl: './login.page.html',
+  styleUrls: ['./login.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginPage {
+  readonly g = inject(GlobalService);
+  private readonly ctx = inject(AppContext);
+  private readonly back = inject(BackButtonRegistry);
+  private readonly cdr = inject(ChangeDetectorRef);
+  readonly logic = new LoginLogic(this.g, inject(AuthService), this.ctx.ports.nav, () => this.cdr.markForCheck());
+
+  ionViewDidEnter(): void {
+    this.back.set(this, () => this.ctx.ports.platform.exitApp());
+  }
+
+  ionViewWillLeave(): void {
+    this.back.clear(this);
+  }
+
+  onKey(ev: KeyboardEvent): void {
+    if (!ev.ctrlKey && !ev.metaKey && !ev.altKey && isIgnoredKey(ev.key)) ev.preventDefault();
+  }
+
+  onInput(ev: Event): void {
+    const field = ev.target as HTMLIonInputElement;
+    const text = this.logic.input(field.value);
+    if (field.value !== text) field.value = text;
+  }
+
+  login(): void {
+    void this.logic.login();
+  }
+}

@@ -1,0 +1,92 @@
+import type { GlobalService } from '../global.service';
+import type { AuthService } from '../../sync/auth.service';
+import type { NavigationPort } from '../../platform/ports';
+import { KEYS, firstUserId, isEmpty } from '../keys';
+import { digitsOnly, isUsableNumber, wholeNumber } from '../numeric-field';
+
+/** The PIN login: logs the user in and opens their first screen, or the heartbeat on a fresh phone. */
+export class OtpLogic {
+  /** The PIN as entered; null while the field is empty. */
+  otp: number | null = null;
+  text = '';
+  mobile_number: unknown = null;
+  usertype = 'agent';
+  requestInProgress = false;
+
+  constructor(
+    private readonly g: GlobalService,
+    private readonly auth: AuthService,
+    private readonly nav: NavigationPort,
+    private readonly changed: () => void = () => undefined,
+  ) {}
+
+  /** Every time the screen is shown: an empty PIN, and who is logging in as stored. */
+  async enter(): Promise<void> {
+    this.input('');
+    this.changed();
+    const [userType, mobile] = await Promise.all([
+      this.g.getStorage<string>(KEYS.userType).catch(() => null),
+      this.g.getStorage(KEYS.user_mobile).catch(() => null),
+    ]);
+    if (typeof userType === 'string' && userType !== '') this.usertype = userType;
+    this.mobile_number = mobile;
+    this.changed();
+  }
+
+  input(raw: unknown): string {
+    this.text = digitsOnly(raw);
+    this.otp = wholeNumber(this.text);
+    return this.text;
+  }
+
+  get canSubmit(): boolean {
+    return !this.requestInProgress && isUsableNumber(this.otp);
+  }
+
+  async verifyOtp(): Promise<void> {
+    if (!this.canSubmit) return;
+    this.requestInProgress = true;
+    this.changed();
+    let answer;
+    try {
+      answer = await this.auth.login(this.otp, this.mobile_number);
+    } catch {
+      this.requestInProgress = false;
+      this.changed();
+      return;
+    }
+    this.requestInProgress = false;
+    this.changed();
+    if (Number(answer?.status) !== 1) {
+      this.g.toastMsg('Wrong PIN entered');
+      return;
+    }
+    this.g.token = answer.token ?? null;
+    this.g.toastMsg('Logged In');
+    this.usertype = answer.userType ?? '';
+    this.g.user_type = this.usertype;
+    if (answer.userType === 'customer') {
+      // A phone that never synchronised this customer first fetches their data.
+      if (isEmpty(this.g.last_synced_on_cus)) await this.heartbeat(() => this.g.checkCustomerHearBeat());
+      else await this.nav.root('customer-listing');
+    } else {
+      this.g.logged_user_id = firstUserId(answer.userdata?.user_id);
+      if (isEmpty(this.g.last_synced_on)) await this.heartbeat(() => this.g.checkHeartBeat());
+      else await this.nav.root('login/dashboard');
+    }
+    this.changed();
+  }
+
+  loginViaKIVID(): Promise<boolean> {
+    return this.nav.root('kivlogin');
+  }
+
+  /** The heartbeat navigates on its own; its failures are not the PIN screen's to show. */
+  private async heartbeat(run: () => Promise<unknown>): Promise<void> {
+    try {
+      await run();
+    } catch {
+      // ignored, as every heartbeat failure is
+    }
+  }
+}

@@ -1,0 +1,55 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular/standalone';
+import { AppContext } from '../../app/app.context';
+import { BackButtonRegistry } from '../../app/back-button';
+import { GlobalService } from '../global.service';
+import { AuthService } from '../../sync/auth.service';
+import { isIgnoredKey } from '../numeric-field';
+import { OtpLogic } from './otp.logic';
+
+/** The PIN login. */
+@Component({
+  selector: 'app-otp',
+  standalone: true,
+  imports: [IonContent, IonItem, IonInput, IonButton],
+  templateUrl: './otp.page.html',
+  styleUrls: ['./otp.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OtpPage {
+  readonly g = inject(GlobalService);
+  private readonly ctx = inject(AppContext);
+  private readonly back = inject(BackButtonRegistry);
+  private readonly cdr = inject(ChangeDetectorRef);
+  readonly logic = new OtpLogic(this.g, inject(AuthService), this.ctx.ports.nav, () => this.cdr.markForCheck());
+
+  ionViewWillEnter(): void {
+    void this.logic.enter();
+  }
+
+  ionViewDidEnter(): void {
+    this.back.set(this, () => void this.ctx.ports.nav.forward('login'));
+  }
+
+  ionViewWillLeave(): void {
+    this.back.clear(this);
+  }
+
+  onKey(ev: KeyboardEvent): void {
+    if (!ev.ctrlKey && !ev.metaKey && !ev.altKey && isIgnoredKey(ev.key)) ev.preventDefault();
+  }
+
+  onInput(ev: Event): void {
+    const field = ev.target as HTMLIonInputElement;
+    const text = this.logic.input(field.value);
+    if (field.value !== text) field.value = text;
+  }
+
+  verifyOtp(): void {
+    void this.logic.verifyOtp();
+  }
+
+  loginViaKIVID(): void {
+    void this.logic.loginViaKIVID();
+  }
+}

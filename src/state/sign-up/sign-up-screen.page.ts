@@ -1,0 +1,76 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { AppContext } from '../../app/app.context';
+import { BackButtonRegistry } from '../../app/back-button';
+import { GlobalService } from '../global.service';
+import { AuthService } from '../../sync/auth.service';
+import { SignUpLogic, groupDigits, supportLines } from './sign-up.logic';
+
+/** Registration of a mobile number with the user's name and agent ID. */
+@Component({
+  selector: 'app-signUpScreen',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonItem, IonInput, IonButton],
+  templateUrl: './sign-up-screen.page.html',
+  styleUrls: ['./sign-up-screen.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SignUpScreenPage {
+  readonly g = inject(GlobalService);
+  private readonly ctx = inject(AppContext);
+  private readonly back = inject(BackButtonRegistry);
+  private readonly cdr = inject(ChangeDetectorRef);
+  readonly logic = new SignUpLogic(this.g, inject(AuthService), this.ctx.ports.nav, () => this.cdr.markForCheck());
+  readonly support = supportLines(this.ctx.settings);
+  readonly groupDigits = groupDigits;
+
+  constructor() {
+    void this.logic.init();
+  }
+
+  ionViewDidEnter(): void {
+    this.back.set(this, () => void this.ctx.ports.nav.forward('login'));
+  }
+
+  ionViewWillLeave(): void {
+    this.back.clear(this);
+  }
+
+  onMobile(ev: Event): void {
+    this.logic.mobile_number = (ev.target as HTMLIonInputElement).value ?? '';
+  }
+
+  onName(ev: Event): void {
+    this.logic.user_name = String((ev.target as HTMLIonInputElement).value ?? '');
+  }
+
+  /** Keeps the logic's copy current between key releases (a paste, a blur). */
+  onKivInput(ev: Event): void {
+    this.logic.kiv_id = String((ev.target as HTMLIonInputElement).value ?? '');
+  }
+
+  onKivKeyUp(ev: Event): void {
+    const field = (ev.target as HTMLElement).closest('ion-input') as HTMLIonInputElement | null;
+    if (!field) return;
+    const text = this.logic.kivIdKeyUp(field.value);
+    if (field.value !== text) field.value = text;
+  }
+
+  registerUser(): void {
+    void this.logic.registerUser();
+  }
+
+  call(ev: Event, number: string): void {
+    ev.preventDefault();
+    this.ctx.ports.external.call(number);
+  }
+}

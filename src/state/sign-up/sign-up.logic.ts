@@ -1,0 +1,92 @@
+import type { GlobalService } from '../global.service';
+import type { AuthService } from '../../sync/auth.service';
+import type { NavigationPort } from '../../platform/ports';
+import type { Settings } from '../../environments/settings';
+import { KEYS } from '../keys';
+
+export const KIV_PREFIX = 'KIV.';
+
+/** The registration ID field after a key release: it keeps its "KIV." and holds no blanks. */
+export function keepKivPrefix(text: unknown): string {
+  const value = String(text ?? '');
+  const kept = value.includes(KIV_PREFIX) ? value : KIV_PREFIX;
+  return kept.replace(/\s+/g, '');
+}
+
+/** A support number as two groups of five digits. */
+export function groupDigits(number: string): string {
+  const digits = String(number).replace(/\s+/g, '');
+  return digits.length > 5 ? `${digits.slice(0, 5)} ${digits.slice(5)}` : digits;
+}
+
+export interface SupportLine {
+  numbers: string[];
+  note: string;
+}
+
+export function supportLines(settings: Settings): SupportLine[] {
+  const s = settings.SUPPORT_NUMBERS;
+  return [
+    { numbers: [...s.hindiEnglish], note: '(Hindi, English)' },
+    { numbers: [s.south], note: '(Malayalam, Kannada, Telugu)' },
+    { numbers: [s.tamil], note: ' (Tamil, Telugu)' },
+  ];
+}
+
+/** Registration of a mobile number the server does not know yet. */
+export class SignUpLogic {
+  /** The stored number unless edited here, then the edited text. */
+  mobile_number: unknown = '';
+  user_name = '';
+  kiv_id = KIV_PREFIX;
+  requestInProgress = false;
+
+  constructor(
+    private readonly g: GlobalService,
+    private readonly auth: AuthService,
+    private readonly nav: NavigationPort,
+    private readonly changed: () => void = () => undefined,
+  ) {}
+
+  /** Prefills the number the mobile login stored. */
+  async init(): Promise<void> {
+    const mobile = await this.g.getStorage(KEYS.user_mobile).catch(() => null);
+    // An edit made before the read arrived wins.
+    if (this.mobile_number === '' && mobile !== null && mobile !== undefined) this.mobile_number = mobile;
+    this.changed();
+  }
+
+  kivIdKeyUp(text: unknown): string {
+    this.kiv_id = keepKivPrefix(text);
+    return this.kiv_id;
+  }
+
+  get canSubmit(): boolean {
+    const filled = (v: unknown) => v !== null && v !== undefined && String(v) !== '';
+    return !this.requestInProgress && filled(this.user_name) && filled(this.kiv_id) && filled(this.mobile_number);
+  }
+
+  async registerUser(): Promise<void> {
+    if (!this.canSubmit) return;
+    this.requestInProgress = true;
+    this.kiv_id = this.kiv_id.replace(/\s+/g, '').toUpperCase();
+    this.changed();
+    const kivId = this.kiv_id;
+    try {
+      const answer = await this.auth.registerUser(this.mobile_number, this.user_name, kivId);
+      this.requestInProgress = false;
+      this.changed();
+      if (Number(answer?.status) === 1) {
+        this.g.toastMsg('You were successfully registered.');
+        void this.g.setStorage(KEYS.registered_kiv_id, kivId);
+        await this.nav.root('kivlogin');
+      } else {
+        // The server's own reason; a refusal without one still tells the user something.
+        this.g.toastMsg(String(answer?.msg || answer?.message || 'Registration failed. Please try again.'));
+      }
+    } catch {
+      this.requestInProgress = false;
+      this.changed();
+    }
+  }
+}
