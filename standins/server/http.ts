@@ -1,0 +1,89 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import busboy from 'busboy';
+
+/** Small HTTP helpers of the stand-in server. */
+
+/** Bodies beyond this are refused: the app never sends anything near it. */
+export const MAX_BODY = 10 * 1024 * 1024;
+
+export class BodyTooLarge extends Error {}
+
+export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new BodyTooLarge('body too large'));
+        req.destroy();
+        return;
+      }
+      parts.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(parts)));
+    req.on('error', reject);
+  });
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  if (res.headersSent || res.destroyed) return;
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
+export function sendHtml(res: ServerResponse, status: number, html: string): void {
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
+    // The pages carry no script; say so, so nothing injected could run either.
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+  });
+  res.end(html);
+}
+
+export interface MultipartFile {
+  field: string;
+  filename: string;
+  mimeType: string;
+  content: string;
+  size: number;
+}
+
+export interface Multipart {
+  fields: Record<string, string>;
+  files: MultipartFile[];
+}
+
+/** Parses a multipart body already read into memory. */
+export function parseMultipart(headers: IncomingMessage['headers'], body: Buffer): Promise<Multipart> {
+  return new Promise((resolve, reject) => {
+    let bb: busboy.Busboy;
+    try {
+      bb = busboy({ headers, limits: { files: 10, fields: 50, fileSize: MAX_BODY } });
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    const out: Multipart = { fields: {}, files: [] };
+    bb.on('field', (name, value) => (out.fields[name] = value));
+    bb.on('file', (field, stream, info) => {
+      const parts: Buffer[] = [];
+      stream.on('data', (c: Buffer) => parts.push(c));
+      stream.on('end', () => {
+        const buf = Buffer.concat(parts);
+        out.files.push({ field, filename: info.filename ?? '', mimeType: info.mimeType ?? '', content: buf.toString('utf8'), size: buf.length });
+      });
+    });
+    bb.on('error', reject);
+    bb.on('close', () => resolve(out));
+    bb.end(body);
+  });
+}
+
+export function isLoopback(req: IncomingMessage): boolean {
+  const a = req.socket.remoteAddress ?? '';
+  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1' || a.startsWith('127.');
+}
