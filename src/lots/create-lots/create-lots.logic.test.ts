@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, settle } from '../../testing/test-app';
+import { recreate } from '../../db/schema';
+import { KEYS, agentPasswordKey } from '../../state/keys';
+import { CreateLotsLogic, LIMIT_MESSAGE, type LotAccountRow } from './create-lots.logic';
+
+interface Acc {
+  account_no: string;
+  amount: number;
+  short_code?: number;
+  holder?: string;
+  due?: string;
+  user_id?: number;
+  is_marked?: number;
+  n?: number;
+}
+
+async function setup(accounts: Acc[], opts: { now?: Date; allUserData?: Record<string, unknown>[]; allKivIds?: unknown } = {}) {
+  const app = createTestApp();
+  if (opts.now) app.ports.clock.set(opts.now);
+  const db = await app.ctx.db.open();
+  await db.sqlBatch(recreate('kiv_accounts'));
+  for (const [i, a] of accounts.entries()) {
+    await db.executeSql(
+      'INSERT INTO kiv_accounts (user_id, account_no, account_holder, short_code, amount, month_paid_upto, next_due_date_str, is_marked, no_of_installments) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [a.user_id ?? 12, a.account_no, a.holder ?? `HOLDER ${i}`, a.short_code ?? i + 1, a.amount, '5', a.due ?? '2024-03-10', a.is_marked ?? 0, a.n ?? 0],
+    );
+  }
+  await app.ports.store.set(KEYS.current_user_id, 12);
+  if (opts.allKivIds !== undefined) await app.ports.store.set(KEYS.allKivIds, opts.allKivIds);
+  app.ctx.global.allUserData = opts.allUserData ?? [];
+  const started: Array<[string, string]> = [];
+  const global = app.ctx.global;
+  const logic = new CreateLotsLogic({
+    openDb: () => app.ctx.db.open(),
+    store: app.ports.store,
+    dialogs: app.ports.dialogs,
+    toast: (m) => app.ctx.alerts.presentToast(m),
+    clock: app.ports.clock,
+    global: {
+      get allUserData() {
+        return global.allUserData;
+      },
+      getAgentPassword: (k) => global.getAgentPassword(k),
+      setAgentPassword: (k, p) => global.setAgentPassword(k, p),
+      startMakingLot: async (k, p) => void started.push([k, p]),
+    },
+  });
+  await logic.enter();
+  const row = (no: string) => logic.allUsers.find((r) => r.account_no === no) as LotAccountRow;
+  const stored = async () =>
+    (await db.executeSql('SELECT account_no, is_marked, no_of_installments FROM kiv_accounts ORDER BY id', [])).rows.map(
+      (r) => `${r['account_no']}:${r['is_marked']}/${r['no_of_installments']}`,
+    );
+  return { app, db, logic, row, stored, started };
+}
+
+describe('lot building: marks and the 20,000 limit', () => {
+  it('marks up to exactly 20,000 and refuses one rupee more, without touching the table', async () => {
+    const t = await setup([
+      { account_no: 'A', amount: 19500 },
+      { account_no: 'B', amount: 500 },
+      { account_no: 'C', amount: 501 },
+    ]);
+    await t.logic.tapRow(t.row('A'));
+    await t.logic.tapRow(t.row('C'));
+    expect(t.app.ports.dialogs.alerts()).toEqual([LIMIT_MESSAGE]);
+    await t.logic.tapRow(t.row('B'));
+    expect(t.logic.LotTotal).toBe(20000);
+    expect(await t.stored()).toEqual(['A:1/1', 'B:1/1', 'C:0/0']);
+    // Unmarking is never refused.
+    await t.logic.tapRow(t.row('A'));
+    expect(t.logic.LotTotal).toBe(500);
+    expect(await t.stored()).toEqual(['A:0/0', 'B:1/1', 'C:0/0']);
+  });
+
+  it('plus adds an instalment within the limit; minus always works and at 1 takes the account out', async () => {
+    const t = await setup([
+      { account_no: 'A', amount: 10000 },
+      { account_no: 'B', amount: 5000 },
+    ]);
+    await t.logic.tapRow(t.row('A'));
+    await t.logic.tapRow(t.row('B'));
+    await t.logic.plus(t.row('B'));
+    expect(t.logic.LotTotal).toBe(20000);
+    await t.logic.plus(t.row('A'));
+    await t.logic.plus(t.row('B'));
+    expect(t.app.ports.dialogs.alerts()).toEqual([LIMIT_MESSAGE, LIMIT_MESSAGE]);
+    expect(await t.stored()).toEqual(['A:1/1', 'B:1/2']);
+    await t.logic.minus(t.row('A'));
+    expect(await t.stored()).toEqual(['A:0/0', 'B:1/2']);
+    expect(t.row('A').is_marked).toBe(0);
+    expect(t.logic.selectedUsersIds).toEqual(['B']);
+    expect(t.logic.LotTotal).toBe(10000);
+    // Minus at a stored count of 0 changes nothing.
+    await t.logic.minus(t.row('A'));
+    expect(await t.stored()).toEqual(['A:0/0', 'B:1/2']);
+  });
+
+  it('the total counts only the current agent and survives a new screen (marks live in the table)', async () => {
+    const t = await setup([
+      { account_no: 'A', amount: 300, is_marked: 1, n: 2 },
+      { account_no: 'X', amount: 900, is_marked: 1, n: 1, user_id: 99 },
+    ]);
+    expect(t.logic.LotTotal).toBe(600);
+    expect(t.logic.allUsers.map((r) => r.account_no)).toEqual(['A']);
+  });
+
+  it('"Clear List" clears every agent\'s marks', async () => {
+    const t = await setup([
+      { account_no: 'A', amount: 300, is_marked: 1, n: 2 },
+      { account_no: 'X', amount: 900, is_marked: 1, n: 1, user_id: 99 },
+    ]);
+    await t.logic.clearList();
+    expect(await t.stored()).toEqual(['A:0/0', 'X:0/0']);
+    expect(t.logic.LotTotal).toBe(0);
+  });
+});
+
+describe('lot building: search, due filters and the view toggle', () => {
+  const accounts: Acc[] = [
+    { account_no: '0201', amount: 100, short_code: 12, holder: 'SHRIRAM', due: '2024-03-01' },
+    { account_no: '0202', amount: 100, short_code: 112, holder: 'Ramesh', due: '2024-03-15' },
+    { account_no: '0203', amount: 100, short_code: 7, holder: "D'SOUZA \"JO\"", due: '2024-03-16' },
+    { account_no: '0204', amount: 100, short_code: 8, holder: 'GEETA', due: '2024-04-10' },
+  ];
+  const cases: Array<{ name: string; text: string; by: 'short_code' | 'account_holder' | 'account_no'; due: '1' | '2' | '3'; want: string[] }> = [
+    { name: 'short code matches exactly', text: '12', by: 'short_code', due: '1', want: ['0201'] },
+    { name: 'name contains, any case', text: 'ram', by: 'account_holder', due: '1', want: ['0201', '0202'] },
+    { name: 'name with quotes is a plain value', text: "D'SOUZA \"", by: 'account_holder', due: '1', want: ['0203'] },
+    { name: 'account number exactly', text: '0204', by: 'account_no', due: '1', want: ['0204'] },
+    { name: 'first half of this month', text: '', by: 'short_code', due: '2', want: ['0201', '0202'] },
+    { name: 'second half of this month', text: '', by: 'short_code', due: '3', want: ['0203'] },
+  ];
+  for (const tz of ['Asia/Kolkata', 'UTC']) {
+    it.each(cases)(`$name (${tz})`, async (c) => {
+      process.env.TZ = tz;
+      const t = await setup(accounts, { now: new Date(2024, 2, 3, 10, 0) });
+      t.logic.searchText = c.text;
+      t.logic.filterSearchBy = c.by;
+      t.logic.selectedListingType = c.due;
+      await t.logic.conditionsChanged();
+      expect(t.logic.allUsers.map((r) => r.account_no).sort()).toEqual(c.want);
+    });
+  }
+
+  it('a search hiding the marked accounts leaves nothing to start until a selection query runs', async () => {
+    const t = await setup(accounts);
+    await t.logic.tapRow(t.row('0201'));
+    t.logic.searchText = 'GEETA';
+    t.logic.filterSearchBy = 'account_holder';
+    await t.logic.conditionsChanged();
+    await t.logic.startCreatingLot();
+    expect(t.app.ports.dialogs.toasts()).toEqual(['Please select some user to proceed.']);
+    await t.logic.toggleView();
+    expect(t.logic.allUsers.map((r) => r.account_no)).toEqual(['0201']);
+    await t.logic.startCreatingLot();
+    expect(t.app.ports.dialogs.lastPrompt()?.options.header).toBe('Select KIV Account');
+  });
+});
+
+describe('lot building: agent ID and credentials', () => {
+  it('offers each agent ID once, named from the users, and starts the lot with the typed credentials', async () => {
+    const t = await setup([{ account_no: 'A', amount: 100, is_marked: 1, n: 1 }], {
+      allUserData: [{ kiv_id: 'KIV.AB12', name: 'Asha Devi' }],
+      allKivIds: JSON.stringify(['kiv.ab12', 'KIV.ZZ9', 'KIV.ZZ9']),
+    });
+    await t.app.ctx.global.setAgentPassword('KIV.AB12', "s3cret'pw");
+    expect(t.logic.allKivIds).toEqual([
+      { label: 'Asha Devi', value: 'KIV.AB12' },
+      { label: 'KIV.ZZ9', value: 'KIV.ZZ9' },
+    ]);
+    // A second entry adds nothing new.
+    await t.logic.enter();
+    expect(t.logic.allKivIds).toHaveLength(2);
+
+    await t.logic.startCreatingLot();
+    await t.app.ports.dialogs.lastPrompt()!.press('Proceed', 'KIV.AB12');
+    await settle();
+    const creds = t.app.ports.dialogs.lastPrompt()!;
+    expect(creds.options.header).toBe('Enter you credentials');
+    expect(creds.options.inputs?.map((i) => i.value)).toEqual(['KIV.AB12', "s3cret'pw"]);
+    await creds.press('Ok', { kiv_id: ' KIV.AB12 ', password: 'new"pw' });
+    await settle();
+    expect(t.started).toEqual([['KIV.AB12', 'new"pw']]);
+    expect(JSON.parse((await t.app.ports.store.get<string>(KEYS.last_lot_user))!)).toEqual({ kiv_id: 'KIV.AB12', name: 'Asha Devi' });
+    expect(await t.app.ports.secure.get(agentPasswordKey('kiv.ab12'))).toBe('new"pw');
+    // The password never reaches the plain store.
+    expect(JSON.stringify([...t.app.ports.store.data.values()])).not.toMatch(/new.{0,4}pw/);
+    expect(JSON.stringify([...t.app.ports.store.data.values()])).toContain('KIV.AB12');
+  });
+
+  it('no choice prefills "KIV."; an unknown typed ID gets an empty name; empty fields are refused', async () => {
+    const t = await setup([{ account_no: 'A', amount: 100, is_marked: 1, n: 1 }]);
+    await t.logic.startCreatingLot();
+    await t.app.ports.dialogs.lastPrompt()!.press('Proceed', undefined);
+    await settle();
+    const creds = t.app.ports.dialogs.lastPrompt()!;
+    expect(creds.options.inputs?.map((i) => i.value)).toEqual(['KIV.', '']);
+    await creds.press('Ok', { kiv_id: 'KIV.NEW1', password: '' });
+    await settle();
+    expect(t.app.ports.dialogs.toasts()).toEqual(['Please enter valid credentials.']);
+    expect(t.started).toEqual([]);
+    await t.logic.confirmCredentials({ kiv_id: 'KIV. NEW1', password: 'x' });
+    expect(JSON.parse((await t.app.ports.store.get<string>(KEYS.last_lot_user))!)).toEqual({ kiv_id: 'KIV.NEW1', name: '' });
+    expect(t.started).toEqual([['KIV.NEW1', 'x']]);
+  });
+});

@@ -1,0 +1,156 @@
+import type * as ExcelTypes from 'exceljs';
+import { XLSX_LOGO_PNG_BASE64 } from './logo';
+
+export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export const XLSX_FILE = 'lotData.xlsx';
+
+/** The fields of a report row that the spreadsheet shows. */
+export interface XlsxLotRow {
+  account_number: unknown;
+  account_holder: unknown;
+  installment_amount: unknown;
+  total_deposit: unknown;
+  no_of_installment: unknown;
+  rebate: unknown;
+  default_fee: unknown;
+}
+
+export interface XlsxReport {
+  agent: string;
+  today: string;
+  referenceNo: string;
+  totalAmount: number;
+  rows: XlsxLotRow[];
+}
+
+const HEADINGS = [
+  'Sr No',
+  'RD Account Number',
+  'Account Name',
+  'RD Denominations',
+  'RD Total Deposit Amount',
+  'No of Inst.',
+  'Rebate',
+  'Default fee ',
+  'ASLASS No',
+  'Status',
+];
+const WIDTHS = [4, 16, 20, 9, 9, 6, 7, 7, 8, 10];
+const COLS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J'];
+
+const TRELLIS: ExcelTypes.Fill = {
+  type: 'pattern',
+  pattern: 'darkTrellis',
+  fgColor: { argb: 'CCCCCCFF' },
+  bgColor: { argb: 'CCCCCCFF' },
+};
+const ARIAL = (size: number, bold = false): Partial<ExcelTypes.Font> => ({ name: 'Arial', family: 4, size, ...(bold ? { bold: true } : {}) });
+
+async function loadExcel(): Promise<typeof ExcelTypes> {
+  const mod = (await import('exceljs')) as unknown as { default?: typeof ExcelTypes } & typeof ExcelTypes;
+  return mod.default ?? mod;
+}
+
+function base64Bytes(b64: string): Uint8Array {
+  if (typeof atob === 'function') {
+    const bin = atob(b64);
+    const out = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+    return out;
+  }
+  return new Uint8Array(Buffer.from(b64, 'base64'));
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : (v as string | number));
+
+/** The lot report as a workbook with one sheet "Lot", laid out for an A4 print. */
+export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.Workbook> {
+  const Excel = await loadExcel();
+  const wb = new Excel.Workbook();
+  const ws = wb.addWorksheet('Lot', {
+    pageSetup: { paperSize: 9, margins: { left: 0, right: 0, top: 0.2, bottom: 0, header: 0, footer: 0 } },
+  });
+  WIDTHS.forEach((w, i) => (ws.getColumn(i + 1).width = w));
+
+  const logo = wb.addImage({ base64: XLSX_LOGO_PNG_BASE64, extension: 'png' });
+  ws.addImage(logo, 'B1:H7');
+
+  ws.getCell('C9').value = 'RECURRING DEPOSIT INSTALLMENT REPORT';
+  ws.getRow(9).font = ARIAL(12, true);
+
+  const labels: Array<[number, string, string]> = [
+    [11, 'Agent Id:', report.agent],
+    [12, 'From Date:', `${report.today}To Date:${report.today}`],
+    [13, 'List Reference Number:', report.referenceNo],
+    [14, 'Status:', 'Success'],
+  ];
+  for (const [row, label, value] of labels) {
+    const d = ws.getCell(`D${row}`);
+    d.value = label;
+    d.alignment = { horizontal: 'right', vertical: 'bottom' };
+    const e = ws.getCell(`E${row}`);
+    e.value = value;
+    e.alignment = { horizontal: 'left', vertical: 'bottom' };
+  }
+
+  const head = ws.getRow(16);
+  HEADINGS.forEach((h, i) => {
+    const c = head.getCell(i + 1);
+    c.value = h;
+    c.fill = TRELLIS;
+  });
+  head.alignment = { horizontal: 'center', wrapText: true };
+
+  const border: Partial<ExcelTypes.Borders> = { top: { style: 'thin' }, bottom: { style: 'thin' }, right: { style: 'thin' } };
+  let r = 17;
+  report.rows.forEach((lot, i) => {
+    const row = ws.getRow(r);
+    const values = [
+      i + 1,
+      text(lot.account_number),
+      text(lot.account_holder),
+      text(lot.installment_amount),
+      text(lot.total_deposit),
+      text(lot.no_of_installment),
+      text(lot.rebate),
+      text(lot.default_fee),
+      '----',
+      'Success',
+    ];
+    values.forEach((v, j) => {
+      const c = row.getCell(j + 1);
+      c.value = v;
+      c.border = border;
+    });
+    row.alignment = { horizontal: 'center', wrapText: true };
+    row.font = ARIAL(11);
+    r++;
+  });
+
+  const labelRow = ws.getRow(r);
+  labelRow.fill = TRELLIS;
+  for (const col of COLS) ws.getCell(`${col}${r}`).fill = TRELLIS;
+  const a = ws.getCell(`A${r}`);
+  a.value = 'E-Banking Ref No';
+  a.font = ARIAL(12, true);
+  const e = ws.getCell(`E${r}`);
+  e.value = 'Total Deposit Amount';
+  e.font = ARIAL(12, true);
+
+  const valueRow = r + 1;
+  const ref = ws.getCell(`A${valueRow}`);
+  ref.value = report.referenceNo;
+  ref.font = ARIAL(12);
+  const total = ws.getCell(`E${valueRow}`);
+  total.value = Number(report.totalAmount);
+  total.font = ARIAL(12);
+  return wb;
+}
+
+export async function lotWorkbookBytes(report: XlsxReport): Promise<Uint8Array> {
+  const wb = await buildLotWorkbook(report);
+  const buf = await wb.xlsx.writeBuffer();
+  return new Uint8Array(buf as ArrayBuffer);
+}
+
+export { base64Bytes };
