@@ -38,6 +38,12 @@ export interface StandinData {
     expire_session_once: boolean;
     /** Show a NEXT_ACCOUNTS step before the print preview. */
     next_accounts_step?: boolean;
+    /** Test switches of the portal's lot screens (see standins/portal/index.ts). */
+    status_cell?: 8 | 10;
+    fail_payment?: boolean;
+    duplicate_report_row?: boolean;
+    /** A fixed "today" for the portal, "YYYY-MM-DD". */
+    today?: string;
   };
 }
 
