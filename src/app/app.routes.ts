@@ -11,14 +11,14 @@ const soon = (title: string) => ({ component: PlaceholderPage, data: { title } }
 export const TAB_ROUTES: Routes = [
   { path: 'tab1', ...soon('Dashboard') },
   { path: 'tab2', ...soon('Accounts') },
-  { path: 'tab3', ...soon('Groups') },
-  { path: 'tab4', ...soon('Collections') },
+  { path: 'tab3', loadComponent: () => import('../collections/tab3/tab3.page').then((m) => m.Tab3Page) },
+  { path: 'tab4', loadComponent: () => import('../collections/tab4/tab4.page').then((m) => m.Tab4Page) },
   { path: 'tab5', ...soon('Settings') },
   { path: 'account-details', ...soon('Account Details') },
   { path: 'customer-account-details', ...soon('Account Details') },
   { path: 'customer-listing', ...soon('My Accounts') },
-  { path: 'create-group1', ...soon('Create Group') },
-  { path: 'create-group2', ...soon('Create Group') },
+  { path: 'create-group1', loadComponent: () => import('../collections/create-group1/create-group1.page').then((m) => m.CreateGroup1Page) },
+  { path: 'create-group2', loadComponent: () => import('../collections/create-group2/create-group2.page').then((m) => m.CreateGroup2Page) },
 ];
 
 /**
@@ -33,7 +33,7 @@ export const ROUTES: Routes = [
   { path: 'lots-list', ...soon('Lot Report') },
   { path: 'previous-lots', ...soon('Previous Lots') },
   { path: 'login', loadComponent: () => import('../state/login/login.page').then((m) => m.LoginPage) },
-  { path: 'modal', ...soon('Add Collection') },
+  { path: 'modal', loadComponent: () => import('../collections/modal/modal.page').then((m) => m.ModalPage) },
   { path: 'otp', loadComponent: () => import('../state/otp/otp.page').then((m) => m.OtpPage) },
   { path: 'signUpScreen', loadComponent: () => import('../state/sign-up/sign-up-screen.page').then((m) => m.SignUpScreenPage) },
   { path: 'login/dashboard', redirectTo: '/tabs/tabs/tab1', pathMatch: 'full' },
@@ -56,6 +56,6 @@ export const ROUTES: Routes = [
     ],
   },
   { path: 'refresh-data', redirectTo: '/tabs/tabs/tab5', pathMatch: 'full' },
-  { path: 'create-group11', ...soon('Create Group') },
-  { path: 'create-group22', ...soon('Create Group') },
+  { path: 'create-group11', loadComponent: () => import('../collections/create-group1/create-group1.page').then((m) => m.CreateGroup1Page) },
+  { path: 'create-group22', loadComponent: () => import('../collections/create-group2/create-group2.page').then((m) => m.CreateGroup2Page) },
 ];

@@ -1,16 +1,107 @@
-import { Component, Input } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { addIcons } from 'ionicons';
+import { chevronDownOutline } from 'ionicons/icons';
+import {
+  IonButton,
+  IonCol,
+  IonContent,
+  IonDatetime,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonRow,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { AppContext } from '../../app/app.context';
+import { ModalLogic, QUICK_ADDS } from './modal.logic';
 
-/** The collection and profile entry dialog. Being built: it shows its header for now. */
+/** The entry dialog over an account's details: a collection, a debt entry or the holder's details. */
 @Component({
   selector: 'app-modal',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title>{{ myPageHeader }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonToggle,
+    IonDatetime,
+    IonModal,
+  ],
+  templateUrl: './modal.page.html',
+  styleUrls: ['./modal.page.scss'],
 })
-export class ModalPage {
+export class ModalPage implements OnInit {
   @Input() account_no = '';
   @Input() myPageHeader = '';
   @Input() accountDetails: Record<string, unknown> = {};
   @Input() collection_type = '';
+
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly modalCtrl = inject(ModalController);
+  readonly quickAdds = QUICK_ADDS;
+  pickerOpen = false;
+  readonly m: ModalLogic;
+
+  constructor() {
+    addIcons({ chevronDownOutline });
+    const ctx = inject(AppContext);
+    this.m = new ModalLogic(
+      {
+        sqlite: ctx.ports.sqlite,
+        settings: ctx.settings,
+        store: ctx.ports.store,
+        dialogs: ctx.ports.dialogs,
+        alerts: ctx.alerts,
+        events: ctx.events,
+        clock: ctx.ports.clock,
+        auth: ctx.auth,
+      },
+      () => this.modalCtrl.dismiss(),
+      () => this.cdr.markForCheck(),
+    );
+  }
+
+  ngOnInit(): void {
+    this.m.setInputs({
+      account_no: this.account_no,
+      myPageHeader: this.myPageHeader,
+      accountDetails: this.accountDetails,
+      collection_type: this.collection_type,
+    });
+    void this.m.open();
+  }
+
+  onPick(value: string | string[] | null | undefined): void {
+    this.m.pickDate(value);
+    this.pickerOpen = false;
+    this.cdr.markForCheck();
+  }
+
+  setPicker(open: boolean): void {
+    this.pickerOpen = open;
+    this.cdr.markForCheck();
+  }
 }

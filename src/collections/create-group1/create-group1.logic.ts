@@ -1,0 +1,113 @@
+import type { DialogPort, KeyValueStore, NavigationPort, SqlRow } from '../../platform/ports';
+import type { AlertService } from '../../app/alert.service';
+import { KEYS } from '../../state/keys';
+import { SET_MARK } from '../marks';
+import { alertFailure, likeAny, openLocal, type LocalDb } from '../shared';
+
+const COLUMNS = 'account_no, account_holder, month_paid_upto, amount, is_marked';
+
+/** The agent's accounts by holder name; the screen never lists more than 100. */
+export const CHOOSE_ACCOUNTS = `SELECT ${COLUMNS} FROM kiv_accounts WHERE user_id = ? ORDER BY account_holder ASC LIMIT 100`;
+
+export const CHOOSE_ACCOUNTS_SEARCH =
+  `SELECT ${COLUMNS} FROM kiv_accounts WHERE user_id = ? AND (account_holder LIKE ? OR account_no LIKE ?) ORDER BY account_holder ASC LIMIT 100`;
+
+export interface CreateGroup1Deps extends LocalDb {
+  store: KeyValueStore;
+  dialogs: DialogPort;
+  nav: NavigationPort;
+  alerts: AlertService;
+}
+
+/** Choosing the accounts of a new group. */
+export class CreateGroup1Logic {
+  allUsers: SqlRow[] = [];
+  selectedUsersIds: string[] = [];
+  searchText = '';
+  current_user_id: unknown = null;
+  /** Answers of an older load are dropped, so fast typing never shows a stale list. */
+  private loadGeneration = 0;
+
+  constructor(
+    private readonly deps: CreateGroup1Deps,
+    private readonly changed: () => void = () => undefined,
+  ) {}
+
+  async enter(): Promise<void> {
+    this.current_user_id = await this.deps.store.get(KEYS.current_user_id).catch(() => null);
+    await this.load();
+  }
+
+  /** Replaces the list and rebuilds the chosen numbers from the marks of the rows loaded. */
+  async load(search?: string): Promise<void> {
+    const generation = ++this.loadGeneration;
+    let rows: SqlRow[];
+    try {
+      const db = await openLocal(this.deps);
+      const result = search
+        ? await db.executeSql(CHOOSE_ACCOUNTS_SEARCH, [this.userIdParam(), likeAny(search), likeAny(search)])
+        : await db.executeSql(CHOOSE_ACCOUNTS, [this.userIdParam()]);
+      rows = result.rows;
+    } catch (e) {
+      alertFailure(this.deps.dialogs, e);
+      return;
+    }
+    if (generation !== this.loadGeneration) return;
+    this.allUsers = rows;
+    const ids: string[] = [];
+    for (const r of rows) {
+      const no = String(r['account_no']);
+      if (Number(r['is_marked']) === 1 && !ids.includes(no)) ids.push(no);
+    }
+    this.selectedUsersIds = ids;
+    this.changed();
+  }
+
+  search(text: string | null | undefined): Promise<void> {
+    this.searchText = text ?? '';
+    return this.load(this.searchText || undefined);
+  }
+
+  /** "RELOAD": the whole list again; the search bar keeps its text. */
+  reload(): Promise<void> {
+    return this.load();
+  }
+
+  isChosen(row: SqlRow): boolean {
+    return this.selectedUsersIds.includes(String(row['account_no']));
+  }
+
+  /** A tap marks or unmarks the account, in the table at once (every row with that number). */
+  async toggle(row: SqlRow): Promise<void> {
+    const no = String(row['account_no']);
+    const marking = !this.selectedUsersIds.includes(no);
+    const before = this.selectedUsersIds;
+    this.selectedUsersIds = marking ? [...before, no] : before.filter((id) => id !== no);
+    this.setRowMark(no, marking ? 1 : 0);
+    try {
+      const db = await openLocal(this.deps);
+      await db.executeSql(SET_MARK, [marking ? 1 : 0, no]);
+    } catch (e) {
+      // The table still holds the old mark; show that rather than a choice that was not kept.
+      this.selectedUsersIds = before;
+      this.setRowMark(no, marking ? 0 : 1);
+      alertFailure(this.deps.dialogs, e);
+    }
+  }
+
+  private setRowMark(no: string, mark: number): void {
+    this.allUsers = this.allUsers.map((r) => (String(r['account_no']) === no ? { ...r, is_marked: mark } : r));
+    this.changed();
+  }
+
+  next(): void {
+    if (this.selectedUsersIds.length > 0) void this.deps.nav.forward('create-group2');
+    else this.deps.alerts.presentToast('Please select some user to proceed.');
+  }
+
+  private userIdParam(): string | number | null {
+    const id = this.current_user_id;
+    if (id === null || id === undefined) return null;
+    return typeof id === 'number' ? id : String(id);
+  }
+}

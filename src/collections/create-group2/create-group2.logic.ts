@@ -1,0 +1,135 @@
+import type { DialogPort, KeyValueStore, NavigationPort, SqlRow } from '../../platform/ports';
+import type { AlertService } from '../../app/alert.service';
+import type { GroupAnswer } from '../../sync/auth.service';
+import { KEYS } from '../../state/keys';
+import { SET_MARK } from '../marks';
+import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
+
+/** Every marked account, whoever it belongs to, in the order the import stored them. */
+export const MARKED_ACCOUNTS =
+  'SELECT account_no, account_holder, month_paid_upto, amount, is_marked, group_id FROM kiv_accounts WHERE is_marked = 1 ORDER BY id ASC';
+
+/**
+ * Joining a group appends "<id>," to the account's group list; the import's "0" stays in
+ * front, and a list that holds no value stays without one (NULL || text is NULL).
+ */
+export const JOIN_GROUP = 'UPDATE kiv_accounts SET is_marked = 0, group_id = group_id || ? WHERE is_marked = 1';
+
+export const INSERT_GROUP =
+  'INSERT INTO kiv_group (user_id, group_id, name, total_monthly_rd, members, is_active, inserted_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
+
+export interface CreateGroup2Deps extends LocalDb {
+  store: KeyValueStore;
+  dialogs: DialogPort;
+  nav: NavigationPort;
+  alerts: AlertService;
+  auth: { addGroup(userId: unknown, name: unknown, selectedIndex: unknown[]): Promise<GroupAnswer> };
+}
+
+type SqlArg = string | number | null;
+
+/** A server value as a bound parameter: numbers and texts as they came, anything else as JSON text. */
+function arg(v: unknown): SqlArg {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'number' || typeof v === 'string') return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return JSON.stringify(v);
+}
+
+/** Naming the group and creating it on the maker's server. */
+export class CreateGroup2Logic {
+  selected_users: SqlRow[] = [];
+  group_name = '';
+  current_user_id: unknown = null;
+  /** One creation at a time: a second tap while the server answers would make a second group. */
+  creating = false;
+
+  constructor(
+    private readonly deps: CreateGroup2Deps,
+    private readonly changed: () => void = () => undefined,
+  ) {}
+
+  async enter(): Promise<void> {
+    this.current_user_id = await this.deps.store.get(KEYS.current_user_id).catch(() => null);
+    try {
+      const db = await openLocal(this.deps);
+      this.selected_users = (await db.executeSql(MARKED_ACCOUNTS)).rows;
+    } catch (e) {
+      alertFailure(this.deps.dialogs, e);
+    }
+    this.changed();
+  }
+
+  /** The trash icon: the row leaves the list and the account its mark. */
+  async remove(row: SqlRow): Promise<void> {
+    const index = this.selected_users.indexOf(row);
+    if (index === -1) return;
+    this.selected_users = this.selected_users.filter((_, i) => i !== index);
+    this.changed();
+    try {
+      const db = await openLocal(this.deps);
+      await db.executeSql(SET_MARK, [0, String(row['account_no'])]);
+    } catch (e) {
+      alertFailure(this.deps.dialogs, e);
+    }
+  }
+
+  /** The account numbers listed now, in list order, each once. */
+  memberNumbers(): string[] {
+    const numbers: string[] = [];
+    for (const r of this.selected_users) {
+      const no = String(r['account_no']);
+      if (!numbers.includes(no)) numbers.push(no);
+    }
+    return numbers;
+  }
+
+  async createGroup(): Promise<void> {
+    if (this.creating) return;
+    const members = this.memberNumbers();
+    // The name is taken as typed: a name of spaces is still a name.
+    if (!this.group_name || members.length === 0) {
+      this.deps.alerts.presentToast('Missing values');
+      return;
+    }
+    this.creating = true;
+    this.changed();
+    let answer: GroupAnswer;
+    try {
+      answer = await this.deps.auth.addGroup(this.current_user_id, this.group_name, members);
+    } catch (e) {
+      this.deps.alerts.presentToast(errorJson(e));
+      return this.done();
+    }
+    if (!isSuccess(answer) || !answer.row) {
+      this.deps.alerts.presentToast('Oops! Some error occured.');
+      return this.done();
+    }
+    const row = answer.row;
+    try {
+      const db = await openLocal(this.deps);
+      // Issued in this order and not awaited: the queue runs them before the groups tab reads.
+      void db.executeSql(JOIN_GROUP, [`${row.group_id},`]).catch(() => undefined);
+      void db
+        .executeSql(INSERT_GROUP, [
+          arg(row.user_id),
+          arg(row.group_id),
+          arg(row.name),
+          arg(row.total_monthly_rd),
+          arg(row.members),
+          arg(row.is_active),
+          arg(row.inserted_at),
+        ])
+        .catch(() => undefined);
+    } catch {
+      // The group exists on the server; the next synchronisation brings it here.
+    }
+    this.done();
+    await this.deps.nav.root('login/groups');
+  }
+
+  private done(): void {
+    this.creating = false;
+    this.changed();
+  }
+}

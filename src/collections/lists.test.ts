@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { Tab4Logic } from './tab4/tab4.logic';
+import { Tab3Logic } from './tab3/tab3.logic';
+import { depsOf, freshApp, rows } from './test-fixtures';
+import type { SqlDatabase } from '../platform/ports';
+
+async function insertCollections(db: SqlDatabase, n: number, shape: (i: number) => [string, string, string] = (i) => [`HOLDER ${i}`, `02000000${String(i).padStart(4, '0')}`, i % 2 ? 'CR' : 'DR']) {
+  await db.sqlBatch(
+    Array.from({ length: n }, (_, k) => {
+      const i = k + 1;
+      const [holder, no, type] = shape(i);
+      return {
+        sql: `INSERT INTO kiv_collection (user_id, collection_id, account_no, account_holder, type, txn_type, dated, dated_str, amount, is_active, inserted_at, inserted_at_str)
+              VALUES (12, ?, ?, ?, ?, 'cash', 0, '2024-03-05', ?, 1, 0, '2024-03-05 10:00:00')`,
+        params: [i, no, holder, type, 100 * i],
+      };
+    }),
+  );
+}
+
+async function insertGroups(db: SqlDatabase, n: number) {
+  // Inserted in reverse name order, so reading by name is visibly not reading by id.
+  await db.sqlBatch(
+    Array.from({ length: n }, (_, k) => ({
+      sql: 'INSERT INTO kiv_group (user_id, group_id, name, total_monthly_rd, members, is_active, inserted_at) VALUES (12, ?, ?, ?, 2, 1, ?)',
+      params: [n - k, `Group ${String(n - k).padStart(2, '0')}`, 1000, '2024-03-01 10:00:00'],
+    })),
+  );
+}
+
+const ids = (list: { rows: Record<string, unknown>[] }, col = 'id') => list.rows.map((r) => r[col]);
+
+describe('collections tab', () => {
+  it('pages 23 entries by id over scrolls, and restarts on return without repeating a row', async () => {
+    const app = await freshApp();
+    await insertCollections(app.db, 23);
+    const tab = new Tab4Logic(depsOf(app));
+
+    await tab.enter();
+    expect(ids(tab.list)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    await tab.loadMore();
+    await tab.loadMore();
+    expect(ids(tab.list)).toEqual(Array.from({ length: 23 }, (_, i) => i + 1));
+    await tab.loadMore();
+    expect(tab.collection_list).toHaveLength(23);
+
+    // Back to the tab while a scroll read is still on its way: only the first page shows.
+    const late = tab.loadMore();
+    await tab.enter();
+    await late;
+    expect(ids(tab.list)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+
+  it('searches holder, account number and type in any letter case, and keeps the text for the next visit', async () => {
+    const app = await freshApp();
+    const shape = (i: number): [string, string, string] =>
+      [
+        ['ACRE SINGH', '020011110001', 'DR'],
+        ['RAM KUMAR', '020011110002', 'cr'],
+        ['SITA DEVI', '0200CR110003', 'DR'],
+        ['GEETA NAIR', '020011110004', 'DR'],
+      ][i - 1] as [string, string, string];
+    await insertCollections(app.db, 4, shape);
+    const tab = new Tab4Logic(depsOf(app));
+    await tab.enter();
+
+    await tab.search('cr');
+    expect(ids(tab.list, 'account_holder')).toEqual(['ACRE SINGH', 'RAM KUMAR', 'SITA DEVI']);
+    await tab.enter();
+    expect(tab.collection_list).toHaveLength(3);
+
+    await tab.search("x' OR 1=1 --");
+    expect(tab.collection_list).toEqual([]);
+    await tab.search('');
+    expect(tab.collection_list).toHaveLength(4);
+  });
+
+  it('shows a failed read as an alert and keeps the rows it had', async () => {
+    const app = await freshApp();
+    await insertCollections(app.db, 3);
+    const tab = new Tab4Logic(depsOf(app));
+    await tab.enter();
+    await app.db.executeSql('DROP TABLE kiv_collection');
+    await tab.loadMore();
+    expect(tab.collection_list).toHaveLength(3);
+    expect(app.ports.dialogs.alerts()[0]).toMatch(/no such table: kiv_collection/);
+  });
+
+  it('back opens the dashboard', async () => {
+    const app = await freshApp();
+    new Tab4Logic(depsOf(app)).back();
+    expect(app.ports.nav.last()).toMatchObject({ path: 'login/dashboard' });
+  });
+});
+
+describe('groups tab', () => {
+  it('pages 25 groups by name over scrolls, and shows the first 10 again on return', async () => {
+    const app = await freshApp();
+    await insertGroups(app.db, 25);
+    const tab = new Tab3Logic(depsOf(app));
+    const names = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `Group ${String(from + i).padStart(2, '0')}`);
+
+    await tab.enter();
+    expect(ids(tab.list, 'name')).toEqual(names(1, 10));
+    await tab.loadMore();
+    await tab.loadMore();
+    await tab.loadMore();
+    expect(ids(tab.list, 'name')).toEqual(names(1, 25));
+
+    await tab.enter();
+    expect(ids(tab.list, 'name')).toEqual(names(1, 10));
+  });
+
+  it('every group opens the same account list; the add button opens the choosing screen', async () => {
+    const app = await freshApp();
+    const tab = new Tab3Logic(depsOf(app));
+    tab.openGroup();
+    tab.addGroup();
+    tab.back();
+    expect(app.ports.nav.log.map((e) => e.path)).toEqual(['accounts', 'create-group1', 'login/dashboard']);
+    expect(await rows(app.db, 'SELECT COUNT(*) AS n FROM kiv_group')).toEqual([{ n: 0 }]);
+  });
+});

@@ -1,0 +1,283 @@
+import type { Clock, DialogPort, KeyValueStore, SqlRow } from '../../platform/ports';
+import type { AlertService } from '../../app/alert.service';
+import type { EventService } from '../../app/event.service';
+import type { AccountHolderDetails, ServerAnswer } from '../../sync/auth.service';
+import { KEYS } from '../../state/keys';
+import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
+
+export const HOLDER_DETAILS = 'SELECT * FROM kiv_account_details WHERE account_no = ? LIMIT 1';
+export const ACCOUNT_ROW = 'SELECT * FROM kiv_accounts WHERE account_no = ? LIMIT 1';
+
+export const UPDATE_HOLDER_DETAILS =
+  'UPDATE kiv_account_details SET mobile_number = ?, aadhar_card = ?, pan_number = ?, address_line_1 = ?, address_line_2 = ?, city = ?, state = ?, zip_code = ? WHERE account_no = ?';
+
+export const INSERT_HOLDER_DETAILS =
+  'INSERT INTO kiv_account_details (account_no, mobile_number, aadhar_card, pan_number, address_line_1, address_line_2, city, state, zip_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+/** The profile form's eight fields, in the order they are sent and stored. */
+export const PROFILE_FIELDS = [
+  'phone_number',
+  'aadhar_card',
+  'pan_number',
+  'address_line_1',
+  'address_line_2',
+  'city',
+  'state',
+  'zip_code',
+] as const;
+export type ProfileField = (typeof PROFILE_FIELDS)[number];
+
+/** The opener's choice of form: "create-account" is the profile, "CR" / "DR" a collection. */
+export const PROFILE_MODE = 'create-account';
+
+export const QUICK_ADDS = [
+  [50, 100, 200, 500],
+  [1000, 2000],
+] as const;
+
+export interface ModalInputs {
+  account_no: string;
+  myPageHeader: string;
+  accountDetails: Record<string, unknown>;
+  collection_type: string;
+}
+
+export interface ModalDeps extends LocalDb {
+  store: KeyValueStore;
+  dialogs: DialogPort;
+  alerts: AlertService;
+  events: EventService;
+  clock: Clock;
+  auth: {
+    addCollection(dated: unknown, amount: unknown, accountNo: unknown, type: unknown): Promise<ServerAnswer>;
+    updateAccountHolderDetails(record: AccountHolderDetails): Promise<ServerAnswer>;
+  };
+}
+
+/** Shown when the server refuses without a text of its own, so a refusal never looks blank. */
+export const NOT_SAVED = 'Could not save. Please try again.';
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The entry dialog over an account's details: a collection or debt entry sent to the maker's
+ * server, or the holder's contact and identity details, sent and kept locally.
+ */
+export class ModalLogic implements Record<ProfileField, string> {
+  account_no = '';
+  myPageHeader = '';
+  accountDetails: Record<string, unknown> = {};
+  collection_type = '';
+
+  /** The collection date, an ISO 8601 instant; starts when the dialog is made. */
+  selectedDate: string;
+  /** Set means Cash, clear means Cheque; only the labels follow it, nothing is sent. */
+  paymentType = true;
+
+  phone_number = '';
+  aadhar_card = '';
+  pan_number = '';
+  address_line_1 = '';
+  address_line_2 = '';
+  city = '';
+  state = '';
+  zip_code = '';
+
+  requestInProgress = false;
+  /** A collection on its way: a second tap would record the same money twice. */
+  collectionInProgress = false;
+  haveAccountDeatils = true;
+  agentDetails: SqlRow | [] = [];
+
+  constructor(
+    private readonly deps: ModalDeps,
+    /** Takes the dialog off the screen; the change notice follows it. */
+    private readonly dismiss: () => Promise<unknown>,
+    private readonly changed: () => void = () => undefined,
+  ) {
+    this.selectedDate = deps.clock.now().toISOString();
+  }
+
+  /** The opener's values; the account row is copied so typing never reaches the opener's copy. */
+  setInputs(inputs: Partial<ModalInputs>): void {
+    if (inputs.account_no !== undefined) this.account_no = inputs.account_no;
+    if (inputs.myPageHeader !== undefined) this.myPageHeader = inputs.myPageHeader;
+    if (inputs.accountDetails !== undefined) this.accountDetails = { ...(inputs.accountDetails ?? {}) };
+    if (inputs.collection_type !== undefined) this.collection_type = inputs.collection_type;
+  }
+
+  get isProfile(): boolean {
+    return this.collection_type === PROFILE_MODE;
+  }
+
+  /** The amount being entered: a number, or null while the input is empty. */
+  get amount(): number | null {
+    const v = this.accountDetails['amount'];
+    if (v === null || v === undefined || v === '') return null;
+    const n = typeof v === 'number' ? v : Number(v);
+    return Number.isFinite(n) ? n : null;
+  }
+
+  set amount(v: number | string | null | undefined) {
+    this.accountDetails = { ...this.accountDetails, amount: v === '' || v === undefined ? null : v === null ? null : Number(v) };
+  }
+
+  /** A quick-add button: an empty amount counts as 0. */
+  quickAdd(n: number): void {
+    this.amount = (this.amount ?? 0) + n;
+    this.changed();
+  }
+
+  /** Reads the holder's stored details and the account's row, whichever form is shown. */
+  async open(): Promise<void> {
+    let db;
+    try {
+      db = await openLocal(this.deps);
+    } catch (e) {
+      alertFailure(this.deps.dialogs, e);
+      return;
+    }
+    const details = db.executeSql(HOLDER_DETAILS, [this.account_no]).then(
+      (r) => {
+        const row = r.rows[0];
+        if (!row) {
+          this.haveAccountDeatils = false;
+          return;
+        }
+        this.phone_number = text(row['mobile_number']);
+        for (const f of PROFILE_FIELDS) if (f !== 'phone_number') this[f] = text(row[f]);
+      },
+      (e) => alertFailure(this.deps.dialogs, e),
+    );
+    const account = db.executeSql(ACCOUNT_ROW, [this.account_no]).then(
+      (r) => {
+        if (r.rows[0]) this.agentDetails = r.rows[0];
+      },
+      (e) => alertFailure(this.deps.dialogs, e),
+    );
+    await Promise.all([details, account]);
+    this.changed();
+  }
+
+  // The date picker works in the phone's own day: it shows the local date of the instant and
+  // a pick moves the instant to that local date, keeping its time of day.
+
+  /** The date as the picker shows it, "MM/DD/YYYY". */
+  get displayDate(): string {
+    const d = new Date(this.selectedDate);
+    if (Number.isNaN(d.getTime())) return '';
+    return `${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${d.getFullYear()}`;
+  }
+
+  /** The picker's own value: the local date as "YYYY-MM-DD". */
+  get pickerValue(): string {
+    const d = new Date(this.selectedDate);
+    if (Number.isNaN(d.getTime())) return '';
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  }
+
+  /** A date picked ("YYYY-MM-DD", possibly followed by a time the picker adds). */
+  pickDate(value: string | string[] | null | undefined): void {
+    const v = Array.isArray(value) ? value[0] : value;
+    const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(v ?? '');
+    if (!m) return;
+    const d = new Date(this.selectedDate);
+    const base = Number.isNaN(d.getTime()) ? this.deps.clock.now() : d;
+    base.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+    this.selectedDate = base.toISOString();
+    this.changed();
+  }
+
+  /** "Save" on the collection form. */
+  async saveCollection(): Promise<void> {
+    if (this.isProfile || this.collectionInProgress) return;
+    this.collectionInProgress = true;
+    this.changed();
+    let answer: ServerAnswer;
+    try {
+      answer = await this.deps.auth.addCollection(this.selectedDate, this.amount, this.account_no, this.collection_type);
+    } catch (e) {
+      this.collectionInProgress = false;
+      this.deps.alerts.presentToast(errorJson(e));
+      this.changed();
+      return;
+    }
+    this.collectionInProgress = false;
+    const ok = isSuccess(answer);
+    this.deps.alerts.presentToast(text(answer?.msg) || (ok ? 'Saved.' : NOT_SAVED));
+    this.changed();
+    if (ok) await this.close();
+  }
+
+  /** "Save" on the profile form. */
+  async saveProfile(): Promise<void> {
+    if (this.requestInProgress) return;
+    this.phone_number = this.phone_number.replace(/ /g, '');
+    this.requestInProgress = true;
+    this.changed();
+    const token = await this.deps.store.get(KEYS.token).catch(() => null);
+    const record: AccountHolderDetails = {
+      account_no: this.account_no,
+      mobile_number: this.phone_number,
+      aadhar_card: this.aadhar_card,
+      pan_number: this.pan_number,
+      address_line_1: this.address_line_1,
+      address_line_2: this.address_line_2,
+      city: this.city,
+      state: this.state,
+      zip_code: this.zip_code,
+      token,
+      agentData: this.agentDetails,
+    };
+    let answer: ServerAnswer;
+    try {
+      answer = await this.deps.auth.updateAccountHolderDetails(record);
+    } catch (e) {
+      this.requestInProgress = false;
+      this.deps.alerts.presentToast(errorJson(e));
+      this.changed();
+      return;
+    }
+    this.requestInProgress = false;
+    this.changed();
+    if (!isSuccess(answer)) {
+      this.deps.alerts.presentToast(text(answer?.message) || NOT_SAVED);
+      return;
+    }
+    const values = [
+      record.mobile_number,
+      record.aadhar_card,
+      record.pan_number,
+      record.address_line_1,
+      record.address_line_2,
+      record.city,
+      record.state,
+      record.zip_code,
+    ] as string[];
+    try {
+      const db = await openLocal(this.deps);
+      // Issued before the close: the details screen's re-read queues behind this write.
+      const write = this.haveAccountDeatils
+        ? db.executeSql(UPDATE_HOLDER_DETAILS, [...values, this.account_no])
+        : db.executeSql(INSERT_HOLDER_DETAILS, [this.account_no, ...values]);
+      void write.catch(() => undefined);
+      // Once a row exists, a second save from this same dialog must update it, not add another.
+      this.haveAccountDeatils = true;
+    } catch {
+      // The server has the details; the next synchronisation brings them here.
+    }
+    this.deps.alerts.presentToast(text(answer.message) || 'Saved.');
+    await this.close();
+  }
+
+  /** The down-arrow, or a successful save: off the screen, then the change notice. */
+  async close(): Promise<void> {
+    try {
+      await this.dismiss();
+    } catch {
+      // Shown as a page (route "modal") there is no dialog to take down; the notice still goes out.
+    }
+    this.deps.events.publishSomeData({ closed: 'modal' });
+  }
+}

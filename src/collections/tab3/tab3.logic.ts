@@ -1,0 +1,52 @@
+import type { DialogPort, NavigationPort, SqlRow } from '../../platform/ports';
+import { PagedList } from '../paged-list';
+import { alertFailure, openLocal, type LocalDb } from '../shared';
+
+/** Groups by name, ten a page. */
+export const GROUPS_PAGE = 'SELECT * FROM kiv_group ORDER BY name ASC LIMIT ? OFFSET ?';
+
+export interface Tab3Deps extends LocalDb {
+  dialogs: DialogPort;
+  nav: NavigationPort;
+}
+
+/** The groups tab: a paged list of the stored groups and the way into group creation. */
+export class Tab3Logic {
+  readonly list: PagedList<SqlRow>;
+
+  constructor(
+    private readonly deps: Tab3Deps,
+    changed: () => void = () => undefined,
+  ) {
+    this.list = new PagedList<SqlRow>(
+      async (limit, offset) => (await (await openLocal(deps)).executeSql(GROUPS_PAGE, [limit, offset])).rows,
+      (e) => alertFailure(deps.dialogs, e),
+      changed,
+    );
+  }
+
+  get group_data(): SqlRow[] {
+    return this.list.rows;
+  }
+
+  enter(): Promise<void> {
+    return this.list.restart();
+  }
+
+  loadMore(): Promise<void> {
+    return this.list.more();
+  }
+
+  /** A group's members are not filtered for: every group leads to the whole account list. */
+  openGroup(): void {
+    void this.deps.nav.forward('accounts');
+  }
+
+  addGroup(): void {
+    void this.deps.nav.forward('create-group1');
+  }
+
+  back(): void {
+    void this.deps.nav.forward('login/dashboard');
+  }
+}

@@ -1,0 +1,64 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { add, peopleOutline } from 'ionicons/icons';
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { AppContext } from '../../app/app.context';
+import { BackButtonRegistry } from '../../app/back-button';
+import { SCROLL_INDICATOR_MS } from '../paged-list';
+import { Tab3Logic } from './tab3.logic';
+
+/** The groups tab. */
+@Component({
+  selector: 'app-tab3',
+  standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonIcon, IonFab, IonFabButton, IonInfiniteScroll, IonInfiniteScrollContent],
+  templateUrl: './tab3.page.html',
+  styleUrls: ['./tab3.page.scss'],
+})
+export class Tab3Page {
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly back = inject(BackButtonRegistry);
+  readonly logic: Tab3Logic;
+
+  constructor() {
+    addIcons({ add, peopleOutline });
+    const ctx = inject(AppContext);
+    this.logic = new Tab3Logic(
+      { sqlite: ctx.ports.sqlite, settings: ctx.settings, dialogs: ctx.ports.dialogs, nav: ctx.ports.nav },
+      () => this.cdr.markForCheck(),
+    );
+  }
+
+  ionViewWillEnter(): void {
+    void this.logic.enter();
+  }
+
+  ionViewDidEnter(): void {
+    this.back.set(this, () => this.logic.back());
+  }
+
+  ionViewWillLeave(): void {
+    this.back.clear(this);
+  }
+
+  loadData(ev: Event): void {
+    void this.logic.loadMore();
+    const target = ev.target as HTMLIonInfiniteScrollElement;
+    setTimeout(() => void target.complete(), SCROLL_INDICATOR_MS);
+  }
+}
