@@ -13,7 +13,7 @@ export const TAB_ROUTES: Routes = [
   { path: 'tab2', ...soon('Accounts') },
   { path: 'tab3', loadComponent: () => import('../collections/tab3/tab3.page').then((m) => m.Tab3Page) },
   { path: 'tab4', loadComponent: () => import('../collections/tab4/tab4.page').then((m) => m.Tab4Page) },
-  { path: 'tab5', ...soon('Settings') },
+  { path: 'tab5', loadComponent: () => import('../settings/tab5/tab5.page').then((m) => m.Tab5Page) },
   { path: 'account-details', ...soon('Account Details') },
   { path: 'customer-account-details', ...soon('Account Details') },
   { path: 'customer-listing', ...soon('My Accounts') },

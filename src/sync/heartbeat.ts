@@ -1,27 +1,290 @@
 import type { GlobalService } from '../state/global.service';
+import type { HeartbeatAnswer } from './auth.service';
+import { errorJson } from '../db/database.service';
+import { KEYS, dayKey, isEmpty, isUsableToken } from '../state/keys';
 
-// Being built; each operation says so until it is.
-export async function checkHeartBeat(_g: GlobalService, ..._args: unknown[]): Promise<void> {
-  throw new Error('checkHeartBeat is not available yet');
+/**
+ * Staying current: the checks that run when the app comes back to the foreground, the three
+ * prompts they may show, and the two full resyncs that rebuild the local data from the server.
+ *
+ * One synchronisation at a time. The resyncs take `g.syncGate` with tryEnter: while another
+ * resync or an import holds it they do nothing, because the running one is about to leave the
+ * data current and a second one would interleave its table recreation and downloads with it.
+ * A heartbeat that arrives (or whose answer arrives) while the gate is held does nothing
+ * either, so a quick return to the foreground during a resync shows no prompt on top of it.
+ * The import waits for the gate instead (the agent asked for it explicitly).
+ */
+
+export const PROMPT_HEADER = 'KIV AGENT SOFTWARE';
+export const SYNC_MESSAGE = 'Syncing from server...';
+export const SYNC_DONE = 'Successfully synced from the server';
+
+const SYNC_FROM_WEB_MESSAGE = '<b>Would you like to update master list..</b>!!!';
+const UPDATE_APP_MESSAGE = '<b>Application Update Available..</b>!!!<br>Would you like to update now!';
+const UPDATE_DATA_MESSAGE = '<b>Master List Update Available..</b>!!!<br>Would you like to update now!';
+
+/** The path up to its first matrix parameter: "/lots-list;from=new" is "/lots-list". */
+function barePath(path: string): string {
+  const i = path.indexOf(';');
+  return i === -1 ? path : path.slice(0, i);
 }
-export async function syncWithComputer(_g: GlobalService, ..._args: unknown[]): Promise<void> {
-  throw new Error('syncWithComputer is not available yet');
+
+/** The server's newest version is above ours, compared as numbers. */
+function newerVersion(g: GlobalService, a: HeartbeatAnswer): boolean {
+  return Number(g.settings.NUMERIC_APP_VERSION) < Number(a.NUMERIC_APP_VERSION);
 }
-export async function checkCustomerHearBeat(_g: GlobalService, ..._args: unknown[]): Promise<void> {
-  throw new Error('checkCustomerHearBeat is not available yet');
+
+function mandatory(a: HeartbeatAnswer): boolean {
+  return Number(a.update_app_mandatory) === 1;
 }
-export async function syncFromWeb(_g: GlobalService, ..._args: unknown[]): Promise<void> {
-  throw new Error('syncFromWeb is not available yet');
+
+/** The server sends a boolean; a 1 or its text form means the same. */
+function masterListWaiting(a: HeartbeatAnswer): boolean {
+  const v = a.update_masterlist;
+  return v === true || v === 1 || v === '1' || v === 'true';
 }
-export async function updateApp(_g: GlobalService, ..._args: unknown[]): Promise<void> {
-  throw new Error('updateApp is not available yet');
+
+function openStorePage(g: GlobalService): void {
+  g.ports.external.openSystemBrowser(g.settings.APP_STORE_URL);
 }
-export async function updateData(_g: GlobalService, ..._args: unknown[]): Promise<void> {
-  throw new Error('updateData is not available yet');
+
+/** The agent check on resume: once a day the master-list prompt, otherwise the server heartbeat. */
+export async function checkHeartBeat(g: GlobalService): Promise<void> {
+  const path = barePath(g.ports.nav.currentPath());
+  if (g.appConfModalOpen || g.syncGate.busy) return;
+  const store = g.ports.store;
+  const storedKey = await store.get<unknown>(KEYS.logged_with_kiv_id).catch(() => null);
+  const today = dayKey(g.ports.clock.now());
+  const lastSynced = await store.get<unknown>(KEYS.last_synced_on).catch(() => null);
+  const storedText = isEmpty(storedKey) ? null : String(storedKey);
+  if (today !== storedText && (storedText !== null || !isEmpty(lastSynced))) {
+    void store.set(KEYS.logged_with_kiv_id, today);
+    // On the lot report the agent is in the middle of a lot; the key is stored all the same,
+    // so that day brings no prompt later.
+    if (path !== '/lots-list') await syncFromWeb(g);
+    return;
+  }
+  await syncWithComputer(g);
 }
-export async function updateDataFromServer(_g: GlobalService, ..._args: unknown[]): Promise<void> {
-  throw new Error('updateDataFromServer is not available yet');
+
+/** The agent's server heartbeat: app updates, a waiting master list, or a first full resync. */
+export async function syncWithComputer(g: GlobalService): Promise<void> {
+  if (g.appConfModalOpen || g.syncGate.busy) return;
+  if (!isUsableToken(g.token)) return;
+  g.last_synced_on = await g.ports.store.get<unknown>(KEYS.last_synced_on).catch(() => null);
+  let answer: HeartbeatAnswer;
+  try {
+    answer = await g.auth.checkHeartBeat(g.last_synced_on, g.logged_by);
+  } catch {
+    // Heartbeat failures are not shown; the next resume asks again.
+    return;
+  }
+  if (!answer || Number(answer.status) !== 1) return;
+  if (g.appConfModalOpen || g.syncGate.busy) return;
+  let proceed = true;
+  const waiting = masterListWaiting(answer);
+  if (newerVersion(g, answer) && mandatory(answer)) {
+    openStorePage(g);
+  } else if (newerVersion(g, answer)) {
+    g.appConfModalOpen = true;
+    await updateApp(g, waiting);
+    proceed = false;
+  }
+  if (!proceed) return;
+  if (isEmpty(g.last_synced_on, true)) await updateDataFromServer(g);
+  else if (waiting) await updateData(g, 'agent');
 }
-export async function resyncCustomer(_g: GlobalService, ..._args: unknown[]): Promise<void> {
-  throw new Error('resyncCustomer is not available yet');
+
+/** The customer check on resume. */
+export async function checkCustomerHearBeat(g: GlobalService): Promise<void> {
+  if (!isUsableToken(g.token) || g.syncGate.busy) return;
+  g.last_synced_on_cus = await g.ports.store.get<unknown>(KEYS.last_synced_on_cus).catch(() => null);
+  let answer: HeartbeatAnswer;
+  try {
+    answer = await g.auth.checkCustomerHeartBeat(g.last_synced_on_cus, g.mobile_number);
+  } catch {
+    return;
+  }
+  if (!answer || g.syncGate.busy) return;
+  let prompted = false;
+  const waiting = masterListWaiting(answer);
+  if (newerVersion(g, answer) && mandatory(answer)) {
+    openStorePage(g);
+  } else if (newerVersion(g, answer)) {
+    prompted = true;
+    await updateApp(g, waiting);
+  }
+  if (waiting && !prompted) await resyncCustomer(g);
+}
+
+/** "Would you like to update master list..": Okay opens the settings tab's refresh. */
+export async function syncFromWeb(g: GlobalService): Promise<void> {
+  await g.ports.dialogs.present({
+    header: PROMPT_HEADER,
+    message: SYNC_FROM_WEB_MESSAGE,
+    buttons: [
+      {
+        text: 'Okay',
+        handler: () => {
+          g.open_modal = true;
+          void g.ports.nav.forward('refresh-data');
+        },
+      },
+      { text: 'Cancel', role: 'cancel' },
+    ],
+  });
+}
+
+/** "Application Update Available..": stays up until a button is pressed. */
+export async function updateApp(g: GlobalService, masterListFlag: boolean): Promise<void> {
+  await g.ports.dialogs.present({
+    header: PROMPT_HEADER,
+    message: UPDATE_APP_MESSAGE,
+    backdropDismiss: false,
+    buttons: [
+      {
+        text: 'Okay',
+        handler: () => {
+          g.appConfModalOpen = false;
+          openStorePage(g);
+        },
+      },
+      {
+        text: 'Cancel',
+        role: 'cancel',
+        handler: () => {
+          g.appConfModalOpen = false;
+          // The prompt closes at once; what follows runs on its own.
+          void afterUpdateAppCancel(g, masterListFlag);
+        },
+      },
+    ],
+  });
+}
+
+async function afterUpdateAppCancel(g: GlobalService, masterListFlag: boolean): Promise<void> {
+  if (g.user_type === 'agent') {
+    if (masterListFlag) {
+      if (!isEmpty(g.last_synced_on, true)) await updateData(g, 'agent');
+      else await updateDataFromServer(g);
+    } else {
+      await g.ports.nav.root('login/dashboard');
+    }
+  } else if (g.user_type === 'customer') {
+    if (masterListFlag) await resyncCustomer(g);
+    else await g.ports.nav.root('customer-listing');
+  }
+}
+
+/** "Master List Update Available..": Okay runs the full resync of the given user type. */
+export async function updateData(g: GlobalService, userType: string): Promise<void> {
+  await g.ports.dialogs.present({
+    header: PROMPT_HEADER,
+    message: UPDATE_DATA_MESSAGE,
+    buttons: [
+      {
+        text: 'Okay',
+        handler: () => {
+          void (userType === 'agent' ? updateDataFromServer(g) : resyncCustomer(g));
+        },
+      },
+      {
+        text: 'Cancel',
+        role: 'cancel',
+        handler: () => {
+          const store = g.ports.store;
+          if (userType === 'agent') {
+            void store.set(KEYS.last_synced_on_cus, null);
+            g.last_synced_on_cus = null;
+            g.hideLoader();
+            void g.ports.nav.root('login/dashboard');
+          } else {
+            g.last_synced_on = null;
+            void store.set(KEYS.last_synced_on, null);
+            g.hideLoader();
+            void g.ports.nav.root('customer-listing');
+          }
+        },
+      },
+    ],
+  });
+}
+
+/** A download failed: the alert names the step, then the error as JSON; the resync ends. */
+class StepFailed extends Error {
+  constructor(
+    readonly word: string,
+    readonly failure: unknown,
+  ) {
+    super(word);
+  }
+}
+
+async function step<T>(word: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw new StepFailed(word, e);
+  }
+}
+
+/** Runs a resync body holding the gate; a failing step shows its alert and hides the indicator. */
+async function gated(g: GlobalService, name: string, body: () => Promise<void>): Promise<void> {
+  if (!g.syncGate.tryEnter(name)) return;
+  try {
+    g.showLoader(SYNC_MESSAGE);
+    await body();
+  } catch (e) {
+    g.hideLoader();
+    if (e instanceof StepFailed) void g.ports.dialogs.alert(e.word + errorJson(e.failure));
+    else void g.ports.dialogs.alert('error ' + errorJson(e));
+  } finally {
+    g.syncGate.leave();
+  }
+}
+
+/** Reads the stored token and holds it, as the downloads send what the app holds. */
+async function holdStoredToken(g: GlobalService): Promise<string | null> {
+  const token = await g.ports.store.get<string>(KEYS.token).catch(() => null);
+  if (typeof token === 'string' && token !== '') g.token = token;
+  return token ?? null;
+}
+
+/** The agent's full resync: every server-copy table rebuilt from the server, in order. */
+export function updateDataFromServer(g: GlobalService): Promise<void> {
+  return gated(g, 'agent resync', async () => {
+    await g.db.createDB();
+    const token = await holdStoredToken(g);
+    await step('USer', () => g.db._sync_user(token));
+    const accounts = await step('Account', () => g.db._sync_accounts(token));
+    g.last_synced_on = (accounts as { timestamp?: unknown } | null)?.timestamp ?? null;
+    await step('Group', () => g.db._sync_groups(token));
+    await step('Collection', () => g.db._sync_collections(token));
+    await step('details', () => g.db._sync_account_details(token, g.mobile_number, 'agent'));
+    void g.ports.store.set(KEYS.last_synced_on_cus, null);
+    g.last_synced_on_cus = null;
+    g.hideLoader();
+    await g.ports.nav.root('login/dashboard');
+    g.toastMsg(SYNC_DONE);
+  });
+}
+
+/** The customer's full resync: their accounts and collections, then the holder details. */
+export function resyncCustomer(g: GlobalService): Promise<void> {
+  return gated(g, 'customer resync', async () => {
+    await g.db.createDB();
+    const store = g.ports.store;
+    g.mobile_number = await store.get<unknown>(KEYS.user_mobile).catch(() => null);
+    const token = await holdStoredToken(g);
+    await step('user', () => g.db._sync_customer(token, g.mobile_number));
+    const details = await step('details', () => g.db._sync_account_details(token, g.mobile_number, 'customer'));
+    const stamp = (details as { timestamp?: unknown } | null)?.timestamp ?? null;
+    void store.set(KEYS.last_synced_on_cus, stamp as never);
+    g.last_synced_on_cus = stamp;
+    g.last_synced_on = null;
+    void store.set(KEYS.last_synced_on, null);
+    g.hideLoader();
+    await g.ports.nav.root('customer-listing');
+    g.toastMsg(SYNC_DONE);
+  });
 }

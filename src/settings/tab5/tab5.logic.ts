@@ -1,0 +1,201 @@
+import type { Settings } from '../../environments/settings';
+import type { AlertHandle, AlertInput, DialogPort, ExternalPort, NavigationPort } from '../../platform/ports';
+import type { GlobalService } from '../../state/global.service';
+import { KEYS } from '../../state/keys';
+
+export type SettingsPorts = { dialogs: DialogPort; nav: NavigationPort; external: ExternalPort };
+
+/** A radio choice of step one: labelled with a name or the ID, valued with the agent ID. */
+export interface KivChoice extends AlertInput {
+  type: 'radio';
+  name: 'kiv_ids';
+  label: string;
+  value: string;
+}
+
+export interface SupportLine {
+  numbers: { raw: string; shown: string }[];
+  note: string;
+}
+
+export const STEP_ONE_HEADER = 'Select KIV Account';
+export const FIRST_TITLE = 'Update Master List';
+export const ADD_AGENT_TITLE = 'Enter Account Details';
+export const BAD_CREDENTIALS = 'Please enter valid credentials.';
+
+/** "9000000001" is shown as "90000 00001", the way support numbers are read out. */
+export function groupDigits(n: string): string {
+  const d = String(n).replace(/\s/g, '');
+  return d.length === 10 ? `${d.slice(0, 5)} ${d.slice(5)}` : d;
+}
+
+/** Parses the stored list of imported agent IDs; anything unreadable counts as none. */
+function storedIds(value: unknown): string[] {
+  let list: unknown = value;
+  if (typeof value === 'string') {
+    if (value === '') return [];
+    try {
+      list = JSON.parse(value);
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(list)) return [];
+  return list.filter((v) => v !== null && v !== undefined && v !== '').map((v) => String(v));
+}
+
+/**
+ * The settings tab: version, logout, app rating, support lines, and the agent's master-list
+ * refresh (pick an agent ID, enter its password, hand over to the portal download).
+ */
+export class Tab5Logic {
+  userType: string;
+  allKivIds: KivChoice[] = [];
+  previouslyStoredIds: string[] = [];
+  modalTitle = FIRST_TITLE;
+  kiv_id = '';
+  pasword = '';
+  readonly support: SupportLine[];
+
+  constructor(
+    private readonly g: GlobalService,
+    private readonly ports: SettingsPorts,
+    private readonly settings: Settings,
+  ) {
+    this.userType = g.user_type;
+    const n = settings.SUPPORT_NUMBERS;
+    const line = (numbers: string[], note: string): SupportLine => ({
+      numbers: numbers.map((raw) => ({ raw, shown: groupDigits(raw) })),
+      note,
+    });
+    this.support = [
+      line([...n.hindiEnglish], '(Hindi, English)'),
+      line([n.south], '(Malayalam, Kannada, Telugu)'),
+      line([n.tamil], ' (Tamil, Telugu)'),
+    ];
+  }
+
+  get version(): string {
+    return this.g.app_verion;
+  }
+
+  get isAgent(): boolean {
+    return this.userType === 'agent';
+  }
+
+  /**
+   * The screen is about to show: rebuild the choices, then start the prompt a flow asked for.
+   * The flags are taken at once, so a second showing that overlaps this one starts nothing.
+   */
+  async willEnter(): Promise<void> {
+    // The user type is loaded from the store shortly after start; take the settled value.
+    this.userType = this.g.user_type;
+    const open = this.g.open_modal;
+    const stepTwo = this.g.open_modal_step_2;
+    if (open) {
+      this.g.open_modal = false;
+      // Cleared after use, so a later opening by the heartbeat prompt reaches step one again.
+      if (stepTwo) this.g.open_modal_step_2 = false;
+    }
+    await this.rebuildChoices();
+    if (!open) return;
+    if (stepTwo) {
+      this.modalTitle = ADD_AGENT_TITLE;
+      await this.openStepTwo();
+    } else {
+      await this.openStepOne();
+    }
+  }
+
+  /** The dashboard's users first (by name), then every stored agent ID, each agent ID once. */
+  async rebuildChoices(): Promise<void> {
+    const choices: KivChoice[] = [];
+    const seen: string[] = [];
+    const add = (label: unknown, value: unknown) => {
+      if (value === null || value === undefined || value === '') return;
+      const id = String(value);
+      if (seen.includes(id.toLowerCase())) return;
+      seen.push(id.toLowerCase());
+      choices.push({ type: 'radio', name: 'kiv_ids', label: String(label ?? id), value: id });
+    };
+    for (const row of this.g.allUserData ?? []) add(row['name'], row['kiv_id']);
+    const stored = await this.g.getStorage<unknown>(KEYS.allKivIds).catch(() => null);
+    const ids = storedIds(stored).filter((id, i, all) => all.indexOf(id) === i);
+    for (const id of ids) add(id, id);
+    this.allKivIds = choices;
+    this.previouslyStoredIds = seen;
+  }
+
+  logout(): Promise<boolean> {
+    return this.g.logoutUser();
+  }
+
+  rate(): void {
+    this.ports.external.rateApp(this.settings.APP_STORE_IDS);
+  }
+
+  call(number: string): void {
+    this.ports.external.call(number);
+  }
+
+  /** Hardware back: an agent goes to the dashboard, anyone else to their account listing. */
+  back(): Promise<boolean> {
+    return this.ports.nav.forward(this.isAgent ? 'login/dashboard' : 'customer-listing');
+  }
+
+  /** Step one: pick the agent ID whose master list to refresh. */
+  openStepOne(): Promise<AlertHandle> {
+    return this.ports.dialogs.present({
+      header: STEP_ONE_HEADER,
+      inputs: this.allKivIds.map((c) => ({ ...c })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Proceed', handler: (value?: unknown) => void this.proceed(value) },
+      ],
+    });
+  }
+
+  /** "Proceed": with a choice, step two opens filled with it and its saved password. */
+  async proceed(value: unknown): Promise<void> {
+    const id = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+    if (id === '') {
+      await this.openStepTwo();
+      return;
+    }
+    const saved = await this.g.getAgentPassword(id).catch(() => null);
+    await this.openStepTwo(id, saved ?? '');
+  }
+
+  /** Step two: the agent ID and its portal password. */
+  openStepTwo(kivId?: string, password?: string): Promise<AlertHandle> {
+    this.kiv_id = kivId ?? 'KIV.';
+    this.pasword = kivId === undefined ? '' : (password ?? '');
+    return this.ports.dialogs.present({
+      header: this.modalTitle,
+      inputs: [
+        { name: 'kiv_id', type: 'text', placeholder: 'Enter your KIV ID.', value: this.kiv_id },
+        { name: 'password', type: 'password', placeholder: 'Enter you KIV portal password', value: this.pasword },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', handler: (values?: Record<string, unknown>) => void this.submit(values) },
+      ],
+    });
+  }
+
+  /** "Ok": spaces are dropped from the ID; both fields are needed to start the download. */
+  async submit(values?: Record<string, unknown>): Promise<void> {
+    const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+    const kivId = text(values?.['kiv_id']).replace(/\s/g, '');
+    const password = text(values?.['password']);
+    this.kiv_id = kivId;
+    this.pasword = password;
+    if (kivId === '' || password === '') {
+      this.g.toastMsg(BAD_CREDENTIALS);
+      return;
+    }
+    // A failing secure store must not stop the refresh; the import saves the entry again.
+    await this.g.setAgentPassword(kivId, password).catch(() => undefined);
+    await this.g.checkAutomation(kivId, password);
+  }
+}
