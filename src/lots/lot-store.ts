@@ -38,7 +38,7 @@ export function lotDetailStatement(v: LotDetailValues): SqlStatement {
       String(v.installment_amount),
       v.number_installments_paid,
       v.rebate,
-      Number.isFinite(v.total_deposit) ? v.total_deposit : 0,
+      String(Number.isFinite(v.total_deposit) ? v.total_deposit : 0),
     ],
   };
 }
@@ -54,7 +54,7 @@ export function allLotsStatement(v: AllLotsValues): SqlStatement {
   const userId = v.user_id === null || v.user_id === undefined || v.user_id === '' ? null : (v.user_id as string | number);
   return {
     sql: INSERT_ALL_LOTS,
-    params: [userId, v.reference_no, v.total, Math.floor(v.now.getTime() / 1000), localDateTime(v.now)],
+    params: [userId, v.reference_no, String(v.total), Math.floor(v.now.getTime() / 1000), localDateTime(v.now)],
   };
 }
 

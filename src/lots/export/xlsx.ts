@@ -70,6 +70,8 @@ export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.W
   const ws = wb.addWorksheet('Lot', {
     pageSetup: { paperSize: 9, margins: { left: 0, right: 0, top: 0.2, bottom: 0, header: 0, footer: 0 } },
   });
+  // The writer leaves out columns at its own default width (9), so that width is also the sheet's default.
+  ws.properties.defaultColWidth = 9;
   WIDTHS.forEach((w, i) => (ws.getColumn(i + 1).width = w));
 
   const logo = wb.addImage({ base64: XLSX_LOGO_PNG_BASE64, extension: 'png' });

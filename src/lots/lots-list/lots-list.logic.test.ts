@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createTestApp } from '../../testing/test-app';
+import { recreate, ensure } from '../../db/schema';
+import { KEYS } from '../../state/keys';
+import { LotsListLogic, NO_SPREADSHEET_APP, type ReportRow } from './lots-list.logic';
+import { XLSX_LOGO_PNG_BASE64 } from '../export/logo';
+
+const row = (account: string, ref: string, total: string, extra: Partial<ReportRow> = {}): ReportRow => ({
+  account_number: account,
+  account_holder: `HOLDER ${account}`,
+  ref_no: ref,
+  installment_amount: 500,
+  total_deposit: total,
+  no_of_installment: '3',
+  number_installments_paid: '3',
+  rebate: '0.00',
+  default_fee: '0.00',
+  ...extra,
+});
+
+async function setup(opts: { allUserData?: unknown[]; lastLotUser?: unknown } = {}) {
+  const app = createTestApp();
+  app.ports.clock.set(new Date(2024, 2, 5, 16, 7, 0));
+  const db = await app.ctx.db.open();
+  await db.sqlBatch([...recreate('kiv_accounts'), ...ensure('all_lots'), ...ensure('lot_details')]);
+  await db.executeSql("INSERT INTO kiv_accounts (user_id, account_no, is_marked, no_of_installments) VALUES (12, 'A', 1, 2), (99, 'X', 1, 1)", []);
+  if (opts.lastLotUser !== undefined) await app.ports.store.set(KEYS.last_lot_user, opts.lastLotUser);
+  const notices: string[] = [];
+  const logic = new LotsListLogic({
+    openDb: () => app.ctx.db.open(),
+    store: app.ports.store,
+    dialogs: app.ports.dialogs,
+    files: app.ports.files,
+    render: {
+      toPng: async () => ({ dataUrl: `data:image/png;base64,${XLSX_LOGO_PNG_BASE64}`, width: 422, height: 180 }),
+    },
+    external: app.ports.external,
+    clock: app.ports.clock,
+    global: { allUserData: opts.allUserData ?? [{ kiv_id: 'KIV.AB12' }], logged_user_id: 12, updateLotInSite: async (k) => void notices.push(k) },
+    spreadsheetAppUrl: 'http://127.0.0.1:9/site/store/spreadsheet',
+  });
+  const q = async (sql: string) => (await db.executeSql(sql, [])).rows;
+  return { app, db, logic, notices, q };
+}
+
+describe('lot report: arrival', () => {
+  it('a new lot with an account listed twice: counted and stored once, listed as given, marks reset', async () => {
+    const t = await setup({ lastLotUser: JSON.stringify({ kiv_id: 'KIV.AB12', name: "Asha D'Souza" }) });
+    const rows = [row('A', 'C1', '1,500.00'), row('B', 'C2', '250'), row('A', 'C3', '900')];
+    await t.logic.enter({ allLotData: JSON.stringify(rows), from: 'new' });
+    expect(t.logic.totalAmount).toBe(1750);
+    expect(t.logic.referenceNo).toBe('C2');
+    expect(t.logic.lotsData).toHaveLength(3);
+    expect(t.logic.agent).toBe("Asha D'Souza(KIV.AB12)");
+    expect(t.logic.today).toBe('5-Mar-2024');
+    expect(t.notices).toEqual(['KIV.AB12']);
+    expect(await t.q('SELECT reference_no, account_number, total_deposit, number_installments_paid FROM lot_details ORDER BY id')).toEqual([
+      { reference_no: 'C1', account_number: 'A', total_deposit: '1500', number_installments_paid: '3' },
+      { reference_no: 'C2', account_number: 'B', total_deposit: '250', number_installments_paid: '3' },
+    ]);
+    expect(await t.q('SELECT user_id, reference_no, total_dposit, create_date, created_date_str FROM all_lots')).toEqual([
+      { user_id: 12, reference_no: 'C2', total_dposit: '1750', create_date: Math.floor(new Date(2024, 2, 5, 16, 7).getTime() / 1000), created_date_str: '2024-03-05 16:07:00' },
+    ]);
+    expect(await t.q('SELECT SUM(is_marked) + SUM(no_of_installments) AS n FROM kiv_accounts')).toEqual([{ n: 0 }]);
+    // Shown again (the screen comes back into view): nothing is stored twice.
+    await t.logic.enter({ allLotData: JSON.stringify(rows), from: 'new' });
+    expect(await t.q('SELECT COUNT(*) AS n FROM lot_details')).toEqual([{ n: 2 }]);
+    expect(await t.q('SELECT COUNT(*) AS n FROM all_lots')).toEqual([{ n: 1 }]);
+  });
+
+  it('mode "old" (or missing) stores nothing, still resets the marks and sends the notice', async () => {
+    const t = await setup({ lastLotUser: JSON.stringify({ kiv_id: 'KIV.AB12', name: '' }) });
+    await t.logic.enter({ allLotData: JSON.stringify([row('A', 'C1', '100')]) });
+    expect(t.logic.oldLot).toBe('old');
+    expect(t.logic.agent).toBe('(KIV.AB12)');
+    expect(t.notices).toEqual(['KIV.AB12']);
+    expect(await t.q('SELECT COUNT(*) AS n FROM lot_details')).toEqual([{ n: 0 }]);
+    expect(await t.q('SELECT COUNT(*) AS n FROM all_lots')).toEqual([{ n: 0 }]);
+    expect(await t.q('SELECT SUM(is_marked) AS n FROM kiv_accounts')).toEqual([{ n: 0 }]);
+  });
+
+  it('a new lot is listed even before the dashboard has loaded the users; no stored agent, no notice', async () => {
+    const t = await setup({ allUserData: [] });
+    await t.logic.enter({ allLotData: JSON.stringify([row('A', 'C1', '100')]), from: 'new' });
+    expect(t.notices).toEqual([]);
+    expect(await t.q('SELECT reference_no FROM all_lots')).toEqual([{ reference_no: 'C1' }]);
+  });
+});
+
+describe('lot report: exports', () => {
+  it('the spreadsheet: sheet "Lot", page setup, widths, logo, headings, rows, fills, fonts, borders, numeric total', async () => {
+    const t = await setup({ lastLotUser: JSON.stringify({ kiv_id: 'KIV.AB12', name: 'Asha Devi' }) });
+    const rows = Array.from({ length: 25 }, (_, i) => row(`0200${i}`, 'C12345', i === 0 ? '1,500.00' : '250'));
+    rows.push(row('02000', 'C12345', '999'));
+    await t.logic.enter({ allLotData: JSON.stringify(rows), from: 'new' });
+    await t.logic.generateXlsx();
+    expect(t.app.ports.files.opened.at(-1)).toEqual({ name: 'lotData.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' });
+
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(readFileSync(join(t.app.ports.files.dir, 'lotData.xlsx')) as unknown as ArrayBuffer);
+    const ws = wb.getWorksheet('Lot')!;
+    expect(ws).toBeTruthy();
+    expect(ws.pageSetup.paperSize).toBe(9);
+    expect(ws.pageSetup.margins).toEqual({ left: 0, right: 0, top: 0.2, bottom: 0, header: 0, footer: 0 });
+    expect(Array.from({ length: 10 }, (_, i) => ws.getColumn(i + 1).width ?? ws.properties.defaultColWidth)).toEqual([4, 16, 20, 9, 9, 6, 7, 7, 8, 10]);
+    const images = ws.getImages();
+    expect(images).toHaveLength(1);
+    expect([images[0].range.tl.col, images[0].range.tl.row]).toEqual([1, 0]);
+    expect([images[0].range.br.col, images[0].range.br.row]).toEqual([8, 7]);
+    const media = wb.getImage(Number(images[0].imageId));
+    expect(media.extension).toBe('png');
+
+    expect(ws.getCell('C9').value).toBe('RECURRING DEPOSIT INSTALLMENT REPORT');
+    expect(ws.getCell('C9').font).toMatchObject({ name: 'Arial', family: 4, size: 12, bold: true });
+    expect([11, 12, 13, 14].map((r) => [ws.getCell(`D${r}`).value, ws.getCell(`E${r}`).value])).toEqual([
+      ['Agent Id:', 'Asha Devi(KIV.AB12)'],
+      ['From Date:', '5-Mar-2024To Date:5-Mar-2024'],
+      ['List Reference Number:', 'C12345'],
+      ['Status:', 'Success'],
+    ]);
+    expect(ws.getCell('D11').alignment).toMatchObject({ horizontal: 'right', vertical: 'bottom' });
+    expect(ws.getCell('E11').alignment).toMatchObject({ horizontal: 'left', vertical: 'bottom' });
+
+    const head = ws.getRow(16);
+    expect(Array.from({ length: 10 }, (_, i) => head.getCell(i + 1).value)).toEqual([
+      'Sr No', 'RD Account Number', 'Account Name', 'RD Denominations', 'RD Total Deposit Amount', 'No of Inst.', 'Rebate', 'Default fee ', 'ASLASS No', 'Status',
+    ]);
+    const trellis = { type: 'pattern', pattern: 'darkTrellis', fgColor: { argb: 'CCCCCCFF' }, bgColor: { argb: 'CCCCCCFF' } };
+    expect(head.getCell(10).fill).toEqual(trellis);
+    expect(head.getCell(1).alignment).toMatchObject({ horizontal: 'center', wrapText: true });
+
+    // 26 rows (one account twice) take rows 17 to 42; labels on 43, figures on 44.
+    const first = ws.getRow(17);
+    expect(Array.from({ length: 10 }, (_, i) => first.getCell(i + 1).value)).toEqual([1, '02000', 'HOLDER 02000', 500, '1,500.00', '3', '0.00', '0.00', '----', 'Success']);
+    expect(ws.getCell('A42').value).toBe(26);
+    expect(first.getCell(3).border).toEqual({ top: { style: 'thin' }, bottom: { style: 'thin' }, right: { style: 'thin' } });
+    expect(first.getCell(3).font).toMatchObject({ name: 'Arial', family: 4, size: 11 });
+    expect(ws.getCell('A43').value).toBe('E-Banking Ref No');
+    expect(ws.getCell('E43').value).toBe('Total Deposit Amount');
+    expect(ws.getCell('J43').fill).toEqual(trellis);
+    expect(ws.getCell('E43').font).toMatchObject({ name: 'Arial', size: 12, bold: true });
+    expect(ws.getCell('A44').value).toBe('C12345');
+    expect(ws.getCell('E44').value).toBe(1500 + 24 * 250);
+    expect(ws.getCell('E44').type).toBe(ExcelJS.ValueType.Number);
+    expect(ws.getCell('E44').font).toMatchObject({ name: 'Arial', size: 12 });
+    expect(ws.getCell('E44').font.bold).toBeFalsy();
+  });
+
+  it('no spreadsheet app: offers the store page; declining keeps the written file', async () => {
+    const t = await setup();
+    await t.logic.enter({ allLotData: JSON.stringify([row('A', 'C1', '100')]), from: 'old' });
+    t.app.ports.files.failOpen = true;
+    await t.logic.generateXlsx();
+    const prompt = t.app.ports.dialogs.lastPrompt()!;
+    expect(prompt.options.message).toBe(NO_SPREADSHEET_APP);
+    expect(await t.app.ports.files.exists('lotData.xlsx')).toBe(true);
+    await prompt.press('OK');
+    expect(t.app.ports.external.log).toEqual([{ kind: 'browser', value: 'http://127.0.0.1:9/site/store/spreadsheet' }]);
+  });
+
+  it('the PDF is one A4 page carrying the rendered image, opened as application/pdf', async () => {
+    const t = await setup();
+    await t.logic.enter({ allLotData: JSON.stringify([row('A', 'C1', '100')]), from: 'old' });
+    await t.logic.generatePdf({});
+    expect(t.app.ports.files.opened).toEqual([{ name: 'invoice.pdf', mimeType: 'application/pdf' }]);
+    const pdf = readFileSync(join(t.app.ports.files.dir, 'invoice.pdf')).toString('latin1');
+    expect(pdf.startsWith('%PDF-')).toBe(true);
+    expect(pdf.match(/\/Type \/Page[^s]/g)).toHaveLength(1);
+    expect(pdf).toMatch(/\/MediaBox \[0 0 595\.2\d+ 841\.8\d+\]/);
+    expect(pdf).toMatch(/\/Subtype \/Image/);
+    // The image is drawn over the whole page: 595.28 x 841.89 points from the corner.
+    expect(pdf).toMatch(/595\.27\d* 0 0 841\.88\d* 0\.?\d* [\d.]+ cm/);
+  });
+});
