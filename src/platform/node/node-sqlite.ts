@@ -57,7 +57,11 @@ function engineOf(db: Database.Database): SyncEngine {
         if (prepared.size > 500) prepared.clear();
         prepared.set(sql, st);
       }
-      const bound = params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
+      // better-sqlite3 binds every JS number as a double, so 500 written to a TEXT column would
+      // read back as "500.0"; whole numbers go in as integers, as the phone's SQLite binds them.
+      const bound = params.map((p) =>
+        typeof p === 'number' && Number.isSafeInteger(p) ? BigInt(p) : typeof p === 'boolean' ? (p ? 1 : 0) : p,
+      );
       if (st.reader) {
         return { rows: st.all(...bound) as SqlResult['rows'], rowsAffected: 0 };
       }
