@@ -14,14 +14,12 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        reject(new BodyTooLarge('body too large'));
-        req.destroy();
-        return;
-      }
-      parts.push(chunk);
+      // Past the limit the rest is read and dropped, so the sender still gets its 413 answer;
+      // far past it the connection is cut.
+      if (size > limit * 4) req.destroy();
+      else if (size <= limit) parts.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(parts)));
+    req.on('end', () => (size > limit ? reject(new BodyTooLarge('body too large')) : resolve(Buffer.concat(parts))));
     req.on('error', reject);
   });
 }

@@ -133,6 +133,11 @@ export interface ServerOptions {
 const UPLOAD_ROUTE = 'auth/updated_accounts';
 const LOT_COUNT = 'site/index.php/Home/transmitLotCount/';
 
+/** Own fields only: a "__proto__" key in a control body must not reach Object.assign. */
+function plain<T extends object>(p: T): T {
+  return Object.fromEntries(Object.entries(p).filter(([k]) => k !== '__proto__' && k !== 'constructor' && k !== 'prototype')) as T;
+}
+
 /** "/api/auth/otp", "api/auth/otp" and "auth/otp" all name the call auth/otp. */
 function routeKey(path: string): string {
   return path.replace(/^\/+/, '').replace(/^api\//, '');
@@ -171,9 +176,9 @@ export function createServerApp(opts: ServerOptions): ServerApp {
       faults.push({ path: routeKey(path), left: Math.max(1, Math.floor(fault.times ?? 1)), fault: { ...fault } });
     },
     clearFaults: () => void faults.splice(0),
-    setHeartbeat: (p) => void Object.assign(state.heartbeat, p),
+    setHeartbeat: (p) => void Object.assign(state.heartbeat, plain(p)),
     setHeartbeatStatus: (s) => void (state.heartbeatStatus = s),
-    setCustomerHeartbeat: (p) => void Object.assign(state.customerHeartbeat, p),
+    setCustomerHeartbeat: (p) => void Object.assign(state.customerHeartbeat, plain(p)),
     get heartbeat() {
       return { ...state.heartbeat, status: state.heartbeatStatus };
     },
@@ -289,7 +294,12 @@ export function createServerApp(opts: ServerOptions): ServerApp {
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     const query = q < 0 ? '' : url.slice(q + 1);
-    if (path.startsWith('/api/__control/')) return handleControl(req, res, path.slice('/api/__control/'.length));
+    if (path.startsWith('/api/__control/')) {
+      return handleControl(req, res, path.slice('/api/__control/'.length)).catch((e: unknown) => {
+        if (e instanceof BodyTooLarge) throw e;
+        sendJson(res, 400, { status: 0, msg: e instanceof Error ? e.message : String(e) });
+      });
+    }
 
     const body = await readBody(req);
     const raw = body.toString('utf8');

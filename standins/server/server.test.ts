@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createServer } from 'node:http';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StandinData } from '../data';
 import { post, testData, type Started } from './fixture';
-import { startServer } from './index';
+import { createServerApp, startServer } from './index';
 
 let data: StandinData;
 let s: Started;
@@ -144,9 +145,8 @@ describe('bad requests', () => {
 
   it('refuses GET on a call and a body beyond any the app sends', async () => {
     expect((await fetch(s.url + 'api/auth/otp')).status).toBe(405);
-    const huge = await post(s, 'auth/otp', JSON.stringify({ mobile: AGENT, pad: 'x'.repeat(11 * 1024 * 1024) })).catch(() => null);
-    // Either a 413 answer or a closed connection; never a crash.
-    if (huge) expect(huge.http).toBe(413);
+    const huge = await post(s, 'auth/otp', JSON.stringify({ mobile: AGENT, pad: 'x'.repeat(11 * 1024 * 1024) }));
+    expect(huge).toMatchObject({ http: 413, json: { status: 0 } });
     expect((await post(s, 'auth/otp', { mobile: AGENT })).json.status).toBe(1);
   });
 });
@@ -430,6 +430,30 @@ describe('fault switches', () => {
       'site/index.php/Home/transmitLotCount/KIV.AB12/1/0/app',
       'site/index.php/Home/transmitLotCount/KIV.AB12/1/0/app',
     ]);
+  });
+
+  const outside = Object.values(networkInterfaces()).flat().find((i) => i && !i.internal && i.family === 'IPv4')?.address;
+
+  it.skipIf(!outside)('answer control calls from loopback only', async () => {
+    const app = createServerApp({ data: testData() });
+    const server = createServer((req, res) => app.handle(req, res));
+    await new Promise<void>((r) => server.listen(0, '0.0.0.0', r));
+    const port = (server.address() as { port: number }).port;
+    try {
+      const body = JSON.stringify({ path: 'auth/otp', kind: 'drop' });
+      const far = await fetch(`http://${outside}:${port}/api/__control/fail`, { method: 'POST', body });
+      expect(far.status).toBe(403);
+      const otp = await fetch(`http://${outside}:${port}/api/auth/otp`, { method: 'POST', body: JSON.stringify({ mobile: AGENT }) });
+      expect(((await otp.json()) as { status: number }).status).toBe(1);
+      expect((await fetch(`http://127.0.0.1:${port}/api/__control/fail`, { method: 'POST', body })).status).toBe(200);
+      // A control call that cannot be served says why instead of failing the server.
+      const bad = await fetch(`http://127.0.0.1:${port}/api/__control/token`, { method: 'POST', body: JSON.stringify({ mobile: 1 }) });
+      expect(bad.status).toBe(400);
+    } finally {
+      app.close();
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+    }
   });
 
   it('log the raw body text, so key order and JSON types can be checked', async () => {
