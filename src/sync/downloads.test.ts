@@ -1,0 +1,213 @@
+// Collections carry a local time of day; read them in the users' own zone.
+process.env.TZ = 'Asia/Kolkata';
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpError, type SqlRow } from '../platform/ports';
+import { KEYS } from '../state/keys';
+import { createTestApp, type TestApp } from '../testing/test-app';
+import { localWrites, MissingListError } from './downloads';
+import { keyOrder, lastRequest, serverAndApp, type Started } from './server-kit.test-support';
+
+const AGENT = 9000000001;
+const CUSTOMER = 9000000009;
+
+let server: Started;
+let t: TestApp;
+let agentToken: string;
+
+beforeAll(async () => {
+  ({ server } = await serverAndApp());
+  agentToken = server.app.control.tokenFor(AGENT);
+  // Server-side data the downloads bring back: a group, a collection, a debt and holder details.
+  const seed = createTestApp({ serverUrl: server.url });
+  seed.ctx.auth.token = agentToken;
+  await seed.ctx.auth.addGroup('12', 'Morning round', ['020000000001', '020000000003']);
+  await seed.ctx.auth.addCollection('2024-03-05', 500, '020000000001', 'CR');
+  await seed.ctx.auth.addCollection('2024-03-06', 200, '020000000001', 'DR');
+  await seed.ctx.auth.updateAccountHolderDetails({
+    account_no: '020000000001', mobile_number: '9800000001', aadhar_card: '123412341234', pan_number: 'ABCDE1234F',
+    address_line_1: '1 Main Road', address_line_2: 'Near the post office', city: 'Pune', state: 'MH', zip_code: '411001',
+    token: agentToken, agentData: [],
+  });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  t = createTestApp({ serverUrl: server.url });
+  await t.ctx.db.createDB();
+  server.app.control.clearFaults();
+});
+
+const db = () => t.ctx.db;
+async function rows(sql: string): Promise<SqlRow[]> {
+  await localWrites(db());
+  return (await db().open()).executeSql(sql).then((r) => r.rows);
+}
+const count = async (table: string) => (await rows(`SELECT COUNT(*) AS n FROM ${table}`))[0]['n'];
+
+/** 00:00 UTC of a "YYYY-MM-DD" text, worked out here independently of the app's parser. */
+const utcMidnight = (day: string) => {
+  const [y, m, d] = day.split('-').map(Number);
+  return Date.UTC(y, m - 1, d) / 1000;
+};
+/** A "YYYY-MM-DD HH:mm:ss" text as local time. */
+const localTime = (text: string) => {
+  const [y, mo, d, h, mi, s] = text.split(/[- :]/).map(Number);
+  return new Date(y, mo - 1, d, h, mi, s).getTime() / 1000;
+};
+
+describe('each download fills its table', () => {
+  it('users: every agent ID of the number, created_on read as UTC', async () => {
+    const answer = await db()._sync_user(agentToken);
+    expect(keyOrder(lastRequest(server, 'users/list').raw)).toEqual(['token']);
+    const users = await rows('SELECT * FROM kiv_users ORDER BY id');
+    expect(users.map((u) => [u['id'], u['user_id'], u['kiv_id']])).toEqual([
+      [1, 12, 'KIV.AB12'],
+      [2, 15, 'KIV.CD34'],
+    ]);
+    const text = String(answer.rows[0].created_on);
+    const [date, time] = text.split(' ');
+    const [h, mi, s] = (time ?? '00:00:00').split(':').map(Number);
+    expect(users[0]['created_on_str']).toBe(text);
+    expect(users[0]['created_on']).toBe(utcMidnight(date) + h * 3600 + mi * 60 + (s || 0));
+  });
+
+  it('accounts: converted due dates, the sync time stored, flags at their defaults', async () => {
+    const answer = await db()._sync_accounts(agentToken);
+    expect(await t.ports.store.get(KEYS.last_synced_on)).toBe(answer.timestamp);
+    const accounts = await rows('SELECT * FROM kiv_accounts ORDER BY id');
+    expect(accounts).toHaveLength(answer.rows.length);
+    const first = accounts.find((a) => a['account_no'] === '020000000001')!;
+    expect(first['next_due_date_str']).toBe('2024-03-05');
+    expect(first['next_due_date']).toBe(utcMidnight('2024-03-05'));
+    expect(first['opened_on']).toBe(utcMidnight(String(first['opened_on_str'])));
+    expect([first['is_marked'], first['no_of_installments'], first['lot_number']]).toEqual([0, 0, 0]);
+  });
+
+  it('groups and collections: a date alone at 00:00 UTC, a time of day as local time', async () => {
+    await db()._sync_groups(agentToken);
+    expect((await rows('SELECT name, members FROM kiv_group'))[0]).toMatchObject({ name: 'Morning round', members: 2 });
+
+    const answer = await db()._sync_collections(agentToken);
+    const list = await rows('SELECT * FROM kiv_collection ORDER BY id');
+    expect(list).toHaveLength(2);
+    const credit = list.find((c) => c['type'] === 'CR')!;
+    const source = answer.rows.find((r: any) => r.type === 'CR');
+    expect(credit['collection_id']).toBe(source.id);
+    expect(credit['dated_str']).toBe('2024-03-05');
+    expect(credit['dated']).toBe(utcMidnight('2024-03-05'));
+    expect(credit['inserted_at_str']).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(credit['inserted_at']).toBe(localTime(String(credit['inserted_at_str'])));
+    expect(list.map((c) => c['type']).sort()).toEqual(['CR', 'DR']);
+  });
+
+  it('account details: one batch, then the customer sync time stored', async () => {
+    const answer = await db()._sync_account_details(agentToken, AGENT, 'agent');
+    expect(keyOrder(lastRequest(server, 'account/accountDetails').raw)).toEqual(['token', 'mobile_number', 'user_type']);
+    expect(await rows('SELECT account_no, city, zip_code FROM kiv_account_details')).toEqual([
+      { account_no: '020000000001', city: 'Pune', zip_code: '411001' },
+    ]);
+    expect(await t.ports.store.get(KEYS.last_synced_on_cus)).toBe(answer.timestamp);
+  });
+
+  it('customer: own accounts and their collections, no holder name on the collections', async () => {
+    await t.ports.store.set(KEYS.last_synced_on, 1700000000);
+    const token = server.app.control.tokenFor(CUSTOMER, 'customer');
+    const answer = await db()._sync_customer(token, CUSTOMER);
+    expect(keyOrder(lastRequest(server, 'customers/list').raw)).toEqual(['token', 'mobile_number']);
+    const accounts = await rows('SELECT * FROM kiv_customers ORDER BY id');
+    expect(accounts.map((a) => a['account_no']).sort()).toEqual(['020000000001', '020000000020']);
+    const mine = accounts.find((a) => a['account_no'] === '020000000001')!;
+    // This table keeps its dates in TEXT columns, so the seconds come back as digit text.
+    expect(Number(mine['next_due_date'])).toBe(utcMidnight('2024-03-05'));
+    expect(Number(mine['opened_on'])).toBe(utcMidnight(String(mine['opened_on_str'])));
+    const collections = await rows('SELECT * FROM kiv_collection');
+    expect(collections).toHaveLength(answer.collection.length);
+    expect(collections.every((c) => c['user_id'] === null && c['account_holder'] === null)).toBe(true);
+    expect(await t.ports.store.get(KEYS.last_synced_on)).toBe('');
+    expect(db().databaseObj).not.toBeNull();
+  });
+
+  it('restarts row ids at 1 when a table is refilled', async () => {
+    await db()._sync_accounts(agentToken);
+    await db()._sync_accounts(agentToken);
+    expect((await rows('SELECT MIN(id) AS lo FROM kiv_accounts'))[0]['lo']).toBe(1);
+  });
+
+  it('an empty list empties the table and still stores the sync time', async () => {
+    await db()._sync_accounts(agentToken);
+    const reg = createTestApp({ serverUrl: server.url });
+    await reg.ctx.auth.registerUser('9123400077', 'New Agent', 'KIV.EMPTY7');
+    const answer = await db()._sync_accounts(server.app.control.tokenFor('9123400077'));
+    expect(answer.rows).toEqual([]);
+    expect(await count('kiv_accounts')).toBe(0);
+    expect(await t.ports.store.get(KEYS.last_synced_on)).toBe(answer.timestamp);
+  });
+});
+
+describe('an answer without its list', () => {
+  // A refused token is answered without the list: the table is emptied and the call fails.
+  it.each([
+    ['users', 'kiv_users', () => db()._sync_user('wrong-token')],
+    ['accounts', 'kiv_accounts', () => db()._sync_accounts('wrong-token')],
+    ['groups', 'kiv_group', () => db()._sync_groups('wrong-token')],
+    ['collections', 'kiv_collection', () => db()._sync_collections('wrong-token')],
+    ['account details', 'kiv_account_details', () => db()._sync_account_details('wrong-token', AGENT, 'agent')],
+  ])('%s: empties %s and fails', async (_name, table, run) => {
+    await db()._sync_user(agentToken);
+    await db()._sync_accounts(agentToken);
+    await db()._sync_groups(agentToken);
+    await db()._sync_collections(agentToken);
+    await db()._sync_account_details(agentToken, AGENT, 'agent');
+    expect(await count(table)).toBeGreaterThan(0);
+    await expect(run()).rejects.toBeInstanceOf(MissingListError);
+    expect(await count(table)).toBe(0);
+  });
+
+  it('the customer download goes on with both tables empty', async () => {
+    await db()._sync_customer(server.app.control.tokenFor(CUSTOMER, 'customer'), CUSTOMER);
+    expect(await count('kiv_customers')).toBeGreaterThan(0);
+    const answer = await db()._sync_customer('wrong-token', CUSTOMER);
+    expect(answer.status).toBe(0);
+    expect(await count('kiv_customers')).toBe(0);
+    expect(await count('kiv_collection')).toBe(0);
+  });
+});
+
+describe('a failed call changes nothing locally', () => {
+  it.each(['status', 'non-json', 'drop'] as const)('a %s fault rejects and keeps the rows and the sync time', async (kind) => {
+    await db()._sync_accounts(agentToken);
+    const before = await count('kiv_accounts');
+    const stamp = await t.ports.store.get(KEYS.last_synced_on);
+    server.app.control.fail('account/list', { kind, times: 1 });
+    await expect(db()._sync_accounts(agentToken)).rejects.toBeInstanceOf(HttpError);
+    expect(await count('kiv_accounts')).toBe(before);
+    expect(await t.ports.store.get(KEYS.last_synced_on)).toBe(stamp);
+  });
+
+  it('an unreachable server rejects', async () => {
+    const away = createTestApp({ serverUrl: 'http://127.0.0.1:9/' });
+    await expect(away.ctx.db._sync_groups(agentToken)).rejects.toBeInstanceOf(HttpError);
+    await expect(away.ctx.db._sync_customer(agentToken, AGENT)).rejects.toBeInstanceOf(HttpError);
+  });
+});
+
+describe('the other server calls of the database service', () => {
+  it('reports short codes as JSON text under the form content type', async () => {
+    const record = { allAccounts: [{ acount_number: '020000000001', short_code: 7 }], user_id: 12, kiv_id: 'KIV.AB12' };
+    const answer = await db().updateAllCustomerShortCode(record);
+    expect(answer.status).toBe(1);
+    const req = lastRequest(server, 'updateShortCodeInBulk');
+    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(req.headers['accept']).not.toBe('application/json');
+    expect(req.raw).toBe(JSON.stringify(record));
+    // The stored key holds JSON text already; it goes out unchanged.
+    await db().updateAllCustomerShortCode(JSON.stringify(record));
+    expect(lastRequest(server, 'updateShortCodeInBulk').raw).toBe(JSON.stringify(record));
+  });
+
+  it('fetches a customer PIN with token, phone number and user type in that order', async () => {
+    const answer = await db()._fetch_user_pin(agentToken, CUSTOMER, 'customer');
+    expect(keyOrder(lastRequest(server, 'userPin').raw)).toEqual(['token', 'phone_number', 'user_type']);
+    expect(answer).toMatchObject({ status: 1, pin: 2468 });
+  });
+});
