@@ -79,8 +79,9 @@ export class GlobalService {
   /** Copies the stored login state into the fields as each read arrives (in no fixed order). */
   private loadStoredState(): void {
     const s = this.ports.store;
-    const load = <T>(key: string, apply: (v: T | null) => void) =>
-      void s.get<T>(key).then(apply, () => undefined);
+    // A key never written reads as absent and leaves the field at its initial value.
+    const load = <T>(key: string, apply: (v: T) => void) =>
+      void s.get<T>(key).then((v) => v !== null && v !== undefined && apply(v), () => undefined);
     load<string>(KEYS.token, (v) => {
       // A token set in memory meanwhile (PIN login, import) is newer than the stored one read here.
       if (this.token === null) this.token = v;
@@ -89,7 +90,7 @@ export class GlobalService {
     load(KEYS.last_synced_on_cus, (v) => (this.last_synced_on_cus = v));
     load(KEYS.current_user_id, (v) => (this.logged_user_id = v));
     load(KEYS.user_mobile, (v) => (this.mobile_number = v));
-    load<string>(KEYS.userType, (v) => (this.user_type = v as string));
+    load<string>(KEYS.userType, (v) => (this.user_type = v));
     load(KEYS.logged_with_kiv_id, (v) => {
       if (v !== null && v !== undefined && v !== '') this.logged_by = 'kiv_id';
     });
