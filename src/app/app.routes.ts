@@ -29,9 +29,9 @@ export const TAB_ROUTES: Routes = [
 export const ROUTES: Routes = [
   { path: '', redirectTo: 'kivlogin', pathMatch: 'full' },
   { path: 'kivlogin', ...soon('KIV Login') },
-  { path: 'create-lots', ...soon('Create Lot') },
-  { path: 'lots-list', ...soon('Lot Report') },
-  { path: 'previous-lots', ...soon('Previous Lots') },
+  { path: 'create-lots', loadComponent: () => import('../lots/create-lots/create-lots.page').then((m) => m.CreateLotsPage) },
+  { path: 'lots-list', loadComponent: () => import('../lots/lots-list/lots-list.page').then((m) => m.LotsListPage) },
+  { path: 'previous-lots', loadComponent: () => import('../lots/previous-lots/previous-lots.page').then((m) => m.PreviousLotsPage) },
   { path: 'login', loadComponent: () => import('../state/login/login.page').then((m) => m.LoginPage) },
   { path: 'modal', loadComponent: () => import('../collections/modal/modal.page').then((m) => m.ModalPage) },
   { path: 'otp', loadComponent: () => import('../state/otp/otp.page').then((m) => m.OtpPage) },

@@ -51,16 +51,6 @@ async function loadExcel(): Promise<typeof ExcelTypes> {
   return mod.default ?? mod;
 }
 
-function base64Bytes(b64: string): Uint8Array {
-  if (typeof atob === 'function') {
-    const bin = atob(b64);
-    const out = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-    return out;
-  }
-  return new Uint8Array(Buffer.from(b64, 'base64'));
-}
-
 const text = (v: unknown) => (v === null || v === undefined ? '' : (v as string | number));
 
 /** The lot report as a workbook with one sheet "Lot", laid out for an A4 print. */
@@ -154,5 +144,3 @@ export async function lotWorkbookBytes(report: XlsxReport): Promise<Uint8Array> 
   const buf = await wb.xlsx.writeBuffer();
   return new Uint8Array(buf as ArrayBuffer);
 }
-
-export { base64Bytes };

@@ -1,0 +1,100 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { addCircle, removeCircle } from 'ionicons/icons';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRow,
+  IonSearchbar,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { AppContext } from '../../app/app.context';
+import { BackButtonRegistry } from '../../app/back-button';
+import { CreateLotsLogic, type DueFilter, type LotAccountRow, type SearchColumn } from './create-lots.logic';
+
+/** Choosing the accounts and instalments of the next lot. */
+@Component({
+  selector: 'app-create-lots',
+  standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonSearchbar, IonSelect, IonSelectOption,
+    IonGrid, IonRow, IonCol, IonButton, IonList, IonItem, IonLabel, IonIcon, IonFooter,
+  ],
+  templateUrl: './create-lots.page.html',
+  styleUrls: ['./create-lots.page.scss'],
+})
+export class CreateLotsPage {
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly back = inject(BackButtonRegistry);
+  private readonly ctx = inject(AppContext);
+  readonly logic: CreateLotsLogic;
+
+  constructor() {
+    addIcons({ addCircle, removeCircle });
+    const ctx = this.ctx;
+    this.logic = new CreateLotsLogic({
+      openDb: () => ctx.ports.sqlite.open(ctx.settings.DATABASE_NAME),
+      store: ctx.ports.store,
+      dialogs: ctx.ports.dialogs,
+      toast: (m) => ctx.alerts.presentToast(m),
+      global: ctx.global,
+      clock: ctx.ports.clock,
+    });
+    this.logic.onChange = () => this.cdr.markForCheck();
+  }
+
+  ionViewWillEnter(): void {
+    void this.logic.enter();
+  }
+
+  ionViewDidEnter(): void {
+    this.back.set(this, () => this.ctx.ports.nav.back());
+  }
+
+  ionViewWillLeave(): void {
+    this.back.clear(this);
+  }
+
+  onSearch(ev: Event): void {
+    this.logic.searchText = (ev as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    void this.logic.conditionsChanged();
+  }
+
+  onSearchBy(ev: Event): void {
+    this.logic.filterSearchBy = (ev as CustomEvent<{ value: SearchColumn }>).detail.value;
+    void this.logic.conditionsChanged();
+  }
+
+  onDue(ev: Event): void {
+    this.logic.selectedListingType = (ev as CustomEvent<{ value: DueFilter }>).detail.value;
+    void this.logic.conditionsChanged();
+  }
+
+  tap(row: LotAccountRow): void {
+    void this.logic.tapRow(row);
+  }
+
+  plus(ev: Event, row: LotAccountRow): void {
+    ev.stopPropagation();
+    void this.logic.plus(row);
+  }
+
+  minus(ev: Event, row: LotAccountRow): void {
+    ev.stopPropagation();
+    void this.logic.minus(row);
+  }
+}

@@ -1,0 +1,86 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { AppContext } from '../../app/app.context';
+import { BackButtonRegistry } from '../../app/back-button';
+import { LotsListLogic } from './lots-list.logic';
+
+/** The lot report ("Details"): the printable report of a lot and its two exports. */
+@Component({
+  selector: 'app-tab2',
+  standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonFooter, IonButton],
+  templateUrl: './lots-list.page.html',
+  styleUrls: ['./lots-list.page.scss'],
+})
+export class LotsListPage {
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly back = inject(BackButtonRegistry);
+  private readonly route = inject(ActivatedRoute);
+  private readonly ctx = inject(AppContext);
+  readonly logic: LotsListLogic;
+  readonly emptyRows = Array.from({ length: 30 }, (_, i) => i);
+  busy = false;
+  @ViewChild('printable', { static: false }) printable?: ElementRef<HTMLElement>;
+
+  constructor() {
+    const ctx = this.ctx;
+    this.logic = new LotsListLogic({
+      openDb: () => ctx.ports.sqlite.open(ctx.settings.DATABASE_NAME),
+      store: ctx.ports.store,
+      dialogs: ctx.ports.dialogs,
+      files: ctx.ports.files,
+      render: ctx.ports.render,
+      external: ctx.ports.external,
+      clock: ctx.ports.clock,
+      global: ctx.global,
+      spreadsheetAppUrl: ctx.settings.SPREADSHEET_APP_URL,
+    });
+    this.logic.onChange = () => this.cdr.markForCheck();
+  }
+
+  ionViewWillEnter(): void {
+    const p = this.route.snapshot.paramMap;
+    void this.logic.enter({ allLotData: p.get('allLotData'), from: p.get('from') });
+  }
+
+  ionViewDidEnter(): void {
+    this.back.set(this, () => this.ctx.ports.nav.back());
+  }
+
+  ionViewWillLeave(): void {
+    this.back.clear(this);
+  }
+
+  async pdf(): Promise<void> {
+    if (!this.printable || this.busy) return;
+    await this.run(() => this.logic.generatePdf(this.printable!.nativeElement));
+  }
+
+  async xlsx(): Promise<void> {
+    if (this.busy) return;
+    await this.run(() => this.logic.generateXlsx());
+  }
+
+  // Building a file takes a moment on a phone: the buttons say so and cannot be pressed twice.
+  private async run(work: () => Promise<void>): Promise<void> {
+    this.busy = true;
+    this.cdr.markForCheck();
+    try {
+      await work();
+    } finally {
+      this.busy = false;
+      this.cdr.markForCheck();
+    }
+  }
+}
