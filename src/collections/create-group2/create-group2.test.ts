@@ -1,0 +1,145 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../../../standins/server';
+import { testData, type Started } from '../../../standins/server/fixture';
+import { CreateGroup1Logic } from '../create-group1/create-group1.logic';
+import { Tab3Logic } from '../tab3/tab3.logic';
+import { CreateGroup2Logic } from './create-group2.logic';
+import { depsOf, freshApp, insertAccounts, rows } from '../test-fixtures';
+
+let server: Started;
+beforeAll(async () => {
+  server = await startServer({ data: testData(), port: 0 });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.app.control.clearFaults();
+  server.app.control.clearRequests();
+});
+
+async function setup() {
+  const app = await freshApp({ serverUrl: server.url });
+  // Stored in this order, so the naming screen lists them as 3, 1, 2 (by row id).
+  await insertAccounts(app.db, [
+    { account_no: '020000000003', account_holder: 'SITA DEVI', amount: 500, group_id: '0' },
+    { account_no: '020000000001', account_holder: 'RAM KUMAR', amount: 1000, group_id: '07,' },
+    { account_no: '020000000002', account_holder: "JOHN D'SOUZA", amount: 1234, group_id: null },
+    { account_no: '020000000004', account_holder: 'NO DATE', amount: 100, group_id: '0' },
+  ]);
+  await app.db.executeSql("UPDATE kiv_accounts SET is_marked = 1, no_of_installments = 2 WHERE account_no <> '020000000004'");
+  const token = server.app.control.tokenFor(9000000001);
+  app.ctx.auth.token = token;
+  await app.ports.store.set('token', token);
+  await app.ports.store.set('current_user_id', '12');
+  const screen = new CreateGroup2Logic(depsOf(app));
+  await screen.enter();
+  return { app, screen };
+}
+
+const accounts = async (app: Awaited<ReturnType<typeof setup>>['app']) =>
+  rows(app.db, 'SELECT account_no, is_marked, no_of_installments, group_id FROM kiv_accounts ORDER BY account_no');
+
+describe('naming and creating a group', () => {
+  it('creates the group from the listed accounts, extends their group lists and stores the new group', async () => {
+    const { app, screen } = await setup();
+    expect(screen.selected_users.map((r) => r['account_no'])).toEqual(['020000000003', '020000000001', '020000000002']);
+    screen.group_name = 'Market Road';
+    await screen.createGroup();
+
+    const [sent] = server.app.control.requestsTo('group/add');
+    expect(sent.json).toEqual({
+      user_id: '12',
+      name: 'Market Road',
+      selectedIndex: ['020000000003', '020000000001', '020000000002'],
+      token: app.ctx.auth.token,
+    });
+    const group = server.app.control.groups().at(-1)!;
+    const id = group.group_id;
+    expect(app.ports.nav.last()).toMatchObject({ kind: 'root', path: 'login/groups' });
+    // Marks cleared, lot counts left alone, "<id>," appended; a list without a value stays without one.
+    expect(await accounts(app)).toEqual([
+      { account_no: '020000000001', is_marked: 0, no_of_installments: 2, group_id: `07,${id},` },
+      { account_no: '020000000002', is_marked: 0, no_of_installments: 2, group_id: null },
+      { account_no: '020000000003', is_marked: 0, no_of_installments: 2, group_id: `0${id},` },
+      { account_no: '020000000004', is_marked: 0, no_of_installments: 0, group_id: '0' },
+    ]);
+    expect(await rows(app.db, 'SELECT user_id, group_id, name, total_monthly_rd, members, is_active, inserted_at FROM kiv_group')).toEqual([
+      { user_id: 12, group_id: id, name: 'Market Road', total_monthly_rd: group.total_monthly_rd, members: 3, is_active: group.is_active, inserted_at: group.inserted_at },
+    ]);
+
+    // The groups tab, shown next, reads the new group.
+    const tab = new Tab3Logic(depsOf(app));
+    await tab.enter();
+    expect(tab.group_data.map((g) => g['name'])).toEqual(['Market Road']);
+  });
+
+  it('says "Missing values" and sends nothing without a name or without accounts; a name of spaces counts', async () => {
+    const { app, screen } = await setup();
+    await screen.createGroup();
+    for (const row of [...screen.selected_users]) await screen.remove(row);
+    screen.group_name = '   ';
+    await screen.createGroup();
+    expect(app.ports.dialogs.toasts()).toEqual(['Missing values', 'Missing values']);
+    expect(server.app.control.requestsTo('group/add')).toEqual([]);
+    // The trash icon took each account's mark away.
+    expect((await accounts(app)).map((a) => a['is_marked'])).toEqual([0, 0, 0, 0]);
+
+    await app.db.executeSql('UPDATE kiv_accounts SET is_marked = 1 WHERE account_no = ?', ['020000000001']);
+    await screen.enter();
+    await screen.createGroup();
+    expect(server.app.control.requestsTo('group/add')[0].json).toMatchObject({ name: '   ', selectedIndex: ['020000000001'] });
+  });
+
+  it('changes nothing locally when refused or when the call fails, and a retry sends each account once', async () => {
+    const { app, screen } = await setup();
+    const before = await accounts(app);
+    const groupsBefore = server.app.control.groups().length;
+
+    screen.group_name = 'Tuesday';
+    await app.ports.store.set('current_user_id', '20'); // another agent's id: the server refuses
+    await screen.enter();
+    await screen.createGroup();
+    server.app.control.fail('group/add', { kind: 'non-json' });
+    await screen.createGroup();
+
+    const toasts = app.ports.dialogs.toasts();
+    expect(toasts[0]).toBe('Oops! Some error occured.');
+    expect(toasts).toHaveLength(2);
+    expect(() => JSON.parse(toasts[1])).not.toThrow();
+    expect(await accounts(app)).toEqual(before);
+    expect(await rows(app.db, 'SELECT * FROM kiv_group')).toEqual([]);
+    expect(screen.selected_users).toHaveLength(3);
+    expect(app.ports.nav.log).toEqual([]);
+
+    await app.ports.store.set('current_user_id', '12');
+    await screen.enter();
+    await screen.createGroup();
+    const sent = server.app.control.requestsTo('group/add');
+    expect(sent).toHaveLength(3);
+    expect((sent[2].json as { selectedIndex: string[] }).selectedIndex).toEqual(['020000000003', '020000000001', '020000000002']);
+    expect(server.app.control.groups()).toHaveLength(groupsBefore + 1);
+    expect(server.app.control.groups().at(-1)?.members).toBe(3);
+  });
+
+  it('creates one group when "Create Group" is tapped twice while the server answers', async () => {
+    const { screen } = await setup();
+    server.app.control.fail('group/add', { kind: 'delay', delayMs: 100 });
+    screen.group_name = 'Twice';
+    await Promise.all([screen.createGroup(), screen.createGroup()]);
+    expect(server.app.control.requestsTo('group/add')).toHaveLength(1);
+  });
+
+  it('lists under "Selected Account" what the lot building screen marked, and marks from the choosing screen', async () => {
+    const { app } = await setup();
+    await app.db.executeSql('UPDATE kiv_accounts SET is_marked = 0');
+    // Lot building screen picks one account; the choosing screen picks another.
+    await app.db.executeSql('UPDATE kiv_accounts SET is_marked = 1, no_of_installments = 1 WHERE account_no = ?', ['020000000004']);
+    const choose = new CreateGroup1Logic(depsOf(app));
+    await choose.enter();
+    expect(choose.selectedUsersIds).toEqual(['020000000004']);
+    await choose.toggle(choose.allUsers.find((r) => r['account_no'] === '020000000002')!);
+
+    const naming = new CreateGroup2Logic(depsOf(app));
+    await naming.enter();
+    expect(naming.selected_users.map((r) => r['account_no'])).toEqual(['020000000002', '020000000004']);
+  });
+});

@@ -1,0 +1,241 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../../../standins/server';
+import { testData, type Started } from '../../../standins/server/fixture';
+import { ModalLogic, type ModalInputs } from './modal.logic';
+import { depsOf, freshApp, insertAccounts, rows } from '../test-fixtures';
+
+let server: Started;
+beforeAll(async () => {
+  server = await startServer({ data: testData(), port: 0 });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.app.control.clearFaults();
+  server.app.control.clearRequests();
+});
+
+const ACCOUNT = '020000000001';
+const OPENED_AT = new Date('2024-03-04T20:00:00.000Z');
+
+async function setup() {
+  const app = await freshApp({ serverUrl: server.url });
+  app.ports.clock.set(OPENED_AT);
+  await insertAccounts(app.db, [
+    { account_no: ACCOUNT, account_holder: 'RAM KUMAR', amount: 500, group_id: '07,' },
+    { account_no: '020000000003', account_holder: 'SITA DEVI', amount: 500 },
+  ]);
+  const token = server.app.control.tokenFor(9000000001);
+  await app.ports.store.set('token', token);
+  app.ctx.auth.token = token;
+  let notices = 0;
+  app.ctx.events.getObservable().subscribe(() => notices++);
+  let dismissed = 0;
+  const open = async (inputs: Partial<ModalInputs>) => {
+    const dialog = new ModalLogic(depsOf(app), async () => void dismissed++);
+    dialog.setInputs({ account_no: ACCOUNT, accountDetails: { account_no: ACCOUNT, amount: 500 }, ...inputs });
+    await dialog.open();
+    return dialog;
+  };
+  return { app, token, open, counts: () => ({ notices, dismissed }) };
+}
+
+const COLLECTION = { myPageHeader: 'Add New Collection', collection_type: 'DR' };
+const UDHAAR = { myPageHeader: 'Add Debt/Udhaar Entry', collection_type: 'CR' };
+const PROFILE = { myPageHeader: 'Add Customer', collection_type: 'create-account' };
+
+describe('collection form', () => {
+  it.each([
+    ['a collection', COLLECTION, 'collection/add_debt', 'DR', 'Collection added successfully'],
+    ['a debt entry', UDHAAR, 'collection/add', 'CR', 'Udhaar entry added successfully'],
+  ])('sends %s with its fixed type and path, then closes with the notice', async (_, mode, route, type, msg) => {
+    const { app, token, open, counts } = await setup();
+    const dialog = await open(mode);
+    expect(dialog.isProfile).toBe(false);
+    expect(dialog.amount).toBe(500);
+    dialog.quickAdd(100);
+    dialog.quickAdd(50);
+    expect(dialog.amount).toBe(650);
+    dialog.paymentType = false; // Cheque: only the labels change
+
+    await dialog.saveCollection();
+    const sent = server.app.control.requestsTo(route);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].raw).toBe(JSON.stringify({ dated: '2024-03-04T20:00:00.000Z', amount: 650, account_no: ACCOUNT, type, token }));
+    expect(app.ports.dialogs.toasts()).toEqual([msg]);
+    expect(counts()).toEqual({ notices: 1, dismissed: 1 });
+    // Nothing local: the entry arrives with the next full synchronisation.
+    expect(await rows(app.db, 'SELECT * FROM kiv_collection')).toEqual([]);
+  });
+
+  it('counts an emptied amount as 0 for a quick add, and sends no value when saved empty', async () => {
+    const { app, open, counts } = await setup();
+    const dialog = await open(COLLECTION);
+    dialog.amount = '';
+    dialog.quickAdd(1000);
+    expect(dialog.amount).toBe(1000);
+    dialog.amount = null;
+
+    await dialog.saveCollection();
+    const [sent] = server.app.control.requestsTo('collection/add_debt');
+    expect(sent.json).toMatchObject({ amount: null, type: 'DR' });
+    // Refused: the server's own text, the dialog stays open with its values.
+    expect(app.ports.dialogs.toasts()).toEqual(['Please enter the amount.']);
+    expect(counts()).toEqual({ notices: 0, dismissed: 0 });
+    expect(dialog.amount).toBeNull();
+  });
+
+  it('shows a transport failure as JSON and stays open; a second tap meanwhile sends nothing more', async () => {
+    const { app, open, counts } = await setup();
+    const dialog = await open(UDHAAR);
+    server.app.control.fail('collection/add', { kind: 'status', status: 500 });
+    const first = dialog.saveCollection();
+    const second = dialog.saveCollection();
+    await Promise.all([first, second]);
+    expect(server.app.control.requestsTo('collection/add')).toHaveLength(1);
+    const [toast] = app.ports.dialogs.toasts();
+    expect(JSON.parse(toast)).toMatchObject({ status: 500 });
+    expect(counts()).toEqual({ notices: 0, dismissed: 0 });
+
+    // Once the answer is in, the agent can try again.
+    await dialog.saveCollection();
+    expect(server.app.control.requestsTo('collection/add')).toHaveLength(2);
+    expect(counts()).toEqual({ notices: 1, dismissed: 1 });
+  });
+
+  it("never changes the opener's copy of the account row", async () => {
+    const { open } = await setup();
+    const opener = { account_no: ACCOUNT, amount: 500 };
+    const dialog = await open({ ...COLLECTION, accountDetails: opener });
+    dialog.quickAdd(200);
+    expect(opener.amount).toBe(500);
+  });
+
+  it('closing with the down-arrow without saving still sends the notice', async () => {
+    const { open, counts } = await setup();
+    const dialog = await open(COLLECTION);
+    await dialog.close();
+    expect(counts()).toEqual({ notices: 1, dismissed: 1 });
+    expect(server.app.control.requests).toEqual([]);
+  });
+});
+
+describe('collection date', () => {
+  const zone = process.env.TZ;
+  afterAll(() => (zone === undefined ? delete process.env.TZ : (process.env.TZ = zone)));
+
+  it.each([
+    ['Asia/Kolkata', '03/05/2024', '2024-03-05', '2024-03-09T20:00:00.000Z'],
+    ['UTC', '03/04/2024', '2024-03-04', '2024-03-10T20:00:00.000Z'],
+  ])('in %s shows the local day and a pick moves only the date', async (tz, shown, pickerValue, picked) => {
+    process.env.TZ = tz;
+    const { open } = await setup();
+    const dialog = await open(COLLECTION);
+    expect(dialog.selectedDate).toBe('2024-03-04T20:00:00.000Z');
+    expect(dialog.displayDate).toBe(shown);
+    expect(dialog.pickerValue).toBe(pickerValue);
+    dialog.pickDate('2024-03-10');
+    expect(dialog.selectedDate).toBe(picked);
+    expect(dialog.displayDate).toBe('03/10/2024');
+    dialog.pickDate('not a date');
+    expect(dialog.selectedDate).toBe(picked);
+  });
+});
+
+describe('profile form', () => {
+  it('inserts the details once, then updates that row on the next save', async () => {
+    const { app, token, open, counts } = await setup();
+    const first = await open(PROFILE);
+    expect(first.isProfile).toBe(true);
+    expect(first.haveAccountDeatils).toBe(false);
+    Object.assign(first, {
+      phone_number: ' 98 765 43210 ',
+      aadhar_card: '1234 5678 9012',
+      pan_number: 'ABCDE1234F',
+      address_line_1: "12 D'Souza Lane",
+      address_line_2: '',
+      city: 'Pune',
+      state: 'MH',
+      zip_code: '411001',
+    });
+    await first.saveProfile();
+
+    const [sent] = server.app.control.requestsTo('customers/update');
+    const body = sent.json as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'account_no', 'mobile_number', 'aadhar_card', 'pan_number', 'address_line_1', 'address_line_2', 'city', 'state', 'zip_code', 'token', 'agentData',
+    ]);
+    expect(body).toMatchObject({ account_no: ACCOUNT, mobile_number: '9876543210', aadhar_card: '1234 5678 9012', token });
+    // The whole accounts row travels along, group list and flags included.
+    expect(body['agentData']).toEqual((await rows(app.db, 'SELECT * FROM kiv_accounts WHERE account_no = ?', [ACCOUNT]))[0]);
+    expect(first.phone_number).toBe('9876543210');
+    expect(app.ports.dialogs.toasts()).toEqual(['Details updated successfully']);
+    expect(counts()).toEqual({ notices: 1, dismissed: 1 });
+
+    const second = await open(PROFILE);
+    expect(second.haveAccountDeatils).toBe(true);
+    expect([second.phone_number, second.address_line_1, second.address_line_2, second.city]).toEqual(['9876543210', "12 D'Souza Lane", '', 'Pune']);
+    second.city = 'Mumbai';
+    await second.saveProfile();
+
+    const stored = await rows(app.db, 'SELECT account_no, mobile_number, aadhar_card, pan_number, address_line_1, address_line_2, city, state, zip_code FROM kiv_account_details');
+    expect(stored).toEqual([
+      {
+        account_no: ACCOUNT, mobile_number: '9876543210', aadhar_card: '1234 5678 9012', pan_number: 'ABCDE1234F',
+        address_line_1: "12 D'Souza Lane", address_line_2: '', city: 'Mumbai', state: 'MH', zip_code: '411001',
+      },
+    ]);
+  });
+
+  it('opens stored empty columns as empty text and saves them as empty text', async () => {
+    const { app, open } = await setup();
+    await app.db.executeSql('INSERT INTO kiv_account_details (account_no, mobile_number, city) VALUES (?, ?, NULL)', [ACCOUNT, '9800000001']);
+    const dialog = await open(PROFILE);
+    expect([dialog.phone_number, dialog.aadhar_card, dialog.city, dialog.zip_code]).toEqual(['9800000001', '', '', '']);
+    await dialog.saveProfile();
+    expect(server.app.control.requestsTo('customers/update')[0].json).toMatchObject({ aadhar_card: '', city: '', zip_code: '' });
+    expect(await rows(app.db, 'SELECT city, zip_code FROM kiv_account_details')).toEqual([{ city: '', zip_code: '' }]);
+  });
+
+  it.each([
+    ['refused by the server', () => undefined, 'This account is not one of yours.', 'SOMEONE ELSE'],
+    ['lost in transport', () => server.app.control.fail('customers/update', { kind: 'drop' }), null, ACCOUNT],
+  ])('changes nothing locally when %s, and keeps the dialog open with the typed values', async (_, fault, message, accountNo) => {
+    const { app, open, counts } = await setup();
+    await app.db.executeSql('INSERT INTO kiv_account_details (account_no, mobile_number, city) VALUES (?, ?, ?)', [accountNo, '9800000001', 'Pune']);
+    fault();
+    const dialog = await open({ ...PROFILE, account_no: accountNo });
+    dialog.city = 'Nagpur';
+    await dialog.saveProfile();
+
+    expect(dialog.requestInProgress).toBe(false);
+    expect(dialog.city).toBe('Nagpur');
+    const [toast] = app.ports.dialogs.toasts();
+    if (message) expect(toast).toBe(message);
+    else expect(() => JSON.parse(toast)).not.toThrow();
+    expect(counts()).toEqual({ notices: 0, dismissed: 0 });
+    expect(await rows(app.db, 'SELECT account_no, mobile_number, city FROM kiv_account_details')).toEqual([
+      { account_no: accountNo, mobile_number: '9800000001', city: 'Pune' },
+    ]);
+  });
+
+  it('holds the save while its request is under way', async () => {
+    const { open } = await setup();
+    server.app.control.fail('customers/update', { kind: 'delay', delayMs: 200 });
+    const dialog = await open(PROFILE);
+    const saving = dialog.saveProfile();
+    expect(dialog.requestInProgress).toBe(true);
+    await dialog.saveProfile();
+    await saving;
+    expect(dialog.requestInProgress).toBe(false);
+    expect(server.app.control.requestsTo('customers/update')).toHaveLength(1);
+  });
+
+  it('shows a failed read at opening in an alert and keeps the form usable', async () => {
+    const { app, open } = await setup();
+    await app.db.executeSql('DROP TABLE kiv_account_details');
+    const dialog = await open(PROFILE);
+    expect(app.ports.dialogs.alerts()[0]).toMatch(/no such table: kiv_account_details/);
+    expect(dialog.haveAccountDeatils).toBe(true);
+    expect(dialog.agentDetails).toMatchObject({ account_no: ACCOUNT });
+  });
+});
