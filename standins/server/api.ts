@@ -205,7 +205,7 @@ export class Api {
     const kivId = text(b.kiv_id).replace(/\s/g, '').toUpperCase();
     const mobile = digits(b.mobile);
     if (!name) return { status: 0, msg: 'Please enter your name.' };
-    if (!/^KIV\.[A-Z0-9]+$/.test(kivId)) return { status: 0, msg: 'Please enter a valid KIV ID.' };
+    if (!/^KIV\..+$/.test(kivId)) return { status: 0, msg: 'Please enter a valid KIV ID.' };
     if (mobile.length !== 10 || text(b.mobile).replace(/[\s-]/g, '') !== mobile) return { status: 0, msg: 'Please enter a valid 10 digit mobile number.' };
     if (this.db.usersByMobile(mobile).length) return { status: 0, msg: 'This mobile number is already registered.' };
     if (this.db.agentByKivId(kivId)) return { status: 0, msg: 'This KIV ID is already registered with another mobile number.' };

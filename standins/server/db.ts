@@ -38,6 +38,12 @@ const SQL = {
   agentByKivId: "SELECT * FROM users WHERE user_type = 'agent' AND upper(kiv_id) = upper(?) ORDER BY user_id LIMIT 1",
   insertUser: `INSERT OR IGNORE INTO users (user_id, user_type, mobile, pin, name, kiv_id, created_on)
                VALUES (@user_id, @user_type, @mobile, @pin, @name, @kiv_id, @created_on)`,
+  // The data file is the truth for the users it names, also in a state file from an earlier run.
+  seedAgent: `INSERT INTO users (user_id, user_type, mobile, pin, name, kiv_id, created_on)
+              VALUES (@user_id, 'agent', @mobile, @pin, @name, @kiv_id, @created_on)
+              ON CONFLICT (user_id) DO UPDATE SET user_type = 'agent', mobile = excluded.mobile, pin = excluded.pin,
+                name = excluded.name, kiv_id = excluded.kiv_id`,
+  setPin: 'UPDATE users SET pin = ? WHERE user_id = ?',
   maxUserId: 'SELECT COALESCE(MAX(user_id), 0) AS m FROM users',
   customerAccounts: 'SELECT account_no FROM customer_accounts WHERE user_id = ? ORDER BY rowid',
   insertCustomerAccount: 'INSERT OR IGNORE INTO customer_accounts (user_id, account_no) VALUES (?, ?)',
@@ -170,17 +176,19 @@ export class ServerDb {
     this.seed(data, createdOn);
   }
 
-  /** Users from the data file; a state file reused across runs keeps what it already holds. */
+  /** Users from the data file; a state file reused across runs keeps the users registered since. */
   private seed(data: StandinData, createdOn: string): void {
     const insert = this.db.prepare(SQL.insertUser);
+    const agent = this.db.prepare(SQL.seedAgent);
     this.db.transaction(() => {
       for (const a of data.agents) {
-        insert.run({ user_id: a.user_id, user_type: 'agent', mobile: digits(a.mobile), pin: a.pin, name: a.name, kiv_id: a.kiv_id, created_on: createdOn });
+        agent.run({ user_id: a.user_id, mobile: digits(a.mobile), pin: a.pin, name: a.name, kiv_id: a.kiv_id, created_on: createdOn });
       }
       for (const c of data.customers) {
         const known = this.db.prepare(SQL.customerByMobile).get(digits(c.mobile)) as UserRow | undefined;
         const userId = known?.user_id ?? this.nextUserId();
         if (!known) insert.run({ user_id: userId, user_type: 'customer', mobile: digits(c.mobile), pin: c.pin, name: '', kiv_id: '', created_on: createdOn });
+        else this.db.prepare(SQL.setPin).run(c.pin, userId);
         for (const acc of c.accounts) this.db.prepare(SQL.insertCustomerAccount).run(userId, acc);
       }
     })();

@@ -131,6 +131,7 @@ export interface ServerOptions {
 }
 
 const UPLOAD_ROUTE = 'auth/updated_accounts';
+const MAX_LOGGED = 20_000;
 const LOT_COUNT = 'site/index.php/Home/transmitLotCount/';
 
 /** Own fields only: a "__proto__" key in a control body must not reach Object.assign. */
@@ -316,6 +317,8 @@ export function createServerApp(opts: ServerOptions): ServerApp {
       entry.multipart = await parseMultipart(req.headers, body).catch(() => undefined);
     }
     requests.push(entry);
+    // A long `npm start` session must not grow without end; tests never come near this.
+    if (requests.length > MAX_LOGGED) requests.splice(0, requests.length - MAX_LOGGED);
 
     const fault = takeFault(route);
     if (fault) {

@@ -242,8 +242,12 @@ describe('the import exchange', () => {
       const a = await startServer({ data: testData(), port: 0, dbFile });
       await post(a, 'auth/register_otp', { name: 'Kiran', kiv_id: 'KIV.ZZ99', mobile: '9555500001' });
       await a.close();
-      const b = await startServer({ data: testData(), port: 0, dbFile });
+      // The data file still has the last word on the users it names.
+      const changed = testData();
+      changed.agents[0].pin = 7777;
+      const b = await startServer({ data: changed, port: 0, dbFile });
       expect((await post(b, 'auth/otp', { mobile: 9555500001 })).json).toMatchObject({ status: 1, kiv_id: 'KIV.ZZ99' });
+      expect((await post(b, 'auth/login', { otp: 7777, mobile: AGENT })).json.status).toBe(1);
       await b.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
