@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { KEYS } from '../keys';
+import { createTestApp, type TestApp } from '../../testing/test-app';
+import { serverAndApp, type Started } from '../../sync/server-kit.test-support';
+import { OtpLogic } from './otp.logic';
+
+const AGENT = 9000000001;
+const CUSTOMER = 9000000009;
+
+let server: Started;
+let t: TestApp;
+let logic: OtpLogic;
+let heartbeats: string[];
+
+beforeAll(async () => {
+  ({ server } = await serverAndApp());
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.app.control.clearFaults();
+  t = createTestApp({ serverUrl: server.url });
+  heartbeats = [];
+  // The heartbeats are another screen's flow; here it only matters that the PIN login hands over.
+  t.ctx.global.checkHeartBeat = async () => void heartbeats.push('agent');
+  t.ctx.global.checkCustomerHearBeat = async () => void heartbeats.push('customer');
+  logic = new OtpLogic(t.ctx.global, t.ctx.auth, t.ports.nav);
+});
+
+async function enterAs(mobile: number, pin: string) {
+  await t.ports.store.set(KEYS.user_mobile, mobile);
+  await logic.enter();
+  logic.input(pin);
+  await logic.verifyOtp();
+}
+const navigated = () => t.ports.nav.log.filter((e) => e.path !== 'login').map((e) => `${e.kind} ${e.path}`);
+
+describe('entering the PIN screen', () => {
+  it('clears the PIN and reads who logs in from the store', async () => {
+    await t.ports.store.set(KEYS.userType, 'customer');
+    await t.ports.store.set(KEYS.user_mobile, CUSTOMER);
+    logic.input('1234');
+    await logic.enter();
+    expect([logic.text, logic.otp]).toEqual(['', null]);
+    expect(logic.usertype).toBe('customer');
+    expect(logic.mobile_number).toBe(CUSTOMER);
+    expect(logic.canSubmit).toBe(false);
+  });
+});
+
+describe('verifyOtp()', () => {
+  it('an agent with synced data opens the dashboard with the first user id', async () => {
+    t.ctx.global.last_synced_on = 1700000000;
+    await enterAs(AGENT, '4821');
+    expect(navigated()).toEqual(['root login/dashboard']);
+    expect(t.ctx.global.logged_user_id).toBe('12');
+    expect(t.ctx.global.user_type).toBe('agent');
+    expect(t.ctx.global.token).toBe(await t.ports.store.get(KEYS.token));
+    expect(t.ports.dialogs.toasts()).toEqual(['Logged In']);
+    expect(heartbeats).toEqual([]);
+  });
+
+  it.each([null, '', undefined])('an agent with last_synced_on %j runs the agent heartbeat and stays', async (value) => {
+    t.ctx.global.last_synced_on = value;
+    await enterAs(AGENT, '4821');
+    expect(heartbeats).toEqual(['agent']);
+    expect(navigated()).toEqual([]);
+  });
+
+  it('a customer with a customer sync time opens the customer listing', async () => {
+    t.ctx.global.last_synced_on_cus = 1700000000;
+    await enterAs(CUSTOMER, '2468');
+    expect(navigated()).toEqual(['root customer-listing']);
+    expect(t.ctx.global.user_type).toBe('customer');
+    expect(logic.usertype).toBe('customer');
+  });
+
+  it('a customer on a phone without one runs the customer heartbeat and stays', async () => {
+    await enterAs(CUSTOMER, '2468');
+    expect(heartbeats).toEqual(['customer']);
+    expect(navigated()).toEqual([]);
+  });
+
+  it('a failing heartbeat does not break the PIN screen', async () => {
+    t.ctx.global.checkHeartBeat = async () => {
+      throw new Error('no heartbeat');
+    };
+    await enterAs(AGENT, '4821');
+    expect(logic.requestInProgress).toBe(false);
+  });
+
+  it('a wrong PIN says so and stays', async () => {
+    await enterAs(AGENT, '1');
+    expect(t.ports.dialogs.toasts()).toEqual(['Wrong PIN entered']);
+    expect(navigated()).toEqual([]);
+    expect(await t.ports.store.get(KEYS.token)).toBeNull();
+  });
+
+  it('a failed call clears the in-flight mark and shows nothing', async () => {
+    server.app.control.fail('auth/login', { kind: 'drop' });
+    await enterAs(AGENT, '4821');
+    expect(logic.requestInProgress).toBe(false);
+    expect(t.ports.dialogs.events).toEqual([]);
+  });
+
+  it('"Login via KIV ID" opens the agent-ID login as root', async () => {
+    await logic.loginViaKIVID();
+    expect(navigated()).toEqual(['root kivlogin']);
+  });
+});
