@@ -22,8 +22,10 @@ button,.btn{background:#b3261e;color:#fff;border:0;padding:8px 12px;margin:8px 6
 table{border-collapse:collapse;width:100%;background:#fff}
 th,td{border:1px solid #d8cfbf;padding:4px 6px;text-align:left;white-space:pre-line;vertical-align:top}
 th{background:#efe7d8}
-.error{background:#fde8e6;border:1px solid #e4a39c;color:#8c1d13;padding:8px;margin-bottom:10px}
-.error a{color:inherit;text-decoration:none}
+.msg{padding:8px;margin-bottom:10px;border:1px solid}
+.msg a{color:inherit;text-decoration:none}
+.msg-error{background:#fde8e6;border-color:#e4a39c;color:#8c1d13}
+.msg-info{background:#e7f4e8;border-color:#9ccaa0;color:#1d5c24}
 .paginationtxt1{display:inline-block;margin:8px 0}
 .expired{font-size:16px;margin:30px 0}
 `;
@@ -50,12 +52,20 @@ export function page(title: string, body: string, opts: PageOptions = {}): strin
   );
 }
 
+export interface Notice {
+  text: string;
+  tone: 'error' | 'info';
+}
+
 /**
- * The portal's message box. Scripts find `errorlink1` and read its parent's text, so the
- * parent holds the message and nothing else.
+ * The portal's message box, for errors and confirmations alike (as the real one does it).
+ * Scripts find `errorlink1` and read its parent's text, so the parent holds the message and
+ * nothing else.
  */
-export function errorBox(message: string | undefined): string {
-  return message ? `<div class="error"><a id="errorlink1" href="#">${esc(message)}</a></div>` : '';
+export function errorBox(notice: Notice | string | undefined): string {
+  if (!notice) return '';
+  const n = typeof notice === 'string' ? { text: notice, tone: 'error' as const } : notice;
+  return `<div class="msg msg-${n.tone}"><a id="errorlink1" href="#">${esc(n.text)}</a></div>`;
 }
 
 /** "Page 2 of 3 pages": page scripts take words 2 and 4 of the inner markup. */

@@ -31,7 +31,7 @@ import { randomBytes } from 'node:crypto';
 import type { AccountData, AgentData, StandinData } from '../data';
 import { BRIDGE_JS } from './bridge';
 import { addMonths, dayKey, formatDay, parseDay, today, type Day } from './dates';
-import { errorBox, esc, hidden, page, pagination, row, submit } from './html';
+import { errorBox, esc, hidden, page, pagination, row, submit, type Notice } from './html';
 
 export interface PortalStats {
   pageLoads: number;
@@ -78,7 +78,7 @@ interface SavedRow {
 interface Session {
   id: string;
   kivId?: string;
-  flash?: string;
+  flash?: Notice;
   payMode?: string;
   fetched: string[];
   selected: Set<string>;
@@ -163,7 +163,7 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
     res.end();
   };
 
-  function takeFlash(s: Session): string | undefined {
+  function takeFlash(s: Session): Notice | undefined {
     const f = s.flash;
     s.flash = undefined;
     return f;
@@ -445,12 +445,12 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
       .split(',')
       .map((x) => x.trim())
       .filter(Boolean);
-    if (!mode) s.flash = 'Please select a payment mode.';
-    else if (!wanted.length) s.flash = 'Please enter the account numbers to fetch.';
+    if (!mode) s.flash = { tone: 'error', text: 'Please select a payment mode.' };
+    else if (!wanted.length) s.flash = { tone: 'error', text: 'Please enter the account numbers to fetch.' };
     else {
       const set = new Set(wanted);
       const found = agent.accounts.filter((a) => set.has(a.account_no)).map((a) => a.account_no);
-      if (!found.length) s.flash = 'No accounts linked to you match the account numbers entered.';
+      if (!found.length) s.flash = { tone: 'error', text: 'No accounts linked to you match the account numbers entered.' };
       else {
         s.payMode = mode;
         s.fetched = found;
@@ -472,11 +472,11 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
     if (body.has('Action.SAVE_ACCOUNTS')) {
       const chosen = s.fetched.filter((no) => s.selected.has(no));
       if (!chosen.length) {
-        s.flash = 'Please select at least one account to save.';
+        s.flash = { tone: 'error', text: 'Please select at least one account to save.' };
         return redirect(res, `/portal/enquiry/list?page=${p.page}`);
       }
       s.saved = chosen.map((account_no) => ({ account_no }));
-      s.flash = `${chosen.length} accounts have been saved successfully.`;
+      s.flash = { tone: 'info', text: `${chosen.length} accounts have been saved successfully.` };
       return redirect(res, '/portal/enquiry/saved?page=1');
     }
     const to = body.has(FETCHED_NEXT) ? p.page + 1 : body.has(FETCHED_PREV) ? p.page - 1 : p.page;
@@ -491,22 +491,22 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
       const r = m ? s.saved[Number(m[1])] : undefined;
       const text = (body.get(INSTALLMENTS_FIELD) ?? '').trim();
       const n = /^\d{1,2}$/.test(text) ? Number(text) : 0;
-      if (!r) s.flash = 'Please select an account.';
-      else if (n < 1) s.flash = 'Please enter a valid number of installments (1 to 99).';
+      if (!r) s.flash = { tone: 'error', text: 'Please select an account.' };
+      else if (n < 1) s.flash = { tone: 'error', text: 'Please enter a valid number of installments (1 to 99).' };
       else {
         r.count = n;
         r.aslaas = (body.get(ASLAAS_FIELD) ?? '').trim();
-        s.flash = `The installment details of account ${r.account_no} have been saved successfully.`;
+        s.flash = { tone: 'info', text: `The installment details of account ${r.account_no} have been saved successfully.` };
       }
       return back(p.page);
     }
     if (body.has('PAY_ALL_SAVED_INSTALLMENTS')) {
       if (!s.saved.length) {
-        s.flash = 'There are no saved accounts to pay.';
+        s.flash = { tone: 'error', text: 'There are no saved accounts to pay.' };
         return back(p.page);
       }
       if (data.portal.fail_payment) {
-        s.flash = 'Payment could not be completed: the balance of the agent account is insufficient.';
+        s.flash = { tone: 'error', text: 'Payment could not be completed: the balance of the agent account is insufficient.' };
         return back(p.page);
       }
       s.lastPayment = pay(s, agent);
@@ -563,9 +563,9 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
     const f = parseDay(from);
     const t = parseDay(to);
     s.report = undefined;
-    if (!f) s.flash = 'Please enter a valid From Date.';
-    else if (!t) s.flash = 'Please enter a valid To Date.';
-    else if (dayKey(f) > dayKey(t)) s.flash = 'The From Date cannot be after the To Date.';
+    if (!f) s.flash = { tone: 'error', text: 'Please enter a valid From Date.' };
+    else if (!t) s.flash = { tone: 'error', text: 'Please enter a valid To Date.' };
+    else if (dayKey(f) > dayKey(t)) s.flash = { tone: 'error', text: 'The From Date cannot be after the To Date.' };
     else {
       s.report = { from, to, ref };
       return redirect(res, '/portal/reports/results?page=1');

@@ -84,7 +84,7 @@ export const tableTexts = (html: string, id: string) => tableCells(html, id).map
 
 /** The text of errorlink1's parent, or undefined. */
 export function errorText(html: string): string | undefined {
-  const m = /<div class="error"><a id="errorlink1" href="#">([\s\S]*?)<\/a><\/div>/.exec(html);
+  const m = /<div class="msg[^"]*"><a id="errorlink1" href="#">([\s\S]*?)<\/a><\/div>/.exec(html);
   return m ? unescapeHtml(m[1]) : undefined;
 }
 
