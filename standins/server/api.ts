@@ -350,8 +350,8 @@ export class Api {
       account_holder: account.account_holder,
       type,
       txn_type: type,
-      // The day as the collector saw it, in the server's local time.
-      dated: localStamp(when).slice(0, 10),
+      // A bare day stays that day; an instant becomes its day in the server's local time.
+      dated: /^\d{4}-\d\d-\d\d$/.test(text(b.dated).trim()) ? text(b.dated).trim() : localStamp(when).slice(0, 10),
       amount: Math.round(amount),
       inserted_at: localStamp(this.now()),
     });

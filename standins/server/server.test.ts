@@ -309,6 +309,22 @@ describe('groups, collections and holder details', () => {
     expect((await post(s, 'customers/list', { token: customer, mobile_number: String(AGENT) })).json.status).toBe(0);
   });
 
+  it.each(['Asia/Kolkata', 'UTC', 'America/Los_Angeles'])('keeps the day of a collection in %s', async (tz) => {
+    const before = process.env.TZ;
+    process.env.TZ = tz;
+    try {
+      const token = s.app.control.tokenFor(AGENT);
+      const add = (dated: string) => post(s, 'collection/add', { dated, amount: 1, account_no: '020000000001', type: 'CR', token });
+      await add('2024-02-20');
+      await add('2024-02-20T18:45:00.000Z');
+      const days = (await post(s, 'collection/list', { token })).json.rows.map((r: { dated: string }) => r.dated);
+      const local = { 'Asia/Kolkata': '2024-02-21', UTC: '2024-02-20', 'America/Los_Angeles': '2024-02-20' }[tz];
+      expect(days).toEqual(['2024-02-20', local]);
+    } finally {
+      process.env.TZ = before;
+    }
+  });
+
   it('stores holder details once per account and returns them to agent and customer', async () => {
     const token = s.app.control.tokenFor(AGENT);
     const details = { account_no: '020000000001', mobile_number: '9811122233', aadhar_card: '1234', pan_number: 'ABCDE1234F', address_line_1: 'Main road', address_line_2: '', city: 'Kochi', state: 'Kerala', zip_code: '682001' };
