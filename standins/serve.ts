@@ -52,7 +52,9 @@ function listen(server: Server, port: number): Promise<number> {
 /** Starts everything. With `port` 0 it picks a free pair of neighbouring ports. */
 export async function startServe(opts: { data?: StandinData; port?: number; portalPort?: number; dist?: string } = {}): Promise<Serving> {
   const data = opts.data ?? loadData(process.env.DATA);
-  const dist = opts.dist ?? DEFAULT_DIST;
+  // `ng build --output-path X` puts the browser files in X/browser.
+  const given = opts.dist ?? DEFAULT_DIST;
+  const dist = existsSync(join(given, 'browser', 'index.html')) ? join(given, 'browser') : given;
   const server = createServerApp({ data });
   const portal = createPortalApp({ data });
 
