@@ -21,8 +21,8 @@
  *   default fee "10.00" so a test can tell the copy from the first entry;
  * - `today`: a fixed "YYYY-MM-DD" used for the report dates and payment dates.
  *
- * What it records, on the returned `app`: `stats` (page loads in total and by page, logins,
- * payments made) and `payments` (reference, accounts, instalments of each payment). A payment
+ * What it records, on the returned `app`: `stats` (page loads in total and by page, login
+ * attempts, successful logins, payments made) and `payments` (reference, accounts, instalments of each payment). A payment
  * also moves the paid accounts on in `data` (months paid, next due date), so the next
  * master-list download shows it.
  */
@@ -36,6 +36,9 @@ import { errorBox, esc, hidden, page, pagination, row, submit, type Notice } fro
 export interface PortalStats {
   pageLoads: number;
   pages: Record<string, number>;
+  /** Login forms submitted, right or wrong. */
+  loginAttempts: number;
+  /** Successful logins. */
   logins: number;
   payments: number;
 }
@@ -119,7 +122,7 @@ const money = (n: number) => n.toLocaleString('en-IN', { minimumFractionDigits: 
 export function createPortalApp(opts: { data: StandinData }): PortalApp {
   const data = opts.data;
   const sessions = new Map<string, Session>();
-  const stats: PortalStats = { pageLoads: 0, pages: {}, logins: 0, payments: 0 };
+  const stats: PortalStats = { pageLoads: 0, pages: {}, loginAttempts: 0, logins: 0, payments: 0 };
   const payments: PortalPayment[] = [];
   let expiredOnce = false;
   let nextReference = 48211;
@@ -427,6 +430,7 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
   function login(req: IncomingMessage, res: ServerResponse, body: URLSearchParams): void {
     const id = (body.get('AuthenticationFG.USER_PRINCIPAL') ?? '').trim().toUpperCase();
     const password = body.get('AuthenticationFG.ACCESS_CODE') ?? '';
+    stats.loginAttempts++;
     const agent = data.agents.find((a) => a.kiv_id.toUpperCase() === id && a.password === password);
     if (!id || !agent) return send(res, 'login', loginPage(LOGIN_ERROR));
     // A fresh session id at every login, so an id known before the login is worth nothing after it.
@@ -608,6 +612,7 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
       if (method === 'POST') return login(req, res, await readBody(req));
       return send(res, 'login', loginPage());
     }
+    if (path === '/') return redirect(res, '/portal/');
     if (path === '/portal/logout') {
       if (session) sessions.delete(session.id);
       setCookie(res, null);

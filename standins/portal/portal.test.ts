@@ -69,7 +69,7 @@ describe('login', () => {
     expect(a.html).toContain('id="VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED"');
     expect(errorText(a.html)).toMatch(/incorrect/);
     expect(client.cookie).toBeUndefined();
-    expect(portal.app.stats.logins).toBe(0);
+    expect(portal.app.stats).toMatchObject({ loginAttempts: 1, logins: 0 });
     // Without a session the logged-in pages answer with the expired-session page.
     expect((await client.get('/portal/home')).html).toContain('<p>Your Session is Expired</p>');
   });
