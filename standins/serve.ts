@@ -10,7 +10,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { loadData, type StandinData } from './data';
-import { createServerApp } from './server';
+import { createServerApp, type ServerApp } from './server';
 import { createPortalApp } from './portal';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -36,6 +36,8 @@ export interface Serving {
   port: number;
   portalPort: number;
   data: StandinData;
+  /** The maker's server stand-in; journeys use `server.control` (see standins/server/index.ts). */
+  server: ServerApp;
   close(): Promise<void>;
 }
 
@@ -76,6 +78,7 @@ export async function startServe(opts: { data?: StandinData; port?: number; port
         port,
         portalPort,
         data,
+        server,
         close: async () => {
           server.close();
           portal.close();
