@@ -22,9 +22,9 @@
  * - `today`: a fixed "YYYY-MM-DD" used for the report dates and payment dates.
  *
  * What it records, on the returned `app`: `stats` (page loads in total and by page, login
- * attempts, successful logins, payments made) and `payments` (reference, accounts, instalments of each payment). A payment
- * also moves the paid accounts on in `data` (months paid, next due date), so the next
- * master-list download shows it.
+ * attempts, successful logins, payments made) and `payments` (reference, accounts and
+ * instalments of each payment). A payment also moves the paid accounts on in `data` (months
+ * paid, next due date), so the next master-list download shows it.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
