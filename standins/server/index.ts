@@ -18,6 +18,9 @@
  *   Tokens are 64 hex characters. A call that carries `token` and sends a wrong or missing
  *   one is answered HTTP 200 { status: 0, msg, message }.
  *   A body that is not JSON, or lacks a field the call needs: HTTP 400 { status: 0, msg }.
+ *   A body over 10 MB: HTTP 413. A value the call cannot use (an empty amount, an account
+ *   that is not the caller's, a taken mobile number): HTTP 200 { status: 0, msg }, with the
+ *   same text in `message` as well on the calls that carry a token.
  *   Unknown path: HTTP 404 { status: 0, msg }. A GET on an API call: HTTP 405.
  *
  * Answers worth knowing in tests
@@ -32,7 +35,8 @@
  *   Lot-count notice  GET site/index.php/Home/transmitLotCount/{agent}/1/0/app -> { status: 1 }.
  *   Store pages       GET site/store/kiv-agent and site/store/spreadsheet (HTML).
  *
- * Test hooks: `app.control` (same process), or over HTTP from loopback only, under
+ * Test hooks: `app.control` (same process; in journeys `serve.server.control` from
+ * e2e/fixtures.ts), or over HTTP from loopback only, under
  * "api/__control/" (answers JSON; these calls are not logged and never faulted):
  *   control.requests                    live list of every request (not control ones):
  *       { method, path, route, query, headers, raw, json?, multipart?, fault?, at }
