@@ -1,0 +1,130 @@
+import { test, expect, seedStore, pressBack } from './fixtures';
+import type { Page } from '@playwright/test';
+import { testData } from '../standins/server/fixture';
+
+test.use({ data: testData() });
+
+const AGENT = '9000000001';
+const CUSTOMER = '9000000009';
+
+/** A stored key as the web store keeps it (JSON text under "rd."). */
+async function storedKey(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem('rd.' + k);
+    return raw === null ? null : JSON.parse(raw);
+  }, key);
+}
+
+/** No screen leads to the PIN login; it is opened by its path, as the app itself would. */
+async function openPinScreen(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByTestId('next')).toBeVisible();
+  await page.evaluate(() => (window as unknown as { rdApp: { ports: { nav: { root(p: string): Promise<boolean> } } } }).rdApp.ports.nav.root('otp'));
+  await expect(page.getByTestId('login')).toBeVisible();
+}
+
+const field = (page: Page, id: string) => page.getByTestId(id).locator('input');
+
+test('the mobile field takes digits only and NEXT needs a number other than 0', async ({ page, serve }) => {
+  await page.goto(serve.url);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('version')).toHaveText('Version 1.0.0');
+  const mobile = field(page, 'mobile');
+  await mobile.pressSequentially('0a0b-0');
+  await expect(mobile).toHaveValue('000');
+  await expect(page.getByTestId('next')).toHaveAttribute('aria-disabled', 'true');
+  await mobile.fill('');
+  await mobile.pressSequentially('98x765432101');
+  await expect(mobile).toHaveValue('9876543210');
+  await expect(page.getByTestId('next')).not.toHaveAttribute('aria-disabled', 'true');
+  // The hardware back button on the mobile login closes the app.
+  await pressBack(page);
+  await expect(page.locator('html')).toHaveAttribute('data-app-exited', 'true');
+});
+
+test('a known number reaches the agent-ID login', async ({ page, serve }) => {
+  await page.goto(serve.url);
+  await field(page, 'mobile').pressSequentially(AGENT);
+  await page.getByTestId('next').click();
+  await expect(page).toHaveURL(/\/kivlogin$/);
+  expect(await storedKey(page, 'user_mobile')).toBe(Number(AGENT));
+});
+
+test('an unknown number registers and then logs in by PIN', async ({ page, serve, request }) => {
+  const mobile = '9123456780';
+  await page.goto(serve.url);
+  await field(page, 'mobile').pressSequentially(mobile);
+  await page.getByTestId('next').click();
+  await expect(page).toHaveURL(/\/signUpScreen$/);
+  await expect(page.getByText('Register Now!')).toBeVisible();
+  await expect(field(page, 'mobile_number')).toHaveValue(mobile);
+  await expect(page.getByTestId('support')).toContainText('90000 00001, 90000 00002 (Hindi, English)');
+
+  await field(page, 'user_name').fill('Meena Iyer');
+  const kiv = field(page, 'kiv_id');
+  await kiv.click();
+  await kiv.press('End');
+  await kiv.pressSequentially('mn 34');
+  await expect(kiv).toHaveValue('KIV.mn34');
+  // Deleting the dot loses the prefix: the field goes back to "KIV.".
+  await kiv.press('Home');
+  for (let i = 0; i < 4; i++) await kiv.press('ArrowRight');
+  await kiv.press('Backspace');
+  await expect(kiv).toHaveValue('KIV.');
+  await kiv.press('End');
+  await kiv.pressSequentially('mn34');
+
+  await page.getByTestId('register').click();
+  await expect(page.getByText('You were successfully registered.')).toBeVisible();
+  await expect(page).toHaveURL(/\/kivlogin$/);
+  expect(await storedKey(page, 'registered_kiv_id')).toBe('KIV.MN34');
+
+  const { pin } = await (await request.post(serve.url + 'api/__control/pin', { data: { mobile } })).json();
+  await page.evaluate(() => localStorage.setItem('rd.last_synced_on', JSON.stringify(1700000000)));
+  await page.evaluate(() => (window as unknown as { rdApp: { global: { last_synced_on: unknown } } }).rdApp.global.last_synced_on = 1700000000);
+  await page.evaluate(() => (window as unknown as { rdApp: { ports: { nav: { root(p: string): Promise<boolean> } } } }).rdApp.ports.nav.root('otp'));
+  await field(page, 'otp').pressSequentially(String(pin));
+  await page.getByTestId('login').click();
+  await expect(page).toHaveURL(/\/tabs\/tabs\/tab1/);
+  expect(await storedKey(page, 'userType')).toBe('agent');
+  expect(String(await storedKey(page, 'token')).length).toBeGreaterThan(10);
+});
+
+test('a wrong PIN says so and stays on the PIN screen', async ({ page, serve }) => {
+  await seedStore(page, { user_mobile: Number(AGENT) });
+  await openPinScreen(page, serve.url);
+  await field(page, 'otp').pressSequentially('1');
+  await page.getByTestId('login').click();
+  await expect(page.getByText('Wrong PIN entered')).toBeVisible();
+  await expect(page).toHaveURL(/\/otp$/);
+  expect(await storedKey(page, 'token')).toBeNull();
+  // Back from the PIN screen opens the mobile login.
+  await pressBack(page);
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('an agent PIN login stores the login keys and opens the dashboard', async ({ page, serve }) => {
+  await seedStore(page, { user_mobile: Number(AGENT), last_synced_on: 1700000000 });
+  await openPinScreen(page, serve.url);
+  await field(page, 'otp').pressSequentially('4821');
+  await page.getByTestId('login').click();
+  await expect(page.getByText('Logged In')).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs\/tabs\/tab1/);
+  const token = await storedKey(page, 'token');
+  expect(typeof token === 'string' && token.length > 10).toBe(true);
+  expect(await storedKey(page, 'userType')).toBe('agent');
+  expect(await storedKey(page, 'current_user_id')).toBe('12');
+  expect(await storedKey(page, 'userdata')).toMatchObject({ kiv_id: expect.any(String) });
+});
+
+test('a customer PIN login stores token and user type and opens the customer listing', async ({ page, serve }) => {
+  await seedStore(page, { user_mobile: Number(CUSTOMER), last_synced_on_cus: 1700000000 });
+  await openPinScreen(page, serve.url);
+  await field(page, 'otp').pressSequentially('2468');
+  await page.getByTestId('login').click();
+  await expect(page).toHaveURL(/customer-listing/);
+  expect(String(await storedKey(page, 'token')).length).toBeGreaterThan(10);
+  expect(await storedKey(page, 'userType')).toBe('customer');
+  expect(await storedKey(page, 'userdata')).toBeNull();
+  expect(await storedKey(page, 'current_user_id')).toBeNull();
+});
