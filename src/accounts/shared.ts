@@ -1,0 +1,38 @@
+import type { DialogPort, SqlDatabase, SqlitePort } from '../platform/ports';
+import type { Settings } from '../environments/settings';
+import { errorJson } from '../db/database.service';
+import { ZERO_DATE } from './categories';
+
+/** What the account screens need to reach the local database. */
+export interface LocalDb {
+  sqlite: SqlitePort;
+  settings: Pick<Settings, 'DATABASE_NAME'>;
+}
+
+/** Opens the app's database by its configured name; every handle shares one statement queue. */
+export function openLocal(deps: LocalDb): Promise<SqlDatabase> {
+  return deps.sqlite.open(deps.settings.DATABASE_NAME);
+}
+
+/** A failed statement as the plain alert the screens show: the error as JSON, then any suffix. */
+export function alertFailure(dialogs: DialogPort, e: unknown, suffix = ''): void {
+  void dialogs.alert(errorJson(e) + suffix).catch(() => undefined);
+}
+
+const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * A stored "YYYY-MM-DD" text as the screens show it, "5-May-2021": read as a calendar date,
+ * with no time-zone shift. The zero date (and anything unreadable or empty) shows as "----".
+ */
+export function displayDate(text: unknown): string {
+  if (typeof text !== 'string' || text === ZERO_DATE) return '----';
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text.trim());
+  if (!m) return '----';
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1 || day > 31) return '----';
+  return `${day}-${MONTHS_SHORT[month - 1]}-${m[1]}`;
+}
+
+export { MONTHS_SHORT };

@@ -1,0 +1,224 @@
+import type { AppPlatformPort, Clock, DialogPort, KeyValueStore, NavigationPort, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
+import { KEYS } from '../../state/keys';
+import { categoryCondition, overdueSummary, type ListingType } from '../categories';
+import { alertFailure, openLocal, type LocalDb } from '../shared';
+
+/** The month names as the dashboard has always spelt them. */
+export const ALL_MONTHS = [
+  'January',
+  'Feburary',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+export const SELECT_USERS = 'SELECT * FROM kiv_users';
+export const ACCOUNT_SUMMARY = 'SELECT COUNT(user_id) AS count, SUM(amount) AS amount FROM kiv_accounts WHERE user_id = ?';
+
+/** Count and SQL sum of one category's accounts of one agent. */
+export function summaryStatement(type: ListingType, userId: unknown, now: Date): { sql: string; params: SqlValue[] } {
+  const c = categoryCondition(type, 'dashboard', now);
+  return {
+    sql: `SELECT COUNT(user_id) AS count, SUM(amount) AS amount FROM kiv_accounts WHERE user_id = ? AND ${c.sql}`,
+    params: [userId as SqlValue, ...c.params],
+  };
+}
+
+/** The rows the app sums itself (defaulters, freeze): amount and due date of each. */
+export function overdueRowsStatement(type: 'defaulters' | 'freeze', userId: unknown, now: Date): { sql: string; params: SqlValue[] } {
+  const c = categoryCondition(type, 'dashboard', now);
+  return {
+    sql: `SELECT amount, next_due_date FROM kiv_accounts WHERE user_id = ? AND ${c.sql}`,
+    params: [userId as SqlValue, ...c.params],
+  };
+}
+
+/** The eleven account statements of a refresh, in the order issued, with the numbers their failure alerts carry. */
+export const DASHBOARD_ORDER: ReadonlyArray<{ type: ListingType | 'summary'; no: number }> = [
+  { type: 'summary', no: 11 },
+  { type: 'first-half-deposited', no: 10 },
+  { type: 'first-half-pending', no: 8 },
+  { type: 'second-half-deposited', no: 7 },
+  { type: 'second-half-pending', no: 6 },
+  { type: 'defaulters', no: 5 },
+  { type: 'freeze', no: 4 },
+  { type: 'maturity', no: 3 },
+  { type: 'advance', no: 2 },
+  { type: 'new', no: 1 },
+];
+export const USERS_STATEMENT_NO = 12;
+
+/** Every statement of one refresh, users first; the benchmark runs the same list on the raw driver. */
+export function dashboardStatements(userId: unknown, now: Date): Array<{ no: number; type: ListingType | 'summary' | 'users'; sql: string; params: SqlValue[] }> {
+  return [
+    { no: USERS_STATEMENT_NO, type: 'users', sql: SELECT_USERS, params: [] },
+    ...DASHBOARD_ORDER.map(({ type, no }) => {
+      if (type === 'summary') return { no, type, sql: ACCOUNT_SUMMARY, params: [userId as SqlValue] };
+      const st = type === 'defaulters' || type === 'freeze' ? overdueRowsStatement(type, userId, now) : summaryStatement(type, userId, now);
+      return { no, type, ...st };
+    }),
+  ];
+}
+
+/** A figure: count and amount. An SQL sum over no rows is null, which shows as nothing before "/-". */
+export interface Figure {
+  count: number | string;
+  amount: number | string | null;
+}
+
+/** What the dashboard needs of the app-wide state. */
+export interface DashboardGlobal {
+  logged_user_id: unknown;
+  allUserData: Record<string, unknown>[];
+  open_modal: boolean;
+  open_modal_step_2: boolean;
+  hideLoader(): void;
+}
+
+export interface DashboardDeps extends LocalDb {
+  store: KeyValueStore;
+  dialogs: DialogPort;
+  nav: NavigationPort;
+  platform: Pick<AppPlatformPort, 'exitApp'>;
+  clock: Clock;
+  global: DashboardGlobal;
+}
+
+const blank = (): Figure => ({ count: '', amount: '' });
+
+/**
+ * The dashboard: the current agent's accounts counted and summed per due-date category.
+ * Figures stay as last shown until their statement answers, so a failed statement leaves
+ * its tile as it was.
+ */
+export class Tab1Logic {
+  current_month = '';
+  allUsers: SqlRow[] = [];
+  current_user: Record<string, unknown> | null = null;
+  currentUser_kiv_id: string | null = null;
+  readonly figures: Record<ListingType | 'summary', Figure> = {
+    summary: blank(),
+    'first-half-pending': blank(),
+    'first-half-deposited': blank(),
+    'second-half-pending': blank(),
+    'second-half-deposited': blank(),
+    defaulters: blank(),
+    freeze: blank(),
+    maturity: blank(),
+    advance: blank(),
+    new: blank(),
+  };
+
+  constructor(
+    private readonly deps: DashboardDeps,
+    private readonly changed: () => void = () => undefined,
+  ) {}
+
+  // The screen's names for its figures.
+  get no_of_account() { return this.figures.summary.count; }
+  get total_amount() { return this.figures.summary.amount; }
+  get delaulter_no_of_account() { return this.figures.defaulters.count; }
+  get delaulter_amount() { return this.figures.defaulters.amount; }
+  get freeze_no_of_account() { return this.figures.freeze.count; }
+  get freeze_amount() { return this.figures.freeze.amount; }
+
+  ionViewWillEnter(): Promise<void> {
+    return this.refreshData();
+  }
+
+  async refreshData(): Promise<void> {
+    await this.getUserDetails();
+    await this.dbQueries();
+  }
+
+  async getUserDetails(): Promise<void> {
+    const data = await this.deps.store.get<unknown>(KEYS.userdata).catch(() => null);
+    if (data && typeof data === 'object') {
+      this.current_user = data as Record<string, unknown>;
+      const kiv = this.current_user['kiv_id'];
+      this.currentUser_kiv_id = kiv === undefined || kiv === null ? null : String(kiv);
+      this.changed();
+    }
+  }
+
+  /** The summary refresh: every statement issued at once, each figure written when it answers. */
+  async dbQueries(): Promise<void> {
+    const { global, clock, dialogs } = this.deps;
+    let db: SqlDatabase;
+    try {
+      db = await openLocal(this.deps);
+    } catch {
+      global.hideLoader();
+      return;
+    }
+    const now = clock.now();
+    this.current_month = ALL_MONTHS[now.getMonth()];
+    this.changed();
+    const userId = global.logged_user_id;
+    const runs = dashboardStatements(userId, now).map((st) =>
+      db.executeSql(st.sql, st.params).then(
+        (res) => {
+          this.apply(st.type, res.rows, now);
+          this.changed();
+        },
+        (e) => alertFailure(dialogs, e, String(st.no)),
+      ),
+    );
+    // The "new" statement is issued last and answers last; whatever led here may have left a loader up.
+    await runs[runs.length - 1];
+    global.hideLoader();
+    await Promise.all(runs);
+  }
+
+  private apply(type: ListingType | 'summary' | 'users', rows: SqlRow[], now: Date): void {
+    if (type === 'users') {
+      this.allUsers = rows;
+      this.deps.global.allUserData.length = 0;
+      this.deps.global.allUserData.push(...rows);
+      return;
+    }
+    if (type === 'defaulters' || type === 'freeze') {
+      this.figures[type] = overdueSummary(rows, now, type === 'defaulters');
+      return;
+    }
+    const row = rows[0] ?? {};
+    this.figures[type] = { count: (row['count'] as number) ?? 0, amount: (row['amount'] as number | null) ?? null };
+  }
+
+  /** Switches to the agent ID now chosen and shows its figures. */
+  async changeUser(kivId: unknown = this.currentUser_kiv_id): Promise<void> {
+    const row = this.allUsers.find((u) => String(u['kiv_id']) === String(kivId));
+    if (!row) return;
+    this.currentUser_kiv_id = String(kivId);
+    await Promise.all([this.deps.store.set(KEYS.userdata, row), this.deps.store.set(KEYS.current_user_id, row['user_id'])]);
+    this.deps.global.logged_user_id = row['user_id'];
+    await this.refreshData();
+  }
+
+  goToListingPage(type: ListingType): Promise<boolean> {
+    return this.deps.nav.forward('login/tab2', { listing_type: type });
+  }
+
+  /** Hands over to the settings tab, which asks for the further agent ID at once. */
+  add_new_account(): Promise<boolean> {
+    this.deps.global.open_modal = true;
+    this.deps.global.open_modal_step_2 = true;
+    return this.deps.nav.forward('refresh-data');
+  }
+
+  back(): void {
+    this.deps.platform.exitApp();
+  }
+}
+
+/** A figure's amount as a tile shows it: the number (or nothing) followed by "/-". */
+export function amountText(amount: unknown): string {
+  return `${amount === null || amount === undefined ? '' : amount}/-`;
+}
