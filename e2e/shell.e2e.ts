@@ -1,0 +1,79 @@
+import { test, expect, seedStore, pressBack } from './fixtures';
+
+const TOKEN = 'tok-0123456789abcdef';
+
+test.describe('start-up', () => {
+  const cases: Array<[string, Record<string, unknown>, RegExp]> = [
+    ['a 10-character token shows the mobile login', { token: '0123456789', userType: 'agent' }, /\/login$/],
+    ['an empty user type leaves the mobile login', { token: TOKEN, userType: '' }, /\/login$/],
+    ['a customer opens the customer listing', { token: TOKEN, userType: 'customer' }, /\/tabs\/tabs\/customer-listing$/],
+    ['an agent opens the dashboard', { token: TOKEN, userType: 'agent' }, /\/tabs\/tabs\/tab1$/],
+  ];
+  for (const [name, keys, url] of cases) {
+    test(name, async ({ page, serve }) => {
+      await seedStore(page, keys);
+      await page.goto(serve.url);
+      await expect(page).toHaveURL(url);
+    });
+  }
+
+  test('another user type opens the dashboard path with no tab bar', async ({ page, serve }) => {
+    await seedStore(page, { token: TOKEN, userType: 'clerk' });
+    await page.goto(serve.url);
+    await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
+    await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+    await expect(page.getByTestId('list-fab')).toHaveCount(0);
+  });
+});
+
+test('the agent has five tabs and the List button with its two actions', async ({ page, serve }) => {
+  await seedStore(page, { token: TOKEN, userType: 'agent' });
+  await page.goto(serve.url);
+  const bar = page.getByTestId('tabbar-agent');
+  await expect(bar.locator('ion-tab-button')).toHaveText(['Home', 'Accounts', 'Groups', 'Collections', 'Settings']);
+  await page.getByTestId('list-fab-button').click();
+  await expect(page.getByText('Create Lot', { exact: true })).toBeVisible();
+  await expect(page.getByText('Previous Lots', { exact: true })).toBeVisible();
+  await page.screenshot({ path: 'test-results/shell-agent.png' });
+  await page.getByTestId('fab-previous-lots').click();
+  await expect(page).toHaveURL(/\/previous-lots$/);
+});
+
+test('the customer has two tabs and no List button', async ({ page, serve }) => {
+  await seedStore(page, { token: TOKEN, userType: 'customer' });
+  await page.goto(serve.url);
+  await expect(page.getByTestId('tabbar-customer').locator('ion-tab-button')).toHaveText(['Home', 'Settings']);
+  await expect(page.getByTestId('list-fab')).toHaveCount(0);
+});
+
+test('back closes the app on the dashboard but returns to it from the accounts tab', async ({ page, serve }) => {
+  await seedStore(page, { token: TOKEN, userType: 'agent' });
+  await page.goto(serve.url);
+  await expect(page).toHaveURL(/tab1$/);
+  await page.getByTestId('tabbar-agent').getByText('Accounts').click();
+  await expect(page).toHaveURL(/tab2/);
+  await pressBack(page);
+  await expect(page).toHaveURL(/tab1$/);
+  expect(await page.evaluate(() => document.documentElement.dataset['appExited'])).toBeUndefined();
+  await pressBack(page);
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset['appExited'])).toBe('true');
+});
+
+test('a deep link reload is answered with the app', async ({ page, serve }) => {
+  const res = await page.goto(serve.url + 'tabs/tabs/tab2;listing_type=freeze');
+  expect(res?.status()).toBe(200);
+  await expect(page.locator('app-root')).toHaveCount(1);
+});
+
+test('a toast shows at the top and is gone after two seconds', async ({ page, serve }) => {
+  await page.goto(serve.url);
+  await expect(page).toHaveURL(/\/login$/);
+  await page.evaluate(() => (window as any).rdApp.alerts.presentToast('Hello agent'));
+  const toast = page.locator('ion-toast');
+  await expect(toast).toHaveCount(1);
+  expect(await toast.evaluate((t: any) => [t.position, t.color, t.duration, t.message])).toEqual(['top', 'dark', 2000, 'Hello agent']);
+  const shownAt = Date.now();
+  await expect(toast).toHaveCount(0, { timeout: 5000 });
+  // Gone by itself, and not before its two seconds were up.
+  expect(Date.now() - shownAt).toBeGreaterThan(1500);
+});
