@@ -19,7 +19,8 @@
  * - `fail_payment`: paying answers a portal error containing "Payment" and pays nothing;
  * - `duplicate_report_row`: each report lists its first account once more at the end, with
  *   default fee "10.00" so a test can tell the copy from the first entry;
- * - `today`: a fixed "YYYY-MM-DD" used for the report dates and payment dates.
+ * - `today`: a fixed "YYYY-MM-DD" for the report's end date and the payments' dates (their
+ *   time of day is then 10:30:00).
  *
  * What it records, on the returned `app`: `stats` (page loads in total and by page, login
  * attempts, successful logins, payments made) and `payments` (reference, accounts and
@@ -526,7 +527,8 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
   function pay(s: Session, agent: AgentData): string {
     const reference = `C${nextReference++}`;
     const day = today(data.portal.today);
-    const now = new Date();
+    // With a pinned day the time is pinned too, so a test's report rows come out the same every run.
+    const now = data.portal.today ? new Date(2000, 0, 1, 10, 30, 0) : new Date();
     const time = [now.getHours(), now.getMinutes(), now.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
     const created = `${formatDay(day, form())} ${time}`;
     const payment: PortalPayment = { reference, kiv_id: agent.kiv_id, accounts: [], instalments: [], day: dayKey(day), entries: [] };

@@ -217,7 +217,7 @@ describe('saved accounts, payment and the report', () => {
     });
     expect(pageWords(p1.html)).toEqual({ current: '1', last: '2' });
     const rows1 = dataRows(p1.html, 'SearchResults');
-    expect(rows1[0]).toEqual([reference, list[0], '1,000.00', '2', '0.00', '0.00', 'SUCCESS', expect.stringMatching(new RegExp(`^${to} \\d\\d:\\d\\d:\\d\\d$`))]);
+    expect(rows1[0]).toEqual([reference, list[0], '1,000.00', '2', '0.00', '0.00', 'SUCCESS', `${to} 10:30:00`]);
     expect(rows1[1].slice(0, 4)).toEqual([reference, list[1], '1,500.00', '1']);
     const p2 = await client.post('/portal/reports/results', { page: '1', 'Action.RecurringInstallmentReportScreenListing.GOTO_NEXT__': 'Next' });
     expect(pageWords(p2.html)).toEqual({ current: '2', last: '2' });
