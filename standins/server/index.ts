@@ -37,7 +37,8 @@
  *
  * Test hooks: `app.control` (same process; in journeys `serve.server.control` from
  * e2e/fixtures.ts), or over HTTP from loopback only, under
- * "api/__control/" (answers JSON; these calls are not logged and never faulted):
+ * "api/__control/" (answers JSON; these calls are not logged and never faulted; a call
+ * from a browser page, that is one with an Origin header, is refused):
  *   control.requests                    live list of every request (not control ones):
  *       { method, path, route, query, headers, raw, json?, multipart?, fault?, at }
  *       `path` is the raw path ("/api/auth/otp"), `route` the call ("auth/otp", or
@@ -211,7 +212,11 @@ export function createServerApp(opts: ServerOptions): ServerApp {
   };
 
   async function handleControl(req: IncomingMessage, res: ServerResponse, what: string): Promise<void> {
-    if (!isLoopback(req)) return sendJson(res, 403, { status: 0, msg: 'Control calls are for local tests only' });
+    // Loopback alone is not enough: any web page open in a browser on this machine could post
+    // here too. Browsers mark their requests with Origin; tests call from Node, which does not.
+    if (!isLoopback(req) || req.headers.origin !== undefined) {
+      return sendJson(res, 403, { status: 0, msg: 'Control calls are for local tests only, not from a browser page' });
+    }
     const raw = (await readBody(req)).toString('utf8');
     let body: Json = {};
     if (raw.trim()) {
@@ -291,7 +296,9 @@ export function createServerApp(opts: ServerOptions): ServerApp {
     }
     const page = STORE_PAGES[route.replace(/\/+$/, '')];
     if (page) return sendHtml(res, 200, page);
-    return sendHtml(res, 404, notFoundPage());
+    // Store pages are opened in a browser, so their misses get a page; the rest answers JSON.
+    if (route.startsWith('site/store/')) return sendHtml(res, 404, notFoundPage());
+    return sendJson(res, 404, { status: 0, msg: 'Not found' });
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

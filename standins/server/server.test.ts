@@ -408,7 +408,10 @@ describe('uploads and the web site', () => {
       expect(await r.text()).toContain('data-testid="store-title"');
     }
     expect((await fetch(`${s.url}site/store/<script>`)).status).toBe(404);
-    expect((await fetch(`${s.url}elsewhere`)).status).toBe(404);
+    for (const path of ['elsewhere', 'site/index.php/Home/other', 'api/']) {
+      const r = await fetch(s.url + path);
+      expect([r.status, r.headers.get('content-type')]).toEqual([404, expect.stringMatching(/json/)]);
+    }
   });
 });
 
@@ -465,6 +468,8 @@ describe('fault switches', () => {
       expect(far.status).toBe(403);
       const otp = await fetch(`http://${outside}:${port}/api/auth/otp`, { method: 'POST', body: JSON.stringify({ mobile: AGENT }) });
       expect(((await otp.json()) as { status: number }).status).toBe(1);
+      const page = await fetch(`http://127.0.0.1:${port}/api/__control/fail`, { method: 'POST', body, headers: { Origin: 'http://127.0.0.1:8100' } });
+      expect(page.status).toBe(403);
       expect((await fetch(`http://127.0.0.1:${port}/api/__control/fail`, { method: 'POST', body })).status).toBe(200);
       // A control call that cannot be served says why instead of failing the server.
       const bad = await fetch(`http://127.0.0.1:${port}/api/__control/token`, { method: 'POST', body: JSON.stringify({ mobile: 1 }) });
