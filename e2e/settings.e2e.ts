@@ -1,0 +1,165 @@
+import type { Page } from '@playwright/test';
+import { test, expect, seedStore, pressBack } from './fixtures';
+
+const TOKEN = 'tok-0123456789abcdef';
+
+/**
+ * The portal download behind "Ok" is its own flow with its own journeys; here the hand-over
+ * is recorded on the running app so the journey can see what the settings tab passed on.
+ */
+async function recordHandOver(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { rdApp: any; __handedOver: unknown[] };
+    w.__handedOver = [];
+    w.rdApp.global.checkAutomation = (kivId: string, password: string) => {
+      w.__handedOver.push([kivId, password]);
+      return Promise.resolve();
+    };
+  });
+}
+
+/** A screenshot once the overlays have finished moving in and out. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: test.info().outputPath(name) });
+}
+
+const handedOver = (page: Page) => page.evaluate(() => (window as unknown as { __handedOver: unknown[] }).__handedOver);
+
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[tab="tab5"]').click();
+  await expect(page).toHaveURL(/\/tabs\/tabs\/tab5$/);
+  await expect(page.getByTestId('version')).toBeVisible();
+}
+
+// The newest alert: the one before may still be fading out.
+const alert = (page: Page) => page.locator('ion-alert').last();
+
+test.describe('agent', () => {
+  test.beforeEach(async ({ page, serve }) => {
+    await seedStore(page, {
+      token: TOKEN,
+      userType: 'agent',
+      allKivIds: JSON.stringify(['kiv.ab12', 'KIV.CD34', 'KIV.CD34']),
+    });
+    await page.goto(serve.url);
+    await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
+    // The dashboard fills allUserData from kiv_users; this journey starts from what it left.
+    await page.evaluate(() => {
+      (window as unknown as { rdApp: any }).rdApp.global.allUserData = [{ name: 'Asha Devi', kiv_id: 'KIV.AB12', user_id: 12 }];
+    });
+    await recordHandOver(page);
+  });
+
+  test('shows every line and offers each agent ID once', async ({ page }) => {
+    await openSettings(page);
+    await expect(page.getByTestId('version')).toHaveText('Version 1.0.0');
+    await expect(page.getByTestId('logout')).toHaveText('Logout');
+    await expect(page.getByTestId('resync')).toHaveText('Resync with KIV Portal');
+    await expect(page.getByTestId('review')).toHaveText('Review our App');
+    await expect(page.getByTestId('support')).toContainText('If you face any problem please contact our support team.');
+    const numbers = page.getByTestId('support-number');
+    await expect(numbers).toHaveText(['90000 00001', '90000 00002', '90000 00003', '90000 00004']);
+    await expect(numbers.first()).toHaveAttribute('href', 'tel:9000000001');
+    await expect(page.getByTestId('support-line')).toHaveText([
+      /90000 00001, 90000 00002\s+\(Hindi, English\)/,
+      /90000 00003\s+\(Malayalam, Kannada, Telugu\)/,
+      /90000 00004\s+\(Tamil, Telugu\)/,
+    ]);
+    await shot(page, 'settings-agent.png');
+
+    await page.getByTestId('resync').click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Select KIV Account');
+    await expect(alert(page).locator('.alert-radio-label')).toHaveText(['Asha Devi', 'KIV.CD34']);
+    await expect(alert(page).locator('button.alert-button')).toHaveText(['Cancel', 'Proceed']);
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await shot(page, 'settings-step-one.png');
+
+    // A chosen ID with a saved password comes back filled in.
+    await page.evaluate(() => (window as unknown as { rdApp: any }).rdApp.global.setAgentPassword('KIV.AB12', 'pw-ab12'));
+    await alert(page).locator('.alert-radio-label', { hasText: 'Asha Devi' }).click();
+    await alert(page).getByRole('button', { name: 'Proceed' }).click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Update Master List');
+    await expect(alert(page).locator('input[placeholder="Enter your KIV ID."]')).toHaveValue('KIV.AB12');
+    await expect(alert(page).locator('input[type="password"]')).toHaveValue('pw-ab12');
+    await alert(page).getByRole('button', { name: 'Ok' }).click();
+    await expect.poll(() => handedOver(page)).toEqual([['KIV.AB12', 'pw-ab12']]);
+  });
+
+  test('"Proceed" without a choice, then an ID typed with spaces', async ({ page }) => {
+    await openSettings(page);
+    await page.getByTestId('resync').click();
+    await alert(page).getByRole('button', { name: 'Proceed' }).click();
+    const id = alert(page).locator('input[placeholder="Enter your KIV ID."]');
+    const password = alert(page).locator('input[placeholder="Enter you KIV portal password"]');
+    await expect(id).toHaveValue('KIV.');
+    await expect(password).toHaveValue('');
+    await expect(password).toHaveAttribute('type', 'password');
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await shot(page, 'settings-step-two.png');
+
+    // Spaces only: refused, nothing handed over.
+    await id.fill('   ');
+    await password.fill('secret');
+    await alert(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Please enter valid credentials.');
+    expect(await handedOver(page)).toEqual([]);
+
+    await page.getByTestId('resync').click();
+    await alert(page).getByRole('button', { name: 'Proceed' }).click();
+    await id.fill(' KIV. CD 34 ');
+    await password.fill('pw cd34');
+    await alert(page).getByRole('button', { name: 'Ok' }).click();
+    await expect.poll(() => handedOver(page)).toEqual([['KIV.CD34', 'pw cd34']]);
+    // Saved for the ID as passed on, so step one prefills it next time.
+    const saved = await page.evaluate(() => (window as unknown as { rdApp: any }).rdApp.global.getAgentPassword('kiv.cd34'));
+    expect(saved).toBe('pw cd34');
+  });
+
+  test('"+ Add New Agent" opens step two at once; a later heartbeat opening reaches step one', async ({ page }) => {
+    // What the dashboard's button does: both flags, then the refresh path.
+    await page.evaluate(() => {
+      const g = (window as unknown as { rdApp: any }).rdApp.global;
+      g.open_modal = true;
+      g.open_modal_step_2 = true;
+      return g.ports.nav.forward('refresh-data');
+    });
+    await expect(page).toHaveURL(/\/tabs\/tabs\/tab5$/);
+    await expect(alert(page).locator('.alert-title')).toHaveText('Enter Account Details');
+    await expect(alert(page).locator('input[placeholder="Enter your KIV ID."]')).toHaveValue('KIV.');
+    await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert(page)).toHaveCount(0);
+
+    // Back to the dashboard with the hardware button, then the master-list prompt's "Okay".
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
+    await page.evaluate(() => {
+      const g = (window as unknown as { rdApp: any }).rdApp.global;
+      g.open_modal = true;
+      return g.ports.nav.forward('refresh-data');
+    });
+    await expect(alert(page).locator('.alert-title')).toHaveText('Select KIV Account');
+  });
+
+  test('"Logout" clears the login and opens the mobile login', async ({ page }) => {
+    await openSettings(page);
+    await page.getByTestId('logout').click();
+    await expect(page).toHaveURL(/\/login$/);
+    const token = await page.evaluate(() => localStorage.getItem('rd.token'));
+    expect(token).toBe('""');
+  });
+});
+
+test('customer: no resync button, back opens the listing', async ({ page, serve }) => {
+  await seedStore(page, { token: TOKEN, userType: 'customer' });
+  await page.goto(serve.url);
+  await expect(page).toHaveURL(/\/tabs\/tabs\/customer-listing$/);
+  await openSettings(page);
+  await expect(page.getByTestId('logout')).toBeVisible();
+  await expect(page.getByTestId('review')).toBeVisible();
+  await expect(page.getByTestId('support-number')).toHaveCount(4);
+  await expect(page.getByTestId('resync')).toHaveCount(0);
+  await shot(page, 'settings-customer.png');
+  await pressBack(page);
+  await expect(page).toHaveURL(/\/tabs\/tabs\/customer-listing$/);
+});
