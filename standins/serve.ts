@@ -11,7 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { loadData, type StandinData } from './data';
 import { createServerApp, type ServerApp } from './server';
-import { createPortalApp } from './portal';
+import { createPortalApp, type PortalApp } from './portal';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const DEFAULT_DIST = join(ROOT, 'dist', 'app');
@@ -38,6 +38,8 @@ export interface Serving {
   data: StandinData;
   /** The maker's server stand-in; journeys use `server.control` (see standins/server/index.ts). */
   server: ServerApp;
+  /** The agency portal stand-in; journeys read `portal.stats` and `portal.payments`. */
+  portal: PortalApp;
   close(): Promise<void>;
 }
 
@@ -79,6 +81,7 @@ export async function startServe(opts: { data?: StandinData; port?: number; port
         portalPort,
         data,
         server,
+        portal,
         close: async () => {
           server.close();
           portal.close();
