@@ -62,8 +62,8 @@ test('an unknown number registers and then logs in by PIN', async ({ page, serve
 
   await field(page, 'user_name').fill('Meena Iyer');
   const kiv = field(page, 'kiv_id');
+  // Tapping the fresh field puts the caret after the prefix.
   await kiv.click();
-  await kiv.press('End');
   await kiv.pressSequentially('mn 34');
   await expect(kiv).toHaveValue('KIV.mn34');
   // Deleting the dot loses the prefix: the field goes back to "KIV.".

@@ -13,7 +13,7 @@ import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { GlobalService } from '../global.service';
 import { AuthService } from '../../sync/auth.service';
-import { SignUpLogic, groupDigits, supportLines } from './sign-up.logic';
+import { KIV_PREFIX, SignUpLogic, groupDigits, supportLines } from './sign-up.logic';
 
 /** Registration of a mobile number with the user's name and agent ID. */
 @Component({
@@ -56,6 +56,16 @@ export class SignUpScreenPage {
   /** Keeps the logic's copy current between key releases (a paste, a blur). */
   onKivInput(ev: Event): void {
     this.logic.kiv_id = String((ev.target as HTMLIonInputElement).value ?? '');
+  }
+
+  /** In a field holding only the prefix, typing starts after it, not in front of it. */
+  async onKivFocus(ev: Event): Promise<void> {
+    const field = ev.target as HTMLIonInputElement;
+    const input = await field.getInputElement();
+    if (input.value !== KIV_PREFIX) return;
+    const end = input.value.length;
+    // The tap that focused the field places the caret only after this event; wait for it.
+    setTimeout(() => input.setSelectionRange(end, end), 0);
   }
 
   onKivKeyUp(ev: Event): void {
