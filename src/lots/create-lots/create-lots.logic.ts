@@ -1,6 +1,7 @@
 import type { Clock, DialogPort, KeyValueStore, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
 import { errorJson } from '../../db/database.service';
 import { KEYS } from '../../state/keys';
+import { categoryCondition } from '../../accounts/categories';
 
 /** What the lot building screen needs of the app-wide state. */
 export interface LotBuilderGlobal {
@@ -69,10 +70,9 @@ export function listQuery(
     }
   }
   if (due === '2' || due === '3') {
-    const month = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}`;
-    where.push(`CAST(substr(next_due_date_str, 9, 2) AS INTEGER) ${due === '2' ? '< 16' : '> 15'}`);
-    where.push('substr(next_due_date_str, 1, 7) = ?');
-    params.push(month);
+    const c = categoryCondition(due === '2' ? 'first-half-pending' : 'second-half-pending', 'list', today);
+    where.push(c.sql);
+    params.push(...c.params);
   }
   return { sql: `SELECT ${COLUMNS} FROM kiv_accounts WHERE ${where.join(' AND ')} ORDER BY short_code ASC`, params };
 }
