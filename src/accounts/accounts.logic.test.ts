@@ -1,0 +1,273 @@
+import { describe, expect, it } from 'vitest';
+import { Tab1Logic } from './tab1/tab1.logic';
+import { Tab2Logic } from './tab2/tab2.logic';
+import { AccountDetailsLogic, dueText, modalProps, money, ordinal, whatsAppMessage } from './account-details/account-details.logic';
+import { CustomerListingLogic } from './customer-listing/customer-listing.logic';
+import { displayDate } from './shared';
+import { appWithTables, insertAccounts, type TestAccount } from './test-fixtures';
+import type { TestApp } from '../testing/test-app';
+import type { SqlDatabase } from '../platform/ports';
+import { KEYS } from '../state/keys';
+
+function listOf(app: TestApp): Tab2Logic {
+  return new Tab2Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+}
+
+function detailsOf(app: TestApp): AccountDetailsLogic {
+  return new AccountDetailsLogic({
+    ...app.ports,
+    settings: app.settings,
+    global: app.ctx.global,
+    toast: (m) => app.ctx.global.toastMsg(m),
+  });
+}
+
+const holders = (l: Tab2Logic) => l.row_data.map((r) => r['account_holder']);
+
+describe('account list paging and search', () => {
+  async function twentyThree(): Promise<{ app: TestApp; db: SqlDatabase }> {
+    const { app, db } = await appWithTables();
+    // Many equal names: only the row id keeps the pages apart.
+    const accounts: TestAccount[] = Array.from({ length: 23 }, (_, i) => ({ holder: i % 2 ? 'SITA' : 'RAM', account_no: `A${i + 1}` }));
+    accounts.push({ holder: 'OTHER AGENT', user_id: 13 });
+    await insertAccounts(db, accounts);
+    app.ctx.global.logged_user_id = 12;
+    return { app, db };
+  }
+
+  it('23 matching accounts arrive as 10, 10 and 3 rows, each once, sorted by holder', async () => {
+    const { app } = await twentyThree();
+    const list = listOf(app);
+    await list.ionViewWillEnter(null);
+    expect(list.row_data).toHaveLength(10);
+    await list.loadData();
+    expect(list.row_data).toHaveLength(20);
+    await list.loadData();
+    expect(list.row_data).toHaveLength(23);
+    await list.loadData();
+    expect(list.row_data).toHaveLength(23);
+    expect(new Set(list.row_data.map((r) => r['account_no'])).size).toBe(23);
+    expect(holders(list)).toEqual([...Array(12).fill('RAM'), ...Array(11).fill('SITA')]);
+    expect(list.page_type).toBe('default');
+    expect(list.has_title).toBe('');
+  });
+
+  it('drops the answer of a load started before the latest reset', async () => {
+    const { app } = await twentyThree();
+    const list = listOf(app);
+    const first = list.ionViewWillEnter(null);
+    const second = list.setSearchText('sita');
+    await Promise.all([first, second]);
+    expect(holders(list)).toEqual(Array(10).fill('SITA'));
+    // A scroll page in flight when the filter changes never lands in the new list either.
+    const scroll = list.loadData();
+    const reset = list.setSearchText('ram');
+    await Promise.all([scroll, reset]);
+    expect(holders(list)).toEqual(Array(10).fill('RAM'));
+  });
+
+  it('a showing while a load is under way starts no second load', async () => {
+    const { app } = await twentyThree();
+    const list = listOf(app);
+    const first = list.ionViewWillEnter(null);
+    await list.ionViewWillEnter('maturity');
+    await first;
+    expect(list.page_type).toBe('default');
+    expect(list.row_data).toHaveLength(10);
+  });
+
+  it('search switches choose the fields; all off shows the whole category again', async () => {
+    const { app, db } = await appWithTables();
+    await insertAccounts(db, [
+      { holder: 'Kamala', account_no: '020000000001' },
+      { holder: 'Ravi', account_no: '0200AM000002' },
+      { holder: 'Suresh', account_no: '020000000003' },
+      { holder: 'Zoya', account_no: '020000000004' },
+    ]);
+    await db.executeSql('INSERT INTO kiv_account_details (account_no, mobile_number) VALUES (?, ?)', ['020000000003', '98AM12']);
+    app.ctx.global.logged_user_id = 12;
+    const list = listOf(app);
+    await list.ionViewWillEnter('default');
+    await list.setSearchText('am');
+    expect(holders(list)).toEqual(['Kamala', 'Ravi', 'Suresh']);
+    await list.updateFilter('acct_holder');
+    expect(holders(list)).toEqual(['Ravi', 'Suresh']);
+    await list.updateFilter('acct_no');
+    expect(holders(list)).toEqual(['Suresh']);
+    await list.updateFilter('p_no');
+    expect(holders(list)).toEqual(['Kamala', 'Ravi', 'Suresh', 'Zoya']);
+    // Search text reaches SQL as a bound value only.
+    await list.updateFilter('acct_holder');
+    await list.setSearchText("%' OR 1=1 --");
+    expect(holders(list)).toEqual([]);
+  });
+
+  it('a category from the dashboard sets the sub-title; a row opens its details with that category', async () => {
+    const { app } = await twentyThree();
+    const list = listOf(app);
+    await list.ionViewWillEnter('maturity');
+    expect(list.has_title).toBe('maturity');
+    expect(list.row_data).toEqual([]);
+    await list.navigate('A1');
+    expect(app.ports.nav.last()).toEqual({ kind: 'forward', path: 'account-details', params: { account_number: 'A1', userType: 'agent', pageType: 'maturity' } });
+    await list.back();
+    expect(app.ports.nav.last()?.path).toBe('login/dashboard');
+  });
+
+  it('a failed statement alerts, keeps the rows and lets the next showing load again', async () => {
+    const { app, db } = await twentyThree();
+    const list = listOf(app);
+    await list.ionViewWillEnter(null);
+    await db.executeSql('DROP TABLE kiv_account_details');
+    await list.loadData();
+    expect(list.row_data).toHaveLength(10);
+    expect(app.ports.dialogs.alerts()[0]).toContain('no such table');
+    expect(list.inExecution).toBe(false);
+  });
+});
+
+describe('dashboard statements and agent switching', () => {
+  it('failure alerts carry the statement numbers and the loader still goes down', async () => {
+    const { app, db } = await appWithTables();
+    await db.executeSql('DROP TABLE kiv_accounts');
+    await db.executeSql('DROP TABLE kiv_users');
+    app.ctx.global.showLoader('Please wait');
+    const dash = new Tab1Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+    await dash.dbQueries();
+    expect(app.ports.dialogs.alerts().map((a) => a.match(/\d+$/)?.[0])).toEqual(['12', '11', '10', '8', '7', '6', '5', '4', '3', '2', '1']);
+    expect(app.ports.dialogs.alerts()[0]).toMatch(/^\{.*no such table: kiv_users.*\}12$/);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(app.ports.dialogs.loadingUp.size).toBe(0);
+  });
+
+  it('choosing another agent ID stores it and shows its figures', async () => {
+    const { app, db } = await appWithTables();
+    await db.executeSql("INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (12, 'Asha', 'KIV.AB12'), (13, 'Ravi', 'KIV.CD34')");
+    await insertAccounts(db, [
+      { holder: 'one', user_id: 12, amount: 100 },
+      { holder: 'two', user_id: 13, amount: 250 },
+      { holder: 'three', user_id: 13, amount: 250 },
+    ]);
+    await app.ports.store.set(KEYS.userdata, { user_id: 12, kiv_id: 'KIV.AB12' });
+    app.ctx.global.logged_user_id = 12;
+    const dash = new Tab1Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+    await dash.ionViewWillEnter();
+    expect([dash.no_of_account, dash.total_amount, dash.currentUser_kiv_id]).toEqual([1, 100, 'KIV.AB12']);
+    expect(app.ctx.global.allUserData.map((u) => u['kiv_id'])).toEqual(['KIV.AB12', 'KIV.CD34']);
+    await dash.changeUser('KIV.CD34');
+    expect([dash.no_of_account, dash.total_amount, dash.currentUser_kiv_id]).toEqual([2, 500, 'KIV.CD34']);
+    expect(app.ctx.global.logged_user_id).toBe(13);
+    expect(await app.ports.store.get(KEYS.current_user_id)).toBe(13);
+    expect(await app.ports.store.get<Record<string, unknown>>(KEYS.userdata)).toMatchObject({ kiv_id: 'KIV.CD34', name: 'Ravi' });
+    // Users are listed once per refresh, not appended to what an earlier one left.
+    expect(app.ctx.global.allUserData).toHaveLength(2);
+
+    await dash.add_new_account();
+    expect([app.ctx.global.open_modal, app.ctx.global.open_modal_step_2]).toEqual([true, true]);
+    expect(app.ports.nav.last()?.path).toBe('refresh-data');
+    await dash.goToListingPage('freeze');
+    expect(app.ports.nav.last()).toMatchObject({ path: 'login/tab2', params: { listing_type: 'freeze' } });
+  });
+});
+
+describe('account details', () => {
+  const ACCOUNT: TestAccount = { holder: 'MEENA', account_no: '020011112222', amount: 500, paid: '4', due: '2021-05-05', opened: '2021-01-05' };
+
+  it('formats the WhatsApp message with ordinals, short months and INR money', () => {
+    expect([1, 2, 3, 4, 11, 12, 13, 20, 21, 22, 23, 30, 31].map(ordinal)).toEqual(
+      ['1st', '2nd', '3rd', '4th', '11th', '12th', '13th', '20th', '21st', '22nd', '23rd', '30th', '31st'],
+    );
+    expect([money(1500), money(500), money(1234567), money(0)]).toEqual(['₹1,500.00', '₹500.00', '₹1,234,567.00', '₹0.00']);
+    expect([dueText('2021-12-22'), dueText('0000-00-00')]).toEqual(['22nd Dec', '----']);
+    expect(
+      whatsAppMessage({ account_holder: 'MEENA', account_no: '020011112222', amount: 500, month_paid_upto: '4', next_due_date_str: '2021-05-05', opened_on_str: '2021-01-05' }),
+    ).toBe(
+      'Acc. Holder: MEENA\r\nAcc. No.: 020011112222\r\nMonthly RD: ₹500.00\r\nMonth paid: 4\r\nDeposit Amount: ₹2,000.00\r\nNext Due Date: 5th May\r\nOpened On: 2021-01-05',
+    );
+    expect(whatsAppMessage({ amount: 1, month_paid_upto: '1', next_due_date_str: '0000-00-00', opened_on_str: '0000-00-00' })).toMatch(
+      /Next Due Date: ----\r\nOpened On: ----$/,
+    );
+    expect([displayDate('2021-05-05'), displayDate('0000-00-00'), displayDate(null)]).toEqual(['5-May-2021', '----', '----']);
+  });
+
+  it('an account without details shows placeholders, shares without text and refuses GET PIN', async () => {
+    const { app, db } = await appWithTables();
+    await insertAccounts(db, [ACCOUNT]);
+    const d = detailsOf(app);
+    app.ctx.global.pin = '4821';
+    await d.ionViewWillEnter({ account_number: '020011112222', userType: 'agent', pageType: 'defaulters' });
+    expect(app.ctx.global.pin).toBe('');
+    expect(d.single_account['account_holder']).toBe('MEENA');
+    expect([d.phone_number, d.aadhar_card, d.pan_number, d.address_line_1, d.address_line_2, d.city]).toEqual(['----', '-----', '-----', '-----', '-----', '-----']);
+    d.openWhatsApp();
+    d.call();
+    await d.fetchPIN();
+    expect(app.ports.external.log).toEqual([{ kind: 'share', value: '' }, { kind: 'call', value: '----' }]);
+    expect(app.ports.dialogs.toasts()).toEqual(['Invalid phone number']);
+    await d.back();
+    expect(app.ports.nav.last()).toMatchObject({ path: 'login/tab2', params: { listing_type: 'defaulters' } });
+  });
+
+  it('details, collections in stored order, the chat to "91" + number, and the dialog inputs', async () => {
+    const { app, db } = await appWithTables();
+    await insertAccounts(db, [ACCOUNT]);
+    await db.executeSql(
+      'INSERT INTO kiv_account_details (account_no, mobile_number, aadhar_card, pan_number, address_line_1, address_line_2, city) VALUES (?,?,?,?,?,?,?)',
+      ['020011112222', '9800000001', '1234 5678 9012', '', null, 'Lane 2', 'Pune'],
+    );
+    for (const [amount, user] of [[500, 12], [700, 99]]) {
+      await db.executeSql('INSERT INTO kiv_collection (user_id, account_no, amount, txn_type, type) VALUES (?,?,?,?,?)', [user, '020011112222', amount, 'DR', 'Cash']);
+    }
+    const d = detailsOf(app);
+    await d.ionViewWillEnter({ account_number: '020011112222', userType: 'agent' });
+    expect([d.phone_number, d.aadhar_card, d.pan_number, d.address_line_1, d.address_line_2, d.city]).toEqual(['9800000001', '1234 5678 9012', '-----', '-----', 'Lane 2', 'Pune']);
+    expect(d.collection_list.map((c) => c['amount'])).toEqual([500, 700]);
+    d.openWhatsApp();
+    const sent = app.ports.external.log[0].value as { receiver: string; text: string };
+    expect(sent.receiver).toBe('919800000001');
+    expect(sent.text.split('\r\n')).toHaveLength(7);
+    const inputs = d.modalInputs('add-collection');
+    expect(inputs).toMatchObject({ account_no: '020011112222', myPageHeader: 'Add New Collection', collection_type: 'DR' });
+    expect(inputs.accountDetails).not.toBe(d.single_account);
+    expect([modalProps('edit-profile'), modalProps('anything')]).toEqual([
+      { myPageHeader: 'Add Customer', collection_type: 'create-account' },
+      { myPageHeader: 'Add Debt/Udhaar Entry', collection_type: 'CR' },
+    ]);
+  });
+
+  it('a customer reads the customer table and goes back to the listing', async () => {
+    const { app, db } = await appWithTables();
+    await db.executeSql("INSERT INTO kiv_customers (account_holder, account_no, amount, next_due_date_str) VALUES ('ASHA', '0200C', '300', '0000-00-00')");
+    const d = detailsOf(app);
+    await d.ionViewWillEnter({ account_number: '0200C', userType: 'customer' });
+    expect(d.single_account['account_holder']).toBe('ASHA');
+    expect(d.isAgent).toBe(false);
+    await d.back();
+    expect(app.ports.nav.last()?.path).toBe('customer-listing');
+  });
+});
+
+describe('customer listing', () => {
+  it('lists every account, searches holder, number and stored mobile, shows the last search', async () => {
+    const { app, db } = await appWithTables();
+    await db.sqlBatch([
+      "INSERT INTO kiv_customers (account_holder, account_no, amount, next_due_date_str) VALUES ('asha', '0200A', '300', '0000-00-00')",
+      "INSERT INTO kiv_customers (account_holder, account_no, amount, next_due_date_str) VALUES ('BALA', '0200B', '400', '2021-05-05')",
+      "INSERT INTO kiv_customers (account_holder, account_no, amount, next_due_date_str) VALUES ('ASHA', '0200C', '500', '2021-06-05')",
+      "INSERT INTO kiv_account_details (account_no, mobile_number) VALUES ('0200B', '9811122233')",
+    ]);
+    const c = new CustomerListingLogic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+    await c.ionViewWillEnter();
+    expect(c.row_data.map((r) => r['account_no'])).toEqual(['0200C', '0200B', '0200A']);
+    await c.setSearchText('11122');
+    expect(c.row_data.map((r) => r['account_no'])).toEqual(['0200B']);
+    const slow = c.setSearchText('asha');
+    const last = c.setSearchText('');
+    await Promise.all([slow, last]);
+    expect(c.row_data).toHaveLength(3);
+    await c.setSearchText('nobody');
+    expect(c.row_data).toEqual([]);
+    await c.navigate('0200A');
+    expect(app.ports.nav.last()).toMatchObject({ path: 'account-details', params: { account_number: '0200A', userType: 'customer' } });
+  });
+});

@@ -1,0 +1,71 @@
+import type { AppPlatformPort, DialogPort, NavigationPort, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
+import { alertFailure, openLocal, type LocalDb } from '../shared';
+
+const COLUMNS = 'acc.id, acc.account_holder, acc.account_no, acc.amount, acc.month_paid_upto, acc.next_due_date_str, detail.mobile_number';
+const FROM = 'FROM kiv_customers acc LEFT JOIN kiv_account_details detail ON detail.account_no = acc.account_no';
+
+/** The customer's accounts, all at once; equal names keep the order they were stored in. */
+export function customerStatement(searchText: string): { sql: string; params: SqlValue[] } {
+  if (searchText === '') return { sql: `SELECT ${COLUMNS} ${FROM} ORDER BY acc.account_holder ASC, acc.id ASC`, params: [] };
+  const p = `%${searchText}%`;
+  return {
+    sql: `SELECT ${COLUMNS} ${FROM} WHERE acc.account_holder LIKE ? OR acc.account_no LIKE ? OR detail.mobile_number LIKE ? ORDER BY acc.account_holder ASC, acc.id ASC`,
+    params: [p, p, p],
+  };
+}
+
+export interface CustomerListingDeps extends LocalDb {
+  dialogs: DialogPort;
+  nav: NavigationPort;
+  platform: Pick<AppPlatformPort, 'exitApp'>;
+  global: { hideLoader(): void };
+}
+
+/** A customer's home: their own accounts with a search box. The last search issued is the one shown. */
+export class CustomerListingLogic {
+  row_data: SqlRow[] = [];
+  searchText = '';
+  private issued = 0;
+
+  constructor(
+    private readonly deps: CustomerListingDeps,
+    private readonly changed: () => void = () => undefined,
+  ) {}
+
+  ionViewWillEnter(): Promise<void> {
+    return this.updateSearch();
+  }
+
+  setSearchText(text: string | null | undefined): Promise<void> {
+    this.searchText = text ?? '';
+    return this.updateSearch();
+  }
+
+  async updateSearch(): Promise<void> {
+    const mine = ++this.issued;
+    let db: SqlDatabase;
+    try {
+      db = await openLocal(this.deps);
+    } catch {
+      return;
+    }
+    const st = customerStatement(this.searchText);
+    try {
+      const res = await db.executeSql(st.sql, st.params);
+      this.deps.global.hideLoader();
+      if (mine !== this.issued) return;
+      this.row_data = res.rows;
+    } catch (e) {
+      if (mine === this.issued) alertFailure(this.deps.dialogs, e);
+    }
+    this.changed();
+  }
+
+  navigate(accountNo: unknown): Promise<boolean> {
+    return this.deps.nav.forward('account-details', { account_number: String(accountNo ?? ''), userType: 'customer' });
+  }
+
+  back(): void {
+    this.deps.platform.exitApp();
+  }
+}
