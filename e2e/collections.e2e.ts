@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, seedStore } from './fixtures';
+import { test, expect, seedStore, pressBack } from './fixtures';
 import type { StandinData } from '../standins/data';
 
 const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12' };
@@ -112,6 +112,9 @@ test('an agent gathers two accounts into a group that then shows on the groups t
     [0, false],
     [0, true],
   ]);
+
+  await pressBack(page);
+  await expect(page).toHaveURL(/tab1$/);
 });
 
 test('the collections tab pages its entries, searches them and shows the empty state', async ({ page, serve }) => {
@@ -135,6 +138,11 @@ test('the collections tab pages its entries, searches them and shows the empty s
     await list.locator('ion-content').evaluate((el: any) => el.scrollToBottom(0));
     await expect(rows).toHaveCount(count);
   }
+  // Back on the tab after scrolling: the first page again, no row twice.
+  await tab(page, 'Groups').click();
+  await tab(page, 'Collections').click();
+  await expect(rows).toHaveCount(10);
+  await expect(rows.nth(9)).toContainText('HOLDER 10');
 
   await list.getByTestId('search').locator('input').fill('holder 2');
   await expect(rows).toHaveCount(4);

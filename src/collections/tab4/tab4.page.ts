@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ViewChild, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { folderOpenOutline } from 'ionicons/icons';
 import {
@@ -43,7 +43,12 @@ export class Tab4Page {
     );
   }
 
+  @ViewChild(IonContent) private content?: IonContent;
+
   ionViewWillEnter(): void {
+    // The list starts again at its first page, so the view does too; left scrolled to the
+    // bottom, the scroll trigger would at once read a second page nobody asked for.
+    void this.content?.scrollToTop(0);
     void this.logic.enter();
   }
 
