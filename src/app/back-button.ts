@@ -21,6 +21,21 @@ export class BackButtonRegistry {
     }
   }
 
+  /**
+   * A dialog over a screen takes the back button while it is up (back closes the dialog);
+   * the returned release hands it back to the screen underneath.
+   */
+  cover(owner: object, action: () => void): () => void {
+    const previous = { owner: this.owner, action: this.action };
+    this.owner = owner;
+    this.action = action;
+    return () => {
+      if (this.owner !== owner) return;
+      this.owner = previous.owner;
+      this.action = previous.action;
+    };
+  }
+
   press(): void {
     if (this.action) this.action();
     else this.fallback();

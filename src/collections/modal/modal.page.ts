@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline } from 'ionicons/icons';
@@ -23,6 +23,7 @@ import {
   ModalController,
 } from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
+import { BackButtonRegistry } from '../../app/back-button';
 import { ModalLogic, QUICK_ADDS } from './modal.logic';
 
 /** The entry dialog over an account's details: a collection, a debt entry or the holder's details. */
@@ -53,7 +54,7 @@ import { ModalLogic, QUICK_ADDS } from './modal.logic';
   templateUrl: './modal.page.html',
   styleUrls: ['./modal.page.scss'],
 })
-export class ModalPage implements OnInit {
+export class ModalPage implements OnInit, OnDestroy {
   @Input() account_no = '';
   @Input() myPageHeader = '';
   @Input() accountDetails: Record<string, unknown> = {};
@@ -61,6 +62,8 @@ export class ModalPage implements OnInit {
 
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly modalCtrl = inject(ModalController);
+  private readonly back = inject(BackButtonRegistry);
+  private releaseBack: () => void = () => undefined;
   readonly quickAdds = QUICK_ADDS;
   pickerOpen = false;
   readonly m: ModalLogic;
@@ -92,6 +95,12 @@ export class ModalPage implements OnInit {
       collection_type: this.collection_type,
     });
     void this.m.open();
+    // Back while the dialog is up closes the dialog, not the screen beneath it.
+    this.releaseBack = this.back.cover(this, () => void this.m.close());
+  }
+
+  ngOnDestroy(): void {
+    this.releaseBack();
   }
 
   onPick(value: string | string[] | null | undefined): void {

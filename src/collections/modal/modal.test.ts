@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../../standins/server';
 import { testData, type Started } from '../../../standins/server/fixture';
 import { ModalLogic, type ModalInputs } from './modal.logic';
-import { depsOf, freshApp, insertAccounts, rows } from '../test-fixtures';
+import { depsOf, freshApp, insertAccounts, rows, until } from '../test-fixtures';
 
 let server: Started;
 beforeAll(async () => {
@@ -237,5 +237,24 @@ describe('profile form', () => {
     expect(app.ports.dialogs.alerts()[0]).toMatch(/no such table: kiv_account_details/);
     expect(dialog.haveAccountDeatils).toBe(true);
     expect(dialog.agentDetails).toMatchObject({ account_no: ACCOUNT });
+  });
+});
+
+describe('back button over the dialog', () => {
+  it('closes the dialog while it is up, then belongs to the screen beneath again', async () => {
+    const { app, open, counts } = await setup();
+    const screen = {};
+    const screenBack: string[] = [];
+    app.ctx.back.set(screen, () => screenBack.push('list'));
+    app.ctx.setPlatformListener();
+    const dialog = await open(COLLECTION);
+    const release = app.ctx.back.cover(dialog, () => void dialog.close());
+
+    app.ports.platform.fireBack();
+    await until(() => counts().notices === 1);
+    expect(screenBack).toEqual([]);
+    release();
+    app.ports.platform.fireBack();
+    expect(screenBack).toEqual(['list']);
   });
 });
