@@ -9,14 +9,14 @@ const soon = (title: string) => ({ component: PlaceholderPage, data: { title } }
  * Parameters (listing_type, account_number, ...) arrive as matrix parameters of the last segment.
  */
 export const TAB_ROUTES: Routes = [
-  { path: 'tab1', ...soon('Dashboard') },
-  { path: 'tab2', ...soon('Accounts') },
+  { path: 'tab1', loadComponent: () => import('../accounts/tab1/tab1.page').then((m) => m.Tab1Page) },
+  { path: 'tab2', loadComponent: () => import('../accounts/tab2/tab2.page').then((m) => m.Tab2Page) },
   { path: 'tab3', loadComponent: () => import('../collections/tab3/tab3.page').then((m) => m.Tab3Page) },
   { path: 'tab4', loadComponent: () => import('../collections/tab4/tab4.page').then((m) => m.Tab4Page) },
   { path: 'tab5', loadComponent: () => import('../settings/tab5/tab5.page').then((m) => m.Tab5Page) },
-  { path: 'account-details', ...soon('Account Details') },
-  { path: 'customer-account-details', ...soon('Account Details') },
-  { path: 'customer-listing', ...soon('My Accounts') },
+  { path: 'account-details', loadComponent: () => import('../accounts/account-details/account-details.page').then((m) => m.AccountDetailsPage) },
+  { path: 'customer-account-details', loadComponent: () => import('../accounts/account-details/account-details.page').then((m) => m.AccountDetailsPage) },
+  { path: 'customer-listing', loadComponent: () => import('../accounts/customer-listing/customer-listing.page').then((m) => m.CustomerListingPage) },
   { path: 'create-group1', loadComponent: () => import('../collections/create-group1/create-group1.page').then((m) => m.CreateGroup1Page) },
   { path: 'create-group2', loadComponent: () => import('../collections/create-group2/create-group2.page').then((m) => m.CreateGroup2Page) },
 ];

@@ -1,0 +1,132 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { ActivatedRoute, type ParamMap } from '@angular/router';
+import type { Subscription } from 'rxjs';
+import { addIcons } from 'ionicons';
+import { addOutline, callOutline, chevronBackOutline, logoWhatsapp, settingsOutline } from 'ionicons/icons';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { AppContext } from '../../app/app.context';
+import { BackButtonRegistry } from '../../app/back-button';
+import { EventService } from '../../app/event.service';
+import { ModalPage } from '../../collections/modal/modal.page';
+import { displayDate } from '../shared';
+import { AccountDetailsLogic } from './account-details.logic';
+
+/** One account's figures, its holder's details and its collections. */
+@Component({
+  selector: 'app-account-details',
+  standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonBackButton,
+    IonContent,
+    IonFooter,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonIcon,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNote,
+  ],
+  templateUrl: './account-details.page.html',
+  styleUrls: ['./account-details.page.scss'],
+})
+export class AccountDetailsPage {
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly back = inject(BackButtonRegistry);
+  private readonly route = inject(ActivatedRoute);
+  private readonly events = inject(EventService);
+  private readonly modals = inject(ModalController);
+  readonly logic: AccountDetailsLogic;
+  readonly displayDate = displayDate;
+  private notices: Subscription | null = null;
+  private lastParams = '';
+
+  constructor() {
+    addIcons({ addOutline, callOutline, chevronBackOutline, logoWhatsapp, settingsOutline });
+    const ctx = inject(AppContext);
+    this.logic = new AccountDetailsLogic(
+      {
+        sqlite: ctx.ports.sqlite,
+        settings: ctx.settings,
+        dialogs: ctx.ports.dialogs,
+        nav: ctx.ports.nav,
+        external: ctx.ports.external,
+        toast: (m) => ctx.global.toastMsg(m),
+        global: ctx.global,
+      },
+      () => this.cdr.markForCheck(),
+    );
+    // New parameters while this screen is on top (another account opened): load that one.
+    const sub = this.route.paramMap.subscribe((p) => {
+      const key = paramsKey(p);
+      if (this.lastParams !== '' && key !== this.lastParams) {
+        this.lastParams = key;
+        void this.logic.setParams(paramsOf(p));
+      }
+    });
+    inject(DestroyRef).onDestroy(() => {
+      sub.unsubscribe();
+      this.notices?.unsubscribe();
+    });
+  }
+
+  ionViewWillEnter(): void {
+    // The entry dialog announces every close; the saved entry or profile shows at once.
+    this.notices ??= this.events.getObservable().subscribe(() => void this.logic.getAsAgent());
+    const p = this.route.snapshot.paramMap;
+    this.lastParams = paramsKey(p);
+    void this.logic.ionViewWillEnter(paramsOf(p));
+  }
+
+  ionViewDidEnter(): void {
+    this.back.set(this, () => void this.logic.back());
+  }
+
+  ionViewWillLeave(): void {
+    this.back.clear(this);
+  }
+
+  goBack(): void {
+    void this.logic.goBack('login/tab2');
+  }
+
+  async presentModal(mode: string): Promise<void> {
+    const modal = await this.modals.create({ component: ModalPage, componentProps: this.logic.modalInputs(mode) });
+    await modal.present();
+  }
+}
+
+function paramsOf(p: ParamMap) {
+  return { account_number: p.get('account_number'), userType: p.get('userType'), pageType: p.get('pageType') };
+}
+
+function paramsKey(p: ParamMap): string {
+  return JSON.stringify(paramsOf(p));
+}

@@ -1,0 +1,49 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { folderOpenOutline } from 'ionicons/icons';
+import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { AppContext } from '../../app/app.context';
+import { BackButtonRegistry } from '../../app/back-button';
+import { displayDate } from '../shared';
+import { CustomerListingLogic } from './customer-listing.logic';
+
+/** A customer's home: their own accounts. */
+@Component({
+  selector: 'app-customer-listing',
+  standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonNote, IonIcon],
+  templateUrl: './customer-listing.page.html',
+  styleUrls: ['./customer-listing.page.scss'],
+})
+export class CustomerListingPage {
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly back = inject(BackButtonRegistry);
+  readonly logic: CustomerListingLogic;
+  readonly displayDate = displayDate;
+
+  constructor() {
+    addIcons({ folderOpenOutline });
+    const ctx = inject(AppContext);
+    this.logic = new CustomerListingLogic(
+      { sqlite: ctx.ports.sqlite, settings: ctx.settings, dialogs: ctx.ports.dialogs, nav: ctx.ports.nav, platform: ctx.ports.platform, global: ctx.global },
+      () => this.cdr.markForCheck(),
+    );
+  }
+
+  ionViewWillEnter(): void {
+    void this.logic.ionViewWillEnter();
+  }
+
+  ionViewDidEnter(): void {
+    this.back.set(this, () => this.logic.back());
+  }
+
+  ionViewWillLeave(): void {
+    this.back.clear(this);
+  }
+
+  onSearch(ev: Event): void {
+    void this.logic.setSearchText((ev as CustomEvent<{ value?: string | null }>).detail.value);
+  }
+}

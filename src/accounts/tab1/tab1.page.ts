@@ -1,0 +1,110 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { searchOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { AppContext } from '../../app/app.context';
+import { BackButtonRegistry } from '../../app/back-button';
+import type { ListingType } from '../categories';
+import { Tab1Logic, amountText } from './tab1.logic';
+
+interface Tile {
+  type: ListingType;
+  label: string;
+  tone: 'pending' | 'deposited' | 'defaulters' | 'freeze' | 'advance' | 'new';
+  showAmount: boolean;
+}
+
+interface Section {
+  heading: string;
+  line?: 'month' | string;
+  tiles: Tile[];
+}
+
+/** The dashboard: what is due this month for the current agent ID. */
+@Component({
+  selector: 'app-tab1',
+  standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, IonSelect, IonSelectOption],
+  templateUrl: './tab1.page.html',
+  styleUrls: ['./tab1.page.scss'],
+})
+export class Tab1Page {
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly back = inject(BackButtonRegistry);
+  readonly logic: Tab1Logic;
+  readonly amountText = amountText;
+
+  readonly sections: Section[] = [
+    {
+      heading: 'First Half Summary',
+      line: 'month',
+      tiles: [
+        { type: 'first-half-pending', label: 'PENDING', tone: 'pending', showAmount: true },
+        { type: 'first-half-deposited', label: 'DEPOSITED', tone: 'deposited', showAmount: true },
+      ],
+    },
+    {
+      heading: 'Second Half Summary',
+      line: 'month',
+      tiles: [
+        { type: 'second-half-pending', label: 'PENDING', tone: 'pending', showAmount: true },
+        { type: 'second-half-deposited', label: 'DEPOSITED', tone: 'deposited', showAmount: true },
+      ],
+    },
+    {
+      heading: 'Defaulters Summary',
+      tiles: [
+        { type: 'defaulters', label: 'ALL ACCOUNTS', tone: 'defaulters', showAmount: true },
+        { type: 'freeze', label: 'ABOUT TO FREEZE - (6th Month Due)', tone: 'freeze', showAmount: true },
+      ],
+    },
+    { heading: 'Maturity Summary', tiles: [{ type: 'maturity', label: 'ALL ACCOUNTS', tone: 'deposited', showAmount: false }] },
+    { heading: 'Advanced Paid Summary', tiles: [{ type: 'advance', label: 'ALL ACCOUNTS', tone: 'advance', showAmount: false }] },
+    { heading: 'New Accounts Summary', line: '(3 Months Old)', tiles: [{ type: 'new', label: 'ALL ACCOUNTS', tone: 'new', showAmount: true }] },
+  ];
+
+  constructor() {
+    addIcons({ searchOutline });
+    const ctx = inject(AppContext);
+    this.logic = new Tab1Logic(
+      {
+        sqlite: ctx.ports.sqlite,
+        settings: ctx.settings,
+        store: ctx.ports.store,
+        dialogs: ctx.ports.dialogs,
+        nav: ctx.ports.nav,
+        platform: ctx.ports.platform,
+        clock: ctx.ports.clock,
+        global: ctx.global,
+      },
+      () => this.cdr.markForCheck(),
+    );
+  }
+
+  ionViewWillEnter(): void {
+    void this.logic.ionViewWillEnter();
+  }
+
+  ionViewDidEnter(): void {
+    this.back.set(this, () => this.logic.back());
+  }
+
+  ionViewWillLeave(): void {
+    this.back.clear(this);
+  }
+
+  onChooseUser(ev: Event): void {
+    const value = (ev as CustomEvent<{ value?: unknown }>).detail.value;
+    if (value === undefined || value === null || String(value) === this.logic.currentUser_kiv_id) return;
+    void this.logic.changeUser(value);
+  }
+
+  view(type: ListingType): void {
+    void this.logic.goToListingPage(type);
+  }
+
+  addNewAgent(): void {
+    void this.logic.add_new_account();
+  }
+}

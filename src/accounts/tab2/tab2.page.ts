@@ -1,0 +1,85 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { addIcons } from 'ionicons';
+import { folderOpenOutline } from 'ionicons/icons';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { AppContext } from '../../app/app.context';
+import { BackButtonRegistry } from '../../app/back-button';
+import { displayDate } from '../shared';
+import { Tab2Logic } from './tab2.logic';
+
+/** The scroll indicator closes after 100 ms whether or not the page has arrived. */
+const SCROLL_INDICATOR_MS = 100;
+
+/** The accounts tab: the current agent ID's accounts, ten at a time, by category and search. */
+@Component({
+  selector: 'app-tab2',
+  standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSearchbar, IonButton, IonList, IonItem, IonLabel, IonNote, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent],
+  templateUrl: './tab2.page.html',
+  styleUrls: ['./tab2.page.scss'],
+})
+export class Tab2Page {
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly back = inject(BackButtonRegistry);
+  private readonly route = inject(ActivatedRoute);
+  readonly logic: Tab2Logic;
+  readonly displayDate = displayDate;
+  private lastParam: string | null | undefined = undefined;
+
+  constructor() {
+    addIcons({ folderOpenOutline });
+    const ctx = inject(AppContext);
+    this.logic = new Tab2Logic(
+      { sqlite: ctx.ports.sqlite, settings: ctx.settings, dialogs: ctx.ports.dialogs, nav: ctx.ports.nav, clock: ctx.ports.clock, global: ctx.global },
+      () => this.cdr.markForCheck(),
+    );
+    // A new category while the list is already on screen (the tab is reused) starts it over.
+    const sub = this.route.paramMap.subscribe((p) => {
+      const value = p.get('listing_type');
+      if (this.lastParam !== undefined && value !== this.lastParam) {
+        this.lastParam = value;
+        void this.logic.follow(value);
+      }
+    });
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+  }
+
+  ionViewWillEnter(): void {
+    this.lastParam = this.route.snapshot.paramMap.get('listing_type');
+    void this.logic.ionViewWillEnter(this.lastParam);
+  }
+
+  ionViewDidEnter(): void {
+    this.back.set(this, () => void this.logic.back());
+  }
+
+  ionViewWillLeave(): void {
+    this.back.clear(this);
+  }
+
+  onSearch(ev: Event): void {
+    void this.logic.setSearchText((ev as CustomEvent<{ value?: string | null }>).detail.value);
+  }
+
+  loadData(ev: Event): void {
+    void this.logic.loadData();
+    const target = ev.target as HTMLIonInfiniteScrollElement;
+    setTimeout(() => void target.complete(), SCROLL_INDICATOR_MS);
+  }
+}
