@@ -90,6 +90,21 @@ test('an unknown number registers and then logs in by PIN', async ({ page, serve
   expect(String(await storedKey(page, 'token')).length).toBeGreaterThan(10);
 });
 
+test('back from the registration screen opens the mobile login', async ({ page, serve }) => {
+  await page.goto(serve.url);
+  await field(page, 'mobile').pressSequentially('9123456781');
+  await page.getByTestId('next').click();
+  await expect(page).toHaveURL(/\/signUpScreen$/);
+  await pressBack(page);
+  await expect(page).toHaveURL(/\/login$/);
+  await field(page, 'mobile').pressSequentially('9123456781');
+  await page.getByTestId('next').click();
+  await expect(page).toHaveURL(/\/signUpScreen$/);
+  // The header arrow, with no history behind the screen, opens the mobile login too.
+  await page.getByTestId('back').click();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
 test('a wrong PIN says so and stays on the PIN screen', async ({ page, serve }) => {
   await seedStore(page, { user_mobile: Number(AGENT) });
   await openPinScreen(page, serve.url);
