@@ -73,7 +73,9 @@ export const LOT_WINDOW_OPTIONS: BrowserWindowOptions = {
 export const COMPLETION_POLL_MS = 1000;
 
 /** States in which the pay-all click has been made: from here the portal may hold the agent's money. */
-const PAID_STEPS = new Set(['getTheReferenceNO', 'goToReports', 'reportsFiltered']);
+const PAID_STEPS = new Set(['goToReports', 'reportsFiltered']);
+/** Set just before the pay-all click; the page that follows tells whether the portal took it. */
+const PAY_CLICKED = 'getTheReferenceNO';
 
 export function buildLotRequest(rows: SqlRow[]): LotRequest {
   const request: LotRequest = {};
@@ -170,10 +172,14 @@ interface PageProgress {
   allDone: string | null;
   referenceNo: string | null;
   step: string | null;
+  /** The page shows a portal error about the payment (a refused payment comes back as one). */
+  error: boolean;
+  /** The page is the payment result. */
+  message: boolean;
 }
 
 const READ_PROGRESS =
-  "JSON.stringify({allDone: localStorage.getItem('allDone'), referenceNo: localStorage.getItem('referenceNo'), step: localStorage.getItem('process_step')})";
+  "JSON.stringify({allDone: localStorage.getItem('allDone'), referenceNo: localStorage.getItem('referenceNo'), step: localStorage.getItem('process_step'), error: (function(){var e=document.getElementById('errorlink1');return !!e && !!e.parentElement && String(e.parentElement.innerText||'').indexOf('Payment')!==-1;})(), message: !!document.getElementById('MessageDisplay_TABLE')})";
 const READ_DONE_LOTS = "localStorage.getItem('doneLots')";
 
 /**
@@ -183,7 +189,7 @@ const READ_DONE_LOTS = "localStorage.getItem('doneLots')";
 export function processLotInSite(g: GlobalService, lotRequest: unknown, kivId: string, password: string): Promise<LotRunOutcome> {
   const request = lotRequest as LotRequest;
   const stamp = String(Date.now());
-  const script = composeLotScript({ stamp, request, kivId, password, today: g.ports.clock.now() });
+  const script = composeLotScript({ stamp, request, kivId, password, today: g.ports.clock.now(), startUrl: g.settings.PORTAL_START_URL });
 
   let win: BrowserWindow;
   try {
@@ -201,6 +207,7 @@ export function processLotInSite(g: GlobalService, lotRequest: unknown, kivId: s
   // Remembered while the window is open, so a window closed after the payment still tells us so.
   let referenceNo = '';
   let paymentSent = false;
+  let paymentPending = false;
 
   const finish = async () => {
     finishing = true;
@@ -209,31 +216,40 @@ export function processLotInSite(g: GlobalService, lotRequest: unknown, kivId: s
     win.close();
   };
 
+  // What the page says about the payment. Past the payment result the portal holds the money;
+  // right after the pay-all click it may, unless the portal has answered with an error.
+  const note = (p: PageProgress) => {
+    if (p.referenceNo) referenceNo = p.referenceNo;
+    if (p.step && PAID_STEPS.has(p.step)) paymentSent = true;
+    if (p.step === PAY_CLICKED) paymentPending = p.message || !p.error;
+  };
+
+  const readProgress = async (): Promise<PageProgress | null> => {
+    try {
+      const [value] = await win.executeScript(READ_PROGRESS);
+      const p = typeof value === 'string' ? (JSON.parse(value) as PageProgress) : null;
+      if (p && open) note(p);
+      return p;
+    } catch {
+      return null;
+    }
+  };
+
   const poll = async (): Promise<void> => {
     while (open && !finishing) {
-      let progress: PageProgress | null = null;
-      try {
-        const [value] = await win.executeScript(READ_PROGRESS);
-        progress = typeof value === 'string' ? (JSON.parse(value) as PageProgress) : null;
-      } catch {
-        progress = null;
-      }
-      if (progress) {
-        if (progress.referenceNo) referenceNo = progress.referenceNo;
-        if (progress.step && PAID_STEPS.has(progress.step)) paymentSent = true;
-        if (progress.allDone === 'yes' && open && !finishing) {
-          try {
-            const [text] = await win.executeScript(READ_DONE_LOTS);
-            const entries = JSON.parse(typeof text === 'string' ? text : '[]') as ReportEntry[];
-            const rows = lotResultRows(Array.isArray(entries) ? entries : [], request);
-            if (rows.length > 0) {
-              resultRows = rows;
-              await finish();
-              return;
-            }
-          } catch {
-            // An unreadable report: keep polling; the page may write it again.
+      const progress = await readProgress();
+      if (progress && progress.allDone === 'yes' && open && !finishing) {
+        try {
+          const [text] = await win.executeScript(READ_DONE_LOTS);
+          const entries = JSON.parse(typeof text === 'string' ? text : '[]') as ReportEntry[];
+          const rows = lotResultRows(Array.isArray(entries) ? entries : [], request);
+          if (rows.length > 0) {
+            resultRows = rows;
+            await finish();
+            return;
           }
+        } catch {
+          // An unreadable report: keep polling; the page may write it again.
         }
       }
       if (!open || finishing) return;
@@ -249,6 +265,10 @@ export function processLotInSite(g: GlobalService, lotRequest: unknown, kivId: s
       if (firstLoad) {
         firstLoad = false;
         void win.executeScript('localStorage.clear();').catch(() => undefined);
+      } else {
+        // Read at once too: the payment result page moves on to Reports within the same pass,
+        // and the agent may close the window before the next poll.
+        void readProgress();
       }
       if (!polling) {
         polling = true;
@@ -258,7 +278,7 @@ export function processLotInSite(g: GlobalService, lotRequest: unknown, kivId: s
     win.onExit(() => {
       if (!open) return;
       open = false;
-      void handleExit(g, request, resultRows, paymentSent || referenceNo !== '', referenceNo, stamp).then(resolve, () =>
+      void handleExit(g, request, resultRows, paymentSent || paymentPending || referenceNo !== '', referenceNo, stamp).then(resolve, () =>
         resolve({ kind: 'nothing' }),
       );
     });

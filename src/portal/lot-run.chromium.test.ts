@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath, CHROMIUM_ARGS } from '../platform/node/chromium';
+import { startPortal } from '../../standins/portal';
+import { demoData, type AccountData, type StandinData } from '../../standins/data';
+import { createTestApp } from '../testing/test-app';
+import { recreate, ensure } from '../db/schema';
+import { KEYS } from '../state/keys';
+import { LotTestBrowser } from './lot-test-browser';
+import type { LotRunOutcome } from './lot-run';
+
+const KIV = 'KIV.AB12';
+const PASSWORD = 's3cret\'pw"\\';
+const HOLDERS = ["D'SOUZA ANN", 'RAVI "JR" NAIR', 'SITA <DEVI>', 'MOHAN \\ KUMAR'];
+
+function accounts(n: number): AccountData[] {
+  return Array.from({ length: n }, (_, i) => ({
+    account_no: `0200${String(100000 + i)}`,
+    holder: HOLDERS[i % HOLDERS.length] + (i >= HOLDERS.length ? ` ${i}` : ''),
+    installment: i % 2 ? '500.00' : '1,000.00',
+    months_paid: '4',
+    next_due: '05-03-2024',
+  }));
+}
+
+function portalData(n: number, portal: Partial<StandinData['portal']> = {}): StandinData {
+  const data = demoData();
+  data.agents[0].kiv_id = KIV;
+  data.agents[0].password = PASSWORD;
+  data.agents[0].accounts = accounts(n);
+  data.portal = { ...data.portal, page_size: 10, report_date_form: 'MMM', ...portal };
+  return data;
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await chromium.launch({ executablePath: chromiumPath() ?? undefined, args: CHROMIUM_ARGS });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Run {
+  outcome: LotRunOutcome;
+  portal: Awaited<ReturnType<typeof startPortal>>;
+  app: ReturnType<typeof createTestApp>;
+  dialogs: string[];
+  marks: () => Promise<number>;
+}
+
+/**
+ * One lot of `counts.length` accounts (instalments as given) paid on a fresh portal. `closeWhen`
+ * closes the window by hand once the portal has served that page `times` times.
+ */
+async function runLot(opts: {
+  counts: number[];
+  portal?: Partial<StandinData['portal']>;
+  closeWhen?: { page: string; times?: number; afterMs?: number };
+  reloadWhen?: string;
+}): Promise<Run> {
+  const data = portalData(opts.counts.length, opts.portal);
+  const portal = await startPortal({ data });
+  const tb = new LotTestBrowser(browser);
+  const app = createTestApp({ portalUrl: portal.url, ports: { browser: tb } });
+  const db = await app.ctx.db.open();
+  await db.sqlBatch([...recreate('kiv_accounts'), ...ensure('all_lots'), ...ensure('lot_details')]);
+  const accs = data.agents[0].accounts;
+  await db.sqlBatch(
+    accs.map((a, i) => ({
+      sql: 'INSERT INTO kiv_accounts (user_id, account_no, account_holder, amount, short_code, is_marked, no_of_installments) VALUES (?, ?, ?, ?, ?, 1, ?)',
+      params: [12, a.account_no, a.holder, parseInt(a.installment.replace(/,/g, ''), 10), i + 1, opts.counts[i]],
+    })),
+  );
+  app.ctx.global.logged_user_id = 12;
+
+  const watch = setInterval(() => {
+    const win = tb.windows.at(-1);
+    if (!win) return;
+    if (opts.closeWhen && (portal.app.stats.pages[opts.closeWhen.page] ?? 0) >= (opts.closeWhen.times ?? 1)) {
+      const w = opts.closeWhen;
+      opts.closeWhen = undefined;
+      setTimeout(() => win.close(), w.afterMs ?? 0);
+    }
+    if (opts.reloadWhen && (portal.app.stats.pages[opts.reloadWhen] ?? 0) >= 1) {
+      opts.reloadWhen = undefined;
+      void win.reload();
+    }
+  }, 50);
+  try {
+    const outcome = (await app.ctx.global.startMakingLot(KIV, PASSWORD)) as LotRunOutcome;
+    const marks = async () => Number((await db.executeSql('SELECT SUM(is_marked) AS n FROM kiv_accounts', [])).rows[0]['n']);
+    return { outcome, portal, app, dialogs: tb.dialogs, marks };
+  } finally {
+    clearInterval(watch);
+    await portal.close();
+  }
+}
+
+const resultOf = (r: Run) => (r.outcome.kind === 'report' ? r.outcome.rows : []);
+
+describe.concurrent('paying a lot on the portal in Chromium', () => {
+  it('2,2,2: pays all at once at the first open row; holders with quotes come back intact', async () => {
+    const r = await runLot({ counts: [2, 2, 2] });
+    expect(r.portal.app.payments).toHaveLength(1);
+    expect(r.portal.app.stats.pages['saved']).toBe(1);
+    const rows = resultOf(r);
+    expect(rows.map((x) => x.account_holder).sort()).toEqual([...HOLDERS.slice(0, 3)].sort());
+    expect(rows[0].ref_no).toBe(r.portal.app.payments[0].reference);
+    expect(r.app.ports.nav.last()).toMatchObject({ path: 'lots-list', params: { from: 'new' } });
+    expect(JSON.parse(r.app.ports.nav.last()!.params!.allLotData)).toEqual(rows);
+  });
+
+  it('3,2,2: one count per page load, in the portal\'s row order, then pays; report dates in the "MM" form', async () => {
+    const r = await runLot({ counts: [3, 2, 2], portal: { report_date_form: 'MM' } });
+    const pay = r.portal.app.payments[0];
+    expect(Object.fromEntries(pay.accounts.map((a, i) => [a, pay.instalments[i]]))).toEqual({
+      '0200100000': 3,
+      '0200100001': 2,
+      '0200100002': 2,
+    });
+    expect(r.portal.app.stats.pages['saved']).toBe(4);
+    expect(resultOf(r).map((x) => [x.account_number, x.no_of_installment, x.number_installments_paid])).toEqual(
+      pay.accounts.map((a, i) => [a, String(pay.instalments[i]), String(pay.instalments[i])]),
+    );
+  });
+
+  it('fetched accounts over three pages of ten: every box 0 to 29 ticked, then saved', async () => {
+    const r = await runLot({ counts: Array(30).fill(1) });
+    expect(r.portal.app.stats.pages['fetched']).toBe(3);
+    expect(r.portal.app.payments[0].accounts).toHaveLength(30);
+    expect(resultOf(r)).toHaveLength(30);
+  });
+
+  it('saved accounts over ten pages: page 9 is followed by page 10 (numbers, not text)', async () => {
+    const r = await runLot({ counts: [2, 1, 1, 1, 1, 1, 1, 1, 1, 1], portal: { page_size: 1 } });
+    const pay = r.portal.app.payments[0];
+    expect(pay.accounts).toHaveLength(10);
+    expect(pay.instalments).toEqual([2, 1, 1, 1, 1, 1, 1, 1, 1, 1]);
+    expect(resultOf(r)).toHaveLength(10);
+  });
+
+  it('exactly 50 pages of fetched accounts: nothing is selected and nothing paid', async () => {
+    const r = await runLot({ counts: Array(50).fill(1), portal: { page_size: 1 }, closeWhen: { page: 'fetched', afterMs: 5000 } });
+    expect(r.portal.app.stats.pages['fetched']).toBe(1);
+    expect(r.portal.app.stats.pages['saved'] ?? 0).toBe(0);
+    expect(r.outcome).toEqual({ kind: 'nothing' });
+    expect(await r.marks()).toBe(50);
+  });
+
+  it('a report over two pages, with an account listed twice: one row per account, from its first entry, in report order', async () => {
+    const r = await runLot({ counts: [1, 2, 1], portal: { page_size: 2, duplicate_report_row: true } });
+    expect(r.portal.app.stats.pages['report-results']).toBe(2);
+    const rows = resultOf(r);
+    expect(rows.map((x) => x.account_number)).toEqual(r.portal.app.payments[0].entries.map((e) => e.acount_no));
+    expect(rows.every((x) => x.default_fee === '0.00')).toBe(true);
+  });
+
+  it('a portal error containing "Payment" is not shown; closing then leaves the lot as it was', async () => {
+    const r = await runLot({ counts: [2, 1], portal: { fail_payment: true }, closeWhen: { page: 'saved', times: 3, afterMs: 1500 } });
+    expect(r.portal.app.payments).toHaveLength(0);
+    expect(r.dialogs.filter((d) => d.includes('Payment'))).toEqual([]);
+    expect(r.outcome).toEqual({ kind: 'nothing' });
+    expect(await r.marks()).toBe(2);
+  });
+
+  it('a reloaded page says so and the run does not advance on it', async () => {
+    const r = await runLot({ counts: [1, 1], reloadWhen: 'fetched', closeWhen: { page: 'fetched', times: 2, afterMs: 4500 } });
+    expect(r.dialogs).toContain('This page is reloaded');
+    expect(r.portal.app.stats.pages['saved'] ?? 0).toBe(0);
+    expect(r.outcome).toEqual({ kind: 'nothing' });
+  });
+
+  it.each([
+    ['on the login page', { page: 'login' }],
+    ['on the fetched accounts', { page: 'fetched' }],
+    ['on the saved accounts', { page: 'saved' }],
+  ])('closed by hand %s before paying: nothing stored, marks kept', async (_name, closeWhen) => {
+    const r = await runLot({ counts: [1, 1], closeWhen });
+    expect(r.outcome).toEqual({ kind: 'nothing' });
+    expect(r.portal.app.payments).toHaveLength(0);
+    expect(await r.marks()).toBe(2);
+  });
+
+  it.each([
+    ['on the report search', { page: 'reports' }],
+    ['on the first report page', { page: 'report-results', afterMs: 500 }],
+  ])('closed by hand %s after the payment: the lot is kept as unconfirmed, the agent told, marks reset', async (_name, closeWhen) => {
+    const r = await runLot({ counts: [2, 1], closeWhen });
+    const pay = r.portal.app.payments[0];
+    expect(r.outcome).toEqual({ kind: 'unconfirmed', referenceNo: pay.reference });
+    expect(await r.marks()).toBe(0);
+    const db = await r.app.ctx.db.open();
+    expect((await db.executeSql('SELECT reference_no, total_dposit, user_id FROM all_lots', [])).rows).toEqual([
+      { reference_no: pay.reference, total_dposit: '2500', user_id: 12 },
+    ]);
+    expect((await db.executeSql('SELECT account_number, number_installments_paid FROM lot_details ORDER BY id', [])).rows).toEqual([
+      { account_number: '0200100000', number_installments_paid: '2' },
+      { account_number: '0200100001', number_installments_paid: '1' },
+    ]);
+    expect(await r.app.ports.store.get(KEYS.unconfirmed_lots)).toEqual([pay.reference]);
+    expect(r.app.ports.dialogs.alerts().at(-1)).toContain(pay.reference);
+  });
+});
