@@ -1,12 +1,142 @@
 import type { GlobalService } from '../state/global.service';
+import { uploadAccountUpdateFile } from '../sync/upload';
+import { call, compose } from './script';
+import { sharedStepCalls, startRun, type PortalRun } from './driver';
+import { accountsDataStep, printPreviewStep } from './page/download';
+import { buildRecords, lotCount, sortByOpening, type PortalAccountRecord } from './records';
 
-// Being built; each operation says so until it is.
-export async function checkAutomation(_g: GlobalService, ..._args: unknown[]): Promise<void> {
-  throw new Error('checkAutomation is not available yet');
+export const CONFIRM_HEADER = 'KIV AGENT SOFTWARE';
+export const CONFIRM_MESSAGE = '<b>Please hold on..</b>!!!<br>Do not touch anywhere while we download the Accounts!';
+export const UPDATING_MESSAGE = 'Updating Data.';
+
+/** The download's whole page script: the shared steps, print preview, accounts data. */
+export function downloadScript(stamp: string, kivId: string, password: string, startUrl: string): string {
+  return compose(
+    ...sharedStepCalls({ stamp, kivId, password, flow: 'download', startUrl }),
+    call(printPreviewStep, { stamp }),
+    call(accountsDataStep, { stamp }),
+  );
 }
-export async function notifyAndProceed(_g: GlobalService, ..._args: unknown[]): Promise<void> {
-  throw new Error('notifyAndProceed is not available yet');
+
+/** Asks the agent to keep hands off while the portal is driven; "Okay" starts the download. */
+export async function checkAutomation(g: GlobalService, kivId: string, password: string): Promise<void> {
+  await g.ports.dialogs.present({
+    header: CONFIRM_HEADER,
+    message: CONFIRM_MESSAGE,
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Okay', handler: () => void notifyAndProceed(g, kivId, password) },
+    ],
+  });
 }
-export async function createJSONFile(_g: GlobalService, ..._args: unknown[]): Promise<void> {
-  throw new Error('createJSONFile is not available yet');
+
+/** What a download run ended with, for whoever waits on it. */
+export interface DownloadOutcome {
+  records: PortalAccountRecord[];
+  lotCount: number;
+}
+
+/**
+ * One master-list download. Resolves when the window has closed and the exit handling has
+ * handed the records on (or found none).
+ */
+export function notifyAndProceed(g: GlobalService, kivId: string, password: string): Promise<DownloadOutcome> {
+  g.accountsToUpdate = [];
+  let records: PortalAccountRecord[] = [];
+  let lots = 0;
+  const chunks = new Map<number, string>();
+  let wanted = 0;
+
+  // Reads every chunk once; another pass follows only when this one brought a chunk that was
+  // missing and some are still missing, so a chunk the page never wrote cannot loop forever.
+  const readPass = async (run: PortalRun): Promise<void> => {
+    if (run.finished || run.closed) return;
+    const n = Number(await run.read('accountLength'));
+    if (!(n > 0) || run.finished || run.closed) return;
+    if (n !== wanted) {
+      wanted = n;
+      for (const k of [...chunks.keys()]) if (k > n) chunks.delete(k);
+    }
+    let gained = false;
+    const reads: Promise<void>[] = [];
+    for (let c = 1; c <= n; c++) {
+      reads.push(
+        run.read(`accountList_${c}`).then((text) => {
+          if (run.finished || run.closed) return;
+          if (text === null || text === '' || text === '[]') return;
+          if (!chunks.has(c)) gained = true;
+          chunks.set(c, text);
+          if (allHeld(n)) complete(run, n);
+        }),
+      );
+    }
+    await Promise.all(reads);
+    if (!run.finished && !run.closed && gained && !allHeld(n)) await readPass(run);
+  };
+
+  const allHeld = (n: number) => {
+    for (let c = 1; c <= n; c++) if (!chunks.has(c)) return false;
+    return true;
+  };
+
+  const complete = (run: PortalRun, n: number) => {
+    try {
+      const texts: string[] = [];
+      for (let c = 1; c <= n; c++) texts.push(chunks.get(c)!);
+      records = buildRecords(texts);
+      lots = lotCount(records);
+    } catch {
+      // A chunk that is not JSON: drop what was held and read again at the next load.
+      chunks.clear();
+      records = [];
+      return;
+    }
+    void run.finish();
+  };
+
+  return new Promise<DownloadOutcome>((resolve) => {
+    try {
+      startRun(g, {
+        use: 'download',
+        script: (stamp) => downloadScript(stamp, kivId, password, g.settings.PORTAL_START_URL),
+        onLoadStop: (run) => void readPass(run).catch(() => undefined),
+        onExit: () => {
+          void onDownloadExit(g, records, kivId, lots, password).finally(() => resolve({ records, lotCount: lots }));
+        },
+      });
+    } catch {
+      // No embedded browser: nothing was downloaded.
+      resolve({ records: [], lotCount: 0 });
+    }
+  });
+}
+
+/** The exit handler: hand the records to the import, or leave for the dashboard. */
+async function onDownloadExit(g: GlobalService, records: PortalAccountRecord[], kivId: string, lots: number, password: string): Promise<void> {
+  g.ports.dialogs.nativeBusy?.hide();
+  if (records.length > 0) {
+    g.showLoader(UPDATING_MESSAGE);
+    void g.clearCache();
+    await g.updateAccounts(sortByOpening(records), kivId, lots, password);
+    return;
+  }
+  if (g.token) await g.ports.nav.forward('login/dashboard');
+}
+
+/** The account-update file's name: the agent ID without its first "." and first blank. */
+export function jsonFileName(kivId: string): string {
+  return String(kivId).replace('.', '').replace(' ', '') + '.json';
+}
+
+/** Writes `accountsToUpdate` to the agent's file and uploads it. Failures are not shown. */
+export async function createJSONFile(g: GlobalService, kivId: string): Promise<void> {
+  const name = jsonFileName(kivId);
+  const content = JSON.stringify(g.accountsToUpdate ?? []);
+  try {
+    // write() creates or replaces the file, which covers both the exists and the new case.
+    await g.ports.files.write(name, content);
+  } catch {
+    return;
+  }
+  await uploadAccountUpdateFile(g.ports.http, g.settings, name, content);
 }

@@ -45,3 +45,4 @@ export function createNodePorts(overrides: Partial<Ports> = {}): NodePorts {
     ...overrides,
   } as NodePorts;
 }
+export { PlaywrightBrowser, PlaywrightWindow } from './node-browser';

@@ -1,0 +1,82 @@
+/**
+ * Page side of the master-list download: open the printable account list, then copy its
+ * table into page storage in chunks the app reads back one key at a time. Self-contained
+ * like every page function (see shared.ts).
+ */
+
+export interface DownloadStepInput {
+  stamp: string;
+}
+
+/** Opens the printable view of the agent's accounts (after a "next" step when the portal has one). */
+export function printPreviewStep(input: DownloadStepInput): void {
+  var ls = window.localStorage;
+  var flag = 'AccountExe3_' + input.stamp;
+  function check(): void {
+    try {
+      var preview: any = document.getElementById('printpreview');
+      var next: any = document.getElementById('NEXT_ACCOUNTS');
+      if (preview && ls.getItem(flag) === null && !next) {
+        preview.click();
+        ls.setItem(flag, 'true');
+        return;
+      }
+      if (next) {
+        // The portal wants its "next" step first; the print preview waits for the next page.
+        next.click();
+        return;
+      }
+    } catch (e) {
+      // Try again at the next check.
+    }
+    setTimeout(check, 1000);
+  }
+  check();
+}
+
+/**
+ * Copies the SummaryList table into `accountList_1..N`: rows 0 and 1 are headings, row i goes
+ * to chunk floor(i / 50) + 1, so chunk 1 holds at most 48 rows and every later one 50. The
+ * count goes under `accountLength` last, so a reader that sees it finds every chunk in place.
+ */
+export function accountsDataStep(input: DownloadStepInput): void {
+  var ls = window.localStorage;
+  var flag = 'have_data' + input.stamp;
+  function text(cell: any): string {
+    if (!cell) return '';
+    var t = cell.innerText;
+    return typeof t === 'string' ? t : String(cell.textContent || '');
+  }
+  function extract(): void {
+    var table: any = document.getElementById('SummaryList');
+    var rows = table.rows;
+    var L = rows.length;
+    var n = Math.ceil(L / 50);
+    var chunks: string[][][] = [];
+    for (var c = 0; c < n; c++) chunks.push([]);
+    for (var i = 2; i < L; i++) {
+      var cells = rows[i].cells;
+      chunks[Math.floor(i / 50)].push([text(cells[0]), text(cells[1]), text(cells[2]), text(cells[3]), text(cells[4]), text(cells[5])]);
+    }
+    for (var k = 0; k < n; k++) ls.setItem('accountList_' + (k + 1), JSON.stringify(chunks[k]));
+    ls.setItem('accountLength', String(n));
+  }
+  function check(): void {
+    try {
+      if (document.getElementById('deviceDNA') && ls.getItem(flag) === null && document.readyState === 'complete') {
+        try {
+          extract();
+        } catch (e) {
+          // No table on this page: nothing more here; the next page tries again.
+          return;
+        }
+        ls.setItem(flag, 'true');
+        return;
+      }
+    } catch (e) {
+      // Storage refused: try again at the next check.
+    }
+    setTimeout(check, 100);
+  }
+  check();
+}

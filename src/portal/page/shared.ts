@@ -1,0 +1,164 @@
+/**
+ * Page side of both portal flows: the portal login, the error watcher and the first two menu
+ * clicks. These functions run inside the portal's pages, injected as text after every
+ * load-stop, so each is self-contained: no imports, no closures over module values, no
+ * async/await or classes (the text goes through Function.prototype.toString). Every value from
+ * the app arrives in the `input` argument, written as a JSON literal.
+ *
+ * Each step is a watcher: it checks its condition at once and then again after its interval.
+ * Its flag in page storage (keyed by the run stamp) carries the progress from page to page,
+ * because a navigation kills the page and every timer on it.
+ */
+
+export interface LoginInput {
+  stamp: string;
+  kivId: string;
+  password: string;
+  /** Which flow's initial keys the login sets. */
+  flow: 'download' | 'lot';
+}
+
+export interface WatcherInput {
+  stamp: string;
+  /** The lot flow keeps quiet about the portal's own payment and "saved" notices. */
+  flow: 'download' | 'lot';
+  /** Where an expired session starts again. */
+  startUrl: string;
+}
+
+export interface StampInput {
+  stamp: string;
+}
+
+/** Fills in and submits the portal's login form, once per run. */
+export function loginStep(input: LoginInput): void {
+  var ls = window.localStorage;
+  var flag = 'login_' + input.stamp;
+  function setField(id: string, value: string): void {
+    var el: any = document.getElementById(id);
+    if (!el) return;
+    el.value = value;
+    // Portals that watch their fields see the same events a typing user would cause.
+    try {
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+      el.dispatchEvent(new Event('change', { bubbles: true }));
+    } catch (e) {
+      // Old engines without the Event constructor: the value is set all the same.
+    }
+  }
+  function check(): void {
+    var button: any = document.getElementById('VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED');
+    if (button && ls.getItem(flag) === null && document.readyState === 'complete' && !document.getElementById('errorlink1')) {
+      ls.clear();
+      ls.setItem('accountList', '');
+      if (input.flow === 'lot') {
+        ls.setItem('allDone', 'no');
+        ls.setItem('process_step', '');
+        ls.setItem('count', '0');
+      } else {
+        ls.setItem('accountLength', '');
+      }
+      for (var i = 1; i <= 30; i++) ls.removeItem('accountList_' + i);
+      setField('AuthenticationFG.USER_PRINCIPAL', input.kivId);
+      setField('AuthenticationFG.ACCESS_CODE', input.password);
+      button.click();
+      ls.setItem(flag, 'executed');
+      return;
+    }
+    setTimeout(check, 1000);
+  }
+  try {
+    check();
+  } catch (e) {
+    // Storage refused or the page is going away: the next page starts the step again.
+  }
+}
+
+/** Shows the portal's errors, ignores the role notice and starts over on an expired session. */
+export function errorWatcher(input: WatcherInput): void {
+  var ls = window.localStorage;
+  var flag = 'errorStatus' + input.stamp;
+  var EXPIRED = 'Your Session is Expired';
+  // Walks the text nodes rather than every element's text: on a list of thousands of rows
+  // that keeps a check every 100 ms cheap.
+  function sessionExpired(): boolean {
+    if (!document.body) return false;
+    var walker = document.createTreeWalker(document.body, 4);
+    var node: any = walker.nextNode();
+    while (node) {
+      if (String(node.data).trim() === EXPIRED) {
+        var parent = node.parentElement;
+        if (parent && String(parent.textContent).trim() === EXPIRED) return true;
+      }
+      node = walker.nextNode();
+    }
+    return false;
+  }
+  function check(): void {
+    try {
+      if (ls.getItem(flag) === null) {
+        var link: any = document.getElementById('errorlink1');
+        var holder: any = link ? link.parentElement : null;
+        var text = holder ? String(holder.innerText !== undefined ? holder.innerText : holder.textContent) : '';
+        if (link && text.trim() !== 'No role associated with user') {
+          var quiet = input.flow === 'lot' && (text.indexOf('Payment') !== -1 || text.indexOf('saved') !== -1);
+          if (!quiet) window.alert(text);
+          ls.setItem(flag, 'true');
+        } else if (sessionExpired()) {
+          ls.clear();
+          try {
+            window.sessionStorage.clear();
+          } catch (e) {
+            // Session storage refused: the cleared local storage is what restarts the run.
+          }
+          window.location.href = input.startUrl;
+          ls.setItem(flag, 'true');
+        }
+      }
+    } catch (e) {
+      // A page going away mid-check: the next page has its own watcher.
+    }
+    setTimeout(check, 100);
+  }
+  check();
+}
+
+/** Clicks the Accounts menu entry, once per run. */
+export function accountsStep(input: StampInput): void {
+  var ls = window.localStorage;
+  var flag = 'AccountExe_' + input.stamp;
+  function check(): void {
+    try {
+      var el: any = document.getElementById('Accounts');
+      if (el && ls.getItem(flag) === null) {
+        el.click();
+        ls.setItem(flag, 'true');
+        return;
+      }
+    } catch (e) {
+      // Try again at the next check.
+    }
+    setTimeout(check, 100);
+  }
+  check();
+}
+
+/** Opens the agent's account enquiry screen, once per run. The id has blanks and an ampersand. */
+export function agentEnquireStep(input: StampInput): void {
+  var ls = window.localStorage;
+  var flag = 'AccountExe2_' + input.stamp;
+  function check(): void {
+    try {
+      var el: any = document.getElementById('Agent Enquire & Update Screen');
+      if (el && ls.getItem(flag) === null) {
+        el.click();
+        ls.setItem(flag, 'true');
+        return;
+      }
+    } catch (e) {
+      // Try again at the next check.
+    }
+    setTimeout(check, 100);
+  }
+  check();
+}

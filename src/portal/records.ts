@@ -1,0 +1,150 @@
+/**
+ * The portal account records a download produces, and the figures taken from them. Plain
+ * functions on texts as the portal shows them; dates are calendar dates, so they are
+ * computed in UTC and never depend on the phone's time zone.
+ */
+
+/** One account row of the portal's list, as handed to the import. */
+export interface PortalAccountRecord {
+  account_number: string;
+  account_holder: string;
+  monthly_installment: string;
+  months_paid_upto: string;
+  next_instalment_date: string;
+  /** The opening date at 00:00 UTC in milliseconds; 0 when it is not a valid date. */
+  opened_on_str: number;
+  /** The opening date as "YYYY-MM-DD", or "Invalid date". */
+  opened_on_time_stamp: string;
+}
+
+export const INVALID_DATE = 'Invalid date';
+const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+
+/** Removes every line break (CR LF, LF, CR). */
+export function noBreaks(v: unknown): string {
+  return String(v ?? '').replace(/\r\n|\n|\r/g, '');
+}
+
+export interface CalendarDate {
+  year: number;
+  month: number; // 1..12
+  day: number;
+}
+
+const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
+
+function valid(year: number, month: number, day: number): CalendarDate | null {
+  if (!(month >= 1 && month <= 12) || !(day >= 1) || day > daysIn(year, month)) return null;
+  return { year, month, day };
+}
+
+/**
+ * A portal date: "DD-MM-YYYY" first, then "DD-MMM-YYYY" (English month abbreviation, any
+ * case). Blanks around the text are ignored; anything else makes it no date.
+ */
+export function parsePortalDate(text: string): CalendarDate | null {
+  const t = noBreaks(text).trim();
+  let m = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(t);
+  if (m) {
+    const d = valid(Number(m[3]), Number(m[2]), Number(m[1]));
+    if (d) return d;
+  }
+  m = /^(\d{1,2})-([A-Za-z]{3})-(\d{4})$/.exec(t);
+  if (m) {
+    const month = MONTHS.indexOf(m[2].toLowerCase()) + 1;
+    if (month > 0) return valid(Number(m[3]), month, Number(m[1]));
+  }
+  return null;
+}
+
+/** The months-paid text as a number: blanks ignored, empty text 0, anything else NaN. */
+export function monthsNumber(text: string): number {
+  const t = noBreaks(text).trim();
+  return t === '' ? 0 : Number(t);
+}
+
+/** Calendar months back (or forward); a day the target month lacks becomes its last day. */
+export function addMonths(d: CalendarDate, months: number): CalendarDate | null {
+  if (!Number.isFinite(months)) return null;
+  const whole = Math.trunc(months);
+  const index = d.year * 12 + (d.month - 1) + whole;
+  const year = Math.floor(index / 12);
+  const month = (index - year * 12) + 1;
+  return { year, month, day: Math.min(d.day, daysIn(year, month)) };
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+export function formatDate(d: CalendarDate | null): string {
+  return d ? `${pad(d.year, 4)}-${pad(d.month)}-${pad(d.day)}` : INVALID_DATE;
+}
+
+export function utcMillis(d: CalendarDate | null): number {
+  return d ? Date.UTC(d.year, d.month - 1, d.day) : NaN;
+}
+
+/** The opening date: the next instalment date less the months paid. */
+export function openingDate(nextInstalment: string, monthsPaid: string): CalendarDate | null {
+  const next = parsePortalDate(nextInstalment);
+  return next ? addMonths(next, -monthsNumber(monthsPaid)) : null;
+}
+
+/**
+ * The whole rupees of an instalment text: cut before the first ".", every grouping comma
+ * removed ("1,00,000.00" is 100000), then the longest leading number. NaN when it does not
+ * start with one.
+ */
+export function instalmentText(text: string): string {
+  const t = noBreaks(text);
+  const dot = t.indexOf('.');
+  return (dot === -1 ? t : t.slice(0, dot)).replace(/,/g, '');
+}
+
+export function instalmentValue(text: string): number {
+  const m = /^\s*[-+]?\d+/.exec(instalmentText(text));
+  return m ? parseInt(m[0], 10) : NaN;
+}
+
+/** One record per table row (cells 0 to 5; cell 0 is the portal's serial number). */
+export function toRecord(row: unknown[]): PortalAccountRecord {
+  const cell = (i: number) => noBreaks(row?.[i]);
+  const next = cell(5);
+  const months = cell(4);
+  const opened = openingDate(next, months);
+  const millis = utcMillis(opened);
+  return {
+    account_number: cell(1),
+    account_holder: cell(2),
+    monthly_installment: cell(3),
+    months_paid_upto: months,
+    next_instalment_date: next,
+    opened_on_str: Number.isFinite(millis) ? millis : 0,
+    opened_on_time_stamp: opened ? formatDate(opened) : INVALID_DATE,
+  };
+}
+
+/** The records of chunks 1 to N, in the portal's order. */
+export function buildRecords(chunks: string[]): PortalAccountRecord[] {
+  const records: PortalAccountRecord[] = [];
+  for (const text of chunks) {
+    const rows = JSON.parse(text) as unknown;
+    if (!Array.isArray(rows)) continue;
+    for (const row of rows) if (Array.isArray(row)) records.push(toRecord(row));
+  }
+  return records;
+}
+
+/**
+ * The agent's number of lots: the instalments' sum over 20,000, rounded up. An instalment
+ * that is not a number makes the sum not a number, and the count then comes out as 0.
+ */
+export function lotCount(records: PortalAccountRecord[]): number {
+  let sum = 0;
+  for (const r of records) sum += instalmentValue(r.monthly_installment);
+  return sum > 0 ? Math.ceil(sum / 20000) : 0;
+}
+
+/** Oldest opening date first; equal dates keep the portal's order (Array.sort is stable). */
+export function sortByOpening(records: PortalAccountRecord[]): PortalAccountRecord[] {
+  return [...records].sort((a, b) => a.opened_on_str - b.opened_on_str);
+}
