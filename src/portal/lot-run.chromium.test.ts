@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath, CHROMIUM_ARGS } from '../platform/node/chromium';
+import { afterAll, describe, expect, it } from 'vitest';
 import { startPortal } from '../../standins/portal';
 import { demoData, type AccountData, type StandinData } from '../../standins/data';
 import { createTestApp } from '../testing/test-app';
 import { recreate, ensure } from '../db/schema';
 import { KEYS } from '../state/keys';
-import { LotTestBrowser } from './lot-test-browser';
+import { PlaywrightBrowser } from '../platform/node/node-browser';
 import type { LotRunOutcome } from './lot-run';
 
 const KIV = 'KIV.AB12';
@@ -32,12 +30,10 @@ function portalData(n: number, portal: Partial<StandinData['portal']> = {}): Sta
   return data;
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath() ?? undefined, args: CHROMIUM_ARGS });
-});
+// One Chromium for the file; each run gets a port of its own so windows never share cookies.
+const browsers: PlaywrightBrowser[] = [];
 afterAll(async () => {
-  await browser?.close();
+  await Promise.all(browsers.map((b) => b.close()));
 });
 
 interface Run {
@@ -60,7 +56,8 @@ async function runLot(opts: {
 }): Promise<Run> {
   const data = portalData(opts.counts.length, opts.portal);
   const portal = await startPortal({ data });
-  const tb = new LotTestBrowser(browser);
+  const tb = new PlaywrightBrowser();
+  browsers.push(tb);
   const app = createTestApp({ portalUrl: portal.url, ports: { browser: tb } });
   const db = await app.ctx.db.open();
   await db.sqlBatch([...recreate('kiv_accounts'), ...ensure('all_lots'), ...ensure('lot_details')]);
@@ -79,17 +76,17 @@ async function runLot(opts: {
     if (opts.closeWhen && (portal.app.stats.pages[opts.closeWhen.page] ?? 0) >= (opts.closeWhen.times ?? 1)) {
       const w = opts.closeWhen;
       opts.closeWhen = undefined;
-      setTimeout(() => win.close(), w.afterMs ?? 0);
+      setTimeout(() => win.userClose(), w.afterMs ?? 0);
     }
     if (opts.reloadWhen && (portal.app.stats.pages[opts.reloadWhen] ?? 0) >= 1) {
       opts.reloadWhen = undefined;
-      void win.reload();
+      void win.page().then((p) => p.reload()).catch(() => undefined);
     }
   }, 50);
   try {
     const outcome = (await app.ctx.global.startMakingLot(KIV, PASSWORD)) as LotRunOutcome;
     const marks = async () => Number((await db.executeSql('SELECT SUM(is_marked) AS n FROM kiv_accounts', [])).rows[0]['n']);
-    return { outcome, portal, app, dialogs: tb.dialogs, marks };
+    return { outcome, portal, app, dialogs: tb.windows.flatMap((w) => w.alerts), marks };
   } finally {
     clearInterval(watch);
     await portal.close();

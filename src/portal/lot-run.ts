@@ -1,9 +1,10 @@
 import type { GlobalService } from '../state/global.service';
-import type { BrowserWindow, BrowserWindowOptions, SqlRow } from '../platform/ports';
+import type { SqlRow } from '../platform/ports';
 import { errorJson } from '../db/database.service';
 import { KEYS } from '../state/keys';
 import { allLotsStatement, lotDetailStatement, resetMarks } from '../lots/lot-store';
 import { composeLotScript } from './lot-script';
+import { startRun, type PortalRun } from './driver';
 
 /** One account of a lot, as the lot query returns it. */
 export interface LotAccount {
@@ -58,16 +59,6 @@ export interface LotResultRow {
 /** Every account with instalments chosen, all agents, largest counts first. */
 export const SELECT_LOT_ACCOUNTS =
   'SELECT account_holder, account_no, amount, id, is_marked, lot_number, no_of_installments, user_id FROM kiv_accounts WHERE no_of_installments > 0 ORDER BY no_of_installments DESC';
-
-/** The lot window: the agent watches each step and can stop the run with "Close". */
-export const LOT_WINDOW_OPTIONS: BrowserWindowOptions = {
-  location: true,
-  toolbar: true,
-  closeButtonCaption: 'Close',
-  navigationButtons: true,
-  clearCache: true,
-  zoom: true,
-};
 
 /** Polling the page for the report (and what the app must remember if the window goes early). */
 export const COMPLETION_POLL_MS = 1000;
@@ -180,7 +171,6 @@ interface PageProgress {
 
 const READ_PROGRESS =
   "JSON.stringify({allDone: localStorage.getItem('allDone'), referenceNo: localStorage.getItem('referenceNo'), step: localStorage.getItem('process_step'), error: (function(){var e=document.getElementById('errorlink1');return !!e && !!e.parentElement && String(e.parentElement.innerText||'').indexOf('Payment')!==-1;})(), message: !!document.getElementById('MessageDisplay_TABLE')})";
-const READ_DONE_LOTS = "localStorage.getItem('doneLots')";
 
 /**
  * Runs one lot on the portal. Resolves when the window has closed and the exit handling is
@@ -188,100 +178,80 @@ const READ_DONE_LOTS = "localStorage.getItem('doneLots')";
  */
 export function processLotInSite(g: GlobalService, lotRequest: unknown, kivId: string, password: string): Promise<LotRunOutcome> {
   const request = lotRequest as LotRequest;
-  const stamp = String(Date.now());
-  const script = composeLotScript({ stamp, request, kivId, password, today: g.ports.clock.now(), startUrl: g.settings.PORTAL_START_URL });
-
-  let win: BrowserWindow;
-  try {
-    win = g.ports.browser.open(g.settings.PORTAL_START_URL, LOT_WINDOW_OPTIONS);
-  } catch (e) {
-    void g.ports.dialogs.alert(errorJson(e));
-    return Promise.resolve({ kind: 'nothing' });
-  }
-
-  let firstLoad = true;
   let polling = false;
-  let open = true;
-  let finishing = false;
   let resultRows: LotResultRow[] = [];
   // Remembered while the window is open, so a window closed after the payment still tells us so.
   let referenceNo = '';
   let paymentSent = false;
   let paymentPending = false;
 
-  const finish = async () => {
-    finishing = true;
-    await win.executeScript('localStorage.clear();').catch(() => undefined);
-    await win.executeScript("localStorage.setItem('accountLength', '');").catch(() => undefined);
-    win.close();
-  };
-
   // What the page says about the payment. Past the payment result the portal holds the money;
-  // right after the pay-all click it may, unless the portal has answered with an error.
+  // right after the pay-all click it may, unless the portal has answered with a payment error.
   const note = (p: PageProgress) => {
     if (p.referenceNo) referenceNo = p.referenceNo;
     if (p.step && PAID_STEPS.has(p.step)) paymentSent = true;
     if (p.step === PAY_CLICKED) paymentPending = p.message || !p.error;
   };
 
-  const readProgress = async (): Promise<PageProgress | null> => {
+  const readProgress = async (run: PortalRun): Promise<PageProgress | null> => {
+    if (run.closed) return null;
     try {
-      const [value] = await win.executeScript(READ_PROGRESS);
+      const [value] = await run.win.executeScript(READ_PROGRESS);
       const p = typeof value === 'string' ? (JSON.parse(value) as PageProgress) : null;
-      if (p && open) note(p);
+      if (p && !run.closed) note(p);
       return p;
     } catch {
       return null;
     }
   };
 
-  const poll = async (): Promise<void> => {
-    while (open && !finishing) {
-      const progress = await readProgress();
-      if (progress && progress.allDone === 'yes' && open && !finishing) {
+  const poll = async (run: PortalRun): Promise<void> => {
+    while (!run.closed && !run.finished) {
+      const progress = await readProgress(run);
+      if (progress?.allDone === 'yes' && !run.closed && !run.finished) {
         try {
-          const [text] = await win.executeScript(READ_DONE_LOTS);
-          const entries = JSON.parse(typeof text === 'string' ? text : '[]') as ReportEntry[];
+          const text = await run.read('doneLots');
+          const entries = JSON.parse(text ?? '[]') as ReportEntry[];
           const rows = lotResultRows(Array.isArray(entries) ? entries : [], request);
           if (rows.length > 0) {
             resultRows = rows;
-            await finish();
+            await run.finish();
             return;
           }
         } catch {
           // An unreadable report: keep polling; the page may write it again.
         }
       }
-      if (!open || finishing) return;
+      if (run.closed || run.finished) return;
       await new Promise((r) => setTimeout(r, COMPLETION_POLL_MS));
     }
   };
 
   return new Promise<LotRunOutcome>((resolve) => {
-    win.onLoadStop(() => {
-      if (!open) return;
-      win.show();
-      void win.executeScript(script).catch(() => undefined);
-      if (firstLoad) {
-        firstLoad = false;
-        void win.executeScript('localStorage.clear();').catch(() => undefined);
-      } else {
-        // Read at once too: the payment result page moves on to Reports within the same pass,
-        // and the agent may close the window before the next poll.
-        void readProgress();
-      }
-      if (!polling) {
-        polling = true;
-        void poll().finally(() => (polling = false));
-      }
-    });
-    win.onExit(() => {
-      if (!open) return;
-      open = false;
-      void handleExit(g, request, resultRows, paymentSent || paymentPending || referenceNo !== '', referenceNo, stamp).then(resolve, () =>
-        resolve({ kind: 'nothing' }),
-      );
-    });
+    let loads = 0;
+    try {
+      startRun(g, {
+        use: 'lot',
+        script: (stamp) => composeLotScript({ stamp, request, kivId, password, today: g.ports.clock.now(), startUrl: g.settings.PORTAL_START_URL }),
+        onLoadStop: (run) => {
+          // Read at once too (not on the first page, which the one-time clear is wiping): the
+          // payment result page moves on to Reports within the same pass, and the agent may
+          // close the window before the next poll.
+          if (loads++ > 0) void readProgress(run);
+          if (!polling) {
+            polling = true;
+            void poll(run).finally(() => (polling = false));
+          }
+        },
+        onExit: (run) => {
+          const paid = paymentSent || paymentPending || referenceNo !== '';
+          void handleExit(g, request, resultRows, paid, referenceNo, run.stamp).then(resolve, () => resolve({ kind: 'nothing' }));
+        },
+      });
+    } catch (e) {
+      void g.ports.dialogs.alert(errorJson(e));
+      resolve({ kind: 'nothing' });
+    }
   });
 }
 
