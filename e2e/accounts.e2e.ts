@@ -1,0 +1,206 @@
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, pressBack } from './fixtures';
+import type { StandinData } from '../standins/data';
+
+const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12', name: 'Asha Devi' };
+const CUSTOMER = { mobile: 9811111111, pin: 1357 };
+
+const data: StandinData = {
+  agents: [
+    {
+      ...AGENT,
+      pin: 4821,
+      password: 'pw',
+      accounts: [{ account_no: '020000000002', holder: 'ASHA DEVI', installment: '1,000.00', months_paid: '12', next_due: '05-03-2024' }],
+    },
+  ],
+  customers: [{ mobile: CUSTOMER.mobile, pin: CUSTOMER.pin, accounts: ['020000000002'] }],
+  heartbeat: { NUMERIC_APP_VERSION: 1, update_app_mandatory: 0, update_masterlist: false },
+  portal: { page_size: 10, report_date_form: 'MMM', role_error_for: [], expire_session_once: false },
+};
+
+test.use({ data, viewport: { width: 360, height: 740 } });
+
+const shot = (name: string) => (process.env.SHOTS_DIR ? join(process.env.SHOTS_DIR, name) : test.info().outputPath(name));
+
+/**
+ * Fills the app's own browser database the way an import leaves it, with due dates placed
+ * around the browser's today so each tile has a known content, then logs in by stored keys.
+ */
+async function startWithAccounts(page: Page, url: string, userType: 'agent' | 'customer'): Promise<void> {
+  const res = await page.request.post(url + 'api/__control/token', { data: { mobile: userType === 'agent' ? AGENT.mobile : CUSTOMER.mobile } });
+  const { token } = (await res.json()) as { token: string };
+  await page.goto(url);
+  await expect(page).toHaveURL(/\/login$/);
+  await page.evaluate(async () => {
+    const app = (window as any).rdApp;
+    await app.db.createDB();
+    const db = await app.db.open();
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const ymd = (y: number, m0: number, d: number) => {
+      const t = new Date(y, m0, d);
+      return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
+    };
+    const utc = (s: string) => (s === '0000-00-00' ? null : Date.UTC(+s.slice(0, 4), +s.slice(5, 7) - 1, +s.slice(8, 10)) / 1000);
+    const Y = now.getFullYear();
+    const M = now.getMonth();
+    const f = new Date(now.getTime() - 150 * 86_400_000);
+    const rows: Array<[string, string, number, string, string, string, number]> = [
+      ['ANIL KUMAR', '020000000001', 500, '3', ymd(Y, M, 5), '2015-01-05', 12],
+      ['ASHA DEVI', '020000000002', 1000, '12', ymd(Y, M, 5), '2015-01-05', 12],
+      ['GEETA NAIR', '020000000003', 200, '7', ymd(Y, M, 20), '2015-01-05', 12],
+      ['KIRAN PATEL', '020000000004', 300, '8', ymd(Y, M + 1, 10), '2015-01-05', 12],
+      ['LATA SINGH', '020000000005', 400, '9', ymd(Y, M + 1, 25), '2015-01-05', 12],
+      ['MEENA IYER', '020000000006', 100, '4', ymd(Y, M - 1, 10), '2015-01-05', 12],
+      ['MOHAN REDDY', '020000000007', 1500, '20', ymd(f.getFullYear(), f.getMonth(), 15), '2015-01-05', 12],
+      ['RAM SHARMA', '020000000008', 700, '60', '0000-00-00', ymd(Y, M - 1, 10), 12],
+      ['RAVI GUPTA', '020000000009', 2000, '30', ymd(Y, M + 3, 10), '2015-01-05', 12],
+      ['OTHER AGENT', '020000000010', 9999, '60', ymd(Y, M, 5), '2015-01-05', 13],
+    ];
+    for (const [i, [holder, no, amount, paid, due, opened, user]] of rows.entries()) {
+      const args = [user, holder, no, amount, paid, utc(due), due, amount * Number(paid), utc(opened), opened, 101 + i];
+      await db.executeSql(
+        `INSERT INTO kiv_accounts (user_id, account_holder, account_no, amount, month_paid_upto, next_due_date, next_due_date_str, total, opened_on, opened_on_str, short_code)
+         VALUES (?,?,?,?,?,?,?,?,?,?,?)`,
+        args,
+      );
+      if (user === 12) {
+        await db.executeSql(
+          `INSERT INTO kiv_customers (user_id, account_holder, account_no, amount, month_paid_upto, next_due_date, next_due_date_str, total, opened_on, opened_on_str, short_code)
+           VALUES (?,?,?,?,?,?,?,?,?,?,?)`,
+          args,
+        );
+      }
+    }
+    await db.executeSql("INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (12, 'Asha Devi', 'KIV.AB12')");
+    await db.executeSql(
+      'INSERT INTO kiv_account_details (account_no, mobile_number, aadhar_card, pan_number, address_line_1, address_line_2, city) VALUES (?,?,?,?,?,?,?)',
+      ['020000000002', '9811111111', '1234 5678 9012', 'ABCDE1234F', '12 Temple Road', '', 'Pune'],
+    );
+    await db.executeSql(
+      "INSERT INTO kiv_collection (user_id, account_no, account_holder, type, txn_type, amount, inserted_at_str) VALUES (12, '020000000002', 'ASHA DEVI', 'Cash', 'DR', 1000, '2024-03-05 10:00:00')",
+    );
+  });
+  const keys: Record<string, unknown> = {
+    token,
+    userType,
+    user_mobile: userType === 'agent' ? AGENT.mobile : CUSTOMER.mobile,
+    current_user_id: String(AGENT.user_id),
+    userdata: { user_id: String(AGENT.user_id), kiv_id: AGENT.kiv_id, name: AGENT.name },
+  };
+  // Logged in as the login flow leaves it: stored keys, app-wide state, then the home screen.
+  await page.evaluate(
+    async ({ entries, home }) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem('rd.' + k, JSON.stringify(v));
+      const app = (window as any).rdApp;
+      app.global.logged_user_id = entries['current_user_id'];
+      app.global.user_type = entries['userType'];
+      app.global.token = entries['token'];
+      await app.ports.nav.root(home);
+    },
+    { entries: keys, home: userType === 'agent' ? 'login/dashboard' : 'customer-listing' },
+  );
+}
+
+/** The screen in front; pages further down the stack stay in the document, hidden. */
+const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+
+const tile = (page: Page, type: string) => shown(page, 'app-tab1').getByTestId(`tile-${type}`);
+
+async function expectTile(page: Page, type: string, count: number, amount?: string): Promise<void> {
+  await expect(tile(page, type).getByTestId('count')).toHaveText(String(count));
+  if (amount !== undefined) await expect(tile(page, type).getByTestId('amount')).toHaveText(amount);
+}
+
+test('an agent sees the figures of each category, lists one, opens an account and comes back', async ({ page, serve }) => {
+  await startWithAccounts(page, serve.url, 'agent');
+  await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
+  const home = shown(page, 'app-tab1');
+  await expect(home.getByTestId('agent-name')).toHaveText('Asha Devi');
+  await expectTile(page, 'summary', 9, '6700/-');
+  await expectTile(page, 'first-half-pending', 2, '1500/-');
+  await expectTile(page, 'second-half-pending', 1, '200/-');
+  await expectTile(page, 'first-half-deposited', 2, '2300/-');
+  await expectTile(page, 'second-half-deposited', 1, '400/-');
+  await expectTile(page, 'defaulters', 2);
+  await expectTile(page, 'freeze', 1);
+  await expectTile(page, 'maturity', 1);
+  await expectTile(page, 'advance', 1);
+  await expectTile(page, 'new', 1, '700/-');
+  await expect(tile(page, 'maturity').getByTestId('amount')).toHaveCount(0);
+  await page.screenshot({ path: shot('accounts-dashboard.png') });
+  await home.locator('ion-content').evaluate((c: any) => c.scrollToBottom(0));
+  await expect(tile(page, 'new')).toBeInViewport();
+  await page.screenshot({ path: shot('accounts-dashboard-end.png') });
+
+  await tile(page, 'first-half-pending').getByTestId('view').click();
+  await expect(page).toHaveURL(/tab2;listing_type=first-half-pending$/);
+  const list = shown(page, 'app-tab2');
+  await expect(list.getByTestId('sub-title')).toHaveText('first-half-pending');
+  await expect(list.getByTestId('holder')).toHaveText(['ANIL KUMAR', 'ASHA DEVI']);
+  await page.screenshot({ path: shot('accounts-list.png') });
+
+  await list.getByTestId('account-row').filter({ hasText: 'ASHA DEVI' }).click();
+  await expect(page).toHaveURL(/account-details;/);
+  const details = shown(page, 'app-account-details');
+  await expect(details.getByTestId('holder')).toHaveText('ASHA DEVI');
+  await expect(details.getByTestId('phone')).toHaveText('9811111111');
+  await expect(details.getByTestId('address2')).toHaveText('-----');
+  await expect(details.getByTestId('collection-row')).toHaveText(/Inst\.Rs\. 1000 \(DR\)/);
+  await expect(details.getByTestId('footer')).toBeVisible();
+  await details.getByTestId('get-pin').click();
+  await expect(details.getByTestId('pin')).toHaveText(String(CUSTOMER.pin));
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.evaluate(() => {
+    (window as any).__opened = [];
+    window.open = ((u: string) => ((window as any).__opened.push(u), null)) as typeof window.open;
+  });
+  await details.getByTestId('whatsapp').click();
+  const opened = (await page.evaluate(() => (window as any).__opened)) as string[];
+  expect(opened[0]).toContain('wa.me/919811111111?text=');
+  expect(decodeURIComponent(opened[0].split('text=')[1])).toContain('Acc. Holder: ASHA DEVI\r\nAcc. No.: 020000000002\r\nMonthly RD: ₹1,000.00\r\nMonth paid: 12\r\nDeposit Amount: ₹12,000.00');
+  await page.screenshot({ path: shot('accounts-details.png') });
+
+  // The footer opens the entry dialog over the details with this account.
+  await details.getByTestId('add-collection').click();
+  await expect(page.locator('ion-modal app-modal')).toBeVisible();
+  await page.locator('ion-modal.show-modal').first().evaluate((m: any) => m.dismiss());
+  await expect(page.locator('ion-modal app-modal')).toHaveCount(0);
+
+  await pressBack(page);
+  await expect(page).toHaveURL(/tab2;listing_type=first-half-pending$/);
+  await expect(list.getByTestId('holder')).toHaveText(['ANIL KUMAR', 'ASHA DEVI']);
+  await pressBack(page);
+  await expect(page).toHaveURL(/tab1$/);
+
+  // From the tab bar: every account of the agent, no sub-title; a search narrows it.
+  await page.getByTestId('tabbar-agent').getByText('Accounts', { exact: true }).click();
+  await expect(list.getByTestId('sub-title')).toHaveCount(0);
+  await expect(list.getByTestId('account-row')).toHaveCount(9);
+  await list.getByTestId('search').locator('input').fill('sharma');
+  await expect(list.getByTestId('holder')).toHaveText(['RAM SHARMA']);
+  await expect(list.getByTestId('due')).toHaveText('----');
+  await list.getByTestId('search').locator('input').fill('zzz');
+  await expect(list.getByTestId('empty')).toContainText('No Record');
+  await page.screenshot({ path: shot('accounts-list-empty.png') });
+});
+
+test('a customer lists their accounts, searches them and opens one without the agent footer', async ({ page, serve }) => {
+  await startWithAccounts(page, serve.url, 'customer');
+  await expect(page).toHaveURL(/customer-listing$/);
+  const listing = shown(page, 'app-customer-listing');
+  await expect(listing.getByTestId('account-row')).toHaveCount(9);
+  await page.screenshot({ path: shot('accounts-customer-listing.png') });
+  await listing.getByTestId('search').locator('input').fill('98111');
+  await expect(listing.getByTestId('holder')).toHaveText(['ASHA DEVI']);
+  await listing.getByTestId('account-row').click();
+  const details = shown(page, 'app-account-details');
+  await expect(details.getByTestId('holder')).toHaveText('ASHA DEVI');
+  await expect(details.getByTestId('get-pin')).toBeVisible();
+  await expect(details.getByTestId('footer')).toHaveCount(0);
+  await page.screenshot({ path: shot('accounts-customer-details.png') });
+  await pressBack(page);
+  await expect(page).toHaveURL(/customer-listing$/);
+});
