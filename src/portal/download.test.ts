@@ -41,6 +41,7 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium', () => {
       const handed: { records: PortalAccountRecord[]; kivId: string; lots: number; password: string }[] = [];
       g.updateAccounts = async (records: unknown[], kivId: string, lots: number, password: string) => {
         handed.push({ records: records as PortalAccountRecord[], kivId, lots, password });
+        return 'done' as const;
       };
       const opened = browser.nextWindow();
       const done = notifyAndProceed(g, 'KIV.AB12', opts.password ?? d.agents[0].password);
