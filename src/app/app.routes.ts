@@ -28,7 +28,7 @@ export const TAB_ROUTES: Routes = [
  */
 export const ROUTES: Routes = [
   { path: '', redirectTo: 'kivlogin', pathMatch: 'full' },
-  { path: 'kivlogin', ...soon('KIV Login') },
+  { path: 'kivlogin', loadComponent: () => import('../portal/kiv-login/kiv-login.page').then((m) => m.KivLoginPage) },
   { path: 'create-lots', loadComponent: () => import('../lots/create-lots/create-lots.page').then((m) => m.CreateLotsPage) },
   { path: 'lots-list', loadComponent: () => import('../lots/lots-list/lots-list.page').then((m) => m.LotsListPage) },
   { path: 'previous-lots', loadComponent: () => import('../lots/previous-lots/previous-lots.page').then((m) => m.PreviousLotsPage) },

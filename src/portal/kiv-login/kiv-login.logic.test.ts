@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../../testing/test-app';
+import { KEYS } from '../../state/keys';
+import type { BrowserWindowOptions } from '../../platform/ports';
+import { KivLoginLogic } from './kiv-login.logic';
+import { CONFIRM_HEADER, CONFIRM_MESSAGE } from '../download';
+
+function setup(keys: Record<string, unknown> = {}, secrets: Record<string, string> = {}, haveKivId = '') {
+  const opened: { url: string; options: BrowserWindowOptions }[] = [];
+  const app = createTestApp({
+    ports: {
+      browser: {
+        open(url, options) {
+          opened.push({ url, options });
+          throw new Error('no window in this test');
+        },
+      },
+    },
+  });
+  for (const [k, v] of Object.entries(keys)) void app.ports.store.set(k, v as never);
+  for (const [k, v] of Object.entries(secrets)) void app.ports.secure.set(k, v);
+  app.ctx.global.have_kiv_id = haveKivId;
+  return { app, opened, logic: new KivLoginLogic(app.ctx.global) };
+}
+
+describe('KivLoginLogic', () => {
+  it.each([
+    ['nothing stored keeps the new screen values', {}, {}, '', 'KIV.', ''],
+    ['the registered ID wins over the last login, with an empty password', { registered_kiv_id: 'KIV.REG1', logged_with_kiv_id: '52', logged_kiv_id: 'KIV.OLD' }, { kivold: 'pw' }, 'KIV.SRV', 'KIV.REG1', ''],
+    ['the last login brings its password', { logged_with_kiv_id: '52', logged_kiv_id: 'KIV.OLD' }, { kivold: "p'w" }, 'KIV.SRV', 'KIV.OLD', "p'w"],
+    ["the server's ID is cleaned of blanks and upper-cased", {}, {}, ' kiv.ab 12 ', 'KIV.AB12', ''],
+  ])('%s', async (_name, keys, secrets, have, id, pw) => {
+    const { logic, app } = setup(keys, secrets, have);
+    await logic.enter();
+    expect([logic.kiv_id, logic.kiv_password]).toEqual([id, pw]);
+    if ('registered_kiv_id' in keys) expect(await app.ports.store.get(KEYS.registered_kiv_id)).toBe('');
+  });
+
+  it.each([
+    ['KIVA1', 'KIV.'],
+    ['XKIV.A1', 'XKIV.A1'],
+    ['', 'KIV.'],
+    ['KIV.A1', 'KIV.A1'],
+  ])('the ID field %j becomes %j on key release', (typed, shown) => {
+    const { logic } = setup();
+    expect(logic.idKeyUp(typed)).toBe(shown);
+  });
+
+  it('PROCEED waits for both fields, then cleans the ID, creates the tables and asks before downloading', async () => {
+    const { logic, app, opened } = setup();
+    expect(logic.canProceed).toBe(false);
+    logic.kiv_id = 'kiv. ab12';
+    logic.setPassword('pw');
+    expect(logic.canProceed).toBe(true);
+    await logic.proceed();
+    expect(logic.kiv_id).toBe('KIV.AB12');
+    const db = await app.ctx.db.open();
+    await expect(db.executeSql('SELECT * FROM kiv_accounts')).resolves.toBeTruthy();
+    const prompt = app.ports.dialogs.events.find((e) => e.kind === 'present');
+    expect(prompt && prompt.kind === 'present' && prompt.options).toMatchObject({ header: CONFIRM_HEADER, message: CONFIRM_MESSAGE });
+    if (prompt?.kind !== 'present') throw new Error('no prompt');
+    await prompt.handle.press('Cancel');
+    expect(opened).toHaveLength(0);
+    await logic.proceed();
+    const second = app.ports.dialogs.events.filter((e) => e.kind === 'present').at(-1);
+    if (second?.kind !== 'present') throw new Error('no prompt');
+    await second.handle.press('Okay');
+    expect(opened).toEqual([{ url: app.settings.PORTAL_START_URL, options: expect.objectContaining({ privateMode: true, clearCache: true, location: false }) }]);
+  });
+});

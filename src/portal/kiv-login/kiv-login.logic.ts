@@ -1,0 +1,65 @@
+import type { GlobalService } from '../../state/global.service';
+import { KEYS, isEmpty } from '../../state/keys';
+
+export const KIV_PREFIX = 'KIV.';
+
+/** Agent IDs are typed with stray blanks and in any case; the portal knows them upper-cased. */
+export function normaliseKivId(text: unknown): string {
+  return String(text ?? '').replace(/\s/g, '').toUpperCase();
+}
+
+/** The agent-ID login: portal ID and password, then the master-list download. */
+export class KivLoginLogic {
+  kiv_id = KIV_PREFIX;
+  kiv_password = '';
+
+  constructor(
+    private readonly g: GlobalService,
+    /** Called whenever the screen should redraw (the app has no zone to notice on its own). */
+    private readonly changed: () => void = () => undefined,
+  ) {}
+
+  /** Fills the fields each time the screen is shown: registration, then last login, then the server's ID. */
+  async enter(): Promise<void> {
+    const registered = await this.g.getStorage<string>(KEYS.registered_kiv_id).catch(() => null);
+    if (!isEmpty(registered)) {
+      this.kiv_id = String(registered);
+      this.kiv_password = '';
+      // Used once: a later visit falls through to the other sources.
+      await this.g.setStorage(KEYS.registered_kiv_id, '');
+    } else if (!isEmpty(await this.g.getStorage(KEYS.logged_with_kiv_id).catch(() => null))) {
+      const id = await this.g.getStorage<string>(KEYS.logged_kiv_id).catch(() => null);
+      this.kiv_id = isEmpty(id) ? KIV_PREFIX : String(id);
+      const own = isEmpty(id) ? null : await this.g.getAgentPassword(String(id)).catch(() => null);
+      const last = own ?? (await this.g.getStorage<string>(KEYS.logged_kiv_password).catch(() => null));
+      this.kiv_password = isEmpty(last) ? '' : String(last);
+    } else if (!isEmpty(this.g.have_kiv_id)) {
+      this.kiv_id = normaliseKivId(this.g.have_kiv_id);
+      this.kiv_password = '';
+    }
+    this.changed();
+  }
+
+  /** After every key release in the ID field: an ID that lost its "KIV." starts again from it. */
+  idKeyUp(text: unknown): string {
+    const value = String(text ?? '');
+    this.kiv_id = value.includes(KIV_PREFIX) ? value : KIV_PREFIX;
+    return this.kiv_id;
+  }
+
+  setPassword(text: unknown): void {
+    this.kiv_password = String(text ?? '');
+  }
+
+  get canProceed(): boolean {
+    return this.kiv_id !== '' && this.kiv_password !== '';
+  }
+
+  async proceed(): Promise<void> {
+    if (!this.canProceed) return;
+    this.kiv_id = normaliseKivId(this.kiv_id);
+    this.changed();
+    await this.g.createRequiredTables();
+    await this.g.checkAutomation(this.kiv_id, this.kiv_password);
+  }
+}

@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular/standalone';
+import { AppContext } from '../../app/app.context';
+import { BackButtonRegistry } from '../../app/back-button';
+import { GlobalService } from '../../state/global.service';
+import { KivLoginLogic } from './kiv-login.logic';
+
+/** The agent-ID login: the portal credentials that the master-list download logs in with. */
+@Component({
+  selector: 'app-login',
+  standalone: true,
+  imports: [IonContent, IonItem, IonInput, IonButton],
+  templateUrl: './kiv-login.page.html',
+  styleUrls: ['./kiv-login.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class KivLoginPage {
+  readonly g = inject(GlobalService);
+  private readonly ctx = inject(AppContext);
+  private readonly back = inject(BackButtonRegistry);
+  private readonly cdr = inject(ChangeDetectorRef);
+  readonly logic = new KivLoginLogic(this.g, () => this.cdr.markForCheck());
+
+  ionViewWillEnter(): void {
+    void this.logic.enter();
+  }
+
+  ionViewDidEnter(): void {
+    // A start screen: back leaves the app.
+    this.back.set(this, () => this.ctx.ports.platform.exitApp());
+  }
+
+  ionViewWillLeave(): void {
+    this.back.clear(this);
+  }
+
+  onIdInput(ev: Event): void {
+    this.logic.kiv_id = String((ev.target as HTMLIonInputElement).value ?? '');
+  }
+
+  onIdKeyUp(ev: Event): void {
+    const field = ev.target as HTMLInputElement;
+    const host = field.closest('ion-input') as HTMLIonInputElement | null;
+    const text = this.logic.idKeyUp(field.value);
+    if (field.value !== text) field.value = text;
+    if (host && host.value !== text) host.value = text;
+    this.cdr.markForCheck();
+  }
+
+  onPasswordInput(ev: Event): void {
+    this.logic.setPassword((ev.target as HTMLIonInputElement).value);
+    this.cdr.markForCheck();
+  }
+
+  proceed(): void {
+    void this.logic.proceed();
+  }
+}
