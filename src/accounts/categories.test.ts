@@ -74,9 +74,14 @@ const CASES: Case[] = [
   {
     name: '31 May 2021: due 1 Dec 2020 is 7 periods overdue, a defaulter on the list only',
     now: [2021, 5, 31],
-    accounts: [{ holder: 'P', due: '2020-12-01', amount: 100 }],
-    dashboard: { defaulters: [0, 0], freeze: [0, 0] },
-    list: { defaulters: ['P'], freeze: [] },
+    accounts: [
+      { holder: 'P', due: '2020-12-01', amount: 100 },
+      // Two on one day, one amount with a fraction: 2 periods, (2 + 1) x (100 + 250).
+      { holder: 'P1', due: '2021-04-10', amount: 100 },
+      { holder: 'P2', due: '2021-04-10', amount: 250.5 },
+    ],
+    dashboard: { defaulters: [2, 1050], freeze: [0, 0] },
+    list: { defaulters: ['P', 'P1', 'P2'], freeze: [] },
   },
   {
     name: 'December: deposited after 1 January, advance after 1 February of the next year',

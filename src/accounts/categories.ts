@@ -105,11 +105,13 @@ export function wholeAmount(amount: unknown): number {
 
 /**
  * The defaulters and freeze figures, which the app sums itself: each account weighs
- * (overdue periods + 1) instalments. With `upToSixPeriods` (the dashboard's defaulters) an
- * account more than six periods overdue is left out; freeze keeps every row it is given.
+ * (overdue periods + 1) times the whole-number part of its amount. With `upToSixPeriods`
+ * (the dashboard's defaulters) an account more than six periods overdue is left out; freeze
+ * keeps every row it is given. A row may stand for several accounts due on the same day
+ * (`n` accounts whose whole amounts add up to `amount`), which gives the same figures.
  */
 export function overdueSummary(
-  rows: ReadonlyArray<{ amount?: unknown; next_due_date?: unknown }>,
+  rows: ReadonlyArray<{ amount?: unknown; next_due_date?: unknown; n?: unknown }>,
   now: Date,
   upToSixPeriods: boolean,
 ): { count: number; amount: number } {
@@ -119,7 +121,7 @@ export function overdueSummary(
     const periods = overduePeriods(r.next_due_date, now);
     if (!Number.isFinite(periods)) continue;
     if (upToSixPeriods && periods > 6) continue;
-    count++;
+    count += r.n === undefined ? 1 : Number(r.n);
     amount += (periods + 1) * wholeAmount(r.amount);
   }
   return { count, amount };

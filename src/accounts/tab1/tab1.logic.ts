@@ -31,11 +31,18 @@ export function summaryStatement(type: ListingType, userId: unknown, now: Date):
   };
 }
 
-/** The rows the app sums itself (defaulters, freeze): amount and due date of each. */
+/**
+ * The rows the app sums itself (defaulters, freeze), one per due date: how many accounts are
+ * due that day and the sum of their whole-number amounts. The app weighs each day by its
+ * overdue periods; grouping by day gives the same figures as one row per account while
+ * handing over a few hundred rows instead of thousands.
+ */
 export function overdueRowsStatement(type: 'defaulters' | 'freeze', userId: unknown, now: Date): { sql: string; params: SqlValue[] } {
   const c = categoryCondition(type, 'dashboard', now);
   return {
-    sql: `SELECT amount, next_due_date FROM kiv_accounts WHERE user_id = ? AND ${c.sql}`,
+    sql:
+      'SELECT next_due_date, COUNT(user_id) AS n, SUM(CAST(amount AS INTEGER)) AS amount FROM kiv_accounts ' +
+      `WHERE user_id = ? AND ${c.sql} GROUP BY next_due_date`,
     params: [userId as SqlValue, ...c.params],
   };
 }

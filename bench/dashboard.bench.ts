@@ -1,0 +1,106 @@
+/**
+ * Dashboard refresh (all twelve statements) and the first account-list page for an agent
+ * with 10,000 accounts among 50,000, through the app's own logic on the node SQLite adapter,
+ * against the same statements run directly on better-sqlite3 in the same run.
+ */
+import { createTestApp } from '../src/testing/test-app';
+import { Tab1Logic, dashboardStatements } from '../src/accounts/tab1/tab1.logic';
+import { Tab2Logic, listStatement } from '../src/accounts/tab2/tab2.logic';
+import { INSERT_ACCOUNT, utcSeconds } from '../src/accounts/test-fixtures';
+
+const TOTAL = 50_000;
+const MINE = 10_000;
+const ROUNDS = 30;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+export default async function bench(): Promise<void> {
+  const app = createTestApp();
+  const now = new Date(2021, 4, 20, 10, 0, 0);
+  app.ports.clock.set(now);
+  await app.ctx.db.createDB();
+  const db = await app.ctx.db.open();
+  const raw = app.ports.sqlite.raw(app.settings.DATABASE_NAME);
+  if (!raw) throw new Error('no raw connection');
+
+  // Due dates spread over the 200 days around today, as a real master list has them.
+  let x = 7;
+  const rnd = () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const insert = raw.prepare(INSERT_ACCOUNT);
+  const insertDetail = raw.prepare('INSERT INTO kiv_account_details (account_no, mobile_number) VALUES (?, ?)');
+  raw.transaction(() => {
+    for (let i = 0; i < TOTAL; i++) {
+      const userId = i % 5 === 0 ? 12 : 100 + (i % 37);
+      const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + Math.floor(rnd() * 200) - 150);
+      const due = i % 97 === 0 ? '0000-00-00' : `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+      const o = new Date(now.getFullYear(), now.getMonth() - Math.floor(rnd() * 60), 1 + Math.floor(rnd() * 27));
+      const opened = `${o.getFullYear()}-${pad(o.getMonth() + 1)}-${pad(o.getDate())}`;
+      const amount = [100, 200, 500, 1000, 1500][i % 5];
+      const paid = String(1 + Math.floor(rnd() * 120));
+      const no = `0200${String(i).padStart(8, '0')}`;
+      insert.run(userId, `HOLDER ${String(Math.floor(rnd() * 5000)).padStart(4, '0')}`, no, amount, paid, utcSeconds(due), due, amount * Number(paid), utcSeconds(opened), opened, i);
+      if (i % 3 === 0) insertDetail.run(no, `98${String(i).padStart(8, '0')}`);
+    }
+  })();
+  raw.exec('ANALYZE');
+  await db.executeSql("INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (12, 'Asha', 'KIV.AB12')");
+  app.ctx.global.logged_user_id = 12;
+
+  const dash = new Tab1Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+  const list = new Tab2Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+  const rawDash = dashboardStatements(12, now).map((s) => ({ st: raw.prepare(s.sql), params: s.params }));
+  const l = listStatement({
+    userId: 12,
+    pageType: 'default',
+    searchText: '',
+    switches: { acct_holder: true, acct_holderno: true, phone_number: true },
+    limit: 10,
+    offset: 0,
+    now,
+  });
+  const rawList = raw.prepare(l.sql);
+  if (process.env.BENCH_PROFILE) {
+    for (const s of [...dashboardStatements(12, now), { ...l, no: 0, type: 'list' }]) {
+      const st = raw.prepare(s.sql);
+      const t = performance.now();
+      for (let i = 0; i < 10; i++) st.all(...s.params);
+      console.log(s.no, ((performance.now() - t) / 10).toFixed(2), JSON.stringify(raw.prepare('EXPLAIN QUERY PLAN ' + s.sql).all(...s.params).map((r: any) => r.detail)));
+    }
+  }
+
+  const appRefresh: number[] = [];
+  const rawRefresh: number[] = [];
+  const appList: number[] = [];
+  const rawListTimes: number[] = [];
+  for (let r = 0; r < ROUNDS + 3; r++) {
+    let t = performance.now();
+    await dash.dbQueries();
+    const a = performance.now() - t;
+    t = performance.now();
+    for (const { st, params } of rawDash) st.all(...params);
+    const b = performance.now() - t;
+    t = performance.now();
+    await list.ionViewWillEnter(null);
+    const c = performance.now() - t;
+    t = performance.now();
+    rawList.all(...l.params);
+    const d = performance.now() - t;
+    if (r >= 3) {
+      appRefresh.push(a);
+      rawRefresh.push(b);
+      appList.push(c);
+      rawListTimes.push(d);
+    }
+  }
+  if (dash.no_of_account !== MINE) throw new Error(`expected ${MINE} accounts, dashboard shows ${dash.no_of_account}`);
+  const X = median(appRefresh);
+  console.log(`dashboard ${MINE} accounts: refresh ${X.toFixed(2)} ms, app/raw ratio ${(X / median(rawRefresh)).toFixed(2)}`);
+  const L = median(appList);
+  console.log(`dashboard ${MINE} accounts: first list page ${L.toFixed(2)} ms, app/raw ratio ${(L / median(rawListTimes)).toFixed(2)}`);
+  app.ports.sqlite.close();
+}
