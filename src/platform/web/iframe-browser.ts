@@ -1,8 +1,204 @@
 import type { BrowserWindow, BrowserWindowOptions, EmbeddedBrowserPort } from '../ports';
 
-/** The in-app portal window of the browser build. Being built. */
+/**
+ * The browser build's in-app portal window: a full-screen overlay over the app holding an
+ * iframe on the portal. The portal lives on another origin (its page scripts clear local
+ * storage, which must never be the app's), so the app cannot script the frame directly; the
+ * portal's pages carry a small bridge that announces each finished load and runs the code
+ * the app posts, answering with the value of its last expression.
+ *
+ * Messages: from the frame `{ rd: 'loadstop', url }` and `{ rd: 'result', id, value | error }`;
+ * to the frame `{ rd: 'exec', id, code }` and `{ rd: 'clear-data', id }`. Only messages from
+ * this window's own frame and the portal's origin are listened to.
+ */
 export class IframeBrowser implements EmbeddedBrowserPort {
-  open(_url: string, _options: BrowserWindowOptions): BrowserWindow {
-    throw new Error('The in-app portal window is not available yet');
+  open(url: string, options: BrowserWindowOptions): BrowserWindow {
+    return new IframeWindow(url, options);
+  }
+}
+
+/** An answer that never comes (the page went away first) must not hold its caller forever. */
+const ANSWER_WAIT_MS = 20_000;
+
+interface Pending {
+  resolve: (v: unknown[]) => void;
+  reject: (e: Error) => void;
+  /** The number of load-stops seen when the script was sent. */
+  loads: number;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+let nextWindowId = 1;
+
+class IframeWindow implements BrowserWindow {
+  private readonly overlay: HTMLDivElement;
+  private readonly frame: HTMLIFrameElement;
+  private readonly origin: string;
+  private readonly loadHandlers: Array<(url: string) => void> = [];
+  private readonly exitHandlers: Array<() => void> = [];
+  private readonly pending = new Map<string, Pending>();
+  private readonly windowId = nextWindowId++;
+  private nextId = 1;
+  private loads = 0;
+  private closed = false;
+  private spinner: HTMLElement | null = null;
+  private readonly onMessage = (event: MessageEvent) => this.message(event);
+
+  constructor(url: string, private readonly options: BrowserWindowOptions) {
+    const address = new URL(url, window.location.href);
+    // A private window (and one that clears the cookies) starts on a fresh portal session.
+    if (options.privateMode || options.clearCache || options.clearSessionCache) address.searchParams.set('rd_private', '1');
+    this.origin = address.origin;
+
+    this.overlay = document.createElement('div');
+    this.overlay.className = 'rd-portal-window';
+    this.overlay.setAttribute('data-testid', 'portal-window');
+    this.overlay.setAttribute('role', 'dialog');
+    Object.assign(this.overlay.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '25000',
+      display: options.hidden ? 'none' : 'flex',
+      flexDirection: 'column',
+      background: '#fff',
+    } as Partial<CSSStyleDeclaration>);
+
+    // Every shown window gets a way out: a run that stalls (a wrong password, say) is ended by
+    // closing it, as the phone's back button would close its in-app browser.
+    if (!options.hidden) this.overlay.appendChild(this.toolbar(address));
+
+    this.frame = document.createElement('iframe');
+    this.frame.title = 'Agency portal';
+    this.frame.setAttribute('data-testid', 'portal-frame');
+    Object.assign(this.frame.style, { flex: '1 1 auto', width: '100%', border: '0' } as Partial<CSSStyleDeclaration>);
+    this.frame.src = address.toString();
+    this.overlay.appendChild(this.frame);
+
+    window.addEventListener('message', this.onMessage);
+    document.body.appendChild(this.overlay);
+  }
+
+  private toolbar(address: URL): HTMLElement {
+    const bar = document.createElement('div');
+    Object.assign(bar.style, {
+      display: 'flex',
+      alignItems: 'center',
+      gap: '8px',
+      padding: 'calc(env(safe-area-inset-top, 0px) + 6px) 10px 6px',
+      background: '#222428',
+      color: '#fff',
+      font: '14px/1.3 system-ui, sans-serif',
+      flex: '0 0 auto',
+    } as Partial<CSSStyleDeclaration>);
+    const title = document.createElement('span');
+    title.textContent = this.options.location ? address.host : 'Agency portal';
+    Object.assign(title.style, { flex: '1 1 auto', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' });
+    if (this.options.showSpinner) {
+      this.spinner = document.createElement('span');
+      this.spinner.textContent = 'Loading…';
+      this.spinner.setAttribute('data-testid', 'portal-loading');
+      this.spinner.style.opacity = '0.8';
+    }
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.textContent = this.options.closeButtonCaption || 'Close';
+    close.setAttribute('data-testid', 'portal-close');
+    Object.assign(close.style, {
+      background: 'transparent',
+      color: '#fff',
+      border: '1px solid rgba(255,255,255,.6)',
+      borderRadius: '4px',
+      padding: '6px 12px',
+      font: 'inherit',
+      cursor: 'pointer',
+    } as Partial<CSSStyleDeclaration>);
+    close.addEventListener('click', () => this.close());
+    bar.append(title);
+    if (this.spinner) bar.append(this.spinner);
+    bar.append(close);
+    return bar;
+  }
+
+  private message(event: MessageEvent): void {
+    if (this.closed || event.source !== this.frame.contentWindow || event.origin !== this.origin) return;
+    const msg = event.data as { rd?: string; url?: unknown; id?: unknown; value?: unknown; error?: unknown } | null;
+    if (!msg || typeof msg !== 'object') return;
+    if (msg.rd === 'loadstop') {
+      this.loads++;
+      if (this.spinner) this.spinner.style.display = 'none';
+      // Scripts sent before the previous load went to a page that is gone; they get no answer.
+      for (const [id, p] of this.pending) if (p.loads < this.loads - 1) this.settle(id, [undefined]);
+      if (this.loads === 1 && this.options.clearData) this.post({ rd: 'clear-data', id: this.newId() });
+      const url = typeof msg.url === 'string' ? msg.url : '';
+      for (const h of [...this.loadHandlers]) h(url);
+    } else if (msg.rd === 'result' && typeof msg.id === 'string') {
+      const p = this.pending.get(msg.id);
+      if (!p) return;
+      if ('error' in msg && msg.error !== undefined) {
+        this.pending.delete(msg.id);
+        clearTimeout(p.timer);
+        p.reject(new Error(String(msg.error)));
+      } else {
+        this.settle(msg.id, [msg.value]);
+      }
+    }
+  }
+
+  private settle(id: string, value: unknown[]): void {
+    const p = this.pending.get(id);
+    if (!p) return;
+    this.pending.delete(id);
+    clearTimeout(p.timer);
+    p.resolve(value);
+  }
+
+  private newId(): string {
+    return `${this.windowId}:${this.nextId++}`;
+  }
+
+  private post(message: Record<string, unknown>): void {
+    this.frame.contentWindow?.postMessage(message, this.origin);
+  }
+
+  onLoadStop(handler: (url: string) => void): void {
+    this.loadHandlers.push(handler);
+  }
+
+  onExit(handler: () => void): void {
+    this.exitHandlers.push(handler);
+  }
+
+  executeScript(code: string): Promise<unknown[]> {
+    if (this.closed) return Promise.reject(new Error('The window is closed'));
+    const id = this.newId();
+    return new Promise<unknown[]>((resolve, reject) => {
+      const timer = setTimeout(() => this.settle(id, [undefined]), ANSWER_WAIT_MS);
+      this.pending.set(id, { resolve, reject, loads: this.loads, timer });
+      this.post({ rd: 'exec', id, code });
+    });
+  }
+
+  show(): void {
+    if (!this.closed) this.overlay.style.display = 'flex';
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    window.removeEventListener('message', this.onMessage);
+    for (const [id, p] of [...this.pending]) {
+      this.pending.delete(id);
+      clearTimeout(p.timer);
+      p.reject(new Error('The window is closed'));
+    }
+    this.frame.src = 'about:blank';
+    this.overlay.remove();
+    for (const h of this.exitHandlers) {
+      try {
+        h();
+      } catch {
+        // One handler's fault must not keep the others from hearing the exit.
+      }
+    }
   }
 }
