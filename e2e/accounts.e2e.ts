@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, pressBack } from './fixtures';
-import type { StandinData } from '../standins/data';
+import { portalDate, type StandinData } from '../standins/data';
 
 const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12', name: 'Asha Devi' };
 const CUSTOMER = { mobile: 9811111111, pin: 1357 };
@@ -203,4 +203,50 @@ test('a customer lists their accounts, searches them and opens one without the a
   await page.screenshot({ path: shot('accounts-customer-details.png') });
   await pressBack(page);
   await expect(page).toHaveURL(/customer-listing$/);
+});
+
+test.describe('after a master-list download from the portal', () => {
+  const today = new Date();
+  const day = (monthOffset: number, d: number) => portalDate(new Date(today.getFullYear(), today.getMonth() + monthOffset, d));
+  test.use({
+    data: {
+      ...data,
+      agents: [
+        {
+          ...AGENT,
+          pin: 4821,
+          password: "s3cret'pw",
+          accounts: [
+            { account_no: '020000000001', holder: 'ANIL KUMAR', installment: '500.00', months_paid: '3', next_due: day(0, 5) },
+            { account_no: '020000000002', holder: 'ASHA DEVI', installment: '1,000.00', months_paid: '12', next_due: day(0, 5) },
+            { account_no: '020000000003', holder: 'GEETA NAIR', installment: '200.00', months_paid: '7', next_due: day(0, 20) },
+            { account_no: '020000000004', holder: 'KIRAN PATEL', installment: '300.00', months_paid: '8', next_due: day(1, 10) },
+            { account_no: '020000000005', holder: 'MEENA IYER', installment: '100.00', months_paid: '4', next_due: day(-1, 10) },
+          ],
+        },
+      ],
+    },
+  });
+
+  test('the dashboard counts the imported accounts and "View" lists them', async ({ page, serve }) => {
+    await page.goto(serve.url);
+    await page.getByTestId('mobile').locator('input').pressSequentially(String(AGENT.mobile));
+    await page.getByTestId('next').click();
+    await expect(page).toHaveURL(/\/kivlogin$/);
+    await page.getByTestId('kiv-id').locator('input').fill(AGENT.kiv_id);
+    await page.getByTestId('kiv-password').locator('input').fill("s3cret'pw");
+    await page.getByTestId('proceed').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/, { timeout: 60_000 });
+    await expectTile(page, 'summary', 5, '2100/-');
+    await expectTile(page, 'first-half-pending', 2, '1500/-');
+    await expectTile(page, 'second-half-pending', 1, '200/-');
+    await expectTile(page, 'first-half-deposited', 1, '300/-');
+    await expectTile(page, 'defaulters', 1);
+    // The import's indicator goes down once the dashboard has its figures.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: shot('accounts-after-import.png') });
+    await tile(page, 'defaulters').getByTestId('view').click();
+    await expect(shown(page, 'app-tab2').getByTestId('holder')).toHaveText(['MEENA IYER']);
+  });
 });
