@@ -1,0 +1,76 @@
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+import { testData } from '../standins/server/fixture';
+
+test.use({ data: testData() });
+
+const AGENT_MOBILE = '9000000001';
+const field = (page: Page, id: string) => page.getByTestId(id).locator('input');
+
+/** Rows of the local accounts table, read through the app's own database handle. */
+async function localAccounts(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(async () => {
+    const app = (window as unknown as { rdApp: { db: { open(): Promise<{ executeSql(sql: string, p: unknown[]): Promise<{ rows: Record<string, unknown>[] }> }> } } }).rdApp;
+    const db = await app.db.open();
+    return (await db.executeSql('SELECT account_no, short_code, amount, total, next_due_date_str FROM kiv_accounts ORDER BY short_code', [])).rows;
+  });
+}
+
+test('a new agent downloads the master list from the portal and lands on the dashboard', async ({ page, serve }) => {
+  await page.goto(serve.url);
+  await field(page, 'mobile').pressSequentially(AGENT_MOBILE);
+  await page.getByTestId('next').click();
+  await expect(page).toHaveURL(/\/kivlogin$/);
+
+  // The server's agent ID for the number is already filled in; the password is not.
+  await expect(field(page, 'kiv-id')).toHaveValue('KIV.AB12');
+  await expect(page.getByTestId('proceed')).toHaveAttribute('aria-disabled', 'true');
+  await field(page, 'kiv-password').fill('pw1');
+  await page.screenshot({ path: test.info().outputPath('kivlogin.png') });
+  await page.getByTestId('proceed').click();
+
+  const prompt = page.locator('ion-alert');
+  await expect(prompt).toContainText('KIV AGENT SOFTWARE');
+  await expect(prompt).toContainText('Do not touch anywhere while we download the Accounts!');
+  await page.screenshot({ path: test.info().outputPath('prompt.png') });
+  await prompt.getByRole('button', { name: 'Okay' }).click();
+
+  // The portal is driven inside the app's own window, on the portal's origin.
+  const frame = page.getByTestId('portal-frame');
+  await expect(frame).toBeVisible();
+  expect(await frame.getAttribute('src')).toContain(new URL(serve.portalUrl).origin);
+
+  await expect(page).toHaveURL(/\/tabs\/tabs\/tab1/, { timeout: 30_000 });
+  await expect(page.getByText('Master list has been updated successfully')).toBeVisible();
+  await expect(page.getByTestId('portal-window')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('dashboard.png') });
+
+  // Oldest opening date first, so the short codes follow the accounts' age.
+  expect(await localAccounts(page)).toEqual([
+    { account_no: '020000000001', short_code: 1, amount: 1000, total: 12000, next_due_date_str: '2024-03-05' },
+    { account_no: '020000000002', short_code: 2, amount: 1234, total: 3702, next_due_date_str: '2024-01-15' },
+    { account_no: '020000000003', short_code: 3, amount: 500, total: 1500, next_due_date_str: '2024-05-31' },
+  ]);
+  // The portal's storage never touched the app's: the login state is in place.
+  const stored = await page.evaluate(() => localStorage.getItem('rd.logged_kiv_id'));
+  expect(JSON.parse(stored ?? 'null')).toBe('KIV.AB12');
+});
+
+test('a wrong portal password shows the portal error; closing the window leaves the agent on the ID screen', async ({ page, serve }) => {
+  await page.goto(serve.url);
+  await field(page, 'mobile').pressSequentially(AGENT_MOBILE);
+  await page.getByTestId('next').click();
+  await expect(page).toHaveURL(/\/kivlogin$/);
+  await field(page, 'kiv-password').fill('wrong');
+  await page.getByTestId('proceed').click();
+  const dialog = page.waitForEvent('dialog');
+  await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
+  const d = await dialog;
+  expect(d.message()).toContain('incorrect');
+  await d.accept();
+  await page.screenshot({ path: test.info().outputPath('wrong-password.png') });
+  await page.getByTestId('portal-close').click();
+  await expect(page.getByTestId('portal-window')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/kivlogin$/);
+  expect(await localAccounts(page).catch(() => [])).toEqual([]);
+});
