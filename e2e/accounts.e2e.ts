@@ -28,12 +28,12 @@ const shot = (name: string) => (process.env.SHOTS_DIR ? join(process.env.SHOTS_D
  * Fills the app's own browser database the way an import leaves it, with due dates placed
  * around the browser's today so each tile has a known content, then logs in by stored keys.
  */
-async function startWithAccounts(page: Page, url: string, userType: 'agent' | 'customer'): Promise<void> {
+async function startWithAccounts(page: Page, url: string, userType: 'agent' | 'customer', secondAgent = false): Promise<void> {
   const res = await page.request.post(url + 'api/__control/token', { data: { mobile: userType === 'agent' ? AGENT.mobile : CUSTOMER.mobile } });
   const { token } = (await res.json()) as { token: string };
   await page.goto(url);
   await expect(page).toHaveURL(/\/login$/);
-  await page.evaluate(async () => {
+  await page.evaluate(async (withSecond) => {
     const app = (window as any).rdApp;
     await app.db.createDB();
     const db = await app.db.open();
@@ -75,6 +75,7 @@ async function startWithAccounts(page: Page, url: string, userType: 'agent' | 'c
       }
     }
     await db.executeSql("INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (12, 'Asha Devi', 'KIV.AB12')");
+    if (withSecond) await db.executeSql("INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (13, 'Ravi Kumar', 'KIV.CD34')");
     await db.executeSql(
       'INSERT INTO kiv_account_details (account_no, mobile_number, aadhar_card, pan_number, address_line_1, address_line_2, city) VALUES (?,?,?,?,?,?,?)',
       ['020000000002', '9811111111', '1234 5678 9012', 'ABCDE1234F', '12 Temple Road', '', 'Pune'],
@@ -82,7 +83,7 @@ async function startWithAccounts(page: Page, url: string, userType: 'agent' | 'c
     await db.executeSql(
       "INSERT INTO kiv_collection (user_id, account_no, account_holder, type, txn_type, amount, inserted_at_str) VALUES (12, '020000000002', 'ASHA DEVI', 'Cash', 'DR', 1000, '2024-03-05 10:00:00')",
     );
-  });
+  }, secondAgent);
   const keys: Record<string, unknown> = {
     token,
     userType,
@@ -185,6 +186,21 @@ test('an agent sees the figures of each category, lists one, opens an account an
   await list.getByTestId('search').locator('input').fill('zzz');
   await expect(list.getByTestId('empty')).toContainText('No Record');
   await page.screenshot({ path: shot('accounts-list-empty.png') });
+});
+
+test('with two agent IDs the chooser switches the figures and stores the choice', async ({ page, serve }) => {
+  await startWithAccounts(page, serve.url, 'agent', true);
+  const home = shown(page, 'app-tab1');
+  await expectTile(page, 'summary', 9, '6700/-');
+  await expect(home.getByTestId('current-kiv-id')).toHaveText('KIV.AB12');
+  await page.screenshot({ path: shot('accounts-dashboard-two-agents.png') });
+  await home.getByTestId('agent-chooser').click();
+  await page.locator('ion-alert').getByText('Ravi Kumar').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expectTile(page, 'summary', 1, '9999/-');
+  await expectTile(page, 'first-half-pending', 1, '9999/-');
+  await expect(home.getByTestId('current-kiv-id')).toHaveText('KIV.CD34');
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('rd.current_user_id') ?? 'null'))).toBe(13);
 });
 
 test('a customer lists their accounts, searches them and opens one without the agent footer', async ({ page, serve }) => {
