@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, seedStore, pressBack } from './fixtures';
+import { test, expect, pressBack } from './fixtures';
 import type { StandinData } from '../standins/data';
 
 const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12' };
@@ -19,33 +19,45 @@ const data: StandinData = {
 
 test.use({ data });
 
-/** A logged-in agent, as a phone that ran the import before would be. */
+/**
+ * A logged-in agent whose phone holds the accounts, as after an import. The tables are made
+ * before the dashboard first reads them: the app starts on the mobile login, the data and the
+ * login keys go in through the running app, then the dashboard opens.
+ */
 async function startAsAgent(page: Page, url: string): Promise<void> {
   const res = await page.request.post(url + 'api/__control/token', { data: { mobile: AGENT.mobile } });
   const { token } = (await res.json()) as { token: string };
-  await seedStore(page, {
-    token,
-    userType: 'agent',
-    user_mobile: AGENT.mobile,
-    current_user_id: String(AGENT.user_id),
-    userdata: { user_id: String(AGENT.user_id), kiv_id: AGENT.kiv_id, name: 'Asha Devi' },
-  });
   await page.goto(url);
+  await expect(page).toHaveURL(/\/login$/);
+  await page.evaluate(
+    async ({ accounts, token, agent }) => {
+      const app = (window as any).rdApp;
+      await app.db.createDB();
+      const db = await app.db.open();
+      for (const [i, a] of accounts.entries()) {
+        const amount = Number(a.installment.replace(/,/g, ''));
+        await db.executeSql(
+          `INSERT INTO kiv_accounts (user_id, group_id, account_holder, account_no, page_no, amount, month_paid_upto, next_due_date, next_due_date_str,
+             total, phone_number, opened_on, opened_on_str, short_code, is_active, inserted_at)
+           VALUES (?, '0', ?, ?, 0, ?, ?, 0, '2024-03-05', ?, '', 0, '2023-01-05', ?, 1, '2024-03-01 10:00:00')`,
+          [agent.user_id, a.holder, a.account_no, amount, a.months_paid, amount * Number(a.months_paid), i + 1],
+        );
+      }
+      const keys: Record<string, unknown> = {
+        token,
+        userType: 'agent',
+        user_mobile: agent.mobile,
+        current_user_id: String(agent.user_id),
+        userdata: { user_id: String(agent.user_id), kiv_id: agent.kiv_id, name: 'Asha Devi' },
+      };
+      for (const [k, v] of Object.entries(keys)) await app.ports.store.set(k, v);
+      app.auth.token = token;
+      app.global.user_type = 'agent';
+      await app.ports.nav.root('login/dashboard');
+    },
+    { accounts: ACCOUNTS, token, agent: AGENT },
+  );
   await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
-  await page.evaluate(async (accounts) => {
-    const app = (window as any).rdApp;
-    await app.db.createDB();
-    const db = await app.db.open();
-    for (const [i, a] of accounts.entries()) {
-      const amount = Number(a.installment.replace(/,/g, ''));
-      await db.executeSql(
-        `INSERT INTO kiv_accounts (user_id, group_id, account_holder, account_no, page_no, amount, month_paid_upto, next_due_date, next_due_date_str,
-           total, phone_number, opened_on, opened_on_str, short_code, is_active, inserted_at)
-         VALUES (?, '0', ?, ?, 0, ?, ?, 0, '2024-03-05', ?, '', 0, '2023-01-05', ?, 1, '2024-03-01 10:00:00')`,
-        [12, a.holder, a.account_no, amount, a.months_paid, amount * Number(a.months_paid), i + 1],
-      );
-    }
-  }, ACCOUNTS);
 }
 
 async function insertCollections(page: Page, n: number): Promise<void> {
@@ -163,4 +175,86 @@ test('the modal path shows the entry dialog as a page', async ({ page, serve }) 
   await dialog.getByTestId('date').click();
   await expect(page.getByTestId('date-picker')).toBeVisible();
   await page.screenshot({ path: shot('modal-picker.png') });
+});
+
+async function serverRequests(page: Page, url: string, route: string): Promise<any[]> {
+  const res = await page.request.get(url + 'api/__control/requests');
+  const { requests } = (await res.json()) as { requests: any[] };
+  return requests.filter((r) => r.route === route).map((r) => r.json);
+}
+
+test("an agent records a collection, a debt entry and the holder's details from the account's details", async ({ page, serve }) => {
+  await startAsAgent(page, serve.url);
+  await page.evaluate(() =>
+    (window as any).rdApp.ports.nav.forward('account-details', { account_number: '020000000001', userType: 'agent', pageType: 'freeze' }),
+  );
+  const details = page.locator('app-account-details');
+  await expect(details.getByTestId('holder')).toHaveText('RAM KUMAR');
+  await expect(details.getByTestId('phone')).toHaveText('----');
+  const dialog = page.locator('app-modal');
+  const toast = page.locator('ion-toast');
+
+  // A collection: starts at the monthly instalment, quick adds add up.
+  await details.getByTestId('add-collection').click();
+  await expect(dialog.getByTestId('modal-title')).toHaveText('Add New Collection');
+  const amount = dialog.getByTestId('amount').locator('input');
+  await expect(amount).toHaveValue('500');
+  await dialog.getByTestId('add-100').click();
+  await dialog.getByTestId('add-50').click();
+  await expect(amount).toHaveValue('650');
+  await dialog.getByTestId('payment-toggle').click();
+  await expect(dialog.getByTestId('label-cheque')).toHaveClass(/chosen/);
+  await page.screenshot({ path: shot('dialog-collection.png') });
+  await dialog.getByTestId('save').click();
+  await expect(toast.last()).toContainText('Collection added successfully');
+  await expect(dialog).toHaveCount(0);
+  expect(await serverRequests(page, serve.url, 'collection/add_debt')).toEqual([
+    expect.objectContaining({ amount: 650, account_no: '020000000001', type: 'DR' }),
+  ]);
+
+  // A debt entry, with its amount typed over.
+  await details.getByTestId('add-udhaar').click();
+  await expect(dialog.getByTestId('modal-title')).toHaveText('Add Debt/Udhaar Entry');
+  await expect(amount).toHaveValue('500');
+  await amount.fill('');
+  await dialog.getByTestId('add-2000').click();
+  await expect(amount).toHaveValue('2000');
+  await dialog.getByTestId('save').click();
+  await expect(toast.last()).toContainText('Udhaar entry added successfully');
+  await expect(dialog).toHaveCount(0);
+  expect(await serverRequests(page, serve.url, 'collection/add')).toEqual([
+    expect.objectContaining({ amount: 2000, account_no: '020000000001', type: 'CR' }),
+  ]);
+
+  // Back while the dialog is up closes only the dialog.
+  await details.getByTestId('add-collection').click();
+  await expect(dialog).toHaveCount(1);
+  await pressBack(page);
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/account-details/);
+
+  // The holder's details: the details screen shows them when the dialog closes.
+  await details.getByTestId('edit-profile').click();
+  await expect(dialog.getByTestId('modal-title')).toHaveText('Add Customer');
+  await dialog.getByTestId('phone_number').locator('input').fill('98 765 43210');
+  await dialog.getByTestId('aadhar_card').locator('input').fill('1234 5678 9012');
+  await dialog.getByTestId('pan_number').locator('input').fill('ABCDE1234F');
+  await dialog.getByTestId('address_line_1').locator('input').fill('12 Market Road');
+  await dialog.getByTestId('city').locator('input').fill('Pune');
+  await page.screenshot({ path: shot('dialog-profile.png') });
+  await dialog.getByTestId('save').click();
+  await expect(toast.last()).toContainText('Details updated successfully');
+  await expect(dialog).toHaveCount(0);
+  await expect(details.getByTestId('phone')).toHaveText('9876543210');
+  await expect(details.getByTestId('aadhar')).toHaveText('1234 5678 9012');
+  await expect(details.getByTestId('city')).toHaveText('Pune');
+  await page.screenshot({ path: shot('details-after.png') });
+  const [sent] = await serverRequests(page, serve.url, 'customers/update');
+  expect(sent).toMatchObject({ account_no: '020000000001', mobile_number: '9876543210', agentData: { account_no: '020000000001' } });
+
+  // Opening it again shows what was saved.
+  await details.getByTestId('edit-profile').click();
+  await expect(dialog.getByTestId('phone_number').locator('input')).toHaveValue('9876543210');
+  await dialog.getByTestId('close').click();
+  await expect(dialog).toHaveCount(0);
 });

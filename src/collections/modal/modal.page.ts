@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline } from 'ionicons/icons';
@@ -20,7 +20,6 @@ import {
   IonTitle,
   IonToggle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
@@ -61,7 +60,7 @@ export class ModalPage implements OnInit, OnDestroy {
   @Input() collection_type = '';
 
   private readonly cdr = inject(ChangeDetectorRef);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly back = inject(BackButtonRegistry);
   private releaseBack: () => void = () => undefined;
   readonly quickAdds = QUICK_ADDS;
@@ -82,7 +81,7 @@ export class ModalPage implements OnInit, OnDestroy {
         clock: ctx.ports.clock,
         auth: ctx.auth,
       },
-      () => this.modalCtrl.dismiss(),
+      () => this.dismissDialog(),
       () => this.cdr.markForCheck(),
     );
   }
@@ -101,6 +100,19 @@ export class ModalPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.releaseBack();
+  }
+
+  /** Takes down this dialog (not the date picker, which is a dialog of its own). */
+  private async dismissDialog(): Promise<void> {
+    const modal = this.host.nativeElement.closest('ion-modal');
+    if (!modal) throw new Error('Shown as a page, not as a dialog');
+    if (await modal.dismiss()) return;
+    // Still sliding in (a quick back or tap): take it down as soon as it is up.
+    await new Promise<void>((resolve) => {
+      modal.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
+      setTimeout(resolve, 1000);
+    });
+    await modal.dismiss();
   }
 
   onPick(value: string | string[] | null | undefined): void {
