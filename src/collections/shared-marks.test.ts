@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { CreateLotsLogic } from '../lots/create-lots/create-lots.logic';
+import { CreateGroup1Logic } from './create-group1/create-group1.logic';
+import { CreateGroup2Logic } from './create-group2/create-group2.logic';
+import { depsOf, freshApp, insertAccounts } from './test-fixtures';
+
+/** The group screens and the lot building screen share one mark per account. */
+describe('marks shared with the lot building screen', () => {
+  it('a choice on either screen shows on the other, and "Clear List" there clears it here', async () => {
+    const app = await freshApp();
+    await insertAccounts(app.db, [
+      { account_no: '020000000001', account_holder: 'RAM KUMAR' },
+      { account_no: '020000000002', account_holder: 'SITA DEVI' },
+      { account_no: '020000000003', account_holder: 'MOHAN LAL' },
+    ]);
+    await app.ports.store.set('current_user_id', '12');
+    const lots = new CreateLotsLogic({
+      openDb: () => app.ports.sqlite.open(app.settings.DATABASE_NAME),
+      store: app.ports.store,
+      dialogs: app.ports.dialogs,
+      toast: (m) => app.ctx.alerts.presentToast(m),
+      global: app.ctx.global,
+      clock: app.ports.clock,
+    });
+    const choose = new CreateGroup1Logic(depsOf(app));
+    const naming = new CreateGroup2Logic(depsOf(app));
+    const byNo = <T extends { account_no: unknown }>(list: T[], no: string) => list.find((r) => r.account_no === no)!;
+
+    await lots.enter();
+    await lots.tapRow(byNo(lots.allUsers, '020000000002'));
+    await choose.enter();
+    expect(choose.selectedUsersIds).toEqual(['020000000002']);
+    await choose.toggle(byNo(choose.allUsers, '020000000003'));
+    await naming.enter();
+    expect(naming.selected_users.map((r) => r['account_no'])).toEqual(['020000000002', '020000000003']);
+
+    await lots.enter();
+    expect(lots.selectedUsersIds.sort()).toEqual(['020000000002', '020000000003']);
+    await lots.clearList();
+    await choose.enter();
+    expect(choose.selectedUsersIds).toEqual([]);
+  });
+});
