@@ -24,13 +24,14 @@ describe('marks shared with the lot building screen', () => {
     });
     const choose = new CreateGroup1Logic(depsOf(app));
     const naming = new CreateGroup2Logic(depsOf(app));
-    const byNo = <T extends { account_no: unknown }>(list: T[], no: string) => list.find((r) => r.account_no === no)!;
+    const lotRow = (no: string) => lots.allUsers.find((r) => r.account_no === no)!;
+    const groupRow = (no: string) => choose.allUsers.find((r) => r['account_no'] === no)!;
 
     await lots.enter();
-    await lots.tapRow(byNo(lots.allUsers, '020000000002'));
+    await lots.tapRow(lotRow('020000000002'));
     await choose.enter();
     expect(choose.selectedUsersIds).toEqual(['020000000002']);
-    await choose.toggle(byNo(choose.allUsers, '020000000003'));
+    await choose.toggle(groupRow('020000000003'));
     await naming.enter();
     expect(naming.selected_users.map((r) => r['account_no'])).toEqual(['020000000002', '020000000003']);
 
