@@ -135,6 +135,7 @@ test('the collections tab pages its entries, searches them and shows the empty s
   const list = page.locator('app-tab4');
   await expect(list.getByTestId('empty')).toContainText('No Record');
   await expect(list.getByTestId('empty')).toContainText('Please make a collection entry.');
+  await page.screenshot({ path: shot('tab4-empty.png') });
 
   await insertCollections(page, 23);
   await tab(page, 'Groups').click();
