@@ -33,6 +33,34 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 // The newest alert: the one before may still be fading out.
+/**
+ * A phone that was logged in before has its tables (the import made them); a seeded token
+ * alone would leave the first screens reporting missing tables. Makes them, waits until the
+ * database file is saved, and starts the app again on it.
+ */
+async function withTables(page: Page, landing: RegExp): Promise<void> {
+  await expect(page).toHaveURL(landing);
+  await page.evaluate(() => (window as unknown as { rdApp: any }).rdApp.db.createDB());
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const req = indexedDB.open('rd-sqlite', 1);
+            req.onsuccess = () => {
+              const get = req.result.transaction('files', 'readonly').objectStore('files').getAllKeys();
+              get.onsuccess = () => resolve(get.result.length > 0);
+              get.onerror = () => resolve(false);
+            };
+            req.onerror = () => resolve(false);
+          }),
+      ),
+    )
+    .toBe(true);
+  await page.reload();
+  await expect(page).toHaveURL(landing);
+}
+
 const alert = (page: Page) => page.locator('ion-alert').last();
 
 test.describe('agent', () => {
@@ -43,7 +71,7 @@ test.describe('agent', () => {
       allKivIds: JSON.stringify(['kiv.ab12', 'KIV.CD34', 'KIV.CD34']),
     });
     await page.goto(serve.url);
-    await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
+    await withTables(page, /\/tabs\/tabs\/tab1$/);
     // The dashboard fills allUserData from kiv_users; this journey starts from what it left.
     await page.evaluate(() => {
       (window as unknown as { rdApp: any }).rdApp.global.allUserData = [{ name: 'Asha Devi', kiv_id: 'KIV.AB12', user_id: 12 }];
@@ -117,13 +145,7 @@ test.describe('agent', () => {
   });
 
   test('"+ Add New Agent" opens step two at once; a later heartbeat opening reaches step one', async ({ page }) => {
-    // What the dashboard's button does: both flags, then the refresh path.
-    await page.evaluate(() => {
-      const g = (window as unknown as { rdApp: any }).rdApp.global;
-      g.open_modal = true;
-      g.open_modal_step_2 = true;
-      return g.ports.nav.forward('refresh-data');
-    });
+    await page.getByTestId('add-agent').click();
     await expect(page).toHaveURL(/\/tabs\/tabs\/tab5$/);
     await expect(alert(page).locator('.alert-title')).toHaveText('Enter Account Details');
     await expect(alert(page).locator('input[placeholder="Enter your KIV ID."]')).toHaveValue('KIV.');
@@ -153,7 +175,7 @@ test.describe('agent', () => {
 test('customer: no resync button, back opens the listing', async ({ page, serve }) => {
   await seedStore(page, { token: TOKEN, userType: 'customer' });
   await page.goto(serve.url);
-  await expect(page).toHaveURL(/\/tabs\/tabs\/customer-listing$/);
+  await withTables(page, /\/tabs\/tabs\/customer-listing$/);
   await openSettings(page);
   await expect(page.getByTestId('logout')).toBeVisible();
   await expect(page.getByTestId('review')).toBeVisible();
@@ -162,4 +184,65 @@ test('customer: no resync button, back opens the listing', async ({ page, serve 
   await shot(page, 'settings-customer.png');
   await pressBack(page);
   await expect(page).toHaveURL(/\/tabs\/tabs\/customer-listing$/);
+});
+
+test.describe('coming back to the app', () => {
+  const resume = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('resume')));
+
+  test('an agent without a sync time gets the full resync from the server', async ({ page, serve, data }) => {
+    const agent = data.agents[0];
+    await seedStore(page, { token: serve.server.control.tokenFor(agent.mobile, 'agent'), userType: 'agent', user_mobile: agent.mobile });
+    await page.goto(serve.url);
+    await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
+    await resume(page);
+    await expect(page.locator('ion-toast')).toContainText('Successfully synced from the server');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const rows = await page.evaluate(async () => {
+      const db = await (window as unknown as { rdApp: any }).rdApp.db.open();
+      return (await db.executeSql('SELECT COUNT(*) AS n FROM kiv_accounts')).rows[0].n;
+    });
+    expect(rows).toBe(agent.accounts.length);
+    expect(await page.evaluate(() => localStorage.getItem('rd.last_synced_on'))).toMatch(/^\d+$/);
+  });
+
+  test('the first resume of a new day offers the master list, and "Okay" opens step one', async ({ page, serve, data }) => {
+    const agent = data.agents[0];
+    // Day 0 never comes, so whatever today is, the stored key is another day's.
+    await seedStore(page, {
+      token: serve.server.control.tokenFor(agent.mobile, 'agent'),
+      userType: 'agent',
+      user_mobile: agent.mobile,
+      logged_with_kiv_id: '00',
+      last_synced_on: 1709600000,
+      allKivIds: JSON.stringify([agent.kiv_id]),
+    });
+    await page.goto(serve.url);
+    await withTables(page, /\/tabs\/tabs\/tab1$/);
+    await resume(page);
+    await expect(alert(page).locator('.alert-title')).toHaveText('KIV AGENT SOFTWARE');
+    await expect(alert(page).locator('.alert-message b')).toHaveText('Would you like to update master list..');
+    await expect(alert(page).locator('.alert-message')).toHaveText('Would you like to update master list..!!!');
+    await shot(page, 'heartbeat-master-list.png');
+    expect(serve.server.control.requestsTo('auth/heartbeat')).toHaveLength(0);
+    await alert(page).getByRole('button', { name: 'Okay' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tabs\/tab5$/);
+    await expect(alert(page).locator('.alert-title')).toHaveText('Select KIV Account');
+    await expect(alert(page).locator('.alert-radio-label')).toHaveText([agent.kiv_id]);
+  });
+
+  test('a customer is resynced at once when the server has a new master list', async ({ page, serve, data }) => {
+    const customer = data.customers[0];
+    serve.server.control.setCustomerHeartbeat({ update_masterlist: true });
+    await seedStore(page, { token: serve.server.control.tokenFor(customer.mobile, 'customer'), userType: 'customer', user_mobile: customer.mobile });
+    await page.goto(serve.url);
+    await expect(page).toHaveURL(/\/tabs\/tabs\/customer-listing$/);
+    await resume(page);
+    await expect(page.locator('ion-toast')).toContainText('Successfully synced from the server');
+    const rows = await page.evaluate(async () => {
+      const db = await (window as unknown as { rdApp: any }).rdApp.db.open();
+      return (await db.executeSql('SELECT COUNT(*) AS n FROM kiv_customers')).rows[0].n;
+    });
+    expect(rows).toBe(customer.accounts.length);
+    await expect(page).toHaveURL(/\/tabs\/tabs\/customer-listing$/);
+  });
 });

@@ -12,7 +12,8 @@ bootstrapApplication(AppComponent, {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md', hardwareBackButton: false }),
+    // Prompts carry a bold part and line breaks; the dialog adapter lets no other markup through.
+    provideIonicAngular({ mode: 'md', hardwareBackButton: false, innerHTMLTemplatesEnabled: true }),
     provideRouter(ROUTES, withDisabledInitialNavigation()),
     ...APP_PROVIDERS,
   ],

@@ -122,6 +122,8 @@ export async function syncFromWeb(g: GlobalService): Promise<void> {
   await g.ports.dialogs.present({
     header: PROMPT_HEADER,
     message: SYNC_FROM_WEB_MESSAGE,
+    // Ionic's alert fails on an inputs list given as undefined; an empty one is safe.
+    inputs: [],
     buttons: [
       {
         text: 'Okay',
@@ -140,6 +142,7 @@ export async function updateApp(g: GlobalService, masterListFlag: boolean): Prom
   await g.ports.dialogs.present({
     header: PROMPT_HEADER,
     message: UPDATE_APP_MESSAGE,
+    inputs: [],
     backdropDismiss: false,
     buttons: [
       {
@@ -181,6 +184,7 @@ export async function updateData(g: GlobalService, userType: string): Promise<vo
   await g.ports.dialogs.present({
     header: PROMPT_HEADER,
     message: UPDATE_DATA_MESSAGE,
+    inputs: [],
     buttons: [
       {
         text: 'Okay',

@@ -26,7 +26,8 @@ export class IonicDialogs implements DialogPort {
       header: options.header,
       subHeader: options.subHeader,
       message: safeMessage(options.message),
-      inputs: options.inputs?.map((i) => ({ ...i })),
+      // Ionic's alert fails on inputs given as undefined.
+      inputs: options.inputs?.map((i) => ({ ...i })) ?? [],
       buttons: (options.buttons ?? []).map((b) => (typeof b === 'string' ? b : { ...b })) as never,
       backdropDismiss: options.backdropDismiss,
       cssClass: options.cssClass,
@@ -36,12 +37,13 @@ export class IonicDialogs implements DialogPort {
   }
 
   async toast(message: string, options: { position: 'top' | 'bottom' | 'middle'; color?: string; duration: number }): Promise<void> {
-    const t = await this.toasts.create({ message, ...options });
+    // Toasts often carry the server's own text; it is shown as text, like every message.
+    const t = await this.toasts.create({ message: safeMessage(message), ...options });
     await t.present();
   }
 
   async loading(message: string): Promise<LoadingHandle> {
-    const l = await this.loadings.create({ message });
+    const l = await this.loadings.create({ message: safeMessage(message) });
     await l.present();
     return { dismiss: () => l.dismiss().then(() => undefined) };
   }
