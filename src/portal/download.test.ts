@@ -1,20 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { startPortal } from '../../standins/portal';
+import { startServer } from '../../standins/server/index';
+import { testData } from '../../standins/server/fixture';
 import type { AccountData, StandinData } from '../../standins/data';
-import { PlaywrightBrowser } from '../platform/node/node-browser';
+import { PlaywrightBrowser, type PlaywrightWindow } from '../platform/node/node-browser';
 import { chromiumPath } from '../platform/node/chromium';
 import { createTestApp, settle } from '../testing/test-app';
-import { notifyAndProceed } from './download';
+import { downloadScript, notifyAndProceed } from './download';
+import { readKey } from './script';
 import type { PortalAccountRecord } from './records';
 
 const HAVE_CHROMIUM = chromiumPath() !== null;
+const KIV = 'KIV.AB12';
 
+/** Accounts that all open on the same day, so the sort must keep the portal's order. */
 function accounts(n: number, make?: (i: number) => Partial<AccountData>): AccountData[] {
   return Array.from({ length: n }, (_, i) => ({
     account_no: `0200${String(10000000 + i).slice(-8)}`,
     holder: `HOLDER ${i}`,
     installment: '1,000.00',
-    months_paid: String((i % 12) + 1),
+    months_paid: '12',
     next_due: '05-03-2024',
     ...(make ? make(i) : {}),
   }));
@@ -22,45 +27,212 @@ function accounts(n: number, make?: (i: number) => Partial<AccountData>): Accoun
 
 function data(list: AccountData[], password = 'pw-1', portal: Partial<StandinData['portal']> = {}): StandinData {
   return {
-    agents: [{ mobile: 9876543210, pin: 4821, name: 'Asha Devi', user_id: 12, kiv_id: 'KIV.AB12', password, accounts: list }],
+    agents: [{ mobile: 9876543210, pin: 4821, name: 'Asha Devi', user_id: 12, kiv_id: KIV, password, accounts: list }],
     customers: [],
     heartbeat: { NUMERIC_APP_VERSION: 1, update_app_mandatory: 0, update_masterlist: false },
     portal: { page_size: 10, report_date_form: 'MMM', role_error_for: [], expire_session_once: false, ...portal },
   };
 }
 
-describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium', () => {
+type Portal = Awaited<ReturnType<typeof startPortal>>;
+
+async function waitFor(read: () => Promise<boolean>, what: string, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await read())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the stand-in portal', () => {
   const browser = new PlaywrightBrowser();
   afterAll(() => browser.close());
 
-  async function download(d: StandinData, opts: { password?: string; closeWhen?: (w: any, portal: any) => Promise<void> } = {}) {
+  interface Run {
+    password?: string;
+    token?: string;
+    /** Runs while the window is open; a run that cannot finish by itself closes it here. */
+    during?: (win: PlaywrightWindow, portal: Portal) => Promise<void>;
+  }
+
+  async function download(d: StandinData, opts: Run = {}) {
     const portal = await startPortal({ data: d, port: 0 });
     try {
       const app = createTestApp({ portalUrl: portal.url, ports: { browser } });
       const g = app.ctx.global;
+      if (opts.token) g.token = opts.token;
       const handed: { records: PortalAccountRecord[]; kivId: string; lots: number; password: string }[] = [];
       g.updateAccounts = async (records: unknown[], kivId: string, lots: number, password: string) => {
         handed.push({ records: records as PortalAccountRecord[], kivId, lots, password });
         return 'done' as const;
       };
       const opened = browser.nextWindow();
-      const done = notifyAndProceed(g, 'KIV.AB12', opts.password ?? d.agents[0].password);
+      const done = notifyAndProceed(g, KIV, opts.password ?? d.agents[0].password);
       const win = await opened;
-      if (opts.closeWhen) await opts.closeWhen(win, portal);
+      if (opts.during) await opts.during(win, portal);
       const outcome = await done;
+      await settle();
       return { outcome, handed, win, portal, app };
     } finally {
       await portal.close();
     }
   }
 
-  it.each([1, 48, 50, 52, 100])('%i accounts arrive in the portal order, sorted by opening date', async (n) => {
-    const { outcome, handed, win } = await download(data(accounts(n)));
+  it.each([1, 48, 50, 52, 100])('%i accounts arrive whole and in the portal order, and the app closes the window', async (n) => {
+    const list = accounts(n);
+    const { handed, win, app } = await download(data(list));
     expect(win.closedBy).toBe('app');
     expect(win.exitCount).toBe(1);
-    expect(outcome.records).toHaveLength(n);
+    expect(win.options).toMatchObject({ privateMode: true, clearCache: true, location: false });
     expect(handed).toHaveLength(1);
-    expect(handed[0].records).toHaveLength(n);
-    expect(handed[0].lots).toBe(Math.ceil((n * 1000) / 20000));
+    expect(handed[0].records.map((r) => r.account_number)).toEqual(list.map((a) => a.account_no));
+    expect(handed[0]).toMatchObject({ kivId: KIV, lots: Math.ceil((n * 1000) / 20000), password: 'pw-1' });
+    expect(handed[0].records[0]).toEqual({
+      account_number: list[0].account_no,
+      account_holder: 'HOLDER 0',
+      monthly_installment: '1,000.00',
+      months_paid_upto: '12',
+      next_instalment_date: '05-03-2024',
+      opened_on_str: Date.UTC(2023, 2, 5),
+      opened_on_time_stamp: '2023-03-05',
+    });
+    // The portal's leftovers are wiped in a hidden window once there is something to import.
+    const clear = browser.windows.find((w) => w !== win && w.options.hidden && w.url === win.url);
+    expect(clear?.options).toMatchObject({ clearCache: true, clearSessionCache: true, clearData: true });
+    expect(app.ports.dialogs.events).toContainEqual({ kind: 'loading', message: 'Updating Data.' });
+  });
+
+  it('5,000 accounts arrive whole', async () => {
+    const list = accounts(5000, (i) => ({ months_paid: String(i % 60) }));
+    const { handed, win } = await download(data(list));
+    expect(win.closedBy).toBe('app');
+    const got = handed[0].records;
+    expect(got).toHaveLength(5000);
+    expect(new Set(got.map((r) => r.account_number)).size).toBe(5000);
+    expect(handed[0].lots).toBe(250);
+    // Sorted by opening date, oldest first.
+    for (let i = 1; i < got.length; i++) expect(got[i - 1].opened_on_str <= got[i].opened_on_str).toBe(true);
+  });
+
+  it.each([
+    [0, [0]],
+    [48, [48]],
+    [50, [48, 2]],
+    [98, [48, 50]],
+    [100, [48, 50, 2]],
+  ])('the page script splits %i accounts into chunks of %j rows', async (n, sizes) => {
+    const portal = await startPortal({ data: data(accounts(n)), port: 0 });
+    const win = browser.open(portal.url, { privateMode: true });
+    const script = downloadScript('777', KIV, 'pw-1', portal.url);
+    win.onLoadStop(() => void win.executeScript(script).catch(() => undefined));
+    try {
+      await waitFor(async () => ((await win.executeScript(readKey('accountLength')))[0] ?? '') !== '', 'the extraction');
+      const count = Number((await win.executeScript(readKey('accountLength')))[0]);
+      const chunks: unknown[][] = [];
+      for (let c = 1; c <= count; c++) chunks.push(JSON.parse((await win.executeScript(readKey(`accountList_${c}`)))[0] as string));
+      expect(chunks.map((c) => c.length)).toEqual(sizes);
+      if (n > 0) expect(chunks[0][0]).toEqual(['1', '020010000000', 'HOLDER 0', '1,000.00', '12', '05-03-2024']);
+    } finally {
+      win.close();
+      await portal.close();
+    }
+  });
+
+  it('a portal list without accounts never finishes by itself; closing it imports nothing', async () => {
+    const { handed, win, app } = await download(data([]), {
+      during: async (w) => {
+        await waitFor(async () => w.loads.some((u) => u.includes('/portal/print')), 'the print page');
+        await waitFor(async () => (await w.executeScript(readKey('accountLength')).catch(() => [null]))[0] === '1', 'the extraction');
+        expect(w.closed).toBe(false);
+        w.userClose();
+      },
+    });
+    expect(handed).toEqual([]);
+    expect(win.exitCount).toBe(1);
+    // No token yet: the agent stays on the screen that started the download.
+    expect(app.ports.nav.log).toEqual([]);
+  });
+
+  it('a wrong password shows the portal error once and never logs in again', async () => {
+    const { handed, win, portal } = await download(data(accounts(3)), {
+      password: 'wrong',
+      during: async (w, p) => {
+        await w.waitForAlerts(1);
+        // Longer than the login step's interval, so a second attempt would have been made.
+        await new Promise((r) => setTimeout(r, 1500));
+        expect(p.app.stats.loginAttempts).toBe(1);
+        w.userClose();
+      },
+    });
+    expect(win.alerts).toEqual(['The User ID or Password entered is incorrect. Please try again.']);
+    expect(portal.app.stats.logins).toBe(0);
+    expect(handed).toEqual([]);
+  });
+
+  it('the "No role associated with user" notice is ignored', async () => {
+    const { handed, win } = await download(data(accounts(2), 'pw-1', { role_error_for: [KIV] }));
+    expect(win.alerts).toEqual([]);
+    expect(handed[0].records).toHaveLength(2);
+  });
+
+  it('a session that expires mid-run logs in again and finishes', async () => {
+    const { handed, portal, win } = await download(data(accounts(3), 'pw-1', { expire_session_once: true }));
+    expect(portal.app.stats.logins).toBe(2);
+    expect(win.alerts).toEqual([]);
+    expect(handed[0].records).toHaveLength(3);
+  });
+
+  it('a NEXT_ACCOUNTS step before the print preview is taken first', async () => {
+    const { handed, win } = await download(data(accounts(3), 'pw-1', { next_accounts_step: true }));
+    expect(win.loads.some((u) => u.includes('step=2'))).toBe(true);
+    expect(handed[0].records).toHaveLength(3);
+  });
+
+  it('closing the window before the chunks are read imports nothing and runs the exit handler once', async () => {
+    const { handed, win, app } = await download(data(accounts(3)), {
+      token: 'a-token-longer-than-ten',
+      during: async (w) => {
+        await waitFor(async () => w.loads.some((u) => u.includes('/portal/enquiry')), 'the enquiry page');
+        w.userClose();
+        w.userClose();
+        w.close();
+      },
+    });
+    expect(handed).toEqual([]);
+    expect(win.exitCount).toBe(1);
+    expect(app.ports.nav.log).toEqual([{ kind: 'forward', path: 'login/dashboard', params: undefined }]);
+    expect(browser.windows.filter((w) => w.options.hidden && w.url === win.url && browser.windows.indexOf(w) > browser.windows.indexOf(win))).toEqual([]);
+  });
+
+  it('quotes, backslashes, line breaks and </script> in names and the password arrive unchanged', async () => {
+    // A password field drops line breaks as typed, so the password has none; the names do.
+    const password = `p'a"ss\\word</script><script>alert(1)</script>\u2028`;
+    const holders = [`O'BRIEN "JR" \\ </script>`, 'LINE\nBREAK', '<b>BOLD</b> & CO', 'TWO  BLANKS'];
+    const list = accounts(4, (i) => ({ holder: holders[i] }));
+    const { handed, win } = await download(data(list, password));
+    expect(win.alerts).toEqual([]);
+    expect(handed[0].password).toBe(password);
+    expect(handed[0].records.map((r) => r.account_holder)).toEqual([`O'BRIEN "JR" \\ </script>`, 'LINEBREAK', '<b>BOLD</b> & CO', 'TWO BLANKS']);
+  });
+
+  it('hands the records to the real import, which stores them', async () => {
+    const d = testData();
+    const server = await startServer({ data: d, port: 0 });
+    const portal = await startPortal({ data: d, port: 0 });
+    try {
+      const app = createTestApp({ serverUrl: server.url, portalUrl: portal.url, ports: { browser } });
+      const g = app.ctx.global;
+      g.mobile_number = 9000000001;
+      await g.createRequiredTables();
+      const toast = app.ports.dialogs.waitFor((e) => e.kind === 'toast', 30_000);
+      await notifyAndProceed(g, 'KIV.AB12', 'pw1');
+      await toast;
+      const rows = (await (await app.ctx.db.open()).executeSql('SELECT account_no FROM kiv_accounts ORDER BY short_code', [])).rows;
+      expect(rows.map((r) => r['account_no'])).toEqual(['020000000001', '020000000002', '020000000003']);
+      expect(app.ports.nav.currentPath()).toContain('login/dashboard');
+    } finally {
+      await portal.close();
+      await server.close();
+    }
   });
 });
