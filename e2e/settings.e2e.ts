@@ -163,6 +163,17 @@ test.describe('agent', () => {
     await expect(alert(page).locator('.alert-title')).toHaveText('Select KIV Account');
   });
 
+  test('the master-list prompt answered while the settings tab is showing opens step one there', async ({ page }) => {
+    await openSettings(page);
+    await page.evaluate(() => {
+      const g = (window as unknown as { rdApp: any }).rdApp.global;
+      return g.syncFromWeb();
+    });
+    await alert(page).getByRole('button', { name: 'Okay' }).click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Select KIV Account');
+    await expect(page).toHaveURL(/\/tabs\/tabs\/tab5$/);
+  });
+
   test('"Logout" clears the login and opens the mobile login', async ({ page }) => {
     await openSettings(page);
     await page.getByTestId('logout').click();

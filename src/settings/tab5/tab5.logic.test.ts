@@ -90,6 +90,17 @@ describe('the flags set by the flows that open the tab', () => {
     expect(app.ports.dialogs.lastPrompt()!.options.header).toBe(ADD_AGENT_TITLE);
   });
 
+  it('a refresh asked for while the tab is in front starts its prompt; other navigations start none', async () => {
+    const { app, logic } = await setup({ allKivIds: JSON.stringify(['KIV.CD34']) });
+    await logic.willEnter();
+    await logic.navigatedWhileShown();
+    expect(app.ports.dialogs.prompts()).toHaveLength(0);
+    app.ctx.global.open_modal = true;
+    await logic.navigatedWhileShown();
+    expect(app.ports.dialogs.lastPrompt()!.options.header).toBe(STEP_ONE_HEADER);
+    expect(app.ctx.global.open_modal).toBe(false);
+  });
+
   it('starts with the "Update Master List" title', async () => {
     const { app, logic } = await setup();
     expect(logic.modalTitle).toBe(FIRST_TITLE);

@@ -107,6 +107,14 @@ export class Tab5Logic {
     }
   }
 
+  /**
+   * A flow asked for the refresh while this tab is already in front (the heartbeat's prompt
+   * answered on the settings tab): the tab is not shown anew, so start the prompt from here.
+   */
+  async navigatedWhileShown(): Promise<void> {
+    if (this.g.open_modal) await this.willEnter();
+  }
+
   /** The dashboard's users first (by name), then every stored agent ID, each agent ID once. */
   async rebuildChoices(): Promise<void> {
     const choices: KivChoice[] = [];

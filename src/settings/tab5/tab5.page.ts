@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { NavigationEnd, NavigationSkipped, Router } from '@angular/router';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
@@ -19,6 +20,15 @@ export class Tab5Page {
   private readonly back = inject(BackButtonRegistry);
   private readonly cdr = inject(ChangeDetectorRef);
   readonly logic = new Tab5Logic(inject(GlobalService), this.ctx.ports, this.ctx.settings);
+  private shown = false;
+
+  constructor() {
+    // "refresh-data" while this tab is in front lands on the same screen without showing it anew.
+    const sub = inject(Router).events.subscribe((e) => {
+      if (this.shown && (e instanceof NavigationEnd || e instanceof NavigationSkipped)) void this.logic.navigatedWhileShown();
+    });
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+  }
 
   ionViewWillEnter(): void {
     const entering = this.logic.willEnter();
@@ -27,10 +37,12 @@ export class Tab5Page {
   }
 
   ionViewDidEnter(): void {
+    this.shown = true;
     this.back.set(this, () => void this.logic.back());
   }
 
   ionViewWillLeave(): void {
+    this.shown = false;
     this.back.clear(this);
   }
 
