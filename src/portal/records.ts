@@ -22,7 +22,9 @@ const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', '
 
 /** Removes every line break (CR LF, LF, CR). */
 export function noBreaks(v: unknown): string {
-  return String(v ?? '').replace(/\r\n|\n|\r/g, '');
+  const t = typeof v === 'string' ? v : String(v ?? '');
+  // Most texts have none; skipping the replace keeps a 10,000-row import quick.
+  return t.indexOf('\n') === -1 && t.indexOf('\r') === -1 ? t : t.replace(/\r\n|\n|\r/g, '');
 }
 
 export interface CalendarDate {
@@ -31,7 +33,9 @@ export interface CalendarDate {
   day: number;
 }
 
-const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const leap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+const daysIn = (year: number, month: number) => (month === 2 && leap(year) ? 29 : MONTH_DAYS[month - 1]);
 
 function valid(year: number, month: number, day: number): CalendarDate | null {
   if (!(month >= 1 && month <= 12) || !(day >= 1) || day > daysIn(year, month)) return null;

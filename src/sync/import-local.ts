@@ -1,8 +1,8 @@
 import { errorJson, type DatabaseService } from '../db/database.service';
 import type { SqlStatement, SqlValue } from '../platform/ports';
 import { KEYS } from '../state/keys';
-import { formatDate, instalmentText, monthsNumber, noBreaks, addMonths, parsePortalDate, INVALID_DATE } from '../portal/records';
-import { toUnixSeconds, utcDateTimeSeconds } from './dates';
+import { formatDate, instalmentText, monthsNumber, noBreaks, addMonths, parsePortalDate, utcMillis, type CalendarDate } from '../portal/records';
+import { utcDateTimeSeconds } from './dates';
 import { JSON_HEADERS, body } from './request';
 
 /**
@@ -67,13 +67,22 @@ export function localDateTime(d: Date): string {
 
 /** Due date, opening date and insert time of an account, from the portal's two texts. */
 export function joiningDate(nextInstalment: string, monthsPaid: string, now: Date = new Date()): { next_installment_date: string; opened_on: string; inserted_at: string } {
-  const next = parsePortalDate(nextInstalment);
-  const opened = next ? addMonths(next, -monthsNumber(monthsPaid)) : null;
+  const { next, opened } = accountDates(nextInstalment, monthsPaid);
   return {
-    next_installment_date: next ? formatDate(next) : INVALID_DATE,
-    opened_on: opened ? formatDate(opened) : INVALID_DATE,
+    next_installment_date: formatDate(next),
+    opened_on: formatDate(opened),
     inserted_at: localDateTime(now),
   };
+}
+
+function accountDates(nextInstalment: string, monthsPaid: string): { next: CalendarDate | null; opened: CalendarDate | null } {
+  const next = parsePortalDate(nextInstalment);
+  return { next, opened: next ? addMonths(next, -monthsNumber(monthsPaid)) : null };
+}
+
+/** Unix seconds of 00:00 UTC of a calendar date; null (a NULL column) for no date. */
+function utcSeconds(d: CalendarDate | null): number | null {
+  return d ? utcMillis(d) / 1000 : null;
 }
 
 /** The leading whole number of a text, as parseInt reads it (NaN when there is none). */
@@ -100,6 +109,8 @@ export function accountStatements(
   const statements: SqlStatement[] = [];
   const newCodes: NewCodeEntry[] = [];
   let counter = lastShortCode;
+  // One import, one moment: every row gets the same insert time.
+  const insertedAt = localDateTime(now);
   for (const r of records) {
     const rawNext = r?.next_instalment_date;
     if (rawNext === undefined || rawNext === null || rawNext === '') continue;
@@ -108,7 +119,7 @@ export function accountStatements(
     const accountNo = noBreaks(r.account_number);
     const holder = noBreaks(r.account_holder);
     const instalment = instalmentText(noBreaks(r.monthly_installment));
-    const dates = joiningDate(next, months, now);
+    const { next: due, opened } = accountDates(next, months);
     const amount = leadingInt(instalment);
     const total = Number(instalment) * Number(months);
 
@@ -132,15 +143,15 @@ export function accountStatements(
         0,
         sqlValue(amount),
         months,
-        sqlValue(toUnixSeconds(dates.next_installment_date)),
-        dates.next_installment_date,
+        utcSeconds(due),
+        formatDate(due),
         sqlValue(total),
         '',
-        sqlValue(toUnixSeconds(dates.opened_on)),
-        dates.opened_on,
+        utcSeconds(opened),
+        formatDate(opened),
         code,
         1,
-        dates.inserted_at,
+        insertedAt,
       ],
     });
   }
