@@ -20,7 +20,7 @@ function setup() {
 
 const ALL_TABLES = ['all_lots', 'kiv_account_details', 'kiv_accounts', 'kiv_bank', 'kiv_collection', 'kiv_customers', 'kiv_group', 'kiv_other_bank', 'kiv_users', 'lot_details'];
 const ALL_INDEXES = [
-  'account_due_dx', 'account_holder_dx', 'account_no_dx', 'c_account_no_dx', 'c_user_id_dx', 'g_dated_dx', 'g_name_dx', 'g_user_id_dx',
+  'account_holder_dx', 'account_no_dx', 'c_account_no_dx', 'c_user_id_dx', 'g_dated_dx', 'g_name_dx', 'g_user_id_dx',
   'lot_reference_no_idx', 'reference_no_idx', 'user_id_dx', 'user_id_idx',
 ];
 
@@ -75,7 +75,7 @@ describe('schema routines', () => {
   it('createRequiredTable creates users and accounts only on an empty database', async () => {
     const { svc, open } = setup();
     await svc.createRequiredTable();
-    expect(await objects(await open())).toEqual(['index:account_due_dx', 'index:account_holder_dx', 'index:account_no_dx', 'index:user_id_dx', 'table:kiv_accounts', 'table:kiv_users']);
+    expect(await objects(await open())).toEqual(['index:account_holder_dx', 'index:account_no_dx', 'index:user_id_dx', 'table:kiv_accounts', 'table:kiv_users']);
 
     const other = setup();
     const db = await other.open();

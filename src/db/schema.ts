@@ -28,8 +28,6 @@ export const INDEXES: Record<TableName, string[]> = {
     'CREATE INDEX account_holder_dx ON kiv_accounts (account_holder)',
     'CREATE INDEX account_no_dx ON kiv_accounts (account_no)',
     'CREATE INDEX user_id_dx ON kiv_accounts (user_id)',
-    // Covers every dashboard statement, so a refresh reads one agent's index entries only.
-    'CREATE INDEX account_due_dx ON kiv_accounts (user_id, next_due_date, next_due_date_str, amount, month_paid_upto, opened_on)',
   ],
   kiv_account_details: [],
   kiv_collection: [
