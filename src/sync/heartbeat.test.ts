@@ -497,6 +497,19 @@ describe('one synchronisation at a time', () => {
     expect(heartbeats()).toBe(2);
   });
 
+  it('two quick resumes while the first heartbeat is on its way bring one prompt', async () => {
+    server.app.control.setHeartbeat({ update_masterlist: true });
+    server.app.control.fail('auth/heartbeat', { kind: 'delay', delayMs: 200 });
+    const app = await phone('agent', { logged_with_kiv_id: '52', last_synced_on: 1709600000 });
+    app.ports.clock.set(localDay(2024, 3, 5));
+    await Promise.all([app.ctx.onResume(), app.ctx.onResume()]);
+    expect(heartbeats()).toBe(1);
+    expect(headers(app)).toEqual([UPDATE_DATA]);
+    // Once answered, the next resume asks again.
+    await app.ctx.onResume();
+    expect(heartbeats()).toBe(2);
+  });
+
   it('a resync asked for while an import holds the gate is skipped', async () => {
     const app = await phone('customer');
     const g = app.ctx.global;

@@ -48,6 +48,25 @@ function openStorePage(g: GlobalService): void {
   g.ports.external.openSystemBrowser(g.settings.APP_STORE_URL);
 }
 
+/**
+ * A heartbeat whose answer is still on its way: a second resume in that time (a quick trip
+ * out of the app and back) would only bring the same answer and a second copy of its prompt.
+ */
+const asking = new WeakSet<GlobalService>();
+
+async function ask<T>(g: GlobalService, call: () => Promise<T>): Promise<T | null> {
+  if (asking.has(g)) return null;
+  asking.add(g);
+  try {
+    return await call();
+  } catch {
+    // Heartbeat failures are not shown; the next resume asks again.
+    return null;
+  } finally {
+    asking.delete(g);
+  }
+}
+
 /** The agent check on resume: once a day the master-list prompt, otherwise the server heartbeat. */
 export async function checkHeartBeat(g: GlobalService): Promise<void> {
   const path = barePath(g.ports.nav.currentPath());
@@ -72,13 +91,7 @@ export async function syncWithComputer(g: GlobalService): Promise<void> {
   if (g.appConfModalOpen || g.syncGate.busy) return;
   if (!isUsableToken(g.token)) return;
   g.last_synced_on = await g.ports.store.get<unknown>(KEYS.last_synced_on).catch(() => null);
-  let answer: HeartbeatAnswer;
-  try {
-    answer = await g.auth.checkHeartBeat(g.last_synced_on, g.logged_by);
-  } catch {
-    // Heartbeat failures are not shown; the next resume asks again.
-    return;
-  }
+  const answer = await ask(g, () => g.auth.checkHeartBeat(g.last_synced_on, g.logged_by));
   if (!answer || Number(answer.status) !== 1) return;
   if (g.appConfModalOpen || g.syncGate.busy) return;
   let proceed = true;
@@ -99,12 +112,7 @@ export async function syncWithComputer(g: GlobalService): Promise<void> {
 export async function checkCustomerHearBeat(g: GlobalService): Promise<void> {
   if (!isUsableToken(g.token) || g.syncGate.busy) return;
   g.last_synced_on_cus = await g.ports.store.get<unknown>(KEYS.last_synced_on_cus).catch(() => null);
-  let answer: HeartbeatAnswer;
-  try {
-    answer = await g.auth.checkCustomerHeartBeat(g.last_synced_on_cus, g.mobile_number);
-  } catch {
-    return;
-  }
+  const answer = await ask(g, () => g.auth.checkCustomerHeartBeat(g.last_synced_on_cus, g.mobile_number));
   if (!answer || g.syncGate.busy) return;
   let prompted = false;
   const waiting = masterListWaiting(answer);
