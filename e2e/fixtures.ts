@@ -36,3 +36,19 @@ export async function seedStore(page: Page, keys: Record<string, unknown>): Prom
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton', { cancelable: true })));
 }
+
+/**
+ * A phone that has been used before: its tables exist (as after an import) and its login keys
+ * are stored. The app starts on the mobile login, the tables and keys go in through the running
+ * app, then the login check runs again, as at the next start.
+ */
+export async function startWithTables(page: Page, url: string, keys: Record<string, unknown>): Promise<void> {
+  await page.goto(url);
+  await expect(page).toHaveURL(/\/login$/);
+  await page.evaluate(async (entries) => {
+    const app = (window as any).rdApp;
+    await app.db.createDB();
+    for (const [k, v] of Object.entries(entries)) await app.ports.store.set(k, v);
+    await app.guard.checkUserToken();
+  }, keys);
+}

@@ -1,4 +1,4 @@
-import { test, expect, seedStore, pressBack } from './fixtures';
+import { test, expect, seedStore, pressBack, startWithTables } from './fixtures';
 
 const TOKEN = 'tok-0123456789abcdef';
 
@@ -27,8 +27,7 @@ test.describe('start-up', () => {
 });
 
 test('the agent has five tabs and the List button with its two actions', async ({ page, serve }) => {
-  await seedStore(page, { token: TOKEN, userType: 'agent' });
-  await page.goto(serve.url);
+  await startWithTables(page, serve.url, { token: TOKEN, userType: 'agent' });
   const bar = page.getByTestId('tabbar-agent');
   await expect(bar.locator('ion-tab-button')).toHaveText(['Home', 'Accounts', 'Groups', 'Collections', 'Settings']);
   await page.getByTestId('list-fab-button').click();
@@ -47,8 +46,7 @@ test('the customer has two tabs and no List button', async ({ page, serve }) => 
 });
 
 test('back closes the app on the dashboard but returns to it from the accounts tab', async ({ page, serve }) => {
-  await seedStore(page, { token: TOKEN, userType: 'agent' });
-  await page.goto(serve.url);
+  await startWithTables(page, serve.url, { token: TOKEN, userType: 'agent' });
   await expect(page).toHaveURL(/tab1$/);
   await page.getByTestId('tabbar-agent').getByText('Accounts').click();
   await expect(page).toHaveURL(/tab2/);
