@@ -241,6 +241,26 @@ test.describe('coming back to the app', () => {
     await expect(alert(page).locator('.alert-radio-label')).toHaveText([agent.kiv_id]);
   });
 
+  test('a newer app version: the update prompt stays until answered, and "Okay" opens the store page', async ({ page, serve, data }) => {
+    const customer = data.customers[0];
+    serve.server.control.setCustomerHeartbeat({ NUMERIC_APP_VERSION: 99, update_masterlist: false });
+    await seedStore(page, { token: serve.server.control.tokenFor(customer.mobile, 'customer'), userType: 'customer', user_mobile: customer.mobile });
+    await page.goto(serve.url);
+    await withTables(page, /\/tabs\/tabs\/customer-listing$/);
+    await resume(page);
+    const message = alert(page).locator('.alert-message');
+    await expect(message.locator('b')).toHaveText('Application Update Available..');
+    await expect(message.locator('br')).toHaveCount(1);
+    await expect(message).toContainText('Would you like to update now!');
+    await shot(page, 'heartbeat-update-app.png');
+    // A tap beside the prompt leaves it up.
+    await page.mouse.click(10, 10);
+    await expect(message).toBeVisible();
+    const popup = page.waitForEvent('popup');
+    await alert(page).getByRole('button', { name: 'Okay' }).click();
+    await expect(await popup).toHaveURL(/\/site\/store\/kiv-agent$/);
+  });
+
   test('a customer is resynced at once when the server has a new master list', async ({ page, serve, data }) => {
     const customer = data.customers[0];
     serve.server.control.setCustomerHeartbeat({ update_masterlist: true });
