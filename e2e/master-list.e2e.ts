@@ -39,10 +39,13 @@ test('a new agent downloads the master list from the portal and lands on the das
   const frame = page.getByTestId('portal-frame');
   await expect(frame).toBeVisible();
   expect(await frame.getAttribute('src')).toContain(new URL(serve.portalUrl).origin);
+  await page.screenshot({ path: test.info().outputPath('portal-window.png') });
 
   await expect(page).toHaveURL(/\/tabs\/tabs\/tab1/, { timeout: 30_000 });
   await expect(page.getByText('Master list has been updated successfully')).toBeVisible();
   await expect(page.getByTestId('portal-window')).toHaveCount(0);
+  // No busy overlay is left over the dashboard.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('dashboard.png') });
 
   // Oldest opening date first, so the short codes follow the accounts' age.
