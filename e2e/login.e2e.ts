@@ -77,7 +77,9 @@ test('an unknown number registers and then logs in by PIN', async ({ page, serve
   await page.getByTestId('register').click();
   await expect(page.getByText('You were successfully registered.')).toBeVisible();
   await expect(page).toHaveURL(/\/kivlogin$/);
-  expect(await storedKey(page, 'registered_kiv_id')).toBe('KIV.MN34');
+  // The agent-ID screen takes the registered ID once and then empties the key.
+  await expect(page.getByTestId('kiv-id').locator('input')).toHaveValue('KIV.MN34');
+  await expect.poll(() => storedKey(page, 'registered_kiv_id')).toBe('');
 
   const { pin } = await (await request.post(serve.url + 'api/__control/pin', { data: { mobile } })).json();
   await page.evaluate(() => localStorage.setItem('rd.last_synced_on', JSON.stringify(1700000000)));

@@ -48,8 +48,13 @@ test('the customer has two tabs and no List button', async ({ page, serve }) => 
 test('back closes the app on the dashboard but returns to it from the accounts tab', async ({ page, serve }) => {
   await startWithTables(page, serve.url, { token: TOKEN, userType: 'agent' });
   await expect(page).toHaveURL(/tab1$/);
+  await page.waitForFunction(() => (window as any).rdApp.back.owner !== null);
+  await page.evaluate(() => ((window as any).__dashboardOwner = (window as any).rdApp.back.owner));
   await page.getByTestId('tabbar-agent').getByText('Accounts').click();
   await expect(page).toHaveURL(/tab2/);
+  await expect(page.getByTestId('account-list')).toBeVisible();
+  // The accounts tab takes the back button once it has fully entered.
+  await page.waitForFunction(() => ![null, (window as any).__dashboardOwner].includes((window as any).rdApp.back.owner));
   await pressBack(page);
   await expect(page).toHaveURL(/tab1$/);
   expect(await page.evaluate(() => document.documentElement.dataset['appExited'])).toBeUndefined();
