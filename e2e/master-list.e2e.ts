@@ -64,6 +64,12 @@ test('a wrong portal password shows the portal error; closing the window leaves 
   await field(page, 'mobile').pressSequentially(AGENT_MOBILE);
   await page.getByTestId('next').click();
   await expect(page).toHaveURL(/\/kivlogin$/);
+  // An ID that loses its "KIV." starts again from it; PROCEED upper-cases what follows.
+  const kiv = field(page, 'kiv-id');
+  await kiv.fill('KIVAB12');
+  await kiv.press('End');
+  await expect(kiv).toHaveValue('KIV.');
+  await kiv.pressSequentially('ab 12');
   await field(page, 'kiv-password').fill('wrong');
   await page.getByTestId('proceed').click();
   const dialog = page.waitForEvent('dialog');
@@ -75,5 +81,6 @@ test('a wrong portal password shows the portal error; closing the window leaves 
   await page.getByTestId('portal-close').click();
   await expect(page.getByTestId('portal-window')).toHaveCount(0);
   await expect(page).toHaveURL(/\/kivlogin$/);
+  await expect(kiv).toHaveValue('KIV.AB12');
   expect(await localAccounts(page).catch(() => [])).toEqual([]);
 });
