@@ -84,3 +84,19 @@ test('a wrong portal password shows the portal error; closing the window leaves 
   await expect(kiv).toHaveValue('KIV.AB12');
   expect(await localAccounts(page).catch(() => [])).toEqual([]);
 });
+
+test.describe('when the portal session expires during the run', () => {
+  test.use({ data: { ...testData(), portal: { ...testData().portal, expire_session_once: true } } });
+
+  test('the in-app window logs in again and the download still completes', async ({ page, serve }) => {
+    await page.goto(serve.url);
+    await field(page, 'mobile').pressSequentially(AGENT_MOBILE);
+    await page.getByTestId('next').click();
+    await field(page, 'kiv-password').fill('pw1');
+    await page.getByTestId('proceed').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tabs\/tab1/, { timeout: 30_000 });
+    await expect(page.getByText('Master list has been updated successfully')).toBeVisible();
+    expect(await localAccounts(page)).toHaveLength(3);
+  });
+});
