@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, pressBack } from './fixtures';
 import type { Page } from '@playwright/test';
 import { testData } from '../standins/server/fixture';
 
@@ -78,10 +78,22 @@ test('a wrong portal password shows the portal error; closing the window leaves 
   expect(d.message()).toContain('incorrect');
   await d.accept();
   await page.screenshot({ path: test.info().outputPath('wrong-password.png') });
+  await expect(page.getByTestId('portal-close')).toBeVisible();
+  // The back button closes the portal window, not the app.
+  await pressBack(page);
+  await expect(page.getByTestId('portal-window')).toHaveCount(0);
+  await expect(page.locator('html')).not.toHaveAttribute('data-app-exited', 'true');
+  await expect(page).toHaveURL(/\/kivlogin$/);
+  await expect(kiv).toHaveValue('KIV.AB12');
+
+  // A second try, this time ended with the window's own "Close".
+  await page.getByTestId('proceed').click();
+  const again = page.waitForEvent('dialog');
+  await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
+  await (await again).accept();
   await page.getByTestId('portal-close').click();
   await expect(page.getByTestId('portal-window')).toHaveCount(0);
   await expect(page).toHaveURL(/\/kivlogin$/);
-  await expect(kiv).toHaveValue('KIV.AB12');
   expect(await localAccounts(page).catch(() => [])).toEqual([]);
 });
 

@@ -43,6 +43,14 @@ class IframeWindow implements BrowserWindow {
   private closed = false;
   private spinner: HTMLElement | null = null;
   private readonly onMessage = (event: MessageEvent) => this.message(event);
+  // The back button closes the portal window first, as it closes a phone's in-app browser,
+  // instead of reaching the screen underneath (which may leave the app).
+  private readonly onBack = (event: Event) => {
+    if (this.closed || this.overlay.style.display === 'none') return;
+    event.stopImmediatePropagation();
+    event.preventDefault();
+    this.close();
+  };
 
   constructor(url: string, private readonly options: BrowserWindowOptions) {
     const address = new URL(url, window.location.href);
@@ -75,6 +83,7 @@ class IframeWindow implements BrowserWindow {
     this.overlay.appendChild(this.frame);
 
     window.addEventListener('message', this.onMessage);
+    document.addEventListener('backbutton', this.onBack, true);
     document.body.appendChild(this.overlay);
   }
 
@@ -186,6 +195,7 @@ class IframeWindow implements BrowserWindow {
     if (this.closed) return;
     this.closed = true;
     window.removeEventListener('message', this.onMessage);
+    document.removeEventListener('backbutton', this.onBack, true);
     for (const [id, p] of [...this.pending]) {
       this.pending.delete(id);
       clearTimeout(p.timer);
