@@ -1,97 +1,77 @@
-import { InAppBrowser, DefaultWebViewOptions, type WebViewOptions } from '@capacitor/inappbrowser';
-import type { PluginListenerHandle } from '@capacitor/core';
 import type { BrowserWindow, BrowserWindowOptions, EmbeddedBrowserPort } from '../ports';
 
 /**
- * The phone's in-app browser window on @capacitor/inappbrowser. The plugin shows one web view
- * at a time, so a new window replaces an open one (the old one raises its exit first).
- *
- * The plugin offers no way to run a script in its page or to read a value back, and no
- * hidden web view: `executeScript` rejects, so the portal flows cannot progress on this
- * plugin until it (or a replacement) can evaluate script text in the page.
+ * The phone's in-app browser: the Cordova in-app browser plugin, which Capacitor runs as it is.
+ * It is the one that can run script text in the portal page and hand back the value of its last
+ * expression, open hidden windows and clear cookies, which both portal flows need.
  */
-export class NativeInAppBrowser implements EmbeddedBrowserPort {
-  private current: NativeWindow | null = null;
 
-  open(url: string, options: BrowserWindowOptions): BrowserWindow {
-    this.current?.close();
-    const win = new NativeWindow(url, options, () => {
-      if (this.current === win) this.current = null;
-    });
-    this.current = win;
-    return win;
-  }
+/** The part of the plugin's window object the app uses. */
+interface CordovaBrowserRef {
+  addEventListener(type: 'loadstop' | 'exit', cb: (e: { url?: string }) => void): void;
+  executeScript(details: { code: string }, cb: (result: unknown[]) => void): void;
+  show(): void;
+  close(): void;
 }
 
-function webViewOptions(o: BrowserWindowOptions): WebViewOptions {
-  return {
-    ...DefaultWebViewOptions,
-    showURL: o.location ?? DefaultWebViewOptions.showURL,
-    showToolbar: o.toolbar ?? DefaultWebViewOptions.showToolbar,
-    clearCache: o.clearCache ?? DefaultWebViewOptions.clearCache,
-    clearSessionCache: o.clearSessionCache ?? DefaultWebViewOptions.clearSessionCache,
-    closeButtonText: o.closeButtonCaption ?? DefaultWebViewOptions.closeButtonText,
-    showNavigationButtons: o.navigationButtons ?? DefaultWebViewOptions.showNavigationButtons,
-    android: { ...DefaultWebViewOptions.android, allowZoom: o.zoom ?? DefaultWebViewOptions.android.allowZoom },
-    iOS: { ...DefaultWebViewOptions.iOS, enableViewportScale: o.zoom ?? DefaultWebViewOptions.iOS.enableViewportScale },
-  };
+interface CordovaBrowser {
+  open(url: string, target: string, options: string): CordovaBrowserRef;
+}
+
+function plugin(): CordovaBrowser {
+  const cordova = (window as unknown as { cordova?: { InAppBrowser?: CordovaBrowser } }).cordova;
+  if (!cordova?.InAppBrowser) throw new Error('The in-app browser plugin is not installed in this build');
+  return cordova.InAppBrowser;
+}
+
+const yesNo = (v: boolean | undefined) => (v ? 'yes' : 'no');
+
+/** The plugin's option text ("key=value,key=value") for a window of the app. */
+export function optionText(o: BrowserWindowOptions): string {
+  const parts: string[] = [`hidden=${yesNo(o.hidden)}`, `location=${yesNo(o.location)}`];
+  if (o.toolbar !== undefined) parts.push(`toolbar=${yesNo(o.toolbar)}`);
+  if (o.clearCache) parts.push('clearcache=yes');
+  if (o.clearSessionCache) parts.push('clearsessioncache=yes');
+  if (o.clearData) parts.push('cleardata=yes');
+  if (o.privateMode) parts.push('incognito=yes');
+  if (o.zoom) parts.push('enableViewportScale=yes');
+  if (o.closeButtonCaption) parts.push(`closebuttoncaption=${o.closeButtonCaption.replace(/[,=]/g, '')}`);
+  if (o.navigationButtons) parts.push('hidenavigationbuttons=no');
+  if (o.showSpinner === false) parts.push('hidespinner=yes');
+  return parts.join(',');
+}
+
+export class NativeInAppBrowser implements EmbeddedBrowserPort {
+  open(url: string, options: BrowserWindowOptions): BrowserWindow {
+    return new NativeWindow(plugin().open(url, '_blank', optionText(options)));
+  }
 }
 
 class NativeWindow implements BrowserWindow {
-  private readonly loadHandlers: Array<(url: string) => void> = [];
+  private exited = false;
   private readonly exitHandlers: Array<() => void> = [];
-  private readonly listeners: Promise<PluginListenerHandle>[] = [];
-  private closed = false;
-  private lastUrl = '';
 
-  constructor(url: string, options: BrowserWindowOptions, private readonly gone: () => void) {
-    this.lastUrl = url;
-    this.listeners.push(
-      InAppBrowser.addListener('browserPageNavigationCompleted', (e) => {
-        if (e?.url) this.lastUrl = e.url;
-      }),
-      InAppBrowser.addListener('browserPageLoaded', () => {
-        if (this.closed) return;
-        for (const h of [...this.loadHandlers]) h(this.lastUrl);
-      }),
-      InAppBrowser.addListener('browserClosed', () => this.exit()),
-    );
-    void InAppBrowser.openInWebView({ url, options: webViewOptions(options) }).catch(() => this.exit());
+  constructor(private readonly ref: CordovaBrowserRef) {
+    ref.addEventListener('exit', () => {
+      if (this.exited) return;
+      this.exited = true;
+      for (const h of this.exitHandlers) h();
+    });
   }
 
   onLoadStop(handler: (url: string) => void): void {
-    this.loadHandlers.push(handler);
+    this.ref.addEventListener('loadstop', (e) => handler(e.url ?? ''));
   }
-
   onExit(handler: () => void): void {
     this.exitHandlers.push(handler);
   }
-
-  executeScript(_code: string): Promise<unknown[]> {
-    return Promise.reject(new Error('This in-app browser cannot run scripts in its page'));
+  executeScript(code: string): Promise<unknown[]> {
+    return new Promise((resolve) => this.ref.executeScript({ code }, (result) => resolve(result ?? [])));
   }
-
   show(): void {
-    // The plugin's web view is always shown.
+    this.ref.show();
   }
-
   close(): void {
-    if (this.closed) return;
-    void InAppBrowser.close().catch(() => undefined);
-    this.exit();
-  }
-
-  private exit(): void {
-    if (this.closed) return;
-    this.closed = true;
-    for (const l of this.listeners) void l.then((h) => h.remove()).catch(() => undefined);
-    this.gone();
-    for (const h of this.exitHandlers) {
-      try {
-        h();
-      } catch {
-        // One handler's fault must not keep the others from hearing the exit.
-      }
-    }
+    this.ref.close();
   }
 }
