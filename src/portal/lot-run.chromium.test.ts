@@ -80,7 +80,14 @@ async function runLot(opts: {
     }
     if (opts.reloadWhen && (portal.app.stats.pages[opts.reloadWhen] ?? 0) >= 1) {
       opts.reloadWhen = undefined;
-      void win.page().then((p) => p.reload()).catch(() => undefined);
+      // Reload only once the fetched list has fully loaded, as an agent pulling to refresh would.
+      void win
+        .page()
+        .then(async (p) => {
+          await p.waitForFunction(() => document.readyState === 'complete' && !!document.getElementById('SummaryList'));
+          await p.reload();
+        })
+        .catch(() => undefined);
     }
   }, 50);
   try {
