@@ -1,156 +1,258 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
-import { test, expect, seedStore } from './fixtures';
-import { demoData, type StandinData } from '../standins/data';
-import { TABLES, INDEXES } from '../src/db/schema';
+import { join } from 'node:path';
+import type { Download, Page } from '@playwright/test';
+import { test, expect, pressBack } from './fixtures';
+import type { StandinData } from '../standins/data';
 
-const TOKEN = 'tok-0123456789abcdef';
+const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12', name: 'Asha Devi', password: "s3cret'pw" };
 
-/** One agent whose portal accounts are also in the app's table; holders with quotes. */
-function lotData(): StandinData {
-  const data = demoData();
-  const agent = data.agents[0];
-  agent.accounts = [
-    { account_no: '020000000001', holder: "D'SOUZA ANN", installment: '1,000.00', months_paid: '4', next_due: '05-03-2024' },
-    { account_no: '020000000002', holder: 'RAVI "JR" NAIR', installment: '500.00', months_paid: '9', next_due: '20-03-2024' },
-    { account_no: '020000000003', holder: 'SITA DEVI', installment: '200.00', months_paid: '2', next_due: '10-03-2024' },
-  ];
-  data.portal.page_size = 10;
-  return data;
-}
+/**
+ * One small agent whose portal accounts are also in the app's table. Holders carry quotes and
+ * apostrophes all the way through the page script, the report and the exports. With two rows a
+ * page, the three accounts of the lot come back from the portal's search over two pages.
+ */
+const data: StandinData = {
+  agents: [
+    {
+      ...AGENT,
+      pin: 4821,
+      accounts: [
+        { account_no: '020000000001', holder: "D'SOUZA ANN", installment: '1,000.00', months_paid: '4', next_due: '05-03-2024' },
+        { account_no: '020000000002', holder: 'RAVI "JR" NAIR', installment: '500.00', months_paid: '9', next_due: '20-03-2024' },
+        { account_no: '020000000003', holder: `O'BRIEN "MAC" LAL`, installment: '200.00', months_paid: '2', next_due: '10-03-2024' },
+        { account_no: '020000000004', holder: 'SITA DEVI', installment: '9,000.00', months_paid: '1', next_due: '10-03-2024' },
+      ],
+    },
+  ],
+  customers: [],
+  heartbeat: { NUMERIC_APP_VERSION: 1, update_app_mandatory: 0, update_masterlist: false },
+  portal: { page_size: 2, report_date_form: 'MMM', role_error_for: [], expire_session_once: false },
+};
 
-/** Puts the agent's accounts into the app's own database, through the running app. */
-async function seedAccounts(page: Page, data: StandinData): Promise<void> {
-  const agent = data.agents[0];
-  const statements = [
-    'DROP TABLE IF EXISTS kiv_users',
-    TABLES.kiv_users,
-    'DROP TABLE IF EXISTS kiv_accounts',
-    TABLES.kiv_accounts,
-    ...INDEXES.kiv_accounts,
-    TABLES.all_lots,
-    ...INDEXES.all_lots,
-    TABLES.lot_details,
-    ...INDEXES.lot_details,
-  ].map((sql) => ({ sql, params: [] as unknown[] }));
-  statements.push({
-    sql: 'INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (?, ?, ?)',
-    params: [agent.user_id, agent.name, agent.kiv_id],
+test.use({ data });
+
+const shot = (name: string) => (process.env.SHOTS_DIR ? join(process.env.SHOTS_DIR, name) : test.info().outputPath(name));
+
+/**
+ * A phone used today by this agent: tables and accounts as an import leaves them, the login
+ * keys stored, and today's day key in place so a resume asks nothing. Every portal window the
+ * app opens is counted, so a window that opens without the agent asking shows up.
+ */
+async function startAgent(page: Page, url: string): Promise<void> {
+  const res = await page.request.post(url + 'api/__control/token', { data: { mobile: AGENT.mobile } });
+  const { token } = (await res.json()) as { token: string };
+  await page.addInitScript(() => {
+    const w = window as unknown as { __portalWindows: number };
+    w.__portalWindows = 0;
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if ((n as Element).getAttribute?.('data-testid') === 'portal-window') w.__portalWindows++;
+    }).observe(document, { childList: true, subtree: true });
   });
-  agent.accounts.forEach((a, i) =>
-    statements.push({
-      sql: 'INSERT INTO kiv_accounts (user_id, account_no, account_holder, short_code, amount, month_paid_upto, next_due_date_str) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      params: [agent.user_id, a.account_no, a.holder, i + 1, parseInt(a.installment.replace(/,/g, ''), 10), a.months_paid, '2024-03-05'],
-    }),
+  await page.goto(url);
+  await expect(page).toHaveURL(/\/login$/);
+  await page.evaluate(
+    async ({ agent, accounts, token }) => {
+      const app = (window as any).rdApp;
+      await app.db.createDB();
+      const db = await app.db.open();
+      await db.executeSql('INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (?, ?, ?)', [agent.user_id, agent.name, agent.kiv_id]);
+      for (const [i, a] of accounts.entries()) {
+        const amount = parseInt(a.installment.replace(/,/g, ''), 10);
+        const [d, m, y] = a.next_due.split('-');
+        const due = `${y}-${m}-${d}`;
+        await db.executeSql(
+          `INSERT INTO kiv_accounts (user_id, account_holder, account_no, amount, month_paid_upto, next_due_date, next_due_date_str, total, short_code)
+           VALUES (?,?,?,?,?,?,?,?,?)`,
+          [agent.user_id, a.holder, a.account_no, amount, a.months_paid, Date.UTC(+y, +m - 1, +d) / 1000, due, amount * Number(a.months_paid), 101 + i],
+        );
+      }
+      const now = new Date();
+      const keys: Record<string, unknown> = {
+        token,
+        userType: 'agent',
+        user_mobile: agent.mobile,
+        current_user_id: agent.user_id,
+        userdata: { user_id: agent.user_id, name: agent.name, kiv_id: agent.kiv_id },
+        allKivIds: JSON.stringify([agent.kiv_id]),
+        last_synced_on: '2024-03-05 10:00:00',
+        logged_with_kiv_id: `${now.getDate()}${now.getMonth()}`,
+      };
+      for (const [k, v] of Object.entries(keys)) await app.ports.store.set(k, v);
+      await app.guard.checkUserToken();
+    },
+    { agent: AGENT, accounts: data.agents[0].accounts, token },
   );
-  await page.waitForFunction(() => !!(window as unknown as { rdApp?: unknown }).rdApp);
-  await page.evaluate(async (sts) => {
-    const app = (window as unknown as { rdApp: any }).rdApp;
-    const db = await app.ports.sqlite.open(app.settings.DATABASE_NAME);
-    await db.sqlBatch(sts);
-    app.global.allUserData = [{ kiv_id: 'KIV.AB12', name: 'Asha Devi' }];
-    app.global.logged_user_id = 12;
-  }, statements);
-}
-
-test.use({ data: lotData() });
-
-async function openApp(page: Page, serve: { url: string; data: StandinData }): Promise<void> {
-  const agent = serve.data.agents[0];
-  await seedStore(page, { token: TOKEN, userType: 'agent', current_user_id: agent.user_id, allKivIds: JSON.stringify([agent.kiv_id]) });
-  await page.goto(serve.url);
   await expect(page).toHaveURL(/tab1$/);
-  await seedAccounts(page, serve.data);
-  // The dashboard looked for its tables before they were seeded: its alerts go.
-  await page.evaluate(() => document.querySelectorAll('ion-alert').forEach((a) => void (a as unknown as { dismiss(): Promise<void> }).dismiss()));
-  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
-async function markAndStart(page: Page, password: string): Promise<void> {
+/** Ionic's page and alert transitions run as web animations: a screenshot waits for them to end. */
+async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.screenshot({ path: shot(name) });
+}
+
+const portalWindows = (page: Page) => page.evaluate(() => (window as unknown as { __portalWindows: number }).__portalWindows);
+
+async function openFab(page: Page, item: 'fab-create-lot' | 'fab-previous-lots'): Promise<void> {
   await page.getByTestId('list-fab-button').click();
-  await page.getByTestId('fab-create-lot').click();
-  await expect(page).toHaveURL(/create-lots$/);
-  const rows = page.getByTestId('lot-account');
-  await expect(rows).toHaveCount(3);
-  await rows.nth(0).click();
-  await rows.nth(1).click();
-  await expect(page.getByTestId('lot-total')).toHaveText('Rs 1500.00');
-  await rows.nth(1).getByTestId('plus').click();
-  await expect(page.getByTestId('lot-total')).toHaveText('Rs 2000.00');
-  await expect(rows.nth(1).getByTestId('count')).toHaveText('(2)');
-  await page.screenshot({ path: '/tmp/lots-shots/lots-create.png' });
-
-  await page.getByTestId('start-lot').click();
-  await page.locator('ion-alert').getByText('Asha Devi').click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Proceed' }).click();
-  const creds = page.locator('ion-alert').filter({ hasText: 'Enter you credentials' });
-  await expect(creds).toBeVisible();
-  await creds.locator('input[type="password"]').fill(password);
-  await page.screenshot({ path: '/tmp/lots-shots/lots-credentials.png' });
-  await creds.getByRole('button', { name: 'Ok' }).click();
+  await page.getByTestId(item).click();
 }
 
-async function checkReportAndExports(page: Page, agentLabel: string): Promise<void> {
-  await expect(page.getByTestId('report-row')).toHaveCount(2);
-  await expect(page.getByTestId('total-amount')).toHaveText('2000');
-  await expect(page.getByTestId('lot-agent')).toHaveText(agentLabel);
-  await page.screenshot({ path: '/tmp/lots-shots/lots-report.png' });
+/** The bytes of a download the lot report hands to the file opener. */
+async function downloaded(page: Page, button: string): Promise<{ name: string; bytes: Buffer }> {
+  const wait = page.waitForEvent('download');
+  await page.getByTestId(button).click();
+  const file: Download = await wait;
+  return { name: file.suggestedFilename(), bytes: readFileSync((await file.path())!) };
+}
 
-  const pdf = page.waitForEvent('download');
-  await page.getByTestId('generate-pdf').click();
-  const pdfFile = await pdf;
-  expect(pdfFile.suggestedFilename()).toBe('invoice.pdf');
-  const pdfText = readFileSync((await pdfFile.path())!).toString('latin1');
+async function checkExports(page: Page): Promise<void> {
+  const pdf = await downloaded(page, 'generate-pdf');
+  expect(pdf.name).toBe('invoice.pdf');
+  const pdfText = pdf.bytes.toString('latin1');
+  expect(pdfText.startsWith('%PDF')).toBe(true);
   expect(pdfText.match(/\/Type \/Page[^s]/g)).toHaveLength(1);
   expect(pdfText).toMatch(/\/Subtype \/Image/);
 
-  const xlsx = page.waitForEvent('download');
-  await page.getByTestId('generate-xlsx').click();
-  const xlsxFile = await xlsx;
-  expect(xlsxFile.suggestedFilename()).toBe('lotData.xlsx');
+  const xlsx = await downloaded(page, 'generate-xlsx');
+  expect(xlsx.name).toBe('lotData.xlsx');
+  expect(xlsx.bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+  // The file port keeps what it wrote, under the names the exports give.
+  const kept = await page.evaluate(async () => {
+    const files = (window as any).rdApp.ports.files;
+    const head = async (name: string) => String.fromCharCode(...((await files.read(name)) as Uint8Array).slice(0, 4));
+    return [await head('invoice.pdf'), await head('lotData.xlsx')];
+  });
+  expect(kept).toEqual(['%PDF', 'PK\u0003\u0004']);
 }
 
-// Waits on the in-app portal window of the browser build: a download window opened by the dashboard covers the screen.
-test.fixme('marking accounts within the limit, the agent-ID and credential prompts; a stored lot reopens with both exports', async ({ page, serve }) => {
-  const agent = serve.data.agents[0];
-  await openApp(page, serve);
-  await markAndStart(page, agent.password);
-  // The password went to the secure store, never to the plain one.
-  const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-  expect(plain).not.toContain(agent.password.slice(0, 5));
-  expect(plain).toContain('last_lot_user');
+const REPORT = [
+  { account: '020000000001', holder: "D'SOUZA ANN", amount: '1000', total: '1000', count: '1' },
+  { account: '020000000002', holder: 'RAVI "JR" NAIR', amount: '500', total: '1000', count: '2' },
+  { account: '020000000003', holder: `O'BRIEN "MAC" LAL`, amount: '200', total: '200', count: '1' },
+];
 
-  // A lot stored earlier on this phone, reopened from Previous Lots.
-  await page.evaluate(async () => {
-    const app = (window as unknown as { rdApp: any }).rdApp;
-    const db = await app.ports.sqlite.open(app.settings.DATABASE_NAME);
-    await db.sqlBatch([
-      { sql: 'INSERT INTO all_lots (user_id, reference_no, total_dposit, create_date, created_date_str) VALUES (12, ?, ?, 0, ?)', params: ['C777', '2000', '2024-03-05 16:07:00'] },
-      { sql: 'INSERT INTO lot_details (reference_no, account_holder, account_number, installment_amount, number_installments_paid, total_deposit, rebate, default_fee) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', params: ['C777', "D'SOUZA ANN", '020000000001', '1000', '1', '1000', '0.00', '0.00'] },
-      { sql: 'INSERT INTO lot_details (reference_no, account_holder, account_number, installment_amount, number_installments_paid, total_deposit, rebate, default_fee) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', params: ['C777', 'RAVI "JR" NAIR', '020000000002', '500', '2', '1000', '0.00', '0.00'] },
-    ]);
-  });
-  // In the app, not by reloading it: the web build's database lives in the page.
-  await page.evaluate(() => document.querySelectorAll('ion-alert').forEach((a) => void (a as unknown as { dismiss(): Promise<void> }).dismiss()));
-  await page.evaluate(() => (window as unknown as { rdApp: any }).rdApp.ports.nav.forward('previous-lots'));
+async function checkReport(page: Page, reference: string): Promise<void> {
+  const rows = page.getByTestId('report-row');
+  await expect(rows).toHaveCount(REPORT.length);
+  for (const [i, r] of REPORT.entries()) {
+    await expect(rows.nth(i).locator('td')).toHaveText([String(i + 1), reference, r.account, r.holder, r.amount, r.total, r.count, '0.00', '0.00', '--', 'Success']);
+  }
+  await expect(page.getByTestId('total-amount')).toHaveText('2200');
+  await expect(page.getByTestId('reference-no')).toHaveText(reference);
+  await expect(page.getByTestId('lot-agent')).toHaveText(`${AGENT.name}(${AGENT.kiv_id})`);
+}
+
+test('a lot from marking the accounts through the portal run to its report, both exports and Previous Lots', async ({ page, serve }) => {
+  await startAgent(page, serve.url);
+
+  await openFab(page, 'fab-create-lot');
+  await expect(page).toHaveURL(/create-lots$/);
+  const rows = page.getByTestId('lot-account');
+  await expect(rows).toHaveCount(4);
+  const total = page.getByTestId('lot-total');
+  await rows.nth(0).click();
+  await rows.nth(1).click();
+  await rows.nth(2).click();
+  await expect(total).toHaveText('Rs 1700.00');
+  await rows.nth(1).getByTestId('plus').click();
+  await expect(rows.nth(1).getByTestId('count')).toHaveText('(2)');
+  await expect(total).toHaveText('Rs 2200.00');
+
+  // Over the limit: a second instalment of the large account is refused and changes nothing.
+  await rows.nth(3).click();
+  await expect(total).toHaveText('Rs 11200.00');
+  await rows.nth(3).getByTestId('plus').click();
+  const limit = page.locator('ion-alert').filter({ hasText: 'Oops lots cannot be more than 20,000.00' });
+  await expect(limit).toBeVisible();
+  await limit.getByRole('button').first().click();
+  await expect(limit).toHaveCount(0);
+  await expect(rows.nth(3).getByTestId('count')).toHaveText('(1)');
+  await expect(total).toHaveText('Rs 11200.00');
+  // Minus from one takes the account out of the lot again.
+  await rows.nth(3).getByTestId('minus').click();
+  await expect(rows.nth(3)).toHaveAttribute('data-marked', '0');
+  await expect(total).toHaveText('Rs 2200.00');
+  await settledShot(page, 'lots-create.png');
+
+  // Nothing so far has opened a portal window by itself.
+  expect(await portalWindows(page)).toBe(0);
+
+  await page.getByTestId('start-lot').click();
+  const choose = page.locator('ion-alert').filter({ hasText: 'Select KIV Account' });
+  await choose.getByText(AGENT.name).click();
+  await choose.getByRole('button', { name: 'Proceed' }).click();
+  const creds = page.locator('ion-alert').filter({ hasText: 'Enter you credentials' });
+  await expect(creds.locator('input[type="text"]')).toHaveValue(AGENT.kiv_id);
+  await creds.locator('input[type="password"]').fill(AGENT.password);
+  await settledShot(page, 'lots-credentials.png');
+  await creds.getByRole('button', { name: 'Ok' }).click();
+
+  // The run happens in the in-app portal window, which closes by itself once the report is read.
+  const win = page.getByTestId('portal-window');
+  await expect(win).toBeVisible();
+  await expect(page.getByTestId('portal-frame')).toBeVisible();
+  await settledShot(page, 'lots-portal.png');
+  await expect(win).toHaveCount(0, { timeout: 90_000 });
+  await expect(page).toHaveURL(/lots-list/);
+  expect(await portalWindows(page)).toBe(1);
+
+  // One payment of exactly the chosen accounts and counts.
+  expect(serve.portal.payments).toHaveLength(1);
+  const payment = serve.portal.payments[0];
+  expect(payment.kiv_id).toBe(AGENT.kiv_id);
+  expect(payment.accounts.map((a, i) => [a, payment.instalments[i]]).sort()).toEqual([
+    ['020000000001', 1],
+    ['020000000002', 2],
+    ['020000000003', 1],
+  ]);
+
+  await checkReport(page, payment.reference);
+  await settledShot(page, 'lots-report.png');
+  await checkExports(page);
+
+  // The password went to the secure store, never to the plain one; the agent ID is remembered.
+  const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(plain).not.toContain(AGENT.password);
+  expect(plain).toContain('last_lot_user');
+  // The maker's web site heard of the lot.
+  const notices = () => serve.server.control.requestsTo(`site/index.php/Home/transmitLotCount/${AGENT.kiv_id}/1/0/app`).length;
+  await expect.poll(notices).toBe(1);
+
+  // Back on the building screen the marks are gone.
+  await page.waitForFunction(() => (window as any).rdApp.back.owner !== null);
+  await pressBack(page);
+  await expect(page).toHaveURL(/create-lots$/);
+  await expect(page.getByTestId('lot-total')).toHaveText('Rs 0.00');
+  await expect(page.locator('[data-testid="lot-account"][data-marked="1"]')).toHaveCount(0);
+  // The screen takes the back button once it has fully entered.
+  await page.waitForFunction(() => (window as any).rdApp.back.owner !== null);
+  // The portal's pages, left in the tab's history by its window, are not steps of the app's back.
+  await pressBack(page);
+  await expect(page).toHaveURL(/tab1$/);
+
+  await openFab(page, 'fab-previous-lots');
+  await expect(page).toHaveURL(/previous-lots$/);
   const lots = page.getByTestId('previous-lot');
   await expect(lots).toHaveCount(1);
-  await expect(lots.first()).toContainText('Rs.2000');
-  await expect(lots.first()).toContainText('Tuesday, March 5, 2024 4:07 PM');
-  await page.screenshot({ path: '/tmp/lots-shots/lots-previous.png' });
+  await expect(lots.first()).toContainText(payment.reference);
+  await expect(lots.first()).toContainText('Rs.2200');
+  await expect(lots.first().locator('ion-note')).toHaveText(/^[A-Z][a-z]+day, [A-Z][a-z]+ \d{1,2}, \d{4} \d{1,2}:\d{2} [AP]M$/);
+  await settledShot(page, 'lots-previous.png');
+
+  // Reopened, the stored lot reads the same and exports again; it is not stored twice.
   await lots.first().click();
   await expect(page).toHaveURL(/lots-list/);
-  await checkReportAndExports(page, `Asha Devi(${agent.kiv_id})`);
-  await expect(page.getByTestId('reference-no')).toHaveText('C777');
-});
-
-// Needs the browser build's in-app portal window (IframeBrowser), which is still a stub.
-test.fixme('a lot from marking the accounts through the portal run to its report and Previous Lots', async ({ page, serve }) => {
-  const agent = serve.data.agents[0];
-  await openApp(page, serve);
-  await markAndStart(page, agent.password);
-  await expect(page).toHaveURL(/lots-list/, { timeout: 90_000 });
-  await checkReportAndExports(page, `Asha Devi(${agent.kiv_id})`);
-  await page.evaluate(() => (window as unknown as { rdApp: any }).rdApp.ports.nav.forward('previous-lots'));
-  await expect(page.getByTestId('previous-lot')).toHaveCount(1);
+  await expect(page).toHaveURL(/from=old/);
+  await checkReport(page, payment.reference);
+  await checkExports(page);
+  const stored = await page.evaluate(async () => {
+    const db = await (window as any).rdApp.db.open();
+    const lotsRows = (await db.executeSql('SELECT reference_no, total_dposit FROM all_lots', [])).rows;
+    const details = (await db.executeSql('SELECT COUNT(*) AS n FROM lot_details', [])).rows[0].n;
+    return { lotsRows, details };
+  });
+  expect(stored).toEqual({ lotsRows: [{ reference_no: payment.reference, total_dposit: '2200' }], details: 3 });
+  expect(serve.portal.payments).toHaveLength(1);
+  expect(await portalWindows(page)).toBe(1);
 });

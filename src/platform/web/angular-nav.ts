@@ -18,11 +18,28 @@ export class AngularNavigation implements NavigationPort {
     return this.navCtrl.navigateRoot(commands(path, params));
   }
   back(): void {
+    // The portal window's frame leaves its own pages in the tab's history, so a plain step back
+    // after a portal run only walks through those and the screen stays put. Where the browser
+    // lists the app's own entries, go to the previous one of those instead.
+    const nav = (window as unknown as { navigation?: AppHistory }).navigation;
+    const current = nav?.currentEntry;
+    const previous = current && current.index > 0 ? nav?.entries()[current.index - 1] : undefined;
+    if (nav && previous) {
+      nav.traverseTo(previous.key).finished.catch(() => undefined);
+      return;
+    }
     this.location.back();
   }
   currentPath(): string {
     return this.router.url;
   }
+}
+
+/** The part of the browser's Navigation API used here (not yet in TypeScript's DOM types). */
+interface AppHistory {
+  currentEntry: { index: number; key: string } | null;
+  entries(): Array<{ index: number; key: string }>;
+  traverseTo(key: string): { finished: Promise<unknown> };
 }
 
 function commands(path: string, params?: Record<string, string>): unknown[] {
