@@ -143,6 +143,19 @@ async function checkReport(page: Page, reference: string): Promise<void> {
   await expect(page.getByTestId('lot-agent')).toHaveText(`${AGENT.name}(${AGENT.kiv_id})`);
 }
 
+/** "Start Creating Lot", the agent ID by its name, the password typed in, "Ok". */
+async function startLot(page: Page, screenshot?: string): Promise<void> {
+  await page.getByTestId('start-lot').click();
+  const choose = page.locator('ion-alert').filter({ hasText: 'Select KIV Account' });
+  await choose.getByText(AGENT.name).click();
+  await choose.getByRole('button', { name: 'Proceed' }).click();
+  const creds = page.locator('ion-alert').filter({ hasText: 'Enter you credentials' });
+  await expect(creds.locator('input[type="text"]')).toHaveValue(AGENT.kiv_id);
+  await creds.locator('input[type="password"]').fill(AGENT.password);
+  if (screenshot) await settledShot(page, screenshot);
+  await creds.getByRole('button', { name: 'Ok' }).click();
+}
+
 test('a lot from marking the accounts through the portal run to its report, both exports and Previous Lots', async ({ page, serve }) => {
   await startAgent(page, serve.url);
 
@@ -178,15 +191,7 @@ test('a lot from marking the accounts through the portal run to its report, both
   // Nothing so far has opened a portal window by itself.
   expect(await portalWindows(page)).toBe(0);
 
-  await page.getByTestId('start-lot').click();
-  const choose = page.locator('ion-alert').filter({ hasText: 'Select KIV Account' });
-  await choose.getByText(AGENT.name).click();
-  await choose.getByRole('button', { name: 'Proceed' }).click();
-  const creds = page.locator('ion-alert').filter({ hasText: 'Enter you credentials' });
-  await expect(creds.locator('input[type="text"]')).toHaveValue(AGENT.kiv_id);
-  await creds.locator('input[type="password"]').fill(AGENT.password);
-  await settledShot(page, 'lots-credentials.png');
-  await creds.getByRole('button', { name: 'Ok' }).click();
+  await startLot(page, 'lots-credentials.png');
 
   // The run happens in the in-app portal window, which closes by itself once the report is read.
   const win = page.getByTestId('portal-window');
@@ -256,3 +261,61 @@ test('a lot from marking the accounts through the portal run to its report, both
   expect(serve.portal.payments).toHaveLength(1);
   expect(await portalWindows(page)).toBe(1);
 });
+
+/**
+ * The agent closes the portal window by its "Close" button. Before the payment nothing is kept
+ * and the marks stay for another try; once the portal has taken the money the lot is kept under
+ * Previous Lots as unconfirmed, the marks go and the agent is told to check the portal.
+ */
+const CLOSED: Array<{ stage: string; closeWhen: (payments: number, logins: number) => boolean; paid: boolean }> = [
+  { stage: 'after the login, before the payment', closeWhen: (_payments, logins) => logins >= 1, paid: false },
+  { stage: 'after the payment, before the report', closeWhen: (payments) => payments >= 1, paid: true },
+];
+
+for (const c of CLOSED) {
+  test(`the portal window closed by hand ${c.stage}`, async ({ page, serve }) => {
+    await startAgent(page, serve.url);
+    await openFab(page, 'fab-create-lot');
+    const rows = page.getByTestId('lot-account');
+    await expect(rows).toHaveCount(4);
+    for (const i of [0, 1, 2]) await rows.nth(i).click();
+    await rows.nth(1).getByTestId('plus').click();
+    await expect(page.getByTestId('lot-total')).toHaveText('Rs 2200.00');
+    await startLot(page);
+
+    const win = page.getByTestId('portal-window');
+    await expect(win).toBeVisible();
+    await expect.poll(() => c.closeWhen(serve.portal.payments.length, serve.portal.stats.logins), { timeout: 60_000, intervals: [50] }).toBe(true);
+    await page.getByTestId('portal-close').click();
+    await expect(win).toHaveCount(0);
+
+    if (c.paid) {
+      const told = page.locator('ion-alert').filter({ hasText: /payment of this lot/ });
+      await expect(told).toBeVisible();
+      await expect(told).toContainText('check');
+      await settledShot(page, 'lots-closed-after-payment.png');
+      await told.getByRole('button').first().click();
+      await expect(page.getByTestId('lot-total')).toHaveText('Rs 0.00');
+    } else {
+      // Nothing was paid: no message, the lot is still chosen.
+      await expect(page).toHaveURL(/create-lots$/);
+      await expect(page.getByTestId('lot-total')).toHaveText('Rs 2200.00');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    }
+    expect(serve.portal.payments).toHaveLength(c.paid ? 1 : 0);
+
+    await page.waitForFunction(() => (window as any).rdApp.back.owner !== null);
+    await pressBack(page);
+    await expect(page).toHaveURL(/tab1$/);
+    await openFab(page, 'fab-previous-lots');
+    await expect(page).toHaveURL(/previous-lots$/);
+    if (c.paid) {
+      const lot = page.getByTestId('previous-lot');
+      await expect(lot).toHaveCount(1);
+      await expect(lot.getByTestId('unconfirmed')).toBeVisible();
+      await expect(lot).toContainText('Rs.2200');
+    } else {
+      await expect(page.getByTestId('no-lots')).toBeVisible();
+    }
+  });
+}

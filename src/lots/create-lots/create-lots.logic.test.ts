@@ -15,7 +15,10 @@ interface Acc {
   n?: number;
 }
 
-async function setup(accounts: Acc[], opts: { now?: Date; allUserData?: Record<string, unknown>[]; allKivIds?: unknown } = {}) {
+async function setup(
+  accounts: Acc[],
+  opts: { now?: Date; allUserData?: Record<string, unknown>[]; allKivIds?: unknown; run?: (db: Awaited<ReturnType<ReturnType<typeof createTestApp>['ctx']['db']['open']>>) => Promise<void> } = {},
+) {
   const app = createTestApp();
   if (opts.now) app.ports.clock.set(opts.now);
   const db = await app.ctx.db.open();
@@ -43,7 +46,10 @@ async function setup(accounts: Acc[], opts: { now?: Date; allUserData?: Record<s
       },
       getAgentPassword: (k) => global.getAgentPassword(k),
       setAgentPassword: (k, p) => global.setAgentPassword(k, p),
-      startMakingLot: async (k, p) => void started.push([k, p]),
+      startMakingLot: async (k, p) => {
+        started.push([k, p]);
+        await opts.run?.(db);
+      },
     },
   });
   await logic.enter();
@@ -204,5 +210,24 @@ describe('lot building: agent ID and credentials', () => {
     await t.logic.confirmCredentials({ kiv_id: 'KIV. NEW1', password: 'x' });
     expect(JSON.parse((await t.app.ports.store.get<string>(KEYS.last_lot_user))!)).toEqual({ kiv_id: 'KIV.NEW1', name: '' });
     expect(t.started).toEqual([['KIV.NEW1', 'x']]);
+  });
+
+  it('after the run the screen shows the table again: a lot kept without its report leaves nothing chosen', async () => {
+    const t = await setup(
+      [
+        { account_no: 'A', amount: 100 },
+        { account_no: 'B', amount: 200 },
+      ],
+      // The run ends with the lot kept as unconfirmed, which resets every mark.
+      { run: async (db) => void (await db.executeSql('UPDATE kiv_accounts SET is_marked = 0, no_of_installments = 0', [])) },
+    );
+    await t.logic.tapRow(t.row('A'));
+    await t.logic.plus(t.row('A'));
+    expect(t.logic.LotTotal).toBe(200);
+    await t.logic.confirmCredentials({ kiv_id: 'KIV.AB12', password: 'x' });
+    await settle(20);
+    expect(t.logic.LotTotal).toBe(0);
+    expect(t.logic.selectedUsersIds).toEqual([]);
+    expect(t.logic.allUsers.map((r) => `${r.account_no}:${r.is_marked}/${r.no_of_installments}`)).toEqual(['A:0/0', 'B:0/0']);
   });
 });

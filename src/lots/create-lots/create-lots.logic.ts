@@ -302,6 +302,17 @@ export class CreateLotsLogic {
     this.pasword = password;
     await this.deps.store.set(KEYS.last_lot_user, JSON.stringify({ kiv_id: kivId, name: this.userById[kivId] ?? '' }));
     await this.deps.global.setAgentPassword(kivId, password);
-    void this.deps.global.startMakingLot(kivId, password);
+    // The run ends with its window closed. A lot kept without its report has had its marks
+    // reset on the way, so the screen shows again what the table holds, not the lot just sent.
+    void this.deps.global.startMakingLot(kivId, password).then(
+      () => this.reload(),
+      () => undefined,
+    );
+  }
+
+  /** Re-reads the list in the current view and the lot total from the table. */
+  async reload(): Promise<void> {
+    await this.conditionsChanged();
+    if (this.showingAllUser) await this.runSelection(false);
   }
 }
