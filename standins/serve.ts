@@ -151,6 +151,9 @@ if (isMain) {
   const s = await startServe({ port, portalPort });
   console.log(`KIV Agent is running at ${s.url}`);
   console.log(`Stand-in agency portal at ${s.portalUrl}`);
-  for (const a of s.data.agents) console.log(`Demo agent: mobile ${a.mobile}, PIN ${a.pin}, agent ID ${a.kiv_id}`);
-  for (const c of s.data.customers) console.log(`Demo customer: mobile ${c.mobile}, PIN ${c.pin}`);
+  // The built-in demo's PINs are printed so a person can log in; PINs of a given data file are not.
+  if (!process.env.DATA) {
+    for (const a of s.data.agents) console.log(`Demo agent: mobile ${a.mobile}, PIN ${a.pin}, agent ID ${a.kiv_id}`);
+    for (const c of s.data.customers) console.log(`Demo customer: mobile ${c.mobile}, PIN ${c.pin}`);
+  }
 }
