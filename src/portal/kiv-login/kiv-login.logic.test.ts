@@ -27,7 +27,8 @@ describe('KivLoginLogic', () => {
   it.each([
     ['nothing stored keeps the new screen values', {}, {}, '', 'KIV.', ''],
     ['the registered ID wins over the last login, with an empty password', { registered_kiv_id: 'KIV.REG1', logged_with_kiv_id: '52', logged_kiv_id: 'KIV.OLD' }, { kivold: 'pw' }, 'KIV.SRV', 'KIV.REG1', ''],
-    ['the last login brings its password', { logged_with_kiv_id: '52', logged_kiv_id: 'KIV.OLD' }, { kivold: "p'w" }, 'KIV.SRV', 'KIV.OLD', "p'w"],
+    ['the last login brings its password', { logged_with_kiv_id: '52', logged_kiv_id: 'KIV.OLD' }, { logged_kiv_password: "p'w", kivold: 'later' }, 'KIV.SRV', 'KIV.OLD', "p'w"],
+    ["without the last login's password, the agent's own entry", { logged_with_kiv_id: '52', logged_kiv_id: 'KIV.OLD' }, { kivold: "p'w" }, 'KIV.SRV', 'KIV.OLD', "p'w"],
     ["the server's ID is cleaned of blanks and upper-cased", {}, {}, ' kiv.ab 12 ', 'KIV.AB12', ''],
   ])('%s', async (_name, keys, secrets, have, id, pw) => {
     const { logic, app } = setup(keys, secrets, have);

@@ -30,8 +30,10 @@ export class KivLoginLogic {
     } else if (!isEmpty(await this.g.getStorage(KEYS.logged_with_kiv_id).catch(() => null))) {
       const id = await this.g.getStorage<string>(KEYS.logged_kiv_id).catch(() => null);
       this.kiv_id = isEmpty(id) ? KIV_PREFIX : String(id);
-      const own = isEmpty(id) ? null : await this.g.getAgentPassword(String(id)).catch(() => null);
-      const last = own ?? (await this.g.getStorage<string>(KEYS.logged_kiv_password).catch(() => null));
+      // The password of the last import goes with the ID of the last import; the agent's own
+      // entry only stands in when that one is missing.
+      let last = await this.g.getStorage<string>(KEYS.logged_kiv_password).catch(() => null);
+      if (isEmpty(last) && !isEmpty(id)) last = await this.g.getAgentPassword(String(id)).catch(() => null);
       this.kiv_password = isEmpty(last) ? '' : String(last);
     } else if (!isEmpty(this.g.have_kiv_id)) {
       this.kiv_id = normaliseKivId(this.g.have_kiv_id);
