@@ -80,3 +80,23 @@ test('a toast shows at the top and is gone after two seconds', async ({ page, se
   // Gone by itself, and not before its two seconds were up.
   expect(Date.now() - shownAt).toBeGreaterThan(1500);
 });
+
+test('the browser secure store answers reads after writes in issue order and keeps passwords out of localStorage', async ({ page, serve }) => {
+  await page.goto(serve.url);
+  await expect(page).toHaveURL(/\/login$/);
+  const seen = await page.evaluate(async () => {
+    const secure = (window as any).rdApp.ports.secure;
+    // Writers do not await: a read issued right after a write must still see it.
+    void secure.set('kivab12', "s3cret'pw");
+    const first = secure.get('kivab12');
+    void secure.set('kivab12', 'second');
+    const second = secure.get('kivab12');
+    void secure.remove('kivab12');
+    const removed = secure.get('kivab12');
+    await secure.set('kivab12', "s3cret'pw");
+    return [await first, await second, await removed];
+  });
+  expect(seen).toEqual(["s3cret'pw", 'second', null]);
+  const plain = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+  expect(plain).not.toContain('s3cret');
+});

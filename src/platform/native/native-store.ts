@@ -27,14 +27,23 @@ export class PreferencesStore implements KeyValueStore {
 
 /** Secrets in the Keychain (iOS) or the Keystore-backed storage (Android). */
 export class KeychainStore implements SecureStore {
-  async get(key: string): Promise<string | null> {
-    const v = await SecureStorage.get(key);
-    return v === null || v === undefined ? null : String(v);
+  // Like the plain store: a read issued after an unawaited write sees that write.
+  private chain: Promise<unknown> = Promise.resolve();
+  private queue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(op, op);
+    this.chain = run.catch(() => undefined);
+    return run;
   }
-  async set(key: string, value: string): Promise<void> {
-    await SecureStorage.set(key, value);
+  get(key: string): Promise<string | null> {
+    return this.queue(async () => {
+      const v = await SecureStorage.get(key);
+      return v === null || v === undefined ? null : String(v);
+    });
   }
-  async remove(key: string): Promise<void> {
-    await SecureStorage.remove(key);
+  set(key: string, value: string): Promise<void> {
+    return this.queue(() => SecureStorage.set(key, value));
+  }
+  remove(key: string): Promise<void> {
+    return this.queue(() => SecureStorage.remove(key).then(() => undefined));
   }
 }
