@@ -234,6 +234,18 @@ test("an agent records a collection, a debt entry and the holder's details from 
   await expect(dialog).toHaveCount(0);
   await expect(page).toHaveURL(/account-details/);
 
+  // Escape takes the dialog down without its own close; the details screen still re-reads,
+  // so a change stored meanwhile (here by hand) shows.
+  await details.getByTestId('add-udhaar').click();
+  await expect(dialog).toHaveCount(1);
+  await page.evaluate(async () => {
+    const db = await (window as any).rdApp.db.open();
+    await db.executeSql("UPDATE kiv_accounts SET month_paid_upto = '5' WHERE account_no = '020000000001'");
+  });
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(details.getByTestId('month-paid')).toHaveText('5');
+
   // The holder's details: the details screen shows them when the dialog closes.
   await details.getByTestId('edit-profile').click();
   await expect(dialog.getByTestId('modal-title')).toHaveText('Add Customer');

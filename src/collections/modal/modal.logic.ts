@@ -278,6 +278,18 @@ export class ModalLogic implements Record<ProfileField, string> {
     } catch {
       // Shown as a page (route "modal") there is no dialog to take down; the notice still goes out.
     }
+    this.dismissed();
+  }
+
+  /**
+   * The dialog is off the screen, however it went (our own close, or the dialog layer's own
+   * dismissal such as Escape in a browser): the screen beneath hears of it once.
+   */
+  dismissed(): void {
+    if (this.noticeSent) return;
+    this.noticeSent = true;
     this.deps.events.publishSomeData({ closed: 'modal' });
   }
+
+  private noticeSent = false;
 }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline } from 'ionicons/icons';
@@ -62,6 +63,7 @@ export class ModalPage implements OnInit, OnDestroy {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly back = inject(BackButtonRegistry);
+  private readonly doc = inject(DOCUMENT);
   private releaseBack: () => void = () => undefined;
   readonly quickAdds = QUICK_ADDS;
   pickerOpen = false;
@@ -96,11 +98,22 @@ export class ModalPage implements OnInit, OnDestroy {
     void this.m.open();
     // Back while the dialog is up closes the dialog, not the screen beneath it.
     this.releaseBack = this.back.cover(this, () => void this.m.close());
+    // The dialog layer can take the dialog down by itself (Escape in a browser); the screen
+    // beneath must still hear of the close. The date picker's own dismissal bubbles up through
+    // this dialog too, so only this dialog's event counts.
+    const onDismiss = (ev: Event) => {
+      if (ev.target === this.host.nativeElement.closest('ion-modal')) this.m.dismissed();
+    };
+    this.doc.addEventListener('ionModalDidDismiss', onDismiss);
+    this.stopListening = () => this.doc.removeEventListener('ionModalDidDismiss', onDismiss);
   }
 
   ngOnDestroy(): void {
     this.releaseBack();
+    this.stopListening();
   }
+
+  private stopListening: () => void = () => undefined;
 
   /** Takes down this dialog (not the date picker, which is a dialog of its own). */
   private async dismissDialog(): Promise<void> {

@@ -114,8 +114,15 @@ describe('collection form', () => {
     const { open, counts } = await setup();
     const dialog = await open(COLLECTION);
     await dialog.close();
+    // The dialog layer reports the same dismissal: the screen beneath hears of it once.
+    dialog.dismissed();
     expect(counts()).toEqual({ notices: 1, dismissed: 1 });
     expect(server.app.control.requests).toEqual([]);
+
+    // Taken down by the dialog layer itself (Escape in a browser): the notice still goes out.
+    const other = await open(COLLECTION);
+    other.dismissed();
+    expect(counts()).toEqual({ notices: 2, dismissed: 1 });
   });
 });
 
