@@ -7,6 +7,8 @@ import { KEYS, agentPasswordKey } from '../state/keys';
 import { accountStatements, joiningDate } from './import-local';
 import { IMPORT_DONE_TOAST } from './import';
 import { toRecord, type PortalAccountRecord } from '../portal/records';
+import { FetchHttp } from '../platform/node';
+import type { HttpPort } from '../platform/ports';
 
 type Started = Awaited<ReturnType<typeof startServer>>;
 
@@ -221,6 +223,35 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
     expect(await run(FOUR, 'KIV.NOBODY')).toBe('no-rows');
     expect((await accountsOf(12)).map((r) => r['account_no'])).toEqual(['OLD']);
     expect(await app.ports.store.get(KEYS.token)).toBeNull();
+  });
+
+  it('an answer with the rows but a status other than 1 replaces the rows and stops there', async () => {
+    // The stand-in always says 1 when it knows the agent; the answer is the server's own,
+    // only its status is turned down on the way in.
+    const real = new FetchHttp();
+    const http: HttpPort = Object.assign(Object.create(real), {
+      async post<T>(url: string, body: unknown, headers?: Record<string, string>): Promise<T> {
+        const answer = await real.post<Record<string, unknown>>(url, body, headers);
+        return (url.endsWith('auth/weblogin') ? { ...answer, status: 0 } : answer) as T;
+      },
+    });
+    app = createTestApp({ serverUrl: server.url, ports: { http } });
+    app.ctx.global.mobile_number = 9000000001;
+    await app.ctx.global.createRequiredTables();
+    await (await db()).executeSql("INSERT INTO kiv_accounts (user_id, account_no) VALUES (12, 'OLD')");
+
+    expect(await run()).toBe('refused');
+    await settle(20);
+    expect((await accountsOf(12)).map((r) => r['account_no'])).toEqual(['020000000001', '020000000002', '020000000003']);
+    expect(app.ctx.global.token).toBeNull();
+    for (const key of [KEYS.token, KEYS.userType, KEYS.current_user_id, KEYS.logged_with_kiv_id, KEYS.allKivIds]) {
+      expect(await app.ports.store.get(key)).toBeNull();
+    }
+    expect(server.app.control.requestsTo('group/list')).toHaveLength(0);
+    // The stored rows still open the dashboard, only without the success toast.
+    expect(app.ports.nav.currentPath()).toContain('login/dashboard');
+    expect(app.ports.dialogs.events.some((e) => e.kind === 'toast' || e.kind === 'alert')).toBe(false);
+    expect(app.ports.dialogs.loadingUp.size).toBe(0);
   });
 
   it.each([
