@@ -100,3 +100,48 @@ test('the browser secure store answers reads after writes in issue order and kee
   const plain = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
   expect(plain).not.toContain('s3cret');
 });
+
+test.describe('redirects keep a segment’s parameters only where the target has that segment', () => {
+  const cases: Array<[string, Record<string, string>, string]> = [
+    ['login/tab2', { listing_type: 'freeze' }, '/tabs/tabs/tab2;listing_type=freeze'],
+    ['accounts', { listing_type: 'Accounts' }, '/tabs/tabs/tab2'],
+    ['account-details', { account_number: '020012345678', userType: 'agent', pageType: 'freeze' }, '/tabs/tabs/account-details;account_number=020012345678;userType=agent;pageType=freeze'],
+    ['customer-account-details', { account_number: '020012345678' }, '/tabs/tabs/account-details'],
+    ['customer-listing', { from: 'pin' }, '/tabs/tabs/customer-listing;from=pin'],
+    ['create-group1', { from: 'groups' }, '/tabs/tabs/create-group1;from=groups'],
+    ['create-group2', { from: 'groups' }, '/tabs/tabs/create-group2;from=groups'],
+    ['login/dashboard', { listing_type: 'freeze' }, '/tabs/tabs/tab1'],
+    ['login/groups', { from: 'x' }, '/tabs/tabs/tab3'],
+    ['refresh-data', { from: 'x' }, '/tabs/tabs/tab5'],
+  ];
+  test('every redirect, from the dashboard', async ({ page, serve }) => {
+    await startWithTables(page, serve.url, { token: TOKEN, userType: 'agent' });
+    await expect(page).toHaveURL(/tab1$/);
+    for (const [path, params, url] of cases) {
+      const reached = await page.evaluate(
+        async ([p, q]) => {
+          const nav = (window as any).rdApp.ports.nav;
+          await nav.root('login/dashboard');
+          await nav.forward(p, q);
+          return nav.currentPath();
+        },
+        [path, params] as const,
+      );
+      expect.soft(reached, path).toBe(url);
+    }
+  });
+
+  test('the empty path opens the agent-ID login; an unknown path leaves the screen as it was', async ({ page, serve }) => {
+    await page.goto(serve.url);
+    await expect(page).toHaveURL(/\/login$/);
+    const [empty, unknown] = await page.evaluate(async () => {
+      const nav = (window as any).rdApp.ports.nav;
+      await nav.forward('');
+      const atEmpty = nav.currentPath();
+      const ok = await nav.forward('no-such-screen').catch(() => false);
+      return [atEmpty, [ok, nav.currentPath()]];
+    });
+    expect(empty).toBe('/kivlogin');
+    expect(unknown).toEqual([false, '/kivlogin']);
+  });
+});
