@@ -32,6 +32,8 @@ test('a new agent downloads the master list from the portal and lands on the das
   const prompt = page.locator('ion-alert');
   await expect(prompt).toContainText('KIV AGENT SOFTWARE');
   await expect(prompt).toContainText('Do not touch anywhere while we download the Accounts!');
+  // The look is taken once the prompt has finished fading in.
+  await expect(prompt.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
   await page.screenshot({ path: test.info().outputPath('prompt.png') });
   await prompt.getByRole('button', { name: 'Okay' }).click();
 
