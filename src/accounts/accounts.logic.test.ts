@@ -235,15 +235,22 @@ describe('account details', () => {
     ]);
   });
 
-  it('a customer reads the customer table and goes back to the listing', async () => {
+  // The same account number in both tables, so the holder tells which table was read.
+  it.each([
+    { userType: 'customer', holder: 'ASHA (customer copy)', agent: false },
+    { userType: null, holder: 'ASHA (customer copy)', agent: false },
+    { userType: 'Agent', holder: 'ASHA (customer copy)', agent: false },
+    { userType: 'agent', holder: 'ASHA (agent copy)', agent: true },
+  ])('userType $userType reads the $holder and goes back accordingly', async ({ userType, holder, agent }) => {
     const { app, db } = await appWithTables();
-    await db.executeSql("INSERT INTO kiv_customers (account_holder, account_no, amount, next_due_date_str) VALUES ('ASHA', '0200C', '300', '0000-00-00')");
+    await db.executeSql("INSERT INTO kiv_customers (account_holder, account_no, amount, next_due_date_str) VALUES ('ASHA (customer copy)', '0200C', '300', '0000-00-00')");
+    await insertAccounts(db, [{ holder: 'ASHA (agent copy)', account_no: '0200C', amount: 300 }]);
     const d = detailsOf(app);
-    await d.ionViewWillEnter({ account_number: '0200C', userType: 'customer' });
-    expect(d.single_account['account_holder']).toBe('ASHA');
-    expect(d.isAgent).toBe(false);
+    await d.ionViewWillEnter({ account_number: '0200C', userType, pageType: 'new' });
+    expect(d.single_account['account_holder']).toBe(holder);
+    expect(d.isAgent).toBe(agent);
     await d.back();
-    expect(app.ports.nav.last()?.path).toBe('customer-listing');
+    expect(app.ports.nav.last()?.path).toBe(agent ? 'login/tab2' : 'customer-listing');
   });
 });
 

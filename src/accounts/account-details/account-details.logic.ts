@@ -82,7 +82,7 @@ type ContactField = (typeof CONTACT_FIELDS)[number];
 /** One account with its holder's details and its collections, for an agent or a customer. */
 export class AccountDetailsLogic {
   account_no = '';
-  userType = 'agent';
+  userType = '';
   pageType = '';
   single_account: SqlRow = {};
   phone_number = NO_PHONE;
@@ -114,7 +114,9 @@ export class AccountDetailsLogic {
 
   setParams(params: { account_number?: string | null; userType?: string | null; pageType?: string | null }): Promise<void> {
     this.account_no = params.account_number ?? '';
-    this.userType = params.userType === 'customer' ? 'customer' : 'agent';
+    // Only an agent reads the agent's table and gets the footer that writes to the server; any
+    // other value (none at all on the customer route) is treated as a customer.
+    this.userType = params.userType ?? '';
     this.pageType = params.pageType ?? '';
     return this.getAsAgent();
   }
