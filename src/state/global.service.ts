@@ -58,8 +58,8 @@ export class GlobalService {
   allUserData: Record<string, unknown>[] = [];
   accountsToUpdate: unknown[] = [];
   have_kiv_id = '';
-  lot_array: unknown = null;
-  doneLotsData: unknown = null;
+  lot_array: unknown[] = [];
+  doneLotsData: unknown[] = [];
   logged_user_data: UserData | null = null;
   logged_user_kiv_id: string | null = null;
 
