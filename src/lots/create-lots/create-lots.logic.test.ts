@@ -163,6 +163,18 @@ describe('lot building: search, due filters and the view toggle', () => {
     await t.logic.startCreatingLot();
     expect(t.app.ports.dialogs.lastPrompt()?.options.header).toBe('Select KIV Account');
   });
+
+  it('a search typed while only the chosen accounts are shown lists what it finds', async () => {
+    const t = await setup(accounts);
+    await t.logic.tapRow(t.row('0201'));
+    await t.logic.toggleView();
+    expect(t.logic.allUsers.map((r) => r.account_no)).toEqual(['0201']);
+    t.logic.searchText = 'GEETA';
+    t.logic.filterSearchBy = 'account_holder';
+    await t.logic.conditionsChanged();
+    expect(t.logic.allUsers.map((r) => r.account_no)).toEqual(['0204']);
+    expect(t.logic.selectedUsersIds).toEqual([]);
+  });
 });
 
 describe('lot building: agent ID and credentials', () => {

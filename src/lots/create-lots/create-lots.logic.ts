@@ -175,10 +175,13 @@ export class CreateLotsLogic {
     this.onChange();
   }
 
-  /** Search text or a filter changed. */
+  /**
+   * Search text or a filter changed. The search and due conditions belong to the list query,
+   * so it runs in either view; otherwise a search typed while only the chosen accounts are
+   * shown would do nothing at all.
+   */
   async conditionsChanged(): Promise<void> {
-    if (this.showingAllUser) await this.runList(true);
-    else await this.runSelection(true);
+    await this.runList(true);
   }
 
   async toggleView(): Promise<void> {
@@ -312,7 +315,11 @@ export class CreateLotsLogic {
 
   /** Re-reads the list in the current view and the lot total from the table. */
   async reload(): Promise<void> {
-    await this.conditionsChanged();
-    if (this.showingAllUser) await this.runSelection(false);
+    if (this.showingAllUser) {
+      await this.runList(true);
+      await this.runSelection(false);
+    } else {
+      await this.runSelection(true);
+    }
   }
 }
