@@ -1,5 +1,5 @@
 /**
- * Dashboard refresh (all twelve statements) and the first account-list page for an agent
+ * Dashboard refresh (its eleven statements, numbered 1 to 12 without 9) and the first account-list page for an agent
  * with 10,000 accounts among 50,000, through the app's own logic on the node SQLite adapter,
  * against the same statements run directly on better-sqlite3 in the same run.
  */
