@@ -5,7 +5,7 @@ import { AccountDetailsLogic, dueText, modalProps, money, ordinal, whatsAppMessa
 import { CustomerListingLogic } from './customer-listing/customer-listing.logic';
 import { displayDate } from './shared';
 import { appWithTables, insertAccounts, type TestAccount } from './test-fixtures';
-import type { TestApp } from '../testing/test-app';
+import { settle, type TestApp } from '../testing/test-app';
 import type { SqlDatabase } from '../platform/ports';
 import { KEYS } from '../state/keys';
 
@@ -136,7 +136,7 @@ describe('dashboard statements and agent switching', () => {
     await dash.dbQueries();
     expect(app.ports.dialogs.alerts().map((a) => a.match(/\d+$/)?.[0])).toEqual(['12', '11', '10', '8', '7', '6', '5', '4', '3', '2', '1']);
     expect(app.ports.dialogs.alerts()[0]).toMatch(/^\{.*no such table: kiv_users.*\}12$/);
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(app.ports.dialogs.loadingUp.size).toBe(0);
   });
 
@@ -276,5 +276,19 @@ describe('customer listing', () => {
     expect(c.row_data).toEqual([]);
     await c.navigate('0200A');
     expect(app.ports.nav.last()).toMatchObject({ path: 'account-details', params: { account_number: '0200A', userType: 'customer' } });
+  });
+
+  it('a failed read alerts, keeps the rows shown and still takes the login indicator down', async () => {
+    const { app, db } = await appWithTables();
+    await db.executeSql("INSERT INTO kiv_customers (account_holder, account_no, amount, next_due_date_str) VALUES ('ASHA', '0200C', '500', '2021-06-05')");
+    const c = new CustomerListingLogic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+    await c.ionViewWillEnter();
+    await db.executeSql('DROP TABLE kiv_customers');
+    app.ctx.global.showLoader('Please wait...');
+    await c.setSearchText('as');
+    expect(c.row_data.map((r) => r['account_no'])).toEqual(['0200C']);
+    expect(app.ports.dialogs.alerts()).toEqual([expect.stringContaining('kiv_customers')]);
+    await settle();
+    expect(app.ports.dialogs.loadingUp.size).toBe(0);
   });
 });

@@ -56,6 +56,9 @@ export class CustomerListingLogic {
       if (mine !== this.issued) return;
       this.row_data = res.rows;
     } catch (e) {
+      // The login or resync that led here leaves its indicator for this answer to take down;
+      // a failed read must not leave the customer's only screen covered behind the alert.
+      this.deps.global.hideLoader();
       if (mine === this.issued) alertFailure(this.deps.dialogs, e);
     }
     this.changed();
