@@ -472,7 +472,8 @@ describe('the full resyncs', () => {
 
 describe('one synchronisation at a time', () => {
   it('a second resume during a resync does nothing; the running resync finishes alone', async () => {
-    server.app.control.fail('users/list', { kind: 'delay', delayMs: 400 });
+    // Held long enough that the second resume surely lands while the resync is still running.
+    server.app.control.fail('users/list', { kind: 'delay', delayMs: 1500 });
     const app = await phone('agent', { logged_with_kiv_id: '52' });
     app.ports.clock.set(localDay(2024, 3, 5));
     const first = app.ctx.onResume();
@@ -542,5 +543,5 @@ describe('one synchronisation at a time', () => {
 });
 
 async function waitForRequest(route: string): Promise<void> {
-  for (let i = 0; i < 200 && server.app.control.requestsTo(route).length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 2000 && server.app.control.requestsTo(route).length === 0; i++) await new Promise((r) => setTimeout(r, 5));
 }
