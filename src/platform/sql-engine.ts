@@ -9,6 +9,8 @@ export interface SyncEngine {
   afterWrite?(): void;
 }
 
+const READ_ONLY = /^\s*(select|with)\b/i;
+
 function normalise(s: SqlStatement | string): SqlStatement {
   return typeof s === 'string' ? { sql: s, params: [] } : { sql: s.sql, params: s.params ?? [] };
 }
@@ -26,7 +28,8 @@ export class QueuedDatabase implements SqlDatabase {
       try {
         const result = this.engine.run(sql, params);
         this.engine.exec('COMMIT');
-        this.engine.afterWrite?.();
+        // Reads change nothing, so they need not be written back (the browser build saves the whole file).
+        if (!READ_ONLY.test(sql)) this.engine.afterWrite?.();
         return result;
       } catch (e) {
         this.rollback();
