@@ -183,6 +183,14 @@ test('an agent sees the figures of each category, lists one, opens an account an
   await list.getByTestId('search').locator('input').fill('sharma');
   await expect(list.getByTestId('holder')).toHaveText(['RAM SHARMA']);
   await expect(list.getByTestId('due')).toHaveText('----');
+  // The name is the only field holding the text: with its switch off nothing matches.
+  const holderSwitch = list.getByTestId('switches').locator('ion-button', { hasText: 'Account Holder' });
+  await holderSwitch.click();
+  await expect(list.getByTestId('empty')).toBeVisible();
+  await expect(holderSwitch).toHaveClass(/off/);
+  await page.screenshot({ path: shot('accounts-list-switch-off.png') });
+  await holderSwitch.click();
+  await expect(list.getByTestId('holder')).toHaveText(['RAM SHARMA']);
   await list.getByTestId('search').locator('input').fill('zzz');
   await expect(list.getByTestId('empty')).toContainText('No Record');
   await page.screenshot({ path: shot('accounts-list-empty.png') });
