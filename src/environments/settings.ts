@@ -22,7 +22,7 @@ export interface Settings {
   /** The app's page in the phone's app store. */
   APP_STORE_URL: string;
   /** Identifiers the rating prompt hands to the stores. */
-  APP_STORE_IDS: { ios: string; android: string };
+  APP_STORE_IDS: { ios: string; android: string; windows: string };
   /** A spreadsheet app's store page, offered when no app can open an XLSX file. */
   SPREADSHEET_APP_URL: string;
   /** Support lines: two numbers for Hindi/English, one each for the others. */

@@ -197,12 +197,22 @@ export interface RenderPort {
   toPng(element: unknown): Promise<{ dataUrl: string; width: number; height: number }>;
 }
 
+/** What the rating prompt needs to find the app in each store. */
+export interface StoreIds {
+  /** The app's identifier in Apple's store. */
+  ios: string;
+  /** The app's store link (package) on Android. */
+  android: string;
+  /** The store review link on Windows. */
+  windows: string;
+}
+
 export interface ExternalPort {
   openSystemBrowser(url: string): void;
   call(phoneNumber: string): void;
   whatsAppChat(receiver: string, text: string): void;
   share(text: string): void;
-  rateApp(ids: { ios: string; android: string }): void;
+  rateApp(ids: StoreIds): void;
 }
 
 export interface Clock {

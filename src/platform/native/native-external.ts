@@ -2,7 +2,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Share } from '@capacitor/share';
 import { InAppReview } from '@capacitor-community/in-app-review';
-import type { ExternalPort } from '../ports';
+import type { ExternalPort, StoreIds } from '../ports';
 
 /** Links out of the app on the phone: system browser, dialler, WhatsApp, share sheet, store rating. */
 export class NativeExternal implements ExternalPort {
@@ -18,7 +18,7 @@ export class NativeExternal implements ExternalPort {
   share(text: string): void {
     void Share.share({ text });
   }
-  rateApp(_ids: { ios: string; android: string }): void {
+  rateApp(_ids: StoreIds): void {
     // The platform's own review prompt knows the app from its bundle id.
     void InAppReview.requestReview();
   }

@@ -11,8 +11,7 @@ import type {
   FilePort,
   LoadingHandle,
   NavigationPort,
-  RenderPort,
-} from '../ports';
+  RenderPort, StoreIds } from '../ports';
 
 export type DialogEvent =
   | { kind: 'alert'; message: string }
@@ -236,7 +235,7 @@ export class RecordingExternal implements ExternalPort {
   share(text: string): void {
     this.log.push({ kind: 'share', value: text });
   }
-  rateApp(ids: { ios: string; android: string }): void {
+  rateApp(ids: StoreIds): void {
     this.log.push({ kind: 'rate', value: ids });
   }
 }

@@ -1,4 +1,4 @@
-import type { ExternalPort } from '../ports';
+import type { ExternalPort, StoreIds } from '../ports';
 
 /** Links out of the app, as a browser offers them. */
 export class WebExternal implements ExternalPort {
@@ -15,7 +15,7 @@ export class WebExternal implements ExternalPort {
     if (navigator.share) void navigator.share({ text }).catch(() => undefined);
     else window.open(`https://wa.me/?text=${encodeURIComponent(text)}`, '_blank', 'noopener');
   }
-  rateApp(ids: { ios: string; android: string }): void {
+  rateApp(ids: StoreIds): void {
     window.open(`https://play.google.com/store/apps/details?id=${encodeURIComponent(ids.android)}`, '_blank', 'noopener');
   }
 }
