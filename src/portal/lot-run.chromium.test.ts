@@ -1,11 +1,16 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPortal } from '../../standins/portal';
 import { demoData, type AccountData, type StandinData } from '../../standins/data';
 import { createTestApp } from '../testing/test-app';
 import { recreate, ensure } from '../db/schema';
 import { KEYS } from '../state/keys';
 import { PlaywrightBrowser } from '../platform/node/node-browser';
-import type { LotRunOutcome } from './lot-run';
+import type { LotRunOutcome, LotRequest } from './lot-run';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath } from '../platform/node/chromium';
+import { call } from './script';
+import { lotSteps } from './page/lot';
+import { lotStepsInput } from './lot-script';
 
 const KIV = 'KIV.AB12';
 const PASSWORD = 's3cret\'pw"\\';
@@ -203,5 +208,140 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
     ]);
     expect(await r.app.ports.store.get(KEYS.unconfirmed_lots)).toEqual([pay.reference]);
     expect(r.app.ports.dialogs.alerts().at(-1)).toContain(pay.reference);
+  });
+});
+
+/**
+ * Single portal pages, served from fixtures, for the steps whose result the stand-in portal
+ * does not show back: the report's start date in both forms, the reference number, and which
+ * rows of the saved list count as accounts. Controls record what was done instead of leaving.
+ */
+describe('lot page steps on single pages in Chromium', () => {
+  let browser: Browser;
+  const pages: Record<string, string> = {};
+  const open = async (html: string, storage: Record<string, string>): Promise<Page> => {
+    const path = `/p${Object.keys(pages).length}`;
+    pages[path] = `<!doctype html><html><body>${html}</body></html>`;
+    const page = await (await browser.newContext()).newPage();
+    await page.route('http://fixture.test/**', (r) =>
+      r.fulfill({ contentType: 'text/html', body: pages[new URL(r.request().url()).pathname] ?? '' }),
+    );
+    await page.goto(`http://fixture.test${path}`);
+    await page.evaluate((kv) => {
+      for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
+    }, storage);
+    return page;
+  };
+  const did = (id: string) => `onclick="(window.__did = window.__did || []).push('${id}')"`;
+  const request = (counts: number[]): LotRequest => ({
+    '0': {
+      searchString: counts.map((_, i) => `A${i},`).join(''),
+      sameInstallment: counts.every((c) => c === counts[0]),
+      paymentMethod: 'C',
+      paymentMethodDetails: {},
+      accountDetails: Object.fromEntries(
+        counts.map((c, i) => [`A${i}`, { account_holder: `H${i}`, account_no: `A${i}`, amount: 100, id: i, is_marked: 1, lot_number: 0, no_of_installments: c, user_id: 12 }]),
+      ),
+      haveAslassNo: false,
+      createdLot: {},
+    },
+  });
+  const inject = (page: Page, req: LotRequest, today: Date) =>
+    page.evaluate(call(lotSteps, lotStepsInput({ stamp: '1', request: req, kivId: KIV, password: PASSWORD, today })));
+
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: chromiumPath() ?? undefined, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  });
+  const zone = process.env.TZ;
+  afterAll(async () => {
+    process.env.TZ = zone;
+    await browser?.close();
+  });
+
+  const reportCases = [
+    { tz: 'Asia/Kolkata', to: '15-Mar-2024', today: [2024, 2, 15, 10, 0], from: '01-Mar-2024' },
+    { tz: 'UTC', to: '15-03-2024', today: [2024, 2, 15, 10, 0], from: '01-3-2024' },
+    // Just after midnight on the 1st the phone's own month counts, not the UTC one.
+    { tz: 'Asia/Kolkata', to: '01-Apr-2024', today: [2024, 3, 1, 0, 30], from: '01-Apr-2024' },
+    { tz: 'UTC', to: '01-04-2024', today: [2024, 3, 1, 0, 30], from: '01-4-2024' },
+  ] as const;
+  it.each(reportCases)('report search with the end date $to ($tz): start date $from and the stored reference', async (c) => {
+    process.env.TZ = c.tz;
+    const today = new Date(c.today[0], c.today[1], c.today[2], c.today[3], c.today[4]);
+    const page = await open(
+      '<input id="CustomAgentRDAccountFG.REPORT_DATE_FROM"><input id="CustomAgentRDAccountFG.REPORT_DATE_TO" value="' +
+        c.to +
+        '"><input id="CustomAgentRDAccountFG.EBANKING_REF_NUMBER"><button type="button" id="SearchBtn" ' +
+        did('SearchBtn') +
+        '>Search</button>',
+      { process_step: 'goToReports', referenceNo: 'C12345' },
+    );
+    await inject(page, request([1]), today);
+    expect(
+      await page.evaluate(() => ({
+        from: (document.getElementById('CustomAgentRDAccountFG.REPORT_DATE_FROM') as HTMLInputElement).value,
+        ref: (document.getElementById('CustomAgentRDAccountFG.EBANKING_REF_NUMBER') as HTMLInputElement).value,
+        did: (window as unknown as { __did?: string[] }).__did,
+        step: localStorage.getItem('process_step'),
+      })),
+    ).toEqual({ from: c.from, ref: 'C12345', did: ['SearchBtn'], step: 'reportsFiltered' });
+  });
+
+  it('the payment message: its eighth word without the full stop is the reference; then Reports', async () => {
+    const page = await open(
+      '<table id="MessageDisplay_TABLE"><tr><td>  Payment made for the lot with reference C12345. Keep it safe.</td></tr></table>' +
+        `<a id="Reports" href="#" ${did('Reports')}>Reports</a>`,
+      { process_step: 'getTheReferenceNO' },
+    );
+    await inject(page, request([1]), new Date(2024, 2, 15));
+    expect(
+      await page.evaluate(() => [localStorage.getItem('referenceNo'), localStorage.getItem('process_step'), (window as unknown as { __did?: string[] }).__did]),
+    ).toEqual(['C12345', 'goToReports', ['Reports']]);
+  });
+
+  // A saved list of two accounts, already entered (YES), and a closing row.
+  const saved = (statusCell: 8 | 10, statuses: string[], closing: string) => {
+    const cells = (row: string[]) => `<tr>${row.map((c) => `<td>${c}</td>`).join('')}</tr>`;
+    const dataRow = (i: number, status: string) => {
+      const row = [`<input type="radio" name="sel" value="r${i}">`, ` A${i} `, ...Array(9).fill('')];
+      row[statusCell] = ` ${status} `;
+      return cells(row);
+    };
+    return (
+      `<table id="ListingTable31812881">${cells(['h'])}${cells(['h'])}${statuses.map((s, i) => dataRow(i, s)).join('')}${cells(closing.split('|'))}</table>` +
+      '<input id="CustomAgentRDAccountFG.RD_INSTALLMENT_NO"><input id="CustomAgentRDAccountFG.ASLAAS_NO" value="x">' +
+      `<button type="button" id="Button11874602" ${did('save')}>Save</button>` +
+      `<button type="button" id="PAY_ALL_SAVED_INSTALLMENTS" ${did('payAll')}>Pay</button>` +
+      `<button type="button" id="Action.SelectedAgentRDActSummaryListing.GOTO_NEXT__" ${did('next')}>Next</button>`
+    );
+  };
+  const state = (page: Page) =>
+    page.evaluate(() => ({
+      did: (window as unknown as { __did?: string[] }).__did ?? [],
+      count: (document.getElementById('CustomAgentRDAccountFG.RD_INSTALLMENT_NO') as HTMLInputElement).value,
+      aslaas: (document.getElementById('CustomAgentRDAccountFG.ASLAAS_NO') as HTMLInputElement).value,
+      ticked: (Array.from(document.getElementsByName('sel')) as HTMLInputElement[]).filter((r) => r.checked).map((r) => r.value),
+      step: localStorage.getItem('process_step'),
+    }));
+
+  it.each([
+    {
+      name: 'every account entered, a closing row that happens to read NO: paid, the closing row is no account',
+      statusCell: 8 as const,
+      statuses: ['YES', 'YES'],
+      closing: Array(9).fill('').map((_, i) => (i === 8 ? 'NO' : '')).join('|'),
+      want: { did: ['payAll'], count: '', aslaas: 'x', ticked: [], step: 'getTheReferenceNO' },
+    },
+    {
+      name: 'status in cell 10: the first open row gets its own count',
+      statusCell: 10 as const,
+      statuses: ['YES', 'NO'],
+      closing: 'Page 1 of 1',
+      want: { did: ['save'], count: '2', aslaas: '', ticked: ['r1'], step: 'fillPaymentDetails' },
+    },
+  ])('instalment step: $name', async (c) => {
+    const page = await open(saved(c.statusCell, c.statuses, c.closing), { process_step: 'fillPaymentDetails', lot_data: JSON.stringify(request([3, 2])) });
+    await inject(page, request([3, 2]), new Date(2024, 2, 15));
+    expect(await state(page)).toEqual(c.want);
   });
 });

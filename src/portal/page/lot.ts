@@ -150,7 +150,8 @@ export function lotSteps(input: LotStepsInput): void {
     var table = byId('ListingTable31812881');
     if (!table) return;
     var found: { account: string; radio: string } | null = null;
-    for (var i = 2; i < table.rows.length; i++) {
+    // Data rows only: the closing row (the last) is the table's own footer, never an account.
+    for (var i = 2; i <= table.rows.length - 2; i++) {
       var row = table.rows[i];
       var status = cellText(row, 8).trim();
       if (status !== 'YES' && status !== 'NO') status = cellText(row, 10).trim();
