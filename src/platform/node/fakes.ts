@@ -11,7 +11,9 @@ import type {
   FilePort,
   LoadingHandle,
   NavigationPort,
-  RenderPort, StoreIds } from '../ports';
+  RenderPort,
+  StoreIds,
+} from '../ports';
 
 export type DialogEvent =
   | { kind: 'alert'; message: string }
