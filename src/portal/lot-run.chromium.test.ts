@@ -5,7 +5,7 @@ import { createTestApp } from '../testing/test-app';
 import { recreate, ensure } from '../db/schema';
 import { KEYS } from '../state/keys';
 import { PlaywrightBrowser } from '../platform/node/node-browser';
-import type { LotRunOutcome, LotRequest } from './lot-run';
+import { buildLotRequest, lotResultRows, type LotRunOutcome, type LotRequest, type ReportEntry } from './lot-run';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../platform/node/chromium';
 import { call } from './script';
@@ -343,5 +343,40 @@ describe('lot page steps on single pages in Chromium', () => {
     const page = await open(saved(c.statusCell, c.statuses, c.closing), { process_step: 'fillPaymentDetails', lot_data: JSON.stringify(request([3, 2])) });
     await inject(page, request([3, 2]), new Date(2024, 2, 15));
     expect(await state(page)).toEqual(c.want);
+  });
+});
+
+/** The app side of the hand-over, in Node: the lot request from the lot query and the result rows from the report. */
+describe('lot request and result rows', () => {
+  const account = (no: string, n: number, holder = `H ${no}`) => ({
+    account_holder: holder, account_no: no, amount: 250, id: Number(no), is_marked: 1, lot_number: 0, no_of_installments: n, user_id: 12,
+  });
+
+  it.each([
+    { counts: [2, 2, 2], same: true },
+    { counts: [3, 2, 2], same: false },
+    { counts: [2, 2, 1], same: false },
+  ])('instalments $counts: one lot "0", numbers in query order with trailing commas, sameInstallment $same', ({ counts, same }) => {
+    const req = buildLotRequest(counts.map((n, i) => account(`100${i + 1}`, n)));
+    expect(Object.keys(req)).toEqual(['0']);
+    expect(req['0'].searchString).toBe(counts.map((_, i) => `100${i + 1},`).join(''));
+    expect(req['0'].sameInstallment).toBe(same);
+    expect(req['0']).toMatchObject({ paymentMethod: 'C', paymentMethodDetails: {}, haveAslassNo: false, createdLot: {} });
+    expect(Object.keys(req['0'].accountDetails['1001'])).toEqual(['account_holder', 'account_no', 'amount', 'id', 'is_marked', 'lot_number', 'no_of_installments', 'user_id']);
+  });
+
+  it('report cells lose their line breaks, totals their decimals and grouping; an account listed twice gives one row', () => {
+    const req = buildLotRequest([account('1001', 2, "D'SOUZA \"JO\""), account('1002', 1)]);
+    const entry = (no: string, total: string, fee = '0.00'): ReportEntry => ({
+      ref_no: 'C12345\r\n', acount_no: `${no}\n`, total_deposit: `${total}\r`, no_of_installment: '2\n', rebate: '0.00\r\n', default_fee: fee, status: 'Success', created_on: '15-Mar-2024',
+    });
+    const rows = lotResultRows([entry('1001', '1,500.00'), entry('1002', '1,00,000.50'), entry('1001', '9.00', '10.00'), entry('9999', '250.00')], req);
+    expect(rows).toEqual([
+      { account_number: '1001', account_holder: "D'SOUZA \"JO\"", no_of_installment: '2', ref_no: 'C12345', number_installments_paid: '2', total_deposit: '1500', installment_amount: 250, rebate: '0.00', default_fee: '0.00' },
+      { account_number: '1002', account_holder: 'H 1002', no_of_installment: '2', ref_no: 'C12345', number_installments_paid: '2', total_deposit: '100000', installment_amount: 250, rebate: '0.00', default_fee: '0.00' },
+      // Outside the lot: the portal's own figures, no name or amount to take from the request.
+      { account_number: '9999', account_holder: '', no_of_installment: '2', ref_no: 'C12345', number_installments_paid: '2', total_deposit: '250', installment_amount: 0, rebate: '0.00', default_fee: '0.00' },
+    ]);
+    expect(Object.keys(rows[0])).toEqual(['account_number', 'account_holder', 'no_of_installment', 'ref_no', 'number_installments_paid', 'total_deposit', 'installment_amount', 'rebate', 'default_fee']);
   });
 });
