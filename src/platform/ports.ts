@@ -193,8 +193,8 @@ export interface FilePort {
 }
 
 export interface RenderPort {
-  /** Renders the element to a PNG, returned as a data URL. */
-  toPng(element: unknown): Promise<{ dataUrl: string; width: number; height: number }>;
+  /** Renders the element to a PNG on white, returned as a data URL; `width` sets the image's width in pixels. */
+  toPng(element: unknown, options?: { width?: number }): Promise<{ dataUrl: string; width: number; height: number }>;
 }
 
 /** What the rating prompt needs to find the app in each store. */

@@ -44,6 +44,9 @@ export function reportDay(d: Date): string {
   return `${d.getDate()}-${MONTHS[d.getMonth()]}-${d.getFullYear()}`;
 }
 
+/** The report's picture is taken at the printable area's own width. */
+export const REPORT_IMAGE_WIDTH = 635;
+
 export const NO_SPREADSHEET_APP = 'No app found to open excel file, would you like to download';
 
 /**
@@ -151,7 +154,7 @@ export class LotsListLogic {
   /** The printable area as a one-page A4 PDF, handed to a viewer. Failures stay quiet. */
   async generatePdf(area: unknown): Promise<void> {
     try {
-      const png = await this.deps.render.toPng(area);
+      const png = await this.deps.render.toPng(area, { width: REPORT_IMAGE_WIDTH });
       const bytes = await lotPdfBytes(png.dataUrl);
       await this.deps.files.write(PDF_FILE, bytes);
       await this.deps.files.open(PDF_FILE, PDF_MIME);
