@@ -1,7 +1,7 @@
 import type { GlobalService } from '../state/global.service';
 import type { BrowserWindow, BrowserWindowOptions } from '../platform/ports';
 import { CLEAR_STORAGE, call, readKey, writeKey } from './script';
-import { accountsStep, agentEnquireStep, errorWatcher, loginStep } from './page/shared';
+import { clickOnceStep, errorWatcher, loginStep } from './page/shared';
 
 /**
  * The portal driver both flows share: the window, the run stamp, the load-stop cycle,
@@ -33,8 +33,8 @@ export function sharedStepCalls(i: SharedStepsInput): string[] {
   return [
     call(loginStep, { stamp: i.stamp, kivId: i.kivId, password: i.password, flow: i.flow }),
     call(errorWatcher, { stamp: i.stamp, flow: i.flow, startUrl: i.startUrl }),
-    call(accountsStep, { stamp: i.stamp }),
-    call(agentEnquireStep, { stamp: i.stamp }),
+    call(clickOnceStep, { elementId: 'Accounts', flag: 'AccountExe_' + i.stamp }),
+    call(clickOnceStep, { elementId: 'Agent Enquire & Update Screen', flag: 'AccountExe2_' + i.stamp }),
   ];
 }
 

@@ -26,10 +26,6 @@ export interface WatcherInput {
   startUrl: string;
 }
 
-export interface StampInput {
-  stamp: string;
-}
-
 /** Fills in and submits the portal's login form, once per run. */
 export function loginStep(input: LoginInput): void {
   var ls = window.localStorage;
@@ -123,36 +119,19 @@ export function errorWatcher(input: WatcherInput): void {
   check();
 }
 
-/** Clicks the Accounts menu entry, once per run. */
-export function accountsStep(input: StampInput): void {
+/**
+ * Clicks a menu entry once per run: the Accounts entry, then the agent's account enquiry
+ * screen (whose id has blanks and an ampersand). The flag in page storage carries the click
+ * over the page change it causes, so the next page's copy of the step stays quiet.
+ */
+export function clickOnceStep(input: { elementId: string; flag: string }): void {
   var ls = window.localStorage;
-  var flag = 'AccountExe_' + input.stamp;
   function check(): void {
     try {
-      var el: any = document.getElementById('Accounts');
-      if (el && ls.getItem(flag) === null) {
+      var el: any = document.getElementById(input.elementId);
+      if (el && ls.getItem(input.flag) === null) {
         el.click();
-        ls.setItem(flag, 'true');
-        return;
-      }
-    } catch (e) {
-      // Try again at the next check.
-    }
-    setTimeout(check, 100);
-  }
-  check();
-}
-
-/** Opens the agent's account enquiry screen, once per run. The id has blanks and an ampersand. */
-export function agentEnquireStep(input: StampInput): void {
-  var ls = window.localStorage;
-  var flag = 'AccountExe2_' + input.stamp;
-  function check(): void {
-    try {
-      var el: any = document.getElementById('Agent Enquire & Update Screen');
-      if (el && ls.getItem(flag) === null) {
-        el.click();
-        ls.setItem(flag, 'true');
+        ls.setItem(input.flag, 'true');
         return;
       }
     } catch (e) {
