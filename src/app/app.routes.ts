@@ -1,8 +1,4 @@
 import type { Routes } from '@angular/router';
-import { PlaceholderPage } from './placeholder/placeholder.page';
-
-/** A screen not built yet keeps its path and shows its title. */
-const soon = (title: string) => ({ component: PlaceholderPage, data: { title } });
 
 /**
  * Children of the tab shell, shown above its tab bar at `tabs/tabs/<path>`.
