@@ -168,6 +168,8 @@ export const digits = (v: unknown): string => (typeof v === 'number' || typeof v
 
 export class ServerDb {
   readonly db: Database.Database;
+  /** Each SQL text is compiled once: account lists run several lookups per account. */
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string, data: StandinData, createdOn: string) {
     this.db = new Database(file);
@@ -176,20 +178,24 @@ export class ServerDb {
     this.seed(data, createdOn);
   }
 
+  private sql(text: string): Database.Statement {
+    let s = this.statements.get(text);
+    if (!s) this.statements.set(text, (s = this.db.prepare(text)));
+    return s;
+  }
+
   /** Users from the data file; a state file reused across runs keeps the users registered since. */
   private seed(data: StandinData, createdOn: string): void {
-    const insert = this.db.prepare(SQL.insertUser);
-    const agent = this.db.prepare(SQL.seedAgent);
     this.db.transaction(() => {
       for (const a of data.agents) {
-        agent.run({ user_id: a.user_id, mobile: digits(a.mobile), pin: a.pin, name: a.name, kiv_id: a.kiv_id, created_on: createdOn });
+        this.sql(SQL.seedAgent).run({ user_id: a.user_id, mobile: digits(a.mobile), pin: a.pin, name: a.name, kiv_id: a.kiv_id, created_on: createdOn });
       }
       for (const c of data.customers) {
-        const known = this.db.prepare(SQL.customerByMobile).get(digits(c.mobile)) as UserRow | undefined;
+        const known = this.customerByMobile(digits(c.mobile));
         const userId = known?.user_id ?? this.nextUserId();
-        if (!known) insert.run({ user_id: userId, user_type: 'customer', mobile: digits(c.mobile), pin: c.pin, name: '', kiv_id: '', created_on: createdOn });
-        else this.db.prepare(SQL.setPin).run(c.pin, userId);
-        for (const acc of c.accounts) this.db.prepare(SQL.insertCustomerAccount).run(userId, acc);
+        if (!known) this.sql(SQL.insertUser).run({ user_id: userId, user_type: 'customer', mobile: digits(c.mobile), pin: c.pin, name: '', kiv_id: '', created_on: createdOn });
+        else this.sql(SQL.setPin).run(c.pin, userId);
+        for (const acc of c.accounts) this.sql(SQL.insertCustomerAccount).run(userId, acc);
       }
     })();
   }
@@ -199,112 +205,109 @@ export class ServerDb {
   }
 
   nextUserId(): number {
-    return (this.db.prepare(SQL.maxUserId).get() as { m: number }).m + 1;
+    return (this.sql(SQL.maxUserId).get() as { m: number }).m + 1;
   }
 
   usersByMobile(mobile: string): UserRow[] {
-    return this.db.prepare(SQL.usersByMobile).all(mobile) as UserRow[];
+    return this.sql(SQL.usersByMobile).all(mobile) as UserRow[];
   }
   agentsByMobile(mobile: string): UserRow[] {
-    return this.db.prepare(SQL.agentsByMobile).all(mobile) as UserRow[];
+    return this.sql(SQL.agentsByMobile).all(mobile) as UserRow[];
   }
   customerByMobile(mobile: string): UserRow | undefined {
-    return this.db.prepare(SQL.customerByMobile).get(mobile) as UserRow | undefined;
+    return this.sql(SQL.customerByMobile).get(mobile) as UserRow | undefined;
   }
   agentByKivId(kivId: string): UserRow | undefined {
-    return this.db.prepare(SQL.agentByKivId).get(kivId) as UserRow | undefined;
+    return this.sql(SQL.agentByKivId).get(kivId) as UserRow | undefined;
   }
   user(userId: number): UserRow | undefined {
-    return this.db.prepare(SQL.userById).get(userId) as UserRow | undefined;
+    return this.sql(SQL.userById).get(userId) as UserRow | undefined;
   }
   addUser(u: Omit<UserRow, 'user_id' | 'status' | 'pincode' | 'state_code' | 'city' | 'state'>): UserRow {
     return this.db.transaction(() => {
       const user_id = this.nextUserId();
-      this.db.prepare(SQL.insertUser).run({ ...u, user_id });
+      this.sql(SQL.insertUser).run({ ...u, user_id });
       return this.user(user_id)!;
     })();
   }
   customerAccounts(userId: number): string[] {
-    return (this.db.prepare(SQL.customerAccounts).all(userId) as { account_no: string }[]).map((r) => r.account_no);
+    return (this.sql(SQL.customerAccounts).all(userId) as { account_no: string }[]).map((r) => r.account_no);
   }
 
   saveToken(token: string, mobile: string, userType: string, at: string): void {
-    this.db.prepare(SQL.insertToken).run(hashToken(token), mobile, userType, at);
+    this.sql(SQL.insertToken).run(hashToken(token), mobile, userType, at);
   }
   tokenOwner(token: string): { mobile: string; user_type: 'agent' | 'customer' } | undefined {
-    return this.db.prepare(SQL.token).get(hashToken(token)) as { mobile: string; user_type: 'agent' | 'customer' } | undefined;
+    return this.sql(SQL.token).get(hashToken(token)) as { mobile: string; user_type: 'agent' | 'customer' } | undefined;
   }
 
   shortCode(userId: number, accountNo: string): number {
-    return (this.db.prepare(SQL.shortCode).get(userId, accountNo) as { short_code: number } | undefined)?.short_code ?? 0;
+    return (this.sql(SQL.shortCode).get(userId, accountNo) as { short_code: number } | undefined)?.short_code ?? 0;
   }
   shortCodes(userId: number): Record<string, number> {
     const out: Record<string, number> = {};
-    for (const r of this.db.prepare(SQL.shortCodes).all(userId) as { account_no: string; short_code: number }[]) out[r.account_no] = r.short_code;
+    for (const r of this.sql(SQL.shortCodes).all(userId) as { account_no: string; short_code: number }[]) out[r.account_no] = r.short_code;
     return out;
   }
   lastShortCode(userId: number): number {
-    return (this.db.prepare(SQL.lastShortCode).get(userId) as { m: number }).m;
+    return (this.sql(SQL.lastShortCode).get(userId) as { m: number }).m;
   }
   saveShortCodes(userId: number, codes: { account_no: string; short_code: number }[]): void {
-    const up = this.db.prepare(SQL.upsertShortCode);
-    this.db.transaction(() => codes.forEach((c) => up.run(userId, c.account_no, c.short_code)))();
+    this.db.transaction(() => codes.forEach((c) => this.sql(SQL.upsertShortCode).run(userId, c.account_no, c.short_code)))();
   }
 
   addGroup(userId: number, name: string, accounts: string[], total: number, at: string): GroupRow {
     return this.db.transaction(() => {
-      const id = Number(this.db.prepare(SQL.insertGroup).run(userId, name, total, accounts.length, at).lastInsertRowid);
-      const member = this.db.prepare(SQL.insertMember);
-      for (const a of accounts) member.run(id, a);
-      return this.db.prepare(SQL.group).get(id) as GroupRow;
+      const id = Number(this.sql(SQL.insertGroup).run(userId, name, total, accounts.length, at).lastInsertRowid);
+      for (const a of accounts) this.sql(SQL.insertMember).run(id, a);
+      return this.sql(SQL.group).get(id) as GroupRow;
     })();
   }
   groupsOf(userIds: number[]): GroupRow[] {
     if (userIds.length === 0) return [];
-    return this.db.prepare(SQL.groupsOf(userIds.length)).all(...userIds) as GroupRow[];
+    return this.sql(SQL.groupsOf(userIds.length)).all(...userIds) as GroupRow[];
   }
   groupIds(userId: number, accountNo: string): number[] {
-    return (this.db.prepare(SQL.groupIdsOfAccount).all(userId, accountNo) as { group_id: number }[]).map((r) => r.group_id);
+    return (this.sql(SQL.groupIdsOfAccount).all(userId, accountNo) as { group_id: number }[]).map((r) => r.group_id);
   }
 
   addCollection(c: Omit<CollectionRow, 'id' | 'is_active'>): number {
     return Number(
-      this.db
-        .prepare(SQL.insertCollection)
-        .run(c.user_id, c.account_no, c.account_holder, c.type, c.txn_type, c.dated, c.amount, c.inserted_at).lastInsertRowid,
+      this.sql(SQL.insertCollection).run(c.user_id, c.account_no, c.account_holder, c.type, c.txn_type, c.dated, c.amount, c.inserted_at)
+        .lastInsertRowid,
     );
   }
   collectionsOfUsers(userIds: number[]): CollectionRow[] {
     if (userIds.length === 0) return [];
-    return this.db.prepare(SQL.collectionsOfUsers(userIds.length)).all(...userIds) as CollectionRow[];
+    return this.sql(SQL.collectionsOfUsers(userIds.length)).all(...userIds) as CollectionRow[];
   }
   collectionsOfAccounts(accounts: string[]): CollectionRow[] {
-    return this.chunked(accounts, (part) => this.db.prepare(SQL.collectionsOfAccounts(part.length)).all(...part) as CollectionRow[]).sort(
+    return this.chunked(accounts, (part) => this.sql(SQL.collectionsOfAccounts(part.length)).all(...part) as CollectionRow[]).sort(
       (a, b) => a.id - b.id,
     );
   }
 
   saveDetails(d: DetailsRow & { user_id: number; agent_data: string }): void {
-    this.db.prepare(SQL.upsertDetails).run(d);
+    this.sql(SQL.upsertDetails).run(d);
   }
   detailsOf(accounts: string[]): DetailsRow[] {
-    return this.chunked(accounts, (part) => this.db.prepare(SQL.detailsOf(part.length)).all(...part) as DetailsRow[]);
+    return this.chunked(accounts, (part) => this.sql(SQL.detailsOf(part.length)).all(...part) as DetailsRow[]);
   }
   holderPhone(accountNo: string): string | undefined {
-    return (this.db.prepare(SQL.holderPhone).get(accountNo) as { mobile_number: string } | undefined)?.mobile_number;
+    return (this.sql(SQL.holderPhone).get(accountNo) as { mobile_number: string } | undefined)?.mobile_number;
   }
 
   addUpload(field: string, filename: string, mimeType: string, content: string, at: string): void {
-    this.db.prepare(SQL.insertUpload).run(field, filename, mimeType, content, at);
+    this.sql(SQL.insertUpload).run(field, filename, mimeType, content, at);
   }
   uploads(): UploadRow[] {
-    return this.db.prepare(SQL.uploads).all() as UploadRow[];
+    return this.sql(SQL.uploads).all() as UploadRow[];
   }
   addLotNotice(agent: string, lots: string, extra: string, source: string, at: string): void {
-    this.db.prepare(SQL.insertNotice).run(agent, lots, extra, source, at);
+    this.sql(SQL.insertNotice).run(agent, lots, extra, source, at);
   }
   lotNotices(): LotNoticeRow[] {
-    return this.db.prepare(SQL.notices).all() as LotNoticeRow[];
+    return this.sql(SQL.notices).all() as LotNoticeRow[];
   }
 
   private chunked<T>(items: string[], run: (part: string[]) => T[]): T[] {
