@@ -85,6 +85,9 @@ const SQL = {
   uploads: 'SELECT id, field, filename, mime_type AS mimeType, content, received_at AS receivedAt FROM uploads ORDER BY id',
   insertNotice: 'INSERT INTO lot_notices (agent, lots, extra, source, received_at) VALUES (?, ?, ?, ?, ?)',
   notices: 'SELECT id, agent, lots, extra, source, received_at AS receivedAt FROM lot_notices ORDER BY id',
+  allGroups: 'SELECT * FROM groups ORDER BY group_id',
+  allCollections: 'SELECT * FROM collections ORDER BY id',
+  allDetails: 'SELECT * FROM holder_details ORDER BY rowid',
 };
 
 function marks(n: number): string {
@@ -144,6 +147,9 @@ export interface DetailsRow {
   zip_code: string;
 }
 
+/** A holder_details row as stored: the details with the agent who saved them. */
+export type StoredDetails = DetailsRow & { user_id: number; agent_data: string };
+
 export interface UploadRow {
   id: number;
   field: string;
@@ -167,7 +173,7 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 export const digits = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v).replace(/\D/g, '') : '');
 
 export class ServerDb {
-  readonly db: Database.Database;
+  private readonly db: Database.Database;
   /** Each SQL text is compiled once: account lists run several lookups per account. */
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -287,7 +293,7 @@ export class ServerDb {
     );
   }
 
-  saveDetails(d: DetailsRow & { user_id: number; agent_data: string }): void {
+  saveDetails(d: StoredDetails): void {
     this.sql(SQL.upsertDetails).run(d);
   }
   detailsOf(accounts: string[]): DetailsRow[] {
@@ -308,6 +314,17 @@ export class ServerDb {
   }
   lotNotices(): LotNoticeRow[] {
     return this.sql(SQL.notices).all() as LotNoticeRow[];
+  }
+
+  // Whole tables, for the test hooks.
+  allGroups(): GroupRow[] {
+    return this.sql(SQL.allGroups).all() as GroupRow[];
+  }
+  allCollections(): CollectionRow[] {
+    return this.sql(SQL.allCollections).all() as CollectionRow[];
+  }
+  allDetails(): StoredDetails[] {
+    return this.sql(SQL.allDetails).all() as StoredDetails[];
   }
 
   private chunked<T>(items: string[], run: (part: string[]) => T[]): T[] {

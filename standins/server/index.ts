@@ -76,7 +76,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { StandinData } from '../data';
 import { localStamp, utcStamp } from './accounts';
 import { Api, BadRequest, type ApiState, type Heartbeat, type Json } from './api';
-import { digits, ServerDb, type CollectionRow, type DetailsRow, type GroupRow, type LotNoticeRow, type UploadRow } from './db';
+import { digits, ServerDb, type CollectionRow, type GroupRow, type LotNoticeRow, type StoredDetails, type UploadRow } from './db';
 import { BodyTooLarge, isLoopback, parseMultipart, readBody, sendHtml, sendJson, type Multipart } from './http';
 import { STORE_PAGES, notFoundPage } from './site';
 
@@ -120,7 +120,7 @@ export interface ServerControl {
   shortCodes(userId: number): Record<string, number>;
   groups(): GroupRow[];
   collections(): CollectionRow[];
-  holderDetails(): (DetailsRow & { user_id: number; agent_data: string })[];
+  holderDetails(): StoredDetails[];
 }
 
 export interface ServerApp {
@@ -206,9 +206,9 @@ export function createServerApp(opts: ServerOptions): ServerApp {
       return db.uploads();
     },
     shortCodes: (userId) => db.shortCodes(userId),
-    groups: () => db.db.prepare('SELECT * FROM groups ORDER BY group_id').all() as GroupRow[],
-    collections: () => db.db.prepare('SELECT * FROM collections ORDER BY id').all() as CollectionRow[],
-    holderDetails: () => db.db.prepare('SELECT * FROM holder_details ORDER BY rowid').all() as (DetailsRow & { user_id: number; agent_data: string })[],
+    groups: () => db.allGroups(),
+    collections: () => db.allCollections(),
+    holderDetails: () => db.allDetails(),
   };
 
   async function handleControl(req: IncomingMessage, res: ServerResponse, what: string): Promise<void> {
