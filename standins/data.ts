@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { formatDay, type DateForm } from './portal/dates';
 
 /** One portal account as the portal shows it (texts as given: commas, either date form). */
 export interface AccountData {
@@ -47,13 +48,9 @@ export interface StandinData {
   };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** A date as the portal writes it, "DD-MM-YYYY" or "DD-MMM-YYYY". */
-export function portalDate(d: Date, form: 'MM' | 'MMM' = 'MM'): string {
-  const month = form === 'MMM' ? MONTHS[d.getMonth()] : pad(d.getMonth() + 1);
-  return `${pad(d.getDate())}-${month}-${d.getFullYear()}`;
+export function portalDate(d: Date, form: DateForm = 'MM'): string {
+  return formatDay({ y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() }, form);
 }
 
 const FIRST = ['RAM', 'SITA', 'MOHAN', 'GEETA', 'ANIL', 'SUNITA', 'RAVI', 'LATA', 'VIJAY', 'ASHA', 'KIRAN', 'MEENA'];
