@@ -31,7 +31,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { randomBytes } from 'node:crypto';
 import type { AccountData, AgentData, StandinData } from '../data';
 import { BRIDGE_JS } from './bridge';
-import { addMonths, dayKey, formatDay, parseDay, today, type Day } from './dates';
+import { addMonths, dayKey, formatDay, parseDay, today } from './dates';
 import { errorBox, esc, hidden, page, pagination, row, submit, type Notice } from './html';
 
 export interface PortalStats {
@@ -117,6 +117,10 @@ export function rupees(text: string): number {
   const n = parseInt(String(text ?? '').split('.')[0].replace(/,/g, ''), 10);
   return Number.isFinite(n) ? n : 0;
 }
+
+/** The page a list form asks for: its own, or the one after or before it. */
+const turn = (body: URLSearchParams, current: number, next: string, prev: string) =>
+  body.has(next) ? current + 1 : body.has(prev) ? current - 1 : current;
 
 const money = (n: number) => n.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
@@ -484,8 +488,7 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
       s.flash = { tone: 'info', text: `${chosen.length} accounts have been saved successfully.` };
       return redirect(res, '/portal/enquiry/saved?page=1');
     }
-    const to = body.has(FETCHED_NEXT) ? p.page + 1 : body.has(FETCHED_PREV) ? p.page - 1 : p.page;
-    redirect(res, `/portal/enquiry/list?page=${to}`);
+    redirect(res, `/portal/enquiry/list?page=${turn(body, p.page, FETCHED_NEXT, FETCHED_PREV)}`);
   }
 
   function savedAction(s: Session, agent: AgentData, body: URLSearchParams, res: ServerResponse): void {
@@ -520,7 +523,7 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
       s.saved = [];
       return redirect(res, '/portal/enquiry/payment');
     }
-    back(body.has(SAVED_NEXT) ? p.page + 1 : body.has(SAVED_PREV) ? p.page - 1 : p.page);
+    back(turn(body, p.page, SAVED_NEXT, SAVED_PREV));
   }
 
   /** Pays the saved rows (a row without a count pays one instalment) and moves the accounts on. */
@@ -664,8 +667,7 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
         return send(res, 'report-results', reportResultsPage(s, agent, asked));
       case 'POST /portal/reports/results': {
         const p = paging(reportEntries(s).length, body.get('page'));
-        const to = body.has(REPORT_NEXT) ? p.page + 1 : body.has(REPORT_PREV) ? p.page - 1 : p.page;
-        return redirect(res, `/portal/reports/results?page=${to}`);
+        return redirect(res, `/portal/reports/results?page=${turn(body, p.page, REPORT_NEXT, REPORT_PREV)}`);
       }
     }
     notFound(res);
