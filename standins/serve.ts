@@ -5,12 +5,13 @@
  * never clear the app's own storage.
  */
 import { createReadStream, existsSync, statSync, readdirSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { loadData, type StandinData } from './data';
 import { createServerApp, type ServerApp } from './server';
+import { listen } from './server/http';
 import { createPortalApp, type PortalApp } from './portal';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -41,16 +42,6 @@ export interface Serving {
   /** The agency portal stand-in; journeys read `portal.stats` and `portal.payments`. */
   portal: PortalApp;
   close(): Promise<void>;
-}
-
-function listen(server: Server, port: number): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolvePort((server.address() as { port: number }).port);
-    });
-  });
 }
 
 /** Starts everything. With `port` 0 it picks a free pair of neighbouring ports. */

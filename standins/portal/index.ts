@@ -30,6 +30,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { AccountData, AgentData, StandinData } from '../data';
+import { listen } from '../server/http';
 import { BRIDGE_JS } from './bridge';
 import { addMonths, dayKey, formatDay, parseDay, today } from './dates';
 import { errorBox, esc, hidden, page, pagination, row, submit, type Notice } from './html';
@@ -692,8 +693,7 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
 export async function startPortal(opts: { data: StandinData; port?: number }) {
   const app = createPortalApp(opts);
   const server = createServer((req, res) => app.handle(req, res));
-  await new Promise<void>((r) => server.listen(opts.port ?? 0, '127.0.0.1', r));
-  const port = (server.address() as { port: number }).port;
+  const port = await listen(server, opts.port ?? 0);
   return {
     url: `http://127.0.0.1:${port}/portal/`,
     app,

@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import busboy from 'busboy';
 
 /** Small HTTP helpers of the stand-in server. */
@@ -84,4 +84,15 @@ export function parseMultipart(headers: IncomingMessage['headers'], body: Buffer
 export function isLoopback(req: IncomingMessage): boolean {
   const a = req.socket.remoteAddress ?? '';
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1' || a.startsWith('127.');
+}
+
+/** Listens on 127.0.0.1 and gives the port taken (the free one picked when `port` is 0). */
+export function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolvePort((server.address() as { port: number }).port);
+    });
+  });
 }

@@ -77,7 +77,7 @@ import type { StandinData } from '../data';
 import { localStamp, utcStamp } from './accounts';
 import { Api, BadRequest, type ApiState, type Heartbeat, type Json } from './api';
 import { digits, ServerDb, type CollectionRow, type GroupRow, type LotNoticeRow, type StoredDetails, type UploadRow } from './db';
-import { BodyTooLarge, isLoopback, parseMultipart, readBody, sendHtml, sendJson, type Multipart } from './http';
+import { BodyTooLarge, isLoopback, listen, parseMultipart, readBody, sendHtml, sendJson, type Multipart } from './http';
 import { STORE_PAGES, notFoundPage } from './site';
 
 export type FaultKind = 'status' | 'non-json' | 'drop' | 'delay';
@@ -377,8 +377,7 @@ export function createServerApp(opts: ServerOptions): ServerApp {
 export async function startServer(opts: ServerOptions & { port?: number }) {
   const app = createServerApp(opts);
   const server = createServer((req, res) => app.handle(req, res));
-  await new Promise<void>((r) => server.listen(opts.port ?? 0, '127.0.0.1', r));
-  const port = (server.address() as { port: number }).port;
+  const port = await listen(server, opts.port ?? 0);
   return {
     url: `http://127.0.0.1:${port}/`,
     app,
