@@ -1,6 +1,6 @@
 import type { AppPlatformPort, Clock, DialogPort, KeyValueStore, NavigationPort, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
 import { KEYS } from '../../state/keys';
-import { categoryCondition, overdueSummary, type ListingType } from '../categories';
+import { categoryCondition, overdueSummary, summedInApp, type ListingType } from '../categories';
 import { alertFailure, openLocal, type LocalDb } from '../shared';
 
 /** The month names as the dashboard has always spelt them. */
@@ -68,7 +68,7 @@ export function dashboardStatements(userId: unknown, now: Date): Array<{ no: num
     { no: USERS_STATEMENT_NO, type: 'users', sql: SELECT_USERS, params: [] },
     ...DASHBOARD_ORDER.map(({ type, no }) => {
       if (type === 'summary') return { no, type, sql: ACCOUNT_SUMMARY, params: [userId as SqlValue] };
-      const st = type === 'defaulters' || type === 'freeze' ? overdueRowsStatement(type, userId, now) : summaryStatement(type, userId, now);
+      const st = summedInApp(type) ? overdueRowsStatement(type, userId, now) : summaryStatement(type, userId, now);
       return { no, type, ...st };
     }),
   ];
