@@ -1,8 +1,9 @@
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { chromiumPath } from '../../src/platform/node/chromium';
 import { demoData } from '../data';
+import { listen } from '../server/http';
 import { startPortal } from './index';
 
 const CHROMIUM = chromiumPath();
@@ -29,13 +30,6 @@ const PARENT = (portalUrl: string) => `<!doctype html><html><body>
     return id;
   };
 </script></body></html>`;
-
-async function listen(server: Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve((server.address() as { port: number }).port));
-  });
-}
 
 /** A parent server on port P and the portal on P + 1, as serve.ts lays them out. */
 async function neighbours(offset: number) {
