@@ -26,7 +26,7 @@ export const ACCOUNT_SUMMARY = 'SELECT COUNT(user_id) AS count, SUM(amount) AS a
 export function summaryStatement(type: ListingType, userId: unknown, now: Date): { sql: string; params: SqlValue[] } {
   const c = categoryCondition(type, 'dashboard', now);
   return {
-    sql: `SELECT COUNT(user_id) AS count, SUM(amount) AS amount FROM kiv_accounts WHERE user_id = ? AND ${c.sql}`,
+    sql: `${ACCOUNT_SUMMARY} AND ${c.sql}`,
     params: [userId as SqlValue, ...c.params],
   };
 }
