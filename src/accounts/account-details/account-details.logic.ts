@@ -59,8 +59,6 @@ export function whatsAppMessage(a: Record<string, unknown>): string {
   ].join('\r\n');
 }
 
-export type ModalMode = 'edit-profile' | 'add-udhaar' | 'add-collection';
-
 /** The entry dialog's header and kind per footer button; anything else opens a debt entry. */
 export function modalProps(mode: string): { myPageHeader: string; collection_type: string } {
   if (mode === 'edit-profile') return { myPageHeader: 'Add Customer', collection_type: 'create-account' };

@@ -53,8 +53,6 @@ export interface AccountListDeps extends LocalDb {
   global: { logged_user_id: unknown; hideLoader(): void };
 }
 
-export type SearchSwitch = 'acct_holder' | 'acct_holderno' | 'phone_number';
-
 /**
  * The account list: ten rows a page, optionally one due-date category and a search text.
  * Each reset opens a new generation; an answer to a load of an older generation is dropped,
