@@ -19,11 +19,9 @@ import {
 } from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
+import { SCROLL_INDICATOR_MS } from '../../collections/paged-list';
 import { displayDate } from '../shared';
 import { Tab2Logic } from './tab2.logic';
-
-/** The scroll indicator closes after 100 ms whether or not the page has arrived. */
-const SCROLL_INDICATOR_MS = 100;
 
 /** The accounts tab: the current agent ID's accounts, ten at a time, by category and search. */
 @Component({
