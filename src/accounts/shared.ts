@@ -19,6 +19,11 @@ export function alertFailure(dialogs: DialogPort, e: unknown, suffix = ''): void
   void dialogs.alert(errorJson(e) + suffix).catch(() => undefined);
 }
 
+/** The search text between two any-length wildcards, for a bound LIKE parameter. */
+export function likeAny(text: string): string {
+  return `%${text}%`;
+}
+
 const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /**
