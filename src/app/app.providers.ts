@@ -15,7 +15,6 @@ import { AlertService } from './alert.service';
 import { AppContext } from './app.context';
 import { BackButtonRegistry } from './back-button';
 import { EventService } from './event.service';
-import { SETTINGS, PORTS } from './tokens';
 
 function makeContext(): AppContext {
   const ng = {
@@ -37,8 +36,6 @@ function makeContext(): AppContext {
 /** The app-wide services for Angular's injector; pages inject them by class. */
 export const APP_PROVIDERS: Provider[] = [
   { provide: AppContext, useFactory: makeContext },
-  { provide: SETTINGS, useFactory: () => inject(AppContext).settings },
-  { provide: PORTS, useFactory: () => inject(AppContext).ports },
   { provide: GlobalService, useFactory: () => inject(AppContext).global },
   { provide: DatabaseService, useFactory: () => inject(AppContext).db },
   { provide: AuthService, useFactory: () => inject(AppContext).auth },
