@@ -128,8 +128,8 @@ export class Tab5Logic {
     };
     for (const row of this.g.allUserData ?? []) add(row['name'], row['kiv_id']);
     const stored = await this.g.getStorage<unknown>(KEYS.allKivIds).catch(() => null);
-    const ids = storedIds(stored).filter((id, i, all) => all.indexOf(id) === i);
-    for (const id of ids) add(id, id);
+    // add() already drops an ID seen before, in any letter case.
+    for (const id of storedIds(stored)) add(id, id);
     this.allKivIds = choices;
     this.previouslyStoredIds = seen;
   }
