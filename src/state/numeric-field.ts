@@ -9,6 +9,18 @@ export function isIgnoredKey(key: string): boolean {
   return key.length === 1 && !/[0-9]/.test(key);
 }
 
+/** Keydown handler of a numeric field: stops a non-digit character unless a shortcut (Ctrl, Cmd, Alt) is held. */
+export function blockNonDigitKey(ev: KeyboardEvent): void {
+  if (!ev.ctrlKey && !ev.metaKey && !ev.altKey && isIgnoredKey(ev.key)) ev.preventDefault();
+}
+
+/** Input handler of a numeric field: `clean` turns what it holds into its text, which the field then shows. */
+export function showCleanedInput(ev: Event, clean: (raw: unknown) => string): void {
+  const field = ev.target as HTMLIonInputElement;
+  const text = clean(field.value);
+  if (field.value !== text) field.value = text;
+}
+
 /** The text the field may hold: digits only, at most `maxDigits` of them. */
 export function digitsOnly(text: unknown, maxDigits?: number): string {
   const digits = String(text ?? '').replace(/[^0-9]/g, '');

@@ -4,7 +4,7 @@ import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { GlobalService } from '../global.service';
 import { AuthService } from '../../sync/auth.service';
-import { isIgnoredKey } from '../numeric-field';
+import { blockNonDigitKey, showCleanedInput } from '../numeric-field';
 import { OtpLogic } from './otp.logic';
 
 /** The PIN login. */
@@ -36,13 +36,11 @@ export class OtpPage {
   }
 
   onKey(ev: KeyboardEvent): void {
-    if (!ev.ctrlKey && !ev.metaKey && !ev.altKey && isIgnoredKey(ev.key)) ev.preventDefault();
+    blockNonDigitKey(ev);
   }
 
   onInput(ev: Event): void {
-    const field = ev.target as HTMLIonInputElement;
-    const text = this.logic.input(field.value);
-    if (field.value !== text) field.value = text;
+    showCleanedInput(ev, (raw) => this.logic.input(raw));
   }
 
   verifyOtp(): void {
