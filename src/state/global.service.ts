@@ -146,7 +146,6 @@ export class GlobalService {
     for (const key of [KEYS.token, KEYS.current_user_id, KEYS.userType, KEYS.user_mobile, KEYS.userdata]) void s.set(key, '');
     this.user_type = 'agent';
     this.token = '';
-    this.auth.token = '';
     return this.ports.nav.forward('login');
   }
 
