@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { briefcase, cash, createOutline, home, list, listOutline, people, settings } from 'ionicons/icons';
+import { briefcase, cash, createOutline, home, listOutline, people, settings } from 'ionicons/icons';
 import {
   IonFab,
   IonFabButton,
@@ -27,7 +27,7 @@ export class TabsPage {
   private readonly navCtrl = inject(NavController);
 
   constructor() {
-    addIcons({ home, briefcase, people, cash, settings, list, createOutline, listOutline });
+    addIcons({ home, briefcase, people, cash, settings, createOutline, listOutline });
   }
 
   get userType(): string {
