@@ -13,10 +13,6 @@ export class SyncGate {
     return this.current !== null;
   }
 
-  get running(): string | null {
-    return this.current;
-  }
-
   /** Takes the gate when free; false when another synchronisation holds it. */
   tryEnter(name: string): boolean {
     if (this.current !== null) return false;
