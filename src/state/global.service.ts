@@ -79,13 +79,10 @@ export class GlobalService {
   /** Copies the stored login state into the fields as each read arrives (in no fixed order). */
   private loadStoredState(): void {
     const s = this.ports.store;
+    // The token is AuthService's field, which reads it on its own creation.
     // A key never written reads as absent and leaves the field at its initial value.
     const load = <T>(key: string, apply: (v: T) => void) =>
       void s.get<T>(key).then((v) => v !== null && v !== undefined && apply(v), () => undefined);
-    load<string>(KEYS.token, (v) => {
-      // A token set in memory meanwhile (PIN login, import) is newer than the stored one read here.
-      if (this.token === null) this.token = v;
-    });
     load(KEYS.last_synced_on, (v) => (this.last_synced_on = v));
     load(KEYS.last_synced_on_cus, (v) => (this.last_synced_on_cus = v));
     load(KEYS.current_user_id, (v) => (this.logged_user_id = v));
