@@ -1,6 +1,6 @@
-import type { DialogPort, KeyValueStore, HttpPort, SqlDatabase, SqlitePort, SqlStatement } from '../platform/ports';
+import type { DialogPort, KeyValueStore, HttpPort, SqlDatabase, SqlitePort } from '../platform/ports';
 import type { Settings } from '../environments/settings';
-import { ensure, recreate, TABLES, INDEXES, type TableName } from './schema';
+import { ensure, recreate, type TableName } from './schema';
 import * as downloads from '../sync/downloads';
 import * as importLocal from '../sync/import-local';
 
@@ -87,11 +87,8 @@ export class DatabaseService {
     await this.issue(db, statements);
   }
 
-  private async issue(db: SqlDatabase, statements: (string | SqlStatement)[]): Promise<void> {
-    const runs = statements.map((s) =>
-      typeof s === 'string' ? db.executeSql(s) : db.executeSql(s.sql, s.params ?? []),
-    );
-    await Promise.allSettled(runs);
+  private async issue(db: SqlDatabase, statements: string[]): Promise<void> {
+    await Promise.allSettled(statements.map((s) => db.executeSql(s)));
   }
 
   // Downloads from the maker's server; each replaces a table's rows (sync/downloads.ts).
@@ -151,5 +148,3 @@ export function errorJson(e: unknown): string {
     return String(e);
   }
 }
-
-export { TABLES, INDEXES };
