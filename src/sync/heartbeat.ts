@@ -94,16 +94,15 @@ export async function syncWithComputer(g: GlobalService): Promise<void> {
   const answer = await ask(g, () => g.auth.checkHeartBeat(g.last_synced_on, g.logged_by));
   if (!answer || Number(answer.status) !== 1) return;
   if (g.appConfModalOpen || g.syncGate.busy) return;
-  let proceed = true;
   const waiting = masterListWaiting(answer);
   if (newerVersion(g, answer) && mandatory(answer)) {
     openStorePage(g);
   } else if (newerVersion(g, answer)) {
+    // The prompt's buttons decide what follows.
     g.appConfModalOpen = true;
     await updateApp(g, waiting);
-    proceed = false;
+    return;
   }
-  if (!proceed) return;
   if (isEmpty(g.last_synced_on, true)) await updateDataFromServer(g);
   else if (waiting) await updateData(g, 'agent');
 }
@@ -114,15 +113,14 @@ export async function checkCustomerHearBeat(g: GlobalService): Promise<void> {
   g.last_synced_on_cus = await g.ports.store.get<unknown>(KEYS.last_synced_on_cus).catch(() => null);
   const answer = await ask(g, () => g.auth.checkCustomerHeartBeat(g.last_synced_on_cus, g.mobile_number));
   if (!answer || g.syncGate.busy) return;
-  let prompted = false;
   const waiting = masterListWaiting(answer);
   if (newerVersion(g, answer) && mandatory(answer)) {
     openStorePage(g);
   } else if (newerVersion(g, answer)) {
-    prompted = true;
     await updateApp(g, waiting);
+    return;
   }
-  if (waiting && !prompted) await resyncCustomer(g);
+  if (waiting) await resyncCustomer(g);
 }
 
 /** "Would you like to update master list..": Okay opens the settings tab's refresh. */
