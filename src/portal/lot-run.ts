@@ -4,6 +4,7 @@ import { errorJson } from '../db/database.service';
 import { KEYS } from '../state/keys';
 import { allLotsStatement, lotDetailStatement, resetMarks } from '../lots/lot-store';
 import { composeLotScript } from './lot-script';
+import { instalmentText, noBreaks } from './records';
 import { startRun, type PortalRun } from './driver';
 
 /** One account of a lot, as the lot query returns it. */
@@ -103,16 +104,6 @@ export function buildLotRequest(rows: SqlRow[]): LotRequest {
   return request;
 }
 
-const noBreaks = (v: unknown) => String(v ?? '').replace(/\r\n|\n|\r/g, '');
-
-/** The report's total of an account as whole rupees text: "1,500.00" gives "1500". */
-export function depositText(v: unknown): string {
-  const text = noBreaks(v);
-  const dot = text.indexOf('.');
-  // Every grouping comma goes, not just the first, so Indian grouping (1,00,000) reads right too.
-  return (dot === -1 ? text : text.slice(0, dot)).replace(/,/g, '');
-}
-
 /** One result row per account, from its first report entry, in the report's order. */
 export function lotResultRows(entries: ReportEntry[], request: LotRequest): LotResultRow[] {
   const details = request['0']?.accountDetails ?? {};
@@ -131,7 +122,8 @@ export function lotResultRows(entries: ReportEntry[], request: LotRequest): LotR
       no_of_installment: count,
       ref_no: noBreaks(e.ref_no),
       number_installments_paid: count,
-      total_deposit: depositText(e.total_deposit),
+      // Whole rupees, read like the master list's instalments: "1,00,000.00" gives "100000".
+      total_deposit: instalmentText(e.total_deposit),
       installment_amount: d ? Number(d.amount) : 0,
       rebate: noBreaks(e.rebate),
       default_fee: noBreaks(e.default_fee),
