@@ -1,6 +1,5 @@
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, pressBack } from './fixtures';
+import { test, expect, pressBack, shotPath } from './fixtures';
 import { portalDate, type StandinData } from '../standins/data';
 
 const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12', name: 'Asha Devi' };
@@ -21,8 +20,6 @@ const data: StandinData = {
 };
 
 test.use({ data, viewport: { width: 360, height: 740 } });
-
-const shot = (name: string) => (process.env.SHOTS_DIR ? join(process.env.SHOTS_DIR, name) : test.info().outputPath(name));
 
 /**
  * Fills the app's own browser database the way an import leaves it, with due dates placed
@@ -131,17 +128,17 @@ test('an agent sees the figures of each category, lists one, opens an account an
   await expectTile(page, 'advance', 1);
   await expectTile(page, 'new', 1, '700/-');
   await expect(tile(page, 'maturity').getByTestId('amount')).toHaveCount(0);
-  await page.screenshot({ path: shot('accounts-dashboard.png') });
+  await page.screenshot({ path: shotPath('accounts-dashboard.png') });
   await home.locator('ion-content').evaluate((c: any) => c.scrollToBottom(0));
   await expect(tile(page, 'new')).toBeInViewport();
-  await page.screenshot({ path: shot('accounts-dashboard-end.png') });
+  await page.screenshot({ path: shotPath('accounts-dashboard-end.png') });
 
   await tile(page, 'first-half-pending').getByTestId('view').click();
   await expect(page).toHaveURL(/tab2;listing_type=first-half-pending$/);
   const list = shown(page, 'app-tab2');
   await expect(list.getByTestId('sub-title')).toHaveText('first-half-pending');
   await expect(list.getByTestId('holder')).toHaveText(['ANIL KUMAR', 'ASHA DEVI']);
-  await page.screenshot({ path: shot('accounts-list.png') });
+  await page.screenshot({ path: shotPath('accounts-list.png') });
 
   await list.getByTestId('account-row').filter({ hasText: 'ASHA DEVI' }).click();
   await expect(page).toHaveURL(/account-details;/);
@@ -162,7 +159,7 @@ test('an agent sees the figures of each category, lists one, opens an account an
   const opened = (await page.evaluate(() => (window as any).__opened)) as string[];
   expect(opened[0]).toContain('wa.me/919811111111?text=');
   expect(decodeURIComponent(opened[0].split('text=')[1])).toContain('Acc. Holder: ASHA DEVI\r\nAcc. No.: 020000000002\r\nMonthly RD: ₹1,000.00\r\nMonth paid: 12\r\nDeposit Amount: ₹12,000.00');
-  await page.screenshot({ path: shot('accounts-details.png') });
+  await page.screenshot({ path: shotPath('accounts-details.png') });
 
   // The footer opens the entry dialog over the details with this account.
   await details.getByTestId('add-collection').click();
@@ -188,12 +185,12 @@ test('an agent sees the figures of each category, lists one, opens an account an
   await holderSwitch.click();
   await expect(list.getByTestId('empty')).toBeVisible();
   await expect(holderSwitch).toHaveClass(/off/);
-  await page.screenshot({ path: shot('accounts-list-switch-off.png') });
+  await page.screenshot({ path: shotPath('accounts-list-switch-off.png') });
   await holderSwitch.click();
   await expect(list.getByTestId('holder')).toHaveText(['RAM SHARMA']);
   await list.getByTestId('search').locator('input').fill('zzz');
   await expect(list.getByTestId('empty')).toContainText('No Record');
-  await page.screenshot({ path: shot('accounts-list-empty.png') });
+  await page.screenshot({ path: shotPath('accounts-list-empty.png') });
 });
 
 test('with two agent IDs the chooser switches the figures and stores the choice', async ({ page, serve }) => {
@@ -201,7 +198,7 @@ test('with two agent IDs the chooser switches the figures and stores the choice'
   const home = shown(page, 'app-tab1');
   await expectTile(page, 'summary', 9, '6700/-');
   await expect(home.getByTestId('current-kiv-id')).toHaveText('KIV.AB12');
-  await page.screenshot({ path: shot('accounts-dashboard-two-agents.png') });
+  await page.screenshot({ path: shotPath('accounts-dashboard-two-agents.png') });
   await home.getByTestId('agent-chooser').click();
   await page.locator('ion-alert').getByText('Ravi Kumar').click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
@@ -216,7 +213,7 @@ test('a customer lists their accounts, searches them and opens one without the a
   await expect(page).toHaveURL(/customer-listing$/);
   const listing = shown(page, 'app-customer-listing');
   await expect(listing.getByTestId('account-row')).toHaveCount(9);
-  await page.screenshot({ path: shot('accounts-customer-listing.png') });
+  await page.screenshot({ path: shotPath('accounts-customer-listing.png') });
   await listing.getByTestId('search').locator('input').fill('98111');
   await expect(listing.getByTestId('holder')).toHaveText(['ASHA DEVI']);
   await listing.getByTestId('account-row').click();
@@ -224,7 +221,7 @@ test('a customer lists their accounts, searches them and opens one without the a
   await expect(details.getByTestId('holder')).toHaveText('ASHA DEVI');
   await expect(details.getByTestId('get-pin')).toBeVisible();
   await expect(details.getByTestId('footer')).toHaveCount(0);
-  await page.screenshot({ path: shot('accounts-customer-details.png') });
+  await page.screenshot({ path: shotPath('accounts-customer-details.png') });
   await pressBack(page);
   await expect(page).toHaveURL(/customer-listing$/);
 });
@@ -269,7 +266,7 @@ test.describe('after a master-list download from the portal', () => {
     await expectTile(page, 'defaulters', 1);
     // The import's indicator goes down once the dashboard has its figures.
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.screenshot({ path: shot('accounts-after-import.png') });
+    await page.screenshot({ path: shotPath('accounts-after-import.png') });
     await tile(page, 'defaulters').getByTestId('view').click();
     await expect(shown(page, 'app-tab2').getByTestId('holder')).toHaveText(['MEENA IYER']);
   });

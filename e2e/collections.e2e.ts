@@ -1,6 +1,5 @@
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, pressBack } from './fixtures';
+import { test, expect, pressBack, shotPath } from './fixtures';
 import type { StandinData } from '../standins/data';
 
 const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12' };
@@ -73,9 +72,6 @@ async function insertCollections(page: Page, n: number): Promise<void> {
   }, n);
 }
 
-/** Screenshots go to SHOTS_DIR when set (to look at them), else to the test's output folder. */
-const shot = (name: string) => (process.env.SHOTS_DIR ? join(process.env.SHOTS_DIR, name) : test.info().outputPath(name));
-
 const tab = (page: Page, label: string) => page.getByTestId('tabbar-agent').getByText(label, { exact: true });
 
 test('an agent gathers two accounts into a group that then shows on the groups tab', async ({ page, serve }) => {
@@ -95,7 +91,7 @@ test('an agent gathers two accounts into a group that then shows on the groups t
   await choose.locator('[data-account="020000000001"]').click();
   await choose.locator('[data-account="020000000003"]').click();
   await expect(choose.locator('[data-account="020000000003"] ion-checkbox')).toHaveAttribute('aria-checked', 'true');
-  await page.screenshot({ path: shot('choose.png') });
+  await page.screenshot({ path: shotPath('choose.png') });
   await choose.getByTestId('next').click();
 
   await expect(page).toHaveURL(/create-group2$/);
@@ -104,7 +100,7 @@ test('an agent gathers two accounts into a group that then shows on the groups t
   await naming.getByTestId('create-group').click();
   await expect(page.locator('ion-toast').last()).toContainText('Missing values');
   await naming.getByTestId('group-name').locator('input').fill('Market Road');
-  await page.screenshot({ path: shot('name.png') });
+  await page.screenshot({ path: shotPath('name.png') });
   await naming.getByTestId('create-group').click();
 
   await expect(page).toHaveURL(/tab3$/);
@@ -113,7 +109,7 @@ test('an agent gathers two accounts into a group that then shows on the groups t
   await expect(row).toContainText('Market Road');
   await expect(row).toContainText('Rs 700');
   await expect(row).toContainText('2');
-  await page.screenshot({ path: shot('groups.png') });
+  await page.screenshot({ path: shotPath('groups.png') });
 
   const stored = await page.evaluate(async () => {
     const db = await (window as any).rdApp.db.open();
@@ -135,7 +131,7 @@ test('the collections tab pages its entries, searches them and shows the empty s
   const list = page.locator('app-tab4');
   await expect(list.getByTestId('empty')).toContainText('No Record');
   await expect(list.getByTestId('empty')).toContainText('Please make a collection entry.');
-  await page.screenshot({ path: shot('tab4-empty.png') });
+  await page.screenshot({ path: shotPath('tab4-empty.png') });
 
   await insertCollections(page, 23);
   await tab(page, 'Groups').click();
@@ -144,7 +140,7 @@ test('the collections tab pages its entries, searches them and shows the empty s
   await expect(rows).toHaveCount(10);
   await expect(rows.first()).toContainText('HOLDER 01');
   await expect(rows.first()).toContainText('Inst.Rs. 100 (CR)');
-  await page.screenshot({ path: shot('tab.png') });
+  await page.screenshot({ path: shotPath('tab.png') });
 
   for (const count of [20, 23]) {
     await rows.last().scrollIntoViewIfNeeded();
@@ -172,10 +168,10 @@ test('the modal path shows the entry dialog as a page', async ({ page, serve }) 
   await expect(dialog.getByTestId('collection-form')).toBeVisible();
   await dialog.getByTestId('add-1000').click();
   await expect(dialog.getByTestId('amount').locator('input')).toHaveValue('1000');
-  await page.screenshot({ path: shot('modal-page.png') });
+  await page.screenshot({ path: shotPath('modal-page.png') });
   await dialog.getByTestId('date').click();
   await expect(page.getByTestId('date-picker')).toBeVisible();
-  await page.screenshot({ path: shot('modal-picker.png') });
+  await page.screenshot({ path: shotPath('modal-picker.png') });
 });
 
 async function serverRequests(page: Page, url: string, route: string): Promise<any[]> {
@@ -205,7 +201,7 @@ test("an agent records a collection, a debt entry and the holder's details from 
   await expect(amount).toHaveValue('650');
   await dialog.getByTestId('payment-toggle').click();
   await expect(dialog.getByTestId('label-cheque')).toHaveClass(/chosen/);
-  await page.screenshot({ path: shot('dialog-collection.png') });
+  await page.screenshot({ path: shotPath('dialog-collection.png') });
   await dialog.getByTestId('save').click();
   await expect(toast.last()).toContainText('Collection added successfully');
   await expect(dialog).toHaveCount(0);
@@ -254,14 +250,14 @@ test("an agent records a collection, a debt entry and the holder's details from 
   await dialog.getByTestId('pan_number').locator('input').fill('ABCDE1234F');
   await dialog.getByTestId('address_line_1').locator('input').fill('12 Market Road');
   await dialog.getByTestId('city').locator('input').fill('Pune');
-  await page.screenshot({ path: shot('dialog-profile.png') });
+  await page.screenshot({ path: shotPath('dialog-profile.png') });
   await dialog.getByTestId('save').click();
   await expect(toast.last()).toContainText('Details updated successfully');
   await expect(dialog).toHaveCount(0);
   await expect(details.getByTestId('phone')).toHaveText('9876543210');
   await expect(details.getByTestId('aadhar')).toHaveText('1234 5678 9012');
   await expect(details.getByTestId('city')).toHaveText('Pune');
-  await page.screenshot({ path: shot('details-after.png') });
+  await page.screenshot({ path: shotPath('details-after.png') });
   const [sent] = await serverRequests(page, serve.url, 'customers/update');
   expect(sent).toMatchObject({ account_no: '020000000001', mobile_number: '9876543210', agentData: { account_no: '020000000001' } });
 

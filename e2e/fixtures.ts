@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startServe, type Serving } from '../standins/serve';
 import { demoData, type StandinData } from '../standins/data';
@@ -51,4 +52,9 @@ export async function startWithTables(page: Page, url: string, keys: Record<stri
     for (const [k, v] of Object.entries(entries)) await app.ports.store.set(k, v);
     await app.guard.checkUserToken();
   }, keys);
+}
+
+/** Where a screenshot goes: SHOTS_DIR when set (to look at them), else the test's output folder. */
+export function shotPath(name: string): string {
+  return process.env.SHOTS_DIR ? join(process.env.SHOTS_DIR, name) : test.info().outputPath(name);
 }
