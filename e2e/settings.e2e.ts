@@ -32,7 +32,6 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.getByTestId('version')).toBeVisible();
 }
 
-// The newest alert: the one before may still be fading out.
 /**
  * A phone that was logged in before has its tables (the import made them); a seeded token
  * alone would leave the first screens reporting missing tables. Makes them, waits until the
@@ -61,6 +60,7 @@ async function withTables(page: Page, landing: RegExp): Promise<void> {
   await expect(page).toHaveURL(landing);
 }
 
+// The newest alert: the one before may still be fading out.
 const alert = (page: Page) => page.locator('ion-alert').last();
 
 test.describe('agent', () => {
