@@ -18,3 +18,19 @@ export function enqueue<T>(name: string, work: () => T | Promise<T>): Promise<T>
   );
   return run;
 }
+
+/**
+ * A queue of one's own (a store keeps one): operations run one at a time in the order issued,
+ * so a read issued right after an unawaited write sees that write.
+ */
+export function serialQueue(): <T>(work: () => T | Promise<T>) => Promise<T> {
+  let previous: Promise<unknown> = Promise.resolve();
+  return <T>(work: () => T | Promise<T>): Promise<T> => {
+    const run = previous.then(work, work);
+    previous = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  };
+}

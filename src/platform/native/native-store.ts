@@ -1,16 +1,12 @@
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { KeyValueStore, SecureStore } from '../ports';
+import { serialQueue } from '../serial-queue';
 
 /** The key-value store on the phone's preferences; values kept as JSON text. */
 export class PreferencesStore implements KeyValueStore {
-  // One chain so operations take effect in the order issued, as the flows expect.
-  private chain: Promise<unknown> = Promise.resolve();
-  private queue<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.chain.then(op, op);
-    this.chain = run.catch(() => undefined);
-    return run;
-  }
+  // Operations take effect in the order issued, as the flows expect.
+  private readonly queue = serialQueue();
   get<T>(key: string): Promise<T | null> {
     return this.queue(async () => {
       const { value } = await Preferences.get({ key });
@@ -28,12 +24,7 @@ export class PreferencesStore implements KeyValueStore {
 /** Secrets in the Keychain (iOS) or the Keystore-backed storage (Android). */
 export class KeychainStore implements SecureStore {
   // Like the plain store: a read issued after an unawaited write sees that write.
-  private chain: Promise<unknown> = Promise.resolve();
-  private queue<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.chain.then(op, op);
-    this.chain = run.catch(() => undefined);
-    return run;
-  }
+  private readonly queue = serialQueue();
   get(key: string): Promise<string | null> {
     return this.queue(async () => {
       const v = await SecureStorage.get(key);

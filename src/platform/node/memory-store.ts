@@ -1,23 +1,18 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { KeyValueStore, SecureStore } from '../ports';
+import { serialQueue } from '../serial-queue';
 
 /** The key-value store in memory (optionally mirrored to a JSON file). Values are copied in and out. */
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
-  private chain: Promise<unknown> = Promise.resolve();
+  // Every operation takes effect in the order issued.
+  private readonly queue = serialQueue();
 
   constructor(private readonly file?: string) {
     if (file && existsSync(file)) {
       const saved = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
       for (const [k, v] of Object.entries(saved)) this.data.set(k, v);
     }
-  }
-
-  // Every operation joins one chain, so they take effect in the order issued.
-  private queue<T>(op: () => T): Promise<T> {
-    const run = this.chain.then(op);
-    this.chain = run.catch(() => undefined);
-    return run;
   }
 
   get<T>(key: string): Promise<T | null> {

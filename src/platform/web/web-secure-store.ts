@@ -1,5 +1,6 @@
 import type { SecureStore } from '../ports';
 import { idbStore } from './idb';
+import { serialQueue } from '../serial-queue';
 
 /**
  * Secrets encrypted with AES-GCM. The key is made non-extractable and kept in IndexedDB, so
@@ -12,13 +13,7 @@ import { idbStore } from './idb';
 export class WebSecureStore implements SecureStore {
   private readonly idb = idbStore('rd-secure', 'entries');
   private key: Promise<CryptoKey> | null = null;
-  private chain: Promise<unknown> = Promise.resolve();
-
-  private queue<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.chain.then(op, op);
-    this.chain = run.catch(() => undefined);
-    return run;
-  }
+  private readonly queue = serialQueue();
 
   private getKey(): Promise<CryptoKey> {
     if (!this.key) {
