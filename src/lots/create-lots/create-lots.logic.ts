@@ -2,6 +2,7 @@ import type { Clock, DialogPort, KeyValueStore, SqlDatabase, SqlRow, SqlValue } 
 import { errorJson } from '../../db/database.service';
 import { KEYS } from '../../state/keys';
 import { categoryCondition } from '../../accounts/categories';
+import { RESET_MARKS } from '../lot-store';
 
 /** What the lot building screen needs of the app-wide state. */
 export interface LotBuilderGlobal {
@@ -43,7 +44,6 @@ const COLUMNS = 'account_no, account_holder, short_code, month_paid_upto, amount
 export const SELECT_MARKED = `SELECT ${COLUMNS} FROM kiv_accounts WHERE user_id = ? AND is_marked = 1 ORDER BY short_code ASC`;
 export const SET_MARK = 'UPDATE kiv_accounts SET is_marked = ?, no_of_installments = ? WHERE account_no = ?';
 export const SELECT_COUNT = 'SELECT no_of_installments FROM kiv_accounts WHERE user_id = ? AND account_no = ?';
-export const CLEAR_ALL_MARKS = 'UPDATE kiv_accounts SET is_marked = 0, no_of_installments = 0';
 
 export type SearchColumn = 'account_holder' | 'short_code' | 'account_no';
 export type DueFilter = '1' | '2' | '3';
@@ -244,7 +244,7 @@ export class CreateLotsLogic {
   }
 
   async clearList(): Promise<void> {
-    if ((await this.run(CLEAR_ALL_MARKS, [])) === null) return;
+    if ((await this.run(RESET_MARKS, [])) === null) return;
     await this.runList(true);
     await this.runSelection(false);
   }
