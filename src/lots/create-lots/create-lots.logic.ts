@@ -134,14 +134,10 @@ export class CreateLotsLogic {
     this.onChange();
   }
 
-  private async db(): Promise<SqlDatabase> {
-    return this.deps.openDb();
-  }
-
   /** Runs a statement; a failure is shown as the error's JSON and leaves the state as it was. */
   private async run(sql: string, params: SqlValue[]): Promise<SqlRow[] | null> {
     try {
-      const db = await this.db();
+      const db = await this.deps.openDb();
       return (await db.executeSql(sql, params)).rows;
     } catch (e) {
       await this.deps.dialogs.alert(errorJson(e));
@@ -186,12 +182,7 @@ export class CreateLotsLogic {
 
   async toggleView(): Promise<void> {
     this.showingAllUser = !this.showingAllUser;
-    if (this.showingAllUser) {
-      await this.runList(true);
-      await this.runSelection(false);
-    } else {
-      await this.runSelection(true);
-    }
+    await this.reload();
   }
 
   private overLimit(amount: unknown): boolean {
