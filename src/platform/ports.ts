@@ -53,11 +53,6 @@ export interface SqlitePort {
   open(name: string): Promise<SqlDatabase>;
 }
 
-export interface HttpResponse<T = unknown> {
-  status: number;
-  body: T;
-}
-
 /** An HTTP failure: unreachable server, an error status or a body that is not JSON. */
 export class HttpError extends Error {
   constructor(

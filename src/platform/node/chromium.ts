@@ -13,14 +13,3 @@ export function chromiumPath(): string | null {
   }
   return null;
 }
-
-/** Flags for a Chromium this project starts itself (Playwright adds its own). */
-export const CHROMIUM_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];

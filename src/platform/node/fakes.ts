@@ -261,5 +261,3 @@ export class FixedClock implements Clock {
     this.current = new Date(this.current.getTime() + ms);
   }
 }
-
-export const systemClock: Clock = { now: () => new Date() };
