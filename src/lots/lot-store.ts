@@ -1,4 +1,5 @@
-import type { SqlDatabase, SqlStatement } from '../platform/ports';
+import type { KeyValueStore, SqlDatabase, SqlStatement } from '../platform/ports';
+import { KEYS } from '../state/keys';
 
 /** The statements of the two lot tables and of the lot marks, shared by the report and the lot run. */
 
@@ -62,6 +63,14 @@ export function allLotsStatement(v: AllLotsValues): SqlStatement {
 export function localDateTime(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/**
+ * Whose lot it is: the logged-in agent, or the stored current user when the dashboard has not
+ * loaded the agent's users yet, so a lot is always listed under Previous Lots.
+ */
+export async function lotUserId(loggedUserId: unknown, store: KeyValueStore): Promise<unknown> {
+  return loggedUserId ?? (await store.get(KEYS.current_user_id).catch(() => null));
 }
 
 export function resetMarks(db: SqlDatabase): Promise<unknown> {

@@ -2,7 +2,7 @@ import type { GlobalService } from '../state/global.service';
 import type { SqlRow } from '../platform/ports';
 import { errorJson } from '../db/database.service';
 import { KEYS } from '../state/keys';
-import { allLotsStatement, lotDetailStatement, resetMarks } from '../lots/lot-store';
+import { allLotsStatement, lotDetailStatement, lotUserId, resetMarks } from '../lots/lot-store';
 import { composeLotScript } from './lot-script';
 import { instalmentText, noBreaks } from './records';
 import { startRun, type PortalRun } from './driver';
@@ -279,7 +279,7 @@ export async function keepUnconfirmedLot(g: GlobalService, request: LotRequest, 
   const ref = referenceNo || `UNCONFIRMED-${stamp}`;
   const accounts = Object.values(request['0']?.accountDetails ?? {});
   const total = accounts.reduce((sum, a) => sum + Number(a.amount) * Number(a.no_of_installments), 0);
-  const userId = g.logged_user_id ?? (await g.ports.store.get(KEYS.current_user_id).catch(() => null));
+  const userId = await lotUserId(g.logged_user_id, g.ports.store);
   try {
     const db = await g.db.open();
     await db.sqlBatch([

@@ -1,7 +1,7 @@
 import type { Clock, DialogPort, ExternalPort, FilePort, KeyValueStore, RenderPort, SqlDatabase, SqlStatement } from '../../platform/ports';
 import { errorJson } from '../../db/database.service';
 import { KEYS } from '../../state/keys';
-import { allLotsStatement, decimal, lotDetailStatement, resetMarks } from '../lot-store';
+import { allLotsStatement, decimal, lotDetailStatement, lotUserId, resetMarks } from '../lot-store';
 import { lotWorkbookBytes, XLSX_FILE, XLSX_MIME } from '../export/xlsx';
 import { lotPdfBytes, PDF_FILE, PDF_MIME } from '../export/pdf';
 
@@ -135,7 +135,7 @@ export class LotsListLogic {
       this.storedArrivals.add(text);
       // The lot's list entry is written whenever its rows are, even before the dashboard has
       // loaded the agent's users: a paid lot must always be found under Previous Lots.
-      const userId = this.deps.global.logged_user_id ?? (await this.deps.store.get(KEYS.current_user_id).catch(() => null));
+      const userId = await lotUserId(this.deps.global.logged_user_id, this.deps.store);
       const lotRow = allLotsStatement({ user_id: userId, reference_no: this.referenceNo, total: this.totalAmount, now: this.deps.clock.now() });
       try {
         await db.sqlBatch([...inserts, lotRow]);

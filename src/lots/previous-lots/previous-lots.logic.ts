@@ -4,7 +4,7 @@ import localizedFormat from 'dayjs/plugin/localizedFormat';
 import type { DialogPort, KeyValueStore, NavigationPort, SqlDatabase, SqlRow } from '../../platform/ports';
 import { errorJson } from '../../db/database.service';
 import { KEYS } from '../../state/keys';
-import { SELECT_LOTS_OF_USER, SELECT_LOT_DETAILS } from '../lot-store';
+import { lotUserId, SELECT_LOTS_OF_USER, SELECT_LOT_DETAILS } from '../lot-store';
 
 dayjs.extend(customParseFormat);
 dayjs.extend(localizedFormat);
@@ -46,7 +46,7 @@ export class PreviousLotsLogic {
   async load(): Promise<void> {
     let rows: SqlRow[];
     try {
-      const userId = this.deps.global.logged_user_id ?? (await this.deps.store.get(KEYS.current_user_id).catch(() => null));
+      const userId = await lotUserId(this.deps.global.logged_user_id, this.deps.store);
       const db = await this.deps.openDb();
       rows = (await db.executeSql(SELECT_LOTS_OF_USER, [userId as string | number | null])).rows;
     } catch (e) {
