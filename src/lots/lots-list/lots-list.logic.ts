@@ -1,6 +1,7 @@
 import type { Clock, DialogPort, ExternalPort, FilePort, KeyValueStore, RenderPort, SqlDatabase, SqlStatement } from '../../platform/ports';
 import { errorJson } from '../../db/database.service';
 import { KEYS } from '../../state/keys';
+import { MONTHS_SHORT } from '../../accounts/shared';
 import { allLotsStatement, decimal, lotDetailStatement, lotUserId, resetMarks } from '../lot-store';
 import { lotWorkbookBytes, XLSX_FILE, XLSX_MIME } from '../export/xlsx';
 import { lotPdfBytes, PDF_FILE, PDF_MIME } from '../export/pdf';
@@ -37,11 +38,9 @@ export interface LotsListDeps {
   spreadsheetAppUrl: string;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** 5-Mar-2024: day without a leading zero, month abbreviation, four-digit year. */
 export function reportDay(d: Date): string {
-  return `${d.getDate()}-${MONTHS[d.getMonth()]}-${d.getFullYear()}`;
+  return `${d.getDate()}-${MONTHS_SHORT[d.getMonth()]}-${d.getFullYear()}`;
 }
 
 /** The report's picture is taken at the printable area's own width. */
