@@ -1,7 +1,7 @@
 import type { HttpPort, KeyValueStore } from '../platform/ports';
 import type { Settings } from '../environments/settings';
 import { KEYS, firstUserId } from '../state/keys';
-import { JSON_HEADERS, body, asNumber } from './request';
+import { asNumber, postJson } from './request';
 
 export interface AuthDeps {
   http: HttpPort;
@@ -88,7 +88,7 @@ export class AuthService {
   }
 
   private post<T>(path: string, record: Record<string, unknown>): Promise<T> {
-    return this.deps.http.post<T>(this.deps.settings.API_URL + path, body(record), JSON_HEADERS);
+    return postJson<T>(this.deps, path, record);
   }
 
   /** Asks the server to send a PIN to the number. `user_mobile` is stored on any answer. */

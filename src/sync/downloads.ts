@@ -3,7 +3,7 @@ import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/ports';
 import { clearTable, type TableName } from '../db/schema';
 import { KEYS } from '../state/keys';
 import { toUnixSeconds, utcDateTimeSeconds } from './dates';
-import { JSON_HEADERS, body } from './request';
+import { postJson } from './request';
 
 /**
  * The downloads that refill local tables from the maker's server.
@@ -48,8 +48,7 @@ function track(db: DatabaseService, runs: Promise<unknown>[]): void {
 }
 
 function call<T>(db: DatabaseService, path: string, record: Record<string, unknown>): Promise<T> {
-  const { http, settings } = db.deps;
-  return http.post<T>(settings.API_URL + path, body(record), JSON_HEADERS);
+  return postJson<T>(db.deps, path, record);
 }
 
 async function handle(db: DatabaseService): Promise<SqlDatabase> {

@@ -3,7 +3,7 @@ import type { SqlStatement, SqlValue } from '../platform/ports';
 import { KEYS } from '../state/keys';
 import { formatDate, instalmentText, monthsNumber, noBreaks, addMonths, parsePortalDate, utcMillis, type CalendarDate } from '../portal/records';
 import { utcDateTimeSeconds } from './dates';
-import { JSON_HEADERS, body } from './request';
+import { postJson } from './request';
 
 /**
  * The master-list import's server call (`auth/weblogin`) and its local part: the agent's rows
@@ -175,13 +175,15 @@ export async function updateAllAccounts(
   updateList: unknown[],
   now: Date = new Date(),
 ): Promise<any> {
-  const { http, settings, store, dialogs } = db.deps;
+  const { store, dialogs } = db.deps;
   const list = (Array.isArray(records) ? records : []) as ImportRecord[];
-  const answer = await http.post<Record<string, any>>(
-    settings.API_URL + 'auth/weblogin',
-    body({ kiv_id: kivId, total_lots: lotCount, total_accounts: list.length, mobile_number: mobileNumber, accountsToUpdate: updateList ?? [] }),
-    JSON_HEADERS,
-  );
+  const answer = await postJson<Record<string, any>>(db.deps, 'auth/weblogin', {
+    kiv_id: kivId,
+    total_lots: lotCount,
+    total_accounts: list.length,
+    mobile_number: mobileNumber,
+    accountsToUpdate: updateList ?? [],
+  });
   const user = answer?.['rows'];
   if (!answer || typeof answer !== 'object' || !user || typeof user !== 'object' || Array.isArray(user)) {
     return answer;

@@ -1,3 +1,6 @@
+import type { HttpPort } from '../platform/ports';
+import type { Settings } from '../environments/settings';
+
 /** Request headers of every JSON call to the maker's server. */
 export const JSON_HEADERS: Readonly<Record<string, string>> = {
   Accept: 'application/json',
@@ -23,4 +26,9 @@ export function asNumber(value: unknown): unknown {
   if (value === undefined || value === null || value === '') return null;
   if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value.trim());
   return value;
+}
+
+/** Posts a request record as JSON to a path below the maker's API address. */
+export function postJson<T>(deps: { http: HttpPort; settings: Pick<Settings, 'API_URL'> }, path: string, record: Record<string, unknown>): Promise<T> {
+  return deps.http.post<T>(deps.settings.API_URL + path, body(record), JSON_HEADERS);
 }
