@@ -7,17 +7,13 @@ import { createTestApp } from '../src/testing/test-app';
 import { Tab1Logic, dashboardStatements } from '../src/accounts/tab1/tab1.logic';
 import { Tab2Logic, listStatement } from '../src/accounts/tab2/tab2.logic';
 import { INSERT_ACCOUNT, utcSeconds } from '../src/accounts/test-fixtures';
+import { median } from './median';
 
 const TOTAL = 50_000;
 const MINE = 10_000;
 const ROUNDS = 30;
 
 const pad = (n: number) => String(n).padStart(2, '0');
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 export default async function bench(): Promise<void> {
   const app = createTestApp();

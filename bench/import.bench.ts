@@ -11,14 +11,10 @@ import { INDEXES, TABLES } from '../src/db/schema';
 import { DELETE_AGENT_ACCOUNTS, INSERT_ACCOUNT, accountStatements } from '../src/sync/import-local';
 import { toRecord } from '../src/portal/records';
 import { chromiumPath } from '../src/platform/node/chromium';
+import { median } from './median';
 
 const COUNT = 10_000;
 const ROUNDS = 7;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 function portalRecords(n: number) {
   const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
