@@ -208,21 +208,16 @@ export function syncAccountDetails(db: DatabaseService, token: string | null, mo
  */
 export async function syncCustomer(db: DatabaseService, token: string | null, mobile: unknown): Promise<any> {
   const answer = await call<Row>(db, 'customers/list', { token, mobile_number: mobile });
-  await updateCustomer(db, answer?.['customer']);
-  await updateCollection(db, answer?.['collection']);
+  await replaceCustomerTable(db, CUSTOMERS, answer?.['customer']);
+  await replaceCustomerTable(db, CUSTOMER_COLLECTIONS, answer?.['collection']);
   return answer;
 }
 
-async function updateCustomer(db: DatabaseService, list: unknown): Promise<void> {
+/** A customer's table: the agent's sync time is cleared first, then the rows are replaced. */
+async function replaceCustomerTable(db: DatabaseService, map: Mapping, list: unknown): Promise<void> {
   void db.deps.store.set(KEYS.last_synced_on, '');
-  await db.open();
-  await replaceRows(db, CUSTOMERS, list, 'single');
-}
-
-async function updateCollection(db: DatabaseService, list: unknown): Promise<void> {
-  void db.deps.store.set(KEYS.last_synced_on, '');
-  db.databaseObj = await db.open();
-  await replaceRows(db, CUSTOMER_COLLECTIONS, list, 'single');
+  // replaceRows opens the database when it is not open yet.
+  await replaceRows(db, map, list, 'single');
 }
 
 export function fetchUserPin(db: DatabaseService, token: string | null, phone: unknown, userType: string): Promise<any> {
