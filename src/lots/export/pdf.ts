@@ -9,8 +9,7 @@ export const A4 = { width: 210, height: 297 } as const;
  * page, which is how the agents print and share it.
  */
 export async function lotPdfBytes(pngDataUrl: string): Promise<Uint8Array> {
-  const mod = (await import('jspdf')) as unknown as { jsPDF: new (o: object) => JsPdfDoc; default?: { jsPDF?: unknown } };
-  const JsPDF = mod.jsPDF;
+  const { jsPDF: JsPDF } = (await import('jspdf')) as unknown as { jsPDF: new (o: object) => JsPdfDoc };
   const doc = new JsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
   doc.addImage(pngDataUrl, 'PNG', 0, 0, A4.width, A4.height);
   return new Uint8Array(doc.output('arraybuffer'));
