@@ -179,15 +179,17 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
     expect(r.outcome).toEqual({ kind: 'nothing' });
   });
 
+  // On the saved accounts the counts differ, so the run still has a page per account to go
+  // before it pays: the close lands well before the pay-all click even on a busy machine.
   it.each([
-    ['on the login page', { page: 'login' }],
-    ['on the fetched accounts', { page: 'fetched' }],
-    ['on the saved accounts', { page: 'saved' }],
-  ])('closed by hand %s before paying: nothing stored, marks kept', async (_name, closeWhen) => {
-    const r = await runLot({ counts: [1, 1], closeWhen });
+    ['on the login page', { page: 'login' }, [1, 1]],
+    ['on the fetched accounts', { page: 'fetched' }, [1, 1]],
+    ['on the saved accounts', { page: 'saved' }, [3, 2, 1]],
+  ])('closed by hand %s before paying: nothing stored, marks kept', async (_name, closeWhen, counts) => {
+    const r = await runLot({ counts, closeWhen });
     expect(r.outcome).toEqual({ kind: 'nothing' });
     expect(r.portal.app.payments).toHaveLength(0);
-    expect(await r.marks()).toBe(2);
+    expect(await r.marks()).toBe(counts.length);
   });
 
   it.each([
