@@ -57,7 +57,6 @@ export interface RunSpec {
 
 /** One run of a flow: its window, its stamp and whether it is still going. */
 export class PortalRun {
-  readonly stamp: string;
   readonly script: string;
   /** Closed, by the app or by the user. */
   closed = false;
@@ -68,9 +67,8 @@ export class PortalRun {
   constructor(
     readonly win: BrowserWindow,
     readonly spec: RunSpec,
-    stamp: string,
+    readonly stamp: string,
   ) {
-    this.stamp = stamp;
     this.script = spec.script(stamp);
     win.onLoadStop((url) => this.loadStop(url));
     win.onExit(() => {
