@@ -238,8 +238,12 @@ test("an agent records a collection, a debt entry and the holder's details from 
     const db = await (window as any).rdApp.db.open();
     await db.executeSql("UPDATE kiv_accounts SET month_paid_upto = '5' WHERE account_no = '020000000001'");
   });
-  await page.keyboard.press('Escape');
-  await expect(dialog).toHaveCount(0);
+  // The dialog takes Escape only once it has finished sliding in; pressing again after it has
+  // gone does nothing on the details screen.
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
   await expect(details.getByTestId('month-paid')).toHaveText('5');
 
   // The holder's details: the details screen shows them when the dialog closes.
