@@ -19,7 +19,7 @@ import {
 } from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
-import { SCROLL_INDICATOR_MS } from '../../collections/paged-list';
+import { closeScrollIndicator } from '../../app/infinite-scroll';
 import { displayDate } from '../shared';
 import { Tab2Logic } from './tab2.logic';
 
@@ -77,7 +77,6 @@ export class Tab2Page {
 
   loadData(ev: Event): void {
     void this.logic.loadData();
-    const target = ev.target as HTMLIonInfiniteScrollElement;
-    setTimeout(() => void target.complete(), SCROLL_INDICATOR_MS);
+    closeScrollIndicator(ev);
   }
 }

@@ -18,7 +18,7 @@ import {
 } from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
-import { SCROLL_INDICATOR_MS } from '../paged-list';
+import { closeScrollIndicator } from '../../app/infinite-scroll';
 import { Tab3Logic } from './tab3.logic';
 
 /** The groups tab. */
@@ -63,7 +63,6 @@ export class Tab3Page {
 
   loadData(ev: Event): void {
     void this.logic.loadMore();
-    const target = ev.target as HTMLIonInfiniteScrollElement;
-    setTimeout(() => void target.complete(), SCROLL_INDICATOR_MS);
+    closeScrollIndicator(ev);
   }
 }

@@ -17,7 +17,7 @@ import {
 } from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
-import { SCROLL_INDICATOR_MS } from '../paged-list';
+import { closeScrollIndicator } from '../../app/infinite-scroll';
 import { Tab4Logic } from './tab4.logic';
 
 /** The collections tab. */
@@ -66,7 +66,6 @@ export class Tab4Page {
 
   loadData(ev: Event): void {
     void this.logic.loadMore();
-    const target = ev.target as HTMLIonInfiniteScrollElement;
-    setTimeout(() => void target.complete(), SCROLL_INDICATOR_MS);
+    closeScrollIndicator(ev);
   }
 }
