@@ -39,7 +39,19 @@ export default async function bench(): Promise<void> {
       const amount = [100, 200, 500, 1000, 1500][i % 5];
       const paid = String(1 + Math.floor(rnd() * 120));
       const no = `0200${String(i).padStart(8, '0')}`;
-      insert.run(userId, `HOLDER ${String(Math.floor(rnd() * 5000)).padStart(4, '0')}`, no, amount, paid, utcSeconds(due), due, amount * Number(paid), utcSeconds(opened), opened, i);
+      insert.run(
+        userId,
+        `HOLDER ${String(Math.floor(rnd() * 5000)).padStart(4, '0')}`,
+        no,
+        amount,
+        paid,
+        utcSeconds(due),
+        due,
+        amount * Number(paid),
+        utcSeconds(opened),
+        opened,
+        i,
+      );
       if (i % 3 === 0) insertDetail.run(no, `98${String(i).padStart(8, '0')}`);
     }
   })();
@@ -65,7 +77,16 @@ export default async function bench(): Promise<void> {
       const st = raw.prepare(s.sql);
       const t = performance.now();
       for (let i = 0; i < 10; i++) st.all(...s.params);
-      console.log(s.no, ((performance.now() - t) / 10).toFixed(2), JSON.stringify(raw.prepare('EXPLAIN QUERY PLAN ' + s.sql).all(...s.params).map((r: any) => r.detail)));
+      console.log(
+        s.no,
+        ((performance.now() - t) / 10).toFixed(2),
+        JSON.stringify(
+          raw
+            .prepare('EXPLAIN QUERY PLAN ' + s.sql)
+            .all(...s.params)
+            .map((r: any) => r.detail),
+        ),
+      );
     }
   }
 
@@ -95,8 +116,12 @@ export default async function bench(): Promise<void> {
   }
   if (dash.no_of_account !== MINE) throw new Error(`expected ${MINE} accounts, dashboard shows ${dash.no_of_account}`);
   const X = median(appRefresh);
-  console.log(`dashboard ${MINE} accounts: refresh ${X.toFixed(2)} ms, app/raw ratio ${(X / median(rawRefresh)).toFixed(2)}`);
+  console.log(
+    `dashboard ${MINE} accounts: refresh ${X.toFixed(2)} ms, app/raw ratio ${(X / median(rawRefresh)).toFixed(2)}`,
+  );
   const L = median(appList);
-  console.log(`dashboard ${MINE} accounts: first list page ${L.toFixed(2)} ms, app/raw ratio ${(L / median(rawListTimes)).toFixed(2)}`);
+  console.log(
+    `dashboard ${MINE} accounts: first list page ${L.toFixed(2)} ms, app/raw ratio ${(L / median(rawListTimes)).toFixed(2)}`,
+  );
   app.ports.sqlite.close();
 }

@@ -21,7 +21,14 @@ function portalRecords(n: number) {
   return Array.from({ length: n }, (_, i) => {
     const day = String((i % 28) + 1).padStart(2, '0');
     const next = i % 3 === 0 ? `${day}-${months[i % 12]}-2024` : `${day}-${String((i % 12) + 1).padStart(2, '0')}-2024`;
-    return toRecord([String(i + 1), `0200${String(10000000 + i).slice(-8)}`, `HOLDER ${i}`, '1,500.00', String((i % 60) + 1), next]);
+    return toRecord([
+      String(i + 1),
+      `0200${String(10000000 + i).slice(-8)}`,
+      `HOLDER ${i}`,
+      '1,500.00',
+      String((i % 60) + 1),
+      next,
+    ]);
   });
 }
 
@@ -62,7 +69,9 @@ async function importBench(): Promise<void> {
   if (count !== COUNT) throw new Error(`expected ${COUNT} rows, found ${count}`);
   const a = median(app_ms);
   const r = median(raw_ms);
-  console.log(`import ${COUNT} records: app/raw ratio ${(a / r).toFixed(2)} (app ${a.toFixed(1)} ms, raw ${r.toFixed(1)} ms)`);
+  console.log(
+    `import ${COUNT} records: app/raw ratio ${(a / r).toFixed(2)} (app ${a.toFixed(1)} ms, raw ${r.toFixed(1)} ms)`,
+  );
   rawDb.close();
 }
 

@@ -18,7 +18,8 @@ export default async function main(): Promise<void> {
   const data = demoData();
   const agent = data.agents[0];
   agent.accounts = agent.accounts.slice(0, ACCOUNTS);
-  while (agent.accounts.length < ACCOUNTS) agent.accounts.push({ ...agent.accounts[0], account_no: `0299${agent.accounts.length}` });
+  while (agent.accounts.length < ACCOUNTS)
+    agent.accounts.push({ ...agent.accounts[0], account_no: `0299${agent.accounts.length}` });
   data.portal.page_size = PAGE_SIZE;
   const portal = await startPortal({ data });
   const browser = new PlaywrightBrowser();
@@ -37,12 +38,15 @@ export default async function main(): Promise<void> {
     const started = performance.now();
     const outcome = (await app.ctx.global.startMakingLot(agent.kiv_id, agent.password)) as LotRunOutcome;
     const wall = performance.now() - started;
-    if (outcome.kind !== 'report' || outcome.rows.length !== ACCOUNTS) throw new Error(`the lot did not complete: ${JSON.stringify(outcome).slice(0, 200)}`);
+    if (outcome.kind !== 'report' || outcome.rows.length !== ACCOUNTS)
+      throw new Error(`the lot did not complete: ${JSON.stringify(outcome).slice(0, 200)}`);
 
     const fetchedPages = portal.app.stats.pages['fetched'] ?? 0;
     const reportPages = portal.app.stats.pages['report-results'] ?? 0;
     const timers = 3000 + 1500 * Math.max(0, fetchedPages - 1) + 3000 * reportPages;
-    console.log(`lot ${ACCOUNTS} accounts: ${portal.app.stats.pageLoads} page loads, ${fetchedPages} fetched pages, ${reportPages} report pages`);
+    console.log(
+      `lot ${ACCOUNTS} accounts: ${portal.app.stats.pageLoads} page loads, ${fetchedPages} fetched pages, ${reportPages} report pages`,
+    );
     console.log(`lot ${ACCOUNTS} accounts: wall ${Math.round(wall)} ms, page timers ${timers} ms`);
     console.log(`lot ${ACCOUNTS} accounts: overhead ratio ${(wall / timers).toFixed(2)}`);
   } finally {

@@ -11,7 +11,15 @@ const data: StandinData = {
       ...AGENT,
       pin: 4821,
       password: 'pw',
-      accounts: [{ account_no: '020000000002', holder: 'ASHA DEVI', installment: '1,000.00', months_paid: '12', next_due: '05-03-2024' }],
+      accounts: [
+        {
+          account_no: '020000000002',
+          holder: 'ASHA DEVI',
+          installment: '1,000.00',
+          months_paid: '12',
+          next_due: '05-03-2024',
+        },
+      ],
     },
   ],
   customers: [{ mobile: CUSTOMER.mobile, pin: CUSTOMER.pin, accounts: ['020000000002'] }],
@@ -25,8 +33,15 @@ test.use({ data, viewport: { width: 360, height: 740 } });
  * Fills the app's own browser database the way an import leaves it, with due dates placed
  * around the browser's today so each tile has a known content, then logs in by stored keys.
  */
-async function startWithAccounts(page: Page, url: string, userType: 'agent' | 'customer', secondAgent = false): Promise<void> {
-  const res = await page.request.post(url + 'api/__control/token', { data: { mobile: userType === 'agent' ? AGENT.mobile : CUSTOMER.mobile } });
+async function startWithAccounts(
+  page: Page,
+  url: string,
+  userType: 'agent' | 'customer',
+  secondAgent = false,
+): Promise<void> {
+  const res = await page.request.post(url + 'api/__control/token', {
+    data: { mobile: userType === 'agent' ? AGENT.mobile : CUSTOMER.mobile },
+  });
   const { token } = (await res.json()) as { token: string };
   await page.goto(url);
   await expect(page).toHaveURL(/\/login$/);
@@ -40,7 +55,8 @@ async function startWithAccounts(page: Page, url: string, userType: 'agent' | 'c
       const t = new Date(y, m0, d);
       return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
     };
-    const utc = (s: string) => (s === '0000-00-00' ? null : Date.UTC(+s.slice(0, 4), +s.slice(5, 7) - 1, +s.slice(8, 10)) / 1000);
+    const utc = (s: string) =>
+      s === '0000-00-00' ? null : Date.UTC(+s.slice(0, 4), +s.slice(5, 7) - 1, +s.slice(8, 10)) / 1000;
     const Y = now.getFullYear();
     const M = now.getMonth();
     const f = new Date(now.getTime() - 150 * 86_400_000);
@@ -72,7 +88,8 @@ async function startWithAccounts(page: Page, url: string, userType: 'agent' | 'c
       }
     }
     await db.executeSql("INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (12, 'Asha Devi', 'KIV.AB12')");
-    if (withSecond) await db.executeSql("INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (13, 'Ravi Kumar', 'KIV.CD34')");
+    if (withSecond)
+      await db.executeSql("INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (13, 'Ravi Kumar', 'KIV.CD34')");
     await db.executeSql(
       'INSERT INTO kiv_account_details (account_no, mobile_number, aadhar_card, pan_number, address_line_1, address_line_2, city) VALUES (?,?,?,?,?,?,?)',
       ['020000000002', '9811111111', '1234 5678 9012', 'ABCDE1234F', '12 Temple Road', '', 'Pune'],
@@ -112,7 +129,10 @@ async function expectTile(page: Page, type: string, count: number, amount?: stri
   if (amount !== undefined) await expect(tile(page, type).getByTestId('amount')).toHaveText(amount);
 }
 
-test('an agent sees the figures of each category, lists one, opens an account and comes back', async ({ page, serve }) => {
+test('an agent sees the figures of each category, lists one, opens an account and comes back', async ({
+  page,
+  serve,
+}) => {
   await startWithAccounts(page, serve.url, 'agent');
   await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
   const home = shown(page, 'app-tab1');
@@ -158,13 +178,18 @@ test('an agent sees the figures of each category, lists one, opens an account an
   await details.getByTestId('whatsapp').click();
   const opened = (await page.evaluate(() => (window as any).__opened)) as string[];
   expect(opened[0]).toContain('wa.me/919811111111?text=');
-  expect(decodeURIComponent(opened[0].split('text=')[1])).toContain('Acc. Holder: ASHA DEVI\r\nAcc. No.: 020000000002\r\nMonthly RD: ₹1,000.00\r\nMonth paid: 12\r\nDeposit Amount: ₹12,000.00');
+  expect(decodeURIComponent(opened[0].split('text=')[1])).toContain(
+    'Acc. Holder: ASHA DEVI\r\nAcc. No.: 020000000002\r\nMonthly RD: ₹1,000.00\r\nMonth paid: 12\r\nDeposit Amount: ₹12,000.00',
+  );
   await page.screenshot({ path: shotPath('accounts-details.png') });
 
   // The footer opens the entry dialog over the details with this account.
   await details.getByTestId('add-collection').click();
   await expect(page.locator('ion-modal app-modal')).toBeVisible();
-  await page.locator('ion-modal.show-modal').first().evaluate((m: any) => m.dismiss());
+  await page
+    .locator('ion-modal.show-modal')
+    .first()
+    .evaluate((m: any) => m.dismiss());
   await expect(page.locator('ion-modal app-modal')).toHaveCount(0);
 
   await pressBack(page);
@@ -208,7 +233,10 @@ test('with two agent IDs the chooser switches the figures and stores the choice'
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('rd.current_user_id') ?? 'null'))).toBe(13);
 });
 
-test('a customer lists their accounts, searches them and opens one without the agent footer', async ({ page, serve }) => {
+test('a customer lists their accounts, searches them and opens one without the agent footer', async ({
+  page,
+  serve,
+}) => {
   await startWithAccounts(page, serve.url, 'customer');
   await expect(page).toHaveURL(/customer-listing$/);
   const listing = shown(page, 'app-customer-listing');
@@ -228,7 +256,8 @@ test('a customer lists their accounts, searches them and opens one without the a
 
 test.describe('after a master-list download from the portal', () => {
   const today = new Date();
-  const day = (monthOffset: number, d: number) => portalDate(new Date(today.getFullYear(), today.getMonth() + monthOffset, d));
+  const day = (monthOffset: number, d: number) =>
+    portalDate(new Date(today.getFullYear(), today.getMonth() + monthOffset, d));
   test.use({
     data: {
       ...data,
@@ -238,11 +267,41 @@ test.describe('after a master-list download from the portal', () => {
           pin: 4821,
           password: "s3cret'pw",
           accounts: [
-            { account_no: '020000000001', holder: 'ANIL KUMAR', installment: '500.00', months_paid: '3', next_due: day(0, 5) },
-            { account_no: '020000000002', holder: 'ASHA DEVI', installment: '1,000.00', months_paid: '12', next_due: day(0, 5) },
-            { account_no: '020000000003', holder: 'GEETA NAIR', installment: '200.00', months_paid: '7', next_due: day(0, 20) },
-            { account_no: '020000000004', holder: 'KIRAN PATEL', installment: '300.00', months_paid: '8', next_due: day(1, 10) },
-            { account_no: '020000000005', holder: 'MEENA IYER', installment: '100.00', months_paid: '4', next_due: day(-1, 10) },
+            {
+              account_no: '020000000001',
+              holder: 'ANIL KUMAR',
+              installment: '500.00',
+              months_paid: '3',
+              next_due: day(0, 5),
+            },
+            {
+              account_no: '020000000002',
+              holder: 'ASHA DEVI',
+              installment: '1,000.00',
+              months_paid: '12',
+              next_due: day(0, 5),
+            },
+            {
+              account_no: '020000000003',
+              holder: 'GEETA NAIR',
+              installment: '200.00',
+              months_paid: '7',
+              next_due: day(0, 20),
+            },
+            {
+              account_no: '020000000004',
+              holder: 'KIRAN PATEL',
+              installment: '300.00',
+              months_paid: '8',
+              next_due: day(1, 10),
+            },
+            {
+              account_no: '020000000005',
+              holder: 'MEENA IYER',
+              installment: '100.00',
+              months_paid: '4',
+              next_due: day(-1, 10),
+            },
           ],
         },
       ],

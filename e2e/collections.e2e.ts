@@ -5,7 +5,13 @@ import type { StandinData } from '../standins/data';
 const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12' };
 const ACCOUNTS = [
   { account_no: '020000000001', holder: 'RAM KUMAR', installment: '500.00', months_paid: '4', next_due: '05-03-2024' },
-  { account_no: '020000000002', holder: 'SITA DEVI', installment: '1,000.00', months_paid: '12', next_due: '15-03-2024' },
+  {
+    account_no: '020000000002',
+    holder: 'SITA DEVI',
+    installment: '1,000.00',
+    months_paid: '12',
+    next_due: '15-03-2024',
+  },
   { account_no: '020000000003', holder: 'MOHAN LAL', installment: '200.00', months_paid: '2', next_due: '20-03-2024' },
 ];
 
@@ -66,7 +72,15 @@ async function insertCollections(page: Page, n: number): Promise<void> {
       await db.executeSql(
         `INSERT INTO kiv_collection (user_id, collection_id, account_no, account_holder, type, txn_type, dated, dated_str, amount, is_active, inserted_at, inserted_at_str)
          VALUES (12, ?, ?, ?, ?, ?, 0, '2024-03-05', ?, 1, 0, ?)`,
-        [i, `0200000000${String(i).padStart(2, '0')}`, `HOLDER ${String(i).padStart(2, '0')}`, i % 2 ? 'CR' : 'DR', i % 2 ? 'CR' : 'DR', 100 * i, `2024-03-05 10:${String(i).padStart(2, '0')}:00`],
+        [
+          i,
+          `0200000000${String(i).padStart(2, '0')}`,
+          `HOLDER ${String(i).padStart(2, '0')}`,
+          i % 2 ? 'CR' : 'DR',
+          i % 2 ? 'CR' : 'DR',
+          100 * i,
+          `2024-03-05 10:${String(i).padStart(2, '0')}:00`,
+        ],
       );
     }
   }, n);
@@ -180,10 +194,17 @@ async function serverRequests(page: Page, url: string, route: string): Promise<a
   return requests.filter((r) => r.route === route).map((r) => r.json);
 }
 
-test("an agent records a collection, a debt entry and the holder's details from the account's details", async ({ page, serve }) => {
+test("an agent records a collection, a debt entry and the holder's details from the account's details", async ({
+  page,
+  serve,
+}) => {
   await startAsAgent(page, serve.url);
   await page.evaluate(() =>
-    (window as any).rdApp.ports.nav.forward('account-details', { account_number: '020000000001', userType: 'agent', pageType: 'freeze' }),
+    (window as any).rdApp.ports.nav.forward('account-details', {
+      account_number: '020000000001',
+      userType: 'agent',
+      pageType: 'freeze',
+    }),
   );
   const details = page.locator('app-account-details');
   await expect(details.getByTestId('holder')).toHaveText('RAM KUMAR');
@@ -263,7 +284,11 @@ test("an agent records a collection, a debt entry and the holder's details from 
   await expect(details.getByTestId('city')).toHaveText('Pune');
   await page.screenshot({ path: shotPath('details-after.png') });
   const [sent] = await serverRequests(page, serve.url, 'customers/update');
-  expect(sent).toMatchObject({ account_no: '020000000001', mobile_number: '9876543210', agentData: { account_no: '020000000001' } });
+  expect(sent).toMatchObject({
+    account_no: '020000000001',
+    mobile_number: '9876543210',
+    agentData: { account_no: '020000000001' },
+  });
 
   // Opening it again shows what was saved.
   await details.getByTestId('edit-profile').click();

@@ -19,7 +19,11 @@ async function storedKey(page: Page, key: string): Promise<unknown> {
 async function openPinScreen(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(page.getByTestId('next')).toBeVisible();
-  await page.evaluate(() => (window as unknown as { rdApp: { ports: { nav: { root(p: string): Promise<boolean> } } } }).rdApp.ports.nav.root('otp'));
+  await page.evaluate(() =>
+    (window as unknown as { rdApp: { ports: { nav: { root(p: string): Promise<boolean> } } } }).rdApp.ports.nav.root(
+      'otp',
+    ),
+  );
   await expect(page.getByTestId('login')).toBeVisible();
 }
 
@@ -83,8 +87,16 @@ test('an unknown number registers and then logs in by PIN', async ({ page, serve
 
   const { pin } = await (await request.post(serve.url + 'api/__control/pin', { data: { mobile } })).json();
   await page.evaluate(() => localStorage.setItem('rd.last_synced_on', JSON.stringify(1700000000)));
-  await page.evaluate(() => (window as unknown as { rdApp: { global: { last_synced_on: unknown } } }).rdApp.global.last_synced_on = 1700000000);
-  await page.evaluate(() => (window as unknown as { rdApp: { ports: { nav: { root(p: string): Promise<boolean> } } } }).rdApp.ports.nav.root('otp'));
+  await page.evaluate(
+    () =>
+      ((window as unknown as { rdApp: { global: { last_synced_on: unknown } } }).rdApp.global.last_synced_on =
+        1700000000),
+  );
+  await page.evaluate(() =>
+    (window as unknown as { rdApp: { ports: { nav: { root(p: string): Promise<boolean> } } } }).rdApp.ports.nav.root(
+      'otp',
+    ),
+  );
   await field(page, 'otp').pressSequentially(String(pin));
   await page.getByTestId('login').click();
   await expect(page).toHaveURL(/\/tabs\/tabs\/tab1/);

@@ -17,10 +17,34 @@ const data: StandinData = {
       ...AGENT,
       pin: 4821,
       accounts: [
-        { account_no: '020000000001', holder: "D'SOUZA ANN", installment: '1,000.00', months_paid: '4', next_due: '05-03-2024' },
-        { account_no: '020000000002', holder: 'RAVI "JR" NAIR', installment: '500.00', months_paid: '9', next_due: '20-03-2024' },
-        { account_no: '020000000003', holder: `O'BRIEN "MAC" LAL`, installment: '200.00', months_paid: '2', next_due: '10-03-2024' },
-        { account_no: '020000000004', holder: 'SITA DEVI', installment: '9,000.00', months_paid: '1', next_due: '10-03-2024' },
+        {
+          account_no: '020000000001',
+          holder: "D'SOUZA ANN",
+          installment: '1,000.00',
+          months_paid: '4',
+          next_due: '05-03-2024',
+        },
+        {
+          account_no: '020000000002',
+          holder: 'RAVI "JR" NAIR',
+          installment: '500.00',
+          months_paid: '9',
+          next_due: '20-03-2024',
+        },
+        {
+          account_no: '020000000003',
+          holder: `O'BRIEN "MAC" LAL`,
+          installment: '200.00',
+          months_paid: '2',
+          next_due: '10-03-2024',
+        },
+        {
+          account_no: '020000000004',
+          holder: 'SITA DEVI',
+          installment: '9,000.00',
+          months_paid: '1',
+          next_due: '10-03-2024',
+        },
       ],
     },
   ],
@@ -31,7 +55,8 @@ const data: StandinData = {
 
 test.use({ data });
 
-const shot = (name: string) => (process.env.SHOTS_DIR ? join(process.env.SHOTS_DIR, name) : test.info().outputPath(name));
+const shot = (name: string) =>
+  process.env.SHOTS_DIR ? join(process.env.SHOTS_DIR, name) : test.info().outputPath(name);
 
 /**
  * A phone used today by this agent: tables and accounts as an import leaves them, the login
@@ -45,7 +70,9 @@ async function startAgent(page: Page, url: string): Promise<void> {
     const w = window as unknown as { __portalWindows: number };
     w.__portalWindows = 0;
     new MutationObserver((records) => {
-      for (const r of records) for (const n of r.addedNodes) if ((n as Element).getAttribute?.('data-testid') === 'portal-window') w.__portalWindows++;
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if ((n as Element).getAttribute?.('data-testid') === 'portal-window') w.__portalWindows++;
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto(url);
@@ -55,7 +82,11 @@ async function startAgent(page: Page, url: string): Promise<void> {
       const app = (window as any).rdApp;
       await app.db.createDB();
       const db = await app.db.open();
-      await db.executeSql('INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (?, ?, ?)', [agent.user_id, agent.name, agent.kiv_id]);
+      await db.executeSql('INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (?, ?, ?)', [
+        agent.user_id,
+        agent.name,
+        agent.kiv_id,
+      ]);
       for (const [i, a] of accounts.entries()) {
         const amount = parseInt(a.installment.replace(/,/g, ''), 10);
         const [d, m, y] = a.next_due.split('-');
@@ -63,7 +94,17 @@ async function startAgent(page: Page, url: string): Promise<void> {
         await db.executeSql(
           `INSERT INTO kiv_accounts (user_id, account_holder, account_no, amount, month_paid_upto, next_due_date, next_due_date_str, total, short_code)
            VALUES (?,?,?,?,?,?,?,?,?)`,
-          [agent.user_id, a.holder, a.account_no, amount, a.months_paid, Date.UTC(+y, +m - 1, +d) / 1000, due, amount * Number(a.months_paid), 101 + i],
+          [
+            agent.user_id,
+            a.holder,
+            a.account_no,
+            amount,
+            a.months_paid,
+            Date.UTC(+y, +m - 1, +d) / 1000,
+            due,
+            amount * Number(a.months_paid),
+            101 + i,
+          ],
         );
       }
       const now = new Date();
@@ -87,11 +128,14 @@ async function startAgent(page: Page, url: string): Promise<void> {
 
 /** Ionic's page and alert transitions run as web animations: a screenshot waits for them to end. */
 async function settledShot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await page.screenshot({ path: shot(name) });
 }
 
-const portalWindows = (page: Page) => page.evaluate(() => (window as unknown as { __portalWindows: number }).__portalWindows);
+const portalWindows = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __portalWindows: number }).__portalWindows);
 
 async function openFab(page: Page, item: 'fab-create-lot' | 'fab-previous-lots'): Promise<void> {
   await page.getByTestId('list-fab-button').click();
@@ -136,7 +180,19 @@ async function checkReport(page: Page, reference: string): Promise<void> {
   const rows = page.getByTestId('report-row');
   await expect(rows).toHaveCount(REPORT.length);
   for (const [i, r] of REPORT.entries()) {
-    await expect(rows.nth(i).locator('td')).toHaveText([String(i + 1), reference, r.account, r.holder, r.amount, r.total, r.count, '0.00', '0.00', '--', 'Success']);
+    await expect(rows.nth(i).locator('td')).toHaveText([
+      String(i + 1),
+      reference,
+      r.account,
+      r.holder,
+      r.amount,
+      r.total,
+      r.count,
+      '0.00',
+      '0.00',
+      '--',
+      'Success',
+    ]);
   }
   await expect(page.getByTestId('total-amount')).toHaveText('2200');
   await expect(page.getByTestId('reference-no')).toHaveText(reference);
@@ -156,7 +212,10 @@ async function startLot(page: Page, screenshot?: string): Promise<void> {
   await creds.getByRole('button', { name: 'Ok' }).click();
 }
 
-test('a lot from marking the accounts through the portal run to its report, both exports and Previous Lots', async ({ page, serve }) => {
+test('a lot from marking the accounts through the portal run to its report, both exports and Previous Lots', async ({
+  page,
+  serve,
+}) => {
   await startAgent(page, serve.url);
 
   await openFab(page, 'fab-create-lot');
@@ -221,7 +280,8 @@ test('a lot from marking the accounts through the portal run to its report, both
   expect(plain).not.toContain(AGENT.password);
   expect(plain).toContain('last_lot_user');
   // The maker's web site heard of the lot.
-  const notices = () => serve.server.control.requestsTo(`site/index.php/Home/transmitLotCount/${AGENT.kiv_id}/1/0/app`).length;
+  const notices = () =>
+    serve.server.control.requestsTo(`site/index.php/Home/transmitLotCount/${AGENT.kiv_id}/1/0/app`).length;
   await expect.poll(notices).toBe(1);
 
   // Back on the building screen the marks are gone.
@@ -242,7 +302,9 @@ test('a lot from marking the accounts through the portal run to its report, both
   await expect(lots).toHaveCount(1);
   await expect(lots.first()).toContainText(payment.reference);
   await expect(lots.first()).toContainText('Rs.2200');
-  await expect(lots.first().locator('ion-note')).toHaveText(/^[A-Z][a-z]+day, [A-Z][a-z]+ \d{1,2}, \d{4} \d{1,2}:\d{2} [AP]M$/);
+  await expect(lots.first().locator('ion-note')).toHaveText(
+    /^[A-Z][a-z]+day, [A-Z][a-z]+ \d{1,2}, \d{4} \d{1,2}:\d{2} [AP]M$/,
+  );
   await settledShot(page, 'lots-previous.png');
 
   // Reopened, the stored lot reads the same and exports again; it is not stored twice.
@@ -285,7 +347,12 @@ for (const c of CLOSED) {
 
     const win = page.getByTestId('portal-window');
     await expect(win).toBeVisible();
-    await expect.poll(() => c.closeWhen(serve.portal.payments.length, serve.portal.stats.logins), { timeout: 60_000, intervals: [50] }).toBe(true);
+    await expect
+      .poll(() => c.closeWhen(serve.portal.payments.length, serve.portal.stats.logins), {
+        timeout: 60_000,
+        intervals: [50],
+      })
+      .toBe(true);
     await page.getByTestId('portal-close').click();
     await expect(win).toHaveCount(0);
 

@@ -10,9 +10,22 @@ const field = (page: Page, id: string) => page.getByTestId(id).locator('input');
 /** Rows of the local accounts table, read through the app's own database handle. */
 async function localAccounts(page: Page): Promise<Record<string, unknown>[]> {
   return page.evaluate(async () => {
-    const app = (window as unknown as { rdApp: { db: { open(): Promise<{ executeSql(sql: string, p: unknown[]): Promise<{ rows: Record<string, unknown>[] }> }> } } }).rdApp;
+    const app = (
+      window as unknown as {
+        rdApp: {
+          db: {
+            open(): Promise<{ executeSql(sql: string, p: unknown[]): Promise<{ rows: Record<string, unknown>[] }> }>;
+          };
+        };
+      }
+    ).rdApp;
     const db = await app.db.open();
-    return (await db.executeSql('SELECT account_no, short_code, amount, total, next_due_date_str FROM kiv_accounts ORDER BY short_code', [])).rows;
+    return (
+      await db.executeSql(
+        'SELECT account_no, short_code, amount, total, next_due_date_str FROM kiv_accounts ORDER BY short_code',
+        [],
+      )
+    ).rows;
   });
 }
 
@@ -61,7 +74,10 @@ test('a new agent downloads the master list from the portal and lands on the das
   expect(JSON.parse(stored ?? 'null')).toBe('KIV.AB12');
 });
 
-test('a wrong portal password shows the portal error; closing the window leaves the agent on the ID screen', async ({ page, serve }) => {
+test('a wrong portal password shows the portal error; closing the window leaves the agent on the ID screen', async ({
+  page,
+  serve,
+}) => {
   await page.goto(serve.url);
   await field(page, 'mobile').pressSequentially(AGENT_MOBILE);
   await page.getByTestId('next').click();

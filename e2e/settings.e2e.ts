@@ -74,7 +74,9 @@ test.describe('agent', () => {
     await withTables(page, /\/tabs\/tabs\/tab1$/);
     // The dashboard fills allUserData from kiv_users; this journey starts from what it left.
     await page.evaluate(() => {
-      (window as unknown as { rdApp: any }).rdApp.global.allUserData = [{ name: 'Asha Devi', kiv_id: 'KIV.AB12', user_id: 12 }];
+      (window as unknown as { rdApp: any }).rdApp.global.allUserData = [
+        { name: 'Asha Devi', kiv_id: 'KIV.AB12', user_id: 12 },
+      ];
     });
     await recordHandOver(page);
   });
@@ -104,7 +106,9 @@ test.describe('agent', () => {
     await shot(page, 'settings-step-one.png');
 
     // A chosen ID with a saved password comes back filled in.
-    await page.evaluate(() => (window as unknown as { rdApp: any }).rdApp.global.setAgentPassword('KIV.AB12', 'pw-ab12'));
+    await page.evaluate(() =>
+      (window as unknown as { rdApp: any }).rdApp.global.setAgentPassword('KIV.AB12', 'pw-ab12'),
+    );
     await alert(page).locator('.alert-radio-label', { hasText: 'Asha Devi' }).click();
     await alert(page).getByRole('button', { name: 'Proceed' }).click();
     await expect(alert(page).locator('.alert-title')).toHaveText('Update Master List');
@@ -140,7 +144,9 @@ test.describe('agent', () => {
     await alert(page).getByRole('button', { name: 'Ok' }).click();
     await expect.poll(() => handedOver(page)).toEqual([['KIV.CD34', 'pw cd34']]);
     // Saved for the ID as passed on, so step one prefills it next time.
-    const saved = await page.evaluate(() => (window as unknown as { rdApp: any }).rdApp.global.getAgentPassword('kiv.cd34'));
+    const saved = await page.evaluate(() =>
+      (window as unknown as { rdApp: any }).rdApp.global.getAgentPassword('kiv.cd34'),
+    );
     expect(saved).toBe('pw cd34');
   });
 
@@ -202,7 +208,11 @@ test.describe('coming back to the app', () => {
 
   test('an agent without a sync time gets the full resync from the server', async ({ page, serve, data }) => {
     const agent = data.agents[0];
-    await seedStore(page, { token: serve.server.control.tokenFor(agent.mobile, 'agent'), userType: 'agent', user_mobile: agent.mobile });
+    await seedStore(page, {
+      token: serve.server.control.tokenFor(agent.mobile, 'agent'),
+      userType: 'agent',
+      user_mobile: agent.mobile,
+    });
     await page.goto(serve.url);
     await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
     await resume(page);
@@ -216,7 +226,11 @@ test.describe('coming back to the app', () => {
     expect(await page.evaluate(() => localStorage.getItem('rd.last_synced_on'))).toMatch(/^\d+$/);
   });
 
-  test('the first resume of a new day offers the master list, and "Okay" opens step one', async ({ page, serve, data }) => {
+  test('the first resume of a new day offers the master list, and "Okay" opens step one', async ({
+    page,
+    serve,
+    data,
+  }) => {
     const agent = data.agents[0];
     // Day 0 never comes, so whatever today is, the stored key is another day's.
     await seedStore(page, {
@@ -241,10 +255,18 @@ test.describe('coming back to the app', () => {
     await expect(alert(page).locator('.alert-radio-label')).toHaveText([agent.kiv_id]);
   });
 
-  test('a newer app version: the update prompt stays until answered, and "Okay" opens the store page', async ({ page, serve, data }) => {
+  test('a newer app version: the update prompt stays until answered, and "Okay" opens the store page', async ({
+    page,
+    serve,
+    data,
+  }) => {
     const customer = data.customers[0];
     serve.server.control.setCustomerHeartbeat({ NUMERIC_APP_VERSION: 99, update_masterlist: false });
-    await seedStore(page, { token: serve.server.control.tokenFor(customer.mobile, 'customer'), userType: 'customer', user_mobile: customer.mobile });
+    await seedStore(page, {
+      token: serve.server.control.tokenFor(customer.mobile, 'customer'),
+      userType: 'customer',
+      user_mobile: customer.mobile,
+    });
     await page.goto(serve.url);
     await withTables(page, /\/tabs\/tabs\/customer-listing$/);
     await resume(page);
@@ -264,7 +286,11 @@ test.describe('coming back to the app', () => {
   test('a customer is resynced at once when the server has a new master list', async ({ page, serve, data }) => {
     const customer = data.customers[0];
     serve.server.control.setCustomerHeartbeat({ update_masterlist: true });
-    await seedStore(page, { token: serve.server.control.tokenFor(customer.mobile, 'customer'), userType: 'customer', user_mobile: customer.mobile });
+    await seedStore(page, {
+      token: serve.server.control.tokenFor(customer.mobile, 'customer'),
+      userType: 'customer',
+      user_mobile: customer.mobile,
+    });
     await page.goto(serve.url);
     await expect(page).toHaveURL(/\/tabs\/tabs\/customer-listing$/);
     await resume(page);

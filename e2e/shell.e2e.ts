@@ -6,7 +6,11 @@ test.describe('start-up', () => {
   const cases: Array<[string, Record<string, unknown>, RegExp]> = [
     ['a 10-character token shows the mobile login', { token: '0123456789', userType: 'agent' }, /\/login$/],
     ['an empty user type leaves the mobile login', { token: TOKEN, userType: '' }, /\/login$/],
-    ['a customer opens the customer listing', { token: TOKEN, userType: 'customer' }, /\/tabs\/tabs\/customer-listing$/],
+    [
+      'a customer opens the customer listing',
+      { token: TOKEN, userType: 'customer' },
+      /\/tabs\/tabs\/customer-listing$/,
+    ],
     ['an agent opens the dashboard', { token: TOKEN, userType: 'agent' }, /\/tabs\/tabs\/tab1$/],
   ];
   for (const [name, keys, url] of cases) {
@@ -54,7 +58,9 @@ test('back closes the app on the dashboard but returns to it from the accounts t
   await expect(page).toHaveURL(/tab2/);
   await expect(page.getByTestId('account-list')).toBeVisible();
   // The accounts tab takes the back button once it has fully entered.
-  await page.waitForFunction(() => ![null, (window as any).__dashboardOwner].includes((window as any).rdApp.back.owner));
+  await page.waitForFunction(
+    () => ![null, (window as any).__dashboardOwner].includes((window as any).rdApp.back.owner),
+  );
   await pressBack(page);
   await expect(page).toHaveURL(/tab1$/);
   expect(await page.evaluate(() => document.documentElement.dataset['appExited'])).toBeUndefined();
@@ -74,12 +80,20 @@ test('a toast shows at the top and is gone after two seconds', async ({ page, se
   await page.evaluate(() => (window as any).rdApp.alerts.presentToast('Hello agent'));
   const toast = page.locator('ion-toast');
   await expect(toast).toHaveCount(1);
-  expect(await toast.evaluate((t: any) => [t.position, t.color, t.duration, t.message])).toEqual(['top', 'dark', 2000, 'Hello agent']);
+  expect(await toast.evaluate((t: any) => [t.position, t.color, t.duration, t.message])).toEqual([
+    'top',
+    'dark',
+    2000,
+    'Hello agent',
+  ]);
   // Gone by itself: nothing here dismisses it. Its two seconds are the duration checked above.
   await expect(toast).toHaveCount(0, { timeout: 5000 });
 });
 
-test('the browser secure store answers reads after writes in issue order and keeps passwords out of localStorage', async ({ page, serve }) => {
+test('the browser secure store answers reads after writes in issue order and keeps passwords out of localStorage', async ({
+  page,
+  serve,
+}) => {
   await page.goto(serve.url);
   await expect(page).toHaveURL(/\/login$/);
   const seen = await page.evaluate(async () => {
@@ -103,7 +117,11 @@ test.describe('redirects keep a segment’s parameters only where the target has
   const cases: Array<[string, Record<string, string>, string]> = [
     ['login/tab2', { listing_type: 'freeze' }, '/tabs/tabs/tab2;listing_type=freeze'],
     ['accounts', { listing_type: 'Accounts' }, '/tabs/tabs/tab2'],
-    ['account-details', { account_number: '020012345678', userType: 'agent', pageType: 'freeze' }, '/tabs/tabs/account-details;account_number=020012345678;userType=agent;pageType=freeze'],
+    [
+      'account-details',
+      { account_number: '020012345678', userType: 'agent', pageType: 'freeze' },
+      '/tabs/tabs/account-details;account_number=020012345678;userType=agent;pageType=freeze',
+    ],
     ['customer-account-details', { account_number: '020012345678' }, '/tabs/tabs/account-details'],
     ['customer-listing', { from: 'pin' }, '/tabs/tabs/customer-listing;from=pin'],
     ['create-group1', { from: 'groups' }, '/tabs/tabs/create-group1;from=groups'],
@@ -129,7 +147,10 @@ test.describe('redirects keep a segment’s parameters only where the target has
     }
   });
 
-  test('the empty path opens the agent-ID login; an unknown path leaves the screen as it was', async ({ page, serve }) => {
+  test('the empty path opens the agent-ID login; an unknown path leaves the screen as it was', async ({
+    page,
+    serve,
+  }) => {
     await page.goto(serve.url);
     await expect(page).toHaveURL(/\/login$/);
     const [empty, unknown] = await page.evaluate(async () => {

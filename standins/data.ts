@@ -60,7 +60,7 @@ const LAST = ['KUMAR', 'DEVI', 'SHARMA', "D'SOUZA", 'NAIR', 'REDDY', 'PATEL', 'S
 export function demoAccounts(count: number, today = new Date(), seed = 1): AccountData[] {
   const list: AccountData[] = [];
   let x = seed;
-  const rnd = () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const rnd = () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648;
   for (let i = 0; i < count; i++) {
     const offsetDays = Math.floor(rnd() * 200) - 150;
     const due = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offsetDays);
@@ -83,7 +83,15 @@ export function demoData(today = new Date()): StandinData {
   const accounts = demoAccounts(60, today);
   return {
     agents: [
-      { mobile: 9876543210, pin: 4821, name: 'Asha Devi', user_id: 12, kiv_id: 'KIV.AB12', password: "s3cret'pw", accounts },
+      {
+        mobile: 9876543210,
+        pin: 4821,
+        name: 'Asha Devi',
+        user_id: 12,
+        kiv_id: 'KIV.AB12',
+        password: "s3cret'pw",
+        accounts,
+      },
     ],
     customers: [{ mobile: 9811111111, pin: 1357, accounts: [accounts[0].account_no, accounts[1].account_no] }],
     heartbeat: { NUMERIC_APP_VERSION: 1, update_app_mandatory: 0, update_masterlist: false },

@@ -45,7 +45,9 @@ export interface Serving {
 }
 
 /** Starts everything. With `port` 0 it picks a free pair of neighbouring ports. */
-export async function startServe(opts: { data?: StandinData; port?: number; portalPort?: number; dist?: string } = {}): Promise<Serving> {
+export async function startServe(
+  opts: { data?: StandinData; port?: number; portalPort?: number; dist?: string } = {},
+): Promise<Serving> {
   const data = opts.data ?? loadData(process.env.DATA);
   // `ng build --output-path X` puts the browser files in X/browser.
   const given = opts.dist ?? DEFAULT_DIST;

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Tab1Logic } from './tab1/tab1.logic';
 import { Tab2Logic } from './tab2/tab2.logic';
-import { AccountDetailsLogic, dueText, modalProps, money, ordinal, whatsAppMessage } from './account-details/account-details.logic';
+import {
+  AccountDetailsLogic,
+  dueText,
+  modalProps,
+  money,
+  ordinal,
+  whatsAppMessage,
+} from './account-details/account-details.logic';
 import { CustomerListingLogic } from './customer-listing/customer-listing.logic';
 import { displayDate } from './shared';
 import { appWithTables, insertAccounts, type TestAccount } from './test-fixtures';
@@ -28,7 +35,10 @@ describe('account list paging and search', () => {
   async function twentyThree(): Promise<{ app: TestApp; db: SqlDatabase }> {
     const { app, db } = await appWithTables();
     // Many equal names: only the row id keeps the pages apart.
-    const accounts: TestAccount[] = Array.from({ length: 23 }, (_, i) => ({ holder: i % 2 ? 'SITA' : 'RAM', account_no: `A${i + 1}` }));
+    const accounts: TestAccount[] = Array.from({ length: 23 }, (_, i) => ({
+      holder: i % 2 ? 'SITA' : 'RAM',
+      account_no: `A${i + 1}`,
+    }));
     accounts.push({ holder: 'OTHER AGENT', user_id: 13 });
     await insertAccounts(db, accounts);
     app.ctx.global.logged_user_id = 12;
@@ -84,7 +94,10 @@ describe('account list paging and search', () => {
       { holder: 'Suresh', account_no: '020000000003' },
       { holder: 'Zoya', account_no: '020000000004' },
     ]);
-    await db.executeSql('INSERT INTO kiv_account_details (account_no, mobile_number) VALUES (?, ?)', ['020000000003', '98AM12']);
+    await db.executeSql('INSERT INTO kiv_account_details (account_no, mobile_number) VALUES (?, ?)', [
+      '020000000003',
+      '98AM12',
+    ]);
     app.ctx.global.logged_user_id = 12;
     const list = listOf(app);
     await list.ionViewWillEnter('default');
@@ -109,7 +122,11 @@ describe('account list paging and search', () => {
     expect(list.has_title).toBe('maturity');
     expect(list.row_data).toEqual([]);
     await list.navigate('A1');
-    expect(app.ports.nav.last()).toEqual({ kind: 'forward', path: 'account-details', params: { account_number: 'A1', userType: 'agent', pageType: 'maturity' } });
+    expect(app.ports.nav.last()).toEqual({
+      kind: 'forward',
+      path: 'account-details',
+      params: { account_number: 'A1', userType: 'agent', pageType: 'maturity' },
+    });
     await list.back();
     expect(app.ports.nav.last()?.path).toBe('login/dashboard');
   });
@@ -134,7 +151,19 @@ describe('dashboard statements and agent switching', () => {
     app.ctx.global.showLoader('Please wait');
     const dash = new Tab1Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });
     await dash.dbQueries();
-    expect(app.ports.dialogs.alerts().map((a) => a.match(/\d+$/)?.[0])).toEqual(['12', '11', '10', '8', '7', '6', '5', '4', '3', '2', '1']);
+    expect(app.ports.dialogs.alerts().map((a) => a.match(/\d+$/)?.[0])).toEqual([
+      '12',
+      '11',
+      '10',
+      '8',
+      '7',
+      '6',
+      '5',
+      '4',
+      '3',
+      '2',
+      '1',
+    ]);
     expect(app.ports.dialogs.alerts()[0]).toMatch(/^\{.*no such table: kiv_users.*\}12$/);
     await settle();
     expect(app.ports.dialogs.loadingUp.size).toBe(0);
@@ -142,7 +171,9 @@ describe('dashboard statements and agent switching', () => {
 
   it('choosing another agent ID stores it and shows its figures', async () => {
     const { app, db } = await appWithTables();
-    await db.executeSql("INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (12, 'Asha', 'KIV.AB12'), (13, 'Ravi', 'KIV.CD34')");
+    await db.executeSql(
+      "INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (12, 'Asha', 'KIV.AB12'), (13, 'Ravi', 'KIV.CD34')",
+    );
     await insertAccounts(db, [
       { holder: 'one', user_id: 12, amount: 100 },
       { holder: 'two', user_id: 13, amount: 250 },
@@ -158,7 +189,10 @@ describe('dashboard statements and agent switching', () => {
     expect([dash.no_of_account, dash.total_amount, dash.currentUser_kiv_id]).toEqual([2, 500, 'KIV.CD34']);
     expect(app.ctx.global.logged_user_id).toBe(13);
     expect(await app.ports.store.get(KEYS.current_user_id)).toBe(13);
-    expect(await app.ports.store.get<Record<string, unknown>>(KEYS.userdata)).toMatchObject({ kiv_id: 'KIV.CD34', name: 'Ravi' });
+    expect(await app.ports.store.get<Record<string, unknown>>(KEYS.userdata)).toMatchObject({
+      kiv_id: 'KIV.CD34',
+      name: 'Ravi',
+    });
     // Users are listed once per refresh, not appended to what an earlier one left.
     expect(app.ctx.global.allUserData).toHaveLength(2);
 
@@ -171,23 +205,63 @@ describe('dashboard statements and agent switching', () => {
 });
 
 describe('account details', () => {
-  const ACCOUNT: TestAccount = { holder: 'MEENA', account_no: '020011112222', amount: 500, paid: '4', due: '2021-05-05', opened: '2021-01-05' };
+  const ACCOUNT: TestAccount = {
+    holder: 'MEENA',
+    account_no: '020011112222',
+    amount: 500,
+    paid: '4',
+    due: '2021-05-05',
+    opened: '2021-01-05',
+  };
 
   it('formats the WhatsApp message with ordinals, short months and INR money', () => {
-    expect([1, 2, 3, 4, 11, 12, 13, 20, 21, 22, 23, 30, 31].map(ordinal)).toEqual(
-      ['1st', '2nd', '3rd', '4th', '11th', '12th', '13th', '20th', '21st', '22nd', '23rd', '30th', '31st'],
-    );
-    expect([money(1500), money(500), money(1234567), money(0)]).toEqual(['₹1,500.00', '₹500.00', '₹1,234,567.00', '₹0.00']);
+    expect([1, 2, 3, 4, 11, 12, 13, 20, 21, 22, 23, 30, 31].map(ordinal)).toEqual([
+      '1st',
+      '2nd',
+      '3rd',
+      '4th',
+      '11th',
+      '12th',
+      '13th',
+      '20th',
+      '21st',
+      '22nd',
+      '23rd',
+      '30th',
+      '31st',
+    ]);
+    expect([money(1500), money(500), money(1234567), money(0)]).toEqual([
+      '₹1,500.00',
+      '₹500.00',
+      '₹1,234,567.00',
+      '₹0.00',
+    ]);
     expect([dueText('2021-12-22'), dueText('0000-00-00')]).toEqual(['22nd Dec', '----']);
     expect(
-      whatsAppMessage({ account_holder: 'MEENA', account_no: '020011112222', amount: 500, month_paid_upto: '4', next_due_date_str: '2021-05-05', opened_on_str: '2021-01-05' }),
+      whatsAppMessage({
+        account_holder: 'MEENA',
+        account_no: '020011112222',
+        amount: 500,
+        month_paid_upto: '4',
+        next_due_date_str: '2021-05-05',
+        opened_on_str: '2021-01-05',
+      }),
     ).toBe(
       'Acc. Holder: MEENA\r\nAcc. No.: 020011112222\r\nMonthly RD: ₹500.00\r\nMonth paid: 4\r\nDeposit Amount: ₹2,000.00\r\nNext Due Date: 5th May\r\nOpened On: 2021-01-05',
     );
-    expect(whatsAppMessage({ amount: 1, month_paid_upto: '1', next_due_date_str: '0000-00-00', opened_on_str: '0000-00-00' })).toMatch(
-      /Next Due Date: ----\r\nOpened On: ----$/,
-    );
-    expect([displayDate('2021-05-05'), displayDate('0000-00-00'), displayDate(null)]).toEqual(['5-May-2021', '----', '----']);
+    expect(
+      whatsAppMessage({
+        amount: 1,
+        month_paid_upto: '1',
+        next_due_date_str: '0000-00-00',
+        opened_on_str: '0000-00-00',
+      }),
+    ).toMatch(/Next Due Date: ----\r\nOpened On: ----$/);
+    expect([displayDate('2021-05-05'), displayDate('0000-00-00'), displayDate(null)]).toEqual([
+      '5-May-2021',
+      '----',
+      '----',
+    ]);
   });
 
   it('an account without details shows placeholders, shares without text and refuses GET PIN', async () => {
@@ -198,11 +272,21 @@ describe('account details', () => {
     await d.ionViewWillEnter({ account_number: '020011112222', userType: 'agent', pageType: 'defaulters' });
     expect(app.ctx.global.pin).toBe('');
     expect(d.single_account['account_holder']).toBe('MEENA');
-    expect([d.phone_number, d.aadhar_card, d.pan_number, d.address_line_1, d.address_line_2, d.city]).toEqual(['----', '-----', '-----', '-----', '-----', '-----']);
+    expect([d.phone_number, d.aadhar_card, d.pan_number, d.address_line_1, d.address_line_2, d.city]).toEqual([
+      '----',
+      '-----',
+      '-----',
+      '-----',
+      '-----',
+      '-----',
+    ]);
     d.openWhatsApp();
     d.call();
     await d.fetchPIN();
-    expect(app.ports.external.log).toEqual([{ kind: 'share', value: '' }, { kind: 'call', value: '----' }]);
+    expect(app.ports.external.log).toEqual([
+      { kind: 'share', value: '' },
+      { kind: 'call', value: '----' },
+    ]);
     expect(app.ports.dialogs.toasts()).toEqual(['Invalid phone number']);
     await d.back();
     expect(app.ports.nav.last()).toMatchObject({ path: 'login/tab2', params: { listing_type: 'defaulters' } });
@@ -215,19 +299,36 @@ describe('account details', () => {
       'INSERT INTO kiv_account_details (account_no, mobile_number, aadhar_card, pan_number, address_line_1, address_line_2, city) VALUES (?,?,?,?,?,?,?)',
       ['020011112222', '9800000001', '1234 5678 9012', '', null, 'Lane 2', 'Pune'],
     );
-    for (const [amount, user] of [[500, 12], [700, 99]]) {
-      await db.executeSql('INSERT INTO kiv_collection (user_id, account_no, amount, txn_type, type) VALUES (?,?,?,?,?)', [user, '020011112222', amount, 'DR', 'Cash']);
+    for (const [amount, user] of [
+      [500, 12],
+      [700, 99],
+    ]) {
+      await db.executeSql(
+        'INSERT INTO kiv_collection (user_id, account_no, amount, txn_type, type) VALUES (?,?,?,?,?)',
+        [user, '020011112222', amount, 'DR', 'Cash'],
+      );
     }
     const d = detailsOf(app);
     await d.ionViewWillEnter({ account_number: '020011112222', userType: 'agent' });
-    expect([d.phone_number, d.aadhar_card, d.pan_number, d.address_line_1, d.address_line_2, d.city]).toEqual(['9800000001', '1234 5678 9012', '-----', '-----', 'Lane 2', 'Pune']);
+    expect([d.phone_number, d.aadhar_card, d.pan_number, d.address_line_1, d.address_line_2, d.city]).toEqual([
+      '9800000001',
+      '1234 5678 9012',
+      '-----',
+      '-----',
+      'Lane 2',
+      'Pune',
+    ]);
     expect(d.collection_list.map((c) => c['amount'])).toEqual([500, 700]);
     d.openWhatsApp();
     const sent = app.ports.external.log[0].value as { receiver: string; text: string };
     expect(sent.receiver).toBe('919800000001');
     expect(sent.text.split('\r\n')).toHaveLength(7);
     const inputs = d.modalInputs('add-collection');
-    expect(inputs).toMatchObject({ account_no: '020011112222', myPageHeader: 'Add New Collection', collection_type: 'DR' });
+    expect(inputs).toMatchObject({
+      account_no: '020011112222',
+      myPageHeader: 'Add New Collection',
+      collection_type: 'DR',
+    });
     expect(inputs.accountDetails).not.toBe(d.single_account);
     expect([modalProps('edit-profile'), modalProps('anything')]).toEqual([
       { myPageHeader: 'Add Customer', collection_type: 'create-account' },
@@ -243,7 +344,9 @@ describe('account details', () => {
     { userType: 'agent', holder: 'ASHA (agent copy)', agent: true },
   ])('userType $userType reads the $holder and goes back accordingly', async ({ userType, holder, agent }) => {
     const { app, db } = await appWithTables();
-    await db.executeSql("INSERT INTO kiv_customers (account_holder, account_no, amount, next_due_date_str) VALUES ('ASHA (customer copy)', '0200C', '300', '0000-00-00')");
+    await db.executeSql(
+      "INSERT INTO kiv_customers (account_holder, account_no, amount, next_due_date_str) VALUES ('ASHA (customer copy)', '0200C', '300', '0000-00-00')",
+    );
     await insertAccounts(db, [{ holder: 'ASHA (agent copy)', account_no: '0200C', amount: 300 }]);
     const d = detailsOf(app);
     await d.ionViewWillEnter({ account_number: '0200C', userType, pageType: 'new' });
@@ -275,12 +378,17 @@ describe('customer listing', () => {
     await c.setSearchText('nobody');
     expect(c.row_data).toEqual([]);
     await c.navigate('0200A');
-    expect(app.ports.nav.last()).toMatchObject({ path: 'account-details', params: { account_number: '0200A', userType: 'customer' } });
+    expect(app.ports.nav.last()).toMatchObject({
+      path: 'account-details',
+      params: { account_number: '0200A', userType: 'customer' },
+    });
   });
 
   it('a failed read alerts, keeps the rows shown and still takes the login indicator down', async () => {
     const { app, db } = await appWithTables();
-    await db.executeSql("INSERT INTO kiv_customers (account_holder, account_no, amount, next_due_date_str) VALUES ('ASHA', '0200C', '500', '2021-06-05')");
+    await db.executeSql(
+      "INSERT INTO kiv_customers (account_holder, account_no, amount, next_due_date_str) VALUES ('ASHA', '0200C', '500', '2021-06-05')",
+    );
     const c = new CustomerListingLogic({ ...app.ports, settings: app.settings, global: app.ctx.global });
     await c.ionViewWillEnter();
     await db.executeSql('DROP TABLE kiv_customers');

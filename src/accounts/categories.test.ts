@@ -92,8 +92,18 @@ const CASES: Case[] = [
       { holder: 'S', due: '2022-01-20', amount: 40 },
       { holder: 'T', due: '2021-12-31', amount: 80 },
     ],
-    dashboard: { 'first-half-deposited': [2, 30], 'second-half-deposited': [1, 40], advance: [1, 20], 'second-half-pending': [1, 80] },
-    list: { 'first-half-deposited': ['Q', 'R'], 'second-half-deposited': ['S'], advance: ['R'], 'second-half-pending': ['T'] },
+    dashboard: {
+      'first-half-deposited': [2, 30],
+      'second-half-deposited': [1, 40],
+      advance: [1, 20],
+      'second-half-pending': [1, 80],
+    },
+    list: {
+      'first-half-deposited': ['Q', 'R'],
+      'second-half-deposited': ['S'],
+      advance: ['R'],
+      'second-half-pending': ['T'],
+    },
   },
   {
     name: 'November: advance after 1 January of the next year',
@@ -137,29 +147,47 @@ const CASES: Case[] = [
     dashboard: { new: [1, 10] },
     list: { new: ['N3'] },
   },
-  ...(['Asia/Kolkata', 'UTC'] as const).map(
-    (zone): Case => ({
-      name: `day 1 of a month, where local midnight and 00:00 UTC meet (${zone})`,
-      zone,
-      now: [2021, 5, 20],
-      accounts: [
-        { holder: 'AA', due: '2021-06-01', amount: 1 },
-        { holder: 'BB', due: '2020-12-01', amount: 100 }, // first day of the freeze month, 6 periods
-        { holder: 'CC', due: '2021-05-01', amount: 1000 },
-        { holder: 'DD', due: '2021-04-30', amount: 10000 }, // 1 period
-        { holder: 'EE', opened: '2021-02-01', amount: 100000 },
-        { holder: 'FF', due: '2021-07-01', amount: 1000000 },
-      ],
-      dashboard:
-        zone === 'Asia/Kolkata'
-          ? { 'first-half-deposited': [2, 1000001], freeze: [1, 700], defaulters: [2, 700 + 20000], new: [1, 100000], advance: [1, 1000000], 'first-half-pending': [1, 1000] }
-          : { 'first-half-deposited': [1, 1000000], freeze: [1, 700], defaulters: [2, 700 + 20000], new: [0, null], advance: [0, null], 'first-half-pending': [1, 1000] },
-      list:
-        zone === 'Asia/Kolkata'
-          ? { 'first-half-deposited': ['AA', 'FF'], freeze: ['BB'], defaulters: ['BB', 'DD'], new: ['EE'], advance: ['FF'] }
-          : { 'first-half-deposited': ['AA', 'FF'], freeze: [], defaulters: ['BB', 'DD'], new: [], advance: [] },
-    }),
-  ),
+  ...(['Asia/Kolkata', 'UTC'] as const).map((zone): Case => ({
+    name: `day 1 of a month, where local midnight and 00:00 UTC meet (${zone})`,
+    zone,
+    now: [2021, 5, 20],
+    accounts: [
+      { holder: 'AA', due: '2021-06-01', amount: 1 },
+      { holder: 'BB', due: '2020-12-01', amount: 100 }, // first day of the freeze month, 6 periods
+      { holder: 'CC', due: '2021-05-01', amount: 1000 },
+      { holder: 'DD', due: '2021-04-30', amount: 10000 }, // 1 period
+      { holder: 'EE', opened: '2021-02-01', amount: 100000 },
+      { holder: 'FF', due: '2021-07-01', amount: 1000000 },
+    ],
+    dashboard:
+      zone === 'Asia/Kolkata'
+        ? {
+            'first-half-deposited': [2, 1000001],
+            freeze: [1, 700],
+            defaulters: [2, 700 + 20000],
+            new: [1, 100000],
+            advance: [1, 1000000],
+            'first-half-pending': [1, 1000],
+          }
+        : {
+            'first-half-deposited': [1, 1000000],
+            freeze: [1, 700],
+            defaulters: [2, 700 + 20000],
+            new: [0, null],
+            advance: [0, null],
+            'first-half-pending': [1, 1000],
+          },
+    list:
+      zone === 'Asia/Kolkata'
+        ? {
+            'first-half-deposited': ['AA', 'FF'],
+            freeze: ['BB'],
+            defaulters: ['BB', 'DD'],
+            new: ['EE'],
+            advance: ['FF'],
+          }
+        : { 'first-half-deposited': ['AA', 'FF'], freeze: [], defaulters: ['BB', 'DD'], new: [], advance: [] },
+  })),
 ];
 
 async function setup(c: Case, userId: unknown = 12): Promise<{ app: TestApp; db: SqlDatabase }> {

@@ -157,7 +157,10 @@ export function categoryCondition(type: ListingType, kind: RuleKind, now: Date, 
       if (kind === 'dashboard') {
         return { sql: `(${notZero} AND ${ndd} < ?)`, params: [ZERO_DATE, monthStart(Y, M)] };
       }
-      return { sql: `(${notZero} AND ${ndd} > ? AND ${ndd} < ?)`, params: [ZERO_DATE, monthStart(Y, M - 6), monthStart(Y, M)] };
+      return {
+        sql: `(${notZero} AND ${ndd} > ? AND ${ndd} < ?)`,
+        params: [ZERO_DATE, monthStart(Y, M - 6), monthStart(Y, M)],
+      };
     case 'freeze': {
       const f = freezeMonth(now);
       const lower = kind === 'dashboard' ? '>=' : '>';
@@ -167,7 +170,10 @@ export function categoryCondition(type: ListingType, kind: RuleKind, now: Date, 
       };
     }
     case 'maturity':
-      return { sql: `${c('month_paid_upto')} IN (${MATURITY_COUNTS.map(() => '?').join(', ')})`, params: [...MATURITY_COUNTS] };
+      return {
+        sql: `${c('month_paid_upto')} IN (${MATURITY_COUNTS.map(() => '?').join(', ')})`,
+        params: [...MATURITY_COUNTS],
+      };
     case 'advance':
       if (kind === 'dashboard') return { sql: `${ndd} > ?`, params: [monthStart(Y, M + 2)] };
       return { sql: `(${notZero} AND ${ndd} > ?)`, params: [ZERO_DATE, monthStart(Y, M + 2)] };

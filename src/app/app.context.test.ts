@@ -11,11 +11,51 @@ async function start(stored: Record<string, unknown>) {
 
 describe('start-up', () => {
   it.each([
-    ['no token', {}, [['forward', 'login'], ['root', 'login']], 'agent'],
-    ['a 10-character token', { token: '0123456789', userType: 'agent' }, [['forward', 'login'], ['root', 'login']], 'agent'],
-    ['a customer', { token: '0123456789a', userType: 'customer' }, [['forward', 'login'], ['root', 'customer-listing']], 'customer'],
-    ['an agent', { token: '0123456789a', userType: 'agent' }, [['forward', 'login'], ['root', 'login/dashboard']], 'agent'],
-    ['another user type', { token: '0123456789a', userType: 'clerk' }, [['forward', 'login'], ['root', 'login/dashboard']], 'clerk'],
+    [
+      'no token',
+      {},
+      [
+        ['forward', 'login'],
+        ['root', 'login'],
+      ],
+      'agent',
+    ],
+    [
+      'a 10-character token',
+      { token: '0123456789', userType: 'agent' },
+      [
+        ['forward', 'login'],
+        ['root', 'login'],
+      ],
+      'agent',
+    ],
+    [
+      'a customer',
+      { token: '0123456789a', userType: 'customer' },
+      [
+        ['forward', 'login'],
+        ['root', 'customer-listing'],
+      ],
+      'customer',
+    ],
+    [
+      'an agent',
+      { token: '0123456789a', userType: 'agent' },
+      [
+        ['forward', 'login'],
+        ['root', 'login/dashboard'],
+      ],
+      'agent',
+    ],
+    [
+      'another user type',
+      { token: '0123456789a', userType: 'clerk' },
+      [
+        ['forward', 'login'],
+        ['root', 'login/dashboard'],
+      ],
+      'clerk',
+    ],
     ['an empty user type', { token: '0123456789a', userType: '' }, [['forward', 'login']], ''],
   ])('%s', async (_name, stored, navs, userType) => {
     const { ctx, ports } = await start(stored);

@@ -29,7 +29,13 @@ export class AppContext {
   ) {
     this.alerts = new AlertService(ports.dialogs);
     this.auth = new AuthService({ http: ports.http, store: ports.store, settings });
-    this.db = new DatabaseService({ sqlite: ports.sqlite, dialogs: ports.dialogs, store: ports.store, http: ports.http, settings });
+    this.db = new DatabaseService({
+      sqlite: ports.sqlite,
+      dialogs: ports.dialogs,
+      store: ports.store,
+      http: ports.http,
+      settings,
+    });
     this.global = new GlobalService({ ports, settings, db: this.db, auth: this.auth, alerts: this.alerts });
     this.back = new BackButtonRegistry(() => ports.nav.back());
   }

@@ -10,11 +10,27 @@ export const TAB_ROUTES: Routes = [
   { path: 'tab3', loadComponent: () => import('../collections/tab3/tab3.page').then((m) => m.Tab3Page) },
   { path: 'tab4', loadComponent: () => import('../collections/tab4/tab4.page').then((m) => m.Tab4Page) },
   { path: 'tab5', loadComponent: () => import('../settings/tab5/tab5.page').then((m) => m.Tab5Page) },
-  { path: 'account-details', loadComponent: () => import('../accounts/account-details/account-details.page').then((m) => m.AccountDetailsPage) },
-  { path: 'customer-account-details', loadComponent: () => import('../accounts/account-details/account-details.page').then((m) => m.AccountDetailsPage) },
-  { path: 'customer-listing', loadComponent: () => import('../accounts/customer-listing/customer-listing.page').then((m) => m.CustomerListingPage) },
-  { path: 'create-group1', loadComponent: () => import('../collections/create-group1/create-group1.page').then((m) => m.CreateGroup1Page) },
-  { path: 'create-group2', loadComponent: () => import('../collections/create-group2/create-group2.page').then((m) => m.CreateGroup2Page) },
+  {
+    path: 'account-details',
+    loadComponent: () => import('../accounts/account-details/account-details.page').then((m) => m.AccountDetailsPage),
+  },
+  {
+    path: 'customer-account-details',
+    loadComponent: () => import('../accounts/account-details/account-details.page').then((m) => m.AccountDetailsPage),
+  },
+  {
+    path: 'customer-listing',
+    loadComponent: () =>
+      import('../accounts/customer-listing/customer-listing.page').then((m) => m.CustomerListingPage),
+  },
+  {
+    path: 'create-group1',
+    loadComponent: () => import('../collections/create-group1/create-group1.page').then((m) => m.CreateGroup1Page),
+  },
+  {
+    path: 'create-group2',
+    loadComponent: () => import('../collections/create-group2/create-group2.page').then((m) => m.CreateGroup2Page),
+  },
 ];
 
 /**
@@ -25,13 +41,22 @@ export const TAB_ROUTES: Routes = [
 export const ROUTES: Routes = [
   { path: '', redirectTo: 'kivlogin', pathMatch: 'full' },
   { path: 'kivlogin', loadComponent: () => import('../portal/kiv-login/kiv-login.page').then((m) => m.KivLoginPage) },
-  { path: 'create-lots', loadComponent: () => import('../lots/create-lots/create-lots.page').then((m) => m.CreateLotsPage) },
+  {
+    path: 'create-lots',
+    loadComponent: () => import('../lots/create-lots/create-lots.page').then((m) => m.CreateLotsPage),
+  },
   { path: 'lots-list', loadComponent: () => import('../lots/lots-list/lots-list.page').then((m) => m.LotsListPage) },
-  { path: 'previous-lots', loadComponent: () => import('../lots/previous-lots/previous-lots.page').then((m) => m.PreviousLotsPage) },
+  {
+    path: 'previous-lots',
+    loadComponent: () => import('../lots/previous-lots/previous-lots.page').then((m) => m.PreviousLotsPage),
+  },
   { path: 'login', loadComponent: () => import('../state/login/login.page').then((m) => m.LoginPage) },
   { path: 'modal', loadComponent: () => import('../collections/modal/modal.page').then((m) => m.ModalPage) },
   { path: 'otp', loadComponent: () => import('../state/otp/otp.page').then((m) => m.OtpPage) },
-  { path: 'signUpScreen', loadComponent: () => import('../state/sign-up/sign-up-screen.page').then((m) => m.SignUpScreenPage) },
+  {
+    path: 'signUpScreen',
+    loadComponent: () => import('../state/sign-up/sign-up-screen.page').then((m) => m.SignUpScreenPage),
+  },
   { path: 'login/dashboard', redirectTo: '/tabs/tabs/tab1', pathMatch: 'full' },
   { path: 'login/tab2', redirectTo: '/tabs/tabs/tab2', pathMatch: 'full' },
   { path: 'login/groups', redirectTo: '/tabs/tabs/tab3', pathMatch: 'full' },
@@ -52,6 +77,12 @@ export const ROUTES: Routes = [
     ],
   },
   { path: 'refresh-data', redirectTo: '/tabs/tabs/tab5', pathMatch: 'full' },
-  { path: 'create-group11', loadComponent: () => import('../collections/create-group1/create-group1.page').then((m) => m.CreateGroup1Page) },
-  { path: 'create-group22', loadComponent: () => import('../collections/create-group2/create-group2.page').then((m) => m.CreateGroup2Page) },
+  {
+    path: 'create-group11',
+    loadComponent: () => import('../collections/create-group1/create-group1.page').then((m) => m.CreateGroup1Page),
+  },
+  {
+    path: 'create-group22',
+    loadComponent: () => import('../collections/create-group2/create-group2.page').then((m) => m.CreateGroup2Page),
+  },
 ];

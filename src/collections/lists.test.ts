@@ -4,7 +4,15 @@ import { Tab3Logic } from './tab3/tab3.logic';
 import { depsOf, freshApp, rows } from './test-fixtures';
 import type { SqlDatabase } from '../platform/ports';
 
-async function insertCollections(db: SqlDatabase, n: number, shape: (i: number) => [string, string, string] = (i) => [`HOLDER ${i}`, `02000000${String(i).padStart(4, '0')}`, i % 2 ? 'CR' : 'DR']) {
+async function insertCollections(
+  db: SqlDatabase,
+  n: number,
+  shape: (i: number) => [string, string, string] = (i) => [
+    `HOLDER ${i}`,
+    `02000000${String(i).padStart(4, '0')}`,
+    i % 2 ? 'CR' : 'DR',
+  ],
+) {
   await db.sqlBatch(
     Array.from({ length: n }, (_, k) => {
       const i = k + 1;
@@ -98,7 +106,8 @@ describe('groups tab', () => {
     const app = await freshApp();
     await insertGroups(app.db, 25);
     const tab = new Tab3Logic(depsOf(app));
-    const names = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `Group ${String(from + i).padStart(2, '0')}`);
+    const names = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => `Group ${String(from + i).padStart(2, '0')}`);
 
     await tab.enter();
     expect(ids(tab.list, 'name')).toEqual(names(1, 10));

@@ -4,13 +4,19 @@ import { NodeSqlite } from '../platform/node';
 import type { SqlDatabase } from '../platform/ports';
 
 async function objects(db: SqlDatabase) {
-  const r = await db.executeSql("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
+  const r = await db.executeSql(
+    "SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
+  );
   return r.rows.map((o) => `${o.type}:${o.name}`);
 }
 
 async function columns(db: SqlDatabase, table: string) {
-  const r = await db.executeSql(`SELECT name, type, "notnull" AS nn, dflt_value AS d, pk FROM pragma_table_info(?)`, [table]);
-  return r.rows.map((c) => `${c.name} ${c.type}${c.nn ? ' NOT NULL' : ''}${c.d !== null ? ` DEFAULT ${c.d}` : ''}${c.pk ? ' PK' : ''}`);
+  const r = await db.executeSql(`SELECT name, type, "notnull" AS nn, dflt_value AS d, pk FROM pragma_table_info(?)`, [
+    table,
+  ]);
+  return r.rows.map(
+    (c) => `${c.name} ${c.type}${c.nn ? ' NOT NULL' : ''}${c.d !== null ? ` DEFAULT ${c.d}` : ''}${c.pk ? ' PK' : ''}`,
+  );
 }
 
 function setup() {
@@ -18,10 +24,30 @@ function setup() {
   return { svc: ctx.db, open: () => ctx.db.open() };
 }
 
-const ALL_TABLES = ['all_lots', 'kiv_account_details', 'kiv_accounts', 'kiv_bank', 'kiv_collection', 'kiv_customers', 'kiv_group', 'kiv_other_bank', 'kiv_users', 'lot_details'];
+const ALL_TABLES = [
+  'all_lots',
+  'kiv_account_details',
+  'kiv_accounts',
+  'kiv_bank',
+  'kiv_collection',
+  'kiv_customers',
+  'kiv_group',
+  'kiv_other_bank',
+  'kiv_users',
+  'lot_details',
+];
 const ALL_INDEXES = [
-  'account_holder_dx', 'account_no_dx', 'c_account_no_dx', 'c_user_id_dx', 'g_dated_dx', 'g_name_dx', 'g_user_id_dx',
-  'lot_reference_no_idx', 'reference_no_idx', 'user_id_dx', 'user_id_idx',
+  'account_holder_dx',
+  'account_no_dx',
+  'c_account_no_dx',
+  'c_user_id_dx',
+  'g_dated_dx',
+  'g_name_dx',
+  'g_user_id_dx',
+  'lot_reference_no_idx',
+  'reference_no_idx',
+  'user_id_dx',
+  'user_id_idx',
 ];
 
 describe('schema routines', () => {
@@ -38,17 +64,51 @@ describe('schema routines', () => {
     await svc.createDB();
     const db = await open();
     expect(await columns(db, 'kiv_accounts')).toEqual([
-      'id INTEGER PK', 'user_id INTEGER', 'group_id TEXT', 'account_holder TEXT', 'account_no TEXT', 'page_no INTEGER', 'amount INTEGER',
-      'month_paid_upto TEXT', 'next_due_date INTEGER', 'next_due_date_str TEXT', 'total INTEGER', 'phone_number TEXT', 'opened_on INTEGER',
-      'opened_on_str TEXT', 'short_code INTEGER', 'is_marked INTEGER NOT NULL DEFAULT 0', 'no_of_installments INTEGER NOT NULL DEFAULT 0',
-      'lot_number INTEGER NOT NULL DEFAULT 0', 'is_active INTEGER', 'inserted_at TEXT',
+      'id INTEGER PK',
+      'user_id INTEGER',
+      'group_id TEXT',
+      'account_holder TEXT',
+      'account_no TEXT',
+      'page_no INTEGER',
+      'amount INTEGER',
+      'month_paid_upto TEXT',
+      'next_due_date INTEGER',
+      'next_due_date_str TEXT',
+      'total INTEGER',
+      'phone_number TEXT',
+      'opened_on INTEGER',
+      'opened_on_str TEXT',
+      'short_code INTEGER',
+      'is_marked INTEGER NOT NULL DEFAULT 0',
+      'no_of_installments INTEGER NOT NULL DEFAULT 0',
+      'lot_number INTEGER NOT NULL DEFAULT 0',
+      'is_active INTEGER',
+      'inserted_at TEXT',
     ]);
     expect(await columns(db, 'lot_details')).toEqual([
-      'id INTEGER PK', 'reference_no TEXT', 'account_holder TEXT', 'account_number TEXT', 'default_fee TEXT', 'installment_amount TEXT',
-      'number_installments_paid TEXT', 'rebate TEXT', 'total_deposit TEXT',
+      'id INTEGER PK',
+      'reference_no TEXT',
+      'account_holder TEXT',
+      'account_number TEXT',
+      'default_fee TEXT',
+      'installment_amount TEXT',
+      'number_installments_paid TEXT',
+      'rebate TEXT',
+      'total_deposit TEXT',
     ]);
-    expect(await columns(db, 'all_lots')).toEqual(['id INTEGER PK', 'user_id INTEGER', 'reference_no TEXT', 'total_dposit TEXT', 'create_date INTEGER', 'created_date_str TEXT']);
-    expect((await columns(db, 'kiv_customers')).filter((c) => !c.includes('TEXT'))).toEqual(['id INTEGER PK', 'user_id INTEGER', 'created_on INTEGER']);
+    expect(await columns(db, 'all_lots')).toEqual([
+      'id INTEGER PK',
+      'user_id INTEGER',
+      'reference_no TEXT',
+      'total_dposit TEXT',
+      'create_date INTEGER',
+      'created_date_str TEXT',
+    ]);
+    expect((await columns(db, 'kiv_customers')).filter((c) => !c.includes('TEXT'))).toEqual([
+      'id INTEGER PK',
+      'user_id INTEGER',
+      'created_on INTEGER',
+    ]);
   });
 
   it('keeps lot rows through createDB and createWebDB, and only createDB touches accounts', async () => {
@@ -63,7 +123,9 @@ describe('schema routines', () => {
     await svc.createWebDB();
     expect((await db.executeSql('SELECT COUNT(*) n FROM kiv_accounts')).rows[0].n).toBe(1);
     expect((await db.executeSql('SELECT COUNT(*) n FROM kiv_collection')).rows[0].n).toBe(0);
-    expect(await objects(db)).toEqual(expect.arrayContaining(['index:c_account_no_dx', 'index:g_dated_dx', 'index:c_user_id_dx']));
+    expect(await objects(db)).toEqual(
+      expect.arrayContaining(['index:c_account_no_dx', 'index:g_dated_dx', 'index:c_user_id_dx']),
+    );
 
     await svc.createDB();
     expect((await db.executeSql('SELECT COUNT(*) n FROM kiv_accounts')).rows[0].n).toBe(0);
@@ -75,7 +137,13 @@ describe('schema routines', () => {
   it('createRequiredTable creates users and accounts only on an empty database', async () => {
     const { svc, open } = setup();
     await svc.createRequiredTable();
-    expect(await objects(await open())).toEqual(['index:account_holder_dx', 'index:account_no_dx', 'index:user_id_dx', 'table:kiv_accounts', 'table:kiv_users']);
+    expect(await objects(await open())).toEqual([
+      'index:account_holder_dx',
+      'index:account_no_dx',
+      'index:user_id_dx',
+      'table:kiv_accounts',
+      'table:kiv_users',
+    ]);
 
     const other = setup();
     const db = await other.open();
@@ -88,8 +156,15 @@ describe('schema routines', () => {
     const { svc, open } = setup();
     await svc.createDB();
     const db = await open();
-    await db.executeSql('INSERT INTO kiv_customers (user_id, next_due_date, amount) VALUES (?, ?, ?)', [7, 1709596800, 500]);
-    expect((await db.executeSql('SELECT user_id, next_due_date, amount FROM kiv_customers')).rows[0]).toEqual({ user_id: 7, next_due_date: '1709596800', amount: '500' });
+    await db.executeSql(
+      'INSERT INTO kiv_customers (user_id, next_due_date, amount) VALUES (?, ?, ?)',
+      [7, 1709596800, 500],
+    );
+    expect((await db.executeSql('SELECT user_id, next_due_date, amount FROM kiv_customers')).rows[0]).toEqual({
+      user_id: 7,
+      next_due_date: '1709596800',
+      amount: '500',
+    });
   });
 
   it('numbers new rows from 1 again after the sequence reset', async () => {
@@ -122,7 +197,12 @@ describe('statement rules', () => {
     const sqlite = new NodeSqlite();
     const db = await sqlite.open('t.db');
     await db.executeSql('CREATE TABLE t (v INTEGER UNIQUE)');
-    await expect(db.sqlBatch([{ sql: 'INSERT INTO t VALUES (?)', params: [1] }, { sql: 'INSERT INTO t VALUES (?)', params: [1] }])).rejects.toThrow();
+    await expect(
+      db.sqlBatch([
+        { sql: 'INSERT INTO t VALUES (?)', params: [1] },
+        { sql: 'INSERT INTO t VALUES (?)', params: [1] },
+      ]),
+    ).rejects.toThrow();
     const failing = db.executeSql('INSERT INTO nowhere VALUES (1)');
     const after = db.executeSql('INSERT INTO t VALUES (?)', [2]);
     await expect(failing).rejects.toThrow();

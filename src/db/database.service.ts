@@ -118,7 +118,9 @@ export class DatabaseService {
   }
 
   // The master-list import's call and local part (sync/import-local.ts).
-  updateAllAccounts(...args: Parameters<typeof importLocal.updateAllAccounts> extends [unknown, ...infer R] ? R : never) {
+  updateAllAccounts(
+    ...args: Parameters<typeof importLocal.updateAllAccounts> extends [unknown, ...infer R] ? R : never
+  ) {
     return importLocal.updateAllAccounts(this, ...args);
   }
   joiningDate(nextInstalment: string, monthsPaid: string, now?: Date) {

@@ -12,7 +12,11 @@ export const environment: Settings = {
   WEB_SITE_URL: 'https://www.example.invalid/REPLACE_ME/',
   UPLOAD_URL: 'https://api.example.invalid/REPLACE_ME/auth/updated_accounts',
   APP_STORE_URL: 'https://store.example.invalid/REPLACE_ME',
-  APP_STORE_IDS: { ios: 'REPLACE_ME', android: 'in.kivagent.rdagent', windows: 'ms-windows-store://review/?ProductId=REPLACE_ME' },
+  APP_STORE_IDS: {
+    ios: 'REPLACE_ME',
+    android: 'in.kivagent.rdagent',
+    windows: 'ms-windows-store://review/?ProductId=REPLACE_ME',
+  },
   SPREADSHEET_APP_URL: 'https://store.example.invalid/REPLACE_ME_SPREADSHEET',
   SUPPORT_NUMBERS: { hindiEnglish: ['0000000000', '0000000000'], south: '0000000000', tamil: '0000000000' },
 };

@@ -11,7 +11,11 @@ export const environment: Settings = {
   WEB_SITE_URL: '{origin}/site/',
   UPLOAD_URL: '{origin}/api/auth/updated_accounts',
   APP_STORE_URL: '{origin}/site/store/kiv-agent',
-  APP_STORE_IDS: { ios: 'id0000000000', android: 'in.kivagent.rdagent', windows: 'ms-windows-store://review/?ProductId=REPLACE_ME' },
+  APP_STORE_IDS: {
+    ios: 'id0000000000',
+    android: 'in.kivagent.rdagent',
+    windows: 'ms-windows-store://review/?ProductId=REPLACE_ME',
+  },
   SPREADSHEET_APP_URL: '{origin}/site/store/spreadsheet',
   SUPPORT_NUMBERS: { hindiEnglish: ['9000000001', '9000000002'], south: '9000000003', tamil: '9000000004' },
 };

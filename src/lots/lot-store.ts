@@ -52,7 +52,8 @@ export interface AllLotsValues {
 }
 
 export function allLotsStatement(v: AllLotsValues): SqlStatement {
-  const userId = v.user_id === null || v.user_id === undefined || v.user_id === '' ? null : (v.user_id as string | number);
+  const userId =
+    v.user_id === null || v.user_id === undefined || v.user_id === '' ? null : (v.user_id as string | number);
   return {
     sql: INSERT_ALL_LOTS,
     params: [userId, v.reference_no, String(v.total), Math.floor(v.now.getTime() / 1000), localDateTime(v.now)],

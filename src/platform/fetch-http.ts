@@ -13,7 +13,13 @@ export class FetchHttp implements HttpPort {
   async get<T>(url: string, headers: Record<string, string> = {}): Promise<T> {
     return request<T>(url, { method: 'GET', headers });
   }
-  async upload<T>(url: string, field: string, fileName: string, content: Uint8Array | string, headers: Record<string, string> = {}): Promise<T> {
+  async upload<T>(
+    url: string,
+    field: string,
+    fileName: string,
+    content: Uint8Array | string,
+    headers: Record<string, string> = {},
+  ): Promise<T> {
     const form = new FormData();
     const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
     form.append(field, new Blob([bytes as BlobPart]), fileName);

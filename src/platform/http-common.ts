@@ -7,7 +7,11 @@ export async function readJson<T>(res: Response): Promise<T> {
   try {
     body = text === '' ? null : JSON.parse(text);
   } catch {
-    throw new HttpError(`The server sent an answer that is not JSON (status ${res.status})`, res.status, text.slice(0, 200));
+    throw new HttpError(
+      `The server sent an answer that is not JSON (status ${res.status})`,
+      res.status,
+      text.slice(0, 200),
+    );
   }
   if (!res.ok) throw new HttpError(`The server answered with status ${res.status}`, res.status, body);
   if (body === null) throw new HttpError('The server sent an empty answer', res.status);

@@ -153,7 +153,10 @@ export interface DialogPort {
   alert(message: string): Promise<void>;
   /** An alert with inputs and buttons; button handlers run with the input values. */
   present(options: AlertOptions): Promise<AlertHandle>;
-  toast(message: string, options: { position: 'top' | 'bottom' | 'middle'; color?: string; duration: number }): Promise<void>;
+  toast(
+    message: string,
+    options: { position: 'top' | 'bottom' | 'middle'; color?: string; duration: number },
+  ): Promise<void>;
   loading(message: string): Promise<LoadingHandle>;
   /** The phone's own busy indicator (outside the app's overlays). */
   nativeBusy?: { show(message?: string): void; hide(): void };

@@ -78,29 +78,32 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
     }
   }
 
-  it.each([1, 48, 50, 52, 100])('%i accounts arrive whole and in the portal order, and the app closes the window', async (n) => {
-    const list = accounts(n);
-    const { handed, win, app } = await download(data(list));
-    expect(win.closedBy).toBe('app');
-    expect(win.exitCount).toBe(1);
-    expect(win.options).toMatchObject({ privateMode: true, clearCache: true, location: false });
-    expect(handed).toHaveLength(1);
-    expect(handed[0].records.map((r) => r.account_number)).toEqual(list.map((a) => a.account_no));
-    expect(handed[0]).toMatchObject({ kivId: KIV, lots: Math.ceil((n * 1000) / 20000), password: 'pw-1' });
-    expect(handed[0].records[0]).toEqual({
-      account_number: list[0].account_no,
-      account_holder: 'HOLDER 0',
-      monthly_installment: '1,000.00',
-      months_paid_upto: '12',
-      next_instalment_date: '05-03-2024',
-      opened_on_str: Date.UTC(2023, 2, 5),
-      opened_on_time_stamp: '2023-03-05',
-    });
-    // The portal's leftovers are wiped in a hidden window once there is something to import.
-    const clear = browser.windows.find((w) => w !== win && w.options.hidden && w.url === win.url);
-    expect(clear?.options).toMatchObject({ clearCache: true, clearSessionCache: true, clearData: true });
-    expect(app.ports.dialogs.events).toContainEqual({ kind: 'loading', message: 'Updating Data.' });
-  });
+  it.each([1, 48, 50, 52, 100])(
+    '%i accounts arrive whole and in the portal order, and the app closes the window',
+    async (n) => {
+      const list = accounts(n);
+      const { handed, win, app } = await download(data(list));
+      expect(win.closedBy).toBe('app');
+      expect(win.exitCount).toBe(1);
+      expect(win.options).toMatchObject({ privateMode: true, clearCache: true, location: false });
+      expect(handed).toHaveLength(1);
+      expect(handed[0].records.map((r) => r.account_number)).toEqual(list.map((a) => a.account_no));
+      expect(handed[0]).toMatchObject({ kivId: KIV, lots: Math.ceil((n * 1000) / 20000), password: 'pw-1' });
+      expect(handed[0].records[0]).toEqual({
+        account_number: list[0].account_no,
+        account_holder: 'HOLDER 0',
+        monthly_installment: '1,000.00',
+        months_paid_upto: '12',
+        next_instalment_date: '05-03-2024',
+        opened_on_str: Date.UTC(2023, 2, 5),
+        opened_on_time_stamp: '2023-03-05',
+      });
+      // The portal's leftovers are wiped in a hidden window once there is something to import.
+      const clear = browser.windows.find((w) => w !== win && w.options.hidden && w.url === win.url);
+      expect(clear?.options).toMatchObject({ clearCache: true, clearSessionCache: true, clearData: true });
+      expect(app.ports.dialogs.events).toContainEqual({ kind: 'loading', message: 'Updating Data.' });
+    },
+  );
 
   it('5,000 accounts arrive whole', async () => {
     const list = accounts(5000, (i) => ({ months_paid: String(i % 60) }));
@@ -126,10 +129,14 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
     const script = downloadScript('777', KIV, 'pw-1', portal.url);
     win.onLoadStop(() => void win.executeScript(script).catch(() => undefined));
     try {
-      await waitFor(async () => ((await win.executeScript(readKey('accountLength')))[0] ?? '') !== '', 'the extraction');
+      await waitFor(
+        async () => ((await win.executeScript(readKey('accountLength')))[0] ?? '') !== '',
+        'the extraction',
+      );
       const count = Number((await win.executeScript(readKey('accountLength')))[0]);
       const chunks: unknown[][] = [];
-      for (let c = 1; c <= count; c++) chunks.push(JSON.parse((await win.executeScript(readKey(`accountList_${c}`)))[0] as string));
+      for (let c = 1; c <= count; c++)
+        chunks.push(JSON.parse((await win.executeScript(readKey(`accountList_${c}`)))[0] as string));
       expect(chunks.map((c) => c.length)).toEqual(sizes);
       if (n > 0) expect(chunks[0][0]).toEqual(['1', '020010000000', 'HOLDER 0', '1,000.00', '12', '05-03-2024']);
     } finally {
@@ -142,7 +149,10 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
     const { handed, win, app } = await download(data([]), {
       during: async (w) => {
         await waitFor(async () => w.loads.some((u) => u.includes('/portal/print')), 'the print page');
-        await waitFor(async () => (await w.executeScript(readKey('accountLength')).catch(() => [null]))[0] === '1', 'the extraction');
+        await waitFor(
+          async () => (await w.executeScript(readKey('accountLength')).catch(() => [null]))[0] === '1',
+          'the extraction',
+        );
         expect(w.closed).toBe(false);
         w.userClose();
       },
@@ -201,7 +211,11 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
     expect(handed).toEqual([]);
     expect(win.exitCount).toBe(1);
     expect(app.ports.nav.log).toEqual([{ kind: 'forward', path: 'login/dashboard', params: undefined }]);
-    expect(browser.windows.filter((w) => w.options.hidden && w.url === win.url && browser.windows.indexOf(w) > browser.windows.indexOf(win))).toEqual([]);
+    expect(
+      browser.windows.filter(
+        (w) => w.options.hidden && w.url === win.url && browser.windows.indexOf(w) > browser.windows.indexOf(win),
+      ),
+    ).toEqual([]);
   });
 
   it('quotes, backslashes, line breaks and </script> in names and the password arrive unchanged', async () => {
@@ -212,7 +226,12 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
     const { handed, win } = await download(data(list, password));
     expect(win.alerts).toEqual([]);
     expect(handed[0].password).toBe(password);
-    expect(handed[0].records.map((r) => r.account_holder)).toEqual([`O'BRIEN "JR" \\ </script>`, 'LINEBREAK', '<b>BOLD</b> & CO', 'TWO BLANKS']);
+    expect(handed[0].records.map((r) => r.account_holder)).toEqual([
+      `O'BRIEN "JR" \\ </script>`,
+      'LINEBREAK',
+      '<b>BOLD</b> & CO',
+      'TWO BLANKS',
+    ]);
   });
 
   it('hands the records to the real import, which stores them', async () => {
@@ -227,7 +246,9 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
       const toast = app.ports.dialogs.waitFor((e) => e.kind === 'toast', 30_000);
       await notifyAndProceed(g, 'KIV.AB12', 'pw1');
       await toast;
-      const rows = (await (await app.ctx.db.open()).executeSql('SELECT account_no FROM kiv_accounts ORDER BY short_code', [])).rows;
+      const rows = (
+        await (await app.ctx.db.open()).executeSql('SELECT account_no FROM kiv_accounts ORDER BY short_code', [])
+      ).rows;
       expect(rows.map((r) => r['account_no'])).toEqual(['020000000001', '020000000002', '020000000003']);
       expect(app.ports.nav.currentPath()).toContain('login/dashboard');
     } finally {

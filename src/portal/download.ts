@@ -112,7 +112,13 @@ export function notifyAndProceed(g: GlobalService, kivId: string, password: stri
 }
 
 /** The exit handler: hand the records to the import, or leave for the dashboard. */
-async function onDownloadExit(g: GlobalService, records: PortalAccountRecord[], kivId: string, lots: number, password: string): Promise<void> {
+async function onDownloadExit(
+  g: GlobalService,
+  records: PortalAccountRecord[],
+  kivId: string,
+  lots: number,
+  password: string,
+): Promise<void> {
   g.ports.dialogs.nativeBusy?.hide();
   if (records.length > 0) {
     g.showLoader(UPDATING_MESSAGE);

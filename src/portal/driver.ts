@@ -15,7 +15,14 @@ export type PortalUse = 'download' | 'lot';
 export const WINDOW_OPTIONS: Readonly<Record<PortalUse | 'clear', BrowserWindowOptions>> = {
   // A private window starts with no session, so no earlier agent's login can leak into the list.
   download: { location: false, clearCache: true, privateMode: true, showSpinner: true },
-  lot: { location: true, toolbar: true, closeButtonCaption: 'Close', navigationButtons: true, clearCache: true, zoom: true },
+  lot: {
+    location: true,
+    toolbar: true,
+    closeButtonCaption: 'Close',
+    navigationButtons: true,
+    clearCache: true,
+    zoom: true,
+  },
   clear: { hidden: true, location: false, clearCache: true, clearSessionCache: true, clearData: true },
 };
 

@@ -97,7 +97,8 @@ async function runLot(opts: {
   }, 50);
   try {
     const outcome = (await app.ctx.global.startMakingLot(KIV, PASSWORD)) as LotRunOutcome;
-    const marks = async () => Number((await db.executeSql('SELECT SUM(is_marked) AS n FROM kiv_accounts', [])).rows[0]['n']);
+    const marks = async () =>
+      Number((await db.executeSql('SELECT SUM(is_marked) AS n FROM kiv_accounts', [])).rows[0]['n']);
     return { outcome, portal, app, dialogs: tb.windows.flatMap((w) => w.alerts), marks };
   } finally {
     clearInterval(watch);
@@ -149,7 +150,11 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
   });
 
   it('exactly 50 pages of fetched accounts: nothing is selected and nothing paid', async () => {
-    const r = await runLot({ counts: Array(50).fill(1), portal: { page_size: 1 }, closeWhen: { page: 'fetched', afterMs: 5000 } });
+    const r = await runLot({
+      counts: Array(50).fill(1),
+      portal: { page_size: 1 },
+      closeWhen: { page: 'fetched', afterMs: 5000 },
+    });
     expect(r.portal.app.stats.pages['fetched']).toBe(1);
     expect(r.portal.app.stats.pages['saved'] ?? 0).toBe(0);
     expect(r.outcome).toEqual({ kind: 'nothing' });
@@ -165,7 +170,11 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
   });
 
   it('a portal error containing "Payment" is not shown; closing then leaves the lot as it was', async () => {
-    const r = await runLot({ counts: [2, 1], portal: { fail_payment: true }, closeWhen: { page: 'saved', times: 3, afterMs: 1500 } });
+    const r = await runLot({
+      counts: [2, 1],
+      portal: { fail_payment: true },
+      closeWhen: { page: 'saved', times: 3, afterMs: 1500 },
+    });
     expect(r.portal.app.payments).toHaveLength(0);
     expect(r.dialogs.filter((d) => d.includes('Payment'))).toEqual([]);
     expect(r.outcome).toEqual({ kind: 'nothing' });
@@ -173,7 +182,11 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
   });
 
   it('a reloaded page says so and the run does not advance on it', async () => {
-    const r = await runLot({ counts: [1, 1], reloadWhen: 'fetched', closeWhen: { page: 'fetched', times: 2, afterMs: 4500 } });
+    const r = await runLot({
+      counts: [1, 1],
+      reloadWhen: 'fetched',
+      closeWhen: { page: 'fetched', times: 2, afterMs: 4500 },
+    });
     expect(r.dialogs).toContain('This page is reloaded');
     expect(r.portal.app.stats.pages['saved'] ?? 0).toBe(0);
     expect(r.outcome).toEqual({ kind: 'nothing' });
@@ -195,22 +208,27 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
   it.each([
     ['on the report search', { page: 'reports' }],
     ['on the first report page', { page: 'report-results', afterMs: 500 }],
-  ])('closed by hand %s after the payment: the lot is kept as unconfirmed, the agent told, marks reset', async (_name, closeWhen) => {
-    const r = await runLot({ counts: [2, 1], closeWhen });
-    const pay = r.portal.app.payments[0];
-    expect(r.outcome).toEqual({ kind: 'unconfirmed', referenceNo: pay.reference });
-    expect(await r.marks()).toBe(0);
-    const db = await r.app.ctx.db.open();
-    expect((await db.executeSql('SELECT reference_no, total_dposit, user_id FROM all_lots', [])).rows).toEqual([
-      { reference_no: pay.reference, total_dposit: '2500', user_id: 12 },
-    ]);
-    expect((await db.executeSql('SELECT account_number, number_installments_paid FROM lot_details ORDER BY id', [])).rows).toEqual([
-      { account_number: '0200100000', number_installments_paid: '2' },
-      { account_number: '0200100001', number_installments_paid: '1' },
-    ]);
-    expect(await r.app.ports.store.get(KEYS.unconfirmed_lots)).toEqual([pay.reference]);
-    expect(r.app.ports.dialogs.alerts().at(-1)).toContain(pay.reference);
-  });
+  ])(
+    'closed by hand %s after the payment: the lot is kept as unconfirmed, the agent told, marks reset',
+    async (_name, closeWhen) => {
+      const r = await runLot({ counts: [2, 1], closeWhen });
+      const pay = r.portal.app.payments[0];
+      expect(r.outcome).toEqual({ kind: 'unconfirmed', referenceNo: pay.reference });
+      expect(await r.marks()).toBe(0);
+      const db = await r.app.ctx.db.open();
+      expect((await db.executeSql('SELECT reference_no, total_dposit, user_id FROM all_lots', [])).rows).toEqual([
+        { reference_no: pay.reference, total_dposit: '2500', user_id: 12 },
+      ]);
+      expect(
+        (await db.executeSql('SELECT account_number, number_installments_paid FROM lot_details ORDER BY id', [])).rows,
+      ).toEqual([
+        { account_number: '0200100000', number_installments_paid: '2' },
+        { account_number: '0200100001', number_installments_paid: '1' },
+      ]);
+      expect(await r.app.ports.store.get(KEYS.unconfirmed_lots)).toEqual([pay.reference]);
+      expect(r.app.ports.dialogs.alerts().at(-1)).toContain(pay.reference);
+    },
+  );
 });
 
 /**
@@ -242,7 +260,19 @@ describe('lot page steps on single pages in Chromium', () => {
       paymentMethod: 'C',
       paymentMethodDetails: {},
       accountDetails: Object.fromEntries(
-        counts.map((c, i) => [`A${i}`, { account_holder: `H${i}`, account_no: `A${i}`, amount: 100, id: i, is_marked: 1, lot_number: 0, no_of_installments: c, user_id: 12 }]),
+        counts.map((c, i) => [
+          `A${i}`,
+          {
+            account_holder: `H${i}`,
+            account_no: `A${i}`,
+            amount: 100,
+            id: i,
+            is_marked: 1,
+            lot_number: 0,
+            no_of_installments: c,
+            user_id: 12,
+          },
+        ]),
       ),
       haveAslassNo: false,
       createdLot: {},
@@ -252,7 +282,11 @@ describe('lot page steps on single pages in Chromium', () => {
     page.evaluate(call(lotSteps, lotStepsInput({ stamp: '1', request: req, kivId: KIV, password: PASSWORD, today })));
 
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: chromiumPath() ?? undefined, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    browser = await chromium.launch({
+      executablePath: chromiumPath() ?? undefined,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run'],
+    });
   });
   const zone = process.env.TZ;
   afterAll(async () => {
@@ -267,27 +301,30 @@ describe('lot page steps on single pages in Chromium', () => {
     { tz: 'Asia/Kolkata', to: '01-Apr-2024', today: [2024, 3, 1, 0, 30], from: '01-Apr-2024' },
     { tz: 'UTC', to: '01-04-2024', today: [2024, 3, 1, 0, 30], from: '01-4-2024' },
   ] as const;
-  it.each(reportCases)('report search with the end date $to ($tz): start date $from and the stored reference', async (c) => {
-    process.env.TZ = c.tz;
-    const today = new Date(c.today[0], c.today[1], c.today[2], c.today[3], c.today[4]);
-    const page = await open(
-      '<input id="CustomAgentRDAccountFG.REPORT_DATE_FROM"><input id="CustomAgentRDAccountFG.REPORT_DATE_TO" value="' +
-        c.to +
-        '"><input id="CustomAgentRDAccountFG.EBANKING_REF_NUMBER"><button type="button" id="SearchBtn" ' +
-        did('SearchBtn') +
-        '>Search</button>',
-      { process_step: 'goToReports', referenceNo: 'C12345' },
-    );
-    await inject(page, request([1]), today);
-    expect(
-      await page.evaluate(() => ({
-        from: (document.getElementById('CustomAgentRDAccountFG.REPORT_DATE_FROM') as HTMLInputElement).value,
-        ref: (document.getElementById('CustomAgentRDAccountFG.EBANKING_REF_NUMBER') as HTMLInputElement).value,
-        did: (window as unknown as { __did?: string[] }).__did,
-        step: localStorage.getItem('process_step'),
-      })),
-    ).toEqual({ from: c.from, ref: 'C12345', did: ['SearchBtn'], step: 'reportsFiltered' });
-  });
+  it.each(reportCases)(
+    'report search with the end date $to ($tz): start date $from and the stored reference',
+    async (c) => {
+      process.env.TZ = c.tz;
+      const today = new Date(c.today[0], c.today[1], c.today[2], c.today[3], c.today[4]);
+      const page = await open(
+        '<input id="CustomAgentRDAccountFG.REPORT_DATE_FROM"><input id="CustomAgentRDAccountFG.REPORT_DATE_TO" value="' +
+          c.to +
+          '"><input id="CustomAgentRDAccountFG.EBANKING_REF_NUMBER"><button type="button" id="SearchBtn" ' +
+          did('SearchBtn') +
+          '>Search</button>',
+        { process_step: 'goToReports', referenceNo: 'C12345' },
+      );
+      await inject(page, request([1]), today);
+      expect(
+        await page.evaluate(() => ({
+          from: (document.getElementById('CustomAgentRDAccountFG.REPORT_DATE_FROM') as HTMLInputElement).value,
+          ref: (document.getElementById('CustomAgentRDAccountFG.EBANKING_REF_NUMBER') as HTMLInputElement).value,
+          did: (window as unknown as { __did?: string[] }).__did,
+          step: localStorage.getItem('process_step'),
+        })),
+      ).toEqual({ from: c.from, ref: 'C12345', did: ['SearchBtn'], step: 'reportsFiltered' });
+    },
+  );
 
   it('the payment message: its eighth word without the full stop is the reference; then Reports', async () => {
     const page = await open(
@@ -297,7 +334,11 @@ describe('lot page steps on single pages in Chromium', () => {
     );
     await inject(page, request([1]), new Date(2024, 2, 15));
     expect(
-      await page.evaluate(() => [localStorage.getItem('referenceNo'), localStorage.getItem('process_step'), (window as unknown as { __did?: string[] }).__did]),
+      await page.evaluate(() => [
+        localStorage.getItem('referenceNo'),
+        localStorage.getItem('process_step'),
+        (window as unknown as { __did?: string[] }).__did,
+      ]),
     ).toEqual(['C12345', 'goToReports', ['Reports']]);
   });
 
@@ -322,7 +363,9 @@ describe('lot page steps on single pages in Chromium', () => {
       did: (window as unknown as { __did?: string[] }).__did ?? [],
       count: (document.getElementById('CustomAgentRDAccountFG.RD_INSTALLMENT_NO') as HTMLInputElement).value,
       aslaas: (document.getElementById('CustomAgentRDAccountFG.ASLAAS_NO') as HTMLInputElement).value,
-      ticked: (Array.from(document.getElementsByName('sel')) as HTMLInputElement[]).filter((r) => r.checked).map((r) => r.value),
+      ticked: (Array.from(document.getElementsByName('sel')) as HTMLInputElement[])
+        .filter((r) => r.checked)
+        .map((r) => r.value),
       step: localStorage.getItem('process_step'),
     }));
 
@@ -331,7 +374,10 @@ describe('lot page steps on single pages in Chromium', () => {
       name: 'every account entered, a closing row that happens to read NO: paid, the closing row is no account',
       statusCell: 8 as const,
       statuses: ['YES', 'YES'],
-      closing: Array(9).fill('').map((_, i) => (i === 8 ? 'NO' : '')).join('|'),
+      closing: Array(9)
+        .fill('')
+        .map((_, i) => (i === 8 ? 'NO' : ''))
+        .join('|'),
       want: { did: ['payAll'], count: '', aslaas: 'x', ticked: [], step: 'getTheReferenceNO' },
     },
     {
@@ -342,7 +388,10 @@ describe('lot page steps on single pages in Chromium', () => {
       want: { did: ['save'], count: '2', aslaas: '', ticked: ['r1'], step: 'fillPaymentDetails' },
     },
   ])('instalment step: $name', async (c) => {
-    const page = await open(saved(c.statusCell, c.statuses, c.closing), { process_step: 'fillPaymentDetails', lot_data: JSON.stringify(request([3, 2])) });
+    const page = await open(saved(c.statusCell, c.statuses, c.closing), {
+      process_step: 'fillPaymentDetails',
+      lot_data: JSON.stringify(request([3, 2])),
+    });
     await inject(page, request([3, 2]), new Date(2024, 2, 15));
     expect(await state(page)).toEqual(c.want);
   });
@@ -351,34 +400,113 @@ describe('lot page steps on single pages in Chromium', () => {
 /** The app side of the hand-over, in Node: the lot request from the lot query and the result rows from the report. */
 describe('lot request and result rows', () => {
   const account = (no: string, n: number, holder = `H ${no}`) => ({
-    account_holder: holder, account_no: no, amount: 250, id: Number(no), is_marked: 1, lot_number: 0, no_of_installments: n, user_id: 12,
+    account_holder: holder,
+    account_no: no,
+    amount: 250,
+    id: Number(no),
+    is_marked: 1,
+    lot_number: 0,
+    no_of_installments: n,
+    user_id: 12,
   });
 
   it.each([
     { counts: [2, 2, 2], same: true },
     { counts: [3, 2, 2], same: false },
     { counts: [2, 2, 1], same: false },
-  ])('instalments $counts: one lot "0", numbers in query order with trailing commas, sameInstallment $same', ({ counts, same }) => {
-    const req = buildLotRequest(counts.map((n, i) => account(`100${i + 1}`, n)));
-    expect(Object.keys(req)).toEqual(['0']);
-    expect(req['0'].searchString).toBe(counts.map((_, i) => `100${i + 1},`).join(''));
-    expect(req['0'].sameInstallment).toBe(same);
-    expect(req['0']).toMatchObject({ paymentMethod: 'C', paymentMethodDetails: {}, haveAslassNo: false, createdLot: {} });
-    expect(Object.keys(req['0'].accountDetails['1001'])).toEqual(['account_holder', 'account_no', 'amount', 'id', 'is_marked', 'lot_number', 'no_of_installments', 'user_id']);
-  });
+  ])(
+    'instalments $counts: one lot "0", numbers in query order with trailing commas, sameInstallment $same',
+    ({ counts, same }) => {
+      const req = buildLotRequest(counts.map((n, i) => account(`100${i + 1}`, n)));
+      expect(Object.keys(req)).toEqual(['0']);
+      expect(req['0'].searchString).toBe(counts.map((_, i) => `100${i + 1},`).join(''));
+      expect(req['0'].sameInstallment).toBe(same);
+      expect(req['0']).toMatchObject({
+        paymentMethod: 'C',
+        paymentMethodDetails: {},
+        haveAslassNo: false,
+        createdLot: {},
+      });
+      expect(Object.keys(req['0'].accountDetails['1001'])).toEqual([
+        'account_holder',
+        'account_no',
+        'amount',
+        'id',
+        'is_marked',
+        'lot_number',
+        'no_of_installments',
+        'user_id',
+      ]);
+    },
+  );
 
   it('report cells lose their line breaks, totals their decimals and grouping; an account listed twice gives one row', () => {
-    const req = buildLotRequest([account('1001', 2, "D'SOUZA \"JO\""), account('1002', 1)]);
+    const req = buildLotRequest([account('1001', 2, 'D\'SOUZA "JO"'), account('1002', 1)]);
     const entry = (no: string, total: string, fee = '0.00'): ReportEntry => ({
-      ref_no: 'C12345\r\n', acount_no: `${no}\n`, total_deposit: `${total}\r`, no_of_installment: '2\n', rebate: '0.00\r\n', default_fee: fee, status: 'Success', created_on: '15-Mar-2024',
+      ref_no: 'C12345\r\n',
+      acount_no: `${no}\n`,
+      total_deposit: `${total}\r`,
+      no_of_installment: '2\n',
+      rebate: '0.00\r\n',
+      default_fee: fee,
+      status: 'Success',
+      created_on: '15-Mar-2024',
     });
-    const rows = lotResultRows([entry('1001', '1,500.00'), entry('1002', '1,00,000.50'), entry('1001', '9.00', '10.00'), entry('9999', '250.00')], req);
+    const rows = lotResultRows(
+      [
+        entry('1001', '1,500.00'),
+        entry('1002', '1,00,000.50'),
+        entry('1001', '9.00', '10.00'),
+        entry('9999', '250.00'),
+      ],
+      req,
+    );
     expect(rows).toEqual([
-      { account_number: '1001', account_holder: "D'SOUZA \"JO\"", no_of_installment: '2', ref_no: 'C12345', number_installments_paid: '2', total_deposit: '1500', installment_amount: 250, rebate: '0.00', default_fee: '0.00' },
-      { account_number: '1002', account_holder: 'H 1002', no_of_installment: '2', ref_no: 'C12345', number_installments_paid: '2', total_deposit: '100000', installment_amount: 250, rebate: '0.00', default_fee: '0.00' },
+      {
+        account_number: '1001',
+        account_holder: 'D\'SOUZA "JO"',
+        no_of_installment: '2',
+        ref_no: 'C12345',
+        number_installments_paid: '2',
+        total_deposit: '1500',
+        installment_amount: 250,
+        rebate: '0.00',
+        default_fee: '0.00',
+      },
+      {
+        account_number: '1002',
+        account_holder: 'H 1002',
+        no_of_installment: '2',
+        ref_no: 'C12345',
+        number_installments_paid: '2',
+        total_deposit: '100000',
+        installment_amount: 250,
+        rebate: '0.00',
+        default_fee: '0.00',
+      },
       // Outside the lot: the portal's own figures, no name or amount to take from the request.
-      { account_number: '9999', account_holder: '', no_of_installment: '2', ref_no: 'C12345', number_installments_paid: '2', total_deposit: '250', installment_amount: 0, rebate: '0.00', default_fee: '0.00' },
+      {
+        account_number: '9999',
+        account_holder: '',
+        no_of_installment: '2',
+        ref_no: 'C12345',
+        number_installments_paid: '2',
+        total_deposit: '250',
+        installment_amount: 0,
+        rebate: '0.00',
+        default_fee: '0.00',
+      },
     ]);
-    expect(Object.keys(rows[0])).toEqual(['account_number', 'account_holder', 'no_of_installment', 'ref_no', 'number_installments_paid', 'total_deposit', 'installment_amount', 'rebate', 'default_fee']);
+    expect(Object.keys(rows[0])).toEqual([
+      'account_number',
+      'account_holder',
+      'no_of_installment',
+      'ref_no',
+      'number_installments_paid',
+      'total_deposit',
+      'installment_amount',
+      'rebate',
+      'default_fee',
+    ]);
   });
 });

@@ -147,9 +147,7 @@ export async function startMakingLot(g: GlobalService, kivId: string, password: 
 }
 
 export type LotRunOutcome =
-  | { kind: 'report'; rows: LotResultRow[] }
-  | { kind: 'unconfirmed'; referenceNo: string }
-  | { kind: 'nothing' };
+  { kind: 'report'; rows: LotResultRow[] } | { kind: 'unconfirmed'; referenceNo: string } | { kind: 'nothing' };
 
 interface PageProgress {
   allDone: string | null;
@@ -168,7 +166,12 @@ const READ_PROGRESS =
  * Runs one lot on the portal. Resolves when the window has closed and the exit handling is
  * done, with what came of it.
  */
-export function processLotInSite(g: GlobalService, lotRequest: unknown, kivId: string, password: string): Promise<LotRunOutcome> {
+export function processLotInSite(
+  g: GlobalService,
+  lotRequest: unknown,
+  kivId: string,
+  password: string,
+): Promise<LotRunOutcome> {
   const request = lotRequest as LotRequest;
   let polling = false;
   let resultRows: LotResultRow[] = [];
@@ -224,7 +227,15 @@ export function processLotInSite(g: GlobalService, lotRequest: unknown, kivId: s
     try {
       startRun(g, {
         use: 'lot',
-        script: (stamp) => composeLotScript({ stamp, request, kivId, password, today: g.ports.clock.now(), startUrl: g.settings.PORTAL_START_URL }),
+        script: (stamp) =>
+          composeLotScript({
+            stamp,
+            request,
+            kivId,
+            password,
+            today: g.ports.clock.now(),
+            startUrl: g.settings.PORTAL_START_URL,
+          }),
         onLoadStop: (run) => {
           // Read at once too (not on the first page, which the one-time clear is wiping): the
           // payment result page moves on to Reports within the same pass, and the agent may
@@ -237,7 +248,9 @@ export function processLotInSite(g: GlobalService, lotRequest: unknown, kivId: s
         },
         onExit: (run) => {
           const paid = paymentSent || paymentPending || referenceNo !== '';
-          void handleExit(g, request, resultRows, paid, referenceNo, run.stamp).then(resolve, () => resolve({ kind: 'nothing' }));
+          void handleExit(g, request, resultRows, paid, referenceNo, run.stamp).then(resolve, () =>
+            resolve({ kind: 'nothing' }),
+          );
         },
       });
     } catch (e) {
@@ -264,7 +277,7 @@ async function handleExit(
   await g.ports.dialogs.alert(
     referenceNo
       ? `The portal took the payment of this lot (reference number ${referenceNo}), but the window was closed before its report was read. The lot is kept under Previous Lots; please check its report on the portal before paying these accounts again.`
-      : 'The payment of this lot was sent to the portal, but the window was closed before its reference number and report were read. The lot is kept under Previous Lots; please check the portal\'s report before paying these accounts again.',
+      : "The payment of this lot was sent to the portal, but the window was closed before its reference number and report were read. The lot is kept under Previous Lots; please check the portal's report before paying these accounts again.",
   );
   return { kind: 'unconfirmed', referenceNo: ref };
 }
@@ -275,7 +288,12 @@ async function handleExit(
  * `unconfirmed_lots` so the previous lots screen can say it still needs checking. The marks
  * go, so the same accounts are not paid a second time by a tap on "Start Creating Lot".
  */
-export async function keepUnconfirmedLot(g: GlobalService, request: LotRequest, referenceNo: string, stamp: string): Promise<string> {
+export async function keepUnconfirmedLot(
+  g: GlobalService,
+  request: LotRequest,
+  referenceNo: string,
+  stamp: string,
+): Promise<string> {
   const ref = referenceNo || `UNCONFIRMED-${stamp}`;
   const accounts = Object.values(request['0']?.accountDetails ?? {});
   const total = accounts.reduce((sum, a) => sum + Number(a.amount) * Number(a.no_of_installments), 0);

@@ -45,14 +45,30 @@ describe('portal records', () => {
   });
 
   it('sorts by opening date, oldest first, keeping the portal order of equal dates; undated records first', () => {
-    const list = [rec('1', '1', '05-03-2024', 'late1'), rec('1', '12', '05-03-2024', 'old'), rec('1', '1', '05-03-2024', 'late2'), rec('1', '1', 'x', 'nodate')];
+    const list = [
+      rec('1', '1', '05-03-2024', 'late1'),
+      rec('1', '12', '05-03-2024', 'old'),
+      rec('1', '1', '05-03-2024', 'late2'),
+      rec('1', '1', 'x', 'nodate'),
+    ];
     expect(sortByOpening(list).map((r) => r.account_number)).toEqual(['nodate', 'old', 'late1', 'late2']);
   });
 
   it('builds one record per row across chunks, line breaks removed and blanks kept', () => {
-    const chunks = [JSON.stringify([['1', '0200 01\n', 'A\r\nB', '1,0\n00.00', '1\r2', '05-03-\r2024']]), JSON.stringify([['2', 'X', 'Y', '1.00', '1', '05-03-2024']])];
+    const chunks = [
+      JSON.stringify([['1', '0200 01\n', 'A\r\nB', '1,0\n00.00', '1\r2', '05-03-\r2024']]),
+      JSON.stringify([['2', 'X', 'Y', '1.00', '1', '05-03-2024']]),
+    ];
     const records = buildRecords(chunks);
-    expect(records.map((r) => [r.account_number, r.account_holder, r.monthly_installment, r.months_paid_upto, r.next_instalment_date])).toEqual([
+    expect(
+      records.map((r) => [
+        r.account_number,
+        r.account_holder,
+        r.monthly_installment,
+        r.months_paid_upto,
+        r.next_instalment_date,
+      ]),
+    ).toEqual([
       ['0200 01', 'AB', '1,000.00', '12', '05-03-2024'],
       ['X', 'Y', '1.00', '1', '05-03-2024'],
     ]);
@@ -60,15 +76,21 @@ describe('portal records', () => {
 });
 
 describe('script literals', () => {
-  it.each([`</script><script>alert(1)</script>`, `a'b"c\\d\ne\rf`, '\u2028\u2029', '<!--'])('%j stays one literal and comes back unchanged', (value) => {
-    const literal = jsonLiteral({ value });
-    expect(literal).not.toMatch(/<|\u2028|\u2029/);
-    expect((0, eval)(`(${literal})`)).toEqual({ value });
-  });
+  it.each([`</script><script>alert(1)</script>`, `a'b"c\\d\ne\rf`, '\u2028\u2029', '<!--'])(
+    '%j stays one literal and comes back unchanged',
+    (value) => {
+      const literal = jsonLiteral({ value });
+      expect(literal).not.toMatch(/<|\u2028|\u2029/);
+      expect((0, eval)(`(${literal})`)).toEqual({ value });
+    },
+  );
 
   it('a started page function gets its input whole, even with a __name helper call inside', () => {
     // What a runner that keeps function names would put in the text.
-    const fn = new Function('input', '__name(inner, "inner"); function inner() { return input.value; } globalThis.__got = inner();') as (i: { value: string }) => void;
+    const fn = new Function(
+      'input',
+      '__name(inner, "inner"); function inner() { return input.value; } globalThis.__got = inner();',
+    ) as (i: { value: string }) => void;
     (0, eval)(call(fn, { value: `x'"</script>` }));
     expect((globalThis as { __got?: string }).__got).toBe(`x'"</script>`);
   });

@@ -73,7 +73,7 @@ export function addMonths(d: CalendarDate, months: number): CalendarDate | null 
   const whole = Math.trunc(months);
   const index = d.year * 12 + (d.month - 1) + whole;
   const year = Math.floor(index / 12);
-  const month = (index - year * 12) + 1;
+  const month = index - year * 12 + 1;
   return { year, month, day: Math.min(d.day, daysIn(year, month)) };
 }
 

@@ -22,8 +22,23 @@ describe('stored login state', () => {
   it('logout clears the five login keys only and opens the mobile login', async () => {
     const { ctx, ports } = createTestApp();
     const s = ports.store;
-    const kept = { last_synced_on: 't1', last_synced_on_cus: 't2', logged_with_kiv_id: '52', logged_kiv_id: 'KIV.AB12', allKivIds: '["KIV.AB12"]', registered_kiv_id: '' };
-    for (const [k, v] of Object.entries({ token: 'tok-0123456789abc', userType: 'customer', current_user_id: '12', user_mobile: '98', userdata: { user_id: '12' }, ...kept })) await s.set(k, v);
+    const kept = {
+      last_synced_on: 't1',
+      last_synced_on_cus: 't2',
+      logged_with_kiv_id: '52',
+      logged_kiv_id: 'KIV.AB12',
+      allKivIds: '["KIV.AB12"]',
+      registered_kiv_id: '',
+    };
+    for (const [k, v] of Object.entries({
+      token: 'tok-0123456789abc',
+      userType: 'customer',
+      current_user_id: '12',
+      user_mobile: '98',
+      userdata: { user_id: '12' },
+      ...kept,
+    }))
+      await s.set(k, v);
     await ctx.global.setAgentPassword('KIV.AB12', 'pw');
     await settle();
     ctx.global.user_type = 'customer';
@@ -67,7 +82,13 @@ describe('stored login state', () => {
   it('shows toasts at the top, dark, for two seconds', () => {
     const { ctx, ports } = createTestApp();
     ctx.global.toastMsg('Logged In');
-    expect(ports.dialogs.events.at(-1)).toEqual({ kind: 'toast', message: 'Logged In', position: 'top', color: 'dark', duration: 2000 });
+    expect(ports.dialogs.events.at(-1)).toEqual({
+      kind: 'toast',
+      message: 'Logged In',
+      position: 'top',
+      color: 'dark',
+      duration: 2000,
+    });
   });
 });
 

@@ -82,7 +82,10 @@ export class GlobalService {
     // The token is AuthService's field, which reads it on its own creation.
     // A key never written reads as absent and leaves the field at its initial value.
     const load = <T>(key: string, apply: (v: T) => void) =>
-      void s.get<T>(key).then((v) => v !== null && v !== undefined && apply(v), () => undefined);
+      void s.get<T>(key).then(
+        (v) => v !== null && v !== undefined && apply(v),
+        () => undefined,
+      );
     load(KEYS.last_synced_on, (v) => (this.last_synced_on = v));
     load(KEYS.last_synced_on_cus, (v) => (this.last_synced_on_cus = v));
     load(KEYS.current_user_id, (v) => (this.logged_user_id = v));
@@ -120,7 +123,8 @@ export class GlobalService {
 
   /** Writes a stored key; a portal password goes to the secure store, never the plain one. */
   setStorage(key: string, value: unknown): Promise<void> {
-    if (SECRET_KEYS.has(key)) return this.ports.secure.set(key, value === null || value === undefined ? '' : String(value));
+    if (SECRET_KEYS.has(key))
+      return this.ports.secure.set(key, value === null || value === undefined ? '' : String(value));
     return this.ports.store.set(key, value as StoredValue);
   }
 
@@ -140,7 +144,8 @@ export class GlobalService {
   /** Clears the login keys and opens the mobile login; data, passwords and agent IDs stay. */
   logoutUser(): Promise<boolean> {
     const s = this.ports.store;
-    for (const key of [KEYS.token, KEYS.current_user_id, KEYS.userType, KEYS.user_mobile, KEYS.userdata]) void s.set(key, '');
+    for (const key of [KEYS.token, KEYS.current_user_id, KEYS.userType, KEYS.user_mobile, KEYS.userdata])
+      void s.set(key, '');
     this.user_type = 'agent';
     this.token = '';
     return this.ports.nav.forward('login');

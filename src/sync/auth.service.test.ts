@@ -40,7 +40,9 @@ describe('requests as they reach the server', () => {
 
   it('sends registration fields in order: name, agent ID, mobile as held', async () => {
     await auth().registerUser('9123456789', 'Meena', 'KIV.ZZ99');
-    expect(lastRequest(server, 'auth/register_otp').raw).toBe('{"name":"Meena","kiv_id":"KIV.ZZ99","mobile":"9123456789"}');
+    expect(lastRequest(server, 'auth/register_otp').raw).toBe(
+      '{"name":"Meena","kiv_id":"KIV.ZZ99","mobile":"9123456789"}',
+    );
   });
 
   it('sends the agent heartbeat with _app as the two-character text and the token held now', async () => {
@@ -53,7 +55,12 @@ describe('requests as they reach the server', () => {
     const body = JSON.parse(raw);
     expect(body._app).toBe('{}');
     expect(raw).toContain('"_app":"{}"');
-    expect(body).toMatchObject({ last_synced_on: null, logged_by: 'kiv_id', version: t.settings.APP_VERSION, token: 'token-set-by-the-import' });
+    expect(body).toMatchObject({
+      last_synced_on: null,
+      logged_by: 'kiv_id',
+      version: t.settings.APP_VERSION,
+      token: 'token-set-by-the-import',
+    });
 
     // Undefined goes out as null, never dropped.
     await auth().checkHeartBeat(undefined, 'mobile_number');
@@ -63,7 +70,12 @@ describe('requests as they reach the server', () => {
   it('sends the customer heartbeat fields in order', async () => {
     t.ctx.global.token = server.app.control.tokenFor(CUSTOMER, 'customer');
     const answer = await auth().checkCustomerHeartBeat('', CUSTOMER);
-    expect(keyOrder(lastRequest(server, 'auth/customerHeartbeat').raw)).toEqual(['last_synced_on', 'version', 'token', 'mobile_number']);
+    expect(keyOrder(lastRequest(server, 'auth/customerHeartbeat').raw)).toEqual([
+      'last_synced_on',
+      'version',
+      'token',
+      'mobile_number',
+    ]);
     expect(answer).toHaveProperty('NUMERIC_APP_VERSION');
   });
 
@@ -75,7 +87,17 @@ describe('requests as they reach the server', () => {
     expect(JSON.parse(raw).selectedIndex).toEqual(['020000000001', '020000000003']);
     expect(answer.status).toBe(1);
     expect(answer.row).toMatchObject({ name: 'Morning round' });
-    expect(Object.keys(answer.row!)).toEqual(expect.arrayContaining(['user_id', 'group_id', 'name', 'total_monthly_rd', 'members', 'is_active', 'inserted_at']));
+    expect(Object.keys(answer.row!)).toEqual(
+      expect.arrayContaining([
+        'user_id',
+        'group_id',
+        'name',
+        'total_monthly_rd',
+        'members',
+        'is_active',
+        'inserted_at',
+      ]),
+    );
   });
 
   it.each([
@@ -93,8 +115,16 @@ describe('requests as they reach the server', () => {
   it('sends the holder-details record as built, keys in its order', async () => {
     const token = server.app.control.tokenFor(AGENT);
     const record = {
-      account_no: '020000000001', mobile_number: '9800000001', aadhar_card: '123412341234', pan_number: 'ABCDE1234F',
-      address_line_1: '1 Main Road', address_line_2: '', city: 'Pune', state: 'MH', zip_code: '411001', token,
+      account_no: '020000000001',
+      mobile_number: '9800000001',
+      aadhar_card: '123412341234',
+      pan_number: 'ABCDE1234F',
+      address_line_1: '1 Main Road',
+      address_line_2: '',
+      city: 'Pune',
+      state: 'MH',
+      zip_code: '411001',
+      token,
       agentData: { id: 1, account_no: '020000000001' },
     };
     const answer = await auth().updateAccountHolderDetails(record);
@@ -170,11 +200,14 @@ describe('effects before the caller sees the answer', () => {
 });
 
 describe('failures reject the call', () => {
-  it.each(['status', 'non-json', 'drop'] as const)('a %s fault rejects with an HTTP error and stores nothing', async (kind) => {
-    server.app.control.fail('auth/login', { kind, times: 1 });
-    await expect(auth().login(4821, AGENT)).rejects.toBeInstanceOf(HttpError);
-    expect(await stored(KEYS.token)).toBeNull();
-  });
+  it.each(['status', 'non-json', 'drop'] as const)(
+    'a %s fault rejects with an HTTP error and stores nothing',
+    async (kind) => {
+      server.app.control.fail('auth/login', { kind, times: 1 });
+      await expect(auth().login(4821, AGENT)).rejects.toBeInstanceOf(HttpError);
+      expect(await stored(KEYS.token)).toBeNull();
+    },
+  );
 
   it('rejects when the server cannot be reached', async () => {
     const away = createTestApp({ serverUrl: 'http://127.0.0.1:9/' });

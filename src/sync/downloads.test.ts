@@ -25,9 +25,17 @@ beforeAll(async () => {
   await seed.ctx.auth.addCollection('2024-03-05', 500, '020000000001', 'CR');
   await seed.ctx.auth.addCollection('2024-03-06', 200, '020000000001', 'DR');
   await seed.ctx.auth.updateAccountHolderDetails({
-    account_no: '020000000001', mobile_number: '9800000001', aadhar_card: '123412341234', pan_number: 'ABCDE1234F',
-    address_line_1: '1 Main Road', address_line_2: 'Near the post office', city: 'Pune', state: 'MH', zip_code: '411001',
-    token: agentToken, agentData: [],
+    account_no: '020000000001',
+    mobile_number: '9800000001',
+    aadhar_card: '123412341234',
+    pan_number: 'ABCDE1234F',
+    address_line_1: '1 Main Road',
+    address_line_2: 'Near the post office',
+    city: 'Pune',
+    state: 'MH',
+    zip_code: '411001',
+    token: agentToken,
+    agentData: [],
   });
 });
 afterAll(() => server.close());
@@ -102,7 +110,11 @@ describe('each download fills its table', () => {
 
   it('account details: one batch, then the customer sync time stored', async () => {
     const answer = await db()._sync_account_details(agentToken, AGENT, 'agent');
-    expect(keyOrder(lastRequest(server, 'account/accountDetails').raw)).toEqual(['token', 'mobile_number', 'user_type']);
+    expect(keyOrder(lastRequest(server, 'account/accountDetails').raw)).toEqual([
+      'token',
+      'mobile_number',
+      'user_type',
+    ]);
     expect(await rows('SELECT account_no, city, zip_code FROM kiv_account_details')).toEqual([
       { account_no: '020000000001', city: 'Pune', zip_code: '411001' },
     ]);
@@ -174,15 +186,18 @@ describe('an answer without its list', () => {
 });
 
 describe('a failed call changes nothing locally', () => {
-  it.each(['status', 'non-json', 'drop'] as const)('a %s fault rejects and keeps the rows and the sync time', async (kind) => {
-    await db()._sync_accounts(agentToken);
-    const before = await count('kiv_accounts');
-    const stamp = await t.ports.store.get(KEYS.last_synced_on);
-    server.app.control.fail('account/list', { kind, times: 1 });
-    await expect(db()._sync_accounts(agentToken)).rejects.toBeInstanceOf(HttpError);
-    expect(await count('kiv_accounts')).toBe(before);
-    expect(await t.ports.store.get(KEYS.last_synced_on)).toBe(stamp);
-  });
+  it.each(['status', 'non-json', 'drop'] as const)(
+    'a %s fault rejects and keeps the rows and the sync time',
+    async (kind) => {
+      await db()._sync_accounts(agentToken);
+      const before = await count('kiv_accounts');
+      const stamp = await t.ports.store.get(KEYS.last_synced_on);
+      server.app.control.fail('account/list', { kind, times: 1 });
+      await expect(db()._sync_accounts(agentToken)).rejects.toBeInstanceOf(HttpError);
+      expect(await count('kiv_accounts')).toBe(before);
+      expect(await t.ports.store.get(KEYS.last_synced_on)).toBe(stamp);
+    },
+  );
 
   it('an unreachable server rejects', async () => {
     const away = createTestApp({ serverUrl: 'http://127.0.0.1:9/' });

@@ -24,7 +24,10 @@ export class MissingListError extends Error {
     readonly field: string,
     serverText?: unknown,
   ) {
-    super(`The answer to ${path} has no ${field} list` + (typeof serverText === 'string' && serverText ? `: ${serverText}` : ''));
+    super(
+      `The answer to ${path} has no ${field} list` +
+        (typeof serverText === 'string' && serverText ? `: ${serverText}` : ''),
+    );
     this.name = 'MissingListError';
   }
   toJSON(): Record<string, unknown> {
@@ -80,7 +83,12 @@ interface Mapping {
  * order on one handle. A batch stores all rows or none; single inserts lose only a failing row.
  * Returns false when the list is missing (the table is emptied all the same).
  */
-async function replaceRows(db: DatabaseService, map: Mapping, list: unknown, mode: 'batch' | 'single'): Promise<boolean> {
+async function replaceRows(
+  db: DatabaseService,
+  map: Mapping,
+  list: unknown,
+  mode: 'batch' | 'single',
+): Promise<boolean> {
   const h = await handle(db);
   const runs: Promise<unknown>[] = clearTable(map.table).map((s) => h.executeSql(s.sql, s.params ?? []));
   const ok = Array.isArray(list);
@@ -99,75 +107,224 @@ async function replaceRows(db: DatabaseService, map: Mapping, list: unknown, mod
 
 const USERS: Mapping = {
   table: 'kiv_users',
-  columns: ['user_id', 'name', 'phone', 'status', 'pincode', 'state_code', 'city', 'state', 'kiv_id', 'created_on', 'created_on_str'],
-  values: (r) => [r['user_id'], r['name'], r['phone'], r['status'], r['pincode'], r['state_code'], r['city'], r['state'], r['kiv_id'], utcDateTimeSeconds(r['created_on']), r['created_on']],
+  columns: [
+    'user_id',
+    'name',
+    'phone',
+    'status',
+    'pincode',
+    'state_code',
+    'city',
+    'state',
+    'kiv_id',
+    'created_on',
+    'created_on_str',
+  ],
+  values: (r) => [
+    r['user_id'],
+    r['name'],
+    r['phone'],
+    r['status'],
+    r['pincode'],
+    r['state_code'],
+    r['city'],
+    r['state'],
+    r['kiv_id'],
+    utcDateTimeSeconds(r['created_on']),
+    r['created_on'],
+  ],
 };
 
 const ACCOUNTS: Mapping = {
   table: 'kiv_accounts',
   columns: [
-    'user_id', 'group_id', 'account_holder', 'account_no', 'page_no', 'amount', 'month_paid_upto',
-    'next_due_date', 'next_due_date_str', 'total', 'phone_number', 'opened_on', 'opened_on_str',
-    'short_code', 'is_active', 'inserted_at',
+    'user_id',
+    'group_id',
+    'account_holder',
+    'account_no',
+    'page_no',
+    'amount',
+    'month_paid_upto',
+    'next_due_date',
+    'next_due_date_str',
+    'total',
+    'phone_number',
+    'opened_on',
+    'opened_on_str',
+    'short_code',
+    'is_active',
+    'inserted_at',
   ],
   values: (r) => [
-    r['user_id'], r['group_id'], r['account_holder'], r['account_no'], r['page_no'], r['amount'], r['month_paid_upto'],
-    toUnixSeconds(r['next_due_date']), r['next_due_date'], r['total'], r['phone_number'],
-    toUnixSeconds(r['opened_on']), r['opened_on'], r['short_code'], r['is_active'], r['inserted_at'],
+    r['user_id'],
+    r['group_id'],
+    r['account_holder'],
+    r['account_no'],
+    r['page_no'],
+    r['amount'],
+    r['month_paid_upto'],
+    toUnixSeconds(r['next_due_date']),
+    r['next_due_date'],
+    r['total'],
+    r['phone_number'],
+    toUnixSeconds(r['opened_on']),
+    r['opened_on'],
+    r['short_code'],
+    r['is_active'],
+    r['inserted_at'],
   ],
 };
 
 const GROUPS: Mapping = {
   table: 'kiv_group',
   columns: ['user_id', 'group_id', 'name', 'total_monthly_rd', 'members', 'is_active', 'inserted_at'],
-  values: (r) => [r['user_id'], r['group_id'], r['name'], r['total_monthly_rd'], r['members'], r['is_active'], r['inserted_at']],
+  values: (r) => [
+    r['user_id'],
+    r['group_id'],
+    r['name'],
+    r['total_monthly_rd'],
+    r['members'],
+    r['is_active'],
+    r['inserted_at'],
+  ],
 };
 
 const COLLECTIONS: Mapping = {
   table: 'kiv_collection',
   columns: [
-    'user_id', 'collection_id', 'account_no', 'account_holder', 'type', 'txn_type', 'dated', 'dated_str',
-    'amount', 'is_active', 'inserted_at', 'inserted_at_str',
+    'user_id',
+    'collection_id',
+    'account_no',
+    'account_holder',
+    'type',
+    'txn_type',
+    'dated',
+    'dated_str',
+    'amount',
+    'is_active',
+    'inserted_at',
+    'inserted_at_str',
   ],
   values: (r) => [
-    r['user_id'], r['id'], r['account_no'], r['account_holder'], r['type'], r['txn_type'],
-    toUnixSeconds(r['dated']), r['dated'], r['amount'], r['is_active'], toUnixSeconds(r['inserted_at']), r['inserted_at'],
+    r['user_id'],
+    r['id'],
+    r['account_no'],
+    r['account_holder'],
+    r['type'],
+    r['txn_type'],
+    toUnixSeconds(r['dated']),
+    r['dated'],
+    r['amount'],
+    r['is_active'],
+    toUnixSeconds(r['inserted_at']),
+    r['inserted_at'],
   ],
 };
 
 const ACCOUNT_DETAILS: Mapping = {
   table: 'kiv_account_details',
-  columns: ['account_no', 'mobile_number', 'aadhar_card', 'pan_number', 'address_line_1', 'address_line_2', 'city', 'state', 'zip_code'],
-  values: (r) => [r['account_no'], r['mobile_number'], r['aadhar_card'], r['pan_number'], r['address_line_1'], r['address_line_2'], r['city'], r['state'], r['zip_code']],
+  columns: [
+    'account_no',
+    'mobile_number',
+    'aadhar_card',
+    'pan_number',
+    'address_line_1',
+    'address_line_2',
+    'city',
+    'state',
+    'zip_code',
+  ],
+  values: (r) => [
+    r['account_no'],
+    r['mobile_number'],
+    r['aadhar_card'],
+    r['pan_number'],
+    r['address_line_1'],
+    r['address_line_2'],
+    r['city'],
+    r['state'],
+    r['zip_code'],
+  ],
 };
 
 const CUSTOMERS: Mapping = {
   table: 'kiv_customers',
   columns: [
-    'user_id', 'account_holder', 'account_no', 'page_no', 'amount', 'month_paid_upto', 'next_due_date',
-    'next_due_date_str', 'total', 'phone_number', 'is_active', 'short_code', 'opened_on_str', 'opened_on',
+    'user_id',
+    'account_holder',
+    'account_no',
+    'page_no',
+    'amount',
+    'month_paid_upto',
+    'next_due_date',
+    'next_due_date_str',
+    'total',
+    'phone_number',
+    'is_active',
+    'short_code',
+    'opened_on_str',
+    'opened_on',
   ],
   values: (r) => [
-    r['user_id'], r['account_holder'], r['account_no'], r['page_no'], r['amount'], r['month_paid_upto'],
-    toUnixSeconds(r['next_due_date']), r['next_due_date'], r['total'], r['phone_number'], r['is_active'],
-    r['short_code'], r['opened_on'], toUnixSeconds(r['opened_on']),
+    r['user_id'],
+    r['account_holder'],
+    r['account_no'],
+    r['page_no'],
+    r['amount'],
+    r['month_paid_upto'],
+    toUnixSeconds(r['next_due_date']),
+    r['next_due_date'],
+    r['total'],
+    r['phone_number'],
+    r['is_active'],
+    r['short_code'],
+    r['opened_on'],
+    toUnixSeconds(r['opened_on']),
   ],
 };
 
 /** A customer's collections: no user id or holder name comes with them. */
 const CUSTOMER_COLLECTIONS: Mapping = {
   table: 'kiv_collection',
-  columns: ['collection_id', 'account_no', 'type', 'txn_type', 'dated', 'dated_str', 'amount', 'is_active', 'inserted_at', 'inserted_at_str'],
+  columns: [
+    'collection_id',
+    'account_no',
+    'type',
+    'txn_type',
+    'dated',
+    'dated_str',
+    'amount',
+    'is_active',
+    'inserted_at',
+    'inserted_at_str',
+  ],
   values: (r) => [
-    r['id'], r['account_no'], r['type'], r['txn_type'], toUnixSeconds(r['dated']), r['dated'], r['amount'],
-    r['is_active'], toUnixSeconds(r['inserted_at']), r['inserted_at'],
+    r['id'],
+    r['account_no'],
+    r['type'],
+    r['txn_type'],
+    toUnixSeconds(r['dated']),
+    r['dated'],
+    r['amount'],
+    r['is_active'],
+    toUnixSeconds(r['inserted_at']),
+    r['inserted_at'],
   ],
 };
 
-async function download(db: DatabaseService, path: string, record: Record<string, unknown>, map: Mapping, mode: 'batch' | 'single', before?: (a: Row) => void, after?: (a: Row) => void): Promise<any> {
+async function download(
+  db: DatabaseService,
+  path: string,
+  record: Record<string, unknown>,
+  map: Mapping,
+  mode: 'batch' | 'single',
+  before?: (a: Row) => void,
+  after?: (a: Row) => void,
+): Promise<any> {
   const answer = await call<Row>(db, path, record);
   before?.(answer);
-  if (!(await replaceRows(db, map, answer?.['rows'], mode))) throw new MissingListError(path, 'rows', answer?.['msg'] ?? answer?.['message']);
+  if (!(await replaceRows(db, map, answer?.['rows'], mode)))
+    throw new MissingListError(path, 'rows', answer?.['msg'] ?? answer?.['message']);
   after?.(answer);
   return answer;
 }
@@ -178,7 +335,14 @@ export function syncUser(db: DatabaseService, token: string | null): Promise<any
 
 export function syncAccounts(db: DatabaseService, token: string | null): Promise<any> {
   const store = db.deps.store;
-  return download(db, 'account/list', { token }, ACCOUNTS, 'batch', (a) => void store.set(KEYS.last_synced_on, a['timestamp'] ?? null));
+  return download(
+    db,
+    'account/list',
+    { token },
+    ACCOUNTS,
+    'batch',
+    (a) => void store.set(KEYS.last_synced_on, a['timestamp'] ?? null),
+  );
 }
 
 export function syncGroups(db: DatabaseService, token: string | null): Promise<any> {
@@ -189,7 +353,12 @@ export function syncCollections(db: DatabaseService, token: string | null): Prom
   return download(db, 'collection/list', { token }, COLLECTIONS, 'single');
 }
 
-export function syncAccountDetails(db: DatabaseService, token: string | null, mobile: unknown, userType: string): Promise<any> {
+export function syncAccountDetails(
+  db: DatabaseService,
+  token: string | null,
+  mobile: unknown,
+  userType: string,
+): Promise<any> {
   const store = db.deps.store;
   return download(
     db,
@@ -220,7 +389,12 @@ async function replaceCustomerTable(db: DatabaseService, map: Mapping, list: unk
   await replaceRows(db, map, list, 'single');
 }
 
-export function fetchUserPin(db: DatabaseService, token: string | null, phone: unknown, userType: string): Promise<any> {
+export function fetchUserPin(
+  db: DatabaseService,
+  token: string | null,
+  phone: unknown,
+  userType: string,
+): Promise<any> {
   return call(db, 'userPin', { token, phone_number: phone, user_type: userType });
 }
 
@@ -232,5 +406,8 @@ export function updateAllCustomerShortCode(db: DatabaseService, record: unknown)
   const { http, settings } = db.deps;
   const text = typeof record === 'string' ? record : JSON.stringify(record ?? null);
   // Accept "*/*" is what the HTTP client would send on its own: no JSON Accept header here.
-  return http.post(settings.API_URL + 'updateShortCodeInBulk', text, { Accept: '*/*', 'Content-Type': 'application/x-www-form-urlencoded' });
+  return http.post(settings.API_URL + 'updateShortCodeInBulk', text, {
+    Accept: '*/*',
+    'Content-Type': 'application/x-www-form-urlencoded',
+  });
 }

@@ -14,10 +14,28 @@ function data(): StandinData {
   return {
     agents: [
       {
-        mobile: AGENT, pin: 4821, name: 'Asha Devi', user_id: 12, kiv_id: 'KIV.AB12', password: 'pw1',
+        mobile: AGENT,
+        pin: 4821,
+        name: 'Asha Devi',
+        user_id: 12,
+        kiv_id: 'KIV.AB12',
+        password: 'pw1',
         accounts: [
-          { account_no: '020000000001', holder: 'RAM KUMAR', mobile: '9800000001', installment: '1,000.00', months_paid: '12', next_due: '05-03-2024' },
-          { account_no: '020000000002', holder: 'SITA DEVI', installment: '500.00', months_paid: '3', next_due: '31-05-2024' },
+          {
+            account_no: '020000000001',
+            holder: 'RAM KUMAR',
+            mobile: '9800000001',
+            installment: '1,000.00',
+            months_paid: '12',
+            next_due: '05-03-2024',
+          },
+          {
+            account_no: '020000000002',
+            holder: 'SITA DEVI',
+            installment: '500.00',
+            months_paid: '3',
+            next_due: '31-05-2024',
+          },
         ],
       },
     ],
@@ -50,7 +68,11 @@ afterEach(() => {
 });
 
 /** A phone that was used before: these stored keys are in place when the app starts. */
-async function phone(userType: 'agent' | 'customer', keys: Record<string, unknown> = {}, token?: string): Promise<TestApp> {
+async function phone(
+  userType: 'agent' | 'customer',
+  keys: Record<string, unknown> = {},
+  token?: string,
+): Promise<TestApp> {
   const store = new MemoryStore();
   const mobile = userType === 'agent' ? AGENT : CUSTOMER;
   const all = { token: token ?? server.app.control.tokenFor(mobile, userType), userType, user_mobile: mobile, ...keys };
@@ -82,13 +104,20 @@ const SYNC_FROM_WEB = '<b>Would you like to update master list..</b>!!!';
 const UPDATE_APP = '<b>Application Update Available..</b>!!!<br>Would you like to update now!';
 const UPDATE_DATA = '<b>Master List Update Available..</b>!!!<br>Would you like to update now!';
 
-const waitToast = (app: TestApp, text: string) => app.ports.dialogs.waitFor((e) => e.kind === 'toast' && e.message === text);
+const waitToast = (app: TestApp, text: string) =>
+  app.ports.dialogs.waitFor((e) => e.kind === 'toast' && e.message === text);
 const waitAlert = (app: TestApp) => app.ports.dialogs.waitFor((e) => e.kind === 'alert');
 
 describe('the once-a-day rule of the agent check', () => {
   it.each(['Asia/Kolkata', 'UTC'])('computes the local day key and compares it as text (%s)', async (tz) => {
     process.env.TZ = tz;
-    const cases: Array<{ stored: string | undefined; lastSynced?: unknown; now: Date; prompt: boolean; key: string | undefined }> = [
+    const cases: Array<{
+      stored: string | undefined;
+      lastSynced?: unknown;
+      now: Date;
+      prompt: boolean;
+      key: string | undefined;
+    }> = [
       // Same day: the server is asked.
       { stored: '52', now: localDay(2024, 3, 5), prompt: false, key: '52' },
       // 25 December is 2511; the day before stored 2411.
@@ -116,7 +145,10 @@ describe('the once-a-day rule of the agent check', () => {
 
   it('reads the clock in the local zone: 20:00 UTC on 1 December is already 2 December in India', async () => {
     const instant = new Date('2024-12-01T20:00:00Z');
-    for (const [tz, key] of [['UTC', '111'], ['Asia/Kolkata', '211']]) {
+    for (const [tz, key] of [
+      ['UTC', '111'],
+      ['Asia/Kolkata', '211'],
+    ]) {
       process.env.TZ = tz;
       const app = await phone('agent', { logged_with_kiv_id: '00', last_synced_on: 1 });
       app.ports.clock.set(instant);
@@ -394,7 +426,11 @@ describe('the customer heartbeat', () => {
   });
 
   it('a mandatory newer version opens the store page and goes on to the resync', async () => {
-    server.app.control.setCustomerHeartbeat({ NUMERIC_APP_VERSION: 5, update_app_mandatory: 1, update_masterlist: true });
+    server.app.control.setCustomerHeartbeat({
+      NUMERIC_APP_VERSION: 5,
+      update_app_mandatory: 1,
+      update_masterlist: true,
+    });
     const app = await phone('customer');
     await app.ctx.onResume();
     expect(app.ports.external.log).toHaveLength(1);
@@ -437,7 +473,9 @@ describe('the full resyncs', () => {
     // The downloads ran one after another, in this order.
     const order = server.app.control.requests.map((r) => r.route);
     expect(order).toEqual(['users/list', 'account/list', 'group/list', 'collection/list', 'account/accountDetails']);
-    expect((server.app.control.requestsTo('account/accountDetails')[0].json as Record<string, unknown>)['user_type']).toBe('agent');
+    expect(
+      (server.app.control.requestsTo('account/accountDetails')[0].json as Record<string, unknown>)['user_type'],
+    ).toBe('agent');
   });
 
   it.each([
@@ -543,5 +581,6 @@ describe('one synchronisation at a time', () => {
 });
 
 async function waitForRequest(route: string): Promise<void> {
-  for (let i = 0; i < 2000 && server.app.control.requestsTo(route).length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 2000 && server.app.control.requestsTo(route).length === 0; i++)
+    await new Promise((r) => setTimeout(r, 5));
 }

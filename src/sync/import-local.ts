@@ -1,7 +1,16 @@
 import { errorJson, type DatabaseService } from '../db/database.service';
 import type { SqlStatement, SqlValue } from '../platform/ports';
 import { KEYS } from '../state/keys';
-import { formatDate, instalmentText, monthsNumber, noBreaks, addMonths, parsePortalDate, utcMillis, type CalendarDate } from '../portal/records';
+import {
+  formatDate,
+  instalmentText,
+  monthsNumber,
+  noBreaks,
+  addMonths,
+  parsePortalDate,
+  utcMillis,
+  type CalendarDate,
+} from '../portal/records';
 import { utcDateTimeSeconds } from './dates';
 import { postJson } from './request';
 
@@ -66,7 +75,11 @@ export function localDateTime(d: Date): string {
 }
 
 /** Due date, opening date and insert time of an account, from the portal's two texts. */
-export function joiningDate(nextInstalment: string, monthsPaid: string, now: Date = new Date()): { next_installment_date: string; opened_on: string; inserted_at: string } {
+export function joiningDate(
+  nextInstalment: string,
+  monthsPaid: string,
+  now: Date = new Date(),
+): { next_installment_date: string; opened_on: string; inserted_at: string } {
   const { next, opened } = accountDates(nextInstalment, monthsPaid);
   return {
     next_installment_date: formatDate(next),
@@ -75,7 +88,10 @@ export function joiningDate(nextInstalment: string, monthsPaid: string, now: Dat
   };
 }
 
-function accountDates(nextInstalment: string, monthsPaid: string): { next: CalendarDate | null; opened: CalendarDate | null } {
+function accountDates(
+  nextInstalment: string,
+  monthsPaid: string,
+): { next: CalendarDate | null; opened: CalendarDate | null } {
   const next = parsePortalDate(nextInstalment);
   return { next, opened: next ? addMonths(next, -monthsNumber(monthsPaid)) : null };
 }
@@ -198,22 +214,39 @@ export async function updateAllAccounts(
       if (found.rows.length > 0) return;
       const u = user as Record<string, unknown>;
       await handle.executeSql(INSERT_USER, [
-        sqlValue(u['user_id']), sqlValue(u['name']), sqlValue(u['phone']), sqlValue(u['status']), sqlValue(u['pincode']),
-        sqlValue(u['state_code']), sqlValue(u['city']), sqlValue(u['state']), sqlValue(u['kiv_id']),
-        sqlValue(utcDateTimeSeconds(u['created_on'])), sqlValue(u['created_on']),
+        sqlValue(u['user_id']),
+        sqlValue(u['name']),
+        sqlValue(u['phone']),
+        sqlValue(u['status']),
+        sqlValue(u['pincode']),
+        sqlValue(u['state_code']),
+        sqlValue(u['city']),
+        sqlValue(u['state']),
+        sqlValue(u['kiv_id']),
+        sqlValue(utcDateTimeSeconds(u['created_on'])),
+        sqlValue(u['created_on']),
       ]);
     })
     .catch((e) => void dialogs.alert(errorJson(e) + '11'));
 
   const last = Math.trunc(Number(answer['last_short_code']));
-  const codes = answer['codes'] && typeof answer['codes'] === 'object' ? (answer['codes'] as Record<string, unknown>) : {};
+  const codes =
+    answer['codes'] && typeof answer['codes'] === 'object' ? (answer['codes'] as Record<string, unknown>) : {};
   const { statements, newCodes } = accountStatements(list, userId, Number.isFinite(last) ? last : 0, codes, now);
 
   const record: ShortCodeRecord =
-    newCodes.length > 0 ? { allAccounts: newCodes, user_id: userId, kiv_id: kivId } : { allAccounts: [], user_id: '', kiv_id: '' };
+    newCodes.length > 0
+      ? { allAccounts: newCodes, user_id: userId, kiv_id: kivId }
+      : { allAccounts: [], user_id: '', kiv_id: '' };
   void store.set(KEYS.short_code_to_execute, JSON.stringify(record));
 
-  const result: LocalImportResult = { applied: true, stored: Promise.resolve(false), userLookup, rows: statements.length, newCodes };
+  const result: LocalImportResult = {
+    applied: true,
+    stored: Promise.resolve(false),
+    userLookup,
+    rows: statements.length,
+    newCodes,
+  };
   result.stored = handle.sqlBatch([{ sql: DELETE_AGENT_ACCOUNTS, params: [sqlValue(userId)] }, ...statements]).then(
     () => true,
     (e) => {
@@ -224,4 +257,3 @@ export async function updateAllAccounts(
   results.set(answer, result);
   return answer;
 }
-

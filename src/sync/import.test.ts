@@ -69,8 +69,19 @@ describe('short codes and row values (pure)', () => {
 
   it('removes line breaks from every text it stores', () => {
     const { statements } = accountStatements(
-      [{ account_number: '0200\r\n01', account_holder: 'A\nB', monthly_installment: '1,0\r00.00', months_paid_upto: '1\n2', next_instalment_date: '05-03-\n2024' }],
-      12, 0, {}, now,
+      [
+        {
+          account_number: '0200\r\n01',
+          account_holder: 'A\nB',
+          monthly_installment: '1,0\r00.00',
+          months_paid_upto: '1\n2',
+          next_instalment_date: '05-03-\n2024',
+        },
+      ],
+      12,
+      0,
+      {},
+      now,
     );
     const p = statements[0].params!;
     expect([p[3], p[2], p[5], p[6], p[8]]).toEqual(['020001', 'AB', 1000, '12', '2024-03-05']);
@@ -120,7 +131,16 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
     await settle(20);
 
     const rows = await accountsOf(12);
-    expect(rows.map((r) => [r['account_no'], r['short_code'], r['amount'], r['total'], r['next_due_date_str'], r['opened_on_str']])).toEqual([
+    expect(
+      rows.map((r) => [
+        r['account_no'],
+        r['short_code'],
+        r['amount'],
+        r['total'],
+        r['next_due_date_str'],
+        r['opened_on_str'],
+      ]),
+    ).toEqual([
       ['020000000001', 1, 1000, 12000, '2024-03-05', '2023-03-05'],
       ['020000000002', 2, 1234, 3702, '2024-01-15', '2023-10-15'],
       ['020000000003', 3, 500, 1500, '2024-05-31', '2024-02-29'],
@@ -130,7 +150,13 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
     expect(rows[0]).toMatchObject({ group_id: '0', page_no: 0, phone_number: '', is_active: 1, is_marked: 0 });
 
     const weblogin = server.app.control.requestsTo('auth/weblogin').at(-1)!;
-    expect(Object.keys(JSON.parse(weblogin.raw))).toEqual(['kiv_id', 'total_lots', 'total_accounts', 'mobile_number', 'accountsToUpdate']);
+    expect(Object.keys(JSON.parse(weblogin.raw))).toEqual([
+      'kiv_id',
+      'total_lots',
+      'total_accounts',
+      'mobile_number',
+      'accountsToUpdate',
+    ]);
     expect(weblogin.json).toMatchObject({ kiv_id: 'KIV.AB12', total_lots: 1, total_accounts: 4, accountsToUpdate: [] });
 
     const store = app.ports.store;
@@ -242,7 +268,11 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
 
     expect(await run()).toBe('refused');
     await settle(20);
-    expect((await accountsOf(12)).map((r) => r['account_no'])).toEqual(['020000000001', '020000000002', '020000000003']);
+    expect((await accountsOf(12)).map((r) => r['account_no'])).toEqual([
+      '020000000001',
+      '020000000002',
+      '020000000003',
+    ]);
     expect(app.ctx.global.token).toBeNull();
     for (const key of [KEYS.token, KEYS.userType, KEYS.current_user_id, KEYS.logged_with_kiv_id, KEYS.allKivIds]) {
       expect(await app.ports.store.get(key)).toBeNull();

@@ -26,7 +26,13 @@ export type ImportOutcome =
  * cannot recreate the tables this import is filling; an import that arrives while a resync
  * runs waits for it.
  */
-export async function updateAccounts(g: GlobalService, records: unknown[], kivId: string, lotCount: number, password: string): Promise<ImportOutcome> {
+export async function updateAccounts(
+  g: GlobalService,
+  records: unknown[],
+  kivId: string,
+  lotCount: number,
+  password: string,
+): Promise<ImportOutcome> {
   await g.syncGate.enter('import');
   try {
     return await runImport(g, records, kivId, lotCount, password);
@@ -35,7 +41,13 @@ export async function updateAccounts(g: GlobalService, records: unknown[], kivId
   }
 }
 
-async function runImport(g: GlobalService, records: unknown[], kivId: string, lotCount: number, password: string): Promise<ImportOutcome> {
+async function runImport(
+  g: GlobalService,
+  records: unknown[],
+  kivId: string,
+  lotCount: number,
+  password: string,
+): Promise<ImportOutcome> {
   const { store, dialogs, nav, clock } = g.ports;
   await g.db.createWebDB();
 
@@ -101,7 +113,9 @@ async function runImport(g: GlobalService, records: unknown[], kivId: string, lo
   void store.set(KEYS.userType, 'agent');
   void store.set(KEYS.logged_kiv_id, kivId);
 
-  void appendKivId(g, kivId).then(() => g.setAgentPassword(kivId, password)).catch(() => undefined);
+  void appendKivId(g, kivId)
+    .then(() => g.setAgentPassword(kivId, password))
+    .catch(() => undefined);
   void g.createJSONFile(kivId).catch(() => undefined);
   void g.setStorage(KEYS.logged_kiv_password, password).catch(() => undefined);
   void sendNewShortCodes(g);

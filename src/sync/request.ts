@@ -29,6 +29,10 @@ export function asNumber(value: unknown): unknown {
 }
 
 /** Posts a request record as JSON to a path below the maker's API address. */
-export function postJson<T>(deps: { http: HttpPort; settings: Pick<Settings, 'API_URL'> }, path: string, record: Record<string, unknown>): Promise<T> {
+export function postJson<T>(
+  deps: { http: HttpPort; settings: Pick<Settings, 'API_URL'> },
+  path: string,
+  record: Record<string, unknown>,
+): Promise<T> {
   return deps.http.post<T>(deps.settings.API_URL + path, body(record), JSON_HEADERS);
 }

@@ -24,9 +24,16 @@ describe('fetchPIN', () => {
   it('shows "Requesting PIN.", keeps the PIN and takes the indicator down', async () => {
     g().token = server.app.control.tokenFor(9000000001);
     await g().fetchPIN(9000000009);
-    expect(JSON.parse(lastRequest(server, 'userPin').raw)).toMatchObject({ phone_number: 9000000009, user_type: 'customer' });
+    expect(JSON.parse(lastRequest(server, 'userPin').raw)).toMatchObject({
+      phone_number: 9000000009,
+      user_type: 'customer',
+    });
     expect(g().pin).toBe(2468);
-    expect(dialogs().events.filter((e) => e.kind === 'loading').map((e) => (e as { message: string }).message)).toEqual(['Requesting PIN.']);
+    expect(
+      dialogs()
+        .events.filter((e) => e.kind === 'loading')
+        .map((e) => (e as { message: string }).message),
+    ).toEqual(['Requesting PIN.']);
     expect(dialogs().loadingUp.size).toBe(0);
     expect(dialogs().alerts()).toEqual([]);
   });
@@ -70,7 +77,9 @@ describe('updateLotInSite', () => {
   });
 
   it('builds the address below the web site address', () => {
-    expect(lotCountUrl('https://site.example/', 'KIV.AB12')).toBe('https://site.example/index.php/Home/transmitLotCount/KIV.AB12/1/0/app');
+    expect(lotCountUrl('https://site.example/', 'KIV.AB12')).toBe(
+      'https://site.example/index.php/Home/transmitLotCount/KIV.AB12/1/0/app',
+    );
   });
 });
 

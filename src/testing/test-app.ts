@@ -28,7 +28,9 @@ export interface TestApp {
 }
 
 /** The app's whole service graph on the node adapters, as the phone builds it at start. */
-export function createTestApp(opts: { serverUrl?: string; portalUrl?: string; ports?: Partial<Ports>; settings?: Partial<Settings> } = {}): TestApp {
+export function createTestApp(
+  opts: { serverUrl?: string; portalUrl?: string; ports?: Partial<Ports>; settings?: Partial<Settings> } = {},
+): TestApp {
   const ports = createNodePorts(opts.ports);
   const settings = { ...testSettings(opts), ...(opts.settings ?? {}) };
   const ctx = new AppContext(ports, settings);

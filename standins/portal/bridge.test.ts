@@ -43,7 +43,11 @@ async function neighbours(offset: number) {
     try {
       const portal = await startPortal({ data: demoData(), port: port + offset });
       portalUrl = portal.url;
-      return { parentUrl: `http://127.0.0.1:${port}/`, portal, close: async () => (await portal.close(), await new Promise((r) => parent.close(r))) };
+      return {
+        parentUrl: `http://127.0.0.1:${port}/`,
+        portal,
+        close: async () => (await portal.close(), await new Promise((r) => parent.close(r))),
+      };
     } catch {
       await new Promise((r) => parent.close(r));
     }
@@ -71,7 +75,9 @@ describe.skipIf(!CHROMIUM)('bridge.js in a cross-origin iframe', () => {
     return page.evaluate((i) => (window as any).results[i], id);
   };
   const loadstops = (page: Page, n: number) =>
-    page.waitForFunction((k) => (window as any).loadstops.length >= k, n).then(() => page.evaluate(() => (window as any).loadstops as string[]));
+    page
+      .waitForFunction((k) => (window as any).loadstops.length >= k, n)
+      .then(() => page.evaluate(() => (window as any).loadstops as string[]));
 
   it('announces loads and runs code from the app origin, answering with cloneable values or the error', async () => {
     const s = await open(1);
@@ -80,7 +86,10 @@ describe.skipIf(!CHROMIUM)('bridge.js in a cross-origin iframe', () => {
       expect(await exec(s.page, 'localStorage.setItem("k", "v"); 1 + 2')).toMatchObject({ rd: 'result', value: 3 });
       const undef = await exec(s.page, 'void 0');
       expect('value' in undef && undef.value === undefined).toBe(true);
-      expect((await exec(s.page, '({ a: [1, "x"], f: function () {}, d: new Date(0) })')).value).toEqual({ a: [1, 'x'], d: '1970-01-01T00:00:00.000Z' });
+      expect((await exec(s.page, '({ a: [1, "x"], f: function () {}, d: new Date(0) })')).value).toEqual({
+        a: [1, 'x'],
+        d: '1970-01-01T00:00:00.000Z',
+      });
       expect((await exec(s.page, 'throw new TypeError("bad")')).error).toBe('TypeError: bad');
       // Indirect eval: top-level declarations land on the page's global, like an injected script.
       await exec(s.page, 'var shared = 41;');
@@ -111,7 +120,8 @@ describe.skipIf(!CHROMIUM)('bridge.js in a cross-origin iframe', () => {
     const s = await open(2);
     try {
       let frame: Frame | undefined;
-      while (!(frame = s.page.frames().find((x) => x.url().startsWith(s.portal.url)))) await s.page.waitForEvent('framenavigated');
+      while (!(frame = s.page.frames().find((x) => x.url().startsWith(s.portal.url))))
+        await s.page.waitForEvent('framenavigated');
       await frame.waitForLoadState('load');
       await frame.evaluate(() => {
         (window as any).seen = 0;
@@ -121,7 +131,6 @@ describe.skipIf(!CHROMIUM)('bridge.js in a cross-origin iframe', () => {
       await frame.waitForFunction(() => (window as any).seen === 1);
       expect(await frame.evaluate(() => (window as any).hit)).toBeUndefined();
       expect(await s.page.evaluate(() => (window as any).loadstops)).toEqual([]);
-
     } finally {
       await s.close();
     }

@@ -73,7 +73,8 @@ export function pagination(current: number, last: number): string {
   return `<span class="paginationtxt1">Page ${current} of ${last} pages</span>`;
 }
 
-export const row = (cells: string[], tag: 'td' | 'th' = 'td') => `<tr>${cells.map((c) => `<${tag}>${c}</${tag}>`).join('')}</tr>`;
+export const row = (cells: string[], tag: 'td' | 'th' = 'td') =>
+  `<tr>${cells.map((c) => `<${tag}>${c}</${tag}>`).join('')}</tr>`;
 
 export const hidden = (name: string, value: string | number) =>
   `<input type="hidden" name="${esc(name)}" value="${esc(value)}">`;

@@ -115,7 +115,12 @@ const REF_FIELD = 'CustomAgentRDAccountFG.EBANKING_REF_NUMBER';
 
 /** The whole rupees of an instalment text such as "1,500.00". */
 export function rupees(text: string): number {
-  const n = parseInt(String(text ?? '').split('.')[0].replace(/,/g, ''), 10);
+  const n = parseInt(
+    String(text ?? '')
+      .split('.')[0]
+      .replace(/,/g, ''),
+    10,
+  );
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -206,16 +211,28 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
         '<label for="AuthenticationFG.ACCESS_CODE">Password</label>' +
         '<input type="password" id="AuthenticationFG.ACCESS_CODE" name="AuthenticationFG.ACCESS_CODE" autocomplete="current-password">' +
         '<div>' +
-        submit('Action.VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED', 'Login', 'VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED') +
+        submit(
+          'Action.VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED',
+          'Login',
+          'VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED',
+        ) +
         '</div></form>',
     );
   }
 
   const expiredPage = () =>
-    page('Session', '<div class="expired"><p>Your Session is Expired</p><a class="btn" href="/portal/">Login again</a></div>');
+    page(
+      'Session',
+      '<div class="expired"><p>Your Session is Expired</p><a class="btn" href="/portal/">Login again</a></div>',
+    );
 
   const notFound = (res: ServerResponse) =>
-    send(res, 'not-found', page('Not found', '<p>The page you asked for does not exist.</p><a href="/portal/">Start page</a>'), 404);
+    send(
+      res,
+      'not-found',
+      page('Not found', '<p>The page you asked for does not exist.</p><a href="/portal/">Start page</a>'),
+      404,
+    );
 
   function homePage(s: Session, agent: AgentData): string {
     const role = data.portal.role_error_for?.some((id) => id.toUpperCase() === agent.kiv_id.toUpperCase());
@@ -268,7 +285,17 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
       `<input type="hidden" id="deviceDNA" name="deviceDNA" value="stand-in">` +
         '<div class="box"><table id="SummaryList">' +
         `<tr><th colspan="6">RD accounts of agent ${esc(agent.kiv_id)}</th></tr>` +
-        row(['Sr. No.', 'Account Number', 'Account Name', 'Denomination', 'Month Paid Upto', 'Next RD Installment Due Date'], 'th') +
+        row(
+          [
+            'Sr. No.',
+            'Account Number',
+            'Account Name',
+            'Denomination',
+            'Month Paid Upto',
+            'Next RD Installment Due Date',
+          ],
+          'th',
+        ) +
         rows.join('') +
         '</table></div>',
       { menu: true, agent: agent.kiv_id },
@@ -289,7 +316,9 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
     for (let i = p.start; i < p.end; i++) {
       const a = accountOf(agent, s.fetched[i]);
       const box = `<input type="checkbox" id="${esc(SELECT_BOX(i))}" name="${esc(SELECT_BOX(i))}" value="Y"${s.selected.has(s.fetched[i]) ? ' checked' : ''}>`;
-      rows.push(row([box, esc(s.fetched[i]), esc(a?.holder), esc(a?.installment), esc(a?.months_paid), esc(a?.next_due)]));
+      rows.push(
+        row([box, esc(s.fetched[i]), esc(a?.holder), esc(a?.installment), esc(a?.months_paid), esc(a?.next_due)]),
+      );
     }
     return page(
       'Agent Enquire & Update Screen',
@@ -299,7 +328,17 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
         hidden('page', p.page) +
         '<table id="SummaryList">' +
         '<tr><th colspan="6">Accounts found</th></tr>' +
-        row(['Select', 'Account Number', 'Account Name', 'Denomination', 'Month Paid Upto', 'Next RD Installment Due Date'], 'th') +
+        row(
+          [
+            'Select',
+            'Account Number',
+            'Account Name',
+            'Denomination',
+            'Month Paid Upto',
+            'Next RD Installment Due Date',
+          ],
+          'th',
+        ) +
         rows.join('') +
         `<tr><td colspan="6">${s.fetched.length} accounts</td></tr></table>` +
         pagination(p.page, p.last) +
@@ -315,7 +354,19 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
   function savedPage(s: Session, agent: AgentData, asked: unknown): string {
     const p = paging(s.saved.length, asked);
     const statusCell = Number(data.portal.status_cell) === 10 ? 10 : 8;
-    const head = ['Select', 'Account Number', 'Account Name', 'Denomination', 'No. of Installments', 'ASLAAS No.', 'Rebate', 'Default Fee', 'Details Saved', 'Total Amount', 'Payment Mode'];
+    const head = [
+      'Select',
+      'Account Number',
+      'Account Name',
+      'Denomination',
+      'No. of Installments',
+      'ASLAAS No.',
+      'Rebate',
+      'Default Fee',
+      'Details Saved',
+      'Total Amount',
+      'Payment Mode',
+    ];
     if (statusCell === 10) [head[8], head[10]] = [head[10], head[8]];
     const rows: string[] = [];
     for (let i = p.start; i < p.end; i++) {
@@ -365,7 +416,11 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
 
   function paymentPage(s: Session, agent: AgentData): string {
     const pay = payments.find((p) => p.reference === s.lastPayment);
-    if (!pay) return page('Payment', '<div class="box">No payment has been made in this session.</div>', { menu: true, agent: agent.kiv_id });
+    if (!pay)
+      return page('Payment', '<div class="box">No payment has been made in this session.</div>', {
+        menu: true,
+        agent: agent.kiv_id,
+      });
     const total = pay.entries.reduce((sum, e) => sum + rupees(e.total_deposit), 0);
     // Scripts read the eighth word of this message (split at single blanks) as the reference
     // followed by a full stop, so its wording and spacing are fixed.
@@ -410,7 +465,20 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
     const p = paging(entries.length, asked);
     const rows = entries
       .slice(p.start, p.end)
-      .map((e) => row([e.ref_no, e.acount_no, e.total_deposit, e.no_of_installment, e.rebate, e.default_fee, e.status, e.created_on].map(esc)));
+      .map((e) =>
+        row(
+          [
+            e.ref_no,
+            e.acount_no,
+            e.total_deposit,
+            e.no_of_installment,
+            e.rebate,
+            e.default_fee,
+            e.status,
+            e.created_on,
+          ].map(esc),
+        ),
+      );
     return page(
       'Recurring Installment Report',
       errorBox(takeFlash(s) ?? (entries.length ? undefined : 'No records found for the given criteria.')) +
@@ -419,7 +487,19 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
         hidden('page', p.page) +
         '<table id="SearchResults">' +
         '<tr><th colspan="8">Installments paid</th></tr>' +
-        row(['Reference No.', 'Account Number', 'Total Deposit Amount', 'No. of Installments', 'Rebate', 'Default Fee', 'Status', 'Transaction Date'], 'th') +
+        row(
+          [
+            'Reference No.',
+            'Account Number',
+            'Total Deposit Amount',
+            'No. of Installments',
+            'Rebate',
+            'Default Fee',
+            'Status',
+            'Transaction Date',
+          ],
+          'th',
+        ) +
         rows.join('') +
         `<tr><td colspan="8">${entries.length} records</td></tr></table>` +
         pagination(p.page, p.last) +
@@ -460,7 +540,8 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
     else {
       const set = new Set(wanted);
       const found = agent.accounts.filter((a) => set.has(a.account_no)).map((a) => a.account_no);
-      if (!found.length) s.flash = { tone: 'error', text: 'No accounts linked to you match the account numbers entered.' };
+      if (!found.length)
+        s.flash = { tone: 'error', text: 'No accounts linked to you match the account numbers entered.' };
       else {
         s.payMode = mode;
         s.fetched = found;
@@ -505,7 +586,10 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
       else {
         r.count = n;
         r.aslaas = (body.get(ASLAAS_FIELD) ?? '').trim();
-        s.flash = { tone: 'info', text: `The installment details of account ${r.account_no} have been saved successfully.` };
+        s.flash = {
+          tone: 'info',
+          text: `The installment details of account ${r.account_no} have been saved successfully.`,
+        };
       }
       return back(p.page);
     }
@@ -515,7 +599,10 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
         return back(p.page);
       }
       if (data.portal.fail_payment) {
-        s.flash = { tone: 'error', text: 'Payment could not be completed: the balance of the agent account is insufficient.' };
+        s.flash = {
+          tone: 'error',
+          text: 'Payment could not be completed: the balance of the agent account is insufficient.',
+        };
         return back(p.page);
       }
       s.lastPayment = pay(s, agent);
@@ -535,7 +622,14 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
     const now = data.portal.today ? new Date(2000, 0, 1, 10, 30, 0) : new Date();
     const time = [now.getHours(), now.getMinutes(), now.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
     const created = `${formatDay(day, form())} ${time}`;
-    const payment: PortalPayment = { reference, kiv_id: agent.kiv_id, accounts: [], instalments: [], day: dayKey(day), entries: [] };
+    const payment: PortalPayment = {
+      reference,
+      kiv_id: agent.kiv_id,
+      accounts: [],
+      instalments: [],
+      day: dayKey(day),
+      entries: [],
+    };
     for (const r of s.saved) {
       const a = accountOf(agent, r.account_no);
       if (!a) continue;
@@ -661,7 +755,11 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
       case 'GET /portal/enquiry/payment':
         return send(res, 'payment', paymentPage(s, agent));
       case 'GET /portal/reports':
-        return send(res, 'reports', page('Reports', errorBox(takeFlash(s)) + reportForm(s), { menu: true, agent: agent.kiv_id }));
+        return send(
+          res,
+          'reports',
+          page('Reports', errorBox(takeFlash(s)) + reportForm(s), { menu: true, agent: agent.kiv_id }),
+        );
       case 'POST /portal/reports':
         return reportSearch(s, body, res);
       case 'GET /portal/reports/results':

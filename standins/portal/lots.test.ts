@@ -61,7 +61,12 @@ async function fetchAndSave(c: PortalClient, list: string[], size = 10) {
   const pages = Math.ceil(list.length / size);
   for (let p = 1; p <= pages; p++) {
     const ticked = Array.from({ length: Math.min(size, list.length - (p - 1) * size) }, (_, k) => (p - 1) * size + k);
-    a = await onFetched(c, p, ticked, p < pages ? 'Action.AgentRDActSummaryAllListing.GOTO_NEXT__' : 'Action.SAVE_ACCOUNTS');
+    a = await onFetched(
+      c,
+      p,
+      ticked,
+      p < pages ? 'Action.AgentRDActSummaryAllListing.GOTO_NEXT__' : 'Action.SAVE_ACCOUNTS',
+    );
   }
   return a;
 }
@@ -95,12 +100,19 @@ describe('fetched accounts', () => {
 
     // The ticks of earlier pages are kept in the session and shown again.
     const back = await client.get('/portal/enquiry/list?page=1');
-    const boxes = tableCells(back.html, 'SummaryList').slice(2, -1).map((r) => r[0].includes(' checked'));
+    const boxes = tableCells(back.html, 'SummaryList')
+      .slice(2, -1)
+      .map((r) => r[0].includes(' checked'));
     expect(boxes.slice(0, 3)).toEqual([true, false, true]);
 
     const saved = await onFetched(client, 3, [24], 'Action.SAVE_ACCOUNTS');
     expect(saved.url).toMatch(/\/portal\/enquiry\/saved\?page=1$/);
-    expect(dataRows(saved.html, 'ListingTable31812881').map((r) => r[1])).toEqual([list[0], list[2], list[11], list[24]]);
+    expect(dataRows(saved.html, 'ListingTable31812881').map((r) => r[1])).toEqual([
+      list[0],
+      list[2],
+      list[11],
+      list[24],
+    ]);
     expect(errorText(saved.html)).toContain('saved');
   });
 
@@ -135,41 +147,51 @@ describe('fetched accounts', () => {
 });
 
 describe('saved accounts, payment and the report', () => {
-  it.each([8, 10] as const)('status in cell %i: counts saved per row, then payment moves the accounts on', async (cell) => {
-    const { client, list, data, portal } = await loggedIn(3, { status_cell: cell });
-    const saved = await fetchAndSave(client, list);
-    const rows = tableCells(saved.html, 'ListingTable31812881');
-    expect(rows).toHaveLength(2 + 3 + 1);
-    const other = cell === 8 ? 10 : 8;
-    expect(rows.slice(2, -1).map((r) => r[cell])).toEqual(['NO', 'NO', 'NO']);
-    expect(['YES', 'NO']).not.toContain(rows[2][other].trim());
-    expect(rows[2][0]).toMatch(/^<input type="radio" name="[^"]+" value="ROW0">/);
-    expect(rows[2][2]).toBe('D&#39;SOUZA &quot;MINI&quot;');
+  it.each([8, 10] as const)(
+    'status in cell %i: counts saved per row, then payment moves the accounts on',
+    async (cell) => {
+      const { client, list, data, portal } = await loggedIn(3, { status_cell: cell });
+      const saved = await fetchAndSave(client, list);
+      const rows = tableCells(saved.html, 'ListingTable31812881');
+      expect(rows).toHaveLength(2 + 3 + 1);
+      const other = cell === 8 ? 10 : 8;
+      expect(rows.slice(2, -1).map((r) => r[cell])).toEqual(['NO', 'NO', 'NO']);
+      expect(['YES', 'NO']).not.toContain(rows[2][other].trim());
+      expect(rows[2][0]).toMatch(/^<input type="radio" name="[^"]+" value="ROW0">/);
+      expect(rows[2][2]).toBe('D&#39;SOUZA &quot;MINI&quot;');
 
-    const after = await saveCount(client, 1, 'ROW1', '3');
-    expect(dataRows(after.html, 'ListingTable31812881').map((r) => r[cell])).toEqual(['NO', 'YES', 'NO']);
-    expect(errorText(after.html)).toContain('saved');
-    for (const [row, n, message] of [['', '2', /select an account/], ['ROW0', '0', /valid number/], ['ROW0', 'x', /valid number/]]) {
-      expect(errorText((await saveCount(client, 1, row as string, n as string)).html)).toMatch(message as RegExp);
-    }
+      const after = await saveCount(client, 1, 'ROW1', '3');
+      expect(dataRows(after.html, 'ListingTable31812881').map((r) => r[cell])).toEqual(['NO', 'YES', 'NO']);
+      expect(errorText(after.html)).toContain('saved');
+      for (const [row, n, message] of [
+        ['', '2', /select an account/],
+        ['ROW0', '0', /valid number/],
+        ['ROW0', 'x', /valid number/],
+      ]) {
+        expect(errorText((await saveCount(client, 1, row as string, n as string)).html)).toMatch(message as RegExp);
+      }
 
-    const result = await payAll(client);
-    const message = /<table id="MessageDisplay_TABLE"><tr><td>([^<]*)<\/td><\/tr><\/table>/.exec(result.html)![1];
-    const word = message.trim().split(' ')[7];
-    expect(word).toMatch(/^C\d+\.$/);
-    const reference = word.slice(0, -1);
-    // Not entered counts pay one instalment.
-    expect(portal.app.payments).toMatchObject([{ reference, accounts: list, instalments: [1, 3, 1] }]);
-    expect(portal.app.stats.payments).toBe(1);
-    const acc = data.agents[0].accounts;
-    expect(acc.map((a) => [a.months_paid, a.next_due])).toEqual([
-      ['13', '15-Apr-2024'],
-      ['15', '30-04-2024'],
-      ['13', '15-Apr-2024'],
-    ]);
-    // The next master-list download shows it.
-    expect(tableTexts((await client.get('/portal/print')).html, 'SummaryList')[3].slice(4)).toEqual(['15', '30-04-2024']);
-  });
+      const result = await payAll(client);
+      const message = /<table id="MessageDisplay_TABLE"><tr><td>([^<]*)<\/td><\/tr><\/table>/.exec(result.html)![1];
+      const word = message.trim().split(' ')[7];
+      expect(word).toMatch(/^C\d+\.$/);
+      const reference = word.slice(0, -1);
+      // Not entered counts pay one instalment.
+      expect(portal.app.payments).toMatchObject([{ reference, accounts: list, instalments: [1, 3, 1] }]);
+      expect(portal.app.stats.payments).toBe(1);
+      const acc = data.agents[0].accounts;
+      expect(acc.map((a) => [a.months_paid, a.next_due])).toEqual([
+        ['13', '15-Apr-2024'],
+        ['15', '30-04-2024'],
+        ['13', '15-Apr-2024'],
+      ]);
+      // The next master-list download shows it.
+      expect(tableTexts((await client.get('/portal/print')).html, 'SummaryList')[3].slice(4)).toEqual([
+        '15',
+        '30-04-2024',
+      ]);
+    },
+  );
 
   it('saved accounts over ten pages page on to page 10', async () => {
     const { client, list } = await loggedIn(100);
@@ -206,7 +228,9 @@ describe('saved accounts, payment and the report', () => {
     await saveCount(client, 1, 'ROW0', '2');
     const reference = /reference (C\d+)\./.exec((await payAll(client)).html)![1];
     const search = await client.get('/portal/reports');
-    expect(search.html).toContain(`id="CustomAgentRDAccountFG.REPORT_DATE_TO" name="CustomAgentRDAccountFG.REPORT_DATE_TO" value="${to}"`);
+    expect(search.html).toContain(
+      `id="CustomAgentRDAccountFG.REPORT_DATE_TO" name="CustomAgentRDAccountFG.REPORT_DATE_TO" value="${to}"`,
+    );
     expect(search.html).toContain('id="CustomAgentRDAccountFG.REPORT_DATE_FROM"');
     expect(search.html).toContain('id="SearchBtn"');
     const p1 = await client.post('/portal/reports', {
@@ -219,7 +243,10 @@ describe('saved accounts, payment and the report', () => {
     const rows1 = dataRows(p1.html, 'SearchResults');
     expect(rows1[0]).toEqual([reference, list[0], '1,000.00', '2', '0.00', '0.00', 'SUCCESS', `${to} 10:30:00`]);
     expect(rows1[1].slice(0, 4)).toEqual([reference, list[1], '1,500.00', '1']);
-    const p2 = await client.post('/portal/reports/results', { page: '1', 'Action.RecurringInstallmentReportScreenListing.GOTO_NEXT__': 'Next' });
+    const p2 = await client.post('/portal/reports/results', {
+      page: '1',
+      'Action.RecurringInstallmentReportScreenListing.GOTO_NEXT__': 'Next',
+    });
     expect(pageWords(p2.html)).toEqual({ current: '2', last: '2' });
     expect(dataRows(p2.html, 'SearchResults').map((r) => r[1])).toEqual(list.slice(10));
     expect(p2.html).not.toContain('id="Action.RecurringInstallmentReportScreenListing.GOTO_NEXT__"');

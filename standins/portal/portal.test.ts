@@ -109,7 +109,10 @@ describe('login', () => {
     expect((await old.get('/portal/home')).html).toContain('Your Session is Expired');
 
     await client.login(ID, PW);
-    const res = await fetch(new URL('/portal/clear-session', portal!.url), { method: 'POST', headers: { Cookie: client.cookie! } });
+    const res = await fetch(new URL('/portal/clear-session', portal!.url), {
+      method: 'POST',
+      headers: { Cookie: client.cookie! },
+    });
     expect(res.status).toBe(204);
     expect(res.headers.getSetCookie()[0]).toMatch(/Max-Age=0/);
     expect((await client.get('/portal/home')).html).toContain('Your Session is Expired');

@@ -58,31 +58,55 @@ describe.skipIf(!CHROMIUM)('portal screens in Chromium', () => {
     const nos = agent.accounts.map((a) => a.account_no);
 
     const portal = await run(data, async (page, click) => {
-      const set = (id: string, v: string) => `document.getElementById(${JSON.stringify(id)}).value = ${JSON.stringify(v)};`;
-      await click(set('AuthenticationFG.USER_PRINCIPAL', agent.kiv_id) + set('AuthenticationFG.ACCESS_CODE', 'wrong') + "document.getElementById('VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED').click()");
+      const set = (id: string, v: string) =>
+        `document.getElementById(${JSON.stringify(id)}).value = ${JSON.stringify(v)};`;
+      await click(
+        set('AuthenticationFG.USER_PRINCIPAL', agent.kiv_id) +
+          set('AuthenticationFG.ACCESS_CODE', 'wrong') +
+          "document.getElementById('VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED').click()",
+      );
       expect(await text(page, "document.getElementById('errorlink1').parentElement.innerText")).toMatch(/incorrect/);
-      await click(set('AuthenticationFG.USER_PRINCIPAL', agent.kiv_id) + set('AuthenticationFG.ACCESS_CODE', agent.password) + "document.getElementById('VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED').click()");
+      await click(
+        set('AuthenticationFG.USER_PRINCIPAL', agent.kiv_id) +
+          set('AuthenticationFG.ACCESS_CODE', agent.password) +
+          "document.getElementById('VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED').click()",
+      );
       await click("document.getElementById('Accounts').click()");
       await click("document.getElementById('Agent Enquire & Update Screen').click()");
       // The filter step: cash radio by its value, the search text, the fetch button by name.
       await click(
-        "document.querySelector('[value=\"C\"]').click();" +
+        'document.querySelector(\'[value="C"]\').click();' +
           set('CustomAgentRDAccountFG.ACCOUNT_NUMBER_FOR_SEARCH', nos.join(',') + ',') +
           "document.getElementsByName('Action.FETCH_INPUT_ACCOUNT')[0].click()",
       );
       expect(await pages(page)).toEqual(['1', '2']);
-      expect(await page.evaluate(() => (document.getElementById('SummaryList') as HTMLTableElement).rows.length)).toBe(2 + 2 + 1);
-      expect(await text(page, "document.getElementById('SummaryList').rows[2].cells[2].innerText")).toBe(agent.accounts[0].holder);
+      expect(await page.evaluate(() => (document.getElementById('SummaryList') as HTMLTableElement).rows.length)).toBe(
+        2 + 2 + 1,
+      );
+      expect(await text(page, "document.getElementById('SummaryList').rows[2].cells[2].innerText")).toBe(
+        agent.accounts[0].holder,
+      );
       await click(
         "document.getElementById('CustomAgentRDAccountFG.SELECT_INDEX_ARRAY[0]').click();" +
           "document.getElementById('CustomAgentRDAccountFG.SELECT_INDEX_ARRAY[1]').click();" +
           "document.getElementById('Action.AgentRDActSummaryAllListing.GOTO_NEXT__').click()",
       );
       expect(await pages(page)).toEqual(['2', '2']);
-      await click("document.getElementById('CustomAgentRDAccountFG.SELECT_INDEX_ARRAY[2]').click(); document.getElementsByName('Action.SAVE_ACCOUNTS')[0].click()");
+      await click(
+        "document.getElementById('CustomAgentRDAccountFG.SELECT_INDEX_ARRAY[2]').click(); document.getElementsByName('Action.SAVE_ACCOUNTS')[0].click()",
+      );
 
       // The instalment step: the first "NO" row, its radio value, the count, Button11874602.
-      const table = () => page.evaluate(() => [...(document.getElementById('ListingTable31812881') as HTMLTableElement).rows].slice(2, -1).map((r) => [r.cells[1].innerText.trim(), r.cells[8].innerText.trim(), (r.cells[0].firstElementChild as HTMLInputElement).value]));
+      const table = () =>
+        page.evaluate(() =>
+          [...(document.getElementById('ListingTable31812881') as HTMLTableElement).rows]
+            .slice(2, -1)
+            .map((r) => [
+              r.cells[1].innerText.trim(),
+              r.cells[8].innerText.trim(),
+              (r.cells[0].firstElementChild as HTMLInputElement).value,
+            ]),
+        );
       const [first] = await table();
       expect(first.slice(0, 2)).toEqual([nos[0], 'NO']);
       await click(
@@ -99,9 +123,20 @@ describe.skipIf(!CHROMIUM)('portal screens in Chromium', () => {
       expect(words[7]).toMatch(/^C\d+\.$/);
       const reference = words[7].slice(0, -1);
       await click("document.getElementById('Reports').click()");
-      expect(await text(page, "document.getElementById('CustomAgentRDAccountFG.REPORT_DATE_TO').value")).toBe('15-03-2024');
-      await click(set('CustomAgentRDAccountFG.REPORT_DATE_FROM', '01-3-2024') + set('CustomAgentRDAccountFG.EBANKING_REF_NUMBER', reference) + "document.getElementById('SearchBtn').click()");
-      const report = () => page.evaluate(() => [...(document.getElementById('SearchResults') as HTMLTableElement).rows].slice(2, -1).map((r) => [...r.cells].slice(0, 8).map((c) => c.textContent)));
+      expect(await text(page, "document.getElementById('CustomAgentRDAccountFG.REPORT_DATE_TO').value")).toBe(
+        '15-03-2024',
+      );
+      await click(
+        set('CustomAgentRDAccountFG.REPORT_DATE_FROM', '01-3-2024') +
+          set('CustomAgentRDAccountFG.EBANKING_REF_NUMBER', reference) +
+          "document.getElementById('SearchBtn').click()",
+      );
+      const report = () =>
+        page.evaluate(() =>
+          [...(document.getElementById('SearchResults') as HTMLTableElement).rows]
+            .slice(2, -1)
+            .map((r) => [...r.cells].slice(0, 8).map((c) => c.textContent)),
+        );
       expect(await pages(page)).toEqual(['1', '2']);
       const rows = await report();
       await click("document.getElementById('Action.RecurringInstallmentReportScreenListing.GOTO_NEXT__').click()");
@@ -126,7 +161,14 @@ describe.skipIf(!CHROMIUM)('portal screens in Chromium', () => {
           `document.getElementById('AuthenticationFG.ACCESS_CODE').value = ${JSON.stringify(a.password)};` +
           "document.getElementById('VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED').click()",
       );
-      expect(await page.evaluate(() => [...document.querySelectorAll('body *')].filter((e) => (e as HTMLElement).innerText === 'Your Session is Expired').length)).toBe(1);
+      expect(
+        await page.evaluate(
+          () =>
+            [...document.querySelectorAll('body *')].filter(
+              (e) => (e as HTMLElement).innerText === 'Your Session is Expired',
+            ).length,
+        ),
+      ).toBe(1);
     });
   });
 });

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { accountRow } from './accounts';
 
-const extras = { shortCode: () => 0, groupIds: () => [], holderPhone: () => undefined, insertedAt: '2024-03-01 10:00:00' };
+const extras = {
+  shortCode: () => 0,
+  groupIds: () => [],
+  holderPhone: () => undefined,
+  insertedAt: '2024-03-01 10:00:00',
+};
 const agent = { mobile: 1, pin: 1, name: 'A', user_id: 7, kiv_id: 'KIV.A', password: '', accounts: [] };
 const row = (installment: string, months_paid: string, next_due: string) =>
   accountRow(agent, { account_no: '1\n', holder: 'H\r\n', installment, months_paid, next_due }, extras);

@@ -45,7 +45,10 @@ export function monthsBefore(d: Date, months: number): Date {
 
 /** Whole rupees of an instalment text such as "1,00,000.00". */
 export function rupees(text: string): number {
-  const whole = text.replace(/[\r\n]/g, '').split('.')[0].replace(/,/g, '');
+  const whole = text
+    .replace(/[\r\n]/g, '')
+    .split('.')[0]
+    .replace(/,/g, '');
   const m = /^\s*-?\d+/.exec(whole);
   return m ? parseInt(m[0], 10) : 0;
 }

@@ -1,6 +1,14 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { StandinData } from '../data';
-import { accountRow, accountsOf, findAccount, localStamp, utcStamp, type AccountExtras, type AccountRow } from './accounts';
+import {
+  accountRow,
+  accountsOf,
+  findAccount,
+  localStamp,
+  utcStamp,
+  type AccountExtras,
+  type AccountRow,
+} from './accounts';
 import { digits, type ServerDb, type UserRow } from './db';
 
 /** The maker's API calls, as plain functions of a JSON body. The HTTP layer is in index.ts. */
@@ -41,7 +49,8 @@ function need(body: Json, ...fields: string[]): void {
   if (missing.length) throw new BadRequest(`Missing field${missing.length > 1 ? 's' : ''}: ${missing.join(', ')}`);
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+const text = (v: unknown): string =>
+  v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
 
 /** A reply the app shows as its toast reads the same whichever field it looks at. */
 const refuse = (msg: string): Json => ({ status: 0, msg, message: msg });
@@ -66,7 +75,7 @@ export class Api {
     'auth/heartbeat': (b) => this.heartbeat(b),
     'auth/customerHeartbeat': (b) => this.customerHeartbeat(b),
     'auth/weblogin': (b) => this.weblogin(b),
-    'updateShortCodeInBulk': (b) => this.updateShortCodes(b),
+    updateShortCodeInBulk: (b) => this.updateShortCodes(b),
     'users/list': (b) => this.usersList(b),
     'account/list': (b) => this.accountList(b),
     'group/list': (b) => this.groupList(b),
@@ -77,7 +86,7 @@ export class Api {
     'customers/update': (b) => this.customersUpdate(b),
     'customers/list': (b) => this.customersList(b),
     'account/accountDetails': (b) => this.accountDetails(b),
-    'userPin': (b) => this.userPin(b),
+    userPin: (b) => this.userPin(b),
   };
 
   /** Runs a call; a token problem becomes the status-0 answer, a bad body a BadRequest. */
@@ -164,7 +173,8 @@ export class Api {
   private otp(b: Json): Json {
     need(b, 'mobile');
     const users = this.db.usersByMobile(digits(b.mobile));
-    if (!users.length || !digits(b.mobile)) return { status: 0, error_code: 10, msg: 'This mobile number is not registered.' };
+    if (!users.length || !digits(b.mobile))
+      return { status: 0, error_code: 10, msg: 'This mobile number is not registered.' };
     const agent = users.find((u) => u.user_type === 'agent');
     return { status: 1, msg: 'Sent', kiv_id: agent?.kiv_id ?? '' };
   }
@@ -206,10 +216,19 @@ export class Api {
     const mobile = digits(b.mobile);
     if (!name) return { status: 0, msg: 'Please enter your name.' };
     if (!/^KIV\..+$/.test(kivId)) return { status: 0, msg: 'Please enter a valid KIV ID.' };
-    if (mobile.length !== 10 || text(b.mobile).replace(/[\s-]/g, '') !== mobile) return { status: 0, msg: 'Please enter a valid 10 digit mobile number.' };
+    if (mobile.length !== 10 || text(b.mobile).replace(/[\s-]/g, '') !== mobile)
+      return { status: 0, msg: 'Please enter a valid 10 digit mobile number.' };
     if (this.db.usersByMobile(mobile).length) return { status: 0, msg: 'This mobile number is already registered.' };
-    if (this.db.agentByKivId(kivId)) return { status: 0, msg: 'This KIV ID is already registered with another mobile number.' };
-    this.db.addUser({ user_type: 'agent', mobile, pin: randomInt(1000, 10000), name, kiv_id: kivId, created_on: utcStamp(this.now()) });
+    if (this.db.agentByKivId(kivId))
+      return { status: 0, msg: 'This KIV ID is already registered with another mobile number.' };
+    this.db.addUser({
+      user_type: 'agent',
+      mobile,
+      pin: randomInt(1000, 10000),
+      name,
+      kiv_id: kivId,
+      created_on: utcStamp(this.now()),
+    });
     return { status: 1, msg: 'You were successfully registered.' };
   }
 
@@ -250,13 +269,15 @@ export class Api {
     if (!Array.isArray(b.allAccounts)) throw new BadRequest('allAccounts must be a list');
     if (b.allAccounts.length === 0) return { status: 1, msg: 'Nothing to update' };
     const agent = this.db.agentByKivId(text(b.kiv_id).trim());
-    if (!agent || String(agent.user_id) !== text(b.user_id).trim()) return refuse('The KIV ID does not match the user.');
+    if (!agent || String(agent.user_id) !== text(b.user_id).trim())
+      return refuse('The KIV ID does not match the user.');
     const codes: { account_no: string; short_code: number }[] = [];
     for (const e of b.allAccounts as unknown[]) {
       const rec = (e ?? {}) as Json;
       const code = Number(rec.short_code);
       const no = text(rec.acount_number).trim();
-      if (!no || !Number.isInteger(code) || code < 1) throw new BadRequest('Each entry needs acount_number and a whole short_code above 0');
+      if (!no || !Number.isInteger(code) || code < 1)
+        throw new BadRequest('Each entry needs acount_number and a whole short_code above 0');
       codes.push({ account_no: no, short_code: code });
     }
     this.db.saveShortCodes(agent.user_id, codes);
@@ -287,7 +308,8 @@ export class Api {
 
   private accountDetails(b: Json): Json {
     const c = this.caller(b);
-    const accounts = text(b.user_type) === 'customer' || c.userType === 'customer' ? this.customerAccounts(c) : this.agentAccounts(c);
+    const accounts =
+      text(b.user_type) === 'customer' || c.userType === 'customer' ? this.customerAccounts(c) : this.agentAccounts(c);
     return { status: 1, timestamp: this.timestamp(), rows: this.db.detailsOf(accounts.map((a) => a.account_no)) };
   }
 
@@ -339,7 +361,12 @@ export class Api {
     const accountNo = text(b.account_no).trim();
     const account = this.agentAccounts(c).find((a) => a.account_no === accountNo);
     if (!account) return refuse('This account is not one of yours.');
-    const amount = typeof b.amount === 'number' ? b.amount : typeof b.amount === 'string' && b.amount.trim() ? Number(b.amount) : NaN;
+    const amount =
+      typeof b.amount === 'number'
+        ? b.amount
+        : typeof b.amount === 'string' && b.amount.trim()
+          ? Number(b.amount)
+          : NaN;
     if (!Number.isFinite(amount) || amount <= 0) return refuse('Please enter the amount.');
     const when = new Date(text(b.dated));
     if (Number.isNaN(when.getTime())) return refuse('Please select a valid date.');
@@ -360,7 +387,18 @@ export class Api {
 
   private customersUpdate(b: Json): Json {
     const c = this.caller(b);
-    need(b, 'account_no', 'mobile_number', 'aadhar_card', 'pan_number', 'address_line_1', 'address_line_2', 'city', 'state', 'zip_code');
+    need(
+      b,
+      'account_no',
+      'mobile_number',
+      'aadhar_card',
+      'pan_number',
+      'address_line_1',
+      'address_line_2',
+      'city',
+      'state',
+      'zip_code',
+    );
     const accountNo = text(b.account_no).trim();
     const account = this.agentAccounts(c).find((a) => a.account_no === accountNo);
     if (!account) return refuse('This account is not one of yours.');

@@ -56,7 +56,8 @@ const SQL = {
                     ON CONFLICT (user_id, account_no) DO UPDATE SET short_code = excluded.short_code`,
   insertGroup: 'INSERT INTO groups (user_id, name, total_monthly_rd, members, inserted_at) VALUES (?, ?, ?, ?, ?)',
   insertMember: 'INSERT OR IGNORE INTO group_members (group_id, account_no) VALUES (?, ?)',
-  group: 'SELECT user_id, group_id, name, total_monthly_rd, members, is_active, inserted_at FROM groups WHERE group_id = ?',
+  group:
+    'SELECT user_id, group_id, name, total_monthly_rd, members, is_active, inserted_at FROM groups WHERE group_id = ?',
   groupsOf: (n: number) =>
     `SELECT user_id, group_id, name, total_monthly_rd, members, is_active, inserted_at FROM groups WHERE user_id IN (${marks(n)}) ORDER BY group_id`,
   groupIdsOfAccount:
@@ -82,7 +83,8 @@ const SQL = {
      FROM holder_details WHERE account_no IN (${marks(n)}) ORDER BY rowid`,
   holderPhone: 'SELECT mobile_number FROM holder_details WHERE account_no = ?',
   insertUpload: 'INSERT INTO uploads (field, filename, mime_type, content, received_at) VALUES (?, ?, ?, ?, ?)',
-  uploads: 'SELECT id, field, filename, mime_type AS mimeType, content, received_at AS receivedAt FROM uploads ORDER BY id',
+  uploads:
+    'SELECT id, field, filename, mime_type AS mimeType, content, received_at AS receivedAt FROM uploads ORDER BY id',
   insertNotice: 'INSERT INTO lot_notices (agent, lots, extra, source, received_at) VALUES (?, ?, ?, ?, ?)',
   notices: 'SELECT id, agent, lots, extra, source, received_at AS receivedAt FROM lot_notices ORDER BY id',
   allGroups: 'SELECT * FROM groups ORDER BY group_id',
@@ -170,7 +172,8 @@ export interface LotNoticeRow {
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export const digits = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v).replace(/\D/g, '') : '');
+export const digits = (v: unknown): string =>
+  typeof v === 'number' || typeof v === 'string' ? String(v).replace(/\D/g, '') : '';
 
 export class ServerDb {
   private readonly db: Database.Database;
@@ -194,12 +197,28 @@ export class ServerDb {
   private seed(data: StandinData, createdOn: string): void {
     this.db.transaction(() => {
       for (const a of data.agents) {
-        this.sql(SQL.seedAgent).run({ user_id: a.user_id, mobile: digits(a.mobile), pin: a.pin, name: a.name, kiv_id: a.kiv_id, created_on: createdOn });
+        this.sql(SQL.seedAgent).run({
+          user_id: a.user_id,
+          mobile: digits(a.mobile),
+          pin: a.pin,
+          name: a.name,
+          kiv_id: a.kiv_id,
+          created_on: createdOn,
+        });
       }
       for (const c of data.customers) {
         const known = this.customerByMobile(digits(c.mobile));
         const userId = known?.user_id ?? this.nextUserId();
-        if (!known) this.sql(SQL.insertUser).run({ user_id: userId, user_type: 'customer', mobile: digits(c.mobile), pin: c.pin, name: '', kiv_id: '', created_on: createdOn });
+        if (!known)
+          this.sql(SQL.insertUser).run({
+            user_id: userId,
+            user_type: 'customer',
+            mobile: digits(c.mobile),
+            pin: c.pin,
+            name: '',
+            kiv_id: '',
+            created_on: createdOn,
+          });
         else this.sql(SQL.setPin).run(c.pin, userId);
         for (const acc of c.accounts) this.sql(SQL.insertCustomerAccount).run(userId, acc);
       }
@@ -252,14 +271,17 @@ export class ServerDb {
   }
   shortCodes(userId: number): Record<string, number> {
     const out: Record<string, number> = {};
-    for (const r of this.sql(SQL.shortCodes).all(userId) as { account_no: string; short_code: number }[]) out[r.account_no] = r.short_code;
+    for (const r of this.sql(SQL.shortCodes).all(userId) as { account_no: string; short_code: number }[])
+      out[r.account_no] = r.short_code;
     return out;
   }
   lastShortCode(userId: number): number {
     return (this.sql(SQL.lastShortCode).get(userId) as { m: number }).m;
   }
   saveShortCodes(userId: number, codes: { account_no: string; short_code: number }[]): void {
-    this.db.transaction(() => codes.forEach((c) => this.sql(SQL.upsertShortCode).run(userId, c.account_no, c.short_code)))();
+    this.db.transaction(() =>
+      codes.forEach((c) => this.sql(SQL.upsertShortCode).run(userId, c.account_no, c.short_code)),
+    )();
   }
 
   addGroup(userId: number, name: string, accounts: string[], total: number, at: string): GroupRow {
@@ -279,8 +301,16 @@ export class ServerDb {
 
   addCollection(c: Omit<CollectionRow, 'id' | 'is_active'>): number {
     return Number(
-      this.sql(SQL.insertCollection).run(c.user_id, c.account_no, c.account_holder, c.type, c.txn_type, c.dated, c.amount, c.inserted_at)
-        .lastInsertRowid,
+      this.sql(SQL.insertCollection).run(
+        c.user_id,
+        c.account_no,
+        c.account_holder,
+        c.type,
+        c.txn_type,
+        c.dated,
+        c.amount,
+        c.inserted_at,
+      ).lastInsertRowid,
     );
   }
   collectionsOfUsers(userIds: number[]): CollectionRow[] {
@@ -288,9 +318,10 @@ export class ServerDb {
     return this.sql(SQL.collectionsOfUsers(userIds.length)).all(...userIds) as CollectionRow[];
   }
   collectionsOfAccounts(accounts: string[]): CollectionRow[] {
-    return this.chunked(accounts, (part) => this.sql(SQL.collectionsOfAccounts(part.length)).all(...part) as CollectionRow[]).sort(
-      (a, b) => a.id - b.id,
-    );
+    return this.chunked(
+      accounts,
+      (part) => this.sql(SQL.collectionsOfAccounts(part.length)).all(...part) as CollectionRow[],
+    ).sort((a, b) => a.id - b.id);
   }
 
   saveDetails(d: StoredDetails): void {

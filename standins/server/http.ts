@@ -27,7 +27,11 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   if (res.headersSent || res.destroyed) return;
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
   res.end(text);
 }
 
@@ -72,7 +76,13 @@ export function parseMultipart(headers: IncomingMessage['headers'], body: Buffer
       stream.on('data', (c: Buffer) => parts.push(c));
       stream.on('end', () => {
         const buf = Buffer.concat(parts);
-        out.files.push({ field, filename: info.filename ?? '', mimeType: info.mimeType ?? '', content: buf.toString('utf8'), size: buf.length });
+        out.files.push({
+          field,
+          filename: info.filename ?? '',
+          mimeType: info.mimeType ?? '',
+          content: buf.toString('utf8'),
+          size: buf.length,
+        });
       });
     });
     bb.on('error', reject);

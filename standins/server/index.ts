@@ -76,7 +76,15 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { StandinData } from '../data';
 import { localStamp, utcStamp } from './accounts';
 import { Api, BadRequest, type ApiState, type Heartbeat, type Json } from './api';
-import { digits, ServerDb, type CollectionRow, type GroupRow, type LotNoticeRow, type StoredDetails, type UploadRow } from './db';
+import {
+  digits,
+  ServerDb,
+  type CollectionRow,
+  type GroupRow,
+  type LotNoticeRow,
+  type StoredDetails,
+  type UploadRow,
+} from './db';
 import { BodyTooLarge, isLoopback, listen, parseMultipart, readBody, sendHtml, sendJson, type Multipart } from './http';
 import { STORE_PAGES, notFoundPage } from './site';
 
@@ -141,7 +149,9 @@ const LOT_COUNT = 'site/index.php/Home/transmitLotCount/';
 
 /** Own fields only: a "__proto__" key in a control body must not reach Object.assign. */
 function plain<T extends object>(p: T): T {
-  return Object.fromEntries(Object.entries(p).filter(([k]) => k !== '__proto__' && k !== 'constructor' && k !== 'prototype')) as T;
+  return Object.fromEntries(
+    Object.entries(p).filter(([k]) => k !== '__proto__' && k !== 'constructor' && k !== 'prototype'),
+  ) as T;
 }
 
 /** "/api/auth/otp", "api/auth/otp" and "auth/otp" all name the call auth/otp. */
@@ -178,7 +188,8 @@ export function createServerApp(opts: ServerOptions): ServerApp {
     requestsTo: (route) => requests.filter((r) => r.route === routeKey(route)),
     clearRequests: () => void requests.splice(0),
     fail(path, fault) {
-      if (!['status', 'non-json', 'drop', 'delay'].includes(fault.kind)) throw new Error(`Unknown fault kind ${fault.kind}`);
+      if (!['status', 'non-json', 'drop', 'delay'].includes(fault.kind))
+        throw new Error(`Unknown fault kind ${fault.kind}`);
       faults.push({ path: routeKey(path), left: Math.max(1, Math.floor(fault.times ?? 1)), fault: { ...fault } });
     },
     clearFaults: () => void faults.splice(0),
@@ -247,7 +258,9 @@ export function createServerApp(opts: ServerOptions): ServerApp {
         control.setCustomerHeartbeat(body as Partial<Heartbeat>);
         return ok({ customerHeartbeat: control.customerHeartbeat });
       case 'token':
-        return ok({ token: control.tokenFor(body.mobile as string, body.userType as 'agent' | 'customer' | undefined) });
+        return ok({
+          token: control.tokenFor(body.mobile as string, body.userType as 'agent' | 'customer' | undefined),
+        });
       case 'pin':
         return ok({ pin: control.pinFor(body.mobile as string) ?? null });
       case 'lotNotices':
@@ -259,7 +272,13 @@ export function createServerApp(opts: ServerOptions): ServerApp {
     }
   }
 
-  async function handleApi(req: IncomingMessage, res: ServerResponse, route: string, entry: LoggedRequest, body: Buffer): Promise<void> {
+  async function handleApi(
+    req: IncomingMessage,
+    res: ServerResponse,
+    route: string,
+    entry: LoggedRequest,
+    body: Buffer,
+  ): Promise<void> {
     if (route === UPLOAD_ROUTE) {
       if (req.method !== 'POST') return sendJson(res, 405, { status: 0, msg: 'Use POST' });
       if (!entry.multipart) throw new BadRequest('Send the file as multipart/form-data');
@@ -268,11 +287,14 @@ export function createServerApp(opts: ServerOptions): ServerApp {
       for (const f of files) db.addUpload(f.field, f.filename, f.mimeType, f.content, localStamp(now()));
       return sendJson(res, 200, { status: 1, msg: 'File uploaded' });
     }
-    if (!Object.prototype.hasOwnProperty.call(api.routes, route)) return sendJson(res, 404, { status: 0, msg: 'No such call' });
+    if (!Object.prototype.hasOwnProperty.call(api.routes, route))
+      return sendJson(res, 404, { status: 0, msg: 'No such call' });
     if (req.method !== 'POST') return sendJson(res, 405, { status: 0, msg: 'Use POST' });
     const parsed = entry.json;
-    if (parsed === undefined) throw new BadRequest(body.length ? 'The request body is not JSON' : 'The request body is empty');
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new BadRequest('The request body must be a JSON object');
+    if (parsed === undefined)
+      throw new BadRequest(body.length ? 'The request body is not JSON' : 'The request body is empty');
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+      throw new BadRequest('The request body must be a JSON object');
     return sendJson(res, 200, api.call(route, parsed as Json));
   }
 
@@ -316,7 +338,15 @@ export function createServerApp(opts: ServerOptions): ServerApp {
     const body = await readBody(req);
     const raw = body.toString('utf8');
     const route = routeKey(path);
-    const entry: LoggedRequest = { method: req.method ?? 'GET', path, route, query, headers: { ...req.headers }, raw, at: Date.now() };
+    const entry: LoggedRequest = {
+      method: req.method ?? 'GET',
+      path,
+      route,
+      query,
+      headers: { ...req.headers },
+      raw,
+      at: Date.now(),
+    };
     if (raw.trim()) {
       try {
         entry.json = JSON.parse(raw);
@@ -338,8 +368,10 @@ export function createServerApp(opts: ServerOptions): ServerApp {
         req.socket.destroy();
         return;
       }
-      if (fault.kind === 'status') return sendJson(res, fault.status ?? 500, { status: 0, msg: 'Injected server failure' });
-      if (fault.kind === 'non-json') return sendHtml(res, 200, '<html><body>Server error: this is not JSON</body></html>');
+      if (fault.kind === 'status')
+        return sendJson(res, fault.status ?? 500, { status: 0, msg: 'Injected server failure' });
+      if (fault.kind === 'non-json')
+        return sendHtml(res, 200, '<html><body>Server error: this is not JSON</body></html>');
       await new Promise<void>((resolve) => {
         const t = setTimeout(() => (waits.delete(t), resolve()), fault.delayMs ?? 1000);
         waits.set(t, resolve);

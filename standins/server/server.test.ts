@@ -23,7 +23,11 @@ const CUSTOMER = 9000000009;
 describe('mobile login', () => {
   it('answers the PIN request by what it knows of the number', async () => {
     expect((await post(s, 'auth/otp', { mobile: AGENT })).json).toEqual({ status: 1, msg: 'Sent', kiv_id: 'KIV.AB12' });
-    expect((await post(s, 'auth/otp', { mobile: CUSTOMER })).json).toMatchObject({ status: 1, msg: 'Sent', kiv_id: '' });
+    expect((await post(s, 'auth/otp', { mobile: CUSTOMER })).json).toMatchObject({
+      status: 1,
+      msg: 'Sent',
+      kiv_id: '',
+    });
     const unknown = await post(s, 'auth/otp', { mobile: 9123456789 });
     expect(unknown.http).toBe(200);
     expect(unknown.json).toMatchObject({ status: 0, error_code: 10 });
@@ -31,7 +35,11 @@ describe('mobile login', () => {
 
   it('logs in by PIN: every agent ID of the number in user_id, the first one first', async () => {
     const ok = (await post(s, 'auth/login', { otp: 4821, mobile: String(AGENT) })).json;
-    expect(ok).toMatchObject({ status: 1, userType: 'agent', userdata: { user_id: '12,15', kiv_id: 'KIV.AB12', phone: '9000000001' } });
+    expect(ok).toMatchObject({
+      status: 1,
+      userType: 'agent',
+      userdata: { user_id: '12,15', kiv_id: 'KIV.AB12', phone: '9000000001' },
+    });
     expect(ok.token).toMatch(/^[0-9a-f]{64}$/);
     const other = (await post(s, 'auth/login', { otp: 4821, mobile: AGENT })).json;
     expect(other.token).not.toBe(ok.token);
@@ -39,7 +47,12 @@ describe('mobile login', () => {
     const customer = (await post(s, 'auth/login', { otp: 2468, mobile: CUSTOMER })).json;
     expect(customer).toMatchObject({ status: 1, userType: 'customer' });
 
-    for (const wrong of [{ otp: 1234, mobile: AGENT }, { otp: 4821, mobile: OTHER_AGENT }, { otp: 4821, mobile: 9123456789 }, { otp: null, mobile: AGENT }]) {
+    for (const wrong of [
+      { otp: 1234, mobile: AGENT },
+      { otp: 4821, mobile: OTHER_AGENT },
+      { otp: 4821, mobile: 9123456789 },
+      { otp: null, mobile: AGENT },
+    ]) {
       const r = (await post(s, 'auth/login', wrong)).json;
       expect(r.status).toBe(0);
       expect(r.token).toBeUndefined();
@@ -49,7 +62,11 @@ describe('mobile login', () => {
   it('registers a new number, which can then ask for a PIN and log in', async () => {
     const r = await post(s, 'auth/register_otp', { name: 'Kiran', kiv_id: 'KIV.ZZ99', mobile: '9555500001' });
     expect(r.json).toMatchObject({ status: 1 });
-    expect((await post(s, 'auth/otp', { mobile: 9555500001 })).json).toMatchObject({ status: 1, msg: 'Sent', kiv_id: 'KIV.ZZ99' });
+    expect((await post(s, 'auth/otp', { mobile: 9555500001 })).json).toMatchObject({
+      status: 1,
+      msg: 'Sent',
+      kiv_id: 'KIV.ZZ99',
+    });
     const pin = s.app.control.pinFor(9555500001);
     expect(pin).toBeGreaterThanOrEqual(1000);
     const login = (await post(s, 'auth/login', { otp: pin, mobile: 9555500001 })).json;
@@ -85,7 +102,21 @@ describe('tokens', () => {
     ['group/add', { user_id: '12', name: 'G', selectedIndex: ['020000000001'] }],
     ['collection/add', { dated: '2024-03-01T10:00:00.000Z', amount: 500, account_no: '020000000001', type: 'CR' }],
     ['collection/add_debt', { dated: '2024-03-01T10:00:00.000Z', amount: 500, account_no: '020000000001', type: 'DR' }],
-    ['customers/update', { account_no: '020000000001', mobile_number: '1', aadhar_card: '', pan_number: '', address_line_1: '', address_line_2: '', city: '', state: '', zip_code: '', agentData: [] }],
+    [
+      'customers/update',
+      {
+        account_no: '020000000001',
+        mobile_number: '1',
+        aadhar_card: '',
+        pan_number: '',
+        address_line_1: '',
+        address_line_2: '',
+        city: '',
+        state: '',
+        zip_code: '',
+        agentData: [],
+      },
+    ],
     ['userPin', { phone_number: String(CUSTOMER), user_type: 'customer' }],
   ];
 
@@ -100,22 +131,45 @@ describe('tokens', () => {
     expect(r.json.status).toBe(1);
   });
 
-  it("gives an agent only the data of the agent IDs on its own number", async () => {
+  it('gives an agent only the data of the agent IDs on its own number', async () => {
     const mine = s.app.control.tokenFor(AGENT);
     const theirs = s.app.control.tokenFor(OTHER_AGENT);
     await post(s, 'group/add', { user_id: '20', name: 'Theirs', selectedIndex: ['020000000020'], token: theirs });
-    await post(s, 'collection/add', { dated: '2024-03-01', amount: 10, account_no: '020000000020', type: 'CR', token: theirs });
+    await post(s, 'collection/add', {
+      dated: '2024-03-01',
+      amount: 10,
+      account_no: '020000000020',
+      type: 'CR',
+      token: theirs,
+    });
 
-    const accounts = (await post(s, 'account/list', { token: mine })).json.rows as { user_id: number; account_no: string }[];
+    const accounts = (await post(s, 'account/list', { token: mine })).json.rows as {
+      user_id: number;
+      account_no: string;
+    }[];
     expect([...new Set(accounts.map((a) => a.user_id))]).toEqual([12, 15]);
-    expect((await post(s, 'users/list', { token: mine })).json.rows.map((u: { kiv_id: string }) => u.kiv_id)).toEqual(['KIV.AB12', 'KIV.CD34']);
+    expect((await post(s, 'users/list', { token: mine })).json.rows.map((u: { kiv_id: string }) => u.kiv_id)).toEqual([
+      'KIV.AB12',
+      'KIV.CD34',
+    ]);
     expect((await post(s, 'group/list', { token: mine })).json.rows).toEqual([]);
     expect((await post(s, 'collection/list', { token: mine })).json.rows).toEqual([]);
 
     // Writing into someone else's accounts or agent ID is refused, not quietly done.
-    const g = await post(s, 'group/add', { user_id: '20', name: 'Steal', selectedIndex: ['020000000020'], token: mine });
+    const g = await post(s, 'group/add', {
+      user_id: '20',
+      name: 'Steal',
+      selectedIndex: ['020000000020'],
+      token: mine,
+    });
     expect(g.json.status).toBe(0);
-    const c = await post(s, 'collection/add', { dated: '2024-03-01', amount: 10, account_no: '020000000020', type: 'CR', token: mine });
+    const c = await post(s, 'collection/add', {
+      dated: '2024-03-01',
+      amount: 10,
+      account_no: '020000000020',
+      type: 'CR',
+      token: mine,
+    });
     expect(c.json.status).toBe(0);
     const u = await post(s, 'customers/update', { ...calls[11][1], account_no: '020000000020', token: mine });
     expect(u.json).toMatchObject({ status: 0, message: expect.any(String) });
@@ -132,7 +186,12 @@ describe('bad requests', () => {
     ['a missing field', 'auth/otp', '{"phone": 9000000001}', 400],
     ['a missing field of a token call', 'group/add', 'TOKEN', 400],
     ['an unknown call', 'auth/nothing', '{}', 404],
-    ['a list where one is expected', 'updateShortCodeInBulk', '{"allAccounts": 3, "user_id": 12, "kiv_id": "KIV.AB12"}', 400],
+    [
+      'a list where one is expected',
+      'updateShortCodeInBulk',
+      '{"allAccounts": 3, "user_id": 12, "kiv_id": "KIV.AB12"}',
+      400,
+    ],
   ])('answers %s with a clear status-0 error', async (_, path, raw, http) => {
     const body = raw === 'TOKEN' ? JSON.stringify({ token: s.app.control.tokenFor(AGENT), name: 'G' }) : raw;
     const r = await post(s, path, body);
@@ -156,20 +215,37 @@ describe('heartbeats', () => {
     const agent = s.app.control.tokenFor(AGENT);
     const customer = s.app.control.tokenFor(CUSTOMER);
     const hb = { last_synced_on: '', logged_by: 'kiv_id', _app: '{}', version: '1.0.0', token: agent };
-    expect((await post(s, 'auth/heartbeat', hb)).json).toEqual({ NUMERIC_APP_VERSION: 3, update_app_mandatory: 0, update_masterlist: false, status: 1 });
+    expect((await post(s, 'auth/heartbeat', hb)).json).toEqual({
+      NUMERIC_APP_VERSION: 3,
+      update_app_mandatory: 0,
+      update_masterlist: false,
+      status: 1,
+    });
 
     s.app.control.setHeartbeat({ NUMERIC_APP_VERSION: 9, update_masterlist: true });
     s.app.control.setHeartbeatStatus(0);
-    expect((await post(s, 'auth/heartbeat', hb)).json).toEqual({ NUMERIC_APP_VERSION: 9, update_app_mandatory: 0, update_masterlist: true, status: 0 });
+    expect((await post(s, 'auth/heartbeat', hb)).json).toEqual({
+      NUMERIC_APP_VERSION: 9,
+      update_app_mandatory: 0,
+      update_masterlist: true,
+      status: 0,
+    });
 
     const cb = { last_synced_on: null, version: '1.0.0', token: customer, mobile_number: String(CUSTOMER) };
-    expect((await post(s, 'auth/customerHeartbeat', cb)).json).toMatchObject({ NUMERIC_APP_VERSION: 3, update_masterlist: false });
+    expect((await post(s, 'auth/customerHeartbeat', cb)).json).toMatchObject({
+      NUMERIC_APP_VERSION: 3,
+      update_masterlist: false,
+    });
 
     // The same switches over HTTP, for tests that run in another process.
-    const ctl = (what: string, body: unknown) => fetch(s.url + 'api/__control/' + what, { method: 'POST', body: JSON.stringify(body) });
+    const ctl = (what: string, body: unknown) =>
+      fetch(s.url + 'api/__control/' + what, { method: 'POST', body: JSON.stringify(body) });
     await ctl('customerHeartbeat', { update_app_mandatory: 1, update_masterlist: true });
     await ctl('heartbeatStatus', { status: 1 });
-    expect((await post(s, 'auth/customerHeartbeat', cb)).json).toMatchObject({ update_app_mandatory: 1, update_masterlist: true });
+    expect((await post(s, 'auth/customerHeartbeat', cb)).json).toMatchObject({
+      update_app_mandatory: 1,
+      update_masterlist: true,
+    });
     expect((await post(s, 'auth/heartbeat', hb)).json.status).toBe(1);
     // Control calls do not show up in the log the app's tests read.
     expect(s.app.control.requests.every((r) => !r.path.includes('__control'))).toBe(true);
@@ -177,7 +253,13 @@ describe('heartbeats', () => {
 });
 
 describe('the import exchange', () => {
-  const weblogin = { kiv_id: 'KIV.AB12', total_lots: 2, total_accounts: 4, mobile_number: String(AGENT), accountsToUpdate: [] };
+  const weblogin = {
+    kiv_id: 'KIV.AB12',
+    total_lots: 2,
+    total_accounts: 4,
+    mobile_number: String(AGENT),
+    accountsToUpdate: [],
+  };
 
   it('returns one user record, and after the short codes are reported, those codes', async () => {
     const first = (await post(s, 'auth/weblogin', weblogin)).json;
@@ -187,7 +269,14 @@ describe('the import exchange', () => {
     expect(first.token).toMatch(/^[0-9a-f]{64}$/);
 
     // The app sends this JSON text under the form content type.
-    const record = { allAccounts: [{ acount_number: '020000000001', short_code: 1 }, { acount_number: '020000000003', short_code: 3 }], user_id: 12, kiv_id: 'KIV.AB12' };
+    const record = {
+      allAccounts: [
+        { acount_number: '020000000001', short_code: 1 },
+        { acount_number: '020000000003', short_code: 3 },
+      ],
+      user_id: 12,
+      kiv_id: 'KIV.AB12',
+    };
     const r = await fetch(s.url + 'api/updateShortCodeInBulk', {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -200,9 +289,19 @@ describe('the import exchange', () => {
     const second = (await post(s, 'auth/weblogin', { ...weblogin, kiv_id: 'kiv.ab12' })).json;
     expect(second).toMatchObject({ status: 1, last_short_code: 3, codes: { '020000000001': 1, '020000000003': 3 } });
     // The other agent ID on the number keeps its own codes.
-    expect((await post(s, 'auth/weblogin', { ...weblogin, kiv_id: 'KIV.CD34' })).json).toMatchObject({ last_short_code: 0, codes: {} });
-    const rows = (await post(s, 'account/list', { token: second.token })).json.rows as { account_no: string; short_code: number }[];
-    expect(Object.fromEntries(rows.map((a) => [a.account_no, a.short_code]))).toMatchObject({ '020000000001': 1, '020000000002': 0, '020000000003': 3 });
+    expect((await post(s, 'auth/weblogin', { ...weblogin, kiv_id: 'KIV.CD34' })).json).toMatchObject({
+      last_short_code: 0,
+      codes: {},
+    });
+    const rows = (await post(s, 'account/list', { token: second.token })).json.rows as {
+      account_no: string;
+      short_code: number;
+    }[];
+    expect(Object.fromEntries(rows.map((a) => [a.account_no, a.short_code]))).toMatchObject({
+      '020000000001': 1,
+      '020000000002': 0,
+      '020000000003': 3,
+    });
 
     // A code list for an agent ID that is not the user's changes nothing.
     const wrong = await post(s, 'updateShortCodeInBulk', { ...record, user_id: 20 });
@@ -222,17 +321,38 @@ describe('the import exchange', () => {
     const list = async () => (await post(s, 'account/list', { token })).json;
     const before = await list();
     expect(before.timestamp).toBe(1709287200);
-    expect(before.rows.map((a: { account_no: string }) => a.account_no)).toEqual(['020000000001', '020000000002', '020000000003', '020000000015']);
+    expect(before.rows.map((a: { account_no: string }) => a.account_no)).toEqual([
+      '020000000001',
+      '020000000002',
+      '020000000003',
+      '020000000015',
+    ]);
     expect(before.rows[0]).toEqual({
-      user_id: 12, group_id: '0', account_holder: 'RAM KUMAR', account_no: '020000000001', page_no: 0, amount: 1000,
-      month_paid_upto: '12', next_due_date: '2024-03-05', total: 12000, phone_number: '9800000001', opened_on: '2023-03-05',
-      short_code: 0, is_active: 1, inserted_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      user_id: 12,
+      group_id: '0',
+      account_holder: 'RAM KUMAR',
+      account_no: '020000000001',
+      page_no: 0,
+      amount: 1000,
+      month_paid_upto: '12',
+      next_due_date: '2024-03-05',
+      total: 12000,
+      phone_number: '9800000001',
+      opened_on: '2023-03-05',
+      short_code: 0,
+      is_active: 1,
+      inserted_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     });
     // A lot paid on the portal moves the account on.
     data.agents[0].accounts[0].months_paid = '13';
     data.agents[0].accounts[0].next_due = '05-Apr-2024';
     const after = (await list()).rows[0];
-    expect(after).toMatchObject({ month_paid_upto: '13', next_due_date: '2024-04-05', total: 13000, opened_on: '2023-03-05' });
+    expect(after).toMatchObject({
+      month_paid_upto: '13',
+      next_due_date: '2024-04-05',
+      total: 13000,
+      opened_on: '2023-03-05',
+    });
   });
 
   it('keeps its state in the given file across restarts', async () => {
@@ -267,16 +387,26 @@ describe('groups, collections and holder details', () => {
     });
     expect(r.json).toMatchObject({ status: 1 });
     expect(r.json.row).toEqual({
-      user_id: 12, group_id: 1, name: 'Market road', total_monthly_rd: 2234, members: 2, is_active: 1,
+      user_id: 12,
+      group_id: 1,
+      name: 'Market road',
+      total_monthly_rd: 2234,
+      members: 2,
+      is_active: 1,
       inserted_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     });
     expect((await post(s, 'group/list', { token })).json.rows).toEqual([r.json.row]);
-    const second = (await post(s, 'group/add', { user_id: 12, name: 'Second', selectedIndex: ['020000000001'], token })).json.row;
+    const second = (await post(s, 'group/add', { user_id: 12, name: 'Second', selectedIndex: ['020000000001'], token }))
+      .json.row;
     const rows = (await post(s, 'account/list', { token })).json.rows as { account_no: string; group_id: string }[];
     expect(rows.find((a) => a.account_no === '020000000001')!.group_id).toBe(`01,${second.group_id},`);
     expect(rows.find((a) => a.account_no === '020000000002')!.group_id).toBe('01,');
 
-    for (const bad of [{ name: '', selectedIndex: ['020000000001'] }, { name: 'X', selectedIndex: [] }, { name: 'X', selectedIndex: ['999'] }]) {
+    for (const bad of [
+      { name: '', selectedIndex: ['020000000001'] },
+      { name: 'X', selectedIndex: [] },
+      { name: 'X', selectedIndex: ['999'] },
+    ]) {
       expect((await post(s, 'group/add', { user_id: '12', ...bad, token })).json.status).toBe(0);
     }
   });
@@ -284,10 +414,23 @@ describe('groups, collections and holder details', () => {
   it('records collections and debts, and lists them to the agent and to the customer', async () => {
     const token = s.app.control.tokenFor(AGENT);
     const add = (path: string, extra: Record<string, unknown>) =>
-      post(s, path, { dated: '2024-03-01T10:00:00.000Z', amount: 650, account_no: '020000000001', type: 'DR', token, ...extra });
+      post(s, path, {
+        dated: '2024-03-01T10:00:00.000Z',
+        amount: 650,
+        account_no: '020000000001',
+        type: 'DR',
+        token,
+        ...extra,
+      });
     expect((await add('collection/add_debt', {})).json).toMatchObject({ status: 1, msg: expect.any(String) });
     expect((await add('collection/add', { type: 'CR', amount: 200, dated: '2024-02-20' })).json.status).toBe(1);
-    for (const bad of [{ amount: null }, { amount: 0 }, { amount: 'abc' }, { dated: 'not a date' }, { account_no: '999' }]) {
+    for (const bad of [
+      { amount: null },
+      { amount: 0 },
+      { amount: 'abc' },
+      { dated: 'not a date' },
+      { account_no: '999' },
+    ]) {
       const r = (await add('collection/add', bad)).json;
       expect(r.status).toBe(0);
       expect(r.msg).toEqual(expect.any(String));
@@ -295,15 +438,29 @@ describe('groups, collections and holder details', () => {
     const rows = (await post(s, 'collection/list', { token })).json.rows;
     expect(rows).toHaveLength(2);
     expect(rows[0]).toEqual({
-      id: 1, user_id: 12, account_no: '020000000001', account_holder: 'RAM KUMAR', type: 'DR', txn_type: 'DR',
-      dated: expect.stringMatching(/^2024-03-0[12]$/), amount: 650, is_active: 1, inserted_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      id: 1,
+      user_id: 12,
+      account_no: '020000000001',
+      account_holder: 'RAM KUMAR',
+      type: 'DR',
+      txn_type: 'DR',
+      dated: expect.stringMatching(/^2024-03-0[12]$/),
+      amount: 650,
+      is_active: 1,
+      inserted_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     });
     expect(rows[1]).toMatchObject({ type: 'CR', dated: '2024-02-20', amount: 200 });
 
     const customer = s.app.control.tokenFor(CUSTOMER);
     const mine = (await post(s, 'customers/list', { token: customer, mobile_number: String(CUSTOMER) })).json;
     expect(mine.customer.map((a: { account_no: string }) => a.account_no)).toEqual(['020000000001', '020000000020']);
-    expect(mine.customer[1]).toMatchObject({ user_id: 20, amount: 100000, total: 300000, next_due_date: '2024-04-01', opened_on: '2024-01-01' });
+    expect(mine.customer[1]).toMatchObject({
+      user_id: 20,
+      amount: 100000,
+      total: 300000,
+      next_due_date: '2024-04-01',
+      opened_on: '2024-01-01',
+    });
     expect(mine.collection).toHaveLength(2);
     // Another number's listing is not handed out on this token.
     expect((await post(s, 'customers/list', { token: customer, mobile_number: String(AGENT) })).json.status).toBe(0);
@@ -314,7 +471,8 @@ describe('groups, collections and holder details', () => {
     process.env.TZ = tz;
     try {
       const token = s.app.control.tokenFor(AGENT);
-      const add = (dated: string) => post(s, 'collection/add', { dated, amount: 1, account_no: '020000000001', type: 'CR', token });
+      const add = (dated: string) =>
+        post(s, 'collection/add', { dated, amount: 1, account_no: '020000000001', type: 'CR', token });
       await add('2024-02-20');
       await add('2024-02-20T18:45:00.000Z');
       const days = (await post(s, 'collection/list', { token })).json.rows.map((r: { dated: string }) => r.dated);
@@ -327,22 +485,49 @@ describe('groups, collections and holder details', () => {
 
   it('stores holder details once per account and returns them to agent and customer', async () => {
     const token = s.app.control.tokenFor(AGENT);
-    const details = { account_no: '020000000001', mobile_number: '9811122233', aadhar_card: '1234', pan_number: 'ABCDE1234F', address_line_1: 'Main road', address_line_2: '', city: 'Kochi', state: 'Kerala', zip_code: '682001' };
-    const r = await post(s, 'customers/update', { ...details, token, agentData: { account_no: '020000000001', amount: 1000 } });
+    const details = {
+      account_no: '020000000001',
+      mobile_number: '9811122233',
+      aadhar_card: '1234',
+      pan_number: 'ABCDE1234F',
+      address_line_1: 'Main road',
+      address_line_2: '',
+      city: 'Kochi',
+      state: 'Kerala',
+      zip_code: '682001',
+    };
+    const r = await post(s, 'customers/update', {
+      ...details,
+      token,
+      agentData: { account_no: '020000000001', amount: 1000 },
+    });
     expect(r.json).toMatchObject({ status: 1, message: expect.any(String) });
     await post(s, 'customers/update', { ...details, city: 'Ernakulam', token, agentData: [] });
 
-    const agent = (await post(s, 'account/accountDetails', { token, mobile_number: String(AGENT), user_type: 'agent' })).json;
+    const agent = (await post(s, 'account/accountDetails', { token, mobile_number: String(AGENT), user_type: 'agent' }))
+      .json;
     expect(agent).toMatchObject({ status: 1, timestamp: 1709287200 });
     expect(agent.rows).toEqual([{ ...details, city: 'Ernakulam' }]);
     const accounts = (await post(s, 'account/list', { token })).json.rows;
     expect(accounts[0].phone_number).toBe('9811122233');
 
     const customer = s.app.control.tokenFor(CUSTOMER);
-    const cus = (await post(s, 'account/accountDetails', { token: customer, mobile_number: String(CUSTOMER), user_type: 'customer' })).json;
+    const cus = (
+      await post(s, 'account/accountDetails', {
+        token: customer,
+        mobile_number: String(CUSTOMER),
+        user_type: 'customer',
+      })
+    ).json;
     expect(cus.rows).toHaveLength(1);
     // The other agent sees nothing of it.
-    const other = (await post(s, 'account/accountDetails', { token: s.app.control.tokenFor(OTHER_AGENT), mobile_number: '', user_type: 'agent' })).json;
+    const other = (
+      await post(s, 'account/accountDetails', {
+        token: s.app.control.tokenFor(OTHER_AGENT),
+        mobile_number: '',
+        user_type: 'agent',
+      })
+    ).json;
     expect(other.rows).toEqual([]);
   });
 
@@ -358,7 +543,11 @@ describe('groups, collections and holder details', () => {
     data.customers[0].accounts = [];
     const s2 = await startServer({ data, port: 0 });
     try {
-      const r = await post(s2, 'userPin', { token: s2.app.control.tokenFor(AGENT), phone_number: String(CUSTOMER), user_type: 'customer' });
+      const r = await post(s2, 'userPin', {
+        token: s2.app.control.tokenFor(AGENT),
+        phone_number: String(CUSTOMER),
+        user_type: 'customer',
+      });
       expect(r.json.status).toBe(0);
       expect(r.json.pin).toBeUndefined();
     } finally {
@@ -371,11 +560,19 @@ describe('uploads and the web site', () => {
   it('stores the account-update file sent as a multipart form', async () => {
     const form = new FormData();
     form.append('updated_data', new Blob(['[]'], { type: 'application/json' }), 'KIVAB12.json');
-    const r = await fetch(s.url + 'api/auth/updated_accounts', { method: 'POST', body: form, headers: { Connection: 'close' } });
+    const r = await fetch(s.url + 'api/auth/updated_accounts', {
+      method: 'POST',
+      body: form,
+      headers: { Connection: 'close' },
+    });
     expect(r.status).toBe(200);
-    expect(s.app.control.uploads).toEqual([expect.objectContaining({ field: 'updated_data', filename: 'KIVAB12.json', content: '[]' })]);
+    expect(s.app.control.uploads).toEqual([
+      expect.objectContaining({ field: 'updated_data', filename: 'KIVAB12.json', content: '[]' }),
+    ]);
     const logged = s.app.control.requestsTo('auth/updated_accounts')[0];
-    expect(logged.multipart?.files).toEqual([expect.objectContaining({ field: 'updated_data', filename: 'KIVAB12.json', content: '[]' })]);
+    expect(logged.multipart?.files).toEqual([
+      expect.objectContaining({ field: 'updated_data', filename: 'KIVAB12.json', content: '[]' }),
+    ]);
     expect(logged.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
 
     const wrongField = new FormData();
@@ -390,8 +587,13 @@ describe('uploads and the web site', () => {
     const r = await fetch(`${s.url}site/index.php/Home/transmitLotCount/${encodeURIComponent(agent)}/1/0/app`);
     expect(r.status).toBe(200);
     expect(await r.json()).toMatchObject({ status: 1 });
-    expect(s.app.control.lotNotices).toEqual([expect.objectContaining({ agent, lots: '1', extra: '0', source: 'app' })]);
-    expect(s.app.control.requests.at(-1)).toMatchObject({ method: 'GET', path: '/site/index.php/Home/transmitLotCount/KIV.A%2FB%201%3Fx/1/0/app' });
+    expect(s.app.control.lotNotices).toEqual([
+      expect.objectContaining({ agent, lots: '1', extra: '0', source: 'app' }),
+    ]);
+    expect(s.app.control.requests.at(-1)).toMatchObject({
+      method: 'GET',
+      path: '/site/index.php/Home/transmitLotCount/KIV.A%2FB%201%3Fx/1/0/app',
+    });
 
     // An unencoded "/" splits the ID and a broken escape cannot be read: both refused, nothing recorded.
     for (const bad of ['KIV.A/B/1/0/app', 'KIV.%E0%A4/1/0/app', '/1/0/app']) {
@@ -438,7 +640,15 @@ describe('fault switches', () => {
     // Other paths are never touched, and every call is in the log with its fault.
     s.app.control.fail('account/list', { kind: 'status' });
     expect((await otp()).json.status).toBe(1);
-    expect(s.app.control.requestsTo('auth/otp').map((r) => r.fault ?? null)).toEqual(['status', 'status', null, 'non-json', 'drop', 'delay', null]);
+    expect(s.app.control.requestsTo('auth/otp').map((r) => r.fault ?? null)).toEqual([
+      'status',
+      'status',
+      null,
+      'non-json',
+      'drop',
+      'delay',
+      null,
+    ]);
   });
 
   it('can be set over HTTP, and a web-site prefix covers the paths below it', async () => {
@@ -455,7 +665,9 @@ describe('fault switches', () => {
     ]);
   });
 
-  const outside = Object.values(networkInterfaces()).flat().find((i) => i && !i.internal && i.family === 'IPv4')?.address;
+  const outside = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && !i.internal && i.family === 'IPv4')?.address;
 
   it.skipIf(!outside)('answer control calls from loopback only', async () => {
     const app = createServerApp({ data: testData() });
@@ -466,13 +678,23 @@ describe('fault switches', () => {
       const body = JSON.stringify({ path: 'auth/otp', kind: 'drop' });
       const far = await fetch(`http://${outside}:${port}/api/__control/fail`, { method: 'POST', body });
       expect(far.status).toBe(403);
-      const otp = await fetch(`http://${outside}:${port}/api/auth/otp`, { method: 'POST', body: JSON.stringify({ mobile: AGENT }) });
+      const otp = await fetch(`http://${outside}:${port}/api/auth/otp`, {
+        method: 'POST',
+        body: JSON.stringify({ mobile: AGENT }),
+      });
       expect(((await otp.json()) as { status: number }).status).toBe(1);
-      const page = await fetch(`http://127.0.0.1:${port}/api/__control/fail`, { method: 'POST', body, headers: { Origin: 'http://127.0.0.1:8100' } });
+      const page = await fetch(`http://127.0.0.1:${port}/api/__control/fail`, {
+        method: 'POST',
+        body,
+        headers: { Origin: 'http://127.0.0.1:8100' },
+      });
       expect(page.status).toBe(403);
       expect((await fetch(`http://127.0.0.1:${port}/api/__control/fail`, { method: 'POST', body })).status).toBe(200);
       // A control call that cannot be served says why instead of failing the server.
-      const bad = await fetch(`http://127.0.0.1:${port}/api/__control/token`, { method: 'POST', body: JSON.stringify({ mobile: 1 }) });
+      const bad = await fetch(`http://127.0.0.1:${port}/api/__control/token`, {
+        method: 'POST',
+        body: JSON.stringify({ mobile: 1 }),
+      });
       expect(bad.status).toBe(400);
     } finally {
       app.close();

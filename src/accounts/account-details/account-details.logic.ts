@@ -74,7 +74,14 @@ export interface AccountDetailsDeps extends LocalDb {
   global: { pin: unknown; fetchPIN(phone: unknown): Promise<unknown> };
 }
 
-const CONTACT_FIELDS = ['phone_number', 'aadhar_card', 'pan_number', 'address_line_1', 'address_line_2', 'city'] as const;
+const CONTACT_FIELDS = [
+  'phone_number',
+  'aadhar_card',
+  'pan_number',
+  'address_line_1',
+  'address_line_2',
+  'city',
+] as const;
 type ContactField = (typeof CONTACT_FIELDS)[number];
 
 /** One account with its holder's details and its collections, for an agent or a customer. */
@@ -105,12 +112,20 @@ export class AccountDetailsLogic {
   }
 
   /** Each showing: forget the last PIN, take the parameters, load. */
-  ionViewWillEnter(params: { account_number?: string | null; userType?: string | null; pageType?: string | null }): Promise<void> {
+  ionViewWillEnter(params: {
+    account_number?: string | null;
+    userType?: string | null;
+    pageType?: string | null;
+  }): Promise<void> {
     this.deps.global.pin = '';
     return this.setParams(params);
   }
 
-  setParams(params: { account_number?: string | null; userType?: string | null; pageType?: string | null }): Promise<void> {
+  setParams(params: {
+    account_number?: string | null;
+    userType?: string | null;
+    pageType?: string | null;
+  }): Promise<void> {
     this.account_no = params.account_number ?? '';
     // Only an agent reads the agent's table and gets the footer that writes to the server; any
     // other value (none at all on the customer route) is treated as a customer.
@@ -183,7 +198,12 @@ export class AccountDetailsLogic {
   }
 
   /** The entry dialog's properties for a footer button; the account is handed over as a copy. */
-  modalInputs(mode: string): { account_no: string; myPageHeader: string; accountDetails: Record<string, unknown>; collection_type: string } {
+  modalInputs(mode: string): {
+    account_no: string;
+    myPageHeader: string;
+    accountDetails: Record<string, unknown>;
+    collection_type: string;
+  } {
     return { account_no: this.account_no, ...modalProps(mode), accountDetails: { ...this.single_account } };
   }
 

@@ -1,12 +1,14 @@
 import type { AppPlatformPort, DialogPort, NavigationPort, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
 import { alertFailure, likeAny, openLocal, type LocalDb } from '../shared';
 
-const COLUMNS = 'acc.id, acc.account_holder, acc.account_no, acc.amount, acc.month_paid_upto, acc.next_due_date_str, detail.mobile_number';
+const COLUMNS =
+  'acc.id, acc.account_holder, acc.account_no, acc.amount, acc.month_paid_upto, acc.next_due_date_str, detail.mobile_number';
 const FROM = 'FROM kiv_customers acc LEFT JOIN kiv_account_details detail ON detail.account_no = acc.account_no';
 
 /** The customer's accounts, all at once; equal names keep the order they were stored in. */
 export function customerStatement(searchText: string): { sql: string; params: SqlValue[] } {
-  if (searchText === '') return { sql: `SELECT ${COLUMNS} ${FROM} ORDER BY acc.account_holder ASC, acc.id ASC`, params: [] };
+  if (searchText === '')
+    return { sql: `SELECT ${COLUMNS} ${FROM} ORDER BY acc.account_holder ASC, acc.id ASC`, params: [] };
   const p = likeAny(searchText);
   return {
     sql: `SELECT ${COLUMNS} ${FROM} WHERE acc.account_holder LIKE ? OR acc.account_no LIKE ? OR detail.mobile_number LIKE ? ORDER BY acc.account_holder ASC, acc.id ASC`,

@@ -1,7 +1,18 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { folderOpenOutline } from 'ionicons/icons';
-import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { displayDate } from '../shared';
@@ -26,7 +37,14 @@ export class CustomerListingPage {
     addIcons({ folderOpenOutline });
     const ctx = inject(AppContext);
     this.logic = new CustomerListingLogic(
-      { sqlite: ctx.ports.sqlite, settings: ctx.settings, dialogs: ctx.ports.dialogs, nav: ctx.ports.nav, platform: ctx.ports.platform, global: ctx.global },
+      {
+        sqlite: ctx.ports.sqlite,
+        settings: ctx.settings,
+        dialogs: ctx.ports.dialogs,
+        nav: ctx.ports.nav,
+        platform: ctx.ports.platform,
+        global: ctx.global,
+      },
       () => this.cdr.markForCheck(),
     );
   }

@@ -1,4 +1,13 @@
-import type { AppPlatformPort, Clock, DialogPort, KeyValueStore, NavigationPort, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
+import type {
+  AppPlatformPort,
+  Clock,
+  DialogPort,
+  KeyValueStore,
+  NavigationPort,
+  SqlDatabase,
+  SqlRow,
+  SqlValue,
+} from '../../platform/ports';
 import { KEYS } from '../../state/keys';
 import { categoryCondition, overdueSummary, summedInApp, type ListingType } from '../categories';
 import { alertFailure, openLocal, type LocalDb } from '../shared';
@@ -20,7 +29,8 @@ export const ALL_MONTHS = [
 ];
 
 export const SELECT_USERS = 'SELECT * FROM kiv_users';
-export const ACCOUNT_SUMMARY = 'SELECT COUNT(user_id) AS count, SUM(amount) AS amount FROM kiv_accounts WHERE user_id = ?';
+export const ACCOUNT_SUMMARY =
+  'SELECT COUNT(user_id) AS count, SUM(amount) AS amount FROM kiv_accounts WHERE user_id = ?';
 
 /** Count and SQL sum of one category's accounts of one agent. */
 export function summaryStatement(type: ListingType, userId: unknown, now: Date): { sql: string; params: SqlValue[] } {
@@ -37,7 +47,11 @@ export function summaryStatement(type: ListingType, userId: unknown, now: Date):
  * overdue periods; grouping by day gives the same figures as one row per account while
  * handing over a few hundred rows instead of thousands.
  */
-export function overdueRowsStatement(type: 'defaulters' | 'freeze', userId: unknown, now: Date): { sql: string; params: SqlValue[] } {
+export function overdueRowsStatement(
+  type: 'defaulters' | 'freeze',
+  userId: unknown,
+  now: Date,
+): { sql: string; params: SqlValue[] } {
   const c = categoryCondition(type, 'dashboard', now);
   return {
     sql:
@@ -63,7 +77,10 @@ export const DASHBOARD_ORDER: ReadonlyArray<{ type: ListingType | 'summary'; no:
 export const USERS_STATEMENT_NO = 12;
 
 /** Every statement of one refresh, users first; the benchmark runs the same list on the raw driver. */
-export function dashboardStatements(userId: unknown, now: Date): Array<{ no: number; type: ListingType | 'summary' | 'users'; sql: string; params: SqlValue[] }> {
+export function dashboardStatements(
+  userId: unknown,
+  now: Date,
+): Array<{ no: number; type: ListingType | 'summary' | 'users'; sql: string; params: SqlValue[] }> {
   return [
     { no: USERS_STATEMENT_NO, type: 'users', sql: SELECT_USERS, params: [] },
     ...DASHBOARD_ORDER.map(({ type, no }) => {
@@ -129,12 +146,24 @@ export class Tab1Logic {
   ) {}
 
   // The screen's names for its figures.
-  get no_of_account() { return this.figures.summary.count; }
-  get total_amount() { return this.figures.summary.amount; }
-  get delaulter_no_of_account() { return this.figures.defaulters.count; }
-  get delaulter_amount() { return this.figures.defaulters.amount; }
-  get freeze_no_of_account() { return this.figures.freeze.count; }
-  get freeze_amount() { return this.figures.freeze.amount; }
+  get no_of_account() {
+    return this.figures.summary.count;
+  }
+  get total_amount() {
+    return this.figures.summary.amount;
+  }
+  get delaulter_no_of_account() {
+    return this.figures.defaulters.count;
+  }
+  get delaulter_amount() {
+    return this.figures.defaulters.amount;
+  }
+  get freeze_no_of_account() {
+    return this.figures.freeze.count;
+  }
+  get freeze_amount() {
+    return this.figures.freeze.amount;
+  }
 
   ionViewWillEnter(): Promise<void> {
     return this.refreshData();
@@ -204,7 +233,10 @@ export class Tab1Logic {
     const row = this.allUsers.find((u) => String(u['kiv_id']) === String(kivId));
     if (!row) return;
     this.currentUser_kiv_id = String(kivId);
-    await Promise.all([this.deps.store.set(KEYS.userdata, row), this.deps.store.set(KEYS.current_user_id, row['user_id'])]);
+    await Promise.all([
+      this.deps.store.set(KEYS.userdata, row),
+      this.deps.store.set(KEYS.current_user_id, row['user_id']),
+    ]);
     this.deps.global.logged_user_id = row['user_id'];
     await this.refreshData();
   }

@@ -1,7 +1,16 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
-import { IonButton, IonContent, IonHeader, IonIcon, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import type { ListingType } from '../categories';
@@ -59,9 +68,19 @@ export class Tab1Page {
         { type: 'freeze', label: 'ABOUT TO FREEZE - (6th Month Due)', tone: 'freeze', showAmount: true },
       ],
     },
-    { heading: 'Maturity Summary', tiles: [{ type: 'maturity', label: 'ALL ACCOUNTS', tone: 'deposited', showAmount: false }] },
-    { heading: 'Advanced Paid Summary', tiles: [{ type: 'advance', label: 'ALL ACCOUNTS', tone: 'advance', showAmount: false }] },
-    { heading: 'New Accounts Summary', line: '(3 Months Old)', tiles: [{ type: 'new', label: 'ALL ACCOUNTS', tone: 'new', showAmount: true }] },
+    {
+      heading: 'Maturity Summary',
+      tiles: [{ type: 'maturity', label: 'ALL ACCOUNTS', tone: 'deposited', showAmount: false }],
+    },
+    {
+      heading: 'Advanced Paid Summary',
+      tiles: [{ type: 'advance', label: 'ALL ACCOUNTS', tone: 'advance', showAmount: false }],
+    },
+    {
+      heading: 'New Accounts Summary',
+      line: '(3 Months Old)',
+      tiles: [{ type: 'new', label: 'ALL ACCOUNTS', tone: 'new', showAmount: true }],
+    },
   ];
 
   constructor() {

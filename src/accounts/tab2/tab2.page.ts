@@ -28,7 +28,21 @@ import { Tab2Logic } from './tab2.logic';
   selector: 'app-tab2',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSearchbar, IonButton, IonList, IonItem, IonLabel, IonNote, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonButton,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
   templateUrl: './tab2.page.html',
   styleUrls: ['./tab2.page.scss'],
 })
@@ -44,7 +58,14 @@ export class Tab2Page {
     addIcons({ folderOpenOutline });
     const ctx = inject(AppContext);
     this.logic = new Tab2Logic(
-      { sqlite: ctx.ports.sqlite, settings: ctx.settings, dialogs: ctx.ports.dialogs, nav: ctx.ports.nav, clock: ctx.ports.clock, global: ctx.global },
+      {
+        sqlite: ctx.ports.sqlite,
+        settings: ctx.settings,
+        dialogs: ctx.ports.dialogs,
+        nav: ctx.ports.nav,
+        clock: ctx.ports.clock,
+        global: ctx.global,
+      },
       () => this.cdr.markForCheck(),
     );
     // A new category while the list is already on screen (the tab is reused) starts it over.

@@ -9,8 +9,7 @@ const COLUMNS = 'account_no, account_holder, month_paid_upto, amount, is_marked'
 /** The agent's accounts by holder name; the screen never lists more than 100. */
 export const CHOOSE_ACCOUNTS = `SELECT ${COLUMNS} FROM kiv_accounts WHERE user_id = ? ORDER BY account_holder ASC LIMIT 100`;
 
-export const CHOOSE_ACCOUNTS_SEARCH =
-  `SELECT ${COLUMNS} FROM kiv_accounts WHERE user_id = ? AND (account_holder LIKE ? OR account_no LIKE ?) ORDER BY account_holder ASC LIMIT 100`;
+export const CHOOSE_ACCOUNTS_SEARCH = `SELECT ${COLUMNS} FROM kiv_accounts WHERE user_id = ? AND (account_holder LIKE ? OR account_no LIKE ?) ORDER BY account_holder ASC LIMIT 100`;
 
 export interface CreateGroup1Deps extends LocalDb {
   store: KeyValueStore;

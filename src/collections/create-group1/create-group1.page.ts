@@ -22,7 +22,21 @@ import { CreateGroup1Logic } from './create-group1.logic';
   selector: 'app-create-group1',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, IonButton, IonContent, IonList, IonItem, IonLabel, IonCheckbox, IonFooter],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonSearchbar,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonCheckbox,
+    IonFooter,
+  ],
   templateUrl: './create-group1.page.html',
   styleUrls: ['./create-group1.page.scss'],
 })
@@ -33,7 +47,14 @@ export class CreateGroup1Page {
   constructor() {
     const ctx = inject(AppContext);
     this.logic = new CreateGroup1Logic(
-      { sqlite: ctx.ports.sqlite, settings: ctx.settings, store: ctx.ports.store, dialogs: ctx.ports.dialogs, nav: ctx.ports.nav, alerts: ctx.alerts },
+      {
+        sqlite: ctx.ports.sqlite,
+        settings: ctx.settings,
+        store: ctx.ports.store,
+        dialogs: ctx.ports.dialogs,
+        nav: ctx.ports.nav,
+        alerts: ctx.alerts,
+      },
       () => this.cdr.markForCheck(),
     );
   }

@@ -22,13 +22,21 @@ async function setup() {
 }
 
 const marked = async (app: Awaited<ReturnType<typeof setup>>['app']) =>
-  (await rows(app.db, 'SELECT account_no FROM kiv_accounts WHERE is_marked = 1 ORDER BY account_no')).map((r) => r['account_no']);
+  (await rows(app.db, 'SELECT account_no FROM kiv_accounts WHERE is_marked = 1 ORDER BY account_no')).map(
+    (r) => r['account_no'],
+  );
 
 describe('choosing the accounts of a group', () => {
   it("lists at most 100 of the agent's accounts by holder; the rest only through the search", async () => {
     const { screen } = await setup();
     expect(screen.allUsers).toHaveLength(100);
-    expect(screen.allUsers[0]).toEqual({ account_no: '020000500000', account_holder: 'A000', month_paid_upto: '4', amount: 500, is_marked: 0 });
+    expect(screen.allUsers[0]).toEqual({
+      account_no: '020000500000',
+      account_holder: 'A000',
+      month_paid_upto: '4',
+      amount: 500,
+      is_marked: 0,
+    });
     expect(screen.allUsers.at(-1)?.['account_holder']).toBe('A099');
 
     await screen.search('00500104'); // part of the account number of A104
@@ -68,7 +76,9 @@ describe('choosing the accounts of a group', () => {
   it('shares the mark with the lot building screen, both ways', async () => {
     const { app, screen } = await setup();
     // The lot building screen chooses an account: mark and one instalment.
-    await app.db.executeSql('UPDATE kiv_accounts SET is_marked = 1, no_of_installments = 1 WHERE account_no = ?', ['020000500007']);
+    await app.db.executeSql('UPDATE kiv_accounts SET is_marked = 1, no_of_installments = 1 WHERE account_no = ?', [
+      '020000500007',
+    ]);
     await screen.enter();
     expect(screen.selectedUsersIds).toEqual(['020000500007']);
     expect(screen.isChosen(screen.allUsers[7])).toBe(true);
@@ -76,7 +86,13 @@ describe('choosing the accounts of a group', () => {
     // Unchoosing it here is seen there; its instalment count is the lot screen's own.
     await screen.toggle(screen.allUsers[7]);
     await screen.toggle(screen.allUsers[1]);
-    expect(await rows(app.db, 'SELECT account_no, is_marked, no_of_installments FROM kiv_accounts WHERE account_no IN (?, ?) ORDER BY account_no', ['020000500001', '020000500007'])).toEqual([
+    expect(
+      await rows(
+        app.db,
+        'SELECT account_no, is_marked, no_of_installments FROM kiv_accounts WHERE account_no IN (?, ?) ORDER BY account_no',
+        ['020000500001', '020000500007'],
+      ),
+    ).toEqual([
       { account_no: '020000500001', is_marked: 1, no_of_installments: 0 },
       { account_no: '020000500007', is_marked: 0, no_of_installments: 1 },
     ]);

@@ -25,7 +25,9 @@ async function setup() {
     { account_no: '020000000002', account_holder: "JOHN D'SOUZA", amount: 1234, group_id: null },
     { account_no: '020000000004', account_holder: 'NO DATE', amount: 100, group_id: '0' },
   ]);
-  await app.db.executeSql("UPDATE kiv_accounts SET is_marked = 1, no_of_installments = 2 WHERE account_no <> '020000000004'");
+  await app.db.executeSql(
+    "UPDATE kiv_accounts SET is_marked = 1, no_of_installments = 2 WHERE account_no <> '020000000004'",
+  );
   const token = server.app.control.tokenFor(9000000001);
   app.ctx.auth.token = token;
   await app.ports.store.set('token', token);
@@ -62,8 +64,21 @@ describe('naming and creating a group', () => {
       { account_no: '020000000003', is_marked: 0, no_of_installments: 2, group_id: `0${id},` },
       { account_no: '020000000004', is_marked: 0, no_of_installments: 0, group_id: '0' },
     ]);
-    expect(await rows(app.db, 'SELECT user_id, group_id, name, total_monthly_rd, members, is_active, inserted_at FROM kiv_group')).toEqual([
-      { user_id: 12, group_id: id, name: 'Market Road', total_monthly_rd: group.total_monthly_rd, members: 3, is_active: group.is_active, inserted_at: group.inserted_at },
+    expect(
+      await rows(
+        app.db,
+        'SELECT user_id, group_id, name, total_monthly_rd, members, is_active, inserted_at FROM kiv_group',
+      ),
+    ).toEqual([
+      {
+        user_id: 12,
+        group_id: id,
+        name: 'Market Road',
+        total_monthly_rd: group.total_monthly_rd,
+        members: 3,
+        is_active: group.is_active,
+        inserted_at: group.inserted_at,
+      },
     ]);
 
     // The groups tab, shown next, reads the new group.
@@ -86,7 +101,10 @@ describe('naming and creating a group', () => {
     await app.db.executeSql('UPDATE kiv_accounts SET is_marked = 1 WHERE account_no = ?', ['020000000001']);
     await screen.enter();
     await screen.createGroup();
-    expect(server.app.control.requestsTo('group/add')[0].json).toMatchObject({ name: '   ', selectedIndex: ['020000000001'] });
+    expect(server.app.control.requestsTo('group/add')[0].json).toMatchObject({
+      name: '   ',
+      selectedIndex: ['020000000001'],
+    });
   });
 
   it('changes nothing locally when refused or when the call fails, and a retry sends each account once', async () => {
@@ -115,7 +133,11 @@ describe('naming and creating a group', () => {
     await screen.createGroup();
     const sent = server.app.control.requestsTo('group/add');
     expect(sent).toHaveLength(3);
-    expect((sent[2].json as { selectedIndex: string[] }).selectedIndex).toEqual(['020000000003', '020000000001', '020000000002']);
+    expect((sent[2].json as { selectedIndex: string[] }).selectedIndex).toEqual([
+      '020000000003',
+      '020000000001',
+      '020000000002',
+    ]);
     expect(server.app.control.groups()).toHaveLength(groupsBefore + 1);
     expect(server.app.control.groups().at(-1)?.members).toBe(3);
   });
@@ -132,7 +154,9 @@ describe('naming and creating a group', () => {
     const { app } = await setup();
     await app.db.executeSql('UPDATE kiv_accounts SET is_marked = 0');
     // Lot building screen picks one account; the choosing screen picks another.
-    await app.db.executeSql('UPDATE kiv_accounts SET is_marked = 1, no_of_installments = 1 WHERE account_no = ?', ['020000000004']);
+    await app.db.executeSql('UPDATE kiv_accounts SET is_marked = 1, no_of_installments = 1 WHERE account_no = ?', [
+      '020000000004',
+    ]);
     const choose = new CreateGroup1Logic(depsOf(app));
     await choose.enter();
     expect(choose.selectedUsersIds).toEqual(['020000000004']);

@@ -120,7 +120,10 @@ export class ModalLogic implements Record<ProfileField, string> {
   }
 
   set amount(v: number | string | null | undefined) {
-    this.accountDetails = { ...this.accountDetails, amount: v === '' || v === undefined ? null : v === null ? null : Number(v) };
+    this.accountDetails = {
+      ...this.accountDetails,
+      amount: v === '' || v === undefined ? null : v === null ? null : Number(v),
+    };
   }
 
   /** A quick-add button: an empty amount counts as 0. */
@@ -196,7 +199,12 @@ export class ModalLogic implements Record<ProfileField, string> {
     this.changed();
     let answer: ServerAnswer;
     try {
-      answer = await this.deps.auth.addCollection(this.selectedDate, this.amount, this.account_no, this.collection_type);
+      answer = await this.deps.auth.addCollection(
+        this.selectedDate,
+        this.amount,
+        this.account_no,
+        this.collection_type,
+      );
     } catch (e) {
       this.collectionInProgress = false;
       this.deps.alerts.presentToast(errorJson(e));

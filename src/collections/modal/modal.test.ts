@@ -60,7 +60,9 @@ describe('collection form', () => {
     await dialog.saveCollection();
     const sent = server.app.control.requestsTo(route);
     expect(sent).toHaveLength(1);
-    expect(sent[0].raw).toBe(JSON.stringify({ dated: '2024-03-04T20:00:00.000Z', amount: 650, account_no: ACCOUNT, type, token }));
+    expect(sent[0].raw).toBe(
+      JSON.stringify({ dated: '2024-03-04T20:00:00.000Z', amount: 650, account_no: ACCOUNT, type, token }),
+    );
     expect(app.ports.dialogs.toasts()).toEqual([msg]);
     expect(counts()).toEqual({ notices: 1, dismissed: 1 });
     // Nothing local: the entry arrives with the next full synchronisation.
@@ -169,61 +171,107 @@ describe('profile form', () => {
     const [sent] = server.app.control.requestsTo('customers/update');
     const body = sent.json as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
-      'account_no', 'mobile_number', 'aadhar_card', 'pan_number', 'address_line_1', 'address_line_2', 'city', 'state', 'zip_code', 'token', 'agentData',
+      'account_no',
+      'mobile_number',
+      'aadhar_card',
+      'pan_number',
+      'address_line_1',
+      'address_line_2',
+      'city',
+      'state',
+      'zip_code',
+      'token',
+      'agentData',
     ]);
-    expect(body).toMatchObject({ account_no: ACCOUNT, mobile_number: '9876543210', aadhar_card: '1234 5678 9012', token });
+    expect(body).toMatchObject({
+      account_no: ACCOUNT,
+      mobile_number: '9876543210',
+      aadhar_card: '1234 5678 9012',
+      token,
+    });
     // The whole accounts row travels along, group list and flags included.
-    expect(body['agentData']).toEqual((await rows(app.db, 'SELECT * FROM kiv_accounts WHERE account_no = ?', [ACCOUNT]))[0]);
+    expect(body['agentData']).toEqual(
+      (await rows(app.db, 'SELECT * FROM kiv_accounts WHERE account_no = ?', [ACCOUNT]))[0],
+    );
     expect(first.phone_number).toBe('9876543210');
     expect(app.ports.dialogs.toasts()).toEqual(['Details updated successfully']);
     expect(counts()).toEqual({ notices: 1, dismissed: 1 });
 
     const second = await open(PROFILE);
     expect(second.haveAccountDeatils).toBe(true);
-    expect([second.phone_number, second.address_line_1, second.address_line_2, second.city]).toEqual(['9876543210', "12 D'Souza Lane", '', 'Pune']);
+    expect([second.phone_number, second.address_line_1, second.address_line_2, second.city]).toEqual([
+      '9876543210',
+      "12 D'Souza Lane",
+      '',
+      'Pune',
+    ]);
     second.city = 'Mumbai';
     await second.saveProfile();
 
-    const stored = await rows(app.db, 'SELECT account_no, mobile_number, aadhar_card, pan_number, address_line_1, address_line_2, city, state, zip_code FROM kiv_account_details');
+    const stored = await rows(
+      app.db,
+      'SELECT account_no, mobile_number, aadhar_card, pan_number, address_line_1, address_line_2, city, state, zip_code FROM kiv_account_details',
+    );
     expect(stored).toEqual([
       {
-        account_no: ACCOUNT, mobile_number: '9876543210', aadhar_card: '1234 5678 9012', pan_number: 'ABCDE1234F',
-        address_line_1: "12 D'Souza Lane", address_line_2: '', city: 'Mumbai', state: 'MH', zip_code: '411001',
+        account_no: ACCOUNT,
+        mobile_number: '9876543210',
+        aadhar_card: '1234 5678 9012',
+        pan_number: 'ABCDE1234F',
+        address_line_1: "12 D'Souza Lane",
+        address_line_2: '',
+        city: 'Mumbai',
+        state: 'MH',
+        zip_code: '411001',
       },
     ]);
   });
 
   it('opens stored empty columns as empty text and saves them as empty text', async () => {
     const { app, open } = await setup();
-    await app.db.executeSql('INSERT INTO kiv_account_details (account_no, mobile_number, city) VALUES (?, ?, NULL)', [ACCOUNT, '9800000001']);
+    await app.db.executeSql('INSERT INTO kiv_account_details (account_no, mobile_number, city) VALUES (?, ?, NULL)', [
+      ACCOUNT,
+      '9800000001',
+    ]);
     const dialog = await open(PROFILE);
     expect([dialog.phone_number, dialog.aadhar_card, dialog.city, dialog.zip_code]).toEqual(['9800000001', '', '', '']);
     await dialog.saveProfile();
-    expect(server.app.control.requestsTo('customers/update')[0].json).toMatchObject({ aadhar_card: '', city: '', zip_code: '' });
+    expect(server.app.control.requestsTo('customers/update')[0].json).toMatchObject({
+      aadhar_card: '',
+      city: '',
+      zip_code: '',
+    });
     expect(await rows(app.db, 'SELECT city, zip_code FROM kiv_account_details')).toEqual([{ city: '', zip_code: '' }]);
   });
 
   it.each([
     ['refused by the server', () => undefined, 'This account is not one of yours.', 'SOMEONE ELSE'],
     ['lost in transport', () => server.app.control.fail('customers/update', { kind: 'drop' }), null, ACCOUNT],
-  ])('changes nothing locally when %s, and keeps the dialog open with the typed values', async (_, fault, message, accountNo) => {
-    const { app, open, counts } = await setup();
-    await app.db.executeSql('INSERT INTO kiv_account_details (account_no, mobile_number, city) VALUES (?, ?, ?)', [accountNo, '9800000001', 'Pune']);
-    fault();
-    const dialog = await open({ ...PROFILE, account_no: accountNo });
-    dialog.city = 'Nagpur';
-    await dialog.saveProfile();
+  ])(
+    'changes nothing locally when %s, and keeps the dialog open with the typed values',
+    async (_, fault, message, accountNo) => {
+      const { app, open, counts } = await setup();
+      await app.db.executeSql('INSERT INTO kiv_account_details (account_no, mobile_number, city) VALUES (?, ?, ?)', [
+        accountNo,
+        '9800000001',
+        'Pune',
+      ]);
+      fault();
+      const dialog = await open({ ...PROFILE, account_no: accountNo });
+      dialog.city = 'Nagpur';
+      await dialog.saveProfile();
 
-    expect(dialog.requestInProgress).toBe(false);
-    expect(dialog.city).toBe('Nagpur');
-    const [toast] = app.ports.dialogs.toasts();
-    if (message) expect(toast).toBe(message);
-    else expect(() => JSON.parse(toast)).not.toThrow();
-    expect(counts()).toEqual({ notices: 0, dismissed: 0 });
-    expect(await rows(app.db, 'SELECT account_no, mobile_number, city FROM kiv_account_details')).toEqual([
-      { account_no: accountNo, mobile_number: '9800000001', city: 'Pune' },
-    ]);
-  });
+      expect(dialog.requestInProgress).toBe(false);
+      expect(dialog.city).toBe('Nagpur');
+      const [toast] = app.ports.dialogs.toasts();
+      if (message) expect(toast).toBe(message);
+      else expect(() => JSON.parse(toast)).not.toThrow();
+      expect(counts()).toEqual({ notices: 0, dismissed: 0 });
+      expect(await rows(app.db, 'SELECT account_no, mobile_number, city FROM kiv_account_details')).toEqual([
+        { account_no: accountNo, mobile_number: '9800000001', city: 'Pune' },
+      ]);
+    },
+  );
 
   it('holds the save while its request is under way', async () => {
     const { open } = await setup();

@@ -24,7 +24,11 @@ export class Tab4Logic {
     private readonly deps: Tab4Deps,
     changed: () => void = () => undefined,
   ) {
-    this.list = new PagedList<SqlRow>((limit, offset) => this.readPage(limit, offset), (e) => alertFailure(deps.dialogs, e), changed);
+    this.list = new PagedList<SqlRow>(
+      (limit, offset) => this.readPage(limit, offset),
+      (e) => alertFailure(deps.dialogs, e),
+      changed,
+    );
   }
 
   get collection_list(): SqlRow[] {

@@ -17,7 +17,12 @@ interface Acc {
 
 async function setup(
   accounts: Acc[],
-  opts: { now?: Date; allUserData?: Record<string, unknown>[]; allKivIds?: unknown; run?: (db: Awaited<ReturnType<ReturnType<typeof createTestApp>['ctx']['db']['open']>>) => Promise<void> } = {},
+  opts: {
+    now?: Date;
+    allUserData?: Record<string, unknown>[];
+    allKivIds?: unknown;
+    run?: (db: Awaited<ReturnType<ReturnType<typeof createTestApp>['ctx']['db']['open']>>) => Promise<void>;
+  } = {},
 ) {
   const app = createTestApp();
   if (opts.now) app.ports.clock.set(opts.now);
@@ -26,7 +31,17 @@ async function setup(
   for (const [i, a] of accounts.entries()) {
     await db.executeSql(
       'INSERT INTO kiv_accounts (user_id, account_no, account_holder, short_code, amount, month_paid_upto, next_due_date_str, is_marked, no_of_installments) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [a.user_id ?? 12, a.account_no, a.holder ?? `HOLDER ${i}`, a.short_code ?? i + 1, a.amount, '5', a.due ?? '2024-03-10', a.is_marked ?? 0, a.n ?? 0],
+      [
+        a.user_id ?? 12,
+        a.account_no,
+        a.holder ?? `HOLDER ${i}`,
+        a.short_code ?? i + 1,
+        a.amount,
+        '5',
+        a.due ?? '2024-03-10',
+        a.is_marked ?? 0,
+        a.n ?? 0,
+      ],
     );
   }
   await app.ports.store.set(KEYS.current_user_id, 12);
@@ -55,9 +70,9 @@ async function setup(
   await logic.enter();
   const row = (no: string) => logic.allUsers.find((r) => r.account_no === no) as LotAccountRow;
   const stored = async () =>
-    (await db.executeSql('SELECT account_no, is_marked, no_of_installments FROM kiv_accounts ORDER BY id', [])).rows.map(
-      (r) => `${r['account_no']}:${r['is_marked']}/${r['no_of_installments']}`,
-    );
+    (
+      await db.executeSql('SELECT account_no, is_marked, no_of_installments FROM kiv_accounts ORDER BY id', [])
+    ).rows.map((r) => `${r['account_no']}:${r['is_marked']}/${r['no_of_installments']}`);
   return { app, db, logic, row, stored, started };
 }
 
@@ -127,13 +142,19 @@ describe('lot building: search, due filters and the view toggle', () => {
   const accounts: Acc[] = [
     { account_no: '0201', amount: 100, short_code: 12, holder: 'SHRIRAM', due: '2024-03-01' },
     { account_no: '0202', amount: 100, short_code: 112, holder: 'Ramesh', due: '2024-03-15' },
-    { account_no: '0203', amount: 100, short_code: 7, holder: "D'SOUZA \"JO\"", due: '2024-03-16' },
+    { account_no: '0203', amount: 100, short_code: 7, holder: 'D\'SOUZA "JO"', due: '2024-03-16' },
     { account_no: '0204', amount: 100, short_code: 8, holder: 'GEETA', due: '2024-04-10' },
   ];
-  const cases: Array<{ name: string; text: string; by: 'short_code' | 'account_holder' | 'account_no'; due: '1' | '2' | '3'; want: string[] }> = [
+  const cases: Array<{
+    name: string;
+    text: string;
+    by: 'short_code' | 'account_holder' | 'account_no';
+    due: '1' | '2' | '3';
+    want: string[];
+  }> = [
     { name: 'short code matches exactly', text: '12', by: 'short_code', due: '1', want: ['0201'] },
     { name: 'name contains, any case', text: 'ram', by: 'account_holder', due: '1', want: ['0201', '0202'] },
-    { name: 'name with quotes is a plain value', text: "D'SOUZA \"", by: 'account_holder', due: '1', want: ['0203'] },
+    { name: 'name with quotes is a plain value', text: 'D\'SOUZA "', by: 'account_holder', due: '1', want: ['0203'] },
     { name: 'account number exactly', text: '0204', by: 'account_no', due: '1', want: ['0204'] },
     { name: 'first half of this month', text: '', by: 'short_code', due: '2', want: ['0201', '0202'] },
     { name: 'second half of this month', text: '', by: 'short_code', due: '3', want: ['0203'] },
@@ -201,7 +222,10 @@ describe('lot building: agent ID and credentials', () => {
     await creds.press('Ok', { kiv_id: ' KIV.AB12 ', password: 'new"pw' });
     await settle();
     expect(t.started).toEqual([['KIV.AB12', 'new"pw']]);
-    expect(JSON.parse((await t.app.ports.store.get<string>(KEYS.last_lot_user))!)).toEqual({ kiv_id: 'KIV.AB12', name: 'Asha Devi' });
+    expect(JSON.parse((await t.app.ports.store.get<string>(KEYS.last_lot_user))!)).toEqual({
+      kiv_id: 'KIV.AB12',
+      name: 'Asha Devi',
+    });
     expect(await t.app.ports.secure.get(agentPasswordKey('kiv.ab12'))).toBe('new"pw');
     // The password never reaches the plain store.
     expect(JSON.stringify([...t.app.ports.store.data.values()])).not.toMatch(/new.{0,4}pw/);
@@ -220,7 +244,10 @@ describe('lot building: agent ID and credentials', () => {
     expect(t.app.ports.dialogs.toasts()).toEqual(['Please enter valid credentials.']);
     expect(t.started).toEqual([]);
     await t.logic.confirmCredentials({ kiv_id: 'KIV. NEW1', password: 'x' });
-    expect(JSON.parse((await t.app.ports.store.get<string>(KEYS.last_lot_user))!)).toEqual({ kiv_id: 'KIV.NEW1', name: '' });
+    expect(JSON.parse((await t.app.ports.store.get<string>(KEYS.last_lot_user))!)).toEqual({
+      kiv_id: 'KIV.NEW1',
+      name: '',
+    });
     expect(t.started).toEqual([['KIV.NEW1', 'x']]);
   });
 
@@ -231,7 +258,10 @@ describe('lot building: agent ID and credentials', () => {
         { account_no: 'B', amount: 200 },
       ],
       // The run ends with the lot kept as unconfirmed, which resets every mark.
-      { run: async (db) => void (await db.executeSql('UPDATE kiv_accounts SET is_marked = 0, no_of_installments = 0', [])) },
+      {
+        run: async (db) =>
+          void (await db.executeSql('UPDATE kiv_accounts SET is_marked = 0, no_of_installments = 0', [])),
+      },
     );
     await t.logic.tapRow(t.row('A'));
     await t.logic.plus(t.row('A'));
@@ -240,6 +270,9 @@ describe('lot building: agent ID and credentials', () => {
     await settle(20);
     expect(t.logic.LotTotal).toBe(0);
     expect(t.logic.selectedUsersIds).toEqual([]);
-    expect(t.logic.allUsers.map((r) => `${r.account_no}:${r.is_marked}/${r.no_of_installments}`)).toEqual(['A:0/0', 'B:0/0']);
+    expect(t.logic.allUsers.map((r) => `${r.account_no}:${r.is_marked}/${r.no_of_installments}`)).toEqual([
+      'A:0/0',
+      'B:0/0',
+    ]);
   });
 });

@@ -40,7 +40,8 @@ export interface KivChoice {
 export const LOT_LIMIT = 20000;
 export const LIMIT_MESSAGE = 'Oops lots cannot be more than 20,000.00';
 
-const COLUMNS = 'account_no, account_holder, short_code, month_paid_upto, amount, is_marked, no_of_installments, lot_number';
+const COLUMNS =
+  'account_no, account_holder, short_code, month_paid_upto, amount, is_marked, no_of_installments, lot_number';
 export const SELECT_MARKED = `SELECT ${COLUMNS} FROM kiv_accounts WHERE user_id = ? AND is_marked = 1 ORDER BY short_code ASC`;
 export const SET_MARK = 'UPDATE kiv_accounts SET is_marked = ?, no_of_installments = ? WHERE account_no = ?';
 export const SELECT_COUNT = 'SELECT no_of_installments FROM kiv_accounts WHERE user_id = ? AND account_no = ?';
@@ -145,7 +146,11 @@ export class CreateLotsLogic {
     }
   }
 
-  async runList(replace: boolean, search = { text: this.searchText, by: this.filterSearchBy }, due = this.selectedListingType): Promise<void> {
+  async runList(
+    replace: boolean,
+    search = { text: this.searchText, by: this.filterSearchBy },
+    due = this.selectedListingType,
+  ): Promise<void> {
     const q = listQuery(this.current_user_id, search, due, this.deps.clock.now());
     const rows = (await this.run(q.sql, q.params)) as LotAccountRow[] | null;
     if (!rows) return;

@@ -44,7 +44,12 @@ const TRELLIS: ExcelTypes.Fill = {
   fgColor: { argb: 'CCCCCCFF' },
   bgColor: { argb: 'CCCCCCFF' },
 };
-const ARIAL = (size: number, bold = false): Partial<ExcelTypes.Font> => ({ name: 'Arial', family: 4, size, ...(bold ? { bold: true } : {}) });
+const ARIAL = (size: number, bold = false): Partial<ExcelTypes.Font> => ({
+  name: 'Arial',
+  family: 4,
+  size,
+  ...(bold ? { bold: true } : {}),
+});
 
 async function loadExcel(): Promise<typeof ExcelTypes> {
   const mod = (await import('exceljs')) as unknown as { default?: typeof ExcelTypes } & typeof ExcelTypes;
@@ -93,7 +98,11 @@ export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.W
   });
   head.alignment = { horizontal: 'center', wrapText: true };
 
-  const border: Partial<ExcelTypes.Borders> = { top: { style: 'thin' }, bottom: { style: 'thin' }, right: { style: 'thin' } };
+  const border: Partial<ExcelTypes.Borders> = {
+    top: { style: 'thin' },
+    bottom: { style: 'thin' },
+    right: { style: 'thin' },
+  };
   let r = 17;
   report.rows.forEach((lot, i) => {
     const row = ws.getRow(r);

@@ -26,7 +26,10 @@ async function setup(opts: { allUserData?: unknown[]; lastLotUser?: unknown } = 
   app.ports.clock.set(new Date(2024, 2, 5, 16, 7, 0));
   const db = await app.ctx.db.open();
   await db.sqlBatch([...recreate('kiv_accounts'), ...ensure('all_lots'), ...ensure('lot_details')]);
-  await db.executeSql("INSERT INTO kiv_accounts (user_id, account_no, is_marked, no_of_installments) VALUES (12, 'A', 1, 2), (99, 'X', 1, 1)", []);
+  await db.executeSql(
+    "INSERT INTO kiv_accounts (user_id, account_no, is_marked, no_of_installments) VALUES (12, 'A', 1, 2), (99, 'X', 1, 1)",
+    [],
+  );
   if (opts.lastLotUser !== undefined) await app.ports.store.set(KEYS.last_lot_user, opts.lastLotUser);
   const notices: string[] = [];
   const logic = new LotsListLogic({
@@ -39,7 +42,11 @@ async function setup(opts: { allUserData?: unknown[]; lastLotUser?: unknown } = 
     },
     external: app.ports.external,
     clock: app.ports.clock,
-    global: { allUserData: opts.allUserData ?? [{ kiv_id: 'KIV.AB12' }], logged_user_id: 12, updateLotInSite: async (k) => void notices.push(k) },
+    global: {
+      allUserData: opts.allUserData ?? [{ kiv_id: 'KIV.AB12' }],
+      logged_user_id: 12,
+      updateLotInSite: async (k) => void notices.push(k),
+    },
     spreadsheetAppUrl: 'http://127.0.0.1:9/site/store/spreadsheet',
   });
   const q = async (sql: string) => (await db.executeSql(sql, [])).rows;
@@ -57,12 +64,24 @@ describe('lot report: arrival', () => {
     expect(t.logic.agent).toBe("Asha D'Souza(KIV.AB12)");
     expect(t.logic.today).toBe('5-Mar-2024');
     expect(t.notices).toEqual(['KIV.AB12']);
-    expect(await t.q('SELECT reference_no, account_number, total_deposit, number_installments_paid FROM lot_details ORDER BY id')).toEqual([
+    expect(
+      await t.q(
+        'SELECT reference_no, account_number, total_deposit, number_installments_paid FROM lot_details ORDER BY id',
+      ),
+    ).toEqual([
       { reference_no: 'C1', account_number: 'A', total_deposit: '1500', number_installments_paid: '3' },
       { reference_no: 'C2', account_number: 'B', total_deposit: '250', number_installments_paid: '3' },
     ]);
-    expect(await t.q('SELECT user_id, reference_no, total_dposit, create_date, created_date_str FROM all_lots')).toEqual([
-      { user_id: 12, reference_no: 'C2', total_dposit: '1750', create_date: Math.floor(new Date(2024, 2, 5, 16, 7).getTime() / 1000), created_date_str: '2024-03-05 16:07:00' },
+    expect(
+      await t.q('SELECT user_id, reference_no, total_dposit, create_date, created_date_str FROM all_lots'),
+    ).toEqual([
+      {
+        user_id: 12,
+        reference_no: 'C2',
+        total_dposit: '1750',
+        create_date: Math.floor(new Date(2024, 2, 5, 16, 7).getTime() / 1000),
+        created_date_str: '2024-03-05 16:07:00',
+      },
     ]);
     expect(await t.q('SELECT SUM(is_marked) + SUM(no_of_installments) AS n FROM kiv_accounts')).toEqual([{ n: 0 }]);
     // Shown again (the screen comes back into view): nothing is stored twice.
@@ -97,7 +116,10 @@ describe('lot report: exports', () => {
     rows.push(row('02000', 'C12345', '999'));
     await t.logic.enter({ allLotData: JSON.stringify(rows), from: 'new' });
     await t.logic.generateXlsx();
-    expect(t.app.ports.files.opened.at(-1)).toEqual({ name: 'lotData.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' });
+    expect(t.app.ports.files.opened.at(-1)).toEqual({
+      name: 'lotData.xlsx',
+      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    });
 
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.load(readFileSync(join(t.app.ports.files.dir, 'lotData.xlsx')) as unknown as ArrayBuffer);
@@ -105,7 +127,9 @@ describe('lot report: exports', () => {
     expect(ws).toBeTruthy();
     expect(ws.pageSetup.paperSize).toBe(9);
     expect(ws.pageSetup.margins).toEqual({ left: 0, right: 0, top: 0.2, bottom: 0, header: 0, footer: 0 });
-    expect(Array.from({ length: 10 }, (_, i) => ws.getColumn(i + 1).width ?? ws.properties.defaultColWidth)).toEqual([4, 16, 20, 9, 9, 6, 7, 7, 8, 10]);
+    expect(Array.from({ length: 10 }, (_, i) => ws.getColumn(i + 1).width ?? ws.properties.defaultColWidth)).toEqual([
+      4, 16, 20, 9, 9, 6, 7, 7, 8, 10,
+    ]);
     const images = ws.getImages();
     expect(images).toHaveLength(1);
     expect([images[0].range.tl.col, images[0].range.tl.row]).toEqual([1, 0]);
@@ -126,17 +150,46 @@ describe('lot report: exports', () => {
 
     const head = ws.getRow(16);
     expect(Array.from({ length: 10 }, (_, i) => head.getCell(i + 1).value)).toEqual([
-      'Sr No', 'RD Account Number', 'Account Name', 'RD Denominations', 'RD Total Deposit Amount', 'No of Inst.', 'Rebate', 'Default fee ', 'ASLASS No', 'Status',
+      'Sr No',
+      'RD Account Number',
+      'Account Name',
+      'RD Denominations',
+      'RD Total Deposit Amount',
+      'No of Inst.',
+      'Rebate',
+      'Default fee ',
+      'ASLASS No',
+      'Status',
     ]);
-    const trellis = { type: 'pattern', pattern: 'darkTrellis', fgColor: { argb: 'CCCCCCFF' }, bgColor: { argb: 'CCCCCCFF' } };
+    const trellis = {
+      type: 'pattern',
+      pattern: 'darkTrellis',
+      fgColor: { argb: 'CCCCCCFF' },
+      bgColor: { argb: 'CCCCCCFF' },
+    };
     expect(head.getCell(10).fill).toEqual(trellis);
     expect(head.getCell(1).alignment).toMatchObject({ horizontal: 'center', wrapText: true });
 
     // 26 rows (one account twice) take rows 17 to 42; labels on 43, figures on 44.
     const first = ws.getRow(17);
-    expect(Array.from({ length: 10 }, (_, i) => first.getCell(i + 1).value)).toEqual([1, '02000', 'HOLDER 02000', 500, '1,500.00', '3', '0.00', '0.00', '----', 'Success']);
+    expect(Array.from({ length: 10 }, (_, i) => first.getCell(i + 1).value)).toEqual([
+      1,
+      '02000',
+      'HOLDER 02000',
+      500,
+      '1,500.00',
+      '3',
+      '0.00',
+      '0.00',
+      '----',
+      'Success',
+    ]);
     expect(ws.getCell('A42').value).toBe(26);
-    expect(first.getCell(3).border).toEqual({ top: { style: 'thin' }, bottom: { style: 'thin' }, right: { style: 'thin' } });
+    expect(first.getCell(3).border).toEqual({
+      top: { style: 'thin' },
+      bottom: { style: 'thin' },
+      right: { style: 'thin' },
+    });
     expect(first.getCell(3).font).toMatchObject({ name: 'Arial', family: 4, size: 11 });
     expect(ws.getCell('A43').value).toBe('E-Banking Ref No');
     expect(ws.getCell('E43').value).toBe('Total Deposit Amount');

@@ -1,4 +1,13 @@
-import type { Clock, DialogPort, ExternalPort, FilePort, KeyValueStore, RenderPort, SqlDatabase, SqlStatement } from '../../platform/ports';
+import type {
+  Clock,
+  DialogPort,
+  ExternalPort,
+  FilePort,
+  KeyValueStore,
+  RenderPort,
+  SqlDatabase,
+  SqlStatement,
+} from '../../platform/ports';
 import { errorJson } from '../../db/database.service';
 import { KEYS } from '../../state/keys';
 import { MONTHS_SHORT } from '../../accounts/shared';
@@ -135,7 +144,12 @@ export class LotsListLogic {
       // The lot's list entry is written whenever its rows are, even before the dashboard has
       // loaded the agent's users: a paid lot must always be found under Previous Lots.
       const userId = await lotUserId(this.deps.global.logged_user_id, this.deps.store);
-      const lotRow = allLotsStatement({ user_id: userId, reference_no: this.referenceNo, total: this.totalAmount, now: this.deps.clock.now() });
+      const lotRow = allLotsStatement({
+        user_id: userId,
+        reference_no: this.referenceNo,
+        total: this.totalAmount,
+        now: this.deps.clock.now(),
+      });
       try {
         await db.sqlBatch([...inserts, lotRow]);
       } catch (e) {

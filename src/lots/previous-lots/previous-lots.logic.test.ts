@@ -10,9 +10,18 @@ describe('previous lots', () => {
     const db = await app.ctx.db.open();
     await db.sqlBatch([...ensure('all_lots'), ...ensure('lot_details')]);
     await db.sqlBatch([
-      { sql: 'INSERT INTO all_lots (user_id, reference_no, total_dposit, created_date_str) VALUES (?, ?, ?, ?)', params: [12, 'C1', '1750', '2024-03-05 16:07:00'] },
-      { sql: 'INSERT INTO all_lots (user_id, reference_no, total_dposit, created_date_str) VALUES (?, ?, ?, ?)', params: [12, 'C2', '100', ''] },
-      { sql: 'INSERT INTO all_lots (user_id, reference_no, total_dposit, created_date_str) VALUES (?, ?, ?, ?)', params: [99, 'OTHER', '5', ''] },
+      {
+        sql: 'INSERT INTO all_lots (user_id, reference_no, total_dposit, created_date_str) VALUES (?, ?, ?, ?)',
+        params: [12, 'C1', '1750', '2024-03-05 16:07:00'],
+      },
+      {
+        sql: 'INSERT INTO all_lots (user_id, reference_no, total_dposit, created_date_str) VALUES (?, ?, ?, ?)',
+        params: [12, 'C2', '100', ''],
+      },
+      {
+        sql: 'INSERT INTO all_lots (user_id, reference_no, total_dposit, created_date_str) VALUES (?, ?, ?, ?)',
+        params: [99, 'OTHER', '5', ''],
+      },
       {
         sql: 'INSERT INTO lot_details (reference_no, account_holder, account_number, number_installments_paid, total_deposit) VALUES (?, ?, ?, ?, ?)',
         params: ['C1', "D'SOUZA", 'A', '3', '1500'],
@@ -20,7 +29,13 @@ describe('previous lots', () => {
     ]);
     await app.ports.store.set(KEYS.unconfirmed_lots, ['C2']);
     app.ctx.global.logged_user_id = 12;
-    const logic = new PreviousLotsLogic({ openDb: () => app.ctx.db.open(), store: app.ports.store, dialogs: app.ports.dialogs, nav: app.ports.nav, global: app.ctx.global });
+    const logic = new PreviousLotsLogic({
+      openDb: () => app.ctx.db.open(),
+      store: app.ports.store,
+      dialogs: app.ports.dialogs,
+      nav: app.ports.nav,
+      global: app.ctx.global,
+    });
     await logic.load();
     expect(logic.lotsData.map((l) => [l.reference_no, l.total_dposit, l.created_date_str, l.unconfirmed])).toEqual([
       ['C1', '1750', 'Tuesday, March 5, 2024 4:07 PM', false],
@@ -36,7 +51,9 @@ describe('previous lots', () => {
     expect(nav.path).toBe('lots-list');
     expect(nav.params?.from).toBe('old');
     const rows = JSON.parse(nav.params!.allLotData);
-    expect(rows).toMatchObject([{ ref_no: 'C1', no_of_installment: '3', account_number: 'A', account_holder: "D'SOUZA" }]);
+    expect(rows).toMatchObject([
+      { ref_no: 'C1', no_of_installment: '3', account_number: 'A', account_holder: "D'SOUZA" },
+    ]);
   });
 
   it('a time it cannot read is shown as stored', () => {

@@ -75,7 +75,11 @@ export class PreviousLotsLogic {
       return;
     }
     if (rows.length === 0) return;
-    const prepared = rows.map((r) => ({ ...r, ref_no: r['reference_no'], no_of_installment: r['number_installments_paid'] }));
+    const prepared = rows.map((r) => ({
+      ...r,
+      ref_no: r['reference_no'],
+      no_of_installment: r['number_installments_paid'],
+    }));
     await this.deps.nav.forward('lots-list', { allLotData: JSON.stringify(prepared), from: 'old' });
   }
 }

@@ -5,13 +5,18 @@ import { optionText } from './in-app-browser';
 describe('the phone window options for each portal use', () => {
   it.each([
     ['download', 'hidden=no,location=no,clearcache=yes,incognito=yes'],
-    ['lot', 'hidden=no,location=yes,toolbar=yes,clearcache=yes,enableViewportScale=yes,closebuttoncaption=Close,hidenavigationbuttons=no'],
+    [
+      'lot',
+      'hidden=no,location=yes,toolbar=yes,clearcache=yes,enableViewportScale=yes,closebuttoncaption=Close,hidenavigationbuttons=no',
+    ],
     ['clear', 'hidden=yes,location=no,clearcache=yes,clearsessioncache=yes,cleardata=yes'],
   ] as const)('%s', (use, text) => {
     expect(optionText(WINDOW_OPTIONS[use])).toBe(text);
   });
 
   it('keeps a caption from adding options of its own', () => {
-    expect(optionText({ closeButtonCaption: 'Done,hidden=yes' })).toBe('hidden=no,location=no,closebuttoncaption=Donehiddenyes');
+    expect(optionText({ closeButtonCaption: 'Done,hidden=yes' })).toBe(
+      'hidden=no,location=no,closebuttoncaption=Donehiddenyes',
+    );
   });
 });

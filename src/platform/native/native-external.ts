@@ -13,7 +13,9 @@ export class NativeExternal implements ExternalPort {
     void AppLauncher.openUrl({ url: `tel:${encodeURIComponent(phoneNumber)}` });
   }
   whatsAppChat(receiver: string, text: string): void {
-    void AppLauncher.openUrl({ url: `whatsapp://send?phone=${encodeURIComponent(receiver)}&text=${encodeURIComponent(text)}` });
+    void AppLauncher.openUrl({
+      url: `whatsapp://send?phone=${encodeURIComponent(receiver)}&text=${encodeURIComponent(text)}`,
+    });
   }
   share(text: string): void {
     void Share.share({ text });

@@ -12,7 +12,9 @@ export class NativeSqlite implements SqlitePort {
     if (!conn) {
       conn = (async () => {
         const exists = (await this.sqlite.isConnection(name, false)).result;
-        const c = exists ? await this.sqlite.retrieveConnection(name, false) : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+        const c = exists
+          ? await this.sqlite.retrieveConnection(name, false)
+          : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
         await c.open();
         return c;
       })();
@@ -41,7 +43,11 @@ class NativeDatabase implements SqlDatabase {
   }
 
   sqlBatch(statements: (SqlStatement | string)[]): Promise<void> {
-    const set = statements.map((s) => (typeof s === 'string' ? { statement: s, values: [] } : { statement: s.sql, values: (s.params ?? []) as unknown[] }));
+    const set = statements.map((s) =>
+      typeof s === 'string'
+        ? { statement: s, values: [] }
+        : { statement: s.sql, values: (s.params ?? []) as unknown[] },
+    );
     return enqueue(`native:${this.name}`, async () => {
       await this.conn.executeSet(set, true);
     });

@@ -69,7 +69,10 @@ export class RecordingDialogs implements DialogPort {
     this.record({ kind: 'present', options, handle });
     return handle;
   }
-  async toast(message: string, options: { position: 'top' | 'bottom' | 'middle'; color?: string; duration: number }): Promise<void> {
+  async toast(
+    message: string,
+    options: { position: 'top' | 'bottom' | 'middle'; color?: string; duration: number },
+  ): Promise<void> {
     this.record({ kind: 'toast', message, ...options });
   }
   async loading(message: string): Promise<LoadingHandle> {
@@ -105,9 +108,10 @@ export class RecordingDialogs implements DialogPort {
     });
   }
   waitForPrompt(header?: string, timeoutMs?: number): Promise<RecordedAlert> {
-    return this.waitFor((e) => e.kind === 'present' && e.handle.open && (!header || e.options.header === header), timeoutMs).then(
-      (e) => (e as { handle: RecordedAlert }).handle,
-    );
+    return this.waitFor(
+      (e) => e.kind === 'present' && e.handle.open && (!header || e.options.header === header),
+      timeoutMs,
+    ).then((e) => (e as { handle: RecordedAlert }).handle);
   }
 }
 

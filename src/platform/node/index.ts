@@ -1,5 +1,13 @@
 import type { EmbeddedBrowserPort, Ports } from '../ports';
-import { FakePlatform, FixedClock, NoRender, RecordingDialogs, RecordingExternal, RecordingNav, TempFiles } from './fakes';
+import {
+  FakePlatform,
+  FixedClock,
+  NoRender,
+  RecordingDialogs,
+  RecordingExternal,
+  RecordingNav,
+  TempFiles,
+} from './fakes';
 import { MemorySecureStore, MemoryStore } from './memory-store';
 import { FetchHttp } from '../fetch-http';
 import { NodeSqlite } from './node-sqlite';

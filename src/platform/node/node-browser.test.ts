@@ -40,7 +40,9 @@ describe.skipIf(chromiumPath() === null)('PlaywrightBrowser', () => {
   it('raises load-stop for every page of the main frame, including those a script click causes', async () => {
     const win = await loaded();
     const next = win.waitForLoad((u) => !u.endsWith('/portal/') || win.loads.length > 1);
-    await win.executeScript('document.getElementById("AuthenticationFG.USER_PRINCIPAL").value = "KIV.AB12"; document.getElementById("AuthenticationFG.ACCESS_CODE").value = "pw1"; document.getElementById("VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED").click(); 5');
+    await win.executeScript(
+      'document.getElementById("AuthenticationFG.USER_PRINCIPAL").value = "KIV.AB12"; document.getElementById("AuthenticationFG.ACCESS_CODE").value = "pw1"; document.getElementById("VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED").click(); 5',
+    );
     await next;
     expect(win.loads.length).toBe(2);
     expect(win.loads[1]).toContain('/portal/home');
@@ -50,7 +52,9 @@ describe.skipIf(chromiumPath() === null)('PlaywrightBrowser', () => {
   it('a script that navigates away answers, and the next page raises its load-stop', async () => {
     const win = await loaded();
     const next = win.waitForLoad();
-    const [value] = await win.executeScript('document.getElementById("VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED").click(); location.href = location.href; 7');
+    const [value] = await win.executeScript(
+      'document.getElementById("VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED").click(); location.href = location.href; 7',
+    );
     expect([7, undefined]).toContain(value);
     await next;
     expect(await win.executeScript('2 * 3')).toEqual([6]);

@@ -15,7 +15,9 @@ export class PlaywrightBrowser implements EmbeddedBrowserPort {
   readonly windows: PlaywrightWindow[] = [];
   private readonly openedWaiters: Array<(w: PlaywrightWindow) => void> = [];
 
-  constructor(private readonly launchArgs: string[] = ['--disable-gpu', '--no-first-run', '--disable-background-networking']) {}
+  constructor(
+    private readonly launchArgs: string[] = ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  ) {}
 
   open(url: string, options: BrowserWindowOptions): PlaywrightWindow {
     const win = new PlaywrightWindow(url, options, () => this.contextFor(options));
@@ -37,7 +39,9 @@ export class PlaywrightBrowser implements EmbeddedBrowserPort {
     if (!this.browser) {
       const executablePath = chromiumPath();
       if (!executablePath) {
-        return Promise.reject(new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH'));
+        return Promise.reject(
+          new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH'),
+        );
       }
       this.browser = chromium.launch({ executablePath, headless: true, args: this.launchArgs });
       this.browser.catch(() => (this.browser = null));
@@ -64,7 +68,8 @@ export class PlaywrightBrowser implements EmbeddedBrowserPort {
 }
 
 /** Playwright's words for an evaluation cut short by the page going away. */
-const GONE = /Execution context was destroyed|navigation|Target page, context or browser has been closed|Target closed|frame was detached/i;
+const GONE =
+  /Execution context was destroyed|navigation|Target page, context or browser has been closed|Target closed|frame was detached/i;
 
 export class PlaywrightWindow implements BrowserWindow {
   /** Texts of the page's alert() dialogs, in order; each was accepted at once. */
@@ -109,7 +114,9 @@ export class PlaywrightWindow implements BrowserWindow {
     if (this.options.clearData) {
       // Stored data of the portal's origin (local storage, caches, databases) goes too.
       const cdp = await ctx.newCDPSession(page);
-      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(this.url).origin, storageTypes: 'all' }).catch(() => undefined);
+      await cdp
+        .send('Storage.clearDataForOrigin', { origin: new URL(this.url).origin, storageTypes: 'all' })
+        .catch(() => undefined);
       await cdp.detach().catch(() => undefined);
     }
     page.on('dialog', (d) => {
@@ -194,7 +201,10 @@ export class PlaywrightWindow implements BrowserWindow {
     if (this.closed) return;
     this.closedBy = by;
     this.finish(by);
-    void this.ready.then((p) => this.dispose(p), () => undefined);
+    void this.ready.then(
+      (p) => this.dispose(p),
+      () => undefined,
+    );
   }
 
   private async dispose(page: Page): Promise<void> {
@@ -215,7 +225,11 @@ export class PlaywrightWindow implements BrowserWindow {
         // One handler's fault must not keep the others from hearing the exit.
       }
     }
-    if (by === 'page') void this.ready.then((p) => this.dispose(p), () => undefined);
+    if (by === 'page')
+      void this.ready.then(
+        (p) => this.dispose(p),
+        () => undefined,
+      );
     this.markClosed();
   }
 }

@@ -52,10 +52,14 @@ class IframeWindow implements BrowserWindow {
     this.close();
   };
 
-  constructor(url: string, private readonly options: BrowserWindowOptions) {
+  constructor(
+    url: string,
+    private readonly options: BrowserWindowOptions,
+  ) {
     const address = new URL(url, window.location.href);
     // A private window (and one that clears the cookies) starts on a fresh portal session.
-    if (options.privateMode || options.clearCache || options.clearSessionCache) address.searchParams.set('rd_private', '1');
+    if (options.privateMode || options.clearCache || options.clearSessionCache)
+      address.searchParams.set('rd_private', '1');
     this.origin = address.origin;
 
     this.overlay = document.createElement('div');
@@ -101,7 +105,12 @@ class IframeWindow implements BrowserWindow {
     } as Partial<CSSStyleDeclaration>);
     const title = document.createElement('span');
     title.textContent = this.options.location ? address.host : 'Agency portal';
-    Object.assign(title.style, { flex: '1 1 auto', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' });
+    Object.assign(title.style, {
+      flex: '1 1 auto',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+    });
     if (this.options.showSpinner) {
       this.spinner = document.createElement('span');
       this.spinner.textContent = 'Loading…';

@@ -36,7 +36,10 @@ export class IonicDialogs implements DialogPort {
     return { dismissed: a.onDidDismiss().then(() => undefined), dismiss: () => a.dismiss().then(() => undefined) };
   }
 
-  async toast(message: string, options: { position: 'top' | 'bottom' | 'middle'; color?: string; duration: number }): Promise<void> {
+  async toast(
+    message: string,
+    options: { position: 'top' | 'bottom' | 'middle'; color?: string; duration: number },
+  ): Promise<void> {
     // Toasts often carry the server's own text; it is shown as text, like every message.
     const t = await this.toasts.create({ message: safeMessage(message), ...options });
     await t.present();

@@ -16,6 +16,10 @@ export class WebExternal implements ExternalPort {
     else window.open(`https://wa.me/?text=${encodeURIComponent(text)}`, '_blank', 'noopener');
   }
   rateApp(ids: StoreIds): void {
-    window.open(`https://play.google.com/store/apps/details?id=${encodeURIComponent(ids.android)}`, '_blank', 'noopener');
+    window.open(
+      `https://play.google.com/store/apps/details?id=${encodeURIComponent(ids.android)}`,
+      '_blank',
+      'noopener',
+    );
   }
 }

@@ -6,7 +6,8 @@ import type { AppPlatformPort } from '../ports';
  */
 export class WebPlatform implements AppPlatformPort {
   async ready(): Promise<void> {
-    if (document.readyState === 'loading') await new Promise((r) => document.addEventListener('DOMContentLoaded', r, { once: true }));
+    if (document.readyState === 'loading')
+      await new Promise((r) => document.addEventListener('DOMContentLoaded', r, { once: true }));
   }
   onResume(handler: () => void): void {
     document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && handler());

@@ -43,13 +43,21 @@ export class WebSecureStore implements SecureStore {
   private async read(key: string): Promise<string | null> {
     const entry = await this.idb.get<{ iv: Uint8Array; data: ArrayBuffer }>('v.' + key);
     if (!entry) return null;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv as BufferSource }, await this.getKey(), entry.data);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: entry.iv as BufferSource },
+      await this.getKey(),
+      entry.data,
+    );
     return new TextDecoder().decode(plain);
   }
 
   private async write(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.getKey(), new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.getKey(),
+      new TextEncoder().encode(value),
+    );
     await this.idb.put('v.' + key, { iv, data });
   }
 }

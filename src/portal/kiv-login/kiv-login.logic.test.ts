@@ -26,9 +26,30 @@ function setup(keys: Record<string, unknown> = {}, secrets: Record<string, strin
 describe('KivLoginLogic', () => {
   it.each([
     ['nothing stored keeps the new screen values', {}, {}, '', 'KIV.', ''],
-    ['the registered ID wins over the last login, with an empty password', { registered_kiv_id: 'KIV.REG1', logged_with_kiv_id: '52', logged_kiv_id: 'KIV.OLD' }, { kivold: 'pw' }, 'KIV.SRV', 'KIV.REG1', ''],
-    ['the last login brings its password', { logged_with_kiv_id: '52', logged_kiv_id: 'KIV.OLD' }, { logged_kiv_password: "p'w", kivold: 'later' }, 'KIV.SRV', 'KIV.OLD', "p'w"],
-    ["without the last login's password, the agent's own entry", { logged_with_kiv_id: '52', logged_kiv_id: 'KIV.OLD' }, { kivold: "p'w" }, 'KIV.SRV', 'KIV.OLD', "p'w"],
+    [
+      'the registered ID wins over the last login, with an empty password',
+      { registered_kiv_id: 'KIV.REG1', logged_with_kiv_id: '52', logged_kiv_id: 'KIV.OLD' },
+      { kivold: 'pw' },
+      'KIV.SRV',
+      'KIV.REG1',
+      '',
+    ],
+    [
+      'the last login brings its password',
+      { logged_with_kiv_id: '52', logged_kiv_id: 'KIV.OLD' },
+      { logged_kiv_password: "p'w", kivold: 'later' },
+      'KIV.SRV',
+      'KIV.OLD',
+      "p'w",
+    ],
+    [
+      "without the last login's password, the agent's own entry",
+      { logged_with_kiv_id: '52', logged_kiv_id: 'KIV.OLD' },
+      { kivold: "p'w" },
+      'KIV.SRV',
+      'KIV.OLD',
+      "p'w",
+    ],
     ["the server's ID is cleaned of blanks and upper-cased", {}, {}, ' kiv.ab 12 ', 'KIV.AB12', ''],
   ])('%s', async (_name, keys, secrets, have, id, pw) => {
     const { logic, app } = setup(keys, secrets, have);
@@ -58,7 +79,10 @@ describe('KivLoginLogic', () => {
     const db = await app.ctx.db.open();
     await expect(db.executeSql('SELECT * FROM kiv_accounts')).resolves.toBeTruthy();
     const prompt = app.ports.dialogs.events.find((e) => e.kind === 'present');
-    expect(prompt && prompt.kind === 'present' && prompt.options).toMatchObject({ header: CONFIRM_HEADER, message: CONFIRM_MESSAGE });
+    expect(prompt && prompt.kind === 'present' && prompt.options).toMatchObject({
+      header: CONFIRM_HEADER,
+      message: CONFIRM_MESSAGE,
+    });
     if (prompt?.kind !== 'present') throw new Error('no prompt');
     await prompt.handle.press('Cancel');
     expect(opened).toHaveLength(0);
@@ -66,6 +90,11 @@ describe('KivLoginLogic', () => {
     const second = app.ports.dialogs.events.filter((e) => e.kind === 'present').at(-1);
     if (second?.kind !== 'present') throw new Error('no prompt');
     await second.handle.press('Okay');
-    expect(opened).toEqual([{ url: app.settings.PORTAL_START_URL, options: expect.objectContaining({ privateMode: true, clearCache: true, location: false }) }]);
+    expect(opened).toEqual([
+      {
+        url: app.settings.PORTAL_START_URL,
+        options: expect.objectContaining({ privateMode: true, clearCache: true, location: false }),
+      },
+    ]);
   });
 });

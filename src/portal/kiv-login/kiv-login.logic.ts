@@ -5,7 +5,9 @@ export const KIV_PREFIX = 'KIV.';
 
 /** Agent IDs are typed with stray blanks and in any case; the portal knows them upper-cased. */
 export function normaliseKivId(text: unknown): string {
-  return String(text ?? '').replace(/\s/g, '').toUpperCase();
+  return String(text ?? '')
+    .replace(/\s/g, '')
+    .toUpperCase();
 }
 
 /** The agent-ID login: portal ID and password, then the master-list download. */

@@ -56,7 +56,14 @@ export function accountsDataStep(input: DownloadStepInput): void {
     for (var c = 0; c < n; c++) chunks.push([]);
     for (var i = 2; i < L; i++) {
       var cells = rows[i].cells;
-      chunks[Math.floor(i / 50)].push([text(cells[0]), text(cells[1]), text(cells[2]), text(cells[3]), text(cells[4]), text(cells[5])]);
+      chunks[Math.floor(i / 50)].push([
+        text(cells[0]),
+        text(cells[1]),
+        text(cells[2]),
+        text(cells[3]),
+        text(cells[4]),
+        text(cells[5]),
+      ]);
     }
     for (var k = 0; k < n; k++) ls.setItem('accountList_' + (k + 1), JSON.stringify(chunks[k]));
     ls.setItem('accountLength', String(n));

@@ -44,7 +44,12 @@ export function loginStep(input: LoginInput): void {
   }
   function check(): void {
     var button: any = document.getElementById('VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED');
-    if (button && ls.getItem(flag) === null && document.readyState === 'complete' && !document.getElementById('errorlink1')) {
+    if (
+      button &&
+      ls.getItem(flag) === null &&
+      document.readyState === 'complete' &&
+      !document.getElementById('errorlink1')
+    ) {
       ls.clear();
       ls.setItem('accountList', '');
       if (input.flow === 'lot') {

@@ -9,7 +9,9 @@ interface Setup {
   handedOver: Array<[string, string]>;
 }
 
-async function setup(opts: { userType?: string; allKivIds?: unknown; users?: Record<string, unknown>[] } = {}): Promise<Setup> {
+async function setup(
+  opts: { userType?: string; allKivIds?: unknown; users?: Record<string, unknown>[] } = {},
+): Promise<Setup> {
   const app = createTestApp();
   await settle();
   const g = app.ctx.global;

@@ -25,7 +25,8 @@ export class Tab5Page {
   constructor() {
     // "refresh-data" while this tab is in front lands on the same screen without showing it anew.
     const sub = inject(Router).events.subscribe((e) => {
-      if (this.shown && (e instanceof NavigationEnd || e instanceof NavigationSkipped)) void this.logic.navigatedWhileShown();
+      if (this.shown && (e instanceof NavigationEnd || e instanceof NavigationSkipped))
+        void this.logic.navigatedWhileShown();
     });
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }

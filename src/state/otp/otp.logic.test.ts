@@ -59,12 +59,15 @@ describe('verifyOtp()', () => {
     expect(heartbeats).toEqual([]);
   });
 
-  it.each([null, '', undefined])('an agent with last_synced_on %j runs the agent heartbeat and stays', async (value) => {
-    t.ctx.global.last_synced_on = value;
-    await enterAs(AGENT, '4821');
-    expect(heartbeats).toEqual(['agent']);
-    expect(navigated()).toEqual([]);
-  });
+  it.each([null, '', undefined])(
+    'an agent with last_synced_on %j runs the agent heartbeat and stays',
+    async (value) => {
+      t.ctx.global.last_synced_on = value;
+      await enterAs(AGENT, '4821');
+      expect(heartbeats).toEqual(['agent']);
+      expect(navigated()).toEqual([]);
+    },
+  );
 
   it('a customer with a customer sync time opens the customer listing', async () => {
     t.ctx.global.last_synced_on_cus = 1700000000;

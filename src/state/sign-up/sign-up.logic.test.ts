@@ -35,7 +35,11 @@ describe('support lines', () => {
   it('shows each number as two groups of five digits with its languages', () => {
     expect(groupDigits('9000000001')).toBe('90000 00001');
     const lines = supportLines(t.settings).map((l) => `${l.numbers.map(groupDigits).join(', ')} ${l.note}`);
-    expect(lines).toEqual(['90000 00001, 90000 00002 (Hindi, English)', '90000 00003 (Malayalam, Kannada, Telugu)', '90000 00004  (Tamil, Telugu)']);
+    expect(lines).toEqual([
+      '90000 00001, 90000 00002 (Hindi, English)',
+      '90000 00003 (Malayalam, Kannada, Telugu)',
+      '90000 00004  (Tamil, Telugu)',
+    ]);
   });
 });
 
@@ -48,14 +52,18 @@ describe('registerUser()', () => {
     logic.kivIdKeyUp('KIV.mn 34');
     expect(logic.canSubmit).toBe(true);
     await logic.registerUser();
-    expect(JSON.parse(lastRequest(server, 'auth/register_otp').raw)).toEqual({ name: 'Meena Iyer', kiv_id: 'KIV.MN34', mobile: 9123400011 });
+    expect(JSON.parse(lastRequest(server, 'auth/register_otp').raw)).toEqual({
+      name: 'Meena Iyer',
+      kiv_id: 'KIV.MN34',
+      mobile: 9123400011,
+    });
     expect(t.ports.dialogs.toasts()).toEqual(['You were successfully registered.']);
     expect(await t.ports.store.get(KEYS.registered_kiv_id)).toBe('KIV.MN34');
     expect(await t.ports.store.get(KEYS.user_mobile)).toBe(9123400011);
     expect(t.ports.nav.last()).toMatchObject({ kind: 'root', path: 'kivlogin' });
   });
 
-  it('shows the server\'s reason and stays when it refuses', async () => {
+  it("shows the server's reason and stays when it refuses", async () => {
     logic.mobile_number = '9000000001';
     logic.user_name = 'Asha';
     logic.kivIdKeyUp('KIV.XY1');
