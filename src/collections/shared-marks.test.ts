@@ -35,8 +35,9 @@ describe('marks shared with the lot building screen', () => {
     await naming.enter();
     expect(naming.selected_users.map((r) => r['account_no'])).toEqual(['020000000002', '020000000003']);
 
+    // The group screen's mark carries no count, so on the lot screen only the lot's own choice is chosen.
     await lots.enter();
-    expect(lots.selectedUsersIds.sort()).toEqual(['020000000002', '020000000003']);
+    expect(lots.selectedUsersIds.sort()).toEqual(['020000000002']);
     await lots.clearList();
     await choose.enter();
     expect(choose.selectedUsersIds).toEqual([]);

@@ -101,9 +101,14 @@ function utcSeconds(d: CalendarDate | null): number | null {
   return d ? utcMillis(d) / 1000 : null;
 }
 
-/** The leading whole number of a text, as parseInt reads it (NaN when there is none). */
-function leadingInt(text: string): number {
-  return parseInt(text, 10);
+/**
+ * The monthly instalment in whole rupees, or null when the portal's text is not a positive
+ * amount ("-500.00", "0.00", "abc"). Such a row is kept, so the agent still sees the account,
+ * but a NULL amount never lowers a sum or a lot total, and the lot screens refuse it.
+ */
+export function instalmentAmount(instalment: string): number | null {
+  const n = parseInt(instalment, 10);
+  return Number.isFinite(n) && n > 0 ? n : null;
 }
 
 /** A value as a column receives it: numbers that are not numbers become NULL. */
@@ -136,8 +141,8 @@ export function accountStatements(
     const holder = noBreaks(r.account_holder);
     const instalment = instalmentText(noBreaks(r.monthly_installment));
     const { next: due, opened } = accountDates(next, months);
-    const amount = leadingInt(instalment);
-    const total = Number(instalment) * Number(months);
+    const amount = instalmentAmount(instalment);
+    const total = amount === null ? null : Number(instalment) * Number(months);
 
     let code: number;
     const known = lastShortCode === 0 ? 0 : Number(codes?.[accountNo] ?? 0);

@@ -2,6 +2,7 @@ import type { GlobalService } from '../state/global.service';
 import { errorJson } from '../db/database.service';
 import { KEYS, dayKey } from '../state/keys';
 import { localImportOf } from './import-local';
+import { noteDownload } from '../lots/create-lots/paid-since';
 
 export const IMPORT_DONE_TOAST = 'Master list has been updated successfully';
 
@@ -68,6 +69,7 @@ async function runImport(
     await dialogs.alert(errorJson(local.error));
     return 'insert-failed';
   }
+  await noteDownload(store, answer['rows']?.['user_id'], clock.now());
   if (answer['status'] !== 1) {
     await nav.forward('login/dashboard');
     return 'refused';

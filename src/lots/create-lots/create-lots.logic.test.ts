@@ -2,17 +2,32 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, settle } from '../../testing/test-app';
 import { recreate } from '../../db/schema';
 import { KEYS, agentPasswordKey } from '../../state/keys';
-import { CreateLotsLogic, LIMIT_MESSAGE, type LotAccountRow } from './create-lots.logic';
+import {
+  COMMA_MESSAGE,
+  CreateLotsLogic,
+  INVALID_AMOUNT_MESSAGE,
+  LIMIT_MESSAGE,
+  NOTHING_CHOSEN_MESSAGE,
+  type LotAccountRow,
+} from './create-lots.logic';
+import { noteDownload } from './paid-since';
+import { ensure } from '../../db/schema';
 
 interface Acc {
   account_no: string;
-  amount: number;
+  amount: number | null;
   short_code?: number;
   holder?: string;
   due?: string;
   user_id?: number;
   is_marked?: number;
   n?: number;
+}
+
+/** Stored due dates are 00:00 UTC of their day, as the import writes them; the zero date has none. */
+function utcSeconds(day: string): number | null {
+  const [y, m, d] = day.split('-').map(Number);
+  return y ? Date.UTC(y, m - 1, d) / 1000 : null;
 }
 
 async function setup(
@@ -30,7 +45,7 @@ async function setup(
   await db.sqlBatch(recreate('kiv_accounts'));
   for (const [i, a] of accounts.entries()) {
     await db.executeSql(
-      'INSERT INTO kiv_accounts (user_id, account_no, account_holder, short_code, amount, month_paid_upto, next_due_date_str, is_marked, no_of_installments) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO kiv_accounts (user_id, account_no, account_holder, short_code, amount, month_paid_upto, next_due_date, next_due_date_str, is_marked, no_of_installments) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
         a.user_id ?? 12,
         a.account_no,
@@ -38,6 +53,7 @@ async function setup(
         a.short_code ?? i + 1,
         a.amount,
         '5',
+        utcSeconds(a.due ?? '2024-03-10'),
         a.due ?? '2024-03-10',
         a.is_marked ?? 0,
         a.n ?? 0,
@@ -171,16 +187,15 @@ describe('lot building: search, due filters and the view toggle', () => {
     });
   }
 
-  it('a search hiding the marked accounts leaves nothing to start until a selection query runs', async () => {
+  it('a search hiding the chosen accounts still starts the lot the total shows, and nothing chosen is said', async () => {
     const t = await setup(accounts);
+    await t.logic.startCreatingLot();
+    expect(t.app.ports.dialogs.toasts()).toEqual([NOTHING_CHOSEN_MESSAGE]);
     await t.logic.tapRow(t.row('0201'));
     t.logic.searchText = 'GEETA';
     t.logic.filterSearchBy = 'account_holder';
     await t.logic.conditionsChanged();
-    await t.logic.startCreatingLot();
-    expect(t.app.ports.dialogs.toasts()).toEqual(['Please select some user to proceed.']);
-    await t.logic.toggleView();
-    expect(t.logic.allUsers.map((r) => r.account_no)).toEqual(['0201']);
+    expect(t.logic.LotTotal).toBe(100);
     await t.logic.startCreatingLot();
     expect(t.app.ports.dialogs.lastPrompt()?.options.header).toBe('Select KIV Account');
   });
@@ -274,5 +289,184 @@ describe('lot building: agent ID and credentials', () => {
       'A:0/0',
       'B:0/0',
     ]);
+  });
+});
+
+describe('lot building: every tap is checked against the taps before it', () => {
+  it('four rows of 6,000 tapped without waiting: three go in, the fourth gets one limit alert', async () => {
+    const t = await setup(['A', 'B', 'C', 'D'].map((no) => ({ account_no: no, amount: 6000 })));
+    await Promise.all(['A', 'B', 'C', 'D'].map((no) => t.logic.tapRow(t.row(no))));
+    expect(await t.stored()).toEqual(['A:1/1', 'B:1/1', 'C:1/1', 'D:0/0']);
+    expect(t.logic.LotTotal).toBe(18000);
+    expect(t.app.ports.dialogs.alerts()).toEqual([LIMIT_MESSAGE]);
+  });
+
+  it('forty rows and pluses in one tick never pass 20,000, and taps keep their order', async () => {
+    const accounts = Array.from({ length: 40 }, (_, i) => ({
+      account_no: `N${String(i).padStart(2, '0')}`,
+      amount: 1450,
+    }));
+    const t = await setup(accounts);
+    const taps = accounts.flatMap((a) => [t.logic.tapRow(t.row(a.account_no)), t.logic.plus(t.row(a.account_no))]);
+    await Promise.all(taps);
+    const rows = (
+      await t.db.executeSql(
+        'SELECT SUM(amount * no_of_installments) AS total FROM kiv_accounts WHERE is_marked = 1',
+        [],
+      )
+    ).rows;
+    expect(Number(rows[0]['total'])).toBeLessThanOrEqual(20000);
+    expect(t.logic.LotTotal).toBe(Number(rows[0]['total']));
+    // In order: tap, plus, tap, plus ... the first six accounts get two instalments (17,400), the seventh one.
+    expect((await t.stored()).filter((s) => !s.endsWith(':0/0'))).toEqual([
+      ...['N00', 'N01', 'N02', 'N03', 'N04', 'N05'].map((n) => `${n}:1/2`),
+      'N06:1/1',
+    ]);
+    expect(t.app.ports.dialogs.alerts()).toEqual([LIMIT_MESSAGE]);
+  });
+
+  it('a tap on a row and its unmark tapped at once leave the row out, whatever the round trip', async () => {
+    const t = await setup([{ account_no: 'A', amount: 500 }]);
+    await Promise.all([t.logic.tapRow(t.row('A')), t.logic.tapRow(t.row('A')), t.logic.tapRow(t.row('A'))]);
+    expect(await t.stored()).toEqual(['A:1/1']);
+    expect(t.logic.LotTotal).toBe(500);
+  });
+});
+
+describe('lot building: what can be chosen', () => {
+  it('a mark without a count (left by the group screens) is not chosen; a tap takes it in with one instalment', async () => {
+    const t = await setup([
+      { account_no: 'G', amount: 700, is_marked: 1, n: 0 },
+      { account_no: 'H', amount: 300 },
+    ]);
+    expect(t.logic.isMarked(t.row('G'))).toBe(false);
+    expect(t.logic.selectedUsersIds).toEqual([]);
+    expect(t.logic.LotTotal).toBe(0);
+    await t.logic.startCreatingLot();
+    expect(t.app.ports.dialogs.toasts()).toEqual([NOTHING_CHOSEN_MESSAGE]);
+    expect(t.app.ports.dialogs.prompts()).toEqual([]);
+    await t.logic.tapRow(t.row('G'));
+    expect(await t.stored()).toEqual(['G:1/1', 'H:0/0']);
+    expect(t.logic.LotTotal).toBe(700);
+  });
+
+  const refused: Array<{ name: string; acc: Acc; message: string }> = [
+    { name: 'an invalid instalment amount', acc: { account_no: 'BAD', amount: null }, message: INVALID_AMOUNT_MESSAGE },
+    { name: 'a comma in the account number', acc: { account_no: '0201,0202', amount: 100 }, message: COMMA_MESSAGE },
+  ];
+  for (const c of refused) {
+    it(`an account with ${c.name} is refused by tap and plus, and a lot holding one does not start`, async () => {
+      const t = await setup([c.acc, { account_no: 'OK', amount: 100 }]);
+      await t.logic.tapRow(t.row(c.acc.account_no));
+      await t.logic.plus(t.row(c.acc.account_no));
+      expect(t.app.ports.dialogs.alerts()).toEqual([c.message, c.message]);
+      expect(await t.stored()).toEqual([`${c.acc.account_no}:0/0`, 'OK:0/0']);
+      // Chosen before this check existed: the lot stops before the portal with the same word.
+      await t.db.executeSql('UPDATE kiv_accounts SET is_marked = 1, no_of_installments = 1', []);
+      await t.logic.startCreatingLot();
+      expect(t.app.ports.dialogs.alerts()[2]).toContain(c.message);
+      expect(t.app.ports.dialogs.alerts()[2]).toContain(c.acc.account_no);
+      expect(t.app.ports.dialogs.prompts()).toEqual([]);
+    });
+  }
+
+  it('the agent of the last lot comes chosen in "Select KIV Account"', async () => {
+    const t = await setup([{ account_no: 'A', amount: 100, is_marked: 1, n: 1 }], {
+      allUserData: [
+        { kiv_id: 'KIV.AB12', name: 'Asha Devi' },
+        { kiv_id: 'KIV.CD34', name: 'Ravi' },
+      ],
+    });
+    await t.app.ports.store.set(KEYS.last_lot_user, JSON.stringify({ kiv_id: 'KIV.CD34', name: 'Ravi' }));
+    await t.logic.startCreatingLot();
+    expect(t.app.ports.dialogs.lastPrompt()!.options.inputs!.map((i) => [i.value, i.checked ?? false])).toEqual([
+      ['KIV.AB12', false],
+      ['KIV.CD34', true],
+    ]);
+  });
+});
+
+describe('lot building: accounts paid since the last download', () => {
+  const DOWNLOAD = new Date(2026, 11, 20, 9, 0, 0);
+  const LOT_AT = new Date(2026, 11, 24, 11, 30, 0);
+
+  async function withLots() {
+    const t = await setup(
+      [
+        { account_no: 'P', amount: 500 },
+        { account_no: 'OLD', amount: 400 },
+        { account_no: 'F', amount: 300 },
+      ],
+      { now: new Date(2026, 11, 24, 12, 0) },
+    );
+    await noteDownload(t.app.ports.store, 12, DOWNLOAD);
+    await t.db.sqlBatch([...ensure('all_lots'), ...ensure('lot_details')]);
+    const lot = (ref: string, at: Date, account: string) =>
+      t.db.sqlBatch([
+        {
+          sql: 'INSERT INTO all_lots (user_id, reference_no, total_dposit, create_date, created_date_str) VALUES (?, ?, ?, ?, ?)',
+          params: [12, ref, '500', Math.floor(at.getTime() / 1000), ''],
+        },
+        { sql: 'INSERT INTO lot_details (reference_no, account_number) VALUES (?, ?)', params: [ref, account] },
+      ]);
+    await lot('C10001', new Date(2026, 11, 1), 'OLD');
+    await lot('C48211', LOT_AT, 'P');
+    await t.logic.enter();
+    return { t, lot };
+  }
+
+  it('shows the badge only for lots stored after the download, and asks before paying again', async () => {
+    const { t } = await withLots();
+    expect(['P', 'OLD', 'F'].map((no) => t.logic.paidBadge(t.row(no)))).toEqual([
+      'Paid in lot C48211 on 24-Dec-2026',
+      null,
+      null,
+    ]);
+    expect(t.logic.fillLabel).toBe('Fill Next Lot');
+
+    const tap = t.logic.tapRow(t.row('P'));
+    const question = await t.app.ports.dialogs.waitForPrompt();
+    expect(question.options.message).toBe('Already paid in lot C48211 on 24-Dec-2026. Pay again?');
+    const buttons = question.options.buttons as Array<{ text: string; role?: string }>;
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Pay again', undefined],
+    ]);
+    await question.press('Cancel');
+    await tap;
+    expect(await t.stored()).toEqual(['P:0/0', 'OLD:0/0', 'F:0/0']);
+
+    // Closed without an answer: nothing either.
+    const tap2 = t.logic.tapRow(t.row('P'));
+    await (
+      await t.app.ports.dialogs
+        .waitFor((e) => e.kind === 'present' && e.handle.open && e.handle !== question)
+        .then((e) => (e as { handle: import('../../platform/node/fakes').RecordedAlert }).handle)
+    ).dismiss();
+    await tap2;
+    expect(await t.stored()).toEqual(['P:0/0', 'OLD:0/0', 'F:0/0']);
+
+    const tap3 = t.logic.tapRow(t.row('P'));
+    await settle();
+    await t.app.ports.dialogs.lastPrompt()!.press('Pay again');
+    await tap3;
+    expect(await t.stored()).toEqual(['P:1/1', 'OLD:0/0', 'F:0/0']);
+    // Already chosen: taking it out asks nothing.
+    await t.logic.tapRow(t.row('P'));
+    expect(t.app.ports.dialogs.prompts()).toHaveLength(3);
+  });
+
+  it('a fresh download clears the badges', async () => {
+    const { t } = await withLots();
+    await noteDownload(t.app.ports.store, 12, new Date(2026, 11, 24, 11, 45));
+    await t.logic.enter();
+    expect(t.logic.paidBadge(t.row('P'))).toBeNull();
+    expect(t.logic.fillLabel).toBe('Fill Lot');
+  });
+
+  it('with no lot table yet nothing is paid and the screen still loads', async () => {
+    const t = await setup([{ account_no: 'A', amount: 100 }]);
+    expect(t.logic.paidByAccount.size).toBe(0);
+    expect(t.app.ports.dialogs.alerts()).toEqual([]);
   });
 });

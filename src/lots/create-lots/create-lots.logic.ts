@@ -3,6 +3,9 @@ import { errorJson } from '../../db/database.service';
 import { KEYS } from '../../state/keys';
 import { categoryCondition } from '../../accounts/categories';
 import { RESET_MARKS } from '../lot-store';
+import { serialQueue } from '../../platform/serial-queue';
+import { lastDownload, paidBadge, paidSince, payAgainQuestion, type PaidInLot } from './paid-since';
+import { fillSummary, planFill, type FillCandidate } from './fill-lot';
 
 /** What the lot building screen needs of the app-wide state. */
 export interface LotBuilderGlobal {
@@ -26,7 +29,8 @@ export interface LotAccountRow {
   account_holder: string;
   short_code: number | string | null;
   month_paid_upto: string | null;
-  amount: number;
+  /** NULL when the portal's instalment was not a positive amount: such a row cannot be paid. */
+  amount: number | null;
   is_marked: number;
   no_of_installments: number;
   lot_number: number;
@@ -39,10 +43,16 @@ export interface KivChoice {
 
 export const LOT_LIMIT = 20000;
 export const LIMIT_MESSAGE = 'Oops lots cannot be more than 20,000.00';
+export const NOTHING_CHOSEN_MESSAGE = 'Choose at least one account';
+export const INVALID_AMOUNT_MESSAGE =
+  'The portal gave no valid instalment amount for this account, so it cannot be paid in a lot. Download the master list again.';
+export const COMMA_MESSAGE =
+  "This account number contains a comma, which the portal's account search cannot take. Pay it on the portal itself.";
 
 const COLUMNS =
   'account_no, account_holder, short_code, month_paid_upto, amount, is_marked, no_of_installments, lot_number';
-export const SELECT_MARKED = `SELECT ${COLUMNS} FROM kiv_accounts WHERE user_id = ? AND is_marked = 1 ORDER BY short_code ASC`;
+/** Chosen means marked with a count: a mark the group screens leave with a count of 0 is not in the lot. */
+export const SELECT_MARKED = `SELECT ${COLUMNS} FROM kiv_accounts WHERE user_id = ? AND is_marked = 1 AND no_of_installments > 0 ORDER BY short_code ASC`;
 export const SET_MARK = 'UPDATE kiv_accounts SET is_marked = ?, no_of_installments = ? WHERE account_no = ?';
 export const SELECT_COUNT = 'SELECT no_of_installments FROM kiv_accounts WHERE user_id = ? AND account_no = ?';
 
@@ -55,6 +65,7 @@ export function listQuery(
   search: { text: string; by: SearchColumn },
   due: DueFilter,
   today: Date,
+  columns = COLUMNS,
 ): { sql: string; params: SqlValue[] } {
   const where = ['user_id = ?'];
   const params: SqlValue[] = [userId as SqlValue];
@@ -75,7 +86,23 @@ export function listQuery(
     where.push(c.sql);
     params.push(...c.params);
   }
-  return { sql: `SELECT ${COLUMNS} FROM kiv_accounts WHERE ${where.join(' AND ')} ORDER BY short_code ASC`, params };
+  return { sql: `SELECT ${columns} FROM kiv_accounts WHERE ${where.join(' AND ')} ORDER BY short_code ASC`, params };
+}
+
+const FILL_COLUMNS = 'account_no, amount, next_due_date, next_due_date_str';
+
+/** A row is in the lot only when it is marked and has a count. */
+export function isChosen(row: Pick<LotAccountRow, 'is_marked' | 'no_of_installments'>): boolean {
+  return Number(row.is_marked) === 1 && Number(row.no_of_installments) > 0;
+}
+
+export function hasValidAmount(row: Pick<LotAccountRow, 'amount'>): boolean {
+  return row.amount !== null && row.amount !== undefined && Number(row.amount) > 0;
+}
+
+/** The portal's account search takes a comma-separated list, so a comma inside a number would split it. */
+export function searchableAccountNo(accountNo: string): boolean {
+  return !String(accountNo).includes(',');
 }
 
 /**
@@ -97,16 +124,61 @@ export class CreateLotsLogic {
   userById: Record<string, string> = {};
   kiv_id: string | undefined;
   pasword: string | undefined;
+  /** Accounts paid in a lot since the agent's last master-list download. */
+  paidByAccount = new Map<string, PaidInLot>();
+  /** What the last "Fill Lot" did, in one line (empty before any). */
+  fillMessage = '';
   /** Called after every change of the state above (the page marks itself for a check). */
   onChange: () => void = () => undefined;
 
+  /**
+   * Every change of the marks, and every read that rebuilds the choice, runs here one at a time
+   * in the order asked. A tap is therefore checked against the total including every tap before
+   * it, even those whose write had not finished when it came.
+   */
+  private readonly queue = serialQueue();
+  private queued = 0;
+  /** One limit alert per burst of taps, not one per refused tap. */
+  private limitShown = false;
+
   constructor(private readonly deps: CreateLotsDeps) {}
 
-  async enter(): Promise<void> {
-    this.current_user_id = await this.deps.store.get(KEYS.current_user_id).catch(() => null);
-    await this.runList(true, { text: '', by: this.filterSearchBy }, '1');
-    await this.runSelection(false);
-    await this.extendKivChoices();
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    this.queued++;
+    return this.queue(work).finally(() => {
+      if (--this.queued === 0) this.limitShown = false;
+    });
+  }
+
+  enter(): Promise<void> {
+    return this.enqueue(async () => {
+      this.current_user_id = await this.deps.store.get(KEYS.current_user_id).catch(() => null);
+      const before = this.paidByAccount.size;
+      await this.readPaid();
+      if (this.paidByAccount.size !== before) this.fillMessage = '';
+      await this.runList(true, { text: '', by: this.filterSearchBy }, '1');
+      await this.runSelection(false);
+      await this.extendKivChoices();
+    });
+  }
+
+  private async readPaid(): Promise<void> {
+    try {
+      const db = await this.deps.openDb();
+      this.paidByAccount = await paidSince(db, await lastDownload(this.deps.store, this.current_user_id));
+    } catch (e) {
+      await this.deps.dialogs.alert(errorJson(e));
+    }
+  }
+
+  paidBadge(row: LotAccountRow): string | null {
+    const p = this.paidByAccount.get(row.account_no);
+    return p ? paidBadge(p) : null;
+  }
+
+  /** "Fill Next Lot" once a lot has been paid since the download, "Fill Lot" before. */
+  get fillLabel(): string {
+    return this.paidByAccount.size > 0 ? 'Fill Next Lot' : 'Fill Lot';
   }
 
   private async extendKivChoices(): Promise<void> {
@@ -156,7 +228,7 @@ export class CreateLotsLogic {
     if (!rows) return;
     if (replace) this.allUsers = [...rows];
     const marked: string[] = [];
-    for (const r of rows) if (Number(r.is_marked) === 1 && !marked.includes(r.account_no)) marked.push(r.account_no);
+    for (const r of rows) if (isChosen(r) && !marked.includes(r.account_no)) marked.push(r.account_no);
     this.selectedUsersIds = marked;
     this.onChange();
   }
@@ -181,45 +253,107 @@ export class CreateLotsLogic {
    * so it runs in either view; otherwise a search typed while only the chosen accounts are
    * shown would do nothing at all.
    */
-  async conditionsChanged(): Promise<void> {
-    await this.runList(true);
+  conditionsChanged(): Promise<void> {
+    return this.enqueue(() => this.runList(true));
   }
 
-  async toggleView(): Promise<void> {
-    this.showingAllUser = !this.showingAllUser;
-    await this.reload();
+  toggleView(): Promise<void> {
+    return this.enqueue(async () => {
+      this.showingAllUser = !this.showingAllUser;
+      await this.reloadNow();
+    });
   }
 
   private overLimit(amount: unknown): boolean {
     return Math.trunc(this.LotTotal) + Number(amount) > LOT_LIMIT;
   }
 
-  async tapRow(row: LotAccountRow): Promise<void> {
-    const inLot = this.selectedUsersIds.includes(row.account_no);
-    if (!inLot && this.overLimit(row.amount)) {
-      await this.deps.dialogs.alert(LIMIT_MESSAGE);
+  private async limitAlert(): Promise<void> {
+    if (this.limitShown) return;
+    this.limitShown = true;
+    await this.deps.dialogs.alert(LIMIT_MESSAGE);
+  }
+
+  /** The shown rows of an account: a tap may come from a row object a later list read replaced. */
+  private showRow(accountNo: string, isMarked: number, count: number, tapped?: LotAccountRow): void {
+    for (const r of [...this.allUsers.filter((u) => u.account_no === accountNo), ...(tapped ? [tapped] : [])]) {
+      r.is_marked = isMarked;
+      r.no_of_installments = count;
+    }
+    this.onChange();
+  }
+
+  tapRow(row: LotAccountRow): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.selectedUsersIds.includes(row.account_no)) {
+        this.selectedUsersIds = this.selectedUsersIds.filter((a) => a !== row.account_no);
+        this.showRow(row.account_no, 0, 0, row);
+        if ((await this.run(SET_MARK, [0, 0, row.account_no])) === null) return;
+        await this.runSelection(false);
+        return;
+      }
+      await this.markNow(row);
+    });
+  }
+
+  /** Takes an account into the lot with one instalment, once every rule lets it in. */
+  private async markNow(row: LotAccountRow): Promise<void> {
+    if (!hasValidAmount(row)) {
+      await this.deps.dialogs.alert(INVALID_AMOUNT_MESSAGE);
       return;
     }
-    const mark = inLot ? 0 : 1;
-    row.is_marked = mark;
-    row.no_of_installments = mark;
-    if (inLot) this.selectedUsersIds = this.selectedUsersIds.filter((a) => a !== row.account_no);
-    else this.selectedUsersIds.push(row.account_no);
-    this.onChange();
-    if ((await this.run(SET_MARK, [mark, mark, row.account_no])) === null) return;
+    if (!searchableAccountNo(row.account_no)) {
+      await this.deps.dialogs.alert(COMMA_MESSAGE);
+      return;
+    }
+    if (this.overLimit(row.amount)) {
+      await this.limitAlert();
+      return;
+    }
+    const paid = this.paidByAccount.get(row.account_no);
+    if (paid && !(await this.askPayAgain(paid))) return;
+    this.selectedUsersIds.push(row.account_no);
+    this.showRow(row.account_no, 1, 1, row);
+    if ((await this.run(SET_MARK, [1, 1, row.account_no])) === null) return;
     await this.runSelection(false);
   }
 
-  async plus(row: LotAccountRow): Promise<void> {
-    if (this.overLimit(row.amount)) {
-      await this.deps.dialogs.alert(LIMIT_MESSAGE);
-      return;
-    }
-    await this.changeCount(row, +1);
+  /** "Cancel" is the default: closing the question any other way pays nothing either. */
+  private askPayAgain(paid: PaidInLot): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      void this.deps.dialogs
+        .present({
+          message: payAgainQuestion(paid),
+          buttons: [
+            { text: 'Cancel', role: 'cancel', handler: () => resolve(false) },
+            { text: 'Pay again', handler: () => resolve(true) },
+          ],
+        })
+        .then(
+          (handle) => handle.dismissed.then(() => resolve(false)),
+          () => resolve(false),
+        );
+    });
   }
 
-  async minus(row: LotAccountRow): Promise<void> {
-    await this.changeCount(row, -1);
+  plus(row: LotAccountRow): Promise<void> {
+    return this.enqueue(async () => {
+      // A row outside the lot comes in through every check a tap makes.
+      if (!this.selectedUsersIds.includes(row.account_no)) return this.markNow(row);
+      if (!hasValidAmount(row)) {
+        await this.deps.dialogs.alert(INVALID_AMOUNT_MESSAGE);
+        return;
+      }
+      if (this.overLimit(row.amount)) {
+        await this.limitAlert();
+        return;
+      }
+      await this.changeCount(row, +1);
+    });
+  }
+
+  minus(row: LotAccountRow): Promise<void> {
+    return this.enqueue(() => this.changeCount(row, -1));
   }
 
   private async changeCount(row: LotAccountRow, delta: 1 | -1): Promise<void> {
@@ -232,32 +366,106 @@ export class CreateLotsLogic {
     } else {
       count += 1;
     }
-    row.no_of_installments = count;
-    row.is_marked = count > 0 ? 1 : 0;
-    this.onChange();
-    if ((await this.run(SET_MARK, [row.is_marked, count, row.account_no])) === null) return;
+    const marked = count > 0 ? 1 : 0;
+    this.showRow(row.account_no, marked, count, row);
+    if ((await this.run(SET_MARK, [marked, count, row.account_no])) === null) return;
     await this.runSelection(false);
   }
 
-  async clearList(): Promise<void> {
-    if ((await this.run(RESET_MARKS, [])) === null) return;
-    await this.runList(true);
-    await this.runSelection(false);
+  clearList(): Promise<void> {
+    return this.enqueue(async () => {
+      if ((await this.run(RESET_MARKS, [])) === null) return;
+      this.fillMessage = '';
+      await this.runList(true);
+      await this.runSelection(false);
+    });
   }
 
   isMarked(row: LotAccountRow): boolean {
-    return Number(row.is_marked) === 1;
+    return isChosen(row);
+  }
+
+  hasValidAmount(row: LotAccountRow): boolean {
+    return hasValidAmount(row);
+  }
+
+  /**
+   * "Fill Lot": the due accounts that the search and due filter show, oldest due date first,
+   * each with what it owes now, while the lot stays within the limit. Accounts already chosen,
+   * paid since the download, without a valid amount or with a comma in their number stay out.
+   */
+  fillLot(): Promise<void> {
+    return this.enqueue(async () => {
+      // The choice and the paid lots as the table holds them now, not as last shown.
+      await this.readPaid();
+      await this.runSelection(false);
+      const q = listQuery(
+        this.current_user_id,
+        { text: this.searchText, by: this.filterSearchBy },
+        this.selectedListingType,
+        this.deps.clock.now(),
+        FILL_COLUMNS,
+      );
+      const rows = (await this.run(q.sql, q.params)) as FillCandidate[] | null;
+      if (!rows) return;
+      const chosen = new Set(this.selectedUsersIds);
+      const plan = planFill(rows, {
+        now: this.deps.clock.now(),
+        total: this.LotTotal,
+        limit: LOT_LIMIT,
+        excluded: (c) =>
+          chosen.has(c.account_no) ||
+          this.paidByAccount.has(c.account_no) ||
+          !hasValidAmount(c) ||
+          !searchableAccountNo(c.account_no),
+      });
+      if (plan.take.length > 0) {
+        try {
+          const db = await this.deps.openDb();
+          await db.sqlBatch(plan.take.map((t) => ({ sql: SET_MARK, params: [1, t.count, t.account_no] })));
+        } catch (e) {
+          await this.deps.dialogs.alert(errorJson(e));
+          return;
+        }
+      }
+      this.fillMessage = fillSummary(plan);
+      await this.reloadNow();
+    });
   }
 
   /** "Start Creating Lot": agent ID, then credentials, then the run on the portal. */
-  async startCreatingLot(): Promise<void> {
-    if (this.selectedUsersIds.length === 0) {
-      this.deps.toast('Please select some user to proceed.');
+  startCreatingLot(): Promise<void> {
+    return this.enqueue(() => this.startNow());
+  }
+
+  private async startNow(): Promise<void> {
+    // What goes into the lot is what the table holds as chosen, whatever the list shows now.
+    const chosen = (await this.run(SELECT_MARKED, [this.current_user_id as SqlValue])) as LotAccountRow[] | null;
+    if (!chosen) return;
+    if (chosen.length === 0) {
+      this.deps.toast(NOTHING_CHOSEN_MESSAGE);
       return;
     }
+    const unpayable = chosen.find((r) => !hasValidAmount(r) || !searchableAccountNo(r.account_no));
+    if (unpayable) {
+      await this.deps.dialogs.alert(
+        `${hasValidAmount(unpayable) ? COMMA_MESSAGE : INVALID_AMOUNT_MESSAGE} (${unpayable.account_no}: take it out of the lot first.)`,
+      );
+      return;
+    }
+    const lastLot = await this.lastLotKivId();
+    const preset =
+      this.allKivIds.find((c) => c.value.toLowerCase() === lastLot.toLowerCase()) ??
+      (this.allKivIds.length === 1 ? this.allKivIds[0] : undefined);
     await this.deps.dialogs.present({
       header: 'Select KIV Account',
-      inputs: this.allKivIds.map((c) => ({ type: 'radio' as const, label: c.label, value: c.value })),
+      // The agent of the last lot (or the only one) comes chosen: one tap less on every lot.
+      inputs: this.allKivIds.map((c) => ({
+        type: 'radio' as const,
+        label: c.label,
+        value: c.value,
+        ...(c === preset ? { checked: true } : {}),
+      })),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Proceed', handler: (value?: unknown) => void this.afterKivChoice(value) },
@@ -309,8 +517,25 @@ export class CreateLotsLogic {
     );
   }
 
+  private async lastLotKivId(): Promise<string> {
+    const raw = await this.deps.store.get<unknown>(KEYS.last_lot_user).catch(() => null);
+    try {
+      const v = typeof raw === 'string' ? JSON.parse(raw) : raw;
+      return v && typeof v === 'object' ? String((v as { kiv_id?: unknown }).kiv_id ?? '') : '';
+    } catch {
+      return '';
+    }
+  }
+
   /** Re-reads the list in the current view and the lot total from the table. */
-  async reload(): Promise<void> {
+  reload(): Promise<void> {
+    return this.enqueue(async () => {
+      await this.readPaid();
+      await this.reloadNow();
+    });
+  }
+
+  private async reloadNow(): Promise<void> {
     if (this.showingAllUser) {
       await this.runList(true);
       await this.runSelection(false);

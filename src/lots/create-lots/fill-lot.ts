@@ -1,0 +1,93 @@
+import { monthPrefix, monthStart, overduePeriods, wholeAmount, ZERO_DATE } from '../../accounts/categories';
+
+/**
+ * "Fill Lot": the due accounts the screen shows, each with what it owes now, added oldest due
+ * date first while the lot stays within the limit. Pure, so the order and the skip rules are
+ * tested without a screen.
+ */
+
+export interface FillCandidate {
+  account_no: string;
+  amount: number | null;
+  next_due_date: number | null;
+  next_due_date_str: string | null;
+}
+
+export interface FillPlan {
+  take: Array<{ account_no: string; count: number; amount: number }>;
+  instalments: number;
+  amount: number;
+  /** Due accounts that did not fit in this lot but would fit in an empty one. */
+  left: number;
+  /** Due accounts whose whole count is more than one lot can hold. */
+  tooLarge: number;
+}
+
+/** Most instalments an account may be behind and still be a defaulter (beyond that it is frozen). */
+const MAX_OVERDUE_PERIODS = 6;
+
+/**
+ * Instalments an account owes now, as the dashboard counts them: 1 when it is due this month;
+ * for a defaulter (due before this month, at most six 30-day periods ago) its overdue periods
+ * plus this month's one, the same weight the dashboard's defaulters amount gives it. 0 when
+ * nothing is owed (paid ahead, no due date, or beyond the defaulter rule).
+ */
+export function instalmentsOwed(row: FillCandidate, now: Date): number {
+  const text = row.next_due_date_str ?? '';
+  if (text === '' || text === ZERO_DATE || row.next_due_date === null || row.next_due_date === undefined) return 0;
+  if (text.startsWith(monthPrefix(now))) return 1;
+  if (Number(row.next_due_date) >= monthStart(now.getFullYear(), now.getMonth() + 1)) return 0;
+  const periods = overduePeriods(row.next_due_date, now);
+  if (!Number.isFinite(periods) || periods > MAX_OVERDUE_PERIODS) return 0;
+  return periods + 1;
+}
+
+/** Oldest due date first, then account number: the order accounts are taken in. */
+export function fillOrder(a: FillCandidate, b: FillCandidate): number {
+  const da = a.next_due_date_str ?? '';
+  const db = b.next_due_date_str ?? '';
+  if (da !== db) return da < db ? -1 : 1;
+  return a.account_no < b.account_no ? -1 : a.account_no > b.account_no ? 1 : 0;
+}
+
+/**
+ * Plans a fill. `excluded` says why an account may not be taken at all (already chosen, paid
+ * since the download, invalid amount, an account number the portal's search cannot carry);
+ * those are neither taken nor counted as left.
+ */
+export function planFill(
+  candidates: FillCandidate[],
+  opts: { now: Date; total: number; limit: number; excluded: (c: FillCandidate) => boolean },
+): FillPlan {
+  const plan: FillPlan = { take: [], instalments: 0, amount: 0, left: 0, tooLarge: 0 };
+  let total = Math.trunc(opts.total);
+  for (const c of [...candidates].sort(fillOrder)) {
+    if (opts.excluded(c)) continue;
+    const count = instalmentsOwed(c, opts.now);
+    if (count === 0) continue;
+    const cost = count * wholeAmount(c.amount);
+    if (cost > opts.limit) {
+      plan.tooLarge++;
+    } else if (total + cost > opts.limit) {
+      plan.left++;
+    } else {
+      total += cost;
+      plan.take.push({ account_no: c.account_no, count, amount: cost });
+      plan.instalments += count;
+      plan.amount += cost;
+    }
+  }
+  return plan;
+}
+
+const rupees = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
+
+/** "18 accounts, 31 instalments, Rs 19,650; 4 left for the next lot". */
+export function fillSummary(plan: FillPlan): string {
+  if (plan.take.length === 0 && plan.left === 0 && plan.tooLarge === 0) return 'No due account left to add';
+  const n = (k: number, one: string, many: string) => `${k} ${k === 1 ? one : many}`;
+  let text = `${n(plan.take.length, 'account', 'accounts')}, ${n(plan.instalments, 'instalment', 'instalments')}, Rs ${rupees.format(plan.amount)}`;
+  if (plan.left > 0) text += `; ${plan.left} left for the next lot`;
+  if (plan.tooLarge > 0) text += `; ${plan.tooLarge} owing more than one lot: choose their counts by hand`;
+  return text;
+}
