@@ -470,3 +470,115 @@ describe('lot building: accounts paid since the last download', () => {
     expect(t.app.ports.dialogs.alerts()).toEqual([]);
   });
 });
+
+describe('lot building: Fill Lot', () => {
+  // 24 March 2024: "this month" is March; due 2024-02-10 has begun two 30-day periods ago,
+  // 2024-01-05 three, 2023-08-01 more than six (beyond the defaulter rule).
+  const NOW = new Date(2024, 2, 24, 10, 0);
+  const cases: Array<{
+    name: string;
+    accounts: Acc[];
+    paid?: string[];
+    search?: string;
+    want: string[];
+    summary: string;
+  }> = [
+    {
+      name: 'oldest due date first, then account number, each with what it owes now',
+      accounts: [
+        { account_no: 'M2', amount: 100, due: '2024-03-20' },
+        { account_no: 'M1', amount: 100, due: '2024-03-20' },
+        { account_no: 'D1', amount: 100, due: '2024-02-10' },
+        { account_no: 'D3', amount: 100, due: '2024-01-05' },
+        { account_no: 'AHEAD', amount: 100, due: '2024-04-05' },
+        { account_no: 'FROZEN', amount: 100, due: '2023-08-01' },
+        { account_no: 'NODATE', amount: 100, due: '0000-00-00' },
+      ],
+      want: ['D3:1/3', 'D1:1/2', 'M1:1/1', 'M2:1/1'],
+      summary: '4 accounts, 7 instalments, Rs 700',
+    },
+    {
+      name: 'an account whose whole count does not fit is skipped and a smaller one after it is taken',
+      accounts: [
+        { account_no: 'A', amount: 9000, due: '2024-03-01' },
+        { account_no: 'B', amount: 6000, due: '2024-02-10' },
+        { account_no: 'C', amount: 8000, due: '2024-03-02' },
+        { account_no: 'D', amount: 2000, due: '2024-03-03' },
+        { account_no: 'E', amount: 7000, due: '2024-01-05' },
+      ],
+      // E owes 3 × 7,000 = 21,000: more than any lot; B 12,000 in, A 9,000 no, C 8,000 in, D no.
+      want: ['B:1/2', 'C:1/1'],
+      summary:
+        '2 accounts, 3 instalments, Rs 20,000; 2 left for the next lot; 1 owing more than one lot: choose their counts by hand',
+    },
+    {
+      name: 'never an account already chosen, paid since the download, with an invalid amount or a comma',
+      accounts: [
+        { account_no: 'CHOSEN', amount: 1000, due: '2024-03-01', is_marked: 1, n: 3 },
+        { account_no: 'PAID', amount: 100, due: '2024-03-01' },
+        { account_no: 'BAD', amount: null, due: '2024-03-01' },
+        { account_no: '02,03', amount: 100, due: '2024-03-01' },
+        { account_no: 'GOOD', amount: 17000, due: '2024-03-05' },
+        { account_no: 'OVER', amount: 100, due: '2024-03-06' },
+      ],
+      paid: ['PAID'],
+      // The chosen 3,000 counts towards the limit: GOOD fits exactly, OVER is left.
+      want: ['CHOSEN:1/3', 'GOOD:1/1'],
+      summary: '1 account, 1 instalment, Rs 17,000; 1 left for the next lot',
+    },
+    {
+      name: 'only what the search shows',
+      accounts: [
+        { account_no: 'A', amount: 100, due: '2024-03-01', holder: 'RAM' },
+        { account_no: 'B', amount: 100, due: '2024-03-01', holder: 'SITA' },
+      ],
+      search: 'sit',
+      want: ['B:1/1'],
+      summary: '1 account, 1 instalment, Rs 100',
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const t = await setup(c.accounts, { now: NOW });
+      if (c.paid) {
+        await t.db.sqlBatch([...ensure('all_lots'), ...ensure('lot_details')]);
+        for (const no of c.paid) {
+          await t.db.executeSql('INSERT INTO all_lots (user_id, reference_no, create_date) VALUES (12, ?, ?)', [
+            'R' + no,
+            Math.floor(NOW.getTime() / 1000) - 60,
+          ]);
+          await t.db.executeSql('INSERT INTO lot_details (reference_no, account_number) VALUES (?, ?)', ['R' + no, no]);
+        }
+      }
+      if (c.search) {
+        t.logic.searchText = c.search;
+        t.logic.filterSearchBy = 'account_holder';
+        await t.logic.conditionsChanged();
+      }
+      await t.logic.fillLot();
+      expect((await t.stored()).filter((s) => !s.endsWith(':0/0')).sort()).toEqual([...c.want].sort());
+      expect(t.logic.fillMessage).toBe(c.summary);
+      expect(t.logic.LotTotal).toBeLessThanOrEqual(20000);
+    });
+  }
+
+  it('a second fill after the first adds nothing more, and counts can still be changed by hand', async () => {
+    const t = await setup(
+      [
+        { account_no: 'A', amount: 10000, due: '2024-03-01' },
+        { account_no: 'B', amount: 10000, due: '2024-03-02' },
+        { account_no: 'C', amount: 500, due: '2024-03-03' },
+      ],
+      { now: NOW },
+    );
+    await Promise.all([t.logic.fillLot(), t.logic.fillLot()]);
+    expect(await t.stored()).toEqual(['A:1/1', 'B:1/1', 'C:0/0']);
+    expect(t.logic.fillMessage).toBe('0 accounts, 0 instalments, Rs 0; 1 left for the next lot');
+    // The agent swaps B for C by hand; a fill then keeps the hand-made choice and only reports B.
+    await t.logic.minus(t.row('B'));
+    await t.logic.tapRow(t.row('C'));
+    await t.logic.fillLot();
+    expect(await t.stored()).toEqual(['A:1/1', 'B:0/0', 'C:1/1']);
+    expect(t.logic.fillMessage).toBe('0 accounts, 0 instalments, Rs 0; 1 left for the next lot');
+  });
+});

@@ -27,10 +27,10 @@ export interface FillPlan {
 const MAX_OVERDUE_PERIODS = 6;
 
 /**
- * Instalments an account owes now, as the dashboard counts them: 1 when it is due this month;
- * for a defaulter (due before this month, at most six 30-day periods ago) its overdue periods
- * plus this month's one, the same weight the dashboard's defaulters amount gives it. 0 when
- * nothing is owed (paid ahead, no due date, or beyond the defaulter rule).
+ * Instalments an account owes now: 1 when it is due this month; for a defaulter (due before
+ * this month, at most six 30-day periods ago, the dashboard's defaulter rule) one per overdue
+ * period, which brings its next due date into the months ahead. 0 when nothing is owed (paid
+ * ahead, no due date, or beyond the defaulter rule, where the portal freezes the account).
  */
 export function instalmentsOwed(row: FillCandidate, now: Date): number {
   const text = row.next_due_date_str ?? '';
@@ -39,7 +39,7 @@ export function instalmentsOwed(row: FillCandidate, now: Date): number {
   if (Number(row.next_due_date) >= monthStart(now.getFullYear(), now.getMonth() + 1)) return 0;
   const periods = overduePeriods(row.next_due_date, now);
   if (!Number.isFinite(periods) || periods > MAX_OVERDUE_PERIODS) return 0;
-  return periods + 1;
+  return Math.max(periods, 1);
 }
 
 /** Oldest due date first, then account number: the order accounts are taken in. */

@@ -63,7 +63,15 @@ export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.W
   const Excel = await loadExcel();
   const wb = new Excel.Workbook();
   const ws = wb.addWorksheet('Lot', {
-    pageSetup: { paperSize: 9, margins: { left: 0, right: 0, top: 0.2, bottom: 0, header: 0, footer: 0 } },
+    pageSetup: {
+      paperSize: 9,
+      margins: { left: 0, right: 0, top: 0.2, bottom: 0, header: 0, footer: 0 },
+      // The ten columns are a little wider than A4 at 100 %: printed as they are, the Status
+      // column spilled onto a second page. Fit the width to one page; the height runs on.
+      fitToPage: true,
+      fitToWidth: 1,
+      fitToHeight: 0,
+    },
   });
   // The writer leaves out columns at its own default width (9), so that width is also the sheet's default.
   ws.properties.defaultColWidth = 9;
