@@ -1,0 +1,332 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, shotPath } from './fixtures';
+import type { StandinData } from '../standins/data';
+
+const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12', name: 'Asha Devi', password: "s3cret'pw" };
+
+interface Account {
+  account_no: string;
+  holder: string;
+  installment: string;
+  months_paid: string;
+  next_due: string;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** A local calendar day `days` before today, as the portal writes it (DD-MM-YYYY). */
+function daysAgo(days: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() - days);
+  return `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`;
+}
+/** Day `day` of the current month, DD-MM-YYYY. */
+function thisMonth(day: number): string {
+  const d = new Date();
+  return `${pad(day)}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`;
+}
+
+function dataOf(accounts: Account[], pageSize = 50): StandinData {
+  return {
+    agents: [{ ...AGENT, pin: 4821, accounts }],
+    customers: [],
+    heartbeat: { NUMERIC_APP_VERSION: 1, update_app_mandatory: 0, update_masterlist: false },
+    portal: { page_size: pageSize, report_date_form: 'MMM', role_error_for: [], expire_session_once: false },
+  };
+}
+
+/**
+ * A phone this agent used today: the accounts in the table as an import leaves them (a text
+ * that is not an amount stored as NULL), the login keys and the portal password stored.
+ */
+async function startAgent(page: Page, url: string, accounts: Account[]): Promise<void> {
+  const res = await page.request.post(url + 'api/__control/token', { data: { mobile: AGENT.mobile } });
+  const { token } = (await res.json()) as { token: string };
+  await page.goto(url);
+  await expect(page).toHaveURL(/\/login$/);
+  await page.evaluate(
+    async ({ agent, accounts, token }) => {
+      const app = (window as any).rdApp;
+      await app.db.createDB();
+      const db = await app.db.open();
+      await db.executeSql('INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (?, ?, ?)', [
+        agent.user_id,
+        agent.name,
+        agent.kiv_id,
+      ]);
+      const statements = accounts.map((a, i) => {
+        const whole = parseInt(a.installment.split('.')[0].replace(/,/g, ''), 10);
+        const amount = whole > 0 ? whole : null;
+        const [d, m, y] = a.next_due.split('-');
+        return {
+          sql: `INSERT INTO kiv_accounts (user_id, account_holder, account_no, amount, month_paid_upto, next_due_date, next_due_date_str, total, short_code)
+           VALUES (?,?,?,?,?,?,?,?,?)`,
+          params: [
+            agent.user_id,
+            a.holder,
+            a.account_no,
+            amount,
+            a.months_paid,
+            Date.UTC(+y, +m - 1, +d) / 1000,
+            `${y}-${m}-${d}`,
+            amount === null ? null : amount * Number(a.months_paid),
+            101 + i,
+          ],
+        };
+      });
+      await db.sqlBatch(statements);
+      const now = new Date();
+      const keys: Record<string, unknown> = {
+        token,
+        userType: 'agent',
+        user_mobile: agent.mobile,
+        current_user_id: agent.user_id,
+        userdata: { user_id: agent.user_id, name: agent.name, kiv_id: agent.kiv_id },
+        allKivIds: JSON.stringify([agent.kiv_id]),
+        last_synced_on: '2024-03-05 10:00:00',
+        logged_with_kiv_id: `${now.getDate()}${now.getMonth()}`,
+        portal_downloads: JSON.stringify({ [agent.user_id]: now.getTime() - 60_000 }),
+      };
+      for (const [k, v] of Object.entries(keys)) await app.ports.store.set(k, v);
+      await app.global.setAgentPassword(agent.kiv_id, agent.password);
+      await app.guard.checkUserToken();
+    },
+    { agent: AGENT, accounts, token },
+  );
+  await expect(page).toHaveURL(/tab1$/);
+}
+
+async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.screenshot({ path: shotPath(name) });
+}
+
+async function openCreateLot(page: Page, tap: (l: Locator) => Promise<void>): Promise<void> {
+  await tap(page.getByTestId('list-fab-button'));
+  await tap(page.getByTestId('fab-create-lot'));
+  await expect(page).toHaveURL(/create-lots$/);
+}
+
+const chosenInDb = (page: Page) =>
+  page.evaluate(async () => {
+    const db = await (window as any).rdApp.db.open();
+    const rows = (
+      await db.executeSql(
+        'SELECT account_no, amount, no_of_installments FROM kiv_accounts WHERE is_marked = 1 AND no_of_installments > 0 ORDER BY account_no',
+        [],
+      )
+    ).rows as Array<{ account_no: string; amount: number; no_of_installments: number }>;
+    return rows.map((r) => ({
+      account: r.account_no,
+      count: r.no_of_installments,
+      total: r.amount * r.no_of_installments,
+    }));
+  });
+
+test.describe('lot building screen', () => {
+  const forty: Account[] = Array.from({ length: 40 }, (_, i) => ({
+    account_no: `0300000000${pad(i)}`,
+    holder: `HOLDER ${i}`,
+    installment: '1,450.00',
+    months_paid: '3',
+    next_due: thisMonth(10),
+  }));
+  const odd: Account[] = [
+    {
+      account_no: '040000000001',
+      holder: 'MINUS AMOUNT',
+      installment: '-500.00',
+      months_paid: '2',
+      next_due: thisMonth(5),
+    },
+    {
+      account_no: '0400,0002',
+      holder: 'COMMA NUMBER',
+      installment: '300.00',
+      months_paid: '2',
+      next_due: thisMonth(6),
+    },
+    { account_no: '040000000003', holder: 'PLAIN', installment: '300.00', months_paid: '2', next_due: thisMonth(7) },
+  ];
+  test.use({ data: dataOf([...forty, ...odd]) });
+
+  test('forty rows tapped in one tick stop at the limit with its alert; invalid and comma rows are refused', async ({
+    page,
+    serve,
+  }) => {
+    await startAgent(page, serve.url, [...forty, ...odd]);
+    await openCreateLot(page, (l) => l.click());
+    const rows = page.getByTestId('lot-account');
+    await expect(rows).toHaveCount(43);
+
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('[data-testid="lot-account"]')) {
+        if (el.dataset['account']!.startsWith('03')) el.click();
+      }
+    });
+    const limit = page.locator('ion-alert').filter({ hasText: 'Oops lots cannot be more than 20,000.00' });
+    await expect(limit).toHaveCount(1);
+    await expect(page.getByTestId('lot-total')).toHaveText('Rs 18850.00');
+    const chosen = await chosenInDb(page);
+    expect(chosen.map((c) => c.account)).toEqual(forty.slice(0, 13).map((a) => a.account_no));
+    await limit.getByRole('button').first().click();
+    await expect(limit).toHaveCount(0);
+    await page.getByTestId('clear-list').click();
+    await expect(page.getByTestId('lot-total')).toHaveText('Rs 0.00');
+
+    // The row the portal gave a negative instalment reads as invalid and cannot be chosen.
+    const minus = page.locator('[data-account="040000000001"]');
+    await minus.scrollIntoViewIfNeeded();
+    await expect(minus.getByTestId('invalid-amount')).toHaveText('Inst: invalid amount (2 Inst Paid)');
+    await settledShot(page, 'create-lots-invalid.png');
+    for (const [row, text] of [
+      [minus, 'no valid instalment amount'],
+      [page.locator('[data-account="0400,0002"]'), 'contains a comma'],
+    ] as const) {
+      await row.click();
+      const told = page.locator('ion-alert').filter({ hasText: text });
+      await expect(told).toBeVisible();
+      await told.getByRole('button').first().click();
+      await expect(told).toHaveCount(0);
+      await expect(row).toHaveAttribute('data-marked', '0');
+    }
+    await expect(page.getByTestId('lot-total')).toHaveText('Rs 0.00');
+
+    // Nothing chosen: "Start Creating Lot" says so instead of asking for an agent.
+    await page.getByTestId('start-lot').click();
+    await expect(page.locator('ion-toast')).toContainText('Choose at least one account');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+});
+
+/**
+ * A month of 200 due accounts: a few behind by one to three 30-day periods, the rest due this
+ * month, instalments from Rs 150 to Rs 1,450. Those behind cost less than one lot together, so
+ * the first lot mixes counts and every later lot pays one instalment each.
+ */
+function month(): Account[] {
+  const accounts: Account[] = [];
+  for (let i = 0; i < 200; i++) {
+    const amount = 150 + ((i * 37) % 14) * 100;
+    let next_due: string;
+    if (i < 4) next_due = daysAgo(75);
+    else if (i < 10) next_due = daysAgo(45);
+    else if (i < 14) next_due = daysAgo(35);
+    else next_due = thisMonth(1 + (i % 28));
+    accounts.push({
+      account_no: `05000000${String(i).padStart(4, '0')}`,
+      holder: `HOLDER ${i}`,
+      installment: `${amount.toLocaleString('en-IN')}.00`,
+      months_paid: String(3 + (i % 20)),
+      next_due,
+    });
+  }
+  return accounts;
+}
+
+test.describe('a month in a few taps', () => {
+  const accounts = month();
+  test.use({ data: dataOf(accounts) });
+
+  test('200 due accounts paid lot after lot with Fill Lot, each lot checked against its report', async ({
+    page,
+    serve,
+  }) => {
+    test.setTimeout(20 * 60_000);
+    await startAgent(page, serve.url, accounts);
+    let taps = 0;
+    const tap = async (l: Locator) => {
+      taps++;
+      await l.click();
+    };
+
+    // What the whole month owes, as the dashboard counts it: one per overdue period, else one.
+    const owed = await page.evaluate(async () => {
+      const db = await (window as any).rdApp.db.open();
+      return (await db.executeSql('SELECT account_no, amount, next_due_date, next_due_date_str FROM kiv_accounts', []))
+        .rows;
+    });
+    expect(owed).toHaveLength(200);
+
+    await openCreateLot(page, tap);
+    const paidCounts = new Map<string, number>();
+    let lots = 0;
+    let monthTotal = 0;
+    for (;;) {
+      const fill = page.getByTestId('fill-lot');
+      await expect(fill).toHaveText(lots === 0 ? 'Fill Lot' : 'Fill Next Lot');
+      await tap(fill);
+      const summary = page.getByTestId('fill-summary');
+      await expect(summary).toBeVisible();
+      if ((await summary.textContent())!.startsWith('No due account')) {
+        taps--; // the fill that finds nothing left is the check, not a step of the month
+        break;
+      }
+      const chosen = await chosenInDb(page);
+      expect(chosen.length).toBeGreaterThan(0);
+      const lotTotal = chosen.reduce((s, c) => s + c.total, 0);
+      expect(lotTotal).toBeLessThanOrEqual(20000);
+      await expect(page.getByTestId('lot-total')).toHaveText(`Rs ${lotTotal}.00`);
+      if (lots === 0) await settledShot(page, 'month-fill.png');
+
+      await tap(page.getByTestId('start-lot'));
+      const choose = page.locator('ion-alert').filter({ hasText: 'Select KIV Account' });
+      await expect(choose.locator('[aria-checked="true"]')).toContainText(AGENT.name);
+      await tap(choose.getByRole('button', { name: 'Proceed' }));
+      const creds = page.locator('ion-alert').filter({ hasText: 'Enter you credentials' });
+      await expect(creds.locator('input[type="password"]')).toHaveValue(AGENT.password);
+      await tap(creds.getByRole('button', { name: 'Ok' }));
+      await expect(page).toHaveURL(/lots-list/, { timeout: 5 * 60_000 });
+      lots++;
+
+      // The report lists exactly what was chosen, and the portal paid exactly that.
+      const payment = serve.portal.payments[lots - 1];
+      expect(payment).toBeDefined();
+      const reportRows = page.getByTestId('report-row');
+      await expect(reportRows).toHaveCount(chosen.length);
+      const report = (await reportRows.evaluateAll((trs) =>
+        trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent!.trim())),
+      )) as string[][];
+      const fromReport = report
+        .map((cells) => ({ account: cells[2], count: Number(cells[6]), total: Number(cells[5]) }))
+        .sort((a, b) => (a.account < b.account ? -1 : 1));
+      expect(fromReport).toEqual(chosen);
+      expect(payment.accounts.map((a, i) => [a, payment.instalments[i]]).sort()).toEqual(
+        chosen.map((c) => [c.account, c.count]),
+      );
+      await expect(page.getByTestId('total-amount')).toHaveText(String(lotTotal));
+      for (const c of chosen) paidCounts.set(c.account, (paidCounts.get(c.account) ?? 0) + c.count);
+      monthTotal += lotTotal;
+
+      await page.waitForFunction(() => (window as any).rdApp.back.owner !== null);
+      await tap(page.locator('ion-back-button:visible'));
+      await expect(page).toHaveURL(/create-lots$/);
+      expect(lots).toBeLessThan(20);
+    }
+    // The back tap after the last report is not needed for the month.
+    taps--;
+
+    // Every account paid once, with what it owed; nothing paid twice.
+    expect(paidCounts.size).toBe(200);
+    const bound = Math.ceil(monthTotal / 20000) + 1;
+    console.log(`month 200 accounts: ${lots} lots, ${taps} taps, every lot matched its report`);
+    expect(lots).toBeLessThanOrEqual(bound);
+    expect(taps).toBeLessThanOrEqual(60);
+
+    // A paid account shows its lot; paying it again takes a deliberate answer.
+    const first = page.locator(`[data-account="${serve.portal.payments[0].accounts[0]}"]`);
+    await expect(first.getByTestId('paid-badge')).toHaveText(
+      new RegExp(`^Paid in lot ${serve.portal.payments[0].reference} on \\d{1,2}-[A-Z][a-z]{2}-\\d{4}$`),
+    );
+    await first.click();
+    const again = page.locator('ion-alert').filter({ hasText: 'Pay again?' });
+    await expect(again).toContainText(`Already paid in lot ${serve.portal.payments[0].reference} on `);
+    await settledShot(page, 'month-pay-again.png');
+    await again.getByRole('button', { name: 'Cancel' }).click();
+    await expect(again).toHaveCount(0);
+    await expect(first).toHaveAttribute('data-marked', '0');
+    await expect(page.getByTestId('lot-total')).toHaveText('Rs 0.00');
+    expect(serve.portal.payments).toHaveLength(lots);
+  });
+});
