@@ -57,11 +57,12 @@ describe('naming and creating a group', () => {
     const group = server.app.control.groups().at(-1)!;
     const id = group.group_id;
     expect(app.ports.nav.last()).toMatchObject({ kind: 'root', path: 'login/groups' });
-    // Marks cleared, lot counts left alone, "<id>," appended; a list without a value stays without one.
+    // Marks cleared with their lot counts, so no count is left for a lot to pay; "<id>,"
+    // appended; a list without a value stays without one.
     expect(await accounts(app)).toEqual([
-      { account_no: '020000000001', is_marked: 0, no_of_installments: 2, group_id: `07,${id},` },
-      { account_no: '020000000002', is_marked: 0, no_of_installments: 2, group_id: null },
-      { account_no: '020000000003', is_marked: 0, no_of_installments: 2, group_id: `0${id},` },
+      { account_no: '020000000001', is_marked: 0, no_of_installments: 0, group_id: `07,${id},` },
+      { account_no: '020000000002', is_marked: 0, no_of_installments: 0, group_id: null },
+      { account_no: '020000000003', is_marked: 0, no_of_installments: 0, group_id: `0${id},` },
       { account_no: '020000000004', is_marked: 0, no_of_installments: 0, group_id: '0' },
     ]);
     expect(

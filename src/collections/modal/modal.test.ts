@@ -69,7 +69,7 @@ describe('collection form', () => {
     expect(await rows(app.db, 'SELECT * FROM kiv_collection')).toEqual([]);
   });
 
-  it('counts an emptied amount as 0 for a quick add, and sends no value when saved empty', async () => {
+  it('counts an emptied amount as 0 for a quick add, and sends nothing when saved empty', async () => {
     const { app, open, counts } = await setup();
     const dialog = await open(COLLECTION);
     dialog.amount = '';
@@ -78,12 +78,15 @@ describe('collection form', () => {
     dialog.amount = null;
 
     await dialog.saveCollection();
-    const [sent] = server.app.control.requestsTo('collection/add_debt');
-    expect(sent.json).toMatchObject({ amount: null, type: 'DR' });
-    // Refused: the server's own text, the dialog stays open with its values.
-    expect(app.ports.dialogs.toasts()).toEqual(['Please enter the amount.']);
+    expect(server.app.control.requestsTo('collection/add_debt')).toEqual([]);
+    // Said under the field, the dialog stays open; the message follows what is typed next.
+    expect(dialog.amountError).toBe('Please enter the amount.');
+    expect(app.ports.dialogs.toasts()).toEqual([]);
     expect(counts()).toEqual({ notices: 0, dismissed: 0 });
-    expect(dialog.amount).toBeNull();
+    dialog.setAmountText('-5');
+    expect(dialog.amountError).toBe('The amount must be more than Rs 0.');
+    dialog.setAmountText('5');
+    expect(dialog.amountError).toBe('');
   });
 
   it('shows a transport failure as JSON and stays open; a second tap meanwhile sends nothing more', async () => {
