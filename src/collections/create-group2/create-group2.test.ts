@@ -4,7 +4,7 @@ import { testData, type Started } from '../../../standins/server/fixture';
 import { CreateGroup1Logic } from '../create-group1/create-group1.logic';
 import { Tab3Logic } from '../tab3/tab3.logic';
 import { CreateGroup2Logic } from './create-group2.logic';
-import { depsOf, freshApp, insertAccounts, rows } from '../test-fixtures';
+import { depsOf, freshApp, insertAccounts, rows, until } from '../test-fixtures';
 
 let server: Started;
 beforeAll(async () => {
@@ -149,6 +149,34 @@ describe('naming and creating a group', () => {
     screen.group_name = 'Twice';
     await Promise.all([screen.createGroup(), screen.createGroup()]);
     expect(server.app.control.requestsTo('group/add')).toHaveLength(1);
+  });
+
+  it('makes one group when "Create Group" is tapped again 0, 50, 100 or 300 ms after the answer', async () => {
+    const { app } = await setup();
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    // The move to the groups tab takes a while, as on a slow phone.
+    const nav = { ...app.ports.nav, root: async (path: string) => (await sleep(350), app.ports.nav.root(path)) };
+    for (const after of [0, 50, 100, 300]) {
+      await app.db.executeSql("UPDATE kiv_accounts SET is_marked = 1 WHERE account_no = '020000000001'");
+      server.app.control.clearRequests();
+      const groups = server.app.control.groups().length;
+      const screen = new CreateGroup2Logic({ ...depsOf(app), nav: nav as typeof app.ports.nav });
+      await screen.enter();
+      screen.group_name = `Round ${after}`;
+      server.app.control.fail('group/add', { kind: 'delay', delayMs: 150 });
+
+      const first = screen.createGroup();
+      await until(() => server.app.control.groups().length > groups); // the server has answered
+      await sleep(after);
+      await Promise.all([first, screen.createGroup()]);
+
+      expect(server.app.control.requestsTo('group/add'), `${after} ms`).toHaveLength(1);
+      expect(server.app.control.groups()).toHaveLength(groups + 1);
+      expect(app.ports.nav.last()).toMatchObject({ kind: 'root', path: 'login/groups' });
+    }
+    expect(await rows(app.db, 'SELECT name FROM kiv_group ORDER BY id')).toEqual(
+      [0, 50, 100, 300].map((n) => ({ name: `Round ${n}` })),
+    );
   });
 
   it('lists under "Selected Account" what the lot building screen marked, and marks from the choosing screen', async () => {
