@@ -353,7 +353,9 @@ for (const [name, opener, route, toastText] of [
     const save = dialog.getByTestId('save');
 
     for (const [i, after] of [0, 50, 100, 300].entries()) {
-      await details.getByTestId(opener).click();
+      // A double tap on the opener brings up one dialog, not two stacked ones.
+      await details.getByTestId(opener).dblclick();
+      await expect(dialog).toHaveCount(1);
       await expect(dialog.getByTestId('amount').locator('input')).toHaveValue('500');
       await dialog
         .getByTestId('amount')
