@@ -296,3 +296,157 @@ test("an agent records a collection, a debt entry and the holder's details from 
   await dialog.getByTestId('close').click();
   await expect(dialog).toHaveCount(0);
 });
+
+/** Asks the stand-in server to hold its next answer on a route for a while. */
+async function delayNext(page: Page, url: string, route: string, delayMs: number): Promise<void> {
+  await page.request.post(url + 'api/__control/fail', { data: { path: route, times: 1, kind: 'delay', delayMs } });
+}
+
+/**
+ * Arms a second tap, `after` ms past the moment the answer of `route` reaches the page, as a
+ * hurried agent would give it. It is timed inside the page, so no round trip to the test
+ * delays it. Two taps land then: one on the spot where the button was (a disabled button lets
+ * it through to what lies beneath, as under a finger) and one on the button itself if it is
+ * still in the page, which the screen's own guard must refuse whatever the button shows.
+ */
+async function armSecondTap(page: Page, testId: string, route: string, after: number) {
+  const button = page.getByTestId(testId);
+  const box = (await button.boundingBox())!;
+  await page.evaluate(
+    ({ route, testId, x, y, after }) => {
+      const w = window as any;
+      const real: typeof fetch = w.__realFetch ?? (w.__realFetch = w.fetch.bind(w));
+      // Only watches: every call still goes to the stand-in server as it is.
+      w.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+        const res = await real(input, init);
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (url.endsWith('/api/' + route)) {
+          w.fetch = real;
+          setTimeout(() => {
+            (document.elementFromPoint(x, y) as HTMLElement | null)?.click();
+            for (const el of document.querySelectorAll(`[data-testid="${testId}"]`)) (el as HTMLElement).click();
+          }, after);
+        }
+        return res;
+      };
+    },
+    { route, testId, x: box.x + box.width / 2, y: box.y + box.height / 2, after },
+  );
+}
+
+for (const [name, opener, route, toastText] of [
+  ['collection', 'add-collection', 'collection/add_debt', 'Collection added successfully'],
+  ['debt entry', 'add-udhaar', 'collection/add', 'Udhaar entry added successfully'],
+] as const) {
+  test(`a ${name} Save tapped again around the server's answer records the money once`, async ({ page, serve }) => {
+    await startAsAgent(page, serve.url);
+    await page.evaluate(() =>
+      (window as any).rdApp.ports.nav.forward('account-details', {
+        account_number: '020000000001',
+        userType: 'agent',
+        pageType: 'default',
+      }),
+    );
+    const details = page.locator('app-account-details');
+    await expect(details.getByTestId('holder')).toHaveText('RAM KUMAR');
+    const dialog = page.locator('app-modal');
+    const save = dialog.getByTestId('save');
+
+    for (const [i, after] of [0, 50, 100, 300].entries()) {
+      // A double tap on the opener brings up one dialog, not two stacked ones.
+      await details.getByTestId(opener).dblclick();
+      await expect(dialog).toHaveCount(1);
+      await expect(dialog.getByTestId('amount').locator('input')).toHaveValue('500');
+      await dialog
+        .getByTestId('amount')
+        .locator('input')
+        .fill(`${1000 + after}.50`);
+      await delayNext(page, serve.url, route, 400);
+      await armSecondTap(page, 'save', route, after);
+      await save.click();
+      // While the server thinks, the button says so and takes no tap.
+      await expect(save).toHaveAttribute('disabled', '');
+      await expect(dialog.getByTestId('save-spinner')).toBeVisible();
+      if (i === 0) await page.screenshot({ path: shotPath(`${opener}-saving.png`) });
+      await expect(dialog).toHaveCount(0);
+      await expect(page.locator('ion-toast').last()).toContainText(toastText);
+    }
+    // Let any tap still on its way land before counting.
+    await page.waitForTimeout(500);
+    const sent = await serverRequests(page, serve.url, route);
+    expect(sent.map((r) => r.amount)).toEqual([1000.5, 1050.5, 1100.5, 1300.5]);
+    const stored = serve.server.control.collections().filter((c) => c.account_no === '020000000001');
+    expect(stored.map((c) => c.amount)).toEqual([1000.5, 1050.5, 1100.5, 1300.5]);
+  });
+}
+
+test('the amount field says what is wrong under it and sends nothing until it is right', async ({ page, serve }) => {
+  await startAsAgent(page, serve.url);
+  await page.evaluate(() =>
+    (window as any).rdApp.ports.nav.forward('account-details', {
+      account_number: '020000000001',
+      userType: 'agent',
+      pageType: 'default',
+    }),
+  );
+  const details = page.locator('app-account-details');
+  await details.getByTestId('add-collection').click();
+  const dialog = page.locator('app-modal');
+  const amount = dialog.getByTestId('amount').locator('input');
+  const error = dialog.getByTestId('amount-error');
+  await expect(amount).toHaveValue('500');
+  for (const [typed, message] of [
+    ['0.4x', 'Enter the amount in rupees, for example 1500 or 1500.50.'],
+    ['-500', 'The amount must be more than Rs 0.'],
+    ['1e23', 'Enter the amount in rupees, for example 1500 or 1500.50.'],
+    ['10,00,001', 'The amount must be below Rs 10,00,000.'],
+    ['12.345', 'Enter at most two digits after the point (paise).'],
+  ]) {
+    await amount.fill(typed);
+    await dialog.getByTestId('save').click();
+    await expect(error).toHaveText(message);
+  }
+  await page.screenshot({ path: shotPath('amount-error.png') });
+  expect(await serverRequests(page, serve.url, 'collection/add_debt')).toEqual([]);
+  await amount.fill('1500.50');
+  await expect(error).toHaveCount(0);
+  await dialog.getByTestId('add-50').click();
+  await expect(amount).toHaveValue('1550.50');
+  await dialog.getByTestId('save').click();
+  await expect(dialog).toHaveCount(0);
+  expect(await serverRequests(page, serve.url, 'collection/add_debt')).toEqual([
+    expect.objectContaining({ amount: 1550.5 }),
+  ]);
+});
+
+test('"Create Group" tapped again around the server\'s answer makes one group', async ({ page, serve }) => {
+  await startAsAgent(page, serve.url);
+  const naming = page.locator('app-create-group2');
+  const create = naming.getByTestId('create-group');
+  for (const [i, after] of [0, 50, 100, 300].entries()) {
+    await page.evaluate(() => (window as any).rdApp.ports.nav.forward('create-group1'));
+    const choose = page.locator('app-create-group1');
+    await expect(choose.getByTestId('account-row')).toHaveCount(3);
+    await choose.locator('[data-account="020000000002"]').click();
+    await expect(choose.locator('[data-account="020000000002"] ion-checkbox')).toHaveAttribute('aria-checked', 'true');
+    await choose.getByTestId('next').click();
+    await expect(naming.getByTestId('selected-row')).toHaveCount(1);
+    await naming.getByTestId('group-name').locator('input').fill(`Round ${after}`);
+    await delayNext(page, serve.url, 'group/add', 400);
+    await armSecondTap(page, 'create-group', 'group/add', after);
+    await create.click();
+    await expect(create).toHaveAttribute('disabled', '');
+    await expect(naming.getByTestId('create-spinner')).toBeVisible();
+    if (i === 0) await page.screenshot({ path: shotPath('create-group-saving.png') });
+    await expect(page).toHaveURL(/tab3$/);
+    await expect(page.locator('app-tab3').getByTestId('group-row')).toHaveCount(i + 1);
+  }
+  await page.waitForTimeout(500);
+  expect(serve.server.control.groups().map((g) => g.name)).toEqual(['Round 0', 'Round 50', 'Round 100', 'Round 300']);
+  // The group screens leave no instalment count behind for a lot to pay.
+  const counts = await page.evaluate(async () => {
+    const db = await (window as any).rdApp.db.open();
+    return (await db.executeSql('SELECT is_marked, no_of_installments FROM kiv_accounts')).rows;
+  });
+  expect(counts.every((r: any) => r.is_marked === 0 && r.no_of_installments === 0)).toBe(true);
+});

@@ -19,9 +19,18 @@ export function alertFailure(dialogs: DialogPort, e: unknown, suffix = ''): void
   void dialogs.alert(errorJson(e) + suffix).catch(() => undefined);
 }
 
-/** The search text between two any-length wildcards, for a bound LIKE parameter. */
+/**
+ * A search box's text between two any-length wildcards, for the bound parameter of a
+ * `likeContains` condition. A typed "%" or "_" (or the escape character itself) is escaped, so
+ * "50%" finds "50%" and not everything that starts with 50.
+ */
 export function likeAny(text: string): string {
-  return `%${text}%`;
+  return `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+}
+
+/** `column LIKE ?` with the escape character `likeAny` uses; every search condition is written with it. */
+export function likeContains(column: string): string {
+  return `${column} LIKE ? ESCAPE '\\'`;
 }
 
 const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { StandinData } from '../data';
+import { checkAmount } from '../../src/collections/amount';
 import {
   accountRow,
   accountsOf,
@@ -361,13 +362,9 @@ export class Api {
     const accountNo = text(b.account_no).trim();
     const account = this.agentAccounts(c).find((a) => a.account_no === accountNo);
     if (!account) return refuse('This account is not one of yours.');
-    const amount =
-      typeof b.amount === 'number'
-        ? b.amount
-        : typeof b.amount === 'string' && b.amount.trim()
-          ? Number(b.amount)
-          : NaN;
-    if (!Number.isFinite(amount) || amount <= 0) return refuse('Please enter the amount.');
+    // The app's own rule, so what it refuses is refused here as well; kept to the paisa.
+    const amount = checkAmount(b.amount);
+    if (!amount.ok) return refuse(amount.message);
     const when = new Date(text(b.dated));
     if (Number.isNaN(when.getTime())) return refuse('Please select a valid date.');
     const type = text(b.type) || kind;
@@ -379,7 +376,7 @@ export class Api {
       txn_type: type,
       // A bare day stays that day; an instant becomes its day in the server's local time.
       dated: /^\d{4}-\d\d-\d\d$/.test(text(b.dated).trim()) ? text(b.dated).trim() : localStamp(when).slice(0, 10),
-      amount: Math.round(amount),
+      amount: amount.rupees,
       inserted_at: localStamp(this.now()),
     });
     return { status: 1, msg: kind === 'DR' ? 'Collection added successfully' : 'Udhaar entry added successfully' };

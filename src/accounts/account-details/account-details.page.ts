@@ -117,9 +117,20 @@ export class AccountDetailsPage {
     void this.logic.goBack('login/tab2');
   }
 
+  /** One entry dialog at a time: a double tap would stack two, and a Save in each records the money twice. */
+  private dialogUp = false;
+
   async presentModal(mode: string): Promise<void> {
-    const modal = await this.modals.create({ component: ModalPage, componentProps: this.logic.modalInputs(mode) });
-    await modal.present();
+    if (this.dialogUp) return;
+    this.dialogUp = true;
+    try {
+      const modal = await this.modals.create({ component: ModalPage, componentProps: this.logic.modalInputs(mode) });
+      void modal.onDidDismiss().then(() => (this.dialogUp = false));
+      await modal.present();
+    } catch (e) {
+      this.dialogUp = false;
+      throw e;
+    }
   }
 }
 

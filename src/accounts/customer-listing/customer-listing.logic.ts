@@ -1,5 +1,5 @@
 import type { AppPlatformPort, DialogPort, NavigationPort, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
-import { alertFailure, likeAny, openLocal, type LocalDb } from '../shared';
+import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../shared';
 
 const COLUMNS =
   'acc.id, acc.account_holder, acc.account_no, acc.amount, acc.month_paid_upto, acc.next_due_date_str, detail.mobile_number';
@@ -11,7 +11,7 @@ export function customerStatement(searchText: string): { sql: string; params: Sq
     return { sql: `SELECT ${COLUMNS} ${FROM} ORDER BY acc.account_holder ASC, acc.id ASC`, params: [] };
   const p = likeAny(searchText);
   return {
-    sql: `SELECT ${COLUMNS} ${FROM} WHERE acc.account_holder LIKE ? OR acc.account_no LIKE ? OR detail.mobile_number LIKE ? ORDER BY acc.account_holder ASC, acc.id ASC`,
+    sql: `SELECT ${COLUMNS} ${FROM} WHERE ${likeContains('acc.account_holder')} OR ${likeContains('acc.account_no')} OR ${likeContains('detail.mobile_number')} ORDER BY acc.account_holder ASC, acc.id ASC`,
     params: [p, p, p],
   };
 }

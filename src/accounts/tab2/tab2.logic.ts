@@ -1,6 +1,6 @@
 import type { Clock, DialogPort, NavigationPort, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
 import { categoryCondition, isListingType } from '../categories';
-import { alertFailure, likeAny, openLocal, type LocalDb } from '../shared';
+import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../shared';
 
 export const LIST_COLUMNS =
   'acc.id, acc.account_holder, acc.account_no, acc.amount, acc.month_paid_upto, acc.next_due_date_str, acc.short_code';
@@ -33,7 +33,7 @@ export function listStatement(q: ListQuery): { sql: string; params: SqlValue[] }
     if (q.switches.acct_holderno) fields.push('acc.account_no');
     if (q.switches.phone_number) fields.push('detail.mobile_number');
     if (fields.length) {
-      where.push(`(${fields.map((f) => `${f} LIKE ?`).join(' OR ')})`);
+      where.push(`(${fields.map(likeContains).join(' OR ')})`);
       for (let i = 0; i < fields.length; i++) params.push(likeAny(q.searchText));
     }
   }

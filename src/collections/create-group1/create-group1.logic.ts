@@ -2,14 +2,14 @@ import type { DialogPort, KeyValueStore, NavigationPort, SqlRow } from '../../pl
 import type { AlertService } from '../../app/alert.service';
 import { KEYS } from '../../state/keys';
 import { SET_MARK } from '../marks';
-import { alertFailure, likeAny, openLocal, type LocalDb } from '../shared';
+import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../shared';
 
 const COLUMNS = 'account_no, account_holder, month_paid_upto, amount, is_marked';
 
 /** The agent's accounts by holder name; the screen never lists more than 100. */
 export const CHOOSE_ACCOUNTS = `SELECT ${COLUMNS} FROM kiv_accounts WHERE user_id = ? ORDER BY account_holder ASC LIMIT 100`;
 
-export const CHOOSE_ACCOUNTS_SEARCH = `SELECT ${COLUMNS} FROM kiv_accounts WHERE user_id = ? AND (account_holder LIKE ? OR account_no LIKE ?) ORDER BY account_holder ASC LIMIT 100`;
+export const CHOOSE_ACCOUNTS_SEARCH = `SELECT ${COLUMNS} FROM kiv_accounts WHERE user_id = ? AND (${likeContains('account_holder')} OR ${likeContains('account_no')}) ORDER BY account_holder ASC LIMIT 100`;
 
 export interface CreateGroup1Deps extends LocalDb {
   store: KeyValueStore;

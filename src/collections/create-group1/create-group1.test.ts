@@ -83,7 +83,8 @@ describe('choosing the accounts of a group', () => {
     expect(screen.selectedUsersIds).toEqual(['020000500007']);
     expect(screen.isChosen(screen.allUsers[7])).toBe(true);
 
-    // Unchoosing it here is seen there; its instalment count is the lot screen's own.
+    // Unchoosing it here is seen there, and takes its instalment count with it; a mark made
+    // here carries no count, so a group screen never leaves anything a lot could pay.
     await screen.toggle(screen.allUsers[7]);
     await screen.toggle(screen.allUsers[1]);
     expect(
@@ -94,7 +95,7 @@ describe('choosing the accounts of a group', () => {
       ),
     ).toEqual([
       { account_no: '020000500001', is_marked: 1, no_of_installments: 0 },
-      { account_no: '020000500007', is_marked: 0, no_of_installments: 1 },
+      { account_no: '020000500007', is_marked: 0, no_of_installments: 0 },
     ]);
   });
 

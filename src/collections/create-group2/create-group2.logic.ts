@@ -11,9 +11,12 @@ export const MARKED_ACCOUNTS =
 
 /**
  * Joining a group appends "<id>," to the account's group list; the import's "0" stays in
- * front, and a list that holds no value stays without one (NULL || text is NULL).
+ * front, and a list that holds no value stays without one (NULL || text is NULL). The mark is
+ * shared with the lot building screen, so its instalment count goes with it: a count left
+ * behind could otherwise be paid in a lot nobody chose.
  */
-export const JOIN_GROUP = 'UPDATE kiv_accounts SET is_marked = 0, group_id = group_id || ? WHERE is_marked = 1';
+export const JOIN_GROUP =
+  'UPDATE kiv_accounts SET is_marked = 0, no_of_installments = 0, group_id = group_id || ? WHERE is_marked = 1';
 
 export const INSERT_GROUP =
   'INSERT INTO kiv_group (user_id, group_id, name, total_monthly_rd, members, is_active, inserted_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
@@ -41,8 +44,14 @@ export class CreateGroup2Logic {
   selected_users: SqlRow[] = [];
   group_name = '';
   current_user_id: unknown = null;
-  /** One creation at a time: a second tap while the server answers would make a second group. */
+  /**
+   * From the first tap until the screen has moved on, no second request may leave: a tap
+   * that lands between the server's answer and the navigation would make a second group.
+   * Lifted only when no group was made.
+   */
   creating = false;
+  /** A request (or the navigation after it) is under way on this screen. */
+  private busy = false;
 
   constructor(
     private readonly deps: CreateGroup2Deps,
@@ -50,6 +59,8 @@ export class CreateGroup2Logic {
   ) {}
 
   async enter(): Promise<void> {
+    // Shown again after a group was made: a fresh start, unless a creation is still under way.
+    if (!this.busy) this.creating = false;
     this.current_user_id = await this.deps.store.get(KEYS.current_user_id).catch(() => null);
     try {
       const db = await openLocal(this.deps);
@@ -93,6 +104,7 @@ export class CreateGroup2Logic {
       return;
     }
     this.creating = true;
+    this.busy = true;
     this.changed();
     let answer: GroupAnswer;
     try {
@@ -124,12 +136,17 @@ export class CreateGroup2Logic {
     } catch {
       // The group exists on the server; the next synchronisation brings it here.
     }
-    this.done();
-    await this.deps.nav.root('login/groups');
+    try {
+      await this.deps.nav.root('login/groups');
+    } finally {
+      this.busy = false;
+    }
   }
 
+  /** No group was made: the agent may try again. */
   private done(): void {
     this.creating = false;
+    this.busy = false;
     this.changed();
   }
 }

@@ -15,6 +15,7 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -42,6 +43,7 @@ import { CreateGroup2Logic } from './create-group2.logic';
     IonInput,
     IonIcon,
     IonFooter,
+    IonSpinner,
   ],
   templateUrl: './create-group2.page.html',
   styleUrls: ['./create-group2.page.scss'],

@@ -4,7 +4,7 @@ import { testData, type Started } from '../../../standins/server/fixture';
 import { CreateGroup1Logic } from '../create-group1/create-group1.logic';
 import { Tab3Logic } from '../tab3/tab3.logic';
 import { CreateGroup2Logic } from './create-group2.logic';
-import { depsOf, freshApp, insertAccounts, rows } from '../test-fixtures';
+import { depsOf, freshApp, insertAccounts, rows, until } from '../test-fixtures';
 
 let server: Started;
 beforeAll(async () => {
@@ -57,11 +57,12 @@ describe('naming and creating a group', () => {
     const group = server.app.control.groups().at(-1)!;
     const id = group.group_id;
     expect(app.ports.nav.last()).toMatchObject({ kind: 'root', path: 'login/groups' });
-    // Marks cleared, lot counts left alone, "<id>," appended; a list without a value stays without one.
+    // Marks cleared with their lot counts, so no count is left for a lot to pay; "<id>,"
+    // appended; a list without a value stays without one.
     expect(await accounts(app)).toEqual([
-      { account_no: '020000000001', is_marked: 0, no_of_installments: 2, group_id: `07,${id},` },
-      { account_no: '020000000002', is_marked: 0, no_of_installments: 2, group_id: null },
-      { account_no: '020000000003', is_marked: 0, no_of_installments: 2, group_id: `0${id},` },
+      { account_no: '020000000001', is_marked: 0, no_of_installments: 0, group_id: `07,${id},` },
+      { account_no: '020000000002', is_marked: 0, no_of_installments: 0, group_id: null },
+      { account_no: '020000000003', is_marked: 0, no_of_installments: 0, group_id: `0${id},` },
       { account_no: '020000000004', is_marked: 0, no_of_installments: 0, group_id: '0' },
     ]);
     expect(
@@ -148,6 +149,34 @@ describe('naming and creating a group', () => {
     screen.group_name = 'Twice';
     await Promise.all([screen.createGroup(), screen.createGroup()]);
     expect(server.app.control.requestsTo('group/add')).toHaveLength(1);
+  });
+
+  it('makes one group when "Create Group" is tapped again 0, 50, 100 or 300 ms after the answer', async () => {
+    const { app } = await setup();
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    // The move to the groups tab takes a while, as on a slow phone.
+    const nav = { ...app.ports.nav, root: async (path: string) => (await sleep(350), app.ports.nav.root(path)) };
+    for (const after of [0, 50, 100, 300]) {
+      await app.db.executeSql("UPDATE kiv_accounts SET is_marked = 1 WHERE account_no = '020000000001'");
+      server.app.control.clearRequests();
+      const groups = server.app.control.groups().length;
+      const screen = new CreateGroup2Logic({ ...depsOf(app), nav: nav as typeof app.ports.nav });
+      await screen.enter();
+      screen.group_name = `Round ${after}`;
+      server.app.control.fail('group/add', { kind: 'delay', delayMs: 150 });
+
+      const first = screen.createGroup();
+      await until(() => server.app.control.groups().length > groups); // the server has answered
+      await sleep(after);
+      await Promise.all([first, screen.createGroup()]);
+
+      expect(server.app.control.requestsTo('group/add'), `${after} ms`).toHaveLength(1);
+      expect(server.app.control.groups()).toHaveLength(groups + 1);
+      expect(app.ports.nav.last()).toMatchObject({ kind: 'root', path: 'login/groups' });
+    }
+    expect(await rows(app.db, 'SELECT name FROM kiv_group ORDER BY id')).toEqual(
+      [0, 50, 100, 300].map((n) => ({ name: `Round ${n}` })),
+    );
   });
 
   it('lists under "Selected Account" what the lot building screen marked, and marks from the choosing screen', async () => {

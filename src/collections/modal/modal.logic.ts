@@ -4,6 +4,7 @@ import type { EventService } from '../../app/event.service';
 import type { AccountHolderDetails, ServerAnswer } from '../../sync/auth.service';
 import { KEYS } from '../../state/keys';
 import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
+import { amountText, checkAmount } from '../amount';
 
 export const HOLDER_DETAILS = 'SELECT * FROM kiv_account_details WHERE account_no = ? LIMIT 1';
 export const ACCOUNT_ROW = 'SELECT * FROM kiv_accounts WHERE account_no = ? LIMIT 1';
@@ -103,7 +104,11 @@ export class ModalLogic implements Record<ProfileField, string> {
   setInputs(inputs: Partial<ModalInputs>): void {
     if (inputs.account_no !== undefined) this.account_no = inputs.account_no;
     if (inputs.myPageHeader !== undefined) this.myPageHeader = inputs.myPageHeader;
-    if (inputs.accountDetails !== undefined) this.accountDetails = { ...(inputs.accountDetails ?? {}) };
+    if (inputs.accountDetails !== undefined) {
+      this.accountDetails = { ...(inputs.accountDetails ?? {}) };
+      const start = this.accountDetails['amount'];
+      this.amountText = start === null || start === undefined ? '' : String(start);
+    }
     if (inputs.collection_type !== undefined) this.collection_type = inputs.collection_type;
   }
 
@@ -111,25 +116,38 @@ export class ModalLogic implements Record<ProfileField, string> {
     return this.collection_type === PROFILE_MODE;
   }
 
-  /** The amount being entered: a number, or null while the input is empty. */
+  /**
+   * The amount field's text as typed. It starts as the account's monthly instalment; what is
+   * sent is read from it only at "Save", so nothing typed is rounded or changed on the way.
+   */
+  amountText = '';
+  /** Shown under the amount field when "Save" found the amount unusable; nothing was sent. */
+  amountError = '';
+
+  /** The amount being entered in rupees, or null while the field holds no usable amount. */
   get amount(): number | null {
-    const v = this.accountDetails['amount'];
-    if (v === null || v === undefined || v === '') return null;
-    const n = typeof v === 'number' ? v : Number(v);
-    return Number.isFinite(n) ? n : null;
+    const c = checkAmount(this.amountText);
+    return c.ok ? c.rupees : null;
   }
 
   set amount(v: number | string | null | undefined) {
-    this.accountDetails = {
-      ...this.accountDetails,
-      amount: v === '' || v === undefined ? null : v === null ? null : Number(v),
-    };
+    this.setAmountText(v === null || v === undefined ? '' : String(v));
   }
 
-  /** A quick-add button: an empty amount counts as 0. */
-  quickAdd(n: number): void {
-    this.amount = (this.amount ?? 0) + n;
+  /** The field changed; a message already shown follows what is typed now. */
+  setAmountText(text: string | null | undefined): void {
+    this.amountText = text ?? '';
+    if (this.amountError) {
+      const c = checkAmount(this.amountText);
+      this.amountError = c.ok ? '' : c.message;
+    }
     this.changed();
+  }
+
+  /** A quick-add button, counted in paise: a field without a usable amount counts as 0. */
+  quickAdd(n: number): void {
+    const c = checkAmount(this.amountText);
+    this.setAmountText(amountText((c.ok ? c.paise : 0) + n * 100));
   }
 
   /** Reads the holder's stored details and the account's row, whichever form is shown. */
@@ -192,16 +210,27 @@ export class ModalLogic implements Record<ProfileField, string> {
     this.changed();
   }
 
-  /** "Save" on the collection form. */
+  /**
+   * "Save" on the collection form. From the first tap until the dialog is off the screen no
+   * second request may leave: a tap that lands while the dialog slides away would otherwise
+   * record the same money twice. The mark is lifted only when the entry was not recorded.
+   */
   async saveCollection(): Promise<void> {
     if (this.isProfile || this.collectionInProgress) return;
+    const checked = checkAmount(this.amountText);
+    if (!checked.ok) {
+      this.amountError = checked.message;
+      this.changed();
+      return;
+    }
+    this.amountError = '';
     this.collectionInProgress = true;
     this.changed();
     let answer: ServerAnswer;
     try {
       answer = await this.deps.auth.addCollection(
         this.selectedDate,
-        this.amount,
+        checked.rupees,
         this.account_no,
         this.collection_type,
       );
@@ -211,11 +240,14 @@ export class ModalLogic implements Record<ProfileField, string> {
       this.changed();
       return;
     }
-    this.collectionInProgress = false;
     const ok = isSuccess(answer);
     this.deps.alerts.presentToast(text(answer?.msg) || (ok ? 'Saved.' : NOT_SAVED));
-    this.changed();
-    if (ok) await this.close();
+    if (!ok) {
+      this.collectionInProgress = false;
+      this.changed();
+      return;
+    }
+    await this.close();
   }
 
   /** "Save" on the profile form. */

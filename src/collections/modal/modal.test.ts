@@ -69,7 +69,7 @@ describe('collection form', () => {
     expect(await rows(app.db, 'SELECT * FROM kiv_collection')).toEqual([]);
   });
 
-  it('counts an emptied amount as 0 for a quick add, and sends no value when saved empty', async () => {
+  it('counts an emptied amount as 0 for a quick add, and sends nothing when saved empty', async () => {
     const { app, open, counts } = await setup();
     const dialog = await open(COLLECTION);
     dialog.amount = '';
@@ -78,12 +78,15 @@ describe('collection form', () => {
     dialog.amount = null;
 
     await dialog.saveCollection();
-    const [sent] = server.app.control.requestsTo('collection/add_debt');
-    expect(sent.json).toMatchObject({ amount: null, type: 'DR' });
-    // Refused: the server's own text, the dialog stays open with its values.
-    expect(app.ports.dialogs.toasts()).toEqual(['Please enter the amount.']);
+    expect(server.app.control.requestsTo('collection/add_debt')).toEqual([]);
+    // Said under the field, the dialog stays open; the message follows what is typed next.
+    expect(dialog.amountError).toBe('Please enter the amount.');
+    expect(app.ports.dialogs.toasts()).toEqual([]);
     expect(counts()).toEqual({ notices: 0, dismissed: 0 });
-    expect(dialog.amount).toBeNull();
+    dialog.setAmountText('-5');
+    expect(dialog.amountError).toBe('The amount must be more than Rs 0.');
+    dialog.setAmountText('5');
+    expect(dialog.amountError).toBe('');
   });
 
   it('shows a transport failure as JSON and stays open; a second tap meanwhile sends nothing more', async () => {
@@ -311,5 +314,51 @@ describe('back button over the dialog', () => {
     release();
     app.ports.platform.fireBack();
     expect(screenBack).toEqual(['list']);
+  });
+});
+
+describe('taps timed around the server answer', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it.each([
+    ['collection', COLLECTION, 'collection/add_debt'],
+    ['debt entry', UDHAAR, 'collection/add'],
+  ])('a %s Save tapped again 0, 50, 100 or 300 ms after the answer records the money once', async (_, mode, route) => {
+    const { app } = await setup();
+    for (const after of [0, 50, 100, 300]) {
+      server.app.control.clearRequests();
+      const stored = server.app.control.collections().length;
+      const toasts = app.ports.dialogs.toasts().length;
+      // The dialog takes a while to slide away, as on a slow phone.
+      let gone = false;
+      const dialog = new ModalLogic(depsOf(app), async () => {
+        await sleep(350);
+        gone = true;
+      });
+      dialog.setInputs({ account_no: ACCOUNT, accountDetails: { amount: 500 }, ...mode });
+      await dialog.open();
+      server.app.control.fail(route, { kind: 'delay', delayMs: 150 });
+
+      const first = dialog.saveCollection();
+      expect(dialog.collectionInProgress).toBe(true);
+      await until(() => app.ports.dialogs.toasts().length > toasts); // the answer is in
+      await sleep(after);
+      const second = gone ? undefined : dialog.saveCollection();
+      await Promise.all([first, second]);
+
+      expect(server.app.control.requestsTo(route), `${after} ms`).toHaveLength(1);
+      expect(server.app.control.collections()).toHaveLength(stored + 1);
+      expect(gone).toBe(true);
+    }
+  });
+
+  it('lifts the hold when the server refused, so the agent can send again', async () => {
+    const { app, open } = await setup();
+    const dialog = await open({ ...COLLECTION, account_no: '999' });
+    await dialog.saveCollection();
+    expect(app.ports.dialogs.toasts()).toEqual(['This account is not one of yours.']);
+    expect(dialog.collectionInProgress).toBe(false);
+    await dialog.saveCollection();
+    expect(server.app.control.requestsTo('collection/add_debt')).toHaveLength(2);
   });
 });

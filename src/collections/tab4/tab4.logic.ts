@@ -1,13 +1,12 @@
 import type { DialogPort, NavigationPort, SqlRow } from '../../platform/ports';
 import { PagedList } from '../paged-list';
-import { alertFailure, likeAny, openLocal, type LocalDb } from '../shared';
+import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../shared';
 
 /** Collections by row id, the order the last synchronisation stored them in. */
 export const COLLECTIONS_PAGE = 'SELECT * FROM kiv_collection ORDER BY id ASC LIMIT ? OFFSET ?';
 
 /** The same, narrowed to entries whose holder, account number or type contains the text. */
-export const COLLECTIONS_SEARCH_PAGE =
-  'SELECT * FROM kiv_collection WHERE account_holder LIKE ? OR account_no LIKE ? OR type LIKE ? ORDER BY id ASC LIMIT ? OFFSET ?';
+export const COLLECTIONS_SEARCH_PAGE = `SELECT * FROM kiv_collection WHERE ${likeContains('account_holder')} OR ${likeContains('account_no')} OR ${likeContains('type')} ORDER BY id ASC LIMIT ? OFFSET ?`;
 
 export interface Tab4Deps extends LocalDb {
   dialogs: DialogPort;

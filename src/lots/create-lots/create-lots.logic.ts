@@ -2,6 +2,7 @@ import type { Clock, DialogPort, KeyValueStore, SqlDatabase, SqlRow, SqlValue } 
 import { errorJson } from '../../db/database.service';
 import { KEYS } from '../../state/keys';
 import { categoryCondition } from '../../accounts/categories';
+import { likeAny, likeContains } from '../../accounts/shared';
 import { RESET_MARKS } from '../lot-store';
 import { serialQueue } from '../../platform/serial-queue';
 import { lastDownload, paidBadge, paidSince, payAgainQuestion, type PaidInLot } from './paid-since';
@@ -71,8 +72,8 @@ export function listQuery(
   const params: SqlValue[] = [userId as SqlValue];
   if (search.text !== '') {
     if (search.by === 'account_holder') {
-      where.push('account_holder LIKE ?');
-      params.push(`%${search.text}%`);
+      where.push(likeContains('account_holder'));
+      params.push(likeAny(search.text));
     } else if (search.by === 'account_no') {
       where.push('account_no = ?');
       params.push(search.text);
