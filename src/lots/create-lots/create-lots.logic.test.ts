@@ -370,18 +370,18 @@ describe('lot building: what can be chosen', () => {
     });
   }
 
-  it('the agent of the last lot comes chosen in "Select KIV Account"', async () => {
+  it('the agent whose accounts are shown comes chosen in "Select KIV Account", not the last lot\'s', async () => {
     const t = await setup([{ account_no: 'A', amount: 100, is_marked: 1, n: 1 }], {
       allUserData: [
-        { kiv_id: 'KIV.AB12', name: 'Asha Devi' },
-        { kiv_id: 'KIV.CD34', name: 'Ravi' },
+        { kiv_id: 'KIV.AB12', name: 'Asha Devi', user_id: 12 },
+        { kiv_id: 'KIV.CD34', name: 'Ravi', user_id: 13 },
       ],
     });
     await t.app.ports.store.set(KEYS.last_lot_user, JSON.stringify({ kiv_id: 'KIV.CD34', name: 'Ravi' }));
     await t.logic.startCreatingLot();
     expect(t.app.ports.dialogs.lastPrompt()!.options.inputs!.map((i) => [i.value, i.checked ?? false])).toEqual([
-      ['KIV.AB12', false],
-      ['KIV.CD34', true],
+      ['KIV.AB12', true],
+      ['KIV.CD34', false],
     ]);
   });
 });

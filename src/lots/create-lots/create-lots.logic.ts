@@ -454,13 +454,14 @@ export class CreateLotsLogic {
       );
       return;
     }
-    const lastLot = await this.lastLotKivId();
+    const shownKivId = this.kivIdOfShownAgent();
     const preset =
-      this.allKivIds.find((c) => c.value.toLowerCase() === lastLot.toLowerCase()) ??
+      this.allKivIds.find((c) => c.value.toLowerCase() === shownKivId.toLowerCase()) ??
       (this.allKivIds.length === 1 ? this.allKivIds[0] : undefined);
     await this.deps.dialogs.present({
       header: 'Select KIV Account',
-      // The agent of the last lot (or the only one) comes chosen: one tap less on every lot.
+      // The agent whose accounts were chosen (or the only one) comes chosen: one tap less on every
+      // lot, and never a preset that would pay another agent's accounts.
       inputs: this.allKivIds.map((c) => ({
         type: 'radio' as const,
         label: c.label,
@@ -518,14 +519,12 @@ export class CreateLotsLogic {
     );
   }
 
-  private async lastLotKivId(): Promise<string> {
-    const raw = await this.deps.store.get<unknown>(KEYS.last_lot_user).catch(() => null);
-    try {
-      const v = typeof raw === 'string' ? JSON.parse(raw) : raw;
-      return v && typeof v === 'object' ? String((v as { kiv_id?: unknown }).kiv_id ?? '') : '';
-    } catch {
-      return '';
-    }
+  /** The agent ID of the agent whose accounts this screen lists. */
+  private kivIdOfShownAgent(): string {
+    const row = (this.deps.global.allUserData ?? []).find(
+      (u) => String(u['user_id'] ?? '') === String(this.current_user_id ?? ''),
+    );
+    return row ? String(row['kiv_id'] ?? '') : '';
   }
 
   /** Re-reads the list in the current view and the lot total from the table. */
