@@ -1,6 +1,17 @@
 import type { GlobalService } from '../state/global.service';
 import type { HeartbeatAnswer } from './auth.service';
+import type { StoredValue } from '../platform/ports';
 import { errorJson } from '../db/database.service';
+import {
+  fetchAccountDetails,
+  fetchAccounts,
+  fetchCollections,
+  fetchCustomer,
+  fetchGroups,
+  fetchUsers,
+  succeeded,
+  type Fetched,
+} from './downloads';
 import { KEYS, dayKey, isEmpty, isUsableToken } from '../state/keys';
 
 /**
@@ -260,41 +271,55 @@ async function holdStoredToken(g: GlobalService): Promise<string | null> {
   return token ?? null;
 }
 
-/** The agent's full resync: every server-copy table rebuilt from the server, in order. */
+/** Runs the one transaction that puts every download in place; its failure names the step. */
+function store(g: GlobalService, parts: Fetched[]): Promise<void> {
+  return step('Saving', () => g.db.rebuild(parts.flatMap((p) => p.statements)));
+}
+
+/**
+ * The agent's full resync: every server-copy table rebuilt from the server. Every download is
+ * held in memory first and the tables are replaced only when all of them arrived, in one
+ * transaction: a failed or cut-off download leaves the phone with all of its old data.
+ */
 export function updateDataFromServer(g: GlobalService): Promise<void> {
   return gated(g, 'agent resync', async () => {
-    await g.db.createDB();
     const token = await holdStoredToken(g);
-    await step('USer', () => g.db._sync_user(token));
-    const accounts = await step('Account', () => g.db._sync_accounts(token));
-    g.last_synced_on = (accounts as { timestamp?: unknown } | null)?.timestamp ?? null;
-    await step('Group', () => g.db._sync_groups(token));
-    await step('Collection', () => g.db._sync_collections(token));
-    await step('details', () => g.db._sync_account_details(token, g.mobile_number, 'agent'));
-    void g.ports.store.set(KEYS.last_synced_on_cus, null);
+    const users = await step('USer', () => fetchUsers(g.db, token));
+    const accounts = await step('Account', () => fetchAccounts(g.db, token));
+    const groups = await step('Group', () => fetchGroups(g.db, token));
+    const collections = await step('Collection', () => fetchCollections(g.db, token));
+    const details = await step('details', () => fetchAccountDetails(g.db, token, g.mobile_number, 'agent'));
+    await store(g, [users, accounts, groups, collections, details]);
+    const stamp = (accounts.answer['timestamp'] ?? null) as StoredValue;
+    const keys = g.ports.store;
+    void keys.set(KEYS.last_synced_on, stamp);
+    g.last_synced_on = stamp;
+    void keys.set(KEYS.last_synced_on_cus, null);
     g.last_synced_on_cus = null;
     g.hideLoader();
     await g.ports.nav.root('login/dashboard');
+    g.dataChanged.publish();
     g.toastMsg(SYNC_DONE);
   });
 }
 
-/** The customer's full resync: their accounts and collections, then the holder details. */
+/** The customer's full resync: their accounts and collections, then the holder details; all or nothing. */
 export function resyncCustomer(g: GlobalService): Promise<void> {
   return gated(g, 'customer resync', async () => {
-    await g.db.createDB();
-    const store = g.ports.store;
-    g.mobile_number = await store.get<unknown>(KEYS.user_mobile).catch(() => null);
+    const keys = g.ports.store;
+    g.mobile_number = await keys.get<unknown>(KEYS.user_mobile).catch(() => null);
     const token = await holdStoredToken(g);
-    await step('user', () => g.db._sync_customer(token, g.mobile_number));
-    const details = await step('details', () => g.db._sync_account_details(token, g.mobile_number, 'customer'));
-    const stamp = (details as { timestamp?: unknown } | null)?.timestamp ?? null;
-    void store.set(KEYS.last_synced_on_cus, stamp as never);
+    const customer = await step('user', () => fetchCustomer(g.db, token, g.mobile_number));
+    const details = await step('details', () => fetchAccountDetails(g.db, token, g.mobile_number, 'customer'));
+    await store(g, [customer, details]);
+    const stamp = (details.answer['timestamp'] ?? null) as StoredValue;
+    void keys.set(KEYS.last_synced_on_cus, stamp);
     g.last_synced_on_cus = stamp;
     g.last_synced_on = null;
-    void store.set(KEYS.last_synced_on, null);
+    void keys.set(KEYS.last_synced_on, null);
     g.hideLoader();
     await g.ports.nav.root('customer-listing');
+    g.dataChanged.publish();
     g.toastMsg(SYNC_DONE);
   });
 }
