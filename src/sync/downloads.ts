@@ -340,10 +340,7 @@ export interface Fetched {
 
 /** The rows of a table's replacement: every row deleted, the row ids restarted, the inserts. */
 function replacement(map: Mapping, list: unknown[]): SqlStatement[] {
-  return [
-    ...clearTable(map.table),
-    ...list.map((r) => insert(map.table, map.columns, map.values((r ?? {}) as Row))),
-  ];
+  return [...clearTable(map.table), ...list.map((r) => insert(map.table, map.columns, map.values((r ?? {}) as Row)))];
 }
 
 /**

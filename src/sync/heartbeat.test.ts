@@ -438,7 +438,7 @@ describe('the customer heartbeat', () => {
   });
 
   it('nothing waiting, nothing newer: nothing happens', async () => {
-    const app = await phone('customer');
+    const app = await phone('customer', { last_synced_on_cus: 1709600000 });
     await app.ctx.onResume();
     expect(calls('auth/customerHeartbeat')).toBe(1);
     expect(app.ports.dialogs.events).toEqual([]);

@@ -1,6 +1,6 @@
 import type { GlobalService } from '../state/global.service';
 import type { HeartbeatAnswer } from './auth.service';
-import type { StoredValue } from '../platform/ports';
+import type { AlertOptions, StoredValue } from '../platform/ports';
 import { errorJson } from '../db/database.service';
 import {
   fetchAccountDetails,
@@ -131,12 +131,14 @@ export async function checkCustomerHearBeat(g: GlobalService): Promise<void> {
     await updateApp(g, waiting);
     return;
   }
-  if (waiting) await resyncCustomer(g);
+  // A phone that holds no customer data yet needs its first download whatever the server says,
+  // as the agent check does for an agent: otherwise a first login would stay on the PIN screen.
+  if (waiting || isEmpty(g.last_synced_on_cus, true)) await resyncCustomer(g);
 }
 
 /** "Would you like to update master list..": Okay opens the settings tab's refresh. */
 export async function syncFromWeb(g: GlobalService): Promise<void> {
-  await g.ports.dialogs.present({
+  await presentOnce(g, {
     header: PROMPT_HEADER,
     message: SYNC_FROM_WEB_MESSAGE,
     // Ionic's alert fails on an inputs list given as undefined; an empty one is safe.
@@ -156,7 +158,7 @@ export async function syncFromWeb(g: GlobalService): Promise<void> {
 
 /** "Application Update Available..": stays up until a button is pressed. */
 export async function updateApp(g: GlobalService, masterListFlag: boolean): Promise<void> {
-  await g.ports.dialogs.present({
+  await presentOnce(g, {
     header: PROMPT_HEADER,
     message: UPDATE_APP_MESSAGE,
     inputs: [],
@@ -191,14 +193,39 @@ async function afterUpdateAppCancel(g: GlobalService, masterListFlag: boolean): 
       await g.ports.nav.root('login/dashboard');
     }
   } else if (g.user_type === 'customer') {
-    if (masterListFlag) await resyncCustomer(g);
+    if (masterListFlag || isEmpty(g.last_synced_on_cus, true)) await resyncCustomer(g);
     else await g.ports.nav.root('customer-listing');
+  }
+}
+
+/**
+ * The prompts on screen, by message. A resume while one is open (the agent stepped out of the
+ * app and back without answering) must not put a second copy on top of it: each copy's
+ * "Okay" would start its own resync.
+ */
+const showing = new WeakMap<GlobalService, Set<string>>();
+
+async function presentOnce(g: GlobalService, options: AlertOptions): Promise<void> {
+  const key = String(options.message);
+  let open = showing.get(g);
+  if (!open) showing.set(g, (open = new Set()));
+  if (open.has(key)) return;
+  open.add(key);
+  try {
+    const handle = await g.ports.dialogs.present(options);
+    void handle.dismissed.then(
+      () => open.delete(key),
+      () => open.delete(key),
+    );
+  } catch (e) {
+    open.delete(key);
+    throw e;
   }
 }
 
 /** "Master List Update Available..": Okay runs the full resync of the given user type. */
 export async function updateData(g: GlobalService, userType: string): Promise<void> {
-  await g.ports.dialogs.present({
+  await presentOnce(g, {
     header: PROMPT_HEADER,
     message: UPDATE_DATA_MESSAGE,
     inputs: [],

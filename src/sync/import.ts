@@ -100,8 +100,10 @@ async function importAll(
 ): Promise<ImportOutcome> {
   const { store, nav, clock } = g.ports;
 
-  const answer: Record<string, any> = await step('weblogin-failed', IMPORT_NOT_SAVED + 'the server did not take the list. ', () =>
-    g.db.updateAllAccounts(records, kivId, lotCount, g.mobile_number, []),
+  const answer: Record<string, any> = await step(
+    'weblogin-failed',
+    IMPORT_NOT_SAVED + 'the server did not take the list. ',
+    () => g.db.updateAllAccounts(records, kivId, lotCount, g.mobile_number, []),
   );
   if (!webloginUser(answer)) {
     g.hideLoader();
@@ -125,10 +127,10 @@ async function importAll(
 
   const plan = importPlan(answer, records, kivId, clock.now());
   await step('insert-failed', IMPORT_NOT_SAVED, () =>
-    g.db.rebuild([...plan.statements, ...groups.statements, ...collections.statements, ...details.statements], [
-      'kiv_users',
-      'kiv_accounts',
-    ]),
+    g.db.rebuild(
+      [...plan.statements, ...groups.statements, ...collections.statements, ...details.statements],
+      ['kiv_users', 'kiv_accounts'],
+    ),
   );
 
   // Everything is stored: now the login state.

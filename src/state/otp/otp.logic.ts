@@ -1,6 +1,7 @@
 import type { GlobalService } from '../global.service';
 import type { AuthService } from '../../sync/auth.service';
 import type { NavigationPort } from '../../platform/ports';
+import { HttpTimeout } from '../../platform/timed-http';
 import { KEYS, firstUserId, isEmpty } from '../keys';
 import { digitsOnly, isUsableNumber, wholeNumber } from '../numeric-field';
 
@@ -50,9 +51,10 @@ export class OtpLogic {
     let answer;
     try {
       answer = await this.auth.login(this.otp, this.mobile_number);
-    } catch {
+    } catch (e) {
       this.requestInProgress = false;
       this.changed();
+      if (e instanceof HttpTimeout) this.g.toastMsg(e.message);
       return;
     }
     this.requestInProgress = false;
