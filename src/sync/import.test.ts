@@ -252,6 +252,24 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
     expect(await app.ports.store.get(KEYS.token)).toBeNull();
   });
 
+  it('a status sent as the text "1" counts as success: the login state is stored', async () => {
+    const real = new FetchHttp();
+    const http: HttpPort = Object.assign(Object.create(real), {
+      async post<T>(url: string, body: unknown, headers?: Record<string, string>): Promise<T> {
+        const answer = await real.post<Record<string, unknown>>(url, body, headers);
+        return { ...answer, status: String(answer['status']) } as T;
+      },
+    });
+    app = createTestApp({ serverUrl: server.url, ports: { http } });
+    app.ctx.global.mobile_number = 9000000001;
+    await app.ctx.global.createRequiredTables();
+    expect(await run()).toBe('done');
+    await settle(20);
+    expect(await app.ports.store.get(KEYS.current_user_id)).toBe(12);
+    expect(await app.ports.store.get(KEYS.userType)).toBe('agent');
+    expect((await accountsOf(12)).length).toBe(3);
+  });
+
   it('an answer with the rows but a status other than 1 keeps the old rows and shows the refusal', async () => {
     // The stand-in always says 1 when it knows the agent; the answer is the server's own,
     // only its status is turned down on the way in.
