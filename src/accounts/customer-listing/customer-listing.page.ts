@@ -59,6 +59,7 @@ export class CustomerListingPage {
 
   ionViewWillLeave(): void {
     this.back.clear(this);
+    this.logic.ionViewWillLeave();
   }
 
   onSearch(ev: Event): void {

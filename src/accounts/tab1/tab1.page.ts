@@ -111,6 +111,7 @@ export class Tab1Page {
 
   ionViewWillLeave(): void {
     this.back.clear(this);
+    this.logic.ionViewWillLeave();
   }
 
   onChooseUser(ev: Event): void {

@@ -90,6 +90,7 @@ export class Tab2Page {
 
   ionViewWillLeave(): void {
     this.back.clear(this);
+    this.logic.ionViewWillLeave();
   }
 
   onSearch(ev: Event): void {
