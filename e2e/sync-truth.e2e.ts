@@ -106,6 +106,13 @@ test.describe('two agent IDs on one phone', () => {
     await page.locator('ion-tab-button[tab="tab2"]').click();
     await expect(page.getByText('MOHAN LAL')).toBeVisible();
     await expect(page.getByText('RAM KUMAR')).toHaveCount(0);
+    // Create Lot offers the same agent's accounts: a lot built now goes to the agent shown.
+    await page.getByTestId('list-fab-button').click();
+    await page.getByTestId('fab-create-lot').click();
+    await expect(page).toHaveURL(/\/create-lots/);
+    await expect(page.getByTestId('lot-account')).toHaveCount(1);
+    await expect(page.getByTestId('lot-accounts')).toContainText('MOHAN LAL');
+    await page.goBack();
 
     // Back to the first once more: the choice is a real switch every time.
     await page.locator('ion-tab-button[tab="tab1"]').click();

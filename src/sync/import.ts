@@ -156,7 +156,7 @@ async function importAll(
     .catch(() => undefined);
   void g.setStorage(KEYS.logged_kiv_password, password).catch(() => undefined);
 
-  // The master list from the portal is now the phone's: whatever records when it was taken goes here.
+  // Every table now holds this agent's download; the moment it was stored is recorded from here.
 
   const [fileSent, codesSent] = await Promise.all([
     g.createJSONFile(kivId).catch(() => false),
