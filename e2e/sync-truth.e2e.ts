@@ -189,10 +189,16 @@ test.describe('a resync that ends on the screen in front', () => {
     await expect(alert(page).locator('.alert-message b')).toHaveText('Master List Update Available..');
     // Stepping out and back while it is open does not stack a second copy.
     const heartbeats = () => serve.server.control.requestsTo('auth/heartbeat').length;
-    for (const n of [3, 4]) {
-      await resume(page);
-      await expect.poll(heartbeats).toBe(n);
-    }
+    // Resumes until two more heartbeats were answered (one still on its way takes no second).
+    await expect
+      .poll(
+        async () => {
+          await resume(page);
+          return heartbeats();
+        },
+        { intervals: [250] },
+      )
+      .toBeGreaterThanOrEqual(4);
     // Each answer said a master list is waiting; still the one prompt.
     await page.waitForTimeout(300);
     await expect(page.locator('ion-alert')).toHaveCount(1);
