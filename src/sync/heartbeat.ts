@@ -65,21 +65,28 @@ function openStorePage(g: GlobalService): void {
  */
 const asking = new WeakSet<GlobalService>();
 
-async function ask<T>(g: GlobalService, call: () => Promise<T>): Promise<T | null> {
+/** The heartbeat call failed (no answer, an error status, not JSON, or no answer in time). */
+const UNANSWERED = Symbol('unanswered');
+
+async function ask<T>(g: GlobalService, call: () => Promise<T>): Promise<T | null | typeof UNANSWERED> {
   if (asking.has(g)) return null;
   asking.add(g);
   try {
     return await call();
   } catch {
-    // Heartbeat failures are not shown; the next resume asks again.
-    return null;
+    // Heartbeat failures are not shown on resume; the next resume asks again. The PIN login,
+    // which waits on this check for a phone's first data, says so itself.
+    return UNANSWERED;
   } finally {
     asking.delete(g);
   }
 }
 
-/** The agent check on resume: once a day the master-list prompt, otherwise the server heartbeat. */
-export async function checkHeartBeat(g: GlobalService): Promise<void> {
+/**
+ * The agent check on resume: once a day the master-list prompt, otherwise the server heartbeat.
+ * Resolves false only when the server heartbeat was asked and never answered.
+ */
+export async function checkHeartBeat(g: GlobalService): Promise<boolean | void> {
   const path = barePath(g.ports.nav.currentPath());
   if (g.appConfModalOpen || g.syncGate.busy) return;
   const store = g.ports.store;
@@ -94,15 +101,16 @@ export async function checkHeartBeat(g: GlobalService): Promise<void> {
     if (path !== '/lots-list') await syncFromWeb(g);
     return;
   }
-  await syncWithComputer(g);
+  return syncWithComputer(g);
 }
 
 /** The agent's server heartbeat: app updates, a waiting master list, or a first full resync. */
-export async function syncWithComputer(g: GlobalService): Promise<void> {
+export async function syncWithComputer(g: GlobalService): Promise<boolean | void> {
   if (g.appConfModalOpen || g.syncGate.busy) return;
   if (!isUsableToken(g.token)) return;
   g.last_synced_on = await g.ports.store.get<unknown>(KEYS.last_synced_on).catch(() => null);
   const answer = await ask(g, () => g.auth.checkHeartBeat(g.last_synced_on, g.logged_by));
+  if (answer === UNANSWERED) return false;
   if (!answer || Number(answer.status) !== 1) return;
   if (g.appConfModalOpen || g.syncGate.busy) return;
   const waiting = masterListWaiting(answer);
@@ -119,10 +127,11 @@ export async function syncWithComputer(g: GlobalService): Promise<void> {
 }
 
 /** The customer check on resume. */
-export async function checkCustomerHearBeat(g: GlobalService): Promise<void> {
+export async function checkCustomerHearBeat(g: GlobalService): Promise<boolean | void> {
   if (!isUsableToken(g.token) || g.syncGate.busy) return;
   g.last_synced_on_cus = await g.ports.store.get<unknown>(KEYS.last_synced_on_cus).catch(() => null);
   const answer = await ask(g, () => g.auth.checkCustomerHeartBeat(g.last_synced_on_cus, g.mobile_number));
+  if (answer === UNANSWERED) return false;
   if (!answer || g.syncGate.busy) return;
   const waiting = masterListWaiting(answer);
   if (newerVersion(g, answer) && mandatory(answer)) {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KEYS } from '../keys';
 import { createTestApp, type TestApp } from '../../testing/test-app';
 import { serverAndApp, type Started } from '../../sync/server-kit.test-support';
-import { OtpLogic } from './otp.logic';
+import { FIRST_SYNC_FAILED, OtpLogic } from './otp.logic';
 import { LoginLogic } from '../login/login.logic';
 import { CustomerListingLogic } from '../../accounts/customer-listing/customer-listing.logic';
 import { SYNC_DONE } from '../../sync/heartbeat';
@@ -147,4 +147,20 @@ describe('a first customer login on a fresh phone', () => {
     expect(again.row_data).toHaveLength(2);
     expect(next.ports.dialogs.alerts()).toEqual([]);
   });
+
+  it.each(['drop', 'non-json'] as const)(
+    'a heartbeat that fails (%s) on the first login says the data was not downloaded',
+    async (kind) => {
+      server.app.control.fail('auth/customerHeartbeat', { kind, status: 500 });
+      const app = createTestApp({ serverUrl: server.url });
+      await app.ports.store.set(KEYS.user_mobile, CUSTOMER);
+      const otp = new OtpLogic(app.ctx.global, app.ctx.auth, app.ports.nav);
+      await otp.enter();
+      otp.input(String(server.app.control.pinFor(CUSTOMER)));
+      await otp.verifyOtp();
+      expect(app.ports.dialogs.toasts()).toEqual(['Logged In', FIRST_SYNC_FAILED]);
+      expect(app.ports.nav.log.filter((e) => e.path !== 'login')).toEqual([]);
+      expect(otp.canSubmit).toBe(true);
+    },
+  );
 });
