@@ -9,7 +9,6 @@ import {
   fetchCustomer,
   fetchGroups,
   fetchUsers,
-  succeeded,
   type Fetched,
 } from './downloads';
 import { KEYS, dayKey, isEmpty, isUsableToken } from '../state/keys';
@@ -308,7 +307,7 @@ async function holdStoredToken(g: GlobalService): Promise<string | null> {
 }
 
 /** Runs the one transaction that puts every download in place; its failure names the step. */
-function store(g: GlobalService, parts: Fetched[]): Promise<void> {
+function storeAll(g: GlobalService, parts: Fetched[]): Promise<void> {
   return step('Saving', () => g.db.rebuild(parts.flatMap((p) => p.statements)));
 }
 
@@ -325,7 +324,7 @@ export function updateDataFromServer(g: GlobalService): Promise<void> {
     const groups = await step('Group', () => fetchGroups(g.db, token));
     const collections = await step('Collection', () => fetchCollections(g.db, token));
     const details = await step('details', () => fetchAccountDetails(g.db, token, g.mobile_number, 'agent'));
-    await store(g, [users, accounts, groups, collections, details]);
+    await storeAll(g, [users, accounts, groups, collections, details]);
     const stamp = (accounts.answer['timestamp'] ?? null) as StoredValue;
     const keys = g.ports.store;
     void keys.set(KEYS.last_synced_on, stamp);
@@ -347,7 +346,7 @@ export function resyncCustomer(g: GlobalService): Promise<void> {
     const token = await holdStoredToken(g);
     const customer = await step('user', () => fetchCustomer(g.db, token, g.mobile_number));
     const details = await step('details', () => fetchAccountDetails(g.db, token, g.mobile_number, 'customer'));
-    await store(g, [customer, details]);
+    await storeAll(g, [customer, details]);
     const stamp = (details.answer['timestamp'] ?? null) as StoredValue;
     void keys.set(KEYS.last_synced_on_cus, stamp);
     g.last_synced_on_cus = stamp;
