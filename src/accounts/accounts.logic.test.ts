@@ -12,7 +12,7 @@ import {
 import { CustomerListingLogic } from './customer-listing/customer-listing.logic';
 import { displayDate } from './shared';
 import { appWithTables, insertAccounts, type TestAccount } from './test-fixtures';
-import { settle, type TestApp } from '../testing/test-app';
+import { createTestApp, settle, type TestApp } from '../testing/test-app';
 import type { SqlDatabase } from '../platform/ports';
 import { KEYS } from '../state/keys';
 
@@ -167,6 +167,47 @@ describe('dashboard statements and agent switching', () => {
     expect(app.ports.dialogs.alerts()[0]).toMatch(/^\{.*no such table: kiv_users.*\}12$/);
     await settle();
     expect(app.ports.dialogs.loadingUp.size).toBe(0);
+  });
+
+  it('the chooser and the header name the agent of the figures, not a stale userdata; a sync refreshes in front', async () => {
+    const { app, db } = await appWithTables();
+    await db.executeSql(
+      "INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (12, 'Asha', 'KIV.AB12'), (13, 'Ravi', 'KIV.CD34')",
+    );
+    await insertAccounts(db, [
+      { holder: 'one', user_id: 12, amount: 100 },
+      { holder: 'two', user_id: 13, amount: 250 },
+    ]);
+    // The PIN login stored the first agent; "+ Add New Agent" then imported the second.
+    await app.ports.store.set(KEYS.userdata, { user_id: '12,13', kiv_id: 'KIV.AB12' });
+    app.ctx.global.logged_user_id = 13;
+    const dash = new Tab1Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+    await dash.ionViewWillEnter();
+    expect([dash.currentUser_kiv_id, dash.current_user?.['name'], dash.total_amount]).toEqual([
+      'KIV.CD34',
+      'Ravi',
+      250,
+    ]);
+
+    // Choosing the first agent is a real switch, and the header follows it.
+    await dash.changeUser('KIV.AB12');
+    expect([dash.currentUser_kiv_id, dash.current_user?.['kiv_id'], dash.total_amount]).toEqual([
+      'KIV.AB12',
+      'KIV.AB12',
+      100,
+    ]);
+
+    // An id the phone does not hold names nobody rather than the wrong agent.
+    app.ctx.global.logged_user_id = 99;
+    await dash.refreshData();
+    expect([dash.currentUser_kiv_id, dash.no_of_account]).toEqual([null, 0]);
+
+    app.ctx.global.logged_user_id = 12;
+    await insertAccounts(db, [{ holder: 'late', user_id: 12, amount: 50 }]);
+    app.ctx.global.dataChanged.publish();
+    await settle(10);
+    expect([dash.no_of_account, dash.total_amount]).toEqual([2, 150]);
+    dash.ionViewWillLeave();
   });
 
   it('choosing another agent ID stores it and shows its figures', async () => {
@@ -384,6 +425,31 @@ describe('customer listing', () => {
     });
   });
 
+  it('a phone without the customer tables (first download not yet in) lists "No Record" without an alert', async () => {
+    const app = createTestApp();
+    const c = new CustomerListingLogic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+    await c.ionViewWillEnter();
+    expect(c.row_data).toEqual([]);
+    expect(app.ports.dialogs.alerts()).toEqual([]);
+  });
+
+  it('a resync that ends while the listing is in front is read at once; a listing left no longer listens', async () => {
+    const { app, db } = await appWithTables();
+    const c = new CustomerListingLogic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+    await c.ionViewWillEnter();
+    expect(c.row_data).toEqual([]);
+    await db.executeSql("INSERT INTO kiv_customers (account_holder, account_no) VALUES ('ASHA', '0200C')");
+    app.ctx.global.dataChanged.publish();
+    await settle();
+    expect(c.row_data.map((r) => r['account_no'])).toEqual(['0200C']);
+
+    c.ionViewWillLeave();
+    await db.executeSql("INSERT INTO kiv_customers (account_holder, account_no) VALUES ('BINA', '0200D')");
+    app.ctx.global.dataChanged.publish();
+    await settle();
+    expect(c.row_data).toHaveLength(1);
+  });
+
   it('a failed read alerts, keeps the rows shown and still takes the login indicator down', async () => {
     const { app, db } = await appWithTables();
     await db.executeSql(
@@ -391,11 +457,13 @@ describe('customer listing', () => {
     );
     const c = new CustomerListingLogic({ ...app.ports, settings: app.settings, global: app.ctx.global });
     await c.ionViewWillEnter();
+    // A table of another shape: the read itself fails.
     await db.executeSql('DROP TABLE kiv_customers');
+    await db.executeSql('CREATE TABLE kiv_customers (id INTEGER PRIMARY KEY, other TEXT)');
     app.ctx.global.showLoader('Please wait...');
     await c.setSearchText('as');
     expect(c.row_data.map((r) => r['account_no'])).toEqual(['0200C']);
-    expect(app.ports.dialogs.alerts()).toEqual([expect.stringContaining('kiv_customers')]);
+    expect(app.ports.dialogs.alerts()).toEqual([expect.stringContaining('no such column')]);
     await settle();
     expect(app.ports.dialogs.loadingUp.size).toBe(0);
   });

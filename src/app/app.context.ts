@@ -8,6 +8,7 @@ import { AuthGuard } from './auth.guard';
 import { BackButtonRegistry } from './back-button';
 import { EventService } from './event.service';
 import { KEYS } from '../state/keys';
+import { TimedHttp } from '../platform/timed-http';
 
 /**
  * The app-wide services, made once at start. Plain classes on the ports, so tests build the
@@ -23,10 +24,15 @@ export class AppContext {
   guard: AuthGuard | null = null;
   private resumeInstalled = false;
 
+  readonly ports: Ports;
+
   constructor(
-    readonly ports: Ports,
+    ports: Ports,
     readonly settings: Settings,
   ) {
+    // Every caller of the maker's server goes through this one client, so none can wait for ever.
+    ports = { ...ports, http: new TimedHttp(ports.http, settings.SERVER_TIMEOUT_MS) };
+    this.ports = ports;
     this.alerts = new AlertService(ports.dialogs);
     this.auth = new AuthService({ http: ports.http, store: ports.store, settings });
     this.db = new DatabaseService({

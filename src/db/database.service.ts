@@ -1,6 +1,6 @@
-import type { DialogPort, KeyValueStore, HttpPort, SqlDatabase, SqlitePort } from '../platform/ports';
+import type { DialogPort, KeyValueStore, HttpPort, SqlDatabase, SqlStatement, SqlitePort } from '../platform/ports';
 import type { Settings } from '../environments/settings';
-import { ensure, recreate, type TableName } from './schema';
+import { ensure, ensureTable, recreate, type TableName } from './schema';
 import * as downloads from '../sync/downloads';
 import * as importLocal from '../sync/import-local';
 
@@ -62,6 +62,18 @@ export class DatabaseService {
   createWebDB(): Promise<void> {
     const tables = SERVER_COPY.filter((t) => t !== 'kiv_users' && t !== 'kiv_accounts');
     return this.runRoutine([...tables.flatMap(recreate), ...ensure('all_lots'), ...ensure('lot_details')]);
+  }
+
+  /**
+   * Replaces the server-copy tables in one transaction: each is dropped and created afresh
+   * (those in `keep` only created when missing), the lot tables created when missing, then
+   * `statements` run. A failure anywhere rolls everything back, so the phone keeps every old
+   * table rather than a mix of old, new and empty ones. Rejects with the database's error.
+   */
+  async rebuild(statements: SqlStatement[], keep: TableName[] = []): Promise<void> {
+    const db = await this.open();
+    const schema = SERVER_COPY.flatMap((t) => (keep.includes(t) ? ensureTable(t) : recreate(t)));
+    await db.sqlBatch([...schema, ...ensure('all_lots'), ...ensure('lot_details'), ...statements]);
   }
 
   /** Creates the users and accounts tables when the users table is missing; touches nothing else. */

@@ -63,3 +63,10 @@ export function clearTable(table: TableName): SqlStatement[] {
     { sql: 'UPDATE SQLITE_SEQUENCE SET seq = 0 WHERE name = ?', params: [table] },
   ];
 }
+
+/** Create a table and its indexes only when missing (a fresh phone has none of them yet). */
+export function ensureTable(table: TableName): string[] {
+  return [TABLES[table], ...INDEXES[table]].map((sql) =>
+    sql.replace(/^CREATE (TABLE|INDEX) (?!IF NOT EXISTS)/, 'CREATE $1 IF NOT EXISTS '),
+  );
+}

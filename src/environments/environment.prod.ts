@@ -8,6 +8,7 @@ export const environment: Settings = {
   DATABASE_NAME: 'kiv_agent.db',
   APP_VERSION: '1.0.0',
   NUMERIC_APP_VERSION: 1,
+  SERVER_TIMEOUT_MS: 30_000,
   PORTAL_START_URL: 'https://portal.example.invalid/REPLACE_ME/',
   WEB_SITE_URL: 'https://www.example.invalid/REPLACE_ME/',
   UPLOAD_URL: 'https://api.example.invalid/REPLACE_ME/auth/updated_accounts',

@@ -7,6 +7,7 @@ export const environment: Settings = {
   DATABASE_NAME: 'kiv_agent.db',
   APP_VERSION: '1.0.0',
   NUMERIC_APP_VERSION: 1,
+  SERVER_TIMEOUT_MS: 30_000,
   PORTAL_START_URL: 'http://{host}:{port+1}/portal/',
   WEB_SITE_URL: '{origin}/site/',
   UPLOAD_URL: '{origin}/api/auth/updated_accounts',

@@ -15,6 +15,8 @@ export interface Settings {
   NUMERIC_APP_VERSION: number;
   /** The agency portal's login page, opened by every portal window. */
   PORTAL_START_URL: string;
+  /** How long a call to the maker's server may take before it ends as failed, in milliseconds. */
+  SERVER_TIMEOUT_MS: number;
   /** The maker's web site; the lot-count notice is sent below it. */
   WEB_SITE_URL: string;
   /** Where the account-update file is uploaded. */

@@ -135,14 +135,15 @@ export function jsonFileName(kivId: string): string {
 }
 
 /** Writes `accountsToUpdate` to the agent's file and uploads it. Failures are not shown. */
-export async function createJSONFile(g: GlobalService, kivId: string): Promise<void> {
+export async function createJSONFile(g: GlobalService, kivId: string): Promise<boolean> {
   const name = jsonFileName(kivId);
   const content = JSON.stringify(g.accountsToUpdate ?? []);
   try {
     // write() creates or replaces the file, which covers both the exists and the new case.
     await g.ports.files.write(name, content);
   } catch {
-    return;
+    return false;
   }
-  await uploadAccountUpdateFile(g.ports.http, g.settings, name, content);
+  // True once the server has taken the file: the import's closing toast says whether it did.
+  return (await uploadAccountUpdateFile(g.ports.http, g.settings, name, content)) !== null;
 }

@@ -5,6 +5,7 @@ import type { DatabaseService } from '../db/database.service';
 import type { AuthService } from '../sync/auth.service';
 import { KEYS, SECRET_KEYS, agentPasswordKey } from './keys';
 import { SyncGate } from './sync-gate';
+import { DataChanged } from './data-changed';
 import * as heartbeat from '../sync/heartbeat';
 import * as importFlow from '../sync/import';
 import * as serverExtras from '../sync/server-extras';
@@ -35,6 +36,8 @@ export class GlobalService {
   readonly alerts: AlertService;
   /** Held by the import and the resyncs so their table rebuilds never interleave. */
   readonly syncGate = new SyncGate();
+  /** Published when a resync or an import has replaced the local tables. */
+  readonly dataChanged = new DataChanged();
 
   database_name: string;
   app_verion: string;

@@ -329,6 +329,75 @@ async function download(
   return answer;
 }
 
+/**
+ * A download held in memory: the server's answer and the statements that would put its rows
+ * in place. Nothing is written until the caller runs every part's statements in one batch.
+ */
+export interface Fetched {
+  answer: Row;
+  statements: SqlStatement[];
+}
+
+/** The rows of a table's replacement: every row deleted, the row ids restarted, the inserts. */
+function replacement(map: Mapping, list: unknown[]): SqlStatement[] {
+  return [...clearTable(map.table), ...list.map((r) => insert(map.table, map.columns, map.values((r ?? {}) as Row)))];
+}
+
+/**
+ * Posts a download and keeps its answer, refusing one that cannot fill its table: no list,
+ * or a status other than 1 (an expired token answers status 0 and no rows).
+ */
+async function fetchList(
+  db: DatabaseService,
+  path: string,
+  record: Record<string, unknown>,
+  fields: Array<{ field: string; map: Mapping }>,
+): Promise<Fetched> {
+  const answer = await call<Row>(db, path, record);
+  const statements: SqlStatement[] = [];
+  for (const { field, map } of fields) {
+    const list = answer?.[field];
+    if (!Array.isArray(list) || !succeeded(answer))
+      throw new MissingListError(path, field, answer?.['msg'] ?? answer?.['message']);
+    statements.push(...replacement(map, list));
+  }
+  return { answer, statements };
+}
+
+/** The server's `status` as a number: 1 and "1" both mean success. */
+export function succeeded(answer: unknown): boolean {
+  return !!answer && typeof answer === 'object' && Number((answer as Row)['status']) === 1;
+}
+
+export function fetchUsers(db: DatabaseService, token: string | null): Promise<Fetched> {
+  return fetchList(db, 'users/list', { token }, [{ field: 'rows', map: USERS }]);
+}
+export function fetchAccounts(db: DatabaseService, token: string | null): Promise<Fetched> {
+  return fetchList(db, 'account/list', { token }, [{ field: 'rows', map: ACCOUNTS }]);
+}
+export function fetchGroups(db: DatabaseService, token: string | null): Promise<Fetched> {
+  return fetchList(db, 'group/list', { token }, [{ field: 'rows', map: GROUPS }]);
+}
+export function fetchCollections(db: DatabaseService, token: string | null): Promise<Fetched> {
+  return fetchList(db, 'collection/list', { token }, [{ field: 'rows', map: COLLECTIONS }]);
+}
+export function fetchAccountDetails(
+  db: DatabaseService,
+  token: string | null,
+  mobile: unknown,
+  userType: string,
+): Promise<Fetched> {
+  return fetchList(db, 'account/accountDetails', { token, mobile_number: mobile, user_type: userType }, [
+    { field: 'rows', map: ACCOUNT_DETAILS },
+  ]);
+}
+export function fetchCustomer(db: DatabaseService, token: string | null, mobile: unknown): Promise<Fetched> {
+  return fetchList(db, 'customers/list', { token, mobile_number: mobile }, [
+    { field: 'customer', map: CUSTOMERS },
+    { field: 'collection', map: CUSTOMER_COLLECTIONS },
+  ]);
+}
+
 export function syncUser(db: DatabaseService, token: string | null): Promise<any> {
   return download(db, 'users/list', { token }, USERS, 'single');
 }

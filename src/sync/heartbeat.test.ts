@@ -438,7 +438,7 @@ describe('the customer heartbeat', () => {
   });
 
   it('nothing waiting, nothing newer: nothing happens', async () => {
-    const app = await phone('customer');
+    const app = await phone('customer', { last_synced_on_cus: 1709600000 });
     await app.ctx.onResume();
     expect(calls('auth/customerHeartbeat')).toBe(1);
     expect(app.ports.dialogs.events).toEqual([]);
@@ -505,6 +505,50 @@ describe('the full resyncs', () => {
     // The next resync is not blocked by the failed one.
     await (who === 'agent' ? g.updateDataFromServer() : g.resyncCustomer());
     expect(d.toasts()).toEqual([SYNC_DONE]);
+  });
+});
+
+describe('a prompt already open is not shown again', () => {
+  it('resumes while "Master List Update Available" is open bring no second copy; once answered it may come again', async () => {
+    server.app.control.setHeartbeat({ update_masterlist: true });
+    const app = await phone('agent', { logged_with_kiv_id: '52', last_synced_on: 1709600000 });
+    app.ports.clock.set(localDay(2024, 3, 5));
+    await app.ctx.onResume();
+    await app.ctx.onResume();
+    await app.ctx.onResume();
+    expect(headers(app)).toEqual([UPDATE_DATA]);
+
+    await app.ports.dialogs.lastPrompt()!.press('Cancel');
+    await app.ctx.onResume();
+    expect(headers(app)).toEqual([UPDATE_DATA, UPDATE_DATA]);
+    expect(app.ports.dialogs.prompts().filter((p) => p.open)).toHaveLength(1);
+  });
+
+  it("the same for a customer's optional app update", async () => {
+    server.app.control.setCustomerHeartbeat({ NUMERIC_APP_VERSION: 5 });
+    const app = await phone('customer', { last_synced_on_cus: 1709600000 });
+    await app.ctx.onResume();
+    await app.ctx.onResume();
+    expect(headers(app)).toEqual([UPDATE_APP]);
+  });
+});
+
+describe('the screen in front hears that the data changed', () => {
+  it.each(['agent', 'customer'] as const)('a %s resync publishes once it has stored everything', async (who) => {
+    const app = await phone(who);
+    const g = app.ctx.global;
+    const seen: number[] = [];
+    const stop = g.dataChanged.listen(async () =>
+      seen.push(await count(app, who === 'agent' ? 'kiv_accounts' : 'kiv_customers')),
+    );
+    await (who === 'agent' ? g.updateDataFromServer() : g.resyncCustomer());
+    await settle();
+    expect(seen).toEqual([who === 'agent' ? 2 : 1]);
+
+    server.app.control.fail(who === 'agent' ? 'account/list' : 'customers/list', { kind: 'status', status: 500 });
+    await (who === 'agent' ? g.updateDataFromServer() : g.resyncCustomer());
+    expect(seen).toHaveLength(1);
+    stop();
   });
 });
 

@@ -1,6 +1,16 @@
 import type { GlobalService } from '../state/global.service';
 import type { HeartbeatAnswer } from './auth.service';
+import type { AlertOptions, StoredValue } from '../platform/ports';
 import { errorJson } from '../db/database.service';
+import {
+  fetchAccountDetails,
+  fetchAccounts,
+  fetchCollections,
+  fetchCustomer,
+  fetchGroups,
+  fetchUsers,
+  type Fetched,
+} from './downloads';
 import { KEYS, dayKey, isEmpty, isUsableToken } from '../state/keys';
 
 /**
@@ -54,21 +64,28 @@ function openStorePage(g: GlobalService): void {
  */
 const asking = new WeakSet<GlobalService>();
 
-async function ask<T>(g: GlobalService, call: () => Promise<T>): Promise<T | null> {
+/** The heartbeat call failed (no answer, an error status, not JSON, or no answer in time). */
+const UNANSWERED = Symbol('unanswered');
+
+async function ask<T>(g: GlobalService, call: () => Promise<T>): Promise<T | null | typeof UNANSWERED> {
   if (asking.has(g)) return null;
   asking.add(g);
   try {
     return await call();
   } catch {
-    // Heartbeat failures are not shown; the next resume asks again.
-    return null;
+    // Heartbeat failures are not shown on resume; the next resume asks again. The PIN login,
+    // which waits on this check for a phone's first data, says so itself.
+    return UNANSWERED;
   } finally {
     asking.delete(g);
   }
 }
 
-/** The agent check on resume: once a day the master-list prompt, otherwise the server heartbeat. */
-export async function checkHeartBeat(g: GlobalService): Promise<void> {
+/**
+ * The agent check on resume: once a day the master-list prompt, otherwise the server heartbeat.
+ * Resolves false only when the server heartbeat was asked and never answered.
+ */
+export async function checkHeartBeat(g: GlobalService): Promise<boolean | void> {
   const path = barePath(g.ports.nav.currentPath());
   if (g.appConfModalOpen || g.syncGate.busy) return;
   const store = g.ports.store;
@@ -83,15 +100,16 @@ export async function checkHeartBeat(g: GlobalService): Promise<void> {
     if (path !== '/lots-list') await syncFromWeb(g);
     return;
   }
-  await syncWithComputer(g);
+  return syncWithComputer(g);
 }
 
 /** The agent's server heartbeat: app updates, a waiting master list, or a first full resync. */
-export async function syncWithComputer(g: GlobalService): Promise<void> {
+export async function syncWithComputer(g: GlobalService): Promise<boolean | void> {
   if (g.appConfModalOpen || g.syncGate.busy) return;
   if (!isUsableToken(g.token)) return;
   g.last_synced_on = await g.ports.store.get<unknown>(KEYS.last_synced_on).catch(() => null);
   const answer = await ask(g, () => g.auth.checkHeartBeat(g.last_synced_on, g.logged_by));
+  if (answer === UNANSWERED) return false;
   if (!answer || Number(answer.status) !== 1) return;
   if (g.appConfModalOpen || g.syncGate.busy) return;
   const waiting = masterListWaiting(answer);
@@ -108,10 +126,11 @@ export async function syncWithComputer(g: GlobalService): Promise<void> {
 }
 
 /** The customer check on resume. */
-export async function checkCustomerHearBeat(g: GlobalService): Promise<void> {
+export async function checkCustomerHearBeat(g: GlobalService): Promise<boolean | void> {
   if (!isUsableToken(g.token) || g.syncGate.busy) return;
   g.last_synced_on_cus = await g.ports.store.get<unknown>(KEYS.last_synced_on_cus).catch(() => null);
   const answer = await ask(g, () => g.auth.checkCustomerHeartBeat(g.last_synced_on_cus, g.mobile_number));
+  if (answer === UNANSWERED) return false;
   if (!answer || g.syncGate.busy) return;
   const waiting = masterListWaiting(answer);
   if (newerVersion(g, answer) && mandatory(answer)) {
@@ -120,12 +139,14 @@ export async function checkCustomerHearBeat(g: GlobalService): Promise<void> {
     await updateApp(g, waiting);
     return;
   }
-  if (waiting) await resyncCustomer(g);
+  // A phone that holds no customer data yet needs its first download whatever the server says,
+  // as the agent check does for an agent: otherwise a first login would stay on the PIN screen.
+  if (waiting || isEmpty(g.last_synced_on_cus, true)) await resyncCustomer(g);
 }
 
 /** "Would you like to update master list..": Okay opens the settings tab's refresh. */
 export async function syncFromWeb(g: GlobalService): Promise<void> {
-  await g.ports.dialogs.present({
+  await presentOnce(g, {
     header: PROMPT_HEADER,
     message: SYNC_FROM_WEB_MESSAGE,
     // Ionic's alert fails on an inputs list given as undefined; an empty one is safe.
@@ -145,7 +166,7 @@ export async function syncFromWeb(g: GlobalService): Promise<void> {
 
 /** "Application Update Available..": stays up until a button is pressed. */
 export async function updateApp(g: GlobalService, masterListFlag: boolean): Promise<void> {
-  await g.ports.dialogs.present({
+  await presentOnce(g, {
     header: PROMPT_HEADER,
     message: UPDATE_APP_MESSAGE,
     inputs: [],
@@ -180,14 +201,39 @@ async function afterUpdateAppCancel(g: GlobalService, masterListFlag: boolean): 
       await g.ports.nav.root('login/dashboard');
     }
   } else if (g.user_type === 'customer') {
-    if (masterListFlag) await resyncCustomer(g);
+    if (masterListFlag || isEmpty(g.last_synced_on_cus, true)) await resyncCustomer(g);
     else await g.ports.nav.root('customer-listing');
+  }
+}
+
+/**
+ * The prompts on screen, by message. A resume while one is open (the agent stepped out of the
+ * app and back without answering) must not put a second copy on top of it: each copy's
+ * "Okay" would start its own resync.
+ */
+const showing = new WeakMap<GlobalService, Set<string>>();
+
+async function presentOnce(g: GlobalService, options: AlertOptions): Promise<void> {
+  const key = String(options.message);
+  let open = showing.get(g);
+  if (!open) showing.set(g, (open = new Set()));
+  if (open.has(key)) return;
+  open.add(key);
+  try {
+    const handle = await g.ports.dialogs.present(options);
+    void handle.dismissed.then(
+      () => open.delete(key),
+      () => open.delete(key),
+    );
+  } catch (e) {
+    open.delete(key);
+    throw e;
   }
 }
 
 /** "Master List Update Available..": Okay runs the full resync of the given user type. */
 export async function updateData(g: GlobalService, userType: string): Promise<void> {
-  await g.ports.dialogs.present({
+  await presentOnce(g, {
     header: PROMPT_HEADER,
     message: UPDATE_DATA_MESSAGE,
     inputs: [],
@@ -260,41 +306,55 @@ async function holdStoredToken(g: GlobalService): Promise<string | null> {
   return token ?? null;
 }
 
-/** The agent's full resync: every server-copy table rebuilt from the server, in order. */
+/** Runs the one transaction that puts every download in place; its failure names the step. */
+function storeAll(g: GlobalService, parts: Fetched[]): Promise<void> {
+  return step('Saving', () => g.db.rebuild(parts.flatMap((p) => p.statements)));
+}
+
+/**
+ * The agent's full resync: every server-copy table rebuilt from the server. Every download is
+ * held in memory first and the tables are replaced only when all of them arrived, in one
+ * transaction: a failed or cut-off download leaves the phone with all of its old data.
+ */
 export function updateDataFromServer(g: GlobalService): Promise<void> {
   return gated(g, 'agent resync', async () => {
-    await g.db.createDB();
     const token = await holdStoredToken(g);
-    await step('USer', () => g.db._sync_user(token));
-    const accounts = await step('Account', () => g.db._sync_accounts(token));
-    g.last_synced_on = (accounts as { timestamp?: unknown } | null)?.timestamp ?? null;
-    await step('Group', () => g.db._sync_groups(token));
-    await step('Collection', () => g.db._sync_collections(token));
-    await step('details', () => g.db._sync_account_details(token, g.mobile_number, 'agent'));
-    void g.ports.store.set(KEYS.last_synced_on_cus, null);
+    const users = await step('USer', () => fetchUsers(g.db, token));
+    const accounts = await step('Account', () => fetchAccounts(g.db, token));
+    const groups = await step('Group', () => fetchGroups(g.db, token));
+    const collections = await step('Collection', () => fetchCollections(g.db, token));
+    const details = await step('details', () => fetchAccountDetails(g.db, token, g.mobile_number, 'agent'));
+    await storeAll(g, [users, accounts, groups, collections, details]);
+    const stamp = (accounts.answer['timestamp'] ?? null) as StoredValue;
+    const keys = g.ports.store;
+    void keys.set(KEYS.last_synced_on, stamp);
+    g.last_synced_on = stamp;
+    void keys.set(KEYS.last_synced_on_cus, null);
     g.last_synced_on_cus = null;
     g.hideLoader();
     await g.ports.nav.root('login/dashboard');
+    g.dataChanged.publish();
     g.toastMsg(SYNC_DONE);
   });
 }
 
-/** The customer's full resync: their accounts and collections, then the holder details. */
+/** The customer's full resync: their accounts and collections, then the holder details; all or nothing. */
 export function resyncCustomer(g: GlobalService): Promise<void> {
   return gated(g, 'customer resync', async () => {
-    await g.db.createDB();
-    const store = g.ports.store;
-    g.mobile_number = await store.get<unknown>(KEYS.user_mobile).catch(() => null);
+    const keys = g.ports.store;
+    g.mobile_number = await keys.get<unknown>(KEYS.user_mobile).catch(() => null);
     const token = await holdStoredToken(g);
-    await step('user', () => g.db._sync_customer(token, g.mobile_number));
-    const details = await step('details', () => g.db._sync_account_details(token, g.mobile_number, 'customer'));
-    const stamp = (details as { timestamp?: unknown } | null)?.timestamp ?? null;
-    void store.set(KEYS.last_synced_on_cus, stamp as never);
+    const customer = await step('user', () => fetchCustomer(g.db, token, g.mobile_number));
+    const details = await step('details', () => fetchAccountDetails(g.db, token, g.mobile_number, 'customer'));
+    await storeAll(g, [customer, details]);
+    const stamp = (details.answer['timestamp'] ?? null) as StoredValue;
+    void keys.set(KEYS.last_synced_on_cus, stamp);
     g.last_synced_on_cus = stamp;
     g.last_synced_on = null;
-    void store.set(KEYS.last_synced_on, null);
+    void keys.set(KEYS.last_synced_on, null);
     g.hideLoader();
     await g.ports.nav.root('customer-listing');
+    g.dataChanged.publish();
     g.toastMsg(SYNC_DONE);
   });
 }

@@ -1,6 +1,5 @@
-import { errorJson, type DatabaseService } from '../db/database.service';
+import type { DatabaseService } from '../db/database.service';
 import type { SqlStatement, SqlValue } from '../platform/ports';
-import { KEYS } from '../state/keys';
 import {
   formatDate,
   instalmentText,
@@ -19,9 +18,9 @@ import { postJson } from './request';
  * of `kiv_accounts` rewritten from the portal's list, with due dates, totals and short codes.
  */
 
-export const FIND_USER_BY_KIV_ID = 'SELECT * FROM kiv_users WHERE kiv_id = ?';
-export const INSERT_USER =
-  'INSERT INTO kiv_users (user_id, name, phone, status, pincode, state_code, city, state, kiv_id, created_on, created_on_str) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+/** The agent's user row, only when no row of that agent ID is there yet. */
+export const INSERT_USER_IF_MISSING =
+  'INSERT INTO kiv_users (user_id, name, phone, status, pincode, state_code, city, state, kiv_id, created_on, created_on_str) SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM kiv_users WHERE kiv_id = ?)';
 export const DELETE_AGENT_ACCOUNTS = 'DELETE FROM kiv_accounts WHERE user_id = ?';
 export const INSERT_ACCOUNT =
   'INSERT INTO kiv_accounts (user_id, group_id, account_holder, account_no, page_no, amount, month_paid_upto, next_due_date, next_due_date_str, total, phone_number, opened_on, opened_on_str, short_code, is_active, inserted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
@@ -44,27 +43,6 @@ export interface ShortCodeRecord {
   allAccounts: NewCodeEntry[];
   user_id: unknown;
   kiv_id: string;
-}
-
-/** How the local part went, for the import flow to act on. */
-export interface LocalImportResult {
-  /** The agent's rows were rewritten (false: the answer had no user record). */
-  applied: boolean;
-  /** Settles once the one transaction of delete and inserts has run: true when it committed. */
-  stored: Promise<boolean>;
-  /** The database's error when the transaction failed. */
-  error?: unknown;
-  /** Settles once the user lookup (and any insert) has run; its failure alerts on its own. */
-  userLookup: Promise<void>;
-  rows: number;
-  newCodes: NewCodeEntry[];
-}
-
-const results = new WeakMap<object, LocalImportResult>();
-
-/** What the local part did with this answer (the object `updateAllAccounts` resolved with). */
-export function localImportOf(answer: unknown): LocalImportResult | undefined {
-  return answer && typeof answer === 'object' ? results.get(answer) : undefined;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -179,86 +157,78 @@ export function accountStatements(
   return { statements, newCodes };
 }
 
-/**
- * `auth/weblogin`, then the local part: the agent's user row when missing, the short-code
- * record, and the agent's account rows replaced. Resolves with the server's answer once the
- * local statements are issued; `localImportOf(answer)` tells how they went.
- *
- * The delete of the agent's old rows and the inserts of the new ones run as one transaction,
- * so an insert that fails leaves the agent's old list in place instead of no list at all.
- */
-export async function updateAllAccounts(
+/** `auth/weblogin`: reports the agent's list to the server. Nothing local happens here. */
+export function updateAllAccounts(
   db: DatabaseService,
   records: unknown[],
   kivId: string,
   lotCount: number,
   mobileNumber: unknown,
   updateList: unknown[],
-  now: Date = new Date(),
 ): Promise<any> {
-  const { store, dialogs } = db.deps;
-  const list = (Array.isArray(records) ? records : []) as ImportRecord[];
-  const answer = await postJson<Record<string, any>>(db.deps, 'auth/weblogin', {
+  const list = Array.isArray(records) ? records : [];
+  return postJson<Record<string, any>>(db.deps, 'auth/weblogin', {
     kiv_id: kivId,
     total_lots: lotCount,
     total_accounts: list.length,
     mobile_number: mobileNumber,
     accountsToUpdate: updateList ?? [],
   });
-  const user = answer?.['rows'];
-  if (!answer || typeof answer !== 'object' || !user || typeof user !== 'object' || Array.isArray(user)) {
-    return answer;
-  }
-  const handle = db.databaseObj ?? (await db.open());
-  const userId = (user as Record<string, unknown>)['user_id'];
+}
 
-  // The user lookup runs on its own; nothing below waits for it.
-  const userLookup = handle
-    .executeSql(FIND_USER_BY_KIV_ID, [kivId])
-    .then(async (found) => {
-      if (found.rows.length > 0) return;
-      const u = user as Record<string, unknown>;
-      await handle.executeSql(INSERT_USER, [
-        sqlValue(u['user_id']),
-        sqlValue(u['name']),
-        sqlValue(u['phone']),
-        sqlValue(u['status']),
-        sqlValue(u['pincode']),
-        sqlValue(u['state_code']),
-        sqlValue(u['city']),
-        sqlValue(u['state']),
-        sqlValue(u['kiv_id']),
-        sqlValue(utcDateTimeSeconds(u['created_on'])),
-        sqlValue(u['created_on']),
-      ]);
-    })
-    .catch((e) => void dialogs.alert(errorJson(e) + '11'));
+/** The agent's user record of an answer to `auth/weblogin`, or null when it has none. */
+export function webloginUser(answer: unknown): Record<string, unknown> | null {
+  const user = answer && typeof answer === 'object' ? (answer as Record<string, unknown>)['rows'] : null;
+  return user && typeof user === 'object' && !Array.isArray(user) ? (user as Record<string, unknown>) : null;
+}
 
+/** What the import writes for one agent: its statements (one transaction) and the new short codes. */
+export interface ImportPlan {
+  statements: SqlStatement[];
+  userId: unknown;
+  rows: number;
+  newCodes: NewCodeEntry[];
+  shortCodes: ShortCodeRecord;
+}
+
+/**
+ * The local part of the import, as statements: the agent's user row when missing, then the
+ * agent's account rows replaced. Run together with the other downloads' statements, a failed
+ * insert leaves the agent's old list in place instead of no list at all.
+ */
+export function importPlan(answer: Record<string, unknown>, records: unknown[], kivId: string, now: Date): ImportPlan {
+  const user = webloginUser(answer) ?? {};
+  const userId = user['user_id'];
+  const list = (Array.isArray(records) ? records : []) as ImportRecord[];
   const last = Math.trunc(Number(answer['last_short_code']));
   const codes =
     answer['codes'] && typeof answer['codes'] === 'object' ? (answer['codes'] as Record<string, unknown>) : {};
   const { statements, newCodes } = accountStatements(list, userId, Number.isFinite(last) ? last : 0, codes, now);
-
-  const record: ShortCodeRecord =
-    newCodes.length > 0
-      ? { allAccounts: newCodes, user_id: userId, kiv_id: kivId }
-      : { allAccounts: [], user_id: '', kiv_id: '' };
-  void store.set(KEYS.short_code_to_execute, JSON.stringify(record));
-
-  const result: LocalImportResult = {
-    applied: true,
-    stored: Promise.resolve(false),
-    userLookup,
+  const userRow = [
+    sqlValue(user['user_id']),
+    sqlValue(user['name']),
+    sqlValue(user['phone']),
+    sqlValue(user['status']),
+    sqlValue(user['pincode']),
+    sqlValue(user['state_code']),
+    sqlValue(user['city']),
+    sqlValue(user['state']),
+    sqlValue(user['kiv_id']),
+    sqlValue(utcDateTimeSeconds(user['created_on'])),
+    sqlValue(user['created_on']),
+  ];
+  return {
+    statements: [
+      { sql: INSERT_USER_IF_MISSING, params: [...userRow, kivId] },
+      { sql: DELETE_AGENT_ACCOUNTS, params: [sqlValue(userId)] },
+      ...statements,
+    ],
+    userId,
     rows: statements.length,
     newCodes,
+    shortCodes:
+      newCodes.length > 0
+        ? { allAccounts: newCodes, user_id: userId, kiv_id: kivId }
+        : { allAccounts: [], user_id: '', kiv_id: '' },
   };
-  result.stored = handle.sqlBatch([{ sql: DELETE_AGENT_ACCOUNTS, params: [sqlValue(userId)] }, ...statements]).then(
-    () => true,
-    (e) => {
-      result.error = e;
-      return false;
-    },
-  );
-  results.set(answer, result);
-  return answer;
 }

@@ -5,7 +5,7 @@ import { testData } from '../../standins/server/fixture';
 import { createTestApp, settle, type TestApp } from '../testing/test-app';
 import { KEYS, agentPasswordKey } from '../state/keys';
 import { accountStatements, joiningDate } from './import-local';
-import { IMPORT_DONE_TOAST } from './import';
+import { IMPORT_DONE_TOAST, IMPORT_NOT_SAVED } from './import';
 import { toRecord, type PortalAccountRecord } from '../portal/records';
 import { FetchHttp } from '../platform/node';
 import type { HttpPort } from '../platform/ports';
@@ -234,12 +234,13 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
     expect(app.ports.dialogs.loadingUp.size).toBe(0);
   });
 
-  it('a failed auth/weblogin hides the indicator and changes nothing', async () => {
+  it('a failed auth/weblogin hides the indicator, says so and changes nothing', async () => {
     await (await db()).executeSql("INSERT INTO kiv_accounts (user_id, account_no) VALUES (12, 'OLD')");
     server.app.control.fail('auth/weblogin', { kind: 'status', status: 500 });
     expect(await run()).toBe('weblogin-failed');
     expect((await accountsOf(12)).map((r) => r['account_no'])).toEqual(['OLD']);
-    expect(app.ports.dialogs.events.filter((e) => e.kind === 'alert')).toEqual([]);
+    const alerts = app.ports.dialogs.events.filter((e) => e.kind === 'alert') as { message: string }[];
+    expect(alerts.map((a) => a.message.startsWith(IMPORT_NOT_SAVED))).toEqual([true]);
     expect(app.ports.dialogs.loadingUp.size).toBe(0);
     expect(app.ctx.global.syncGate.busy).toBe(false);
   });
@@ -251,7 +252,25 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
     expect(await app.ports.store.get(KEYS.token)).toBeNull();
   });
 
-  it('an answer with the rows but a status other than 1 replaces the rows and stops there', async () => {
+  it('a status sent as the text "1" counts as success: the login state is stored', async () => {
+    const real = new FetchHttp();
+    const http: HttpPort = Object.assign(Object.create(real), {
+      async post<T>(url: string, body: unknown, headers?: Record<string, string>): Promise<T> {
+        const answer = await real.post<Record<string, unknown>>(url, body, headers);
+        return { ...answer, status: String(answer['status']) } as T;
+      },
+    });
+    app = createTestApp({ serverUrl: server.url, ports: { http } });
+    app.ctx.global.mobile_number = 9000000001;
+    await app.ctx.global.createRequiredTables();
+    expect(await run()).toBe('done');
+    await settle(20);
+    expect(await app.ports.store.get(KEYS.current_user_id)).toBe(12);
+    expect(await app.ports.store.get(KEYS.userType)).toBe('agent');
+    expect((await accountsOf(12)).length).toBe(3);
+  });
+
+  it('an answer with the rows but a status other than 1 keeps the old rows and shows the refusal', async () => {
     // The stand-in always says 1 when it knows the agent; the answer is the server's own,
     // only its status is turned down on the way in.
     const real = new FetchHttp();
@@ -268,19 +287,15 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
 
     expect(await run()).toBe('refused');
     await settle(20);
-    expect((await accountsOf(12)).map((r) => r['account_no'])).toEqual([
-      '020000000001',
-      '020000000002',
-      '020000000003',
-    ]);
+    expect((await accountsOf(12)).map((r) => r['account_no'])).toEqual(['OLD']);
     expect(app.ctx.global.token).toBeNull();
     for (const key of [KEYS.token, KEYS.userType, KEYS.current_user_id, KEYS.logged_with_kiv_id, KEYS.allKivIds]) {
       expect(await app.ports.store.get(key)).toBeNull();
     }
     expect(server.app.control.requestsTo('group/list')).toHaveLength(0);
-    // The stored rows still open the dashboard, only without the success toast.
-    expect(app.ports.nav.currentPath()).toContain('login/dashboard');
-    expect(app.ports.dialogs.events.some((e) => e.kind === 'toast' || e.kind === 'alert')).toBe(false);
+    expect(app.ports.dialogs.events.some((e) => e.kind === 'toast')).toBe(false);
+    const alerts = app.ports.dialogs.events.filter((e) => e.kind === 'alert') as { message: string }[];
+    expect(alerts.map((a) => a.message)).toEqual([IMPORT_NOT_SAVED + 'Success']);
     expect(app.ports.dialogs.loadingUp.size).toBe(0);
   });
 

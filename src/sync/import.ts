@@ -1,14 +1,22 @@
 import type { GlobalService } from '../state/global.service';
 import { errorJson } from '../db/database.service';
 import { KEYS, dayKey } from '../state/keys';
-import { localImportOf } from './import-local';
+import { importPlan, webloginUser, type ShortCodeRecord } from './import-local';
+import { fetchAccountDetails, fetchCollections, fetchGroups, succeeded } from './downloads';
 import { noteDownload } from '../lots/create-lots/paid-since';
 
 export const IMPORT_DONE_TOAST = 'Master list has been updated successfully';
 
+/** Shown when the portal's list and everything the server holds were stored, but not all was sent back. */
+export const IMPORT_SAVED_NOT_SENT = 'Master list has been saved on this phone, but';
+export const SHORT_CODES_NOT_SENT = 'the new short codes could not be sent to the server';
+export const UPDATE_FILE_NOT_SENT = 'the account-update file could not be sent to the server';
+export const IMPORT_NOT_SAVED = 'Master list was not updated: ';
+
 /** How an import ended; the screens only see its effects, tests read this. */
 export type ImportOutcome =
   | 'done'
+  | 'done-not-sent'
   | 'weblogin-failed'
   | 'no-rows'
   | 'refused'
@@ -18,13 +26,17 @@ export type ImportOutcome =
   | 'details-failed';
 
 /**
- * The master-list import: the server-copy tables recreated, the list reported to the server
- * (`auth/weblogin`), the agent's accounts rewritten, groups, collections and holder details
- * downloaded again, the login state stored, the account-update file and new short codes sent.
- * Called with "Updating Data." already showing.
+ * The master-list import: the list reported to the server (`auth/weblogin`), groups,
+ * collections and holder details downloaded again, and only then, in one transaction, the
+ * agent's accounts rewritten and the server-copy tables replaced; then the login state
+ * stored, and the account-update file and new short codes sent. Called with "Updating Data."
+ * already showing.
+ *
+ * Nothing local changes before every download has arrived: a failed or cut-off call leaves
+ * every table as it was, takes the indicator down and says which step failed.
  *
  * It holds the sync gate from start to end, so a resync that the heartbeat starts meanwhile
- * cannot recreate the tables this import is filling; an import that arrives while a resync
+ * cannot replace the tables this import is filling; an import that arrives while a resync
  * runs waits for it.
  */
 export async function updateAccounts(
@@ -42,6 +54,24 @@ export async function updateAccounts(
   }
 }
 
+class StepFailed extends Error {
+  constructor(
+    readonly outcome: ImportOutcome,
+    readonly word: string,
+    readonly failure: unknown,
+  ) {
+    super(word);
+  }
+}
+
+async function step<T>(outcome: ImportOutcome, word: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw new StepFailed(outcome, word, e);
+  }
+}
+
 async function runImport(
   g: GlobalService,
   records: unknown[],
@@ -49,33 +79,63 @@ async function runImport(
   lotCount: number,
   password: string,
 ): Promise<ImportOutcome> {
-  const { store, dialogs, nav, clock } = g.ports;
-  await g.db.createWebDB();
-
-  let answer: Record<string, any>;
   try {
-    answer = await g.db.updateAllAccounts(records, kivId, lotCount, g.mobile_number, [], clock.now());
-  } catch {
+    return await importAll(g, records, kivId, lotCount, password);
+  } catch (e) {
     g.hideLoader();
-    return 'weblogin-failed';
-  }
-  g.hideLoader();
-  const local = localImportOf(answer);
-  if (!local) return 'no-rows';
-
-  // The agent's old rows stay when the new ones could not be stored; say so rather than
-  // carrying on to a success message over an unchanged list.
-  if (!(await local.stored)) {
-    await dialogs.alert(errorJson(local.error));
+    if (e instanceof StepFailed) {
+      await g.ports.dialogs.alert(e.word + errorJson(e.failure));
+      return e.outcome;
+    }
+    await g.ports.dialogs.alert(IMPORT_NOT_SAVED + errorJson(e));
     return 'insert-failed';
   }
-  await noteDownload(store, answer['rows']?.['user_id'], clock.now());
-  if (answer['status'] !== 1) {
-    await nav.forward('login/dashboard');
+}
+
+async function importAll(
+  g: GlobalService,
+  records: unknown[],
+  kivId: string,
+  lotCount: number,
+  password: string,
+): Promise<ImportOutcome> {
+  const { store, nav, clock } = g.ports;
+
+  const answer: Record<string, any> = await step(
+    'weblogin-failed',
+    IMPORT_NOT_SAVED + 'the server did not take the list. ',
+    () => g.db.updateAllAccounts(records, kivId, lotCount, g.mobile_number, []),
+  );
+  if (!webloginUser(answer)) {
+    g.hideLoader();
+    await g.ports.dialogs.alert(IMPORT_NOT_SAVED + serverText(answer, 'the server sent no user record.'));
+    return 'no-rows';
+  }
+  if (!succeeded(answer)) {
+    // A refusal changes nothing here: the agent's old list stays as it was.
+    g.hideLoader();
+    await g.ports.dialogs.alert(IMPORT_NOT_SAVED + serverText(answer, 'the server refused the list.'));
     return 'refused';
   }
 
-  const user = answer['rows'] as Record<string, unknown>;
+  // The downloads carry the token the app holds, or this answer's when it holds none yet.
+  const token: string | null = g.token || answer['token'] || null;
+  const groups = await step('groups-failed', 'Group', () => fetchGroups(g.db, token));
+  const collections = await step('collections-failed', 'Collection', () => fetchCollections(g.db, token));
+  const details = await step('details-failed', 'details', () =>
+    fetchAccountDetails(g.db, token, g.mobile_number, 'agent'),
+  );
+
+  const plan = importPlan(answer, records, kivId, clock.now());
+  await step('insert-failed', IMPORT_NOT_SAVED, () =>
+    g.db.rebuild(
+      [...plan.statements, ...groups.statements, ...collections.statements, ...details.statements],
+      ['kiv_users', 'kiv_accounts'],
+    ),
+  );
+
+  // Everything is stored: now the login state.
+  const user = webloginUser(answer)!;
   if (!g.token) {
     g.token = answer['token'] ?? null;
     void store.set(KEYS.token, answer['token'] ?? null);
@@ -85,30 +145,7 @@ async function runImport(
   g.last_synced_on = answer['timestamp'] ?? null;
   g.logged_user_id = user['user_id'] ?? null;
   void store.set(KEYS.current_user_id, (user['user_id'] ?? null) as never);
-  void store.set(KEYS.userType, 'agent');
-
-  try {
-    await g.db._sync_groups(g.token);
-  } catch (e) {
-    g.hideLoader();
-    await dialogs.alert('Group' + errorJson(e));
-    return 'groups-failed';
-  }
-  try {
-    await g.db._sync_collections(g.token);
-  } catch (e) {
-    g.hideLoader();
-    await dialogs.alert('Collection' + errorJson(e));
-    return 'collections-failed';
-  }
-  try {
-    await g.db._sync_account_details(g.token, g.mobile_number, 'agent');
-  } catch (e) {
-    void dialogs.alert('details' + errorJson(e));
-    g.hideLoader();
-    return 'details-failed';
-  }
-
+  void store.set(KEYS.short_code_to_execute, JSON.stringify(plan.shortCodes));
   void store.set(KEYS.last_synced_on_cus, null);
   g.last_synced_on_cus = null;
   void store.set(KEYS.logged_with_kiv_id, dayKey(clock.now()));
@@ -118,14 +155,32 @@ async function runImport(
   void appendKivId(g, kivId)
     .then(() => g.setAgentPassword(kivId, password))
     .catch(() => undefined);
-  void g.createJSONFile(kivId).catch(() => undefined);
   void g.setStorage(KEYS.logged_kiv_password, password).catch(() => undefined);
-  void sendNewShortCodes(g);
+
+  // Every table now holds this agent's download: from now on lots paid count as paid since it.
+  await noteDownload(store, user['user_id'], clock.now());
+
+  const [fileSent, codesSent] = await Promise.all([
+    g.createJSONFile(kivId).catch(() => false),
+    sendNewShortCodes(g, plan.shortCodes),
+  ]);
 
   g.hideLoader();
   await nav.forward('login/dashboard');
-  g.toastMsg(IMPORT_DONE_TOAST);
-  return 'done';
+  g.dataChanged.publish();
+  const notSent = [...(codesSent ? [] : [SHORT_CODES_NOT_SENT]), ...(fileSent ? [] : [UPDATE_FILE_NOT_SENT])];
+  if (notSent.length === 0) {
+    g.toastMsg(IMPORT_DONE_TOAST);
+    return 'done';
+  }
+  g.toastMsg(`${IMPORT_SAVED_NOT_SENT} ${notSent.join(' and ')}.`);
+  return 'done-not-sent';
+}
+
+function serverText(answer: unknown, fallback: string): string {
+  const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
+  const text = a['msg'] ?? a['message'];
+  return typeof text === 'string' && text.trim() ? text : fallback;
 }
 
 /** `allKivIds` gains the agent ID, even when it is already listed. */
@@ -143,22 +198,19 @@ async function appendKivId(g: GlobalService, kivId: string): Promise<void> {
   await g.ports.store.set(KEYS.allKivIds, JSON.stringify(ids));
 }
 
-/** Reports the codes this import gave to new accounts; nothing is sent when there are none. */
-async function sendNewShortCodes(g: GlobalService): Promise<void> {
-  const stored = await g.ports.store.get<unknown>(KEYS.short_code_to_execute).catch(() => null);
-  let record: any = stored;
-  if (typeof stored === 'string') {
-    try {
-      record = JSON.parse(stored);
-    } catch {
-      return;
-    }
-  }
-  if (!record || !Array.isArray(record.allAccounts) || record.allAccounts.length === 0) return;
+/**
+ * Reports the codes this import gave to new accounts; nothing is sent when there are none.
+ * True when there was nothing to send or the server took them.
+ */
+async function sendNewShortCodes(g: GlobalService, record: ShortCodeRecord): Promise<boolean> {
+  if (record.allAccounts.length === 0) return true;
   try {
-    await g.db.updateAllCustomerShortCode(record);
+    const answer = await g.db.updateAllCustomerShortCode(record);
+    // The answer carries nothing the app needs; only a plain refusal means the codes were not taken.
+    const refused = !!answer && typeof answer === 'object' && 'status' in answer && !succeeded(answer);
+    return !refused;
   } catch (e) {
-    await g.ports.dialogs.alert('details' + errorJson(e));
-    g.hideLoader();
+    void g.ports.dialogs.alert('details' + errorJson(e));
+    return false;
   }
 }

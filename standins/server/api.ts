@@ -53,6 +53,12 @@ function need(body: Json, ...fields: string[]): void {
 const text = (v: unknown): string =>
   v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
 
+/** A phone that has never synchronised (no `last_synced_on` sent) has its first update due. */
+function firstSync(b: Json): Partial<Heartbeat> {
+  const v = b.last_synced_on;
+  return v === undefined || v === null || v === '' || v === 0 || v === '0' ? { update_masterlist: true } : {};
+}
+
 /** A reply the app shows as its toast reads the same whichever field it looks at. */
 const refuse = (msg: string): Json => ({ status: 0, msg, message: msg });
 
@@ -177,7 +183,8 @@ export class Api {
     if (!users.length || !digits(b.mobile))
       return { status: 0, error_code: 10, msg: 'This mobile number is not registered.' };
     const agent = users.find((u) => u.user_type === 'agent');
-    return { status: 1, msg: 'Sent', kiv_id: agent?.kiv_id ?? '' };
+    // A customer's number has no agent ID to log in with on the portal, so none is named.
+    return agent ? { status: 1, msg: 'Sent', kiv_id: agent.kiv_id } : { status: 1, msg: 'Sent' };
   }
 
   private login(b: Json): Json {
@@ -237,12 +244,12 @@ export class Api {
 
   private heartbeat(b: Json): Json {
     this.caller(b);
-    return { ...this.state.heartbeat, status: this.state.heartbeatStatus };
+    return { ...this.state.heartbeat, ...firstSync(b), status: this.state.heartbeatStatus };
   }
 
   private customerHeartbeat(b: Json): Json {
     this.caller(b);
-    return { status: 1, ...this.state.customerHeartbeat };
+    return { status: 1, ...this.state.customerHeartbeat, ...firstSync(b) };
   }
 
   // ---- the import ----

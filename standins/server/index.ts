@@ -24,7 +24,11 @@
  *   Unknown path: HTTP 404 { status: 0, msg }. A GET on an API call: HTTP 405.
  *
  * Answers worth knowing in tests
- *   auth/otp          { status: 1, msg: "Sent", kiv_id } | { status: 0, error_code: 10, msg }
+ *   auth/otp          { status: 1, msg: "Sent", kiv_id } for an agent's number,
+ *                     { status: 1, msg: "Sent" } (no agent ID) for a customer's only,
+ *                     | { status: 0, error_code: 10, msg }
+ *   heartbeats        the answer set by the test, with update_masterlist true whenever the
+ *                     request's last_synced_on is empty (a phone's first sync is due)
  *   auth/login        { status: 1, token, userType, userdata: { user_id: "12,15", kiv_id, ... } }
  *                     | { status: 0, msg: "Wrong PIN entered" }
  *   auth/weblogin     { status: 1, token, timestamp, rows: {user record}, last_short_code, codes }

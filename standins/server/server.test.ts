@@ -23,11 +23,8 @@ const CUSTOMER = 9000000009;
 describe('mobile login', () => {
   it('answers the PIN request by what it knows of the number', async () => {
     expect((await post(s, 'auth/otp', { mobile: AGENT })).json).toEqual({ status: 1, msg: 'Sent', kiv_id: 'KIV.AB12' });
-    expect((await post(s, 'auth/otp', { mobile: CUSTOMER })).json).toMatchObject({
-      status: 1,
-      msg: 'Sent',
-      kiv_id: '',
-    });
+    // A customer's number names no agent ID: the app opens the PIN screen for it.
+    expect((await post(s, 'auth/otp', { mobile: CUSTOMER })).json).toEqual({ status: 1, msg: 'Sent' });
     const unknown = await post(s, 'auth/otp', { mobile: 9123456789 });
     expect(unknown.http).toBe(200);
     expect(unknown.json).toMatchObject({ status: 0, error_code: 10 });
@@ -214,7 +211,7 @@ describe('heartbeats', () => {
   it('answers from the data and from what a test sets', async () => {
     const agent = s.app.control.tokenFor(AGENT);
     const customer = s.app.control.tokenFor(CUSTOMER);
-    const hb = { last_synced_on: '', logged_by: 'kiv_id', _app: '{}', version: '1.0.0', token: agent };
+    const hb = { last_synced_on: 1709600000, logged_by: 'kiv_id', _app: '{}', version: '1.0.0', token: agent };
     expect((await post(s, 'auth/heartbeat', hb)).json).toEqual({
       NUMERIC_APP_VERSION: 3,
       update_app_mandatory: 0,
@@ -231,10 +228,19 @@ describe('heartbeats', () => {
       status: 0,
     });
 
-    const cb = { last_synced_on: null, version: '1.0.0', token: customer, mobile_number: String(CUSTOMER) };
+    const cb = { last_synced_on: 1709600000, version: '1.0.0', token: customer, mobile_number: String(CUSTOMER) };
     expect((await post(s, 'auth/customerHeartbeat', cb)).json).toMatchObject({
       NUMERIC_APP_VERSION: 3,
       update_masterlist: false,
+    });
+    // A phone that never synchronised has its first update due, as a real server answers it.
+    s.app.control.setHeartbeat({ update_masterlist: false });
+    for (const empty of ['', null, 0])
+      expect((await post(s, 'auth/heartbeat', { ...hb, last_synced_on: empty })).json).toMatchObject({
+        update_masterlist: true,
+      });
+    expect((await post(s, 'auth/customerHeartbeat', { ...cb, last_synced_on: null })).json).toMatchObject({
+      update_masterlist: true,
     });
 
     // The same switches over HTTP, for tests that run in another process.

@@ -1,9 +1,12 @@
 import type { AppPlatformPort, DialogPort, NavigationPort, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
+import { ensureTable } from '../../db/schema';
 import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../shared';
 
 const COLUMNS =
   'acc.id, acc.account_holder, acc.account_no, acc.amount, acc.month_paid_upto, acc.next_due_date_str, detail.mobile_number';
 const FROM = 'FROM kiv_customers acc LEFT JOIN kiv_account_details detail ON detail.account_no = acc.account_no';
+
+const CUSTOMER_TABLES = [...ensureTable('kiv_customers'), ...ensureTable('kiv_account_details')];
 
 /** The customer's accounts, all at once; equal names keep the order they were stored in. */
 export function customerStatement(searchText: string): { sql: string; params: SqlValue[] } {
@@ -20,7 +23,7 @@ export interface CustomerListingDeps extends LocalDb {
   dialogs: DialogPort;
   nav: NavigationPort;
   platform: Pick<AppPlatformPort, 'exitApp'>;
-  global: { hideLoader(): void };
+  global: { hideLoader(): void; dataChanged?: { listen(listener: () => void): () => void } };
 }
 
 /** A customer's home: their own accounts with a search box. The last search issued is the one shown. */
@@ -34,8 +37,17 @@ export class CustomerListingLogic {
     private readonly changed: () => void = () => undefined,
   ) {}
 
+  private stopListening: (() => void) | null = null;
+
+  /** Each showing reads afresh, and so does every resync that ends while the listing is in front. */
   ionViewWillEnter(): Promise<void> {
+    this.stopListening ??= this.deps.global.dataChanged?.listen(() => void this.updateSearch()) ?? null;
     return this.updateSearch();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopListening?.();
+    this.stopListening = null;
   }
 
   setSearchText(text: string | null | undefined): Promise<void> {
@@ -53,6 +65,9 @@ export class CustomerListingLogic {
     }
     const st = customerStatement(this.searchText);
     try {
+      // A customer whose first download has not yet come through has no tables at all: that
+      // is an empty list ("No Record"), not a database error.
+      await db.sqlBatch(CUSTOMER_TABLES);
       const res = await db.executeSql(st.sql, st.params);
       this.deps.global.hideLoader();
       if (mine !== this.issued) return;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { folderOpenOutline } from 'ionicons/icons';
 import {
@@ -47,6 +47,8 @@ export class CustomerListingPage {
       },
       () => this.cdr.markForCheck(),
     );
+    // A screen taken down without leaving first (a root navigation) stops listening for syncs too.
+    inject(DestroyRef).onDestroy(() => this.logic.ionViewWillLeave());
   }
 
   ionViewWillEnter(): void {
@@ -59,6 +61,7 @@ export class CustomerListingPage {
 
   ionViewWillLeave(): void {
     this.back.clear(this);
+    this.logic.ionViewWillLeave();
   }
 
   onSearch(ev: Event): void {

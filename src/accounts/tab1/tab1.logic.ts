@@ -8,7 +8,7 @@ import type {
   SqlRow,
   SqlValue,
 } from '../../platform/ports';
-import { KEYS } from '../../state/keys';
+import { KEYS, firstUserId } from '../../state/keys';
 import { categoryCondition, overdueSummary, summedInApp, type ListingType } from '../categories';
 import { alertFailure, openLocal, type LocalDb } from '../shared';
 
@@ -100,6 +100,8 @@ export interface Figure {
 /** What the dashboard needs of the app-wide state. */
 export interface DashboardGlobal {
   logged_user_id: unknown;
+  /** Told when a resync or an import has replaced the tables, so the figures are read again. */
+  dataChanged?: { listen(listener: () => void): () => void };
   allUserData: Record<string, unknown>[];
   open_modal: boolean;
   open_modal_step_2: boolean;
@@ -165,8 +167,17 @@ export class Tab1Logic {
     return this.figures.freeze.amount;
   }
 
+  private stopListening: (() => void) | null = null;
+
+  /** Each showing reads afresh, and so does every sync that ends while the dashboard is in front. */
   ionViewWillEnter(): Promise<void> {
+    this.stopListening ??= this.deps.global.dataChanged?.listen(() => void this.refreshData()) ?? null;
     return this.refreshData();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopListening?.();
+    this.stopListening = null;
   }
 
   async refreshData(): Promise<void> {
@@ -174,14 +185,38 @@ export class Tab1Logic {
     await this.dbQueries();
   }
 
+  /**
+   * The stored user record presets the chooser, but only when it is the agent whose figures
+   * are shown: after "+ Add New Agent" it still names the agent of the PIN login while the
+   * figures are the new agent's. The `kiv_users` rows settle it once they are read.
+   */
   async getUserDetails(): Promise<void> {
     const data = await this.deps.store.get<unknown>(KEYS.userdata).catch(() => null);
-    if (data && typeof data === 'object') {
-      this.current_user = data as Record<string, unknown>;
-      const kiv = this.current_user['kiv_id'];
-      this.currentUser_kiv_id = kiv === undefined || kiv === null ? null : String(kiv);
+    if (
+      data &&
+      typeof data === 'object' &&
+      sameUser((data as Record<string, unknown>)['user_id'], this.shownUserId())
+    ) {
+      this.setCurrent(data as Record<string, unknown>);
       this.changed();
     }
+  }
+
+  /** The user id whose accounts the figures count. */
+  private shownUserId(): string {
+    return firstUserId(this.deps.global.logged_user_id);
+  }
+
+  private setCurrent(user: Record<string, unknown> | null): void {
+    this.current_user = user;
+    const kiv = user?.['kiv_id'];
+    this.currentUser_kiv_id = kiv === undefined || kiv === null ? null : String(kiv);
+  }
+
+  /** The chooser and the header follow the agent of the figures, whatever `userdata` says. */
+  private followShownAgent(): void {
+    const id = this.shownUserId();
+    this.setCurrent(this.allUsers.find((u) => sameUser(u['user_id'], id)) ?? null);
   }
 
   /** The summary refresh: every statement issued at once, each figure written when it answers. */
@@ -218,6 +253,7 @@ export class Tab1Logic {
       this.allUsers = rows;
       this.deps.global.allUserData.length = 0;
       this.deps.global.allUserData.push(...rows);
+      this.followShownAgent();
       return;
     }
     if (type === 'defaulters' || type === 'freeze') {
@@ -232,7 +268,7 @@ export class Tab1Logic {
   async changeUser(kivId: unknown = this.currentUser_kiv_id): Promise<void> {
     const row = this.allUsers.find((u) => String(u['kiv_id']) === String(kivId));
     if (!row) return;
-    this.currentUser_kiv_id = String(kivId);
+    this.setCurrent(row);
     await Promise.all([
       this.deps.store.set(KEYS.userdata, row),
       this.deps.store.set(KEYS.current_user_id, row['user_id']),
@@ -255,6 +291,12 @@ export class Tab1Logic {
   back(): void {
     this.deps.platform.exitApp();
   }
+}
+
+/** Two user ids name the same agent ("12", 12 and "12,15" as the first of a list alike). */
+function sameUser(a: unknown, b: unknown): boolean {
+  const x = firstUserId(a).trim();
+  return x !== '' && x === firstUserId(b).trim();
 }
 
 /** A figure's amount as a tile shows it: the number (or nothing) followed by "/-". */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 import {
@@ -99,6 +99,8 @@ export class Tab1Page {
       },
       () => this.cdr.markForCheck(),
     );
+    // A screen taken down without leaving first (a root navigation) stops listening for syncs too.
+    inject(DestroyRef).onDestroy(() => this.logic.ionViewWillLeave());
   }
 
   ionViewWillEnter(): void {
@@ -111,6 +113,7 @@ export class Tab1Page {
 
   ionViewWillLeave(): void {
     this.back.clear(this);
+    this.logic.ionViewWillLeave();
   }
 
   onChooseUser(ev: Event): void {

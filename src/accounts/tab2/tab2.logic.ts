@@ -50,7 +50,11 @@ export interface AccountListDeps extends LocalDb {
   dialogs: DialogPort;
   nav: NavigationPort;
   clock: Clock;
-  global: { logged_user_id: unknown; hideLoader(): void };
+  global: {
+    logged_user_id: unknown;
+    hideLoader(): void;
+    dataChanged?: { listen(listener: () => void): () => void };
+  };
 }
 
 /**
@@ -79,12 +83,23 @@ export class Tab2Logic {
 
   /** Each showing: start again with the category of the navigation parameter, unless a load is under way. */
   ionViewWillEnter(listingType: string | null | undefined): Promise<void> {
+    // A resync that ends while the list is in front starts it again on the new rows.
+    this.stopListening ??= this.deps.global.dataChanged?.listen(() => void this.follow(this.lastType)) ?? null;
     if (this.inExecution) return Promise.resolve();
     return this.follow(listingType);
   }
 
+  private stopListening: (() => void) | null = null;
+  private lastType: string | null | undefined = null;
+
+  ionViewWillLeave(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
   /** The navigation parameter changed (or the screen is shown): first page of that category. */
   follow(listingType: string | null | undefined): Promise<void> {
+    this.lastType = listingType;
     const text = listingType ?? '';
     this.page_type = text === '' || text === 'default' ? 'default' : text;
     this.has_title = this.page_type !== 'default' ? text : '';

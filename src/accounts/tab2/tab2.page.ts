@@ -76,7 +76,7 @@ export class Tab2Page {
         void this.logic.follow(value);
       }
     });
-    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+    inject(DestroyRef).onDestroy(() => (sub.unsubscribe(), this.logic.ionViewWillLeave()));
   }
 
   ionViewWillEnter(): void {
@@ -90,6 +90,7 @@ export class Tab2Page {
 
   ionViewWillLeave(): void {
     this.back.clear(this);
+    this.logic.ionViewWillLeave();
   }
 
   onSearch(ev: Event): void {

@@ -73,8 +73,26 @@ describe('login()', () => {
 
   it.each([
     ['error_code "10" as text opens registration', { status: 0, error_code: '10' }, 'signUpScreen', []],
-    ['status 1 with another msg stays and says OTP SENT', { status: 1, msg: 'Queued' }, undefined, ['OTP SENT']],
-    ['another error code stays and says OTP SENT', { status: 0, error_code: 11 }, undefined, ['OTP SENT']],
+    [
+      'status 1 with another msg opens the PIN screen',
+      { status: 1, msg: 'Queued', kiv_id: 'KIV.AB12' },
+      'otp',
+      ['OTP SENT'],
+    ],
+    ['"Sent" without an agent ID (a customer) opens the PIN screen', { status: 1, msg: 'Sent' }, 'otp', ['OTP SENT']],
+    ['"Sent" with an empty agent ID opens the PIN screen', { status: 1, msg: 'Sent', kiv_id: '' }, 'otp', ['OTP SENT']],
+    [
+      'status "1" as text with an agent ID opens the agent-ID login',
+      { status: '1', msg: 'Sent', kiv_id: 'K.1' },
+      'kivlogin',
+      [],
+    ],
+    [
+      'another error code stays and shows the server text',
+      { status: 0, error_code: 11, msg: 'Try later' },
+      undefined,
+      ['Try later'],
+    ],
   ])('%s', async (_name, answer, path, toasts) => {
     const app = createTestApp({ ports: { http: answering(answer) } });
     const l = new LoginLogic(app.ctx.global, app.ctx.auth, app.ports.nav);
@@ -94,6 +112,16 @@ describe('login()', () => {
     await logic.login();
     await first;
     expect(server.app.control.requestsTo('auth/otp')).toHaveLength(1);
+  });
+
+  it('a server that never answers ends with the time-out message and the button enabled', async () => {
+    const app = createTestApp({ serverUrl: server.url, settings: { SERVER_TIMEOUT_MS: 100 } });
+    const l = new LoginLogic(app.ctx.global, app.ctx.auth, app.ports.nav);
+    server.app.control.fail('auth/otp', { kind: 'delay', delayMs: 1500 });
+    l.input('9000000001');
+    await l.login();
+    expect(l.canSubmit).toBe(true);
+    expect(app.ports.dialogs.toasts()).toEqual([expect.stringContaining('did not answer within 100 ms')]);
   });
 
   it('a failed call clears the in-flight mark and shows nothing', async () => {

@@ -1,6 +1,7 @@
 import type { GlobalService } from '../global.service';
 import type { AuthService } from '../../sync/auth.service';
 import type { NavigationPort } from '../../platform/ports';
+import { HttpTimeout } from '../../platform/timed-http';
 import { KEYS } from '../keys';
 import { digitsOnly, isUsableNumber, wholeNumber } from '../numeric-field';
 
@@ -45,18 +46,29 @@ export class LoginLogic {
       this.g.mobile_number = mobile;
       this.requestInProgress = false;
       this.changed();
-      if (Number(answer?.status) === 1 && answer?.msg === 'Sent') {
-        this.g.have_kiv_id = answer.kiv_id ?? '';
+      const sent = Number(answer?.status) === 1;
+      const kivId = typeof answer?.kiv_id === 'string' ? answer.kiv_id.trim() : '';
+      if (sent && answer?.msg === 'Sent' && kivId !== '') {
+        // An agent's number: the portal login comes next, with the agent ID filled in.
+        this.g.have_kiv_id = kivId;
         await this.nav.root('kivlogin');
       } else if (parseInt(String(answer?.error_code), 10) === 10) {
         await this.nav.root('signUpScreen');
-      } else {
+      } else if (sent) {
+        // A customer's number (no agent ID to log in with) or a PIN sent some other way:
+        // the PIN screen is where this user logs in.
         this.g.toastMsg('OTP SENT');
+        await this.nav.root('otp');
+      } else {
+        // A refusal is not a sent PIN; the server's own words say why, when it gives any.
+        const text = answer?.msg ?? answer?.message;
+        if (typeof text === 'string' && text.trim() !== '') this.g.toastMsg(text);
       }
-    } catch {
+    } catch (e) {
       // Unreachable server or an error answer: the user may simply try again.
       this.requestInProgress = false;
       this.changed();
+      if (e instanceof HttpTimeout) this.g.toastMsg(e.message);
     }
   }
 }

@@ -2,7 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KEYS } from '../keys';
 import { createTestApp, type TestApp } from '../../testing/test-app';
 import { serverAndApp, type Started } from '../../sync/server-kit.test-support';
-import { OtpLogic } from './otp.logic';
+import { FIRST_SYNC_FAILED, OtpLogic } from './otp.logic';
+import { LoginLogic } from '../login/login.logic';
+import { CustomerListingLogic } from '../../accounts/customer-listing/customer-listing.logic';
+import { SYNC_DONE } from '../../sync/heartbeat';
 
 const AGENT = 9000000001;
 const CUSTOMER = 9000000009;
@@ -109,4 +112,55 @@ describe('verifyOtp()', () => {
     await logic.loginViaKIVID();
     expect(navigated()).toEqual(['root kivlogin']);
   });
+});
+
+describe('a first customer login on a fresh phone', () => {
+  it('mobile login, PIN, heartbeat: the tables are made, the data downloaded and the listing opened', async () => {
+    // No newer app on offer, and no update flagged: the phone's lack of data is what counts.
+    server.app.control.setCustomerHeartbeat({ NUMERIC_APP_VERSION: 1, update_masterlist: false });
+    const app = createTestApp({ serverUrl: server.url });
+    const login = new LoginLogic(app.ctx.global, app.ctx.auth, app.ports.nav);
+    login.input(String(CUSTOMER));
+    await login.login();
+    expect(app.ports.nav.last()).toMatchObject({ kind: 'root', path: 'otp' });
+    expect(app.ports.dialogs.toasts()).toEqual(['OTP SENT']);
+
+    const otp = new OtpLogic(app.ctx.global, app.ctx.auth, app.ports.nav);
+    await otp.enter();
+    otp.input(String(server.app.control.pinFor(CUSTOMER)));
+    await otp.verifyOtp();
+    expect(app.ports.nav.last()).toMatchObject({ kind: 'root', path: 'customer-listing' });
+    expect(app.ports.dialogs.toasts()).toEqual(['OTP SENT', 'Logged In', SYNC_DONE]);
+    expect(app.ports.dialogs.loadingUp.size).toBe(0);
+
+    const listing = new CustomerListingLogic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+    await listing.ionViewWillEnter();
+    expect(listing.row_data.map((r) => r['account_no'])).toEqual(['020000000020', '020000000001']);
+    expect(app.ports.dialogs.alerts()).toEqual([]);
+
+    // The next start opens the listing straight away, and it reads the same rows.
+    const next = createTestApp({ serverUrl: server.url, ports: { store: app.ports.store, sqlite: app.ports.sqlite } });
+    await next.ctx.start();
+    expect(next.ports.nav.last()).toMatchObject({ kind: 'root', path: 'customer-listing' });
+    const again = new CustomerListingLogic({ ...next.ports, settings: next.settings, global: next.ctx.global });
+    await again.ionViewWillEnter();
+    expect(again.row_data).toHaveLength(2);
+    expect(next.ports.dialogs.alerts()).toEqual([]);
+  });
+
+  it.each(['drop', 'non-json'] as const)(
+    'a heartbeat that fails (%s) on the first login says the data was not downloaded',
+    async (kind) => {
+      server.app.control.fail('auth/customerHeartbeat', { kind, status: 500 });
+      const app = createTestApp({ serverUrl: server.url });
+      await app.ports.store.set(KEYS.user_mobile, CUSTOMER);
+      const otp = new OtpLogic(app.ctx.global, app.ctx.auth, app.ports.nav);
+      await otp.enter();
+      otp.input(String(server.app.control.pinFor(CUSTOMER)));
+      await otp.verifyOtp();
+      expect(app.ports.dialogs.toasts()).toEqual(['Logged In', FIRST_SYNC_FAILED]);
+      expect(app.ports.nav.log.filter((e) => e.path !== 'login')).toEqual([]);
+      expect(otp.canSubmit).toBe(true);
+    },
+  );
 });

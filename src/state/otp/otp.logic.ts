@@ -1,8 +1,11 @@
 import type { GlobalService } from '../global.service';
 import type { AuthService } from '../../sync/auth.service';
 import type { NavigationPort } from '../../platform/ports';
+import { HttpTimeout } from '../../platform/timed-http';
 import { KEYS, firstUserId, isEmpty } from '../keys';
 import { digitsOnly, isUsableNumber, wholeNumber } from '../numeric-field';
+
+export const FIRST_SYNC_FAILED = 'Your data could not be downloaded: the server did not answer. Please try again.';
 
 /** The PIN login: logs the user in and opens their first screen, or the heartbeat on a fresh phone. */
 export class OtpLogic {
@@ -50,9 +53,10 @@ export class OtpLogic {
     let answer;
     try {
       answer = await this.auth.login(this.otp, this.mobile_number);
-    } catch {
+    } catch (e) {
       this.requestInProgress = false;
       this.changed();
+      if (e instanceof HttpTimeout) this.g.toastMsg(e.message);
       return;
     }
     this.requestInProgress = false;
@@ -81,12 +85,17 @@ export class OtpLogic {
     return this.nav.root('kivlogin');
   }
 
-  /** The heartbeat navigates on its own; its failures are not the PIN screen's to show. */
+  /**
+   * The heartbeat navigates on its own. On a phone without data it is what fetches the first
+   * download, so a server that never answered is said here; the user may log in again.
+   */
   private async heartbeat(run: () => Promise<unknown>): Promise<void> {
+    let answered: unknown;
     try {
-      await run();
+      answered = await run();
     } catch {
-      // ignored, as every heartbeat failure is
+      answered = false;
     }
+    if (answered === false) this.g.toastMsg(FIRST_SYNC_FAILED);
   }
 }

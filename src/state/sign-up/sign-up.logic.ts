@@ -2,6 +2,7 @@ import type { GlobalService } from '../global.service';
 import type { AuthService } from '../../sync/auth.service';
 import type { NavigationPort } from '../../platform/ports';
 import type { Settings } from '../../environments/settings';
+import { HttpTimeout } from '../../platform/timed-http';
 import { KEYS } from '../keys';
 
 export const KIV_PREFIX = 'KIV.';
@@ -84,9 +85,11 @@ export class SignUpLogic {
         // The server's own reason; a refusal without one still tells the user something.
         this.g.toastMsg(String(answer?.msg || answer?.message || 'Registration failed. Please try again.'));
       }
-    } catch {
+    } catch (e) {
       this.requestInProgress = false;
       this.changed();
+      // A server that never answered is worth a word; other failures leave the agent to retry.
+      if (e instanceof HttpTimeout) this.g.toastMsg(e.message);
     }
   }
 }
