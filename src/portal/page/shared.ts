@@ -60,6 +60,8 @@ export function loginStep(input: LoginInput): void {
         ls.setItem('accountLength', '');
       }
       for (var i = 1; i <= 30; i++) ls.removeItem('accountList_' + i);
+      // The run's stage, for the app's status line (see progress.ts).
+      ls.setItem('run_progress', JSON.stringify({ stage: 'login' }));
       setField('AuthenticationFG.USER_PRINCIPAL', input.kivId);
       setField('AuthenticationFG.ACCESS_CODE', input.password);
       button.click();
