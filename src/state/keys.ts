@@ -16,6 +16,8 @@ export const KEYS = {
   last_lot_user: 'last_lot_user',
   /** JSON array of reference numbers of lots paid on the portal whose report never reached the app. */
   unconfirmed_lots: 'unconfirmed_lots',
+  /** JSON object: agent user_id (as text) to the epoch ms when that agent's master list from the portal was stored. */
+  portal_downloads: 'portal_downloads',
 } as const;
 
 /** Keys whose values are secrets: they live in the secure store only. */

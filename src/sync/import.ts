@@ -2,6 +2,7 @@ import type { GlobalService } from '../state/global.service';
 import { errorJson } from '../db/database.service';
 import { KEYS, dayKey } from '../state/keys';
 import { localImportOf } from './import-local';
+import { recordPortalDownload } from '../accounts/freshness';
 
 export const IMPORT_DONE_TOAST = 'Master list has been updated successfully';
 
@@ -74,6 +75,8 @@ async function runImport(
   }
 
   const user = answer['rows'] as Record<string, unknown>;
+  // The agent's rows are stored: the dashboard says how old they are from this time.
+  void recordPortalDownload(store, user?.['user_id'], clock.now()).catch(() => undefined);
   if (!g.token) {
     g.token = answer['token'] ?? null;
     void store.set(KEYS.token, answer['token'] ?? null);
