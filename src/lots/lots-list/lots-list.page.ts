@@ -13,13 +13,24 @@ import {
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { LotsListLogic } from './lots-list.logic';
+import { FitWidthDirective } from '../fit-width.directive';
 
 /** The lot report ("Details"): the printable report of a lot and its two exports. */
 @Component({
   selector: 'app-tab2',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonFooter, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonFooter,
+    IonButton,
+    FitWidthDirective,
+  ],
   templateUrl: './lots-list.page.html',
   styleUrls: ['./lots-list.page.scss'],
 })
