@@ -226,3 +226,22 @@ test('the screens before login fit a 360 px phone', async ({ page, serve }) => {
     await checkScreen(page, name);
   }
 });
+
+test("the portal window's bar says where the download has got, and fits the phone", async ({ page, serve }) => {
+  await page.goto(serve.url);
+  await page.getByTestId('mobile').locator('input').pressSequentially(String(AGENT.mobile));
+  await page.getByTestId('next').click();
+  await expect(page).toHaveURL(/\/kivlogin$/);
+  // A wrong password keeps the run on the portal's login page, where the agent can look at it.
+  await page.getByTestId('kiv-password').locator('input').fill('not-the-password');
+  await page.getByTestId('proceed').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
+  const status = page.getByTestId('portal-status');
+  await expect(status).toHaveText(/^Logging in · 0:0\d$/);
+  await expect(status).toHaveAttribute('data-stalled', 'false');
+  await expect(page.getByTestId('portal-close')).toBeVisible();
+  await checkScreen(page, 'portal-window');
+  await page.getByTestId('portal-close').click();
+  await expect(page.getByTestId('portal-window')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/kivlogin$/);
+});
