@@ -237,7 +237,7 @@ test("the portal window's bar says where the download has got, and fits the phon
   await page.getByTestId('proceed').click();
   await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
   const status = page.getByTestId('portal-status');
-  await expect(status).toHaveText(/^Logging in · 0:0\d$/);
+  await expect(status).toHaveText(/^The portal shows an error · 0:\d\d$/);
   await expect(status).toHaveAttribute('data-stalled', 'false');
   await expect(page.getByTestId('portal-close')).toBeVisible();
   await checkScreen(page, 'portal-window');

@@ -133,10 +133,13 @@ describe.skipIf(!HAVE_CHROMIUM).concurrent('the portal window says where a run h
       const done = notifyAndProceed(g, KIV, 'wrong');
       const win = await opened;
       await win.waitForAlerts(1);
+      await until(() => win.statuses.at(-1)?.text.startsWith('The portal shows an error') === true, 'the error stage');
       expect(win.statuses.some((s) => s.stalled)).toBe(false);
       app.ports.clock.advance(61_000);
       await until(() => win.statuses.at(-1)?.stalled === true, 'the stall notice');
-      expect(win.statuses.at(-1)!.text).toMatch(/^Logging in: no progress for 1 min · 1:01\. Close the window\?$/);
+      expect(win.statuses.at(-1)!.text).toMatch(
+        /^The portal shows an error: no progress for 1 min · 1:01\. Close the window\?$/,
+      );
       win.userClose();
       const outcome = await done;
       expect(outcome.records).toEqual([]);

@@ -12,6 +12,7 @@ describe('what the status line says', () => {
     [{ stage: 'entering', n: 5, of: 20 }, 'Entering instalments: 5 of 20'],
     [{ stage: 'paying' }, 'Paying'],
     [{ stage: 'report', n: 1, of: 2 }, 'Reading the report: page 1 of 2'],
+    [{ stage: 'portal-error' }, 'The portal shows an error'],
   ])('%j reads "%s"', (stage, text) => {
     expect(stageText(stage)).toBe(text);
   });

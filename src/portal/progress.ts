@@ -30,7 +30,8 @@ export type StageName =
   | 'selecting'
   | 'entering'
   | 'paying'
-  | 'report';
+  | 'report'
+  | 'portal-error';
 
 export interface Stage {
   stage: StageName;
@@ -51,6 +52,7 @@ const STAGES: ReadonlySet<string> = new Set<StageName>([
   'entering',
   'paying',
   'report',
+  'portal-error',
 ]);
 
 const count = (n: number | undefined) => new Intl.NumberFormat('en-US').format(n ?? 0);
@@ -79,6 +81,8 @@ export function stageText(s: Stage): string {
       return 'Paying';
     case 'report':
       return `Reading the report: page ${ofText(s)}`;
+    case 'portal-error':
+      return 'The portal shows an error';
   }
 }
 
