@@ -139,6 +139,18 @@ test("an agent's screens fit a 360 px phone", async ({ page, serve }) => {
   await home.locator('ion-content').evaluate((c: any) => c.scrollToBottom(0));
   await checkScreen(page, 'agent-dashboard-end');
 
+  // The List menu unfolds over the screen on purpose; its captions stay on the screen.
+  await page.getByTestId('list-fab-button').click();
+  await expect(page.getByTestId('fab-previous-lots')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: shotPath('agent-list-menu.png') });
+  const onScreen = await page
+    .locator('.fab-label, ion-fab-list ion-fab-button')
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => r.left >= 0 && r.right <= 360));
+  expect(onScreen).toEqual([true, true, true, true]);
+  await page.getByTestId('list-fab-button').click();
+  await expect(page.getByTestId('fab-previous-lots')).toBeHidden();
+
   await home.getByTestId('tile-first-half-pending').getByTestId('view').click();
   await expect(page).toHaveURL(/tab2/);
   await expect(shown(page, 'app-tab2').getByTestId('account-row').first()).toBeVisible();
@@ -175,6 +187,7 @@ test("an agent's screens fit a 360 px phone", async ({ page, serve }) => {
   const report = page.getByTestId('printable-area');
   await expect(report.getByTestId('report-row')).toHaveCount(12);
   await expect(page.getByTestId('report-fit')).toHaveAttribute('data-fit', 'fitted');
+  await expect(page.getByTestId('report-summary')).toHaveText('12 accounts · Total Rs 84,000 · Ref C48211');
   await checkScreen(page, 'agent-lot-report');
   // The total is on screen without scrolling sideways.
   const total = await page.getByTestId('total-amount').boundingBox();

@@ -14,6 +14,7 @@ import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { LotsListLogic } from './lots-list.logic';
 import { FitWidthDirective } from '../fit-width.directive';
+import { reportSummary } from '../report-summary';
 
 /** The lot report ("Details"): the printable report of a lot and its two exports. */
 @Component({
@@ -41,6 +42,7 @@ export class LotsListPage {
   private readonly ctx = inject(AppContext);
   readonly logic: LotsListLogic;
   readonly emptyRows = Array.from({ length: 30 }, (_, i) => i);
+  readonly summary = reportSummary;
   busy = false;
   @ViewChild('printable', { static: false }) printable?: ElementRef<HTMLElement>;
 
