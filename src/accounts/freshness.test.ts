@@ -6,7 +6,15 @@ import { createTestApp, settle } from '../testing/test-app';
 import { toRecord } from '../portal/records';
 import { KEYS } from '../state/keys';
 import { ensure } from '../db/schema';
-import { ageText, customerSyncLine, halfProgress, lastLotLine, portalDownloadLine, whenText } from './freshness';
+import {
+  ageText,
+  customerSyncLine,
+  halfProgress,
+  lastLotLine,
+  portalDownloadAge,
+  portalDownloadLine,
+  whenText,
+} from './freshness';
 
 const now = new Date(2024, 2, 15, 10, 30);
 
@@ -46,6 +54,13 @@ describe('the dashboard and listing lines from the stored keys and the lot table
     expect(await portalDownloadLine(store, 12, now)).toBe('Accounts from the portal: 2 hours ago');
     expect(await portalDownloadLine(store, '13', now)).toBe('Accounts from the portal: 1 minute ago');
     expect(await portalDownloadLine(store, 14, now)).toBe('Accounts from the portal: time not known');
+    expect((await portalDownloadAge(store, 12, now)).stale).toBe(false);
+    expect((await portalDownloadAge(store, 14, now)).stale).toBe(true);
+    await store.set(KEYS.portal_downloads, { '12': now.getTime() - 25 * 3600_000 });
+    expect(await portalDownloadAge(store, 12, now)).toEqual({
+      text: 'Accounts from the portal: yesterday',
+      stale: true,
+    });
     await store.set(KEYS.portal_downloads, 'not json');
     expect(await portalDownloadLine(store, 12, now)).toBe('Accounts from the portal: time not known');
   });

@@ -71,10 +71,25 @@ export async function recordPortalDownload(store: KeyValueStore, userId: unknown
   await store.set(KEYS.portal_downloads, { ...(all as Record<string, never>), [String(userId)]: at.getTime() });
 }
 
+/** A list older than this may no longer match the portal (payments made there, new accounts). */
+export const STALE_AFTER_MS = 24 * 3600_000;
+
 /** "Accounts from the portal: 2 hours ago", or that the time is not known on this phone. */
 export async function portalDownloadLine(store: KeyValueStore, userId: unknown, now: Date): Promise<string> {
+  return (await portalDownloadAge(store, userId, now)).text;
+}
+
+/** The line, and whether the list is old enough (or of unknown age) to be worth updating. */
+export async function portalDownloadAge(
+  store: KeyValueStore,
+  userId: unknown,
+  now: Date,
+): Promise<{ text: string; stale: boolean }> {
   const at = epochMs((await portalDownloads(store))[String(userId)]);
-  return `Accounts from the portal: ${at === null ? 'time not known' : ageText(at, now.getTime())}`;
+  return {
+    text: `Accounts from the portal: ${at === null ? 'time not known' : ageText(at, now.getTime())}`,
+    stale: at === null || now.getTime() - at > STALE_AFTER_MS,
+  };
 }
 
 /** The agent's newest lot on this phone. */

@@ -15,7 +15,7 @@ import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import type { ListingType } from '../categories';
 import { Tab1Logic, amountText } from './tab1.logic';
-import { halfProgress, lastLotLine, portalDownloadLine, rupees, type HalfProgress } from '../freshness';
+import { halfProgress, lastLotLine, portalDownloadAge, rupees, type HalfProgress } from '../freshness';
 
 interface Tile {
   type: ListingType;
@@ -109,7 +109,11 @@ export class Tab1Page {
   }
 
   /** How old the figures are: the last download from the portal and the last lot. */
-  freshness: { accounts: string; lastLot: string | null } = { accounts: '', lastLot: null };
+  freshness: { accounts: string; stale: boolean; lastLot: string | null } = {
+    accounts: '',
+    stale: false,
+    lastLot: null,
+  };
 
   ionViewWillEnter(): void {
     void this.logic.ionViewWillEnter().then(() => this.loadFreshness());
@@ -119,12 +123,12 @@ export class Tab1Page {
     const { ports, settings, global } = this.ctx;
     const now = ports.clock.now();
     const userId = global.logged_user_id;
-    const accounts = await portalDownloadLine(ports.store, userId, now);
+    const age = await portalDownloadAge(ports.store, userId, now);
     const lastLot = await ports.sqlite
       .open(settings.DATABASE_NAME)
       .then((db) => lastLotLine(db, ports.store, userId, now))
       .catch(() => null);
-    this.freshness = { accounts, lastLot };
+    this.freshness = { accounts: age.text, stale: age.stale, lastLot };
     this.cdr.markForCheck();
   }
 
