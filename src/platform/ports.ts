@@ -106,6 +106,11 @@ export interface BrowserWindow {
   executeScript(code: string): Promise<unknown[]>;
   show(): void;
   close(): void;
+  /**
+   * Shows where the run has got in the window's own bar (or its loading text). Optional: a
+   * window that has nowhere to put it leaves it out. `stalled` asks the agent whether to close.
+   */
+  setStatus?(text: string, stalled: boolean): void;
 }
 
 export interface EmbeddedBrowserPort {
@@ -146,6 +151,8 @@ export interface AlertHandle {
 
 export interface LoadingHandle {
   dismiss(): Promise<void>;
+  /** Replaces the shown message (a long step saying how far it has got). */
+  update?(message: string): void;
 }
 
 export interface DialogPort {

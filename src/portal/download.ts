@@ -4,6 +4,7 @@ import { call, compose } from './script';
 import { sharedStepCalls, startRun, type PortalRun } from './driver';
 import { accountsDataStep, printPreviewStep } from './page/download';
 import { buildRecords, lotCount, sortByOpening, type PortalAccountRecord } from './records';
+import { RunProgress } from './progress';
 
 export const CONFIRM_HEADER = 'KIV AGENT SOFTWARE';
 export const CONFIRM_MESSAGE = '<b>Please hold on..</b>!!!<br>Do not touch anywhere while we download the Accounts!';
@@ -46,6 +47,10 @@ export function notifyAndProceed(g: GlobalService, kivId: string, password: stri
   let lots = 0;
   const chunks = new Map<number, string>();
   let wanted = 0;
+  const startedAt = g.ports.clock.now().getTime();
+  // "Reading accounts: part 3 of 12": the part being read next, until every one is in.
+  const noteReading = (run: PortalRun, n: number) =>
+    run.progress.report({ stage: 'reading', n: Math.min(chunks.size + 1, n), of: n });
 
   // Reads every chunk once; another pass follows only when this one brought a chunk that was
   // missing and some are still missing, so a chunk the page never wrote cannot loop forever.
@@ -58,6 +63,7 @@ export function notifyAndProceed(g: GlobalService, kivId: string, password: stri
       for (const k of [...chunks.keys()]) if (k > n) chunks.delete(k);
     }
     let gained = false;
+    noteReading(run, n);
     const reads: Promise<void>[] = [];
     for (let c = 1; c <= n; c++) {
       reads.push(
@@ -66,6 +72,7 @@ export function notifyAndProceed(g: GlobalService, kivId: string, password: stri
           if (text === null || text === '' || text === '[]') return;
           if (!chunks.has(c)) gained = true;
           chunks.set(c, text);
+          noteReading(run, n);
           if (allHeld(n)) complete(run, n);
         }),
       );
@@ -101,7 +108,9 @@ export function notifyAndProceed(g: GlobalService, kivId: string, password: stri
         script: (stamp) => downloadScript(stamp, kivId, password, g.settings.PORTAL_START_URL),
         onLoadStop: (run) => void readPass(run).catch(() => undefined),
         onExit: () => {
-          void onDownloadExit(g, records, kivId, lots, password).finally(() => resolve({ records, lotCount: lots }));
+          void onDownloadExit(g, records, kivId, lots, password, startedAt).finally(() =>
+            resolve({ records, lotCount: lots }),
+          );
         },
       });
     } catch {
@@ -118,12 +127,27 @@ async function onDownloadExit(
   kivId: string,
   lots: number,
   password: string,
+  startedAt: number,
 ): Promise<void> {
   g.ports.dialogs.nativeBusy?.hide();
   if (records.length > 0) {
     g.showLoader(UPDATING_MESSAGE);
+    // The window has gone; the loading text carries on with the stage and the time so far.
+    // There is no window to close here, so the import never counts as stalled.
+    const saving = new RunProgress({
+      clock: g.ports.clock,
+      startedAt,
+      stallMs: Infinity,
+      show: (v) => g.updateLoader(`${UPDATING_MESSAGE}<br>${v.text}`),
+    });
+    saving.report({ stage: 'saving', n: records.length });
+    saving.start();
     void g.clearCache();
-    await g.updateAccounts(sortByOpening(records), kivId, lots, password);
+    try {
+      await g.updateAccounts(sortByOpening(records), kivId, lots, password);
+    } finally {
+      saving.stop();
+    }
     return;
   }
   if (g.token) await g.ports.nav.forward('login/dashboard');

@@ -1,7 +1,8 @@
 import type { GlobalService } from '../state/global.service';
-import type { BrowserWindow, BrowserWindowOptions } from '../platform/ports';
+import type { BrowserWindow, BrowserWindowOptions, Clock } from '../platform/ports';
 import { CLEAR_STORAGE, call, readKey, writeKey } from './script';
 import { clickOnceStep, errorWatcher, loginStep } from './page/shared';
+import { PROGRESS_KEY, RunProgress } from './progress';
 
 /**
  * The portal driver both flows share: the window, the run stamp, the load-stop cycle,
@@ -70,32 +71,46 @@ export class PortalRun {
   /** The app has what it needs and is closing the window; later answers change nothing. */
   finished = false;
   private firstLoad = true;
+  /** Where the run has got, shown in the window's bar while it is open. */
+  readonly progress: RunProgress;
 
   constructor(
     readonly win: BrowserWindow,
     readonly spec: RunSpec,
     readonly stamp: string,
+    clock: Clock = { now: () => new Date() },
   ) {
     this.script = spec.script(stamp);
+    this.progress = new RunProgress({
+      clock,
+      show: (v) => win.setStatus?.(v.text, v.stalled),
+      read: () => (this.closed || this.finished ? Promise.resolve(null) : this.read(PROGRESS_KEY)),
+    }).start();
     win.onLoadStop((url) => this.loadStop(url));
     win.onExit(() => {
       if (this.closed) return;
       this.closed = true;
+      this.progress.stop();
       spec.onExit(this);
     });
   }
 
   private loadStop(url: string): void {
     if (this.closed) return;
+    this.progress.moved();
     if (this.spec.use === 'lot') this.win.show();
     void this.win.executeScript(this.script).catch(() => undefined);
     if (this.firstLoad) {
+      // The first page is the portal's login, which the script submits at once; the clear
+      // below wipes the page's own note of it before anyone could read it.
+      this.progress.fromPage({ stage: 'login' });
       // Issued after the script, so it follows the script's first pass: leftovers of an
       // earlier run go, and a login already submitted is unaffected.
       this.firstLoad = false;
       void this.win.executeScript(CLEAR_STORAGE).catch(() => undefined);
     }
     this.spec.onLoadStop?.(this, url);
+    void this.progress.poll();
   }
 
   /** The text stored under `key` in the page, or null when absent (or the page is gone). */
@@ -123,7 +138,7 @@ export class PortalRun {
 export function startRun(g: GlobalService, spec: RunSpec): PortalRun {
   const stamp = spec.stamp ?? runStamp(g);
   const win = g.ports.browser.open(g.settings.PORTAL_START_URL, WINDOW_OPTIONS[spec.use]);
-  return new PortalRun(win, spec, stamp);
+  return new PortalRun(win, spec, stamp, g.ports.clock);
 }
 
 /**

@@ -120,6 +120,11 @@ export class GlobalService {
     for (const p of pending) void p.then((h) => h.dismiss()).catch(() => undefined);
   }
 
+  /** Rewrites the message of every indicator up (a long step saying how far it has got). */
+  updateLoader(message: string): void {
+    for (const p of this.loaders) void p.then((h) => h.update?.(message)).catch(() => undefined);
+  }
+
   toastMsg(message: string): void {
     this.alerts.presentToast(message);
   }

@@ -3,7 +3,7 @@ import { errorJson } from '../db/database.service';
 import { KEYS, dayKey } from '../state/keys';
 import { importPlan, webloginUser, type ShortCodeRecord } from './import-local';
 import { fetchAccountDetails, fetchCollections, fetchGroups, succeeded } from './downloads';
-import { noteDownload } from '../lots/create-lots/paid-since';
+import { notePortalDownload } from '../state/portal-downloads';
 
 export const IMPORT_DONE_TOAST = 'Master list has been updated successfully';
 
@@ -158,7 +158,7 @@ async function importAll(
   void g.setStorage(KEYS.logged_kiv_password, password).catch(() => undefined);
 
   // Every table now holds this agent's download: from now on lots paid count as paid since it.
-  await noteDownload(store, user['user_id'], clock.now());
+  await notePortalDownload(store, user['user_id'], clock.now());
 
   const [fileSent, codesSent] = await Promise.all([
     g.createJSONFile(kivId).catch(() => false),

@@ -17,6 +17,7 @@ import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { displayDate } from '../shared';
 import { CustomerListingLogic } from './customer-listing.logic';
+import { customerSyncLine } from '../freshness';
 
 /** A customer's home: their own accounts. */
 @Component({
@@ -30,12 +31,15 @@ import { CustomerListingLogic } from './customer-listing.logic';
 export class CustomerListingPage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly back = inject(BackButtonRegistry);
+  private readonly ctx = inject(AppContext);
+  /** When the accounts were last brought from the server ("Last synced: 2 hours ago"). */
+  syncLine = '';
   readonly logic: CustomerListingLogic;
   readonly displayDate = displayDate;
 
   constructor() {
     addIcons({ folderOpenOutline });
-    const ctx = inject(AppContext);
+    const ctx = this.ctx;
     this.logic = new CustomerListingLogic(
       {
         sqlite: ctx.ports.sqlite,
@@ -53,6 +57,10 @@ export class CustomerListingPage {
 
   ionViewWillEnter(): void {
     void this.logic.ionViewWillEnter();
+    void customerSyncLine(this.ctx.ports.store, this.ctx.ports.clock.now()).then((line) => {
+      this.syncLine = line;
+      this.cdr.markForCheck();
+    });
   }
 
   ionViewDidEnter(): void {

@@ -15,6 +15,7 @@ import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import type { ListingType } from '../categories';
 import { Tab1Logic, amountText } from './tab1.logic';
+import { halfProgress, lastLotLine, portalDownloadAge, rupees, type HalfProgress } from '../freshness';
 
 interface Tile {
   type: ListingType;
@@ -27,6 +28,8 @@ interface Section {
   heading: string;
   line?: 'month' | string;
   tiles: Tile[];
+  /** A half-month: its progress bar compares these two tiles. */
+  half?: { id: 'first' | 'second'; pending: ListingType; deposited: ListingType };
 }
 
 /** The dashboard: what is due this month for the current agent ID. */
@@ -41,13 +44,16 @@ interface Section {
 export class Tab1Page {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly back = inject(BackButtonRegistry);
+  private readonly ctx = inject(AppContext);
   readonly logic: Tab1Logic;
   readonly amountText = amountText;
+  readonly rupees = rupees;
 
   readonly sections: Section[] = [
     {
       heading: 'First Half Summary',
       line: 'month',
+      half: { id: 'first', pending: 'first-half-pending', deposited: 'first-half-deposited' },
       tiles: [
         { type: 'first-half-pending', label: 'PENDING', tone: 'pending', showAmount: true },
         { type: 'first-half-deposited', label: 'DEPOSITED', tone: 'deposited', showAmount: true },
@@ -56,6 +62,7 @@ export class Tab1Page {
     {
       heading: 'Second Half Summary',
       line: 'month',
+      half: { id: 'second', pending: 'second-half-pending', deposited: 'second-half-deposited' },
       tiles: [
         { type: 'second-half-pending', label: 'PENDING', tone: 'pending', showAmount: true },
         { type: 'second-half-deposited', label: 'DEPOSITED', tone: 'deposited', showAmount: true },
@@ -85,7 +92,7 @@ export class Tab1Page {
 
   constructor() {
     addIcons({ searchOutline });
-    const ctx = inject(AppContext);
+    const ctx = this.ctx;
     this.logic = new Tab1Logic(
       {
         sqlite: ctx.ports.sqlite,
@@ -103,8 +110,32 @@ export class Tab1Page {
     inject(DestroyRef).onDestroy(() => this.logic.ionViewWillLeave());
   }
 
+  /** How old the figures are: the last download from the portal and the last lot. */
+  freshness: { accounts: string; stale: boolean; lastLot: string | null } = {
+    accounts: '',
+    stale: false,
+    lastLot: null,
+  };
+
   ionViewWillEnter(): void {
-    void this.logic.ionViewWillEnter();
+    void this.logic.ionViewWillEnter().then(() => this.loadFreshness());
+  }
+
+  private async loadFreshness(): Promise<void> {
+    const { ports, settings, global } = this.ctx;
+    const now = ports.clock.now();
+    const userId = global.logged_user_id;
+    const age = await portalDownloadAge(ports.store, userId, now);
+    const lastLot = await ports.sqlite
+      .open(settings.DATABASE_NAME)
+      .then((db) => lastLotLine(db, ports.store, userId, now))
+      .catch(() => null);
+    this.freshness = { accounts: age.text, stale: age.stale, lastLot };
+    this.cdr.markForCheck();
+  }
+
+  half(s: Section): HalfProgress | null {
+    return s.half ? halfProgress(this.logic.figures[s.half.pending], this.logic.figures[s.half.deposited]) : null;
   }
 
   ionViewDidEnter(): void {
@@ -119,7 +150,7 @@ export class Tab1Page {
   onChooseUser(ev: Event): void {
     const value = (ev as CustomEvent<{ value?: unknown }>).detail.value;
     if (value === undefined || value === null || String(value) === this.logic.currentUser_kiv_id) return;
-    void this.logic.changeUser(value);
+    void this.logic.changeUser(value).then(() => this.loadFreshness());
   }
 
   view(type: ListingType): void {

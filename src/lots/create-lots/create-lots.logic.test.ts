@@ -10,7 +10,7 @@ import {
   NOTHING_CHOSEN_MESSAGE,
   type LotAccountRow,
 } from './create-lots.logic';
-import { noteDownload } from './paid-since';
+import { notePortalDownload as noteDownload } from '../../state/portal-downloads';
 import { ensure } from '../../db/schema';
 
 interface Acc {

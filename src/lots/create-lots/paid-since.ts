@@ -1,6 +1,6 @@
 import type { KeyValueStore, SqlDatabase } from '../../platform/ports';
 import { MONTHS_SHORT } from '../../accounts/shared';
-import { KEYS } from '../../state/keys';
+import { readPortalDownloads } from '../../state/portal-downloads';
 import { ensure } from '../../db/schema';
 
 /**
@@ -17,32 +17,9 @@ export interface PaidInLot {
   create_date: number;
 }
 
-type Downloads = Record<string, number>;
-
-async function readDownloads(store: KeyValueStore): Promise<Downloads> {
-  const raw = await store.get<unknown>(KEYS.portal_downloads).catch(() => null);
-  let value: unknown = raw;
-  if (typeof raw === 'string') {
-    try {
-      value = JSON.parse(raw);
-    } catch {
-      value = null;
-    }
-  }
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Downloads) : {};
-}
-
-/** Records that the agent's master list from the portal has just been stored. */
-export async function noteDownload(store: KeyValueStore, userId: unknown, now: Date): Promise<void> {
-  if (userId === null || userId === undefined || userId === '') return;
-  const downloads = await readDownloads(store);
-  downloads[String(userId)] = now.getTime();
-  await store.set(KEYS.portal_downloads, JSON.stringify(downloads));
-}
-
 /** Epoch ms of the agent's last download; 0 when none is known, so every stored lot counts. */
 export async function lastDownload(store: KeyValueStore, userId: unknown): Promise<number> {
-  const at = Number((await readDownloads(store))[String(userId ?? '')]);
+  const at = Number((await readPortalDownloads(store))[String(userId ?? '')]);
   return Number.isFinite(at) ? at : 0;
 }
 

@@ -13,13 +13,25 @@ import {
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { LotsListLogic } from './lots-list.logic';
+import { FitWidthDirective } from '../fit-width.directive';
+import { reportSummary } from '../report-summary';
 
 /** The lot report ("Details"): the printable report of a lot and its two exports. */
 @Component({
   selector: 'app-tab2',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonFooter, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonFooter,
+    IonButton,
+    FitWidthDirective,
+  ],
   templateUrl: './lots-list.page.html',
   styleUrls: ['./lots-list.page.scss'],
 })
@@ -30,6 +42,7 @@ export class LotsListPage {
   private readonly ctx = inject(AppContext);
   readonly logic: LotsListLogic;
   readonly emptyRows = Array.from({ length: 30 }, (_, i) => i);
+  readonly summary = reportSummary;
   busy = false;
   @ViewChild('printable', { static: false }) printable?: ElementRef<HTMLElement>;
 

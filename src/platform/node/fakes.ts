@@ -20,7 +20,8 @@ export type DialogEvent =
   | { kind: 'present'; options: AlertOptions; handle: RecordedAlert }
   | { kind: 'toast'; message: string; position: string; color?: string; duration: number }
   | { kind: 'loading'; message: string }
-  | { kind: 'loading-dismissed'; message: string };
+  | { kind: 'loading-dismissed'; message: string }
+  | { kind: 'loading-updated'; message: string };
 
 export class RecordedAlert implements AlertHandle {
   open = true;
@@ -82,6 +83,9 @@ export class RecordingDialogs implements DialogPort {
     return {
       dismiss: async () => {
         if (this.loadingUp.delete(token)) this.record({ kind: 'loading-dismissed', message });
+      },
+      update: (text: string) => {
+        if (this.loadingUp.has(token)) this.record({ kind: 'loading-updated', message: text });
       },
     };
   }

@@ -76,6 +76,8 @@ export class PlaywrightWindow implements BrowserWindow {
   readonly alerts: string[] = [];
   /** Addresses of the finished loads, in order. */
   readonly loads: string[] = [];
+  /** Status lines the app put in the window's bar, in order, each drawn once. */
+  readonly statuses: Array<{ text: string; stalled: boolean }> = [];
   visible: boolean;
   closed = false;
   closedBy: 'app' | 'user' | 'page' | null = null;
@@ -170,6 +172,11 @@ export class PlaywrightWindow implements BrowserWindow {
 
   show(): void {
     this.visible = true;
+  }
+
+  setStatus(text: string, stalled: boolean): void {
+    const last = this.statuses.at(-1);
+    if (!last || last.text !== text || last.stalled !== stalled) this.statuses.push({ text, stalled });
   }
 
   close(): void {

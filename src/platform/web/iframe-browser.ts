@@ -42,6 +42,8 @@ class IframeWindow implements BrowserWindow {
   private loads = 0;
   private closed = false;
   private spinner: HTMLElement | null = null;
+  private status: HTMLElement | null = null;
+  private closeButton: HTMLButtonElement | null = null;
   private readonly onMessage = (event: MessageEvent) => this.message(event);
   // The back button closes the portal window first, as it closes a phone's in-app browser,
   // instead of reaching the screen underneath (which may leave the app).
@@ -117,7 +119,20 @@ class IframeWindow implements BrowserWindow {
       this.spinner.setAttribute('data-testid', 'portal-loading');
       this.spinner.style.opacity = '0.8';
     }
+    // Where the run has got ("Paying · 1:12"); it takes the place of the address once a run
+    // reports, and turns amber with an offer to close when nothing has moved for a while.
+    this.status = document.createElement('span');
+    this.status.setAttribute('data-testid', 'portal-status');
+    this.status.setAttribute('role', 'status');
+    Object.assign(this.status.style, {
+      display: 'none',
+      flex: '1 1 auto',
+      minWidth: '0',
+      overflowWrap: 'anywhere',
+      fontSize: '13px',
+    } as Partial<CSSStyleDeclaration>);
     const close = document.createElement('button');
+    this.closeButton = close;
     close.type = 'button';
     close.textContent = this.options.closeButtonCaption || 'Close';
     close.setAttribute('data-testid', 'portal-close');
@@ -133,8 +148,31 @@ class IframeWindow implements BrowserWindow {
     close.addEventListener('click', () => this.close());
     bar.append(title);
     if (this.spinner) bar.append(this.spinner);
-    bar.append(close);
+    bar.append(this.status, close);
+    this.titleEl = title;
     return bar;
+  }
+
+  private titleEl: HTMLElement | null = null;
+
+  setStatus(text: string, stalled: boolean): void {
+    if (this.closed || !this.status) return;
+    this.status.textContent = text;
+    this.status.style.display = '';
+    this.status.style.color = stalled ? '#ffd54f' : '';
+    this.status.setAttribute('data-stalled', stalled ? 'true' : 'false');
+    // The status says more than "Agency portal" or the bare "Loading…" did; an address the
+    // window shows stays, narrowed, so the agent still sees which site this is.
+    if (this.titleEl) {
+      if (this.options.location) Object.assign(this.titleEl.style, { flex: '0 1 auto', maxWidth: '32%' });
+      else this.titleEl.style.display = 'none';
+    }
+    if (this.spinner) this.spinner.style.display = 'none';
+    if (this.closeButton) {
+      this.closeButton.style.background = stalled ? '#ffd54f' : 'transparent';
+      this.closeButton.style.color = stalled ? '#222428' : '#fff';
+      this.closeButton.style.flex = '0 0 auto';
+    }
   }
 
   private message(event: MessageEvent): void {

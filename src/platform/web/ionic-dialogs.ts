@@ -48,6 +48,9 @@ export class IonicDialogs implements DialogPort {
   async loading(message: string): Promise<LoadingHandle> {
     const l = await this.loadings.create({ message: safeMessage(message) });
     await l.present();
-    return { dismiss: () => l.dismiss().then(() => undefined) };
+    return {
+      dismiss: () => l.dismiss().then(() => undefined),
+      update: (text: string) => void (l.message = safeMessage(text) ?? ''),
+    };
   }
 }

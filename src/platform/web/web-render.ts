@@ -9,9 +9,17 @@ export class Html2CanvasRender implements RenderPort {
     const { default: html2canvas } = await import('html2canvas');
     const el = element as HTMLElement;
     // Scaled so the image comes out at the width asked for, whatever the screen's pixel density.
-    const shown = el.getBoundingClientRect().width || el.offsetWidth || 1;
+    // The laid-out width, not the one on screen: a report shrunk to fit the phone is rendered
+    // at its own size, with the shrinking taken off in html2canvas's copy of the page.
+    const shown = el.offsetWidth || el.getBoundingClientRect().width || 1;
     const scale = options.width ? options.width / shown : 1;
-    const canvas = await html2canvas(el, { scale, backgroundColor: '#ffffff' });
+    const canvas = await html2canvas(el, {
+      scale,
+      backgroundColor: '#ffffff',
+      onclone: (_doc: Document, copy: HTMLElement) => {
+        copy.style.transform = 'none';
+      },
+    });
     return { dataUrl: canvas.toDataURL('image/png'), width: canvas.width, height: canvas.height };
   }
 }

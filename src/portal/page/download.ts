@@ -19,6 +19,8 @@ export function printPreviewStep(input: DownloadStepInput): void {
       if (preview && ls.getItem(flag) === null && !next) {
         preview.click();
         ls.setItem(flag, 'true');
+        // The run's stage, for the app's status line (see progress.ts).
+        ls.setItem('run_progress', JSON.stringify({ stage: 'account-list' }));
         return;
       }
       if (next) {

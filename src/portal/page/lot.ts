@@ -86,6 +86,14 @@ export function lotSteps(input: LotStepsInput): void {
     var words = el.innerHTML.split(' ');
     return { current: words[1], last: words[3] };
   }
+  // The run's stage, for the app's status line (see progress.ts); never read back by the page.
+  function progress(stage: string, n?: number, of?: number, account?: string): void {
+    try {
+      ls.setItem('run_progress', JSON.stringify({ stage: stage, n: n, of: of, account: account }));
+    } catch (e) {
+      // Storage refused: the status line just stays where it was.
+    }
+  }
   function sameNumber(a: string, b: string): boolean {
     return Number(a) === Number(b);
   }
@@ -130,6 +138,7 @@ export function lotSteps(input: LotStepsInput): void {
       var rows = tableRows('SummaryList');
       if (rows >= 0) {
         var p = pagination();
+        progress('selecting', Number(p.current), Number(p.last));
         if (sameNumber(p.current, p.last)) selectRows(rows, true);
         // The portal pads a search it could not narrow down to exactly 50 pages; ticking that would pay the wrong accounts.
         else if (!sameNumber(p.last, '50')) selectRows(rows, false);
@@ -141,8 +150,23 @@ export function lotSteps(input: LotStepsInput): void {
   }
 
   function payAll(): void {
+    progress('paying');
     ls.setItem('process_step', 'getTheReferenceNO');
     click(byId('PAY_ALL_SAVED_INSTALLMENTS'));
+  }
+
+  // Counts accounts as their counts are entered; the same account again (the portal sent the
+  // page back) keeps its number.
+  function noteEntering(lot: any, account: string): void {
+    var prev: any = null;
+    try {
+      prev = JSON.parse(ls.getItem('run_progress') || 'null');
+    } catch (e) {
+      prev = null;
+    }
+    var n = prev && prev.stage === 'entering' ? Number(prev.n) || 0 : 0;
+    if (!prev || prev.account !== account) n = n + 1;
+    progress('entering', n, lot.accountDetails ? Object.keys(lot.accountDetails).length : 0, account);
   }
 
   function instalmentStep(): void {
@@ -170,6 +194,7 @@ export function lotSteps(input: LotStepsInput): void {
         return;
       }
       if (!details) return;
+      noteEntering(lot, found.account);
       var count = byId('CustomAgentRDAccountFG.RD_INSTALLMENT_NO');
       if (count) count.value = String(details.no_of_installments);
       var aslaas = byId('CustomAgentRDAccountFG.ASLAAS_NO');
@@ -263,6 +288,7 @@ export function lotSteps(input: LotStepsInput): void {
       var rows = tableRows('SummaryList');
       setTimeout(function () {
         if (rows < 0) return;
+        progress('selecting', Number(p.current), Number(p.last));
         selectRows(rows, sameNumber(p.current, p.last));
       }, 1500);
     } else if (step === 'fillPaymentDetails') {
@@ -273,6 +299,7 @@ export function lotSteps(input: LotStepsInput): void {
       searchReport();
     } else if (step === 'reportsFiltered') {
       var rp = pagination();
+      progress('report', Number(rp.current), Number(rp.last));
       setTimeout(function () {
         collectReport(!sameNumber(rp.current, rp.last));
       }, 3000);
@@ -288,6 +315,7 @@ export function lotSteps(input: LotStepsInput): void {
       if (search) search.value = input.searchString;
       click(firstByName('Action.FETCH_INPUT_ACCOUNT'));
       ls.setItem('filterScreen' + stamp, 'true');
+      progress('finding', String(input.searchString).split(',').filter(Boolean).length);
       ls.setItem('process_step', 'filtered');
       if (immediate) filteredNow = true;
       return;

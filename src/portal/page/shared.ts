@@ -60,6 +60,8 @@ export function loginStep(input: LoginInput): void {
         ls.setItem('accountLength', '');
       }
       for (var i = 1; i <= 30; i++) ls.removeItem('accountList_' + i);
+      // The run's stage, for the app's status line (see progress.ts).
+      ls.setItem('run_progress', JSON.stringify({ stage: 'login' }));
       setField('AuthenticationFG.USER_PRINCIPAL', input.kivId);
       setField('AuthenticationFG.ACCESS_CODE', input.password);
       button.click();
@@ -103,7 +105,11 @@ export function errorWatcher(input: WatcherInput): void {
         var text = holder ? String(holder.innerText !== undefined ? holder.innerText : holder.textContent) : '';
         if (link && text.trim() !== 'No role associated with user') {
           var quiet = input.flow === 'lot' && (text.indexOf('Payment') !== -1 || text.indexOf('saved') !== -1);
-          if (!quiet) window.alert(text);
+          if (!quiet) {
+            // The status line says why the run has stopped moving, after the alert is gone.
+            ls.setItem('run_progress', JSON.stringify({ stage: 'portal-error' }));
+            window.alert(text);
+          }
           ls.setItem(flag, 'true');
         } else if (sessionExpired()) {
           ls.clear();

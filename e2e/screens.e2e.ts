@@ -1,0 +1,260 @@
+import type { Page } from '@playwright/test';
+import { test, expect, shotPath } from './fixtures';
+import { checkScreen } from './layout';
+import type { StandinData } from '../standins/data';
+
+/**
+ * Every screen of the app at 360 × 740, as an agent's or a customer's phone shows it: a
+ * screenshot of each, and on each the checks of layout.ts (nothing tappable over anything
+ * tappable, no text off the side). Lists hold enough rows to reach under the "List" button.
+ */
+
+const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12', name: 'Asha Devi' };
+const CUSTOMER = { mobile: 9811111111, pin: 1357 };
+const HOLDERS = [
+  'ANIL KUMAR',
+  'ASHA DEVI',
+  'GEETA NAIR',
+  'KIRAN PATEL',
+  'LATA SINGH',
+  'MEENA IYER',
+  'MOHAN REDDY',
+  'RAM SHARMA',
+  'RAVI GUPTA',
+  'SUNDARARAJAN VENKATARAMAN',
+  'USHA RANI',
+  'VIJAY KUMAR',
+  'YASHODA BAI',
+  'ZAKIR HUSSAIN',
+];
+const NOS = HOLDERS.map((_, i) => `0200000000${String(i + 1).padStart(2, '0')}`);
+
+const data: StandinData = {
+  agents: [{ ...AGENT, pin: 4821, password: 'pw', accounts: [] }],
+  customers: [{ mobile: CUSTOMER.mobile, pin: CUSTOMER.pin, accounts: NOS.slice(0, 3) }],
+  heartbeat: { NUMERIC_APP_VERSION: 1, update_app_mandatory: 0, update_masterlist: false },
+  portal: { page_size: 10, report_date_form: 'MMM', role_error_for: [], expire_session_once: false },
+};
+test.use({ data });
+
+/** The phone of a logged-in user, its tables filled as an import and a few lots leave them. */
+async function startAs(page: Page, url: string, userType: 'agent' | 'customer'): Promise<void> {
+  const mobile = userType === 'agent' ? AGENT.mobile : CUSTOMER.mobile;
+  const res = await page.request.post(url + 'api/__control/token', { data: { mobile } });
+  const { token } = (await res.json()) as { token: string };
+  await page.goto(url);
+  await expect(page).toHaveURL(/\/login$/);
+  await page.evaluate(
+    async ({ holders, nos, token, userType, mobile, agent }) => {
+      const app = (window as any).rdApp;
+      await app.db.createDB();
+      await app.db.createRequiredTable?.();
+      const db = await app.db.open();
+      const now = new Date();
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const ymd = (m0: number, d: number) => {
+        const t = new Date(now.getFullYear(), m0, d);
+        return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
+      };
+      const utc = (s: string) => Date.UTC(+s.slice(0, 4), +s.slice(5, 7) - 1, +s.slice(8, 10)) / 1000;
+      const M = now.getMonth();
+      for (const [i, holder] of holders.entries()) {
+        // Due this month in both halves, and a few already paid into next month.
+        const due = ymd(i % 4 === 3 ? M + 1 : M, i % 2 ? 20 : 5);
+        const amount = [500, 1000, 2500, 10000][i % 4];
+        const args = [
+          agent.user_id,
+          holder,
+          nos[i],
+          amount,
+          '12',
+          utc(due),
+          due,
+          amount * 12,
+          utc('2023-01-05'),
+          '2023-01-05',
+          101 + i,
+        ];
+        const cols =
+          '(user_id, account_holder, account_no, amount, month_paid_upto, next_due_date, next_due_date_str, total, opened_on, opened_on_str, short_code)';
+        await db.executeSql(`INSERT INTO kiv_accounts ${cols} VALUES (?,?,?,?,?,?,?,?,?,?,?)`, args);
+        if (i < 3) await db.executeSql(`INSERT INTO kiv_customers ${cols} VALUES (?,?,?,?,?,?,?,?,?,?,?)`, args);
+      }
+      await db.executeSql('INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (?, ?, ?)', [
+        agent.user_id,
+        agent.name,
+        agent.kiv_id,
+      ]);
+      for (let i = 1; i <= 12; i++)
+        await db.executeSql(
+          `INSERT INTO kiv_collection (user_id, account_no, account_holder, type, txn_type, amount, inserted_at_str) VALUES (?, ?, ?, 'Cash', ?, ?, ?)`,
+          [agent.user_id, nos[i], holders[i], i % 2 ? 'CR' : 'DR', 100 * i, `2024-03-05 10:${pad(i)}:00`],
+        );
+      const keys: Record<string, unknown> = {
+        token,
+        userType,
+        user_mobile: mobile,
+        current_user_id: String(agent.user_id),
+        userdata: { user_id: String(agent.user_id), kiv_id: agent.kiv_id, name: agent.name },
+        allKivIds: JSON.stringify([agent.kiv_id]),
+        logged_with_kiv_id: `${now.getDate()}${now.getMonth()}`,
+        portal_downloads: { [String(agent.user_id)]: now.getTime() - 2 * 3600_000 },
+        last_synced_on_cus: Math.floor(now.getTime() / 1000) - 600,
+      };
+      for (const [k, v] of Object.entries(keys)) await app.ports.store.set(k, v);
+      app.global.logged_user_id = String(agent.user_id);
+      app.global.user_type = userType;
+      app.global.token = token;
+      app.auth.token = token;
+      await app.ports.nav.root(userType === 'agent' ? 'login/dashboard' : 'customer-listing');
+    },
+    { holders: HOLDERS, nos: NOS, token, userType, mobile, agent: AGENT },
+  );
+}
+
+const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+
+async function go(page: Page, path: string, params?: Record<string, string>): Promise<void> {
+  await page.evaluate(([p, q]) => (window as any).rdApp.ports.nav.forward(p, q ?? undefined), [path, params] as const);
+}
+
+const LOT = NOS.slice(0, 12).map((no, i) => ({
+  account_number: no,
+  account_holder: HOLDERS[i],
+  ref_no: 'C48211',
+  installment_amount: [500, 1000, 2500, 10000][i % 4],
+  total_deposit: String([500, 1000, 2500, 10000][i % 4] * 2),
+  no_of_installment: '2',
+  number_installments_paid: '2',
+  rebate: '0.00',
+  default_fee: '0.00',
+}));
+
+test("an agent's screens fit a 360 px phone", async ({ page, serve }) => {
+  await startAs(page, serve.url, 'agent');
+  const home = shown(page, 'app-tab1');
+  await expect(home.getByTestId('accounts-age')).toHaveText('Accounts from the portal: 2 hours ago');
+  await expect(home.getByTestId('progress-first')).toContainText('Deposited 0 of 7 accounts');
+  await checkScreen(page, 'agent-dashboard');
+  await home.locator('ion-content').evaluate((c: any) => c.scrollToBottom(0));
+  await checkScreen(page, 'agent-dashboard-end');
+
+  // The List menu unfolds over the screen on purpose; its captions stay on the screen.
+  await page.getByTestId('list-fab-button').click();
+  await expect(page.getByTestId('fab-previous-lots')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: shotPath('agent-list-menu.png') });
+  const onScreen = await page
+    .locator('.fab-label, ion-fab-list ion-fab-button')
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => r.left >= 0 && r.right <= 360));
+  expect(onScreen).toEqual([true, true, true, true]);
+  await page.getByTestId('list-fab-button').click();
+  await expect(page.getByTestId('fab-previous-lots')).toBeHidden();
+
+  await home.getByTestId('tile-first-half-pending').getByTestId('view').click();
+  await expect(page).toHaveURL(/tab2/);
+  await expect(shown(page, 'app-tab2').getByTestId('account-row').first()).toBeVisible();
+  await checkScreen(page, 'agent-accounts');
+
+  await shown(page, 'app-tab2').getByTestId('account-row').first().click();
+  await expect(page).toHaveURL(/account-details/);
+  await expect(shown(page, 'app-account-details').getByTestId('footer')).toBeVisible();
+  await checkScreen(page, 'agent-account-details');
+
+  for (const [path, tag, name] of [
+    ['tabs/tabs/tab3', 'app-tab3', 'agent-groups'],
+    ['create-group1', 'app-create-group1', 'agent-create-group1'],
+    ['tabs/tabs/tab4', 'app-tab4', 'agent-collections'],
+    ['tabs/tabs/tab5', 'app-tab5', 'agent-settings'],
+    ['create-lots', 'app-create-lots', 'agent-create-lots'],
+    ['previous-lots', 'app-tab2', 'agent-previous-lots'],
+  ] as const) {
+    await go(page, path);
+    await expect(page).toHaveURL(new RegExp(path + '$'));
+    await expect(shown(page, tag).last()).toBeVisible();
+    await checkScreen(page, name);
+  }
+
+  await go(page, 'create-group1');
+  const choose = shown(page, 'app-create-group1');
+  await choose.locator(`[data-account="${NOS[0]}"]`).click();
+  await choose.locator(`[data-account="${NOS[1]}"]`).click();
+  await choose.getByTestId('next').click();
+  await expect(shown(page, 'app-create-group2').getByTestId('selected-row')).toHaveCount(2);
+  await checkScreen(page, 'agent-create-group2');
+
+  await go(page, 'lots-list', { allLotData: JSON.stringify(LOT), from: 'old' });
+  const report = page.getByTestId('printable-area');
+  await expect(report.getByTestId('report-row')).toHaveCount(12);
+  await expect(page.getByTestId('report-fit')).toHaveAttribute('data-fit', 'fitted');
+  await expect(page.getByTestId('report-summary')).toHaveText('12 accounts · Total Rs 84,000 · Ref C48211');
+  await checkScreen(page, 'agent-lot-report');
+  // The total is on screen without scrolling sideways.
+  const total = await page.getByTestId('total-amount').boundingBox();
+  expect(total!.x + total!.width).toBeLessThanOrEqual(360);
+  // The PDF's picture keeps the report's own 635 px layout, whatever the screen shows.
+  const png = await page.evaluate(async () => {
+    const el = document.querySelector('app-tab2:not(.ion-page-hidden) #printable-area') as HTMLElement;
+    const r = await (window as any).rdApp.ports.render.toPng(el, { width: 635 });
+    return { width: r.width, height: r.height, laidOut: el.offsetHeight };
+  });
+  expect(png.width).toBe(635);
+  expect(Math.abs(png.height - png.laidOut)).toBeLessThanOrEqual(2);
+  // A tap shows it at full size, another fits it again.
+  await page.getByTestId('printable-area').click();
+  await expect(page.getByTestId('report-fit')).toHaveAttribute('data-fit', 'full');
+  await page.screenshot({ path: shotPath('agent-lot-report-full.png') });
+  await page.getByTestId('printable-area').click();
+  await expect(page.getByTestId('report-fit')).toHaveAttribute('data-fit', 'fitted');
+
+  await go(page, 'modal');
+  await checkScreen(page, 'agent-entry-dialog');
+});
+
+test("a customer's screens fit a 360 px phone", async ({ page, serve }) => {
+  await startAs(page, serve.url, 'customer');
+  const listing = shown(page, 'app-customer-listing');
+  await expect(listing.getByTestId('account-row')).toHaveCount(3);
+  await expect(listing.getByTestId('sync-age')).toHaveText('Last synced: 10 minutes ago');
+  await checkScreen(page, 'customer-listing');
+  await listing.getByTestId('account-row').first().click();
+  await expect(page).toHaveURL(/account-details/);
+  await checkScreen(page, 'customer-account-details');
+  await go(page, 'tabs/tabs/tab5');
+  await expect(shown(page, 'app-tab5')).toBeVisible();
+  await checkScreen(page, 'customer-settings');
+});
+
+test('the screens before login fit a 360 px phone', async ({ page, serve }) => {
+  await page.goto(serve.url);
+  await expect(page).toHaveURL(/\/login$/);
+  await checkScreen(page, 'login');
+  for (const [path, name] of [
+    ['signUpScreen', 'sign-up'],
+    ['otp', 'pin'],
+    ['kivlogin', 'agent-id-login'],
+  ] as const) {
+    await go(page, path);
+    await expect(page).toHaveURL(new RegExp(path + '$'));
+    await checkScreen(page, name);
+  }
+});
+
+test("the portal window's bar says where the download has got, and fits the phone", async ({ page, serve }) => {
+  await page.goto(serve.url);
+  await page.getByTestId('mobile').locator('input').pressSequentially(String(AGENT.mobile));
+  await page.getByTestId('next').click();
+  await expect(page).toHaveURL(/\/kivlogin$/);
+  // A wrong password keeps the run on the portal's login page, where the agent can look at it.
+  await page.getByTestId('kiv-password').locator('input').fill('not-the-password');
+  await page.getByTestId('proceed').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
+  const status = page.getByTestId('portal-status');
+  await expect(status).toHaveText(/^The portal shows an error · 0:\d\d$/);
+  await expect(status).toHaveAttribute('data-stalled', 'false');
+  await expect(page.getByTestId('portal-close')).toBeVisible();
+  await checkScreen(page, 'portal-window');
+  await page.getByTestId('portal-close').click();
+  await expect(page.getByTestId('portal-window')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/kivlogin$/);
+});
