@@ -94,7 +94,12 @@ async function runLot(opts: {
     ports: { browser: tb, ...(opts.sqlite ? { sqlite: opts.sqlite } : {}) },
   });
   const db = await app.ctx.db.open();
-  await db.sqlBatch([...recreate('kiv_accounts'), ...ensure('all_lots'), ...ensure('lot_details')]);
+  await db.sqlBatch([
+    ...recreate('kiv_accounts'),
+    ...ensure('all_lots'),
+    ...ensure('lot_details'),
+    ...ensure('lot_runs'),
+  ]);
   const rows = [...opts.counts.map((count) => ({ count, marked: true, user: 12 })), ...extra];
   await db.sqlBatch(
     data.agents[0].accounts.map((a, i) => ({
@@ -528,6 +533,8 @@ describe('lot page steps on single pages in Chromium', () => {
         .filter((r) => r.checked)
         .map((r) => r.value),
       step: localStorage.getItem('process_step'),
+      wanted: localStorage.getItem('payWanted1'),
+      gate: localStorage.getItem('payGate1'),
     }));
 
   it.each([
@@ -539,19 +546,46 @@ describe('lot page steps on single pages in Chromium', () => {
         .fill('')
         .map((_, i) => (i === 8 ? 'NO' : ''))
         .join('|'),
-      want: { did: ['payAll'], count: '', aslaas: 'x', ticked: [], step: 'getTheReferenceNO' },
+      gate: 'open',
+      want: {
+        did: ['payAll'],
+        count: '',
+        aslaas: 'x',
+        ticked: [],
+        step: 'getTheReferenceNO',
+        wanted: null,
+        gate: 'used',
+      },
+    },
+    {
+      name: 'every account entered but the app has not opened the gate: no click, the page asks',
+      statusCell: 8 as const,
+      statuses: ['YES', 'YES'],
+      closing: 'Page 1 of 1',
+      gate: null,
+      want: { did: [], count: '', aslaas: 'x', ticked: [], step: 'fillPaymentDetails', wanted: 'true', gate: null },
     },
     {
       name: 'status in cell 10: the first open row gets its own count',
       statusCell: 10 as const,
       statuses: ['YES', 'NO'],
       closing: 'Page 1 of 1',
-      want: { did: ['save'], count: '2', aslaas: '', ticked: ['r1'], step: 'fillPaymentDetails' },
+      gate: null,
+      want: {
+        did: ['save'],
+        count: '2',
+        aslaas: '',
+        ticked: ['r1'],
+        step: 'fillPaymentDetails',
+        wanted: null,
+        gate: null,
+      },
     },
   ])('instalment step: $name', async (c) => {
     const page = await open(saved(c.statusCell, c.statuses, c.closing), {
       process_step: 'fillPaymentDetails',
       lot_data: JSON.stringify(request([3, 2])),
+      ...(c.gate ? { payGate1: c.gate } : {}),
     });
     await inject(page, request([3, 2]), new Date(2024, 2, 15));
     expect(await state(page)).toEqual(c.want);
