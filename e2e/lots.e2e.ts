@@ -386,3 +386,70 @@ for (const c of CLOSED) {
     }
   });
 }
+
+/**
+ * The portal leaves one account out of the payment. The report says so in its printable area
+ * (and so in the PDF), the account stays chosen for another try, and the browser's back and
+ * forward, which make the report page anew, do not keep the lot a second time.
+ */
+test.describe('a lot the portal pays only in part', () => {
+  test.use({ data: { ...data, portal: { ...data.portal, refuse_accounts: ['020000000002'] } } });
+
+  test('the report names the account not paid, which stays chosen; back and forward store nothing twice', async ({
+    page,
+    serve,
+  }) => {
+    await startAgent(page, serve.url);
+    await openFab(page, 'fab-create-lot');
+    const rows = page.getByTestId('lot-account');
+    await expect(rows).toHaveCount(4);
+    for (const i of [0, 1, 2]) await rows.nth(i).click();
+    await rows.nth(1).getByTestId('plus').click();
+    await expect(page.getByTestId('lot-total')).toHaveText('Rs 2200.00');
+    await startLot(page);
+    await expect(page.getByTestId('portal-window')).toHaveCount(0, { timeout: 90_000 });
+    await expect(page).toHaveURL(/lots-list/);
+
+    const payment = serve.portal.payments[0];
+    expect(payment.accounts.sort()).toEqual(['020000000001', '020000000003']);
+    const area = page.getByTestId('printable-area');
+    await expect(area.getByTestId('lot-status')).toHaveText('NOT AS CHOSEN');
+    await expect(area.getByTestId('lot-difference')).toHaveText([
+      '020000000002 (RAVI "JR" NAIR): not paid (chosen 2 inst., Rs 1000)',
+    ]);
+    await expect(page.getByTestId('report-row')).toHaveCount(2);
+    await expect(page.getByTestId('row-status')).toHaveText(['Success', 'Success']);
+    await expect(page.getByTestId('total-amount')).toHaveText('1200');
+    await settledShot(page, 'lots-report-not-as-chosen.png');
+
+    const stored = () =>
+      page.evaluate(async () => {
+        const db = await (window as any).rdApp.db.open();
+        const n = async (sql: string) => (await db.executeSql(sql, [])).rows[0].n;
+        return [await n('SELECT COUNT(*) AS n FROM all_lots'), await n('SELECT COUNT(*) AS n FROM lot_details')];
+      });
+    expect(await stored()).toEqual([1, 2]);
+    await page.goBack();
+    await page.goForward();
+    await expect(page).toHaveURL(/lots-list/);
+    // Never, not even while the new page is still reading, does this lot read SUCCESS.
+    expect(await page.getByTestId('lot-status').allTextContents()).not.toContain('SUCCESS');
+    // The page left behind goes once the transition is over.
+    await expect(page.getByTestId('lot-status')).toHaveCount(1);
+    await expect(page.getByTestId('lot-status')).toHaveText('NOT AS CHOSEN');
+    expect(await stored()).toEqual([1, 2]);
+
+    await page.waitForFunction(() => (window as any).rdApp.back.owner !== null);
+    await pressBack(page);
+    await expect(page).toHaveURL(/create-lots$/);
+    // Only the account not paid is still chosen, with its count.
+    await expect(page.getByTestId('lot-total')).toHaveText('Rs 1000.00');
+    await expect(page.locator('[data-testid="lot-account"][data-marked="1"]')).toHaveCount(1);
+    await expect(rows.nth(1).getByTestId('count')).toHaveText('(2)');
+
+    await page.waitForFunction(() => (window as any).rdApp.back.owner !== null);
+    await pressBack(page);
+    await openFab(page, 'fab-previous-lots');
+    await expect(page.getByTestId('previous-lot').getByTestId('differs')).toBeVisible();
+  });
+});

@@ -78,7 +78,8 @@ export class LotsListLogic {
   last_lot_user: { name: string; kiv_id: string } = { name: '', kiv_id: '' };
   /** The lot was paid but its report never reached the app: it must be checked on the portal. */
   unconfirmed = false;
-  status: LotStatus = 'SUCCESS';
+  /** Empty until the lot's record has been read: no lot reads SUCCESS before it is known to be one. */
+  status: LotStatus | '' = '';
   /** Where the portal's payment and the agent's choice part ways, one line each. */
   differences: LotDifference[] = [];
   onChange: () => void = () => undefined;
@@ -102,6 +103,7 @@ export class LotsListLogic {
 
   /** A row's own status: an account the portal paid otherwise than chosen says so. */
   rowStatus(row: { account_number?: unknown }): string {
+    if (this.status === '') return '';
     if (this.status === 'UNCONFIRMED') return 'Unconfirmed';
     const account = String(row.account_number ?? '').trim();
     return this.differences.some((d) => d.account_number === account) ? 'Not as chosen' : 'Success';
@@ -137,27 +139,30 @@ export class LotsListLogic {
     const lot = summariseLot(this.lotsData);
     this.totalAmount = lot.total;
     this.referenceNo = lot.referenceNo;
-    this.status = 'SUCCESS';
+    this.status = '';
     this.differences = [];
     const unconfirmed = await this.deps.store.get<string[]>(KEYS.unconfirmed_lots).catch(() => null);
     this.unconfirmed = Array.isArray(unconfirmed) && this.referenceNo !== '' && unconfirmed.includes(this.referenceNo);
-    if (this.unconfirmed) this.status = 'UNCONFIRMED';
 
     let db: SqlDatabase;
     try {
       db = await this.deps.openDb();
     } catch (e) {
+      // Its record cannot be read: the lot is shown without a status rather than as a success.
+      if (this.unconfirmed) this.status = 'UNCONFIRMED';
       this.onChange();
       await this.deps.dialogs.alert(errorJson(e));
       return;
     }
     const run = await lotRunOf(db, this.referenceNo);
-    if (run?.state === 'unconfirmed') {
+    if (this.unconfirmed || run?.state === 'unconfirmed') {
       this.unconfirmed = true;
       this.status = 'UNCONFIRMED';
-    } else if (run?.state === 'differs' && !this.unconfirmed) {
+    } else if (run?.state === 'differs') {
       this.status = 'NOT AS CHOSEN';
       this.differences = run.differences;
+    } else {
+      this.status = 'SUCCESS';
     }
     this.onChange();
 
