@@ -219,6 +219,8 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
     const untouched = (c.extra ?? []).flatMap((e, i) => (e.marked ? [r.accounts[c.counts.length + i]] : []));
     expect(await r.marked()).toEqual(untouched);
     expect(await r.q('SELECT state FROM lot_runs')).toEqual([{ state: 'reported' }]);
+    // Settled: the next start has no reason to look for leftovers.
+    expect(await r.app.ports.store.get(KEYS.lot_run_pending)).toBe(false);
   });
 
   it('holders with quotes come back intact, and the report is handed over in mode "new"', async () => {
@@ -266,9 +268,10 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lot-kill-'));
     const r = await runLot({ counts: [2, 1], sqlite: new NodeSqlite(dir), killAfterPayment: true });
     expect(r.portal.app.payments).toHaveLength(1);
+    expect(await r.app.ports.store.get(KEYS.lot_run_pending)).toBe(true);
 
-    const next = createTestApp({ ports: { sqlite: new NodeSqlite(dir) } });
-    await next.ports.store.set(KEYS.current_user_id, 12);
+    // The phone's key-value store outlives the app, like the database file.
+    const next = createTestApp({ ports: { sqlite: new NodeSqlite(dir), store: r.app.ports.store } });
     await next.ctx.start();
     const [runRow] = (await (await next.ctx.db.open()).executeSql('SELECT state, reference_no FROM lot_runs', [])).rows;
     expect(runRow.state).toBe('unconfirmed');
@@ -276,6 +279,7 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
     // The reference is the portal's own when the app had read it before it stopped.
     expect([r.portal.app.payments[0].reference, expect.stringMatching(/^UNCONFIRMED-\d+$/)]).toContainEqual(ref);
     expect(next.ports.dialogs.alerts().at(-1)).toContain('Previous Lots');
+    expect(await next.ports.store.get(KEYS.lot_run_pending)).toBe(false);
 
     const previous = new PreviousLotsLogic({
       openDb: () => next.ctx.db.open(),
@@ -289,7 +293,7 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
     // Its accounts are no longer chosen, so one tap cannot pay them again; a second start adds nothing.
     const db2 = await next.ctx.db.open();
     expect((await db2.executeSql('SELECT SUM(is_marked) AS n FROM kiv_accounts', [])).rows).toEqual([{ n: 0 }]);
-    await createTestApp({ ports: { sqlite: new NodeSqlite(dir) } }).ctx.start();
+    await createTestApp({ ports: { sqlite: new NodeSqlite(dir), store: r.app.ports.store } }).ctx.start();
     expect((await db2.executeSql('SELECT COUNT(*) AS n FROM all_lots', [])).rows).toEqual([{ n: 1 }]);
   });
 

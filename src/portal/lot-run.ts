@@ -230,8 +230,12 @@ export function processLotInSite(
   const now = () => g.ports.clock.now();
   const dbOpen = () => g.db.open();
 
+  // Start-up opens the database for leftover runs only while this says one may be there.
+  const settled = () => g.ports.store.set(KEYS.lot_run_pending, false).catch(() => undefined);
+
   const writeRecord = async (stamp: string): Promise<boolean> => {
     try {
+      await g.ports.store.set(KEYS.lot_run_pending, true);
       const db = await dbOpen();
       await db.sqlBatch([
         ...ENSURE_LOT_TABLES,
@@ -309,6 +313,7 @@ export function processLotInSite(
           accountUserId: agentId,
         }),
       ]);
+      await settled();
     } catch (e) {
       // The run's record stays pending, so the next start still lists the lot; the report
       // screen tries to keep it too.
@@ -327,7 +332,7 @@ export function processLotInSite(
           // Nothing was paid: the run is settled, no lot is stored and every mark stays.
           await dbOpen()
             .then((db) => db.sqlBatch([settleLotRunStatement(run.stamp, 'refused', now())]))
-            .catch(() => undefined);
+            .then(settled, () => undefined);
           await run.finish();
           return;
         }
@@ -386,14 +391,15 @@ export function processLotInSite(
             if (outcome) return finishOutcome(g, outcome);
             const paid = (recorded && gateTried) || paymentSent || referenceNo !== '';
             if (paid) {
-              const ref = await keepUnconfirmedLot(g, request, referenceNo, run.stamp, agentId);
+              const kept = await keepUnconfirmedLot(g, request, referenceNo, run.stamp, agentId);
+              if (kept.stored) await settled();
               await g.ports.dialogs.alert(unconfirmedMessage(referenceNo));
-              return { kind: 'unconfirmed', referenceNo: ref };
+              return { kind: 'unconfirmed', referenceNo: kept.referenceNo };
             }
             if (recorded) {
               await dbOpen()
                 .then((db) => db.sqlBatch([settleLotRunStatement(run.stamp, 'not_paid', now())]))
-                .catch(() => undefined);
+                .then(settled, () => undefined);
             }
             return { kind: 'nothing' };
           };
@@ -428,7 +434,7 @@ export async function keepUnconfirmedLot(
   referenceNo: string,
   stamp: string,
   agentUserId?: unknown,
-): Promise<string> {
+): Promise<{ referenceNo: string; stored: boolean }> {
   const ref = referenceNo || `UNCONFIRMED-${stamp}`;
   const accounts = Object.values(request?.['0']?.accountDetails ?? {});
   const rows = accounts.map((a) => ({
@@ -457,26 +463,33 @@ export async function keepUnconfirmedLot(
     ]);
   } catch (e) {
     await g.ports.dialogs.alert(errorJson(e));
+    return { referenceNo: ref, stored: false };
   }
-  return ref;
+  return { referenceNo: ref, stored: true };
 }
 
 /**
  * At start: a lot run still pending is one the app did not see to its end (killed, the phone
  * died) after it had let the page pay. It becomes an unconfirmed lot, and the agent is told.
- * Nothing is created when the table is missing: then no run ever got that far.
+ * The database is opened only when a run may have been left pending, and nothing is created.
  */
 export async function settleLeftoverLots(g: GlobalService): Promise<string[]> {
+  const hint = await g.ports.store.get<unknown>(KEYS.lot_run_pending).catch(() => null);
+  if (hint !== true) return [];
   let rows: SqlRow[];
   try {
     const db = await g.db.open();
     const table = await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'lot_runs'", []);
-    if (table.rows.length === 0) return [];
+    if (table.rows.length === 0) {
+      await g.ports.store.set(KEYS.lot_run_pending, false);
+      return [];
+    }
     rows = (await db.executeSql(SELECT_PENDING_LOTS, [])).rows;
   } catch {
     return [];
   }
   const kept: string[] = [];
+  let all = true;
   for (const r of rows) {
     let request: LotRequest = {};
     try {
@@ -485,9 +498,12 @@ export async function settleLeftoverLots(g: GlobalService): Promise<string[]> {
       // An unreadable request still leaves a lot to check on the portal.
     }
     const referenceNo = String(r['reference_no'] ?? '');
-    kept.push(await keepUnconfirmedLot(g, request, referenceNo, String(r['stamp']), r['user_id']));
+    const lot = await keepUnconfirmedLot(g, request, referenceNo, String(r['stamp']), r['user_id']);
+    all &&= lot.stored;
+    kept.push(lot.referenceNo);
     await g.ports.dialogs.alert(unconfirmedMessage(referenceNo));
   }
+  if (all) await g.ports.store.set(KEYS.lot_run_pending, false).catch(() => undefined);
   return kept;
 }
 

@@ -16,6 +16,8 @@ export const KEYS = {
   last_lot_user: 'last_lot_user',
   /** JSON array of reference numbers of lots paid on the portal whose report never reached the app. */
   unconfirmed_lots: 'unconfirmed_lots',
+  /** true while a lot run may have left a pending record in SQLite; start-up looks only then. */
+  lot_run_pending: 'lot_run_pending',
 } as const;
 
 /** Keys whose values are secrets: they live in the secure store only. */
