@@ -453,3 +453,37 @@ test.describe('a lot the portal pays only in part', () => {
     await expect(page.getByTestId('previous-lot').getByTestId('differs')).toBeVisible();
   });
 });
+
+/** The portal refuses the payment as a whole: the agent reads its reason, and nothing changes. */
+test.describe('a payment the portal refuses', () => {
+  test.use({ data: { ...data, portal: { ...data.portal, fail_payment: true } } });
+
+  test("the portal's message is shown, the window closes, nothing is kept and the lot stays chosen", async ({
+    page,
+    serve,
+  }) => {
+    await startAgent(page, serve.url);
+    await openFab(page, 'fab-create-lot');
+    const rows = page.getByTestId('lot-account');
+    await expect(rows).toHaveCount(4);
+    for (const i of [0, 1]) await rows.nth(i).click();
+    await expect(page.getByTestId('lot-total')).toHaveText('Rs 1500.00');
+    await startLot(page);
+
+    const told = page.locator('ion-alert').filter({ hasText: 'did not take the payment' });
+    await expect(told).toBeVisible({ timeout: 90_000 });
+    await expect(told).toContainText('the balance of the agent account is insufficient');
+    await expect(page.getByTestId('portal-window')).toHaveCount(0);
+    await settledShot(page, 'lots-payment-refused.png');
+    await told.getByRole('button').first().click();
+
+    await expect(page).toHaveURL(/create-lots$/);
+    await expect(page.getByTestId('lot-total')).toHaveText('Rs 1500.00');
+    expect(serve.portal.payments).toHaveLength(0);
+    const lots = await page.evaluate(async () => {
+      const db = await (window as any).rdApp.db.open();
+      return (await db.executeSql('SELECT COUNT(*) AS n FROM all_lots', [])).rows[0].n;
+    });
+    expect(lots).toBe(0);
+  });
+});

@@ -197,7 +197,8 @@ export function unconfirmedMessage(referenceNo: string): string {
 }
 
 export function refusedMessage(portalText: string): string {
-  return `The portal did not take the payment of this lot: ${portalText || 'no reason given'}. Nothing was paid and nothing was recorded; the chosen accounts are still chosen.`;
+  const said = portalText ? `It said: "${portalText}"` : 'It gave no reason.';
+  return `The portal did not take the payment of this lot. ${said} Nothing was paid and nothing was recorded; the chosen accounts are still chosen.`;
 }
 
 /**
