@@ -381,6 +381,12 @@ for (const c of CLOSED) {
       await expect(lot).toHaveCount(1);
       await expect(lot.getByTestId('unconfirmed')).toBeVisible();
       await expect(lot).toContainText('Rs.2200');
+      // Reopened, it never reads SUCCESS: its printed status and note say what is known.
+      await lot.click();
+      const area = page.getByTestId('printable-area');
+      await expect(area.getByTestId('lot-status')).toHaveText('UNCONFIRMED');
+      await expect(area.getByTestId('lot-note')).toContainText('was not read');
+      await expect(area.getByTestId('row-status')).toHaveText(['Unconfirmed', 'Unconfirmed', 'Unconfirmed']);
     } else {
       await expect(page.getByTestId('no-lots')).toBeVisible();
     }
@@ -451,6 +457,7 @@ test.describe('a lot the portal pays only in part', () => {
     await pressBack(page);
     await openFab(page, 'fab-previous-lots');
     await expect(page.getByTestId('previous-lot').getByTestId('differs')).toBeVisible();
+    await settledShot(page, 'lots-previous-not-as-chosen.png');
   });
 });
 

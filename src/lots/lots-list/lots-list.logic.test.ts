@@ -90,8 +90,12 @@ describe('lot report: arrival', () => {
     // Shown again, by the same screen or by one re-created by browser back and forward: nothing
     // is stored twice, and the rows come back the same.
     await t.logic.enter({ allLotData: JSON.stringify(rows), from: 'new' });
+    // Two instances arriving together: their statements queue up before either has stored.
     const again = t.newLogic();
-    await again.enter({ allLotData: JSON.stringify(rows), from: 'new' });
+    await Promise.all([
+      again.enter({ allLotData: JSON.stringify(rows), from: 'new' }),
+      t.newLogic().enter({ allLotData: JSON.stringify(rows), from: 'new' }),
+    ]);
     expect(again.lotsData).toHaveLength(3);
     expect(await t.q('SELECT COUNT(*) AS n FROM lot_details')).toEqual([{ n: 2 }]);
     expect(await t.q('SELECT COUNT(*) AS n FROM all_lots')).toEqual([{ n: 1 }]);
