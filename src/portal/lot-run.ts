@@ -227,6 +227,8 @@ export function processLotInSite(
   let gateTried = false;
   let gateOpen = false;
   let gating: Promise<void> | null = null;
+  // The report being kept: a window closed meanwhile waits for it rather than guessing.
+  let keeping: Promise<LotCheck> | null = null;
 
   const now = () => g.ports.clock.now();
   const dbOpen = () => g.db.open();
@@ -343,8 +345,11 @@ export function processLotInSite(
             const entries = JSON.parse(text ?? '[]') as ReportEntry[];
             const rows = lotResultRows(Array.isArray(entries) ? entries : [], request);
             if (rows.length > 0 && !run.closed && !run.finished) {
-              const check = await keepReport(run, rows);
-              outcome = { kind: 'report', rows, check };
+              keeping = keepReport(run, rows).then((check) => {
+                outcome = { kind: 'report', rows, check };
+                return check;
+              });
+              await keeping;
               await run.finish();
               return;
             }
@@ -389,6 +394,7 @@ export function processLotInSite(
           const done = async (): Promise<LotRunOutcome> => {
             // A write of the record still under way decides whether the page could have paid.
             if (gating) await gating;
+            if (keeping) await keeping;
             if (outcome) return finishOutcome(g, outcome);
             const paid = (recorded && gateTried) || paymentSent || referenceNo !== '';
             if (paid) {
