@@ -510,7 +510,15 @@ export async function settleLeftoverLots(g: GlobalService): Promise<string[]> {
     kept.push(lot.referenceNo);
     await g.ports.dialogs.alert(unconfirmedMessage(referenceNo));
   }
-  if (all) await g.ports.store.set(KEYS.lot_run_pending, false).catch(() => undefined);
+  // A lot started meanwhile has a pending record of its own: the flag stays while one is there.
+  const left = await g.db
+    .open()
+    .then((db) => db.executeSql(SELECT_PENDING_LOTS, []))
+    .then(
+      (r) => r.rows.length,
+      () => 1,
+    );
+  if (all && left === 0) await g.ports.store.set(KEYS.lot_run_pending, false).catch(() => undefined);
   return kept;
 }
 
