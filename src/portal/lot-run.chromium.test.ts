@@ -80,7 +80,9 @@ async function runLot(opts: {
   reloadWhen?: string;
   sqlite?: NodeSqlite;
   killAfterPayment?: boolean;
-}): Promise<Run> {
+  /** How many times the lot is started at once (taps on "Ok" before the window is up). */
+  starts?: number;
+}): Promise<Run & { others: unknown[] }> {
   const extra = opts.extra ?? [];
   const all = accounts(opts.counts.length + extra.length);
   const numbers = all.map((a) => a.account_no);
@@ -143,14 +145,27 @@ async function runLot(opts: {
     }
   }, 10);
   try {
-    const outcome = (await app.ctx.global.startMakingLot(KIV, PASSWORD)) as LotRunOutcome;
+    const [first, ...others] = await Promise.all(
+      Array.from({ length: opts.starts ?? 1 }, () => app.ctx.global.startMakingLot(KIV, PASSWORD)),
+    );
+    const outcome = first as LotRunOutcome;
     const q = async (sql: string) => (await db.executeSql(sql, [])).rows;
     const marks = async () => Number((await q('SELECT SUM(is_marked) AS n FROM kiv_accounts'))[0]['n']);
     const marked = async () =>
       (await q('SELECT account_no FROM kiv_accounts WHERE is_marked = 1 ORDER BY id')).map((r) =>
         String(r['account_no']),
       );
-    return { outcome, portal, app, dialogs: tb.windows.flatMap((w) => w.alerts), marks, marked, q, accounts: numbers };
+    return {
+      outcome,
+      others,
+      portal,
+      app,
+      dialogs: tb.windows.flatMap((w) => w.alerts),
+      marks,
+      marked,
+      q,
+      accounts: numbers,
+    };
   } finally {
     clearInterval(watch);
     await portal.close();
@@ -221,6 +236,16 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
     expect(await r.q('SELECT state FROM lot_runs')).toEqual([{ state: 'reported' }]);
     // Settled: the next start has no reason to look for leftovers.
     expect(await r.app.ports.store.get(KEYS.lot_run_pending)).toBe(false);
+  });
+
+  it('the lot started twice at once (a double tap on "Ok"): one window, one payment', async () => {
+    const r = await runLot({ counts: [2, 1], starts: 2 });
+    expect(r.portal.app.payments).toHaveLength(1);
+    expect(r.outcome).toMatchObject({ kind: 'report' });
+    expect(r.others).toEqual([{ kind: 'nothing' }]);
+    expect(
+      r.app.ports.browser instanceof PlaywrightBrowser && (r.app.ports.browser as PlaywrightBrowser).windows,
+    ).toHaveLength(1);
   });
 
   it('holders with quotes come back intact, and the report is handed over in mode "new"', async () => {

@@ -153,6 +153,7 @@ export function lotResultRows(entries: ReportEntry[], request: LotRequest): LotR
  * screen lists (the stored current user) and pays it on the portal. No account, no window.
  */
 export async function startMakingLot(g: GlobalService, kivId: string, password: string): Promise<LotRunOutcome | void> {
+  if (runningLots.has(g)) return { kind: 'nothing' };
   let rows: SqlRow[];
   let userId: unknown;
   try {
@@ -201,11 +202,27 @@ export function refusedMessage(portalText: string): string {
   return `The portal did not take the payment of this lot. ${said} Nothing was paid and nothing was recorded; the chosen accounts are still chosen.`;
 }
 
+/** Apps with a lot run under way: a second run alongside would pay the same accounts again. */
+const runningLots = new WeakSet<object>();
+
 /**
  * Runs one lot on the portal. Resolves when the window has closed and the exit handling is
- * done, with what came of it.
+ * done, with what came of it. While one runs, another is not started (a second "Ok" tapped
+ * before the window came up must not open a second window paying the same lot).
  */
 export function processLotInSite(
+  g: GlobalService,
+  lotRequest: unknown,
+  kivId: string,
+  password: string,
+  agentUserId?: unknown,
+): Promise<LotRunOutcome> {
+  if (runningLots.has(g)) return Promise.resolve({ kind: 'nothing' });
+  runningLots.add(g);
+  return runOneLot(g, lotRequest, kivId, password, agentUserId).finally(() => runningLots.delete(g));
+}
+
+function runOneLot(
   g: GlobalService,
   lotRequest: unknown,
   kivId: string,
