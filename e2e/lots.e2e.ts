@@ -381,8 +381,116 @@ for (const c of CLOSED) {
       await expect(lot).toHaveCount(1);
       await expect(lot.getByTestId('unconfirmed')).toBeVisible();
       await expect(lot).toContainText('Rs.2200');
+      // Reopened, it never reads SUCCESS: its printed status and note say what is known.
+      await lot.click();
+      const area = page.getByTestId('printable-area');
+      await expect(area.getByTestId('lot-status')).toHaveText('UNCONFIRMED');
+      await expect(area.getByTestId('lot-note')).toContainText('was not read');
+      await expect(area.getByTestId('row-status')).toHaveText(['Unconfirmed', 'Unconfirmed', 'Unconfirmed']);
     } else {
       await expect(page.getByTestId('no-lots')).toBeVisible();
     }
   });
 }
+
+/**
+ * The portal leaves one account out of the payment. The report says so in its printable area
+ * (and so in the PDF), the account stays chosen for another try, and the browser's back and
+ * forward, which make the report page anew, do not keep the lot a second time.
+ */
+test.describe('a lot the portal pays only in part', () => {
+  test.use({ data: { ...data, portal: { ...data.portal, refuse_accounts: ['020000000002'] } } });
+
+  test('the report names the account not paid, which stays chosen; back and forward store nothing twice', async ({
+    page,
+    serve,
+  }) => {
+    await startAgent(page, serve.url);
+    await openFab(page, 'fab-create-lot');
+    const rows = page.getByTestId('lot-account');
+    await expect(rows).toHaveCount(4);
+    for (const i of [0, 1, 2]) await rows.nth(i).click();
+    await rows.nth(1).getByTestId('plus').click();
+    await expect(page.getByTestId('lot-total')).toHaveText('Rs 2200.00');
+    await startLot(page);
+    await expect(page.getByTestId('portal-window')).toHaveCount(0, { timeout: 90_000 });
+    await expect(page).toHaveURL(/lots-list/);
+
+    const payment = serve.portal.payments[0];
+    expect(payment.accounts.sort()).toEqual(['020000000001', '020000000003']);
+    const area = page.getByTestId('printable-area');
+    await expect(area.getByTestId('lot-status')).toHaveText('NOT AS CHOSEN');
+    await expect(area.getByTestId('lot-difference')).toHaveText([
+      '020000000002 (RAVI "JR" NAIR): not paid (chosen 2 inst., Rs 1000)',
+    ]);
+    await expect(page.getByTestId('report-row')).toHaveCount(2);
+    await expect(page.getByTestId('row-status')).toHaveText(['Success', 'Success']);
+    await expect(page.getByTestId('total-amount')).toHaveText('1200');
+    await settledShot(page, 'lots-report-not-as-chosen.png');
+
+    const stored = () =>
+      page.evaluate(async () => {
+        const db = await (window as any).rdApp.db.open();
+        const n = async (sql: string) => (await db.executeSql(sql, [])).rows[0].n;
+        return [await n('SELECT COUNT(*) AS n FROM all_lots'), await n('SELECT COUNT(*) AS n FROM lot_details')];
+      });
+    expect(await stored()).toEqual([1, 2]);
+    await page.goBack();
+    await page.goForward();
+    await expect(page).toHaveURL(/lots-list/);
+    // Never, not even while the new page is still reading, does this lot read SUCCESS.
+    expect(await page.getByTestId('lot-status').allTextContents()).not.toContain('SUCCESS');
+    // The page left behind goes once the transition is over.
+    await expect(page.getByTestId('lot-status')).toHaveCount(1);
+    await expect(page.getByTestId('lot-status')).toHaveText('NOT AS CHOSEN');
+    expect(await stored()).toEqual([1, 2]);
+
+    await page.waitForFunction(() => (window as any).rdApp.back.owner !== null);
+    await pressBack(page);
+    await expect(page).toHaveURL(/create-lots$/);
+    // Only the account not paid is still chosen, with its count.
+    await expect(page.getByTestId('lot-total')).toHaveText('Rs 1000.00');
+    await expect(page.locator('[data-testid="lot-account"][data-marked="1"]')).toHaveCount(1);
+    await expect(rows.nth(1).getByTestId('count')).toHaveText('(2)');
+
+    await page.waitForFunction(() => (window as any).rdApp.back.owner !== null);
+    await pressBack(page);
+    await openFab(page, 'fab-previous-lots');
+    await expect(page.getByTestId('previous-lot').getByTestId('differs')).toBeVisible();
+    await settledShot(page, 'lots-previous-not-as-chosen.png');
+  });
+});
+
+/** The portal refuses the payment as a whole: the agent reads its reason, and nothing changes. */
+test.describe('a payment the portal refuses', () => {
+  test.use({ data: { ...data, portal: { ...data.portal, fail_payment: true } } });
+
+  test("the portal's message is shown, the window closes, nothing is kept and the lot stays chosen", async ({
+    page,
+    serve,
+  }) => {
+    await startAgent(page, serve.url);
+    await openFab(page, 'fab-create-lot');
+    const rows = page.getByTestId('lot-account');
+    await expect(rows).toHaveCount(4);
+    for (const i of [0, 1]) await rows.nth(i).click();
+    await expect(page.getByTestId('lot-total')).toHaveText('Rs 1500.00');
+    await startLot(page);
+
+    const told = page.locator('ion-alert').filter({ hasText: 'did not take the payment' });
+    await expect(told).toBeVisible({ timeout: 90_000 });
+    await expect(told).toContainText('the balance of the agent account is insufficient');
+    await expect(page.getByTestId('portal-window')).toHaveCount(0);
+    await settledShot(page, 'lots-payment-refused.png');
+    await told.getByRole('button').first().click();
+
+    await expect(page).toHaveURL(/create-lots$/);
+    await expect(page.getByTestId('lot-total')).toHaveText('Rs 1500.00');
+    expect(serve.portal.payments).toHaveLength(0);
+    const lots = await page.evaluate(async () => {
+      const db = await (window as any).rdApp.db.open();
+      return (await db.executeSql('SELECT COUNT(*) AS n FROM all_lots', [])).rows[0].n;
+    });
+    expect(lots).toBe(0);
+  });
+});

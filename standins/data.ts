@@ -42,6 +42,8 @@ export interface StandinData {
     /** Test switches of the portal's lot screens (see standins/portal/index.ts). */
     status_cell?: 8 | 10;
     fail_payment?: boolean;
+    /** Account numbers the portal leaves out of a payment. */
+    refuse_accounts?: string[];
     duplicate_report_row?: boolean;
     /** A fixed "today" for the portal, "YYYY-MM-DD". */
     today?: string;

@@ -9,6 +9,7 @@ import { BackButtonRegistry } from './back-button';
 import { EventService } from './event.service';
 import { KEYS } from '../state/keys';
 import { TimedHttp } from '../platform/timed-http';
+import { settleLeftoverLots } from '../portal/lot-run';
 
 /**
  * The app-wide services, made once at start. Plain classes on the ports, so tests build the
@@ -52,6 +53,8 @@ export class AppContext {
     const check = this.guard.checkUserToken();
     await this.initializeApp();
     await check;
+    // A lot the app stopped watching mid-payment (killed, phone died) is listed and the agent told.
+    await settleLeftoverLots(this.global).catch(() => undefined);
   }
 
   async initializeApp(): Promise<void> {

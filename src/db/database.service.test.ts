@@ -35,6 +35,7 @@ const ALL_TABLES = [
   'kiv_other_bank',
   'kiv_users',
   'lot_details',
+  'lot_runs',
 ];
 const ALL_INDEXES = [
   'account_holder_dx',
@@ -45,13 +46,15 @@ const ALL_INDEXES = [
   'g_name_dx',
   'g_user_id_dx',
   'lot_reference_no_idx',
+  'lot_runs_stamp_idx',
+  'lot_runs_state_idx',
   'reference_no_idx',
   'user_id_dx',
   'user_id_idx',
 ];
 
 describe('schema routines', () => {
-  it('createDB makes the ten tables and their indexes', async () => {
+  it('createDB makes the ten tables, the table of lot runs and their indexes', async () => {
     const { svc, open } = setup();
     await svc.createDB();
     const names = await objects(await open());
@@ -117,6 +120,7 @@ describe('schema routines', () => {
     const db = await open();
     await db.executeSql('INSERT INTO all_lots (reference_no, total_dposit) VALUES (?, ?)', ['C1', '1000']);
     await db.executeSql('INSERT INTO lot_details (reference_no, account_number) VALUES (?, ?)', ['C1', '0201']);
+    await db.executeSql('INSERT INTO lot_runs (stamp, state) VALUES (?, ?)', ['1', 'pending']);
     await db.executeSql('INSERT INTO kiv_accounts (user_id, account_no) VALUES (?, ?)', [12, '0201']);
     await db.executeSql('INSERT INTO kiv_collection (account_no) VALUES (?)', ['0201']);
 
@@ -132,6 +136,7 @@ describe('schema routines', () => {
     expect((await db.executeSql('SELECT reference_no FROM all_lots')).rows).toEqual([{ reference_no: 'C1' }]);
     expect((await db.executeSql('SELECT account_number FROM lot_details')).rows).toEqual([{ account_number: '0201' }]);
     expect(await columns(db, 'lot_details')).toHaveLength(9);
+    expect((await db.executeSql('SELECT state FROM lot_runs')).rows).toEqual([{ state: 'pending' }]);
   });
 
   it('createRequiredTable creates users and accounts only on an empty database', async () => {

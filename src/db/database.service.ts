@@ -55,13 +55,23 @@ export class DatabaseService {
 
   /** Recreates every server-copy table; the lot tables are created only when missing. */
   createDB(): Promise<void> {
-    return this.runRoutine([...SERVER_COPY.flatMap(recreate), ...ensure('all_lots'), ...ensure('lot_details')]);
+    return this.runRoutine([
+      ...SERVER_COPY.flatMap(recreate),
+      ...ensure('all_lots'),
+      ...ensure('lot_details'),
+      ...ensure('lot_runs'),
+    ]);
   }
 
   /** Like createDB, but leaves the users and accounts tables as they are (the import rewrites them). */
   createWebDB(): Promise<void> {
     const tables = SERVER_COPY.filter((t) => t !== 'kiv_users' && t !== 'kiv_accounts');
-    return this.runRoutine([...tables.flatMap(recreate), ...ensure('all_lots'), ...ensure('lot_details')]);
+    return this.runRoutine([
+      ...tables.flatMap(recreate),
+      ...ensure('all_lots'),
+      ...ensure('lot_details'),
+      ...ensure('lot_runs'),
+    ]);
   }
 
   /**

@@ -18,6 +18,9 @@ export const TABLES = {
   kiv_other_bank: `CREATE TABLE kiv_other_bank (${ID}, user_id INTEGER, account_no TEXT, bank_name TEXT, saving_account_number TEXT, cheque_number TEXT)`,
   all_lots: `CREATE TABLE IF NOT EXISTS all_lots (${ID}, user_id INTEGER, reference_no TEXT, total_dposit TEXT, create_date INTEGER, created_date_str TEXT)`,
   lot_details: `CREATE TABLE IF NOT EXISTS lot_details (${ID}, reference_no TEXT, account_holder TEXT, account_number TEXT, default_fee TEXT, installment_amount TEXT, number_installments_paid TEXT, rebate TEXT, total_deposit TEXT)`,
+  // One row per lot run that got as far as asking to pay: written before the pay-all click, so a
+  // run cut short by a killed app still leaves a trace, then settled with how the run ended.
+  lot_runs: `CREATE TABLE IF NOT EXISTS lot_runs (${ID}, stamp TEXT, user_id INTEGER, kiv_id TEXT, request TEXT, state TEXT, reference_no TEXT, differences TEXT, created_at INTEGER, settled_at INTEGER)`,
 } as const;
 
 export type TableName = keyof typeof TABLES;
@@ -44,6 +47,10 @@ export const INDEXES: Record<TableName, string[]> = {
     'CREATE INDEX IF NOT EXISTS user_id_idx ON all_lots (user_id)',
   ],
   lot_details: ['CREATE INDEX IF NOT EXISTS lot_reference_no_idx ON lot_details (reference_no)'],
+  lot_runs: [
+    'CREATE INDEX IF NOT EXISTS lot_runs_stamp_idx ON lot_runs (stamp)',
+    'CREATE INDEX IF NOT EXISTS lot_runs_state_idx ON lot_runs (state)',
+  ],
 };
 
 /** Drop, create and index a server-copy table. */
@@ -51,8 +58,10 @@ export function recreate(table: TableName): string[] {
   return [`DROP TABLE IF EXISTS ${table}`, TABLES[table], ...INDEXES[table]];
 }
 
+export type LotTable = 'all_lots' | 'lot_details' | 'lot_runs';
+
 /** Create a lot table and its indexes only when missing; its rows stay. */
-export function ensure(table: 'all_lots' | 'lot_details'): string[] {
+export function ensure(table: LotTable): string[] {
   return [TABLES[table], ...INDEXES[table]];
 }
 

@@ -1,5 +1,7 @@
 import type { KeyValueStore, SqlDatabase, SqlStatement } from '../platform/ports';
 import { KEYS } from '../state/keys';
+import { ensure } from '../db/schema';
+import type { LotCheck, LotDifference } from './lot-check';
 
 /** The statements of the two lot tables and of the lot marks, shared by the report and the lot run. */
 
@@ -16,6 +18,203 @@ export const SELECT_LOTS_OF_USER =
   'SELECT id, user_id, reference_no, total_dposit, create_date, created_date_str FROM all_lots WHERE user_id = ? ORDER BY id';
 
 export const SELECT_LOT_DETAILS = 'SELECT * FROM lot_details WHERE reference_no = ? ORDER BY id';
+
+/**
+ * A lot is kept once by its reference number: a report shown again (browser back and forward
+ * re-create the screen with the same hand-over) or reached twice adds nothing. The detail rows
+ * of one lot go in one batch ahead of its list entry, so they all see the entry still missing.
+ * A lot without a reference cannot be told apart from another and is always kept.
+ */
+const NOT_STORED_YET = "WHERE NOT EXISTS (SELECT 1 FROM all_lots WHERE reference_no = ? AND reference_no <> '')";
+export const INSERT_LOT_DETAIL_ONCE =
+  'INSERT INTO lot_details (reference_no, account_holder, account_number, default_fee, installment_amount, number_installments_paid, rebate, total_deposit) SELECT ?, ?, ?, ?, ?, ?, ?, ? ' +
+  NOT_STORED_YET;
+export const INSERT_ALL_LOTS_ONCE =
+  'INSERT INTO all_lots (user_id, reference_no, total_dposit, create_date, created_date_str) SELECT ?, ?, ?, ?, ? ' +
+  NOT_STORED_YET;
+
+/** Takes one account out of the lot: it was paid as chosen. */
+export const UNMARK_ACCOUNT =
+  'UPDATE kiv_accounts SET is_marked = 0, no_of_installments = 0 WHERE account_no = ? AND user_id IS ?';
+
+/** The lot tables, the lot runs' one included, created when missing before a run writes to them. */
+export const ENSURE_LOT_TABLES = [...ensure('all_lots'), ...ensure('lot_details'), ...ensure('lot_runs')];
+
+/** How a lot run ended; `pending` until it has. */
+export type LotRunState = 'pending' | 'reported' | 'differs' | 'unconfirmed' | 'refused' | 'not_paid';
+
+export const INSERT_PENDING_LOT =
+  "INSERT INTO lot_runs (stamp, user_id, kiv_id, request, state, reference_no, differences, created_at) VALUES (?, ?, ?, ?, 'pending', '', '[]', ?)";
+/** Only a pending run is settled, and only once. */
+export const SETTLE_LOT_RUN =
+  "UPDATE lot_runs SET state = ?, reference_no = ?, differences = ?, settled_at = ? WHERE stamp = ? AND state = 'pending'";
+export const NOTE_LOT_REFERENCE = "UPDATE lot_runs SET reference_no = ? WHERE stamp = ? AND state = 'pending'";
+export const SELECT_PENDING_LOTS =
+  "SELECT id, stamp, user_id, kiv_id, request, reference_no, created_at FROM lot_runs WHERE state = 'pending' ORDER BY id";
+export const SELECT_LOT_RUN_OF_REFERENCE =
+  "SELECT state, differences FROM lot_runs WHERE reference_no = ? AND reference_no <> '' AND state <> 'pending' ORDER BY id DESC LIMIT 1";
+
+const SELECT_FLAGGED_RUNS =
+  "SELECT reference_no, state FROM lot_runs WHERE state IN ('unconfirmed', 'differs') AND reference_no <> ''";
+
+/** Reference numbers of the lots to check on the portal, with why. Empty before any run was kept. */
+export async function flaggedLots(db: SqlDatabase): Promise<Map<string, 'unconfirmed' | 'differs'>> {
+  const out = new Map<string, 'unconfirmed' | 'differs'>();
+  try {
+    for (const r of (await db.executeSql(SELECT_FLAGGED_RUNS, [])).rows) {
+      const ref = String(r['reference_no']);
+      // Unconfirmed outweighs a difference: nothing at all is known of what was paid.
+      if (out.get(ref) !== 'unconfirmed') out.set(ref, r['state'] === 'unconfirmed' ? 'unconfirmed' : 'differs');
+    }
+  } catch {
+    // No runs' table yet.
+  }
+  return out;
+}
+
+export interface PendingLotValues {
+  stamp: string;
+  userId: unknown;
+  kivId: string;
+  /** The lot request as sent to the portal (accounts and counts; no credentials). */
+  request: unknown;
+  now: Date;
+}
+
+export function pendingLotStatement(v: PendingLotValues): SqlStatement {
+  return {
+    sql: INSERT_PENDING_LOT,
+    params: [v.stamp, sqlId(v.userId), v.kivId, JSON.stringify(v.request), Math.floor(v.now.getTime() / 1000)],
+  };
+}
+
+export function settleLotRunStatement(
+  stamp: string,
+  state: Exclude<LotRunState, 'pending'>,
+  now: Date,
+  referenceNo = '',
+  differences: LotDifference[] = [],
+): SqlStatement {
+  return {
+    sql: SETTLE_LOT_RUN,
+    params: [state, referenceNo, JSON.stringify(differences), Math.floor(now.getTime() / 1000), stamp],
+  };
+}
+
+/** What the lot run left on record about a stored lot, when anything. */
+export interface LotRunRecord {
+  state: LotRunState;
+  differences: LotDifference[];
+}
+
+/** The settled run of a lot, by its reference; null for lots from before runs were kept. */
+export async function lotRunOf(db: SqlDatabase, referenceNo: string): Promise<LotRunRecord | null> {
+  if (!referenceNo) return null;
+  try {
+    const row = (await db.executeSql(SELECT_LOT_RUN_OF_REFERENCE, [referenceNo])).rows[0];
+    if (!row) return null;
+    let differences: LotDifference[] = [];
+    try {
+      const parsed = JSON.parse(String(row['differences'] ?? '[]'));
+      if (Array.isArray(parsed)) differences = parsed as LotDifference[];
+    } catch {
+      // Unreadable: the state still tells the agent to look.
+    }
+    return { state: String(row['state']) as LotRunState, differences };
+  } catch {
+    // No runs' table yet: nothing kept about this lot beyond its rows.
+    return null;
+  }
+}
+
+/** A report's row as the lot tables take it (from the lot run or from a stored lot). */
+export interface LotRowLike {
+  account_number: unknown;
+  account_holder?: unknown;
+  ref_no?: unknown;
+  installment_amount?: unknown;
+  total_deposit?: unknown;
+  number_installments_paid?: unknown;
+  rebate?: unknown;
+  default_fee?: unknown;
+}
+
+export interface LotSummary {
+  referenceNo: string;
+  total: number;
+  details: LotDetailValues[];
+}
+
+/**
+ * The lot of a report: each account counted once (its first row), the reference number of the
+ * last account seen, the total of their deposits.
+ */
+export function summariseLot(rows: LotRowLike[]): LotSummary {
+  const seen = new Set<string>();
+  const out: LotSummary = { referenceNo: '', total: 0, details: [] };
+  for (const row of rows) {
+    const account = String(row.account_number);
+    if (seen.has(account)) continue;
+    seen.add(account);
+    out.total += decimal(row.total_deposit);
+    out.referenceNo = String(row.ref_no ?? '');
+    out.details.push({
+      reference_no: String(row.ref_no ?? ''),
+      account_holder: String(row.account_holder ?? ''),
+      account_number: account,
+      default_fee: String(row.default_fee ?? ''),
+      installment_amount: (row.installment_amount ?? '') as string | number,
+      number_installments_paid: String(row.number_installments_paid ?? ''),
+      rebate: String(row.rebate ?? ''),
+      total_deposit: decimal(row.total_deposit),
+    });
+  }
+  return out;
+}
+
+/** The statements that keep a lot once by its reference: its detail rows, then its list entry. */
+export function storeLotOnceStatements(lot: LotSummary, userId: unknown, now: Date): SqlStatement[] {
+  const once = (st: SqlStatement, sql: string): SqlStatement => ({
+    sql,
+    params: [...(st.params ?? []), lot.referenceNo],
+  });
+  return [
+    ...lot.details.map((d) => once(lotDetailStatement(d), INSERT_LOT_DETAIL_ONCE)),
+    once(
+      allLotsStatement({ user_id: userId, reference_no: lot.referenceNo, total: lot.total, now }),
+      INSERT_ALL_LOTS_ONCE,
+    ),
+  ];
+}
+
+export interface ReportedLot {
+  lot: LotSummary;
+  userId: unknown;
+  now: Date;
+  /** The run that paid it, settled in the same transaction. */
+  stamp: string;
+  check: LotCheck;
+  /** The agent whose accounts were chosen; only their accounts paid as chosen lose their marks. */
+  accountUserId: unknown;
+}
+
+/**
+ * A lot whose report has been read, kept in one transaction with its run settled and the
+ * marks of the accounts paid as chosen taken off. Accounts the portal left out or paid
+ * otherwise stay chosen, so the agent can try them again.
+ */
+export function reportedLotStatements(r: ReportedLot): SqlStatement[] {
+  const state = r.check.differences.length ? 'differs' : 'reported';
+  return [
+    ...storeLotOnceStatements(r.lot, r.userId, r.now),
+    settleLotRunStatement(r.stamp, state, r.now, r.lot.referenceNo, r.check.differences),
+    ...r.check.matched.map((account) => ({ sql: UNMARK_ACCOUNT, params: [account, sqlId(r.accountUserId)] })),
+  ];
+}
+
+function sqlId(v: unknown): string | number | null {
+  return v === null || v === undefined || v === '' ? null : (v as string | number);
+}
 
 export interface LotDetailValues {
   reference_no: string;

@@ -11,6 +11,12 @@ import { chromiumPath } from '../platform/node/chromium';
 import { call } from './script';
 import { lotSteps } from './page/lot';
 import { lotStepsInput } from './lot-script';
+import { NodeSqlite } from '../platform/node';
+import { LotsListLogic } from '../lots/lots-list/lots-list.logic';
+import { PreviousLotsLogic } from '../lots/previous-lots/previous-lots.logic';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const KIV = 'KIV.AB12';
 const PASSWORD = 's3cret\'pw"\\';
@@ -46,37 +52,80 @@ interface Run {
   portal: Awaited<ReturnType<typeof startPortal>>;
   app: ReturnType<typeof createTestApp>;
   dialogs: string[];
+  /** Account numbers still marked, in table order. */
+  marked: () => Promise<string[]>;
   marks: () => Promise<number>;
+  q: (sql: string) => Promise<Record<string, unknown>[]>;
+  accounts: string[];
+}
+
+/** A row of the app's accounts table beyond the lot's own: another agent's, or a group's leftover count. */
+interface ExtraAccount {
+  count: number;
+  marked: boolean;
+  user: number;
 }
 
 /**
- * One lot of `counts.length` accounts (instalments as given) paid on a fresh portal. `closeWhen`
- * closes the window by hand once the portal has served that page `times` times.
+ * One lot of `counts.length` accounts (instalments as given) paid on a fresh portal. `extra`
+ * adds rows the portal would pay just as well if they were asked for. `closeWhen` closes the
+ * window by hand once the portal has served that page `times` times; `killAfterPayment` stops
+ * the app's database the moment the portal has taken the payment, as a killed app would.
  */
 async function runLot(opts: {
   counts: number[];
-  portal?: Partial<StandinData['portal']>;
+  extra?: ExtraAccount[];
+  portal?: Partial<StandinData['portal']> | ((accounts: string[]) => Partial<StandinData['portal']>);
   closeWhen?: { page: string; times?: number; afterMs?: number };
   reloadWhen?: string;
-}): Promise<Run> {
-  const data = portalData(opts.counts.length, opts.portal);
+  sqlite?: NodeSqlite;
+  killAfterPayment?: boolean;
+  /** How many times the lot is started at once (taps on "Ok" before the window is up). */
+  starts?: number;
+}): Promise<Run & { others: unknown[] }> {
+  const extra = opts.extra ?? [];
+  const all = accounts(opts.counts.length + extra.length);
+  const numbers = all.map((a) => a.account_no);
+  const portalOpts = typeof opts.portal === 'function' ? opts.portal(numbers) : opts.portal;
+  const data = portalData(all.length, portalOpts);
   const portal = await startPortal({ data });
   const tb = new PlaywrightBrowser();
   browsers.push(tb);
-  const app = createTestApp({ portalUrl: portal.url, ports: { browser: tb } });
+  const app = createTestApp({
+    portalUrl: portal.url,
+    ports: { browser: tb, ...(opts.sqlite ? { sqlite: opts.sqlite } : {}) },
+  });
   const db = await app.ctx.db.open();
-  await db.sqlBatch([...recreate('kiv_accounts'), ...ensure('all_lots'), ...ensure('lot_details')]);
-  const accs = data.agents[0].accounts;
+  await db.sqlBatch([
+    ...recreate('kiv_accounts'),
+    ...ensure('all_lots'),
+    ...ensure('lot_details'),
+    ...ensure('lot_runs'),
+  ]);
+  const rows = [...opts.counts.map((count) => ({ count, marked: true, user: 12 })), ...extra];
   await db.sqlBatch(
-    accs.map((a, i) => ({
-      sql: 'INSERT INTO kiv_accounts (user_id, account_no, account_holder, amount, short_code, is_marked, no_of_installments) VALUES (?, ?, ?, ?, ?, 1, ?)',
-      params: [12, a.account_no, a.holder, parseInt(a.installment.replace(/,/g, ''), 10), i + 1, opts.counts[i]],
+    data.agents[0].accounts.map((a, i) => ({
+      sql: 'INSERT INTO kiv_accounts (user_id, account_no, account_holder, amount, short_code, is_marked, no_of_installments) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      params: [
+        rows[i].user,
+        a.account_no,
+        a.holder,
+        parseInt(a.installment.replace(/,/g, ''), 10),
+        i + 1,
+        rows[i].marked ? 1 : 0,
+        rows[i].count,
+      ],
     })),
   );
   app.ctx.global.logged_user_id = 12;
+  await app.ports.store.set(KEYS.current_user_id, 12);
 
   const watch = setInterval(() => {
     const win = tb.windows.at(-1);
+    if (opts.killAfterPayment && portal.app.payments.length > 0) {
+      opts.killAfterPayment = false;
+      opts.sqlite?.close();
+    }
     if (!win) return;
     if (opts.closeWhen && (portal.app.stats.pages[opts.closeWhen.page] ?? 0) >= (opts.closeWhen.times ?? 1)) {
       const w = opts.closeWhen;
@@ -94,12 +143,29 @@ async function runLot(opts: {
         })
         .catch(() => undefined);
     }
-  }, 50);
+  }, 10);
   try {
-    const outcome = (await app.ctx.global.startMakingLot(KIV, PASSWORD)) as LotRunOutcome;
-    const marks = async () =>
-      Number((await db.executeSql('SELECT SUM(is_marked) AS n FROM kiv_accounts', [])).rows[0]['n']);
-    return { outcome, portal, app, dialogs: tb.windows.flatMap((w) => w.alerts), marks };
+    const [first, ...others] = await Promise.all(
+      Array.from({ length: opts.starts ?? 1 }, () => app.ctx.global.startMakingLot(KIV, PASSWORD)),
+    );
+    const outcome = first as LotRunOutcome;
+    const q = async (sql: string) => (await db.executeSql(sql, [])).rows;
+    const marks = async () => Number((await q('SELECT SUM(is_marked) AS n FROM kiv_accounts'))[0]['n']);
+    const marked = async () =>
+      (await q('SELECT account_no FROM kiv_accounts WHERE is_marked = 1 ORDER BY id')).map((r) =>
+        String(r['account_no']),
+      );
+    return {
+      outcome,
+      others,
+      portal,
+      app,
+      dialogs: tb.windows.flatMap((w) => w.alerts),
+      marks,
+      marked,
+      q,
+      accounts: numbers,
+    };
   } finally {
     clearInterval(watch);
     await portal.close();
@@ -107,12 +173,83 @@ async function runLot(opts: {
 }
 
 const resultOf = (r: Run) => (r.outcome.kind === 'report' ? r.outcome.rows : []);
+const paidCounts = (r: Run) =>
+  Object.fromEntries(r.portal.app.payments.flatMap((p) => p.accounts.map((a, i) => [a, p.instalments[i]])));
+
+/** The lot report screen's logic on the app's own ports, as a fresh page instance makes it. */
+function reportScreen(app: ReturnType<typeof createTestApp>): LotsListLogic {
+  const ctx = app.ctx;
+  return new LotsListLogic({
+    openDb: () => ctx.db.open(),
+    store: ctx.ports.store,
+    dialogs: ctx.ports.dialogs,
+    files: ctx.ports.files,
+    render: ctx.ports.render,
+    external: ctx.ports.external,
+    clock: ctx.ports.clock,
+    global: { allUserData: [], logged_user_id: 12, updateLotInSite: async () => undefined },
+    spreadsheetAppUrl: ctx.settings.SPREADSHEET_APP_URL,
+  });
+}
 
 describe.concurrent('paying a lot on the portal in Chromium', () => {
-  it('2,2,2: pays all at once at the first open row; holders with quotes come back intact', async () => {
-    const r = await runLot({ counts: [2, 2, 2] });
+  // What the agent sees chosen is what is paid: each case names the accounts of the table and
+  // what the portal must have paid for them (absent: not paid at all).
+  it.each([
+    {
+      name: 'counts 2,2 are entered and paid 2,2',
+      counts: [2, 2],
+      paid: { 0: 2, 1: 2 },
+      savedPages: 3,
+    },
+    {
+      name: 'counts 1,1,1 are paid at once, no count entered',
+      counts: [1, 1, 1],
+      paid: { 0: 1, 1: 1, 2: 1 },
+      savedPages: 1,
+    },
+    {
+      name: 'counts left behind by a group save (count, no mark) are not paid',
+      counts: [2, 1],
+      extra: [{ count: 3, marked: false, user: 12 }],
+      paid: { 0: 2, 1: 1 },
+      savedPages: 3,
+    },
+    {
+      name: "another agent's chosen accounts are not paid",
+      counts: [1],
+      extra: [{ count: 1, marked: true, user: 99 }],
+      paid: { 0: 1 },
+      savedPages: 1,
+    },
+  ])('$name', async (c) => {
+    const r = await runLot({ counts: c.counts, extra: c.extra });
     expect(r.portal.app.payments).toHaveLength(1);
-    expect(r.portal.app.stats.pages['saved']).toBe(1);
+    expect(paidCounts(r)).toEqual(
+      Object.fromEntries(Object.entries(c.paid).map(([i, n]) => [r.accounts[Number(i)], n])),
+    );
+    expect(r.portal.app.stats.pages['saved']).toBe(c.savedPages);
+    expect(r.outcome).toMatchObject({ kind: 'report', check: { differences: [] } });
+    // Paid as chosen: those lose their marks; rows outside the lot keep theirs as they were.
+    const untouched = (c.extra ?? []).flatMap((e, i) => (e.marked ? [r.accounts[c.counts.length + i]] : []));
+    expect(await r.marked()).toEqual(untouched);
+    expect(await r.q('SELECT state FROM lot_runs')).toEqual([{ state: 'reported' }]);
+    // Settled: the next start has no reason to look for leftovers.
+    expect(await r.app.ports.store.get(KEYS.lot_run_pending)).toBe(false);
+  });
+
+  it('the lot started twice at once (a double tap on "Ok"): one window, one payment', async () => {
+    const r = await runLot({ counts: [2, 1], starts: 2 });
+    expect(r.portal.app.payments).toHaveLength(1);
+    expect(r.outcome).toMatchObject({ kind: 'report' });
+    expect(r.others).toEqual([{ kind: 'nothing' }]);
+    expect(
+      r.app.ports.browser instanceof PlaywrightBrowser && (r.app.ports.browser as PlaywrightBrowser).windows,
+    ).toHaveLength(1);
+  });
+
+  it('holders with quotes come back intact, and the report is handed over in mode "new"', async () => {
+    const r = await runLot({ counts: [1, 1, 1] });
     const rows = resultOf(r);
     expect(rows.map((x) => x.account_holder).sort()).toEqual([...HOLDERS.slice(0, 3)].sort());
     expect(rows[0].ref_no).toBe(r.portal.app.payments[0].reference);
@@ -120,18 +257,69 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
     expect(JSON.parse(r.app.ports.nav.last()!.params!.allLotData)).toEqual(rows);
   });
 
-  it('3,2,2: one count per page load, in the portal\'s row order, then pays; report dates in the "MM" form', async () => {
-    const r = await runLot({ counts: [3, 2, 2], portal: { report_date_form: 'MM' } });
-    const pay = r.portal.app.payments[0];
-    expect(Object.fromEntries(pay.accounts.map((a, i) => [a, pay.instalments[i]]))).toEqual({
-      '0200100000': 3,
-      '0200100001': 2,
-      '0200100002': 2,
+  it('one account the portal refuses: the rest is paid, the lot flagged, the screen names it, it stays chosen', async () => {
+    const r = await runLot({ counts: [2, 1, 1], portal: (accs) => ({ refuse_accounts: [accs[1]] }) });
+    const [a, b, c] = r.accounts;
+    expect(paidCounts(r)).toEqual({ [a]: 2, [c]: 1 });
+    expect(r.outcome).toMatchObject({
+      kind: 'report',
+      check: { matched: [a, c], differences: [{ kind: 'not_paid', account_number: b, chosen_installments: 1 }] },
     });
-    expect(r.portal.app.stats.pages['saved']).toBe(4);
-    expect(resultOf(r).map((x) => [x.account_number, x.no_of_installment, x.number_installments_paid])).toEqual(
-      pay.accounts.map((a, i) => [a, String(pay.instalments[i]), String(pay.instalments[i])]),
+    expect(await r.marked()).toEqual([b]);
+    const ref = r.portal.app.payments[0].reference;
+    expect(await r.q('SELECT state, reference_no FROM lot_runs')).toEqual([{ state: 'differs', reference_no: ref }]);
+    // Kept as the portal reports it: the refused account is not among the lot's rows.
+    expect(await r.q('SELECT account_number FROM lot_details ORDER BY id')).toEqual(
+      resultOf(r).map((x) => ({ account_number: x.account_number })),
     );
+    const screen = reportScreen(r.app);
+    await screen.enter(r.app.ports.nav.last()!.params!);
+    expect(screen.status).toBe('NOT AS CHOSEN');
+    expect(screen.differenceLines).toEqual([`${b} (${HOLDERS[1]}): not paid (chosen 1 inst., Rs 500)`]);
+  });
+
+  it('the report page shown twice (back and forward make a new page): the lot is stored once', async () => {
+    const r = await runLot({ counts: [2, 1] });
+    const params = r.app.ports.nav.last()!.params!;
+    for (let i = 0; i < 2; i++) await reportScreen(r.app).enter(params);
+    expect(await r.q('SELECT COUNT(*) AS n FROM all_lots')).toEqual([{ n: 1 }]);
+    expect(await r.q('SELECT COUNT(*) AS n FROM lot_details')).toEqual([{ n: 2 }]);
+    expect(await r.q('SELECT reference_no FROM all_lots')).toEqual([
+      { reference_no: r.portal.app.payments[0].reference },
+    ]);
+  });
+
+  it('the app stopped right after the pay-all click: the next start lists the lot as unconfirmed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lot-kill-'));
+    const r = await runLot({ counts: [2, 1], sqlite: new NodeSqlite(dir), killAfterPayment: true });
+    expect(r.portal.app.payments).toHaveLength(1);
+    expect(await r.app.ports.store.get(KEYS.lot_run_pending)).toBe(true);
+
+    // The phone's key-value store outlives the app, like the database file.
+    const next = createTestApp({ ports: { sqlite: new NodeSqlite(dir), store: r.app.ports.store } });
+    await next.ctx.start();
+    const [runRow] = (await (await next.ctx.db.open()).executeSql('SELECT state, reference_no FROM lot_runs', [])).rows;
+    expect(runRow.state).toBe('unconfirmed');
+    const ref = String(runRow.reference_no);
+    // The reference is the portal's own when the app had read it before it stopped.
+    expect([r.portal.app.payments[0].reference, expect.stringMatching(/^UNCONFIRMED-\d+$/)]).toContainEqual(ref);
+    expect(next.ports.dialogs.alerts().at(-1)).toContain('Previous Lots');
+    expect(await next.ports.store.get(KEYS.lot_run_pending)).toBe(false);
+
+    const previous = new PreviousLotsLogic({
+      openDb: () => next.ctx.db.open(),
+      store: next.ports.store,
+      dialogs: next.ports.dialogs,
+      nav: next.ports.nav,
+      global: { logged_user_id: 12 },
+    });
+    await previous.load();
+    expect(previous.lotsData).toMatchObject([{ reference_no: ref, unconfirmed: true, total_dposit: '2500' }]);
+    // Its accounts are no longer chosen, so one tap cannot pay them again; a second start adds nothing.
+    const db2 = await next.ctx.db.open();
+    expect((await db2.executeSql('SELECT SUM(is_marked) AS n FROM kiv_accounts', [])).rows).toEqual([{ n: 0 }]);
+    await createTestApp({ ports: { sqlite: new NodeSqlite(dir), store: r.app.ports.store } }).ctx.start();
+    expect((await db2.executeSql('SELECT COUNT(*) AS n FROM all_lots', [])).rows).toEqual([{ n: 1 }]);
   });
 
   it('fetched accounts over three pages of ten: every box 0 to 29 ticked, then saved', async () => {
@@ -169,15 +357,21 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
     expect(rows.every((x) => x.default_fee === '0.00')).toBe(true);
   });
 
-  it('a portal error containing "Payment" is not shown; closing then leaves the lot as it was', async () => {
-    const r = await runLot({
-      counts: [2, 1],
-      portal: { fail_payment: true },
-      closeWhen: { page: 'saved', times: 3, afterMs: 1500 },
-    });
+  it('a payment the portal refuses: its message is shown, the window closed, nothing recorded, marks kept', async () => {
+    const r = await runLot({ counts: [2, 1], portal: { fail_payment: true } });
     expect(r.portal.app.payments).toHaveLength(0);
+    expect(r.outcome).toEqual({
+      kind: 'refused',
+      message: 'Payment could not be completed: the balance of the agent account is insufficient.',
+    });
+    // The page itself stays quiet about "Payment" texts; the app tells the agent instead.
     expect(r.dialogs.filter((d) => d.includes('Payment'))).toEqual([]);
-    expect(r.outcome).toEqual({ kind: 'nothing' });
+    expect(r.app.ports.dialogs.alerts().at(-1)).toContain('the balance of the agent account is insufficient');
+    expect(
+      r.app.ports.browser instanceof PlaywrightBrowser && (r.app.ports.browser as PlaywrightBrowser).last?.closedBy,
+    ).toBe('app');
+    expect(await r.q('SELECT COUNT(*) AS n FROM all_lots')).toEqual([{ n: 0 }]);
+    expect(await r.q('SELECT state FROM lot_runs')).toEqual([{ state: 'refused' }]);
     expect(await r.marks()).toBe(2);
   });
 
@@ -203,6 +397,7 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
     expect(r.outcome).toEqual({ kind: 'nothing' });
     expect(r.portal.app.payments).toHaveLength(0);
     expect(await r.marks()).toBe(counts.length);
+    expect(await r.q("SELECT COUNT(*) AS n FROM lot_runs WHERE state = 'pending'")).toEqual([{ n: 0 }]);
   });
 
   it.each([
@@ -215,15 +410,15 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
       const pay = r.portal.app.payments[0];
       expect(r.outcome).toEqual({ kind: 'unconfirmed', referenceNo: pay.reference });
       expect(await r.marks()).toBe(0);
-      const db = await r.app.ctx.db.open();
-      expect((await db.executeSql('SELECT reference_no, total_dposit, user_id FROM all_lots', [])).rows).toEqual([
+      expect(await r.q('SELECT reference_no, total_dposit, user_id FROM all_lots')).toEqual([
         { reference_no: pay.reference, total_dposit: '2500', user_id: 12 },
       ]);
-      expect(
-        (await db.executeSql('SELECT account_number, number_installments_paid FROM lot_details ORDER BY id', [])).rows,
-      ).toEqual([
+      expect(await r.q('SELECT account_number, number_installments_paid FROM lot_details ORDER BY id')).toEqual([
         { account_number: '0200100000', number_installments_paid: '2' },
         { account_number: '0200100001', number_installments_paid: '1' },
+      ]);
+      expect(await r.q('SELECT state, reference_no FROM lot_runs')).toEqual([
+        { state: 'unconfirmed', reference_no: pay.reference },
       ]);
       expect(await r.app.ports.store.get(KEYS.unconfirmed_lots)).toEqual([pay.reference]);
       expect(r.app.ports.dialogs.alerts().at(-1)).toContain(pay.reference);
@@ -256,7 +451,7 @@ describe('lot page steps on single pages in Chromium', () => {
   const request = (counts: number[]): LotRequest => ({
     '0': {
       searchString: counts.map((_, i) => `A${i},`).join(''),
-      sameInstallment: counts.every((c) => c === counts[0]),
+      sameInstallment: counts.every((c) => c === 1),
       paymentMethod: 'C',
       paymentMethodDetails: {},
       accountDetails: Object.fromEntries(
@@ -367,6 +562,8 @@ describe('lot page steps on single pages in Chromium', () => {
         .filter((r) => r.checked)
         .map((r) => r.value),
       step: localStorage.getItem('process_step'),
+      wanted: localStorage.getItem('payWanted1'),
+      gate: localStorage.getItem('payGate1'),
     }));
 
   it.each([
@@ -378,19 +575,46 @@ describe('lot page steps on single pages in Chromium', () => {
         .fill('')
         .map((_, i) => (i === 8 ? 'NO' : ''))
         .join('|'),
-      want: { did: ['payAll'], count: '', aslaas: 'x', ticked: [], step: 'getTheReferenceNO' },
+      gate: 'open',
+      want: {
+        did: ['payAll'],
+        count: '',
+        aslaas: 'x',
+        ticked: [],
+        step: 'getTheReferenceNO',
+        wanted: null,
+        gate: 'used',
+      },
+    },
+    {
+      name: 'every account entered but the app has not opened the gate: no click, the page asks',
+      statusCell: 8 as const,
+      statuses: ['YES', 'YES'],
+      closing: 'Page 1 of 1',
+      gate: null,
+      want: { did: [], count: '', aslaas: 'x', ticked: [], step: 'fillPaymentDetails', wanted: 'true', gate: null },
     },
     {
       name: 'status in cell 10: the first open row gets its own count',
       statusCell: 10 as const,
       statuses: ['YES', 'NO'],
       closing: 'Page 1 of 1',
-      want: { did: ['save'], count: '2', aslaas: '', ticked: ['r1'], step: 'fillPaymentDetails' },
+      gate: null,
+      want: {
+        did: ['save'],
+        count: '2',
+        aslaas: '',
+        ticked: ['r1'],
+        step: 'fillPaymentDetails',
+        wanted: null,
+        gate: null,
+      },
     },
   ])('instalment step: $name', async (c) => {
     const page = await open(saved(c.statusCell, c.statuses, c.closing), {
       process_step: 'fillPaymentDetails',
       lot_data: JSON.stringify(request([3, 2])),
+      ...(c.gate ? { payGate1: c.gate } : {}),
     });
     await inject(page, request([3, 2]), new Date(2024, 2, 15));
     expect(await state(page)).toEqual(c.want);
@@ -411,7 +635,9 @@ describe('lot request and result rows', () => {
   });
 
   it.each([
-    { counts: [2, 2, 2], same: true },
+    { counts: [1, 1, 1], same: true },
+    // Equal counts above one must still be entered: paying at once would pay one each.
+    { counts: [2, 2, 2], same: false },
     { counts: [3, 2, 2], same: false },
     { counts: [2, 2, 1], same: false },
   ])(

@@ -2,10 +2,24 @@ import type { GlobalService } from '../state/global.service';
 import type { SqlRow } from '../platform/ports';
 import { errorJson } from '../db/database.service';
 import { KEYS } from '../state/keys';
-import { allLotsStatement, lotDetailStatement, lotUserId, resetMarks } from '../lots/lot-store';
+import {
+  ENSURE_LOT_TABLES,
+  NOTE_LOT_REFERENCE,
+  SELECT_PENDING_LOTS,
+  UNMARK_ACCOUNT,
+  lotUserId,
+  pendingLotStatement,
+  reportedLotStatements,
+  settleLotRunStatement,
+  storeLotOnceStatements,
+  summariseLot,
+} from '../lots/lot-store';
+import { checkLot, type LotCheck } from '../lots/lot-check';
 import { composeLotScript } from './lot-script';
 import { instalmentText, noBreaks } from './records';
 import { startRun, type PortalRun } from './driver';
+import { call, readKey, writeKey } from './script';
+import { lotProgress } from './page/lot';
 
 /** One account of a lot, as the lot query returns it. */
 export interface LotAccount {
@@ -57,21 +71,22 @@ export interface LotResultRow {
   default_fee: string;
 }
 
-/** Every account with instalments chosen, all agents, largest counts first. */
+/**
+ * The accounts chosen for the agent being paid, exactly as the lot building screen shows them:
+ * marked, with a count, of that agent. Counts left behind by other screens (a group save clears
+ * the mark, not the count) and other agents' choices never reach a lot. Largest counts first.
+ */
 export const SELECT_LOT_ACCOUNTS =
-  'SELECT account_holder, account_no, amount, id, is_marked, lot_number, no_of_installments, user_id FROM kiv_accounts WHERE no_of_installments > 0 ORDER BY no_of_installments DESC';
+  'SELECT account_holder, account_no, amount, id, is_marked, lot_number, no_of_installments, user_id FROM kiv_accounts WHERE is_marked = 1 AND no_of_installments > 0 AND user_id = ? ORDER BY no_of_installments DESC';
 
 /** Polling the page for the report (and what the app must remember if the window goes early). */
 export const COMPLETION_POLL_MS = 1000;
 
 /** States in which the pay-all click has been made: from here the portal may hold the agent's money. */
 const PAID_STEPS = new Set(['goToReports', 'reportsFiltered']);
-/** Set just before the pay-all click; the page that follows tells whether the portal took it. */
-const PAY_CLICKED = 'getTheReferenceNO';
 
 export function buildLotRequest(rows: SqlRow[]): LotRequest {
   const request: LotRequest = {};
-  const firstCount: Record<string, unknown> = {};
   for (const row of rows) {
     const key = String(row['lot_number'] ?? 0);
     let lot = request[key];
@@ -85,7 +100,6 @@ export function buildLotRequest(rows: SqlRow[]): LotRequest {
         haveAslassNo: false,
         createdLot: {},
       };
-      firstCount[key] = row['no_of_installments'];
     }
     const account = String(row['account_no']);
     lot.accountDetails[account] = {
@@ -99,7 +113,9 @@ export function buildLotRequest(rows: SqlRow[]): LotRequest {
       user_id: row['user_id'] as number,
     };
     lot.searchString += `${account},`;
-    if (row['no_of_installments'] !== firstCount[key]) lot.sameInstallment = false;
+    // Paying at once enters no count on the portal, which then pays one instalment each: so only
+    // a lot of single instalments may take that shortcut. Any other count is entered as chosen.
+    if (Number(row['no_of_installments']) !== 1) lot.sameInstallment = false;
   }
   return request;
 }
@@ -132,89 +148,231 @@ export function lotResultRows(entries: ReportEntry[], request: LotRequest): LotR
   return rows;
 }
 
-/** Builds the lot request from the marked accounts and pays it on the portal. No account, no window. */
+/**
+ * Builds the lot request from the accounts chosen for the agent whose accounts the lot building
+ * screen lists (the stored current user) and pays it on the portal. No account, no window.
+ */
 export async function startMakingLot(g: GlobalService, kivId: string, password: string): Promise<LotRunOutcome | void> {
+  if (runningLots.has(g)) return { kind: 'nothing' };
   let rows: SqlRow[];
+  let userId: unknown;
   try {
+    userId = await lotAgentId(g);
     const db = await g.db.open();
-    rows = (await db.executeSql(SELECT_LOT_ACCOUNTS, [])).rows;
+    rows = (await db.executeSql(SELECT_LOT_ACCOUNTS, [userId as string | number | null])).rows;
   } catch (e) {
     await g.ports.dialogs.alert(errorJson(e));
     return;
   }
   if (rows.length === 0) return;
-  return processLotInSite(g, buildLotRequest(rows), kivId, password);
+  return processLotInSite(g, buildLotRequest(rows), kivId, password, userId);
+}
+
+/** The agent whose accounts the lot building screen shows and marks. */
+async function lotAgentId(g: GlobalService): Promise<unknown> {
+  const stored = await g.ports.store.get<unknown>(KEYS.current_user_id).catch(() => null);
+  return stored === null || stored === undefined || stored === '' ? g.logged_user_id : stored;
 }
 
 export type LotRunOutcome =
-  { kind: 'report'; rows: LotResultRow[] } | { kind: 'unconfirmed'; referenceNo: string } | { kind: 'nothing' };
+  | { kind: 'report'; rows: LotResultRow[]; check: LotCheck }
+  | { kind: 'unconfirmed'; referenceNo: string }
+  | { kind: 'refused'; message: string }
+  | { kind: 'nothing' };
 
 interface PageProgress {
   allDone: string | null;
   referenceNo: string | null;
   step: string | null;
-  /** The page shows a portal error about the payment (a refused payment comes back as one). */
-  error: boolean;
-  /** The page is the payment result. */
-  message: boolean;
+  /** The page has reached the pay-all and waits for the app's record of the lot. */
+  payWanted: boolean;
+  /** The portal's message when it sent the saved accounts back instead of paying. */
+  refused: string | null;
 }
 
-const READ_PROGRESS =
-  "JSON.stringify({allDone: localStorage.getItem('allDone'), referenceNo: localStorage.getItem('referenceNo'), step: localStorage.getItem('process_step'), error: (function(){var e=document.getElementById('errorlink1');return !!e && !!e.parentElement && String(e.parentElement.innerText||'').indexOf('Payment')!==-1;})(), message: !!document.getElementById('MessageDisplay_TABLE')})";
+/** What the agent is told when a lot may have been paid but its report never reached the app. */
+export function unconfirmedMessage(referenceNo: string): string {
+  return referenceNo
+    ? `The portal took the payment of this lot (reference number ${referenceNo}), but the window was closed before its report was read. The lot is kept under Previous Lots; please check its report on the portal before paying these accounts again.`
+    : "The payment of this lot was sent to the portal, but the window was closed before its reference number and report were read. The lot is kept under Previous Lots; please check the portal's report before paying these accounts again.";
+}
+
+export function refusedMessage(portalText: string): string {
+  const said = portalText ? `It said: "${portalText}"` : 'It gave no reason.';
+  return `The portal did not take the payment of this lot. ${said} Nothing was paid and nothing was recorded; the chosen accounts are still chosen.`;
+}
+
+/** Apps with a lot run under way: a second run alongside would pay the same accounts again. */
+const runningLots = new WeakSet<object>();
 
 /**
  * Runs one lot on the portal. Resolves when the window has closed and the exit handling is
- * done, with what came of it.
+ * done, with what came of it. While one runs, another is not started (a second "Ok" tapped
+ * before the window came up must not open a second window paying the same lot).
  */
 export function processLotInSite(
   g: GlobalService,
   lotRequest: unknown,
   kivId: string,
   password: string,
+  agentUserId?: unknown,
+): Promise<LotRunOutcome> {
+  if (runningLots.has(g)) return Promise.resolve({ kind: 'nothing' });
+  runningLots.add(g);
+  return runOneLot(g, lotRequest, kivId, password, agentUserId).finally(() => runningLots.delete(g));
+}
+
+function runOneLot(
+  g: GlobalService,
+  lotRequest: unknown,
+  kivId: string,
+  password: string,
+  agentUserId?: unknown,
 ): Promise<LotRunOutcome> {
   const request = lotRequest as LotRequest;
+  const accounts = Object.values(request['0']?.accountDetails ?? {});
+  const agentId = agentUserId ?? accounts[0]?.user_id ?? g.logged_user_id;
   let polling = false;
-  let resultRows: LotResultRow[] = [];
+  let outcome: LotRunOutcome | null = null;
   // Remembered while the window is open, so a window closed after the payment still tells us so.
   let referenceNo = '';
+  let referenceKept = false;
   let paymentSent = false;
-  let paymentPending = false;
+  // The lot's record in SQLite, written before the page may pay, and the gate that lets it.
+  let recorded = false;
+  let recordFailed = false;
+  let gateTried = false;
+  let gateOpen = false;
+  let gating: Promise<void> | null = null;
+  // The report being kept: a window closed meanwhile waits for it rather than guessing.
+  let keeping: Promise<LotCheck> | null = null;
 
-  // What the page says about the payment. Past the payment result the portal holds the money;
-  // right after the pay-all click it may, unless the portal has answered with a payment error.
-  const note = (p: PageProgress) => {
-    if (p.referenceNo) referenceNo = p.referenceNo;
+  const now = () => g.ports.clock.now();
+  const dbOpen = () => g.db.open();
+
+  // Start-up opens the database for leftover runs only while this says one may be there.
+  const settled = () => g.ports.store.set(KEYS.lot_run_pending, false).catch(() => undefined);
+
+  const writeRecord = async (stamp: string): Promise<boolean> => {
+    try {
+      await g.ports.store.set(KEYS.lot_run_pending, true);
+      const db = await dbOpen();
+      await db.sqlBatch([
+        ...ENSURE_LOT_TABLES,
+        pendingLotStatement({ stamp, userId: agentId, kivId, request, now: now() }),
+      ]);
+      return true;
+    } catch (e) {
+      // Without its record the lot must not be paid: the gate stays shut and the run waits.
+      if (!recordFailed) {
+        recordFailed = true;
+        void g.ports.dialogs.alert(errorJson(e));
+      }
+      return false;
+    }
+  };
+
+  const openGate = (run: PortalRun): Promise<void> => {
+    if (!gating) {
+      gating = (async () => {
+        if (!recorded) recorded = await writeRecord(run.stamp);
+        if (!recorded || run.closed || run.finished) return;
+        gateTried = true;
+        const key = 'payGate' + run.stamp;
+        try {
+          const [value] = await run.win.executeScript(writeKey(key, 'open') + readKey(key));
+          if (value === 'open' || value === 'used') gateOpen = true;
+        } catch {
+          // The page was leaving; the next read tries again.
+        }
+      })().finally(() => (gating = null));
+    }
+    return gating;
+  };
+
+  const note = (run: PortalRun, p: PageProgress) => {
+    if (p.referenceNo && p.referenceNo !== referenceNo) {
+      referenceNo = p.referenceNo;
+      if (!referenceKept && recorded) {
+        referenceKept = true;
+        // A kill from here on still leaves the lot findable by its real reference.
+        void dbOpen()
+          .then((db) => db.executeSql(NOTE_LOT_REFERENCE, [referenceNo, run.stamp]))
+          .catch(() => undefined);
+      }
+    }
     if (p.step && PAID_STEPS.has(p.step)) paymentSent = true;
-    if (p.step === PAY_CLICKED) paymentPending = p.message || !p.error;
   };
 
   const readProgress = async (run: PortalRun): Promise<PageProgress | null> => {
     if (run.closed) return null;
     try {
-      const [value] = await run.win.executeScript(READ_PROGRESS);
+      const [value] = await run.win.executeScript(call(lotProgress, { stamp: run.stamp }));
       const p = typeof value === 'string' ? (JSON.parse(value) as PageProgress) : null;
-      if (p && !run.closed) note(p);
+      if (p && !run.closed) note(run, p);
       return p;
     } catch {
       return null;
     }
   };
 
+  /** A report has been read: it is checked against the lot and kept before the window goes. */
+  const keepReport = async (run: PortalRun, rows: LotResultRow[]): Promise<LotCheck> => {
+    const check = checkLot(accounts, rows);
+    try {
+      const db = await dbOpen();
+      const userId = await lotUserId(g.logged_user_id, g.ports.store);
+      await db.sqlBatch([
+        ...ENSURE_LOT_TABLES,
+        ...reportedLotStatements({
+          lot: summariseLot(rows),
+          userId,
+          now: now(),
+          stamp: run.stamp,
+          check,
+          accountUserId: agentId,
+        }),
+      ]);
+      await settled();
+    } catch (e) {
+      // The run's record stays pending, so the next start still lists the lot; the report
+      // screen tries to keep it too.
+      await g.ports.dialogs.alert(errorJson(e));
+    }
+    return check;
+  };
+
   const poll = async (run: PortalRun): Promise<void> => {
     while (!run.closed && !run.finished) {
       const progress = await readProgress(run);
-      if (progress?.allDone === 'yes' && !run.closed && !run.finished) {
-        try {
-          const text = await run.read('doneLots');
-          const entries = JSON.parse(text ?? '[]') as ReportEntry[];
-          const rows = lotResultRows(Array.isArray(entries) ? entries : [], request);
-          if (rows.length > 0) {
-            resultRows = rows;
-            await run.finish();
-            return;
+      if (progress && !run.closed && !run.finished) {
+        if (progress.payWanted && !gateOpen) await openGate(run);
+        if (progress.refused !== null && recorded) {
+          outcome = { kind: 'refused', message: progress.refused };
+          // Nothing was paid: the run is settled, no lot is stored and every mark stays.
+          await dbOpen()
+            .then((db) => db.sqlBatch([settleLotRunStatement(run.stamp, 'refused', now())]))
+            .then(settled, () => undefined);
+          await run.finish();
+          return;
+        }
+        if (progress.allDone === 'yes') {
+          try {
+            const text = await run.read('doneLots');
+            const entries = JSON.parse(text ?? '[]') as ReportEntry[];
+            const rows = lotResultRows(Array.isArray(entries) ? entries : [], request);
+            if (rows.length > 0 && !run.closed && !run.finished) {
+              keeping = keepReport(run, rows).then((check) => {
+                outcome = { kind: 'report', rows, check };
+                return check;
+              });
+              await keeping;
+              await run.finish();
+              return;
+            }
+          } catch {
+            // An unreadable report: keep polling; the page may write it again.
           }
-        } catch {
-          // An unreadable report: keep polling; the page may write it again.
         }
       }
       if (run.closed || run.finished) return;
@@ -239,18 +397,37 @@ export function processLotInSite(
         onLoadStop: (run) => {
           // Read at once too (not on the first page, which the one-time clear is wiping): the
           // payment result page moves on to Reports within the same pass, and the agent may
-          // close the window before the next poll.
-          if (loads++ > 0) void readProgress(run);
+          // close the window before the next poll. A page asking to pay is answered at once.
+          if (loads++ > 0)
+            void readProgress(run).then((p) => {
+              if (p?.payWanted && !gateOpen && !run.closed && !run.finished) void openGate(run);
+            });
           if (!polling) {
             polling = true;
             void poll(run).finally(() => (polling = false));
           }
         },
         onExit: (run) => {
-          const paid = paymentSent || paymentPending || referenceNo !== '';
-          void handleExit(g, request, resultRows, paid, referenceNo, run.stamp).then(resolve, () =>
-            resolve({ kind: 'nothing' }),
-          );
+          const done = async (): Promise<LotRunOutcome> => {
+            // A write of the record still under way decides whether the page could have paid.
+            if (gating) await gating;
+            if (keeping) await keeping;
+            if (outcome) return finishOutcome(g, outcome);
+            const paid = (recorded && gateTried) || paymentSent || referenceNo !== '';
+            if (paid) {
+              const kept = await keepUnconfirmedLot(g, request, referenceNo, run.stamp, agentId);
+              if (kept.stored) await settled();
+              await g.ports.dialogs.alert(unconfirmedMessage(referenceNo));
+              return { kind: 'unconfirmed', referenceNo: kept.referenceNo };
+            }
+            if (recorded) {
+              await dbOpen()
+                .then((db) => db.sqlBatch([settleLotRunStatement(run.stamp, 'not_paid', now())]))
+                .then(settled, () => undefined);
+            }
+            return { kind: 'nothing' };
+          };
+          void done().then(resolve, () => resolve({ kind: 'nothing' }));
         },
       });
     } catch (e) {
@@ -260,66 +437,108 @@ export function processLotInSite(
   });
 }
 
-async function handleExit(
-  g: GlobalService,
-  request: LotRequest,
-  rows: LotResultRow[],
-  paid: boolean,
-  referenceNo: string,
-  stamp: string,
-): Promise<LotRunOutcome> {
-  if (rows.length > 0) {
-    await g.ports.nav.forward('lots-list', { allLotData: JSON.stringify(rows), from: 'new' });
-    return { kind: 'report', rows };
+async function finishOutcome(g: GlobalService, outcome: LotRunOutcome): Promise<LotRunOutcome> {
+  if (outcome.kind === 'report') {
+    await g.ports.nav.forward('lots-list', { allLotData: JSON.stringify(outcome.rows), from: 'new' });
+  } else if (outcome.kind === 'refused') {
+    await g.ports.dialogs.alert(refusedMessage(outcome.message));
   }
-  if (!paid) return { kind: 'nothing' };
-  const ref = await keepUnconfirmedLot(g, request, referenceNo, stamp);
-  await g.ports.dialogs.alert(
-    referenceNo
-      ? `The portal took the payment of this lot (reference number ${referenceNo}), but the window was closed before its report was read. The lot is kept under Previous Lots; please check its report on the portal before paying these accounts again.`
-      : "The payment of this lot was sent to the portal, but the window was closed before its reference number and report were read. The lot is kept under Previous Lots; please check the portal's report before paying these accounts again.",
-  );
-  return { kind: 'unconfirmed', referenceNo: ref };
+  return outcome;
 }
 
 /**
- * A lot the portal was paid for but whose report never reached the app. It is stored like a
- * reported lot, from the lot request's own figures, and its reference number is listed under
- * `unconfirmed_lots` so the previous lots screen can say it still needs checking. The marks
- * go, so the same accounts are not paid a second time by a tap on "Start Creating Lot".
+ * A lot the portal may have been paid for but whose report never reached the app. It is stored
+ * like a reported lot, from the lot request's own figures, and its reference number is listed
+ * under `unconfirmed_lots` so the screens can say it still needs checking. The lot's accounts
+ * lose their marks, so they are not paid a second time by a tap on "Start Creating Lot".
  */
 export async function keepUnconfirmedLot(
   g: GlobalService,
   request: LotRequest,
   referenceNo: string,
   stamp: string,
-): Promise<string> {
+  agentUserId?: unknown,
+): Promise<{ referenceNo: string; stored: boolean }> {
   const ref = referenceNo || `UNCONFIRMED-${stamp}`;
-  const accounts = Object.values(request['0']?.accountDetails ?? {});
-  const total = accounts.reduce((sum, a) => sum + Number(a.amount) * Number(a.no_of_installments), 0);
-  const userId = await lotUserId(g.logged_user_id, g.ports.store);
+  const accounts = Object.values(request?.['0']?.accountDetails ?? {});
+  const rows = accounts.map((a) => ({
+    account_number: String(a.account_no),
+    account_holder: String(a.account_holder ?? ''),
+    ref_no: ref,
+    installment_amount: a.amount,
+    total_deposit: Number(a.amount) * Number(a.no_of_installments),
+    number_installments_paid: String(a.no_of_installments),
+    rebate: '',
+    default_fee: '',
+  }));
+  const userId = agentUserId ?? (await lotUserId(g.logged_user_id, g.ports.store));
+  // The list of unconfirmed lots goes first: a lot that is stored is never shown as a plain success.
+  const listed = (await g.ports.store.get<string[]>(KEYS.unconfirmed_lots).catch(() => null)) ?? [];
+  const list = Array.isArray(listed) ? listed : [];
+  if (!list.includes(ref)) await g.ports.store.set(KEYS.unconfirmed_lots, [...list, ref]);
   try {
     const db = await g.db.open();
+    const now = g.ports.clock.now();
     await db.sqlBatch([
-      ...accounts.map((a) =>
-        lotDetailStatement({
-          reference_no: ref,
-          account_holder: String(a.account_holder ?? ''),
-          account_number: String(a.account_no),
-          default_fee: '',
-          installment_amount: a.amount,
-          number_installments_paid: String(a.no_of_installments),
-          rebate: '',
-          total_deposit: Number(a.amount) * Number(a.no_of_installments),
-        }),
-      ),
-      allLotsStatement({ user_id: userId, reference_no: ref, total, now: g.ports.clock.now() }),
+      ...ENSURE_LOT_TABLES,
+      ...storeLotOnceStatements(summariseLot(rows), userId, now),
+      settleLotRunStatement(stamp, 'unconfirmed', now, ref),
+      ...accounts.map((a) => ({ sql: UNMARK_ACCOUNT, params: [String(a.account_no), sqlId(a.user_id)] })),
     ]);
-    await resetMarks(db);
   } catch (e) {
     await g.ports.dialogs.alert(errorJson(e));
+    return { referenceNo: ref, stored: false };
   }
-  const listed = (await g.ports.store.get<string[]>(KEYS.unconfirmed_lots).catch(() => null)) ?? [];
-  await g.ports.store.set(KEYS.unconfirmed_lots, [...(Array.isArray(listed) ? listed : []), ref]);
-  return ref;
+  return { referenceNo: ref, stored: true };
+}
+
+/**
+ * At start: a lot run still pending is one the app did not see to its end (killed, the phone
+ * died) after it had let the page pay. It becomes an unconfirmed lot, and the agent is told.
+ * The database is opened only when a run may have been left pending, and nothing is created.
+ */
+export async function settleLeftoverLots(g: GlobalService): Promise<string[]> {
+  const hint = await g.ports.store.get<unknown>(KEYS.lot_run_pending).catch(() => null);
+  if (hint !== true) return [];
+  let rows: SqlRow[];
+  try {
+    const db = await g.db.open();
+    const table = await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'lot_runs'", []);
+    if (table.rows.length === 0) {
+      await g.ports.store.set(KEYS.lot_run_pending, false);
+      return [];
+    }
+    rows = (await db.executeSql(SELECT_PENDING_LOTS, [])).rows;
+  } catch {
+    return [];
+  }
+  const kept: string[] = [];
+  let all = true;
+  for (const r of rows) {
+    let request: LotRequest = {};
+    try {
+      request = JSON.parse(String(r['request'] ?? '{}')) as LotRequest;
+    } catch {
+      // An unreadable request still leaves a lot to check on the portal.
+    }
+    const referenceNo = String(r['reference_no'] ?? '');
+    const lot = await keepUnconfirmedLot(g, request, referenceNo, String(r['stamp']), r['user_id']);
+    all &&= lot.stored;
+    kept.push(lot.referenceNo);
+    await g.ports.dialogs.alert(unconfirmedMessage(referenceNo));
+  }
+  // A lot started meanwhile has a pending record of its own: the flag stays while one is there.
+  const left = await g.db
+    .open()
+    .then((db) => db.executeSql(SELECT_PENDING_LOTS, []))
+    .then(
+      (r) => r.rows.length,
+      () => 1,
+    );
+  if (all && left === 0) await g.ports.store.set(KEYS.lot_run_pending, false).catch(() => undefined);
+  return kept;
+}
+
+function sqlId(v: unknown): string | number | null {
+  return v === null || v === undefined || v === '' ? null : (v as string | number);
 }

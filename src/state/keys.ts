@@ -18,6 +18,8 @@ export const KEYS = {
   unconfirmed_lots: 'unconfirmed_lots',
   /** JSON object: an agent's user_id (as text) to the epoch ms when that agent's master list from the portal was last stored. */
   portal_downloads: 'portal_downloads',
+  /** true while a lot run may have left a pending record in SQLite; start-up looks only then. */
+  lot_run_pending: 'lot_run_pending',
 } as const;
 
 /** Keys whose values are secrets: they live in the secure store only. */

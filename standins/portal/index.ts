@@ -17,6 +17,8 @@
  * - `next_accounts_step`: the enquiry screen shows a NEXT_ACCOUNTS step first;
  * - `status_cell`: 8 (default) or 10, the saved list's cell that holds the status "NO"/"YES";
  * - `fail_payment`: paying answers a portal error containing "Payment" and pays nothing;
+ * - `refuse_accounts`: account numbers the portal leaves out of a payment, as a portal that
+ *   refuses one account would; the others are paid (with none left, the payment is refused);
  * - `duplicate_report_row`: each report lists its first account once more at the end, with
  *   default fee "10.00" so a test can tell the copy from the first entry;
  * - `today`: a fixed "YYYY-MM-DD" for the report's end date and the payments' dates (their
@@ -605,6 +607,14 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
         };
         return back(p.page);
       }
+      const refused = new Set((data.portal.refuse_accounts ?? []).map(String));
+      if (s.saved.every((r) => refused.has(r.account_no))) {
+        s.flash = {
+          tone: 'error',
+          text: `Payment could not be completed: account ${s.saved.map((r) => r.account_no).join(', ')} cannot take instalments.`,
+        };
+        return back(p.page);
+      }
       s.lastPayment = pay(s, agent);
       s.fetched = [];
       s.selected = new Set();
@@ -630,9 +640,10 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
       day: dayKey(day),
       entries: [],
     };
+    const refused = new Set((data.portal.refuse_accounts ?? []).map(String));
     for (const r of s.saved) {
       const a = accountOf(agent, r.account_no);
-      if (!a) continue;
+      if (!a || refused.has(a.account_no)) continue;
       const n = r.count ?? 1;
       payment.accounts.push(a.account_no);
       payment.instalments.push(n);

@@ -220,6 +220,26 @@ describe('saved accounts, payment and the report', () => {
   });
 
   it.each([
+    { refuse: [1], paid: [0, 2], refusedPage: false },
+    { refuse: [0, 1, 2], paid: [], refusedPage: true },
+  ])('refuse_accounts $refuse: those are left out of the payment', async ({ refuse, paid, refusedPage }) => {
+    const n = 3;
+    const data0 = accounts(n);
+    const { client, list, data, portal } = await loggedIn(n, {
+      refuse_accounts: refuse.map((i) => data0[i].account_no),
+    });
+    await fetchAndSave(client, list);
+    await saveCount(client, 1, 'ROW0', '2');
+    const a = await payAll(client);
+    expect(a.html.includes('MessageDisplay_TABLE')).toBe(!refusedPage);
+    if (refusedPage) expect(errorText(a.html)).toContain('Payment');
+    expect(portal.app.payments.flatMap((p) => p.accounts)).toEqual(paid.map((i) => list[i]));
+    expect(data.agents[0].accounts.map((x) => x.months_paid)).toEqual(
+      list.map((_, i) => (paid.includes(i) ? String(12 + (i === 0 ? 2 : 1)) : '12')),
+    );
+  });
+
+  it.each([
     ['MMM', '15-Mar-2024', '01-Mar-2024'],
     ['MM', '15-03-2024', '01-3-2024'],
   ] as const)('report in form %s: prefilled end date, search by reference, two pages', async (form, to, from) => {

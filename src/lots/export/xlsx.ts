@@ -13,6 +13,8 @@ export interface XlsxLotRow {
   no_of_installment: unknown;
   rebate: unknown;
   default_fee: unknown;
+  /** The row's own status; "Success" when not given. */
+  status?: string;
 }
 
 export interface XlsxReport {
@@ -21,6 +23,10 @@ export interface XlsxReport {
   referenceNo: string;
   totalAmount: number;
   rows: XlsxLotRow[];
+  /** The lot's status; "Success" when not given. A lot not paid as chosen never reads so. */
+  status?: string;
+  /** What the agent must know about a lot that is not a plain success, printed under its status. */
+  note?: string;
 }
 
 const HEADINGS = [
@@ -87,7 +93,7 @@ export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.W
     [11, 'Agent Id:', report.agent],
     [12, 'From Date:', `${report.today}To Date:${report.today}`],
     [13, 'List Reference Number:', report.referenceNo],
-    [14, 'Status:', 'Success'],
+    [14, 'Status:', report.status && report.status !== 'SUCCESS' ? report.status : 'Success'],
   ];
   for (const [row, label, value] of labels) {
     const d = ws.getCell(`D${row}`);
@@ -96,6 +102,18 @@ export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.W
     const e = ws.getCell(`E${row}`);
     e.value = value;
     e.alignment = { horizontal: 'left', vertical: 'bottom' };
+  }
+  if (report.note) {
+    const label = ws.getCell('D15');
+    label.value = 'Note:';
+    label.alignment = { horizontal: 'right', vertical: 'top' };
+    const note = ws.getCell('E15');
+    note.value = report.note;
+    note.alignment = { horizontal: 'left', vertical: 'top', wrapText: true };
+    ws.mergeCells('E15:J15');
+    // E to J hold about 45 characters a line; the row grows so the whole note shows in print.
+    const lines = report.note.split('\n').reduce((n, l) => n + Math.max(1, Math.ceil(l.length / 45)), 0);
+    ws.getRow(15).height = 13 * lines;
   }
 
   const head = ws.getRow(16);
@@ -124,7 +142,7 @@ export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.W
       text(lot.rebate),
       text(lot.default_fee),
       '----',
-      'Success',
+      lot.status ?? 'Success',
     ];
     values.forEach((v, j) => {
       const c = row.getCell(j + 1);

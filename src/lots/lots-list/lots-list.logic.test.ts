@@ -32,29 +32,31 @@ async function setup(opts: { allUserData?: unknown[]; lastLotUser?: unknown } = 
   );
   if (opts.lastLotUser !== undefined) await app.ports.store.set(KEYS.last_lot_user, opts.lastLotUser);
   const notices: string[] = [];
-  const logic = new LotsListLogic({
-    openDb: () => app.ctx.db.open(),
-    store: app.ports.store,
-    dialogs: app.ports.dialogs,
-    files: app.ports.files,
-    render: {
-      toPng: async () => ({ dataUrl: `data:image/png;base64,${XLSX_LOGO_PNG_BASE64}`, width: 422, height: 180 }),
-    },
-    external: app.ports.external,
-    clock: app.ports.clock,
-    global: {
-      allUserData: opts.allUserData ?? [{ kiv_id: 'KIV.AB12' }],
-      logged_user_id: 12,
-      updateLotInSite: async (k) => void notices.push(k),
-    },
-    spreadsheetAppUrl: 'http://127.0.0.1:9/site/store/spreadsheet',
-  });
+  const newLogic = () =>
+    new LotsListLogic({
+      openDb: () => app.ctx.db.open(),
+      store: app.ports.store,
+      dialogs: app.ports.dialogs,
+      files: app.ports.files,
+      render: {
+        toPng: async () => ({ dataUrl: `data:image/png;base64,${XLSX_LOGO_PNG_BASE64}`, width: 422, height: 180 }),
+      },
+      external: app.ports.external,
+      clock: app.ports.clock,
+      global: {
+        allUserData: opts.allUserData ?? [{ kiv_id: 'KIV.AB12' }],
+        logged_user_id: 12,
+        updateLotInSite: async (k) => void notices.push(k),
+      },
+      spreadsheetAppUrl: 'http://127.0.0.1:9/site/store/spreadsheet',
+    });
+  const logic = newLogic();
   const q = async (sql: string) => (await db.executeSql(sql, [])).rows;
-  return { app, db, logic, notices, q };
+  return { app, db, logic, newLogic, notices, q };
 }
 
 describe('lot report: arrival', () => {
-  it('a new lot with an account listed twice: counted and stored once, listed as given, marks reset', async () => {
+  it('a new lot with an account listed twice: counted and stored once, listed as given, marks left to the lot run', async () => {
     const t = await setup({ lastLotUser: JSON.stringify({ kiv_id: 'KIV.AB12', name: "Asha D'Souza" }) });
     const rows = [row('A', 'C1', '1,500.00'), row('B', 'C2', '250'), row('A', 'C3', '900')];
     await t.logic.enter({ allLotData: JSON.stringify(rows), from: 'new' });
@@ -83,9 +85,18 @@ describe('lot report: arrival', () => {
         created_date_str: '2024-03-05 16:07:00',
       },
     ]);
-    expect(await t.q('SELECT SUM(is_marked) + SUM(no_of_installments) AS n FROM kiv_accounts')).toEqual([{ n: 0 }]);
-    // Shown again (the screen comes back into view): nothing is stored twice.
+    // Only the lot run knows which accounts were paid as chosen; the report leaves the marks be.
+    expect(await t.q('SELECT SUM(is_marked) + SUM(no_of_installments) AS n FROM kiv_accounts')).toEqual([{ n: 5 }]);
+    // Shown again, by the same screen or by one re-created by browser back and forward: nothing
+    // is stored twice, and the rows come back the same.
     await t.logic.enter({ allLotData: JSON.stringify(rows), from: 'new' });
+    // Two instances arriving together: their statements queue up before either has stored.
+    const again = t.newLogic();
+    await Promise.all([
+      again.enter({ allLotData: JSON.stringify(rows), from: 'new' }),
+      t.newLogic().enter({ allLotData: JSON.stringify(rows), from: 'new' }),
+    ]);
+    expect(again.lotsData).toHaveLength(3);
     expect(await t.q('SELECT COUNT(*) AS n FROM lot_details')).toEqual([{ n: 2 }]);
     expect(await t.q('SELECT COUNT(*) AS n FROM all_lots')).toEqual([{ n: 1 }]);
   });
@@ -200,6 +211,71 @@ describe('lot report: exports', () => {
     expect(ws.getCell('E44').type).toBe(ExcelJS.ValueType.Number);
     expect(ws.getCell('E44').font).toMatchObject({ name: 'Arial', size: 12 });
     expect(ws.getCell('E44').font.bold).toBeFalsy();
+  });
+
+  // A lot the portal paid otherwise than chosen, and one whose report never came: neither may
+  // read SUCCESS anywhere, and the note travels with the report.
+  it.each([
+    {
+      name: 'not as chosen',
+      state: 'differs',
+      status: 'NOT AS CHOSEN',
+      rows: ['Success', 'Not as chosen'],
+      lines: [
+        'B (HOLDER B): paid 1 inst., Rs 250 (chosen 3 inst., Rs 750)',
+        'C (RAVI): not paid (chosen 2 inst., Rs 400)',
+      ],
+    },
+    {
+      name: 'unconfirmed',
+      state: 'unconfirmed',
+      status: 'UNCONFIRMED',
+      rows: ['Unconfirmed', 'Unconfirmed'],
+      lines: [],
+    },
+  ])('a lot $name: status, row statuses and note on screen and in the spreadsheet', async (c) => {
+    const t = await setup();
+    const differences = [
+      {
+        kind: 'paid_differently',
+        account_number: 'B',
+        account_holder: 'HOLDER B',
+        chosen_installments: 3,
+        paid_installments: 1,
+        chosen_amount: 750,
+        paid_amount: 250,
+      },
+      {
+        kind: 'not_paid',
+        account_number: 'C',
+        account_holder: 'RAVI',
+        chosen_installments: 2,
+        paid_installments: 0,
+        chosen_amount: 400,
+        paid_amount: 0,
+      },
+    ];
+    await t.db.sqlBatch([
+      ...ensure('lot_runs'),
+      {
+        sql: 'INSERT INTO lot_runs (stamp, state, reference_no, differences) VALUES (?, ?, ?, ?)',
+        params: ['1', c.state, 'C7', JSON.stringify(c.state === 'differs' ? differences : [])],
+      },
+    ]);
+    const rows = [row('A', 'C7', '1,500.00'), row('B', 'C7', '250', { no_of_installment: '1' })];
+    await t.logic.enter({ allLotData: JSON.stringify(rows), from: 'old' });
+    expect(t.logic.status).toBe(c.status);
+    expect(rows.map((r) => t.logic.rowStatus(r))).toEqual(c.rows);
+    expect(t.logic.note).not.toBe('');
+    expect(t.logic.differenceLines).toEqual(c.lines);
+
+    await t.logic.generateXlsx();
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(readFileSync(join(t.app.ports.files.dir, 'lotData.xlsx')) as unknown as ArrayBuffer);
+    const ws = wb.getWorksheet('Lot')!;
+    expect(ws.getCell('E14').value).toBe(c.status);
+    expect([ws.getCell('J17').value, ws.getCell('J18').value]).toEqual(c.rows);
+    expect(String(ws.getCell('E15').value).split('\n')).toEqual([t.logic.note, ...c.lines]);
   });
 
   it('no spreadsheet app: offers the store page; declining keeps the written file', async () => {

@@ -6,12 +6,12 @@ import type {
   KeyValueStore,
   RenderPort,
   SqlDatabase,
-  SqlStatement,
 } from '../../platform/ports';
 import { errorJson } from '../../db/database.service';
 import { KEYS } from '../../state/keys';
 import { MONTHS_SHORT } from '../../accounts/shared';
-import { allLotsStatement, decimal, lotDetailStatement, lotUserId, resetMarks } from '../lot-store';
+import { lotRunOf, lotUserId, resetMarks, storeLotOnceStatements, summariseLot } from '../lot-store';
+import { differenceText, type LotDifference } from '../lot-check';
 import { lotWorkbookBytes, XLSX_FILE, XLSX_MIME } from '../export/xlsx';
 import { lotPdfBytes, PDF_FILE, PDF_MIME } from '../export/pdf';
 
@@ -57,6 +57,14 @@ export const REPORT_IMAGE_WIDTH = 635;
 
 export const NO_SPREADSHEET_APP = 'No app found to open excel file, would you like to download';
 
+/** The lot's state as the report prints it: only a lot paid exactly as chosen reads SUCCESS. */
+export type LotStatus = 'SUCCESS' | 'UNCONFIRMED' | 'NOT AS CHOSEN';
+
+export const UNCONFIRMED_NOTE =
+  "The portal's report of this lot was not read. The figures below are the ones the lot was sent with; please check the report on the portal before paying these accounts again.";
+export const DIFFERS_NOTE =
+  'The portal did not pay this lot as chosen. Accounts not paid as chosen are still chosen on Create Lot:';
+
 /**
  * The lot report: shows a lot, stores a new one in the lot tables, resets the lot marks and
  * exports the report as PDF and XLSX.
@@ -70,14 +78,35 @@ export class LotsListLogic {
   last_lot_user: { name: string; kiv_id: string } = { name: '', kiv_id: '' };
   /** The lot was paid but its report never reached the app: it must be checked on the portal. */
   unconfirmed = false;
+  /** Empty until the lot's record has been read: no lot reads SUCCESS before it is known to be one. */
+  status: LotStatus | '' = '';
+  /** Where the portal's payment and the agent's choice part ways, one line each. */
+  differences: LotDifference[] = [];
   onChange: () => void = () => undefined;
-  /** The hand-over texts already stored, so showing the screen again never stores a lot twice. */
-  private readonly storedArrivals = new Set<string>();
 
   constructor(private readonly deps: LotsListDeps) {}
 
   get agent(): string {
     return `${this.last_lot_user.name}(${this.last_lot_user.kiv_id})`;
+  }
+
+  /** The note printed with a lot that is not a plain success; empty for one. */
+  get note(): string {
+    if (this.status === 'UNCONFIRMED') return UNCONFIRMED_NOTE;
+    if (this.status === 'NOT AS CHOSEN') return DIFFERS_NOTE;
+    return '';
+  }
+
+  get differenceLines(): string[] {
+    return this.differences.map(differenceText);
+  }
+
+  /** A row's own status: an account the portal paid otherwise than chosen says so. */
+  rowStatus(row: { account_number?: unknown }): string {
+    if (this.status === '') return '';
+    if (this.status === 'UNCONFIRMED') return 'Unconfirmed';
+    const account = String(row.account_number ?? '').trim();
+    return this.differences.some((d) => d.account_number === account) ? 'Not as chosen' : 'Success';
   }
 
   async enter(params: { allLotData?: string | null; from?: string | null }): Promise<void> {
@@ -107,55 +136,49 @@ export class LotsListLogic {
     this.lotsData = Array.isArray(rows) ? (rows as ReportRow[]) : [];
     this.oldLot = params.from === 'new' ? 'new' : 'old';
 
-    const seen = new Set<string>();
-    const inserts: SqlStatement[] = [];
-    for (const row of this.lotsData) {
-      const account = String(row.account_number);
-      if (seen.has(account)) continue;
-      seen.add(account);
-      this.totalAmount += decimal(row.total_deposit);
-      this.referenceNo = String(row.ref_no ?? '');
-      inserts.push(
-        lotDetailStatement({
-          reference_no: String(row.ref_no ?? ''),
-          account_holder: String(row.account_holder ?? ''),
-          account_number: account,
-          default_fee: String(row.default_fee ?? ''),
-          installment_amount: row.installment_amount ?? '',
-          number_installments_paid: String(row.number_installments_paid ?? ''),
-          rebate: String(row.rebate ?? ''),
-          total_deposit: decimal(row.total_deposit),
-        }),
-      );
-    }
+    const lot = summariseLot(this.lotsData);
+    this.totalAmount = lot.total;
+    this.referenceNo = lot.referenceNo;
+    this.status = '';
+    this.differences = [];
     const unconfirmed = await this.deps.store.get<string[]>(KEYS.unconfirmed_lots).catch(() => null);
     this.unconfirmed = Array.isArray(unconfirmed) && this.referenceNo !== '' && unconfirmed.includes(this.referenceNo);
-    this.onChange();
 
     let db: SqlDatabase;
     try {
       db = await this.deps.openDb();
     } catch (e) {
+      // Its record cannot be read: the lot is shown without a status rather than as a success.
+      if (this.unconfirmed) this.status = 'UNCONFIRMED';
+      this.onChange();
       await this.deps.dialogs.alert(errorJson(e));
       return;
     }
-    if (this.oldLot === 'new' && inserts.length > 0 && !this.storedArrivals.has(text)) {
-      this.storedArrivals.add(text);
-      // The lot's list entry is written whenever its rows are, even before the dashboard has
-      // loaded the agent's users: a paid lot must always be found under Previous Lots.
-      const userId = await lotUserId(this.deps.global.logged_user_id, this.deps.store);
-      const lotRow = allLotsStatement({
-        user_id: userId,
-        reference_no: this.referenceNo,
-        total: this.totalAmount,
-        now: this.deps.clock.now(),
-      });
-      try {
-        await db.sqlBatch([...inserts, lotRow]);
-      } catch (e) {
-        this.storedArrivals.delete(text);
-        await this.deps.dialogs.alert(errorJson(e));
+    const run = await lotRunOf(db, this.referenceNo);
+    if (this.unconfirmed || run?.state === 'unconfirmed') {
+      this.unconfirmed = true;
+      this.status = 'UNCONFIRMED';
+    } else if (run?.state === 'differs') {
+      this.status = 'NOT AS CHOSEN';
+      this.differences = run.differences;
+    } else {
+      this.status = 'SUCCESS';
+    }
+    this.onChange();
+
+    if (this.oldLot === 'new') {
+      // The lot run keeps the lot as soon as the report is read; this is for a lot it could not
+      // keep. Either way a lot is kept once by its reference, however often the screen shows it.
+      // The marks are the run's business: only the accounts paid as chosen have lost theirs.
+      if (lot.details.length > 0) {
+        const userId = await lotUserId(this.deps.global.logged_user_id, this.deps.store);
+        try {
+          await db.sqlBatch(storeLotOnceStatements(lot, userId, this.deps.clock.now()));
+        } catch (e) {
+          await this.deps.dialogs.alert(errorJson(e));
+        }
       }
+      return;
     }
     try {
       await resetMarks(db);
@@ -184,7 +207,9 @@ export class LotsListLogic {
         today: this.today,
         referenceNo: this.referenceNo,
         totalAmount: this.totalAmount,
-        rows: this.lotsData,
+        rows: this.lotsData.map((r) => ({ ...r, status: this.rowStatus(r) })),
+        status: this.status,
+        note: [this.note, ...this.differenceLines].filter(Boolean).join('\n'),
       });
       await this.deps.files.write(XLSX_FILE, bytes);
     } catch {

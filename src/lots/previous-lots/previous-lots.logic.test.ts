@@ -8,8 +8,15 @@ describe('previous lots', () => {
   it('lists this agent\'s lots with the long time, and reopens one in mode "old" with its counts', async () => {
     const app = createTestApp();
     const db = await app.ctx.db.open();
-    await db.sqlBatch([...ensure('all_lots'), ...ensure('lot_details')]);
+    await db.sqlBatch([...ensure('all_lots'), ...ensure('lot_details'), ...ensure('lot_runs')]);
     await db.sqlBatch([
+      // How the runs of C1 and C3 ended; C2 is known unconfirmed from the stored list alone.
+      { sql: "INSERT INTO lot_runs (stamp, state, reference_no) VALUES ('1', 'reported', 'C1')", params: [] },
+      { sql: "INSERT INTO lot_runs (stamp, state, reference_no) VALUES ('3', 'differs', 'C3')", params: [] },
+      {
+        sql: 'INSERT INTO all_lots (user_id, reference_no, total_dposit, created_date_str) VALUES (?, ?, ?, ?)',
+        params: [12, 'C3', '40', ''],
+      },
       {
         sql: 'INSERT INTO all_lots (user_id, reference_no, total_dposit, created_date_str) VALUES (?, ?, ?, ?)',
         params: [12, 'C1', '1750', '2024-03-05 16:07:00'],
@@ -37,16 +44,19 @@ describe('previous lots', () => {
       global: app.ctx.global,
     });
     await logic.load();
-    expect(logic.lotsData.map((l) => [l.reference_no, l.total_dposit, l.created_date_str, l.unconfirmed])).toEqual([
-      ['C1', '1750', 'Tuesday, March 5, 2024 4:07 PM', false],
-      ['C2', '100', '', true],
+    expect(
+      logic.lotsData.map((l) => [l.reference_no, l.total_dposit, l.created_date_str, l.unconfirmed, l.differs]),
+    ).toEqual([
+      ['C3', '40', '', false, true],
+      ['C1', '1750', 'Tuesday, March 5, 2024 4:07 PM', false, false],
+      ['C2', '100', '', true, false],
     ]);
 
     // Details missing: nothing happens.
-    await logic.open(logic.lotsData[1]);
+    await logic.open(logic.lotsData[2]);
     expect(app.ports.nav.log).toEqual([]);
 
-    await logic.open(logic.lotsData[0]);
+    await logic.open(logic.lotsData[1]);
     const nav = app.ports.nav.last()!;
     expect(nav.path).toBe('lots-list');
     expect(nav.params?.from).toBe('old');

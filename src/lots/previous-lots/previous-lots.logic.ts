@@ -4,7 +4,7 @@ import localizedFormat from 'dayjs/plugin/localizedFormat';
 import type { DialogPort, KeyValueStore, NavigationPort, SqlDatabase, SqlRow } from '../../platform/ports';
 import { errorJson } from '../../db/database.service';
 import { KEYS } from '../../state/keys';
-import { lotUserId, SELECT_LOTS_OF_USER, SELECT_LOT_DETAILS } from '../lot-store';
+import { flaggedLots, lotUserId, SELECT_LOTS_OF_USER, SELECT_LOT_DETAILS } from '../lot-store';
 
 dayjs.extend(customParseFormat);
 dayjs.extend(localizedFormat);
@@ -25,6 +25,8 @@ export interface PreviousLot {
   created_date_str: string;
   /** The report never reached the app; the lot must be checked on the portal. */
   unconfirmed: boolean;
+  /** The portal paid it otherwise than chosen. */
+  differs: boolean;
 }
 
 /** "2024-03-05 16:07:00" as "Tuesday, March 5, 2024 4:07 PM"; an empty or unreadable time stays as it is. */
@@ -45,10 +47,12 @@ export class PreviousLotsLogic {
 
   async load(): Promise<void> {
     let rows: SqlRow[];
+    let flagged: Map<string, 'unconfirmed' | 'differs'>;
     try {
       const userId = await lotUserId(this.deps.global.logged_user_id, this.deps.store);
       const db = await this.deps.openDb();
       rows = (await db.executeSql(SELECT_LOTS_OF_USER, [userId as string | number | null])).rows;
+      flagged = await flaggedLots(db);
     } catch (e) {
       await this.deps.dialogs.alert(errorJson(e));
       return;
@@ -60,7 +64,10 @@ export class PreviousLotsLogic {
       reference_no: String(r['reference_no'] ?? ''),
       total_dposit: (r['total_dposit'] ?? '') as string,
       created_date_str: longTime(r['created_date_str']),
-      unconfirmed: Array.isArray(unconfirmed) && unconfirmed.includes(String(r['reference_no'] ?? '')),
+      unconfirmed:
+        (Array.isArray(unconfirmed) && unconfirmed.includes(String(r['reference_no'] ?? ''))) ||
+        flagged.get(String(r['reference_no'] ?? '')) === 'unconfirmed',
+      differs: flagged.get(String(r['reference_no'] ?? '')) === 'differs',
     }));
     this.onChange();
   }

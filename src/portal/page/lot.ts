@@ -149,10 +149,31 @@ export function lotSteps(input: LotStepsInput): void {
     setTimeout(firstSelection, 1000);
   }
 
+  // The app keeps a record of the lot before any money can move: the page asks, and clicks only
+  // once the app has written it and opened the gate. The gate opens once per run; a run that
+  // starts over after a portal login (which clears this storage) cannot pay a second time.
+  var asked = false;
   function payAll(): void {
+    if (ls.getItem('payGate' + stamp) !== 'open') {
+      ls.setItem('payWanted' + stamp, 'true');
+      if (!asked) {
+        asked = true;
+        waitForGate();
+      }
+      return;
+    }
+    ls.setItem('payGate' + stamp, 'used');
     progress('paying');
     ls.setItem('process_step', 'getTheReferenceNO');
+    (window as any).__rdPayClicked = true;
     click(byId('PAY_ALL_SAVED_INSTALLMENTS'));
+  }
+  function waitForGate(): void {
+    if (ls.getItem('payGate' + stamp) === 'open') {
+      payAll();
+      return;
+    }
+    setTimeout(waitForGate, 100);
   }
 
   // Counts accounts as their counts are entered; the same account again (the portal sent the
@@ -327,4 +348,33 @@ export function lotSteps(input: LotStepsInput): void {
   // The search has just been submitted: this page is on its way out.
   if (filteredNow) return;
   dispatch();
+}
+
+/**
+ * What the app reads of a lot run's page, as JSON text: the run's keys, whether the page asks
+ * to pay, and a refused payment. A refusal is the portal's own message on the saved accounts,
+ * which it sends back instead of the payment result; only a page loaded after the pay-all
+ * click counts (the page that made the click still shows the earlier notice while it leaves).
+ */
+export function lotProgress(input: { stamp: string }): string {
+  var ls = window.localStorage;
+  var step = ls.getItem('process_step');
+  var link: any = document.getElementById('errorlink1');
+  var holder: any = link ? link.parentElement : null;
+  var text = '';
+  if (holder) text = String(typeof holder.innerText === 'string' ? holder.innerText : holder.textContent || '').trim();
+  var refused =
+    step === 'getTheReferenceNO' &&
+    !(window as any).__rdPayClicked &&
+    document.readyState === 'complete' &&
+    !!link &&
+    !document.getElementById('MessageDisplay_TABLE') &&
+    !!document.getElementById('ListingTable31812881');
+  return JSON.stringify({
+    allDone: ls.getItem('allDone'),
+    referenceNo: ls.getItem('referenceNo'),
+    step: step,
+    payWanted: ls.getItem('payWanted' + input.stamp) === 'true',
+    refused: refused ? text : null,
+  });
 }
