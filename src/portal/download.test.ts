@@ -199,7 +199,8 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
   });
 
   it('closing the window before the chunks are read imports nothing and runs the exit handler once', async () => {
-    const { handed, win, app } = await download(data(accounts(3)), {
+    // Enough accounts for several read passes, so a loaded machine still closes before the last.
+    const { handed, win, app } = await download(data(accounts(400)), {
       token: 'a-token-longer-than-ten',
       during: async (w) => {
         await waitFor(async () => w.loads.some((u) => u.includes('/portal/enquiry')), 'the enquiry page');
