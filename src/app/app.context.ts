@@ -46,6 +46,9 @@ export class AppContext {
     const check = this.guard.checkUserToken();
     await this.initializeApp();
     await check;
+    // A phone someone is logged in on opens its database now: the first open gives tables made
+    // by an older version the indexes added since, before the first list asks for a page.
+    if (this.global.user_type) void this.db.open().catch(() => undefined);
   }
 
   async initializeApp(): Promise<void> {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/test-app';
 import { NodeSqlite } from '../platform/node';
 import type { SqlDatabase } from '../platform/ports';
+import { TABLES } from './schema';
 
 async function objects(db: SqlDatabase) {
   const r = await db.executeSql(
@@ -41,6 +42,7 @@ const ALL_INDEXES = [
   'account_no_dx',
   'c_account_no_dx',
   'c_user_id_dx',
+  'detail_account_no_dx',
   'g_dated_dx',
   'g_name_dx',
   'g_user_id_dx',
@@ -150,6 +152,36 @@ describe('schema routines', () => {
     await db.executeSql('CREATE TABLE kiv_users (id INTEGER PRIMARY KEY AUTOINCREMENT, kiv_id TEXT)');
     await other.svc.createRequiredTable();
     expect(await objects(db)).toEqual(['table:kiv_users']);
+  });
+
+  it('gives an older install its holder-details index on the first open, keeping the rows', async () => {
+    // The tables as an earlier version left them: holder details without an index.
+    const { ctx, ports, settings } = createTestApp();
+    const old = await ports.sqlite.open(settings.DATABASE_NAME);
+    await old.executeSql(
+      'CREATE TABLE kiv_account_details (id INTEGER PRIMARY KEY AUTOINCREMENT, account_no TEXT, mobile_number TEXT)',
+    );
+    await old.executeSql(TABLES.kiv_accounts);
+    await old.executeSql('INSERT INTO kiv_account_details (account_no, mobile_number) VALUES (?, ?)', ['0201', '98']);
+
+    const db = await ctx.db.open();
+    expect(await objects(db)).toContain('index:detail_account_no_dx');
+    expect((await db.executeSql('SELECT account_no, mobile_number FROM kiv_account_details')).rows).toEqual([
+      { account_no: '0201', mobile_number: '98' },
+    ]);
+    // The account list's join now looks the details up by index instead of walking the table.
+    const { listStatement } = await import('../accounts/tab2/tab2.logic');
+    const l = listStatement({
+      userId: 12,
+      pageType: 'default',
+      searchText: '',
+      switches: { acct_holder: true, acct_holderno: true, phone_number: true },
+      limit: 10,
+      offset: 0,
+      now: new Date(2021, 4, 20),
+    });
+    const plan = (await db.executeSql('EXPLAIN QUERY PLAN ' + l.sql, l.params)).rows.map((r) => String(r['detail']));
+    expect(plan.join('\n')).toMatch(/SEARCH detail USING (COVERING )?INDEX detail_account_no_dx/);
   });
 
   it('a number written to kiv_customers text columns reads back as text', async () => {
