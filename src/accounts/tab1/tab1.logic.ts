@@ -113,40 +113,52 @@ const columnPrefix = (type: ListingType | 'summary') => type.replace(/-/g, '_');
 const PERIODS_SQL = '(CAST(q AS INTEGER) + (q > CAST(q AS INTEGER)))';
 
 /**
- * All ten account figures in one statement: one walk over the agent's rows with a conditional
- * count and sum per category, instead of ten statements that each walk them again. Each
- * condition is the category's own dashboard rule, so a figure counts exactly the rows its own
- * statement would; defaulters and freeze weigh each account by its overdue periods here rather
- * than in the app, to the same rupee.
+ * All ten account figures in one statement, walking the agent's rows once instead of ten
+ * times. The rows are first gathered per due date (its text and its seconds, the only columns
+ * the due-date rules read) with their count, their sum of amounts and of whole amounts, and
+ * the two figures that do not depend on the due date (maturity, new) summed alongside. Each
+ * due-date rule then runs once per due date, a few hundred times rather than once per
+ * account, and the figures are the sums of the due dates it accepts.
+ *
+ * Every condition is the category's own dashboard rule, so a figure counts exactly the rows
+ * its own statement would; defaulters and freeze weigh each due date by its overdue periods
+ * here rather than in the app, to the same rupee.
  */
 export function onePassStatement(userId: unknown, now: Date): { sql: string; params: SqlValue[] } {
-  const columns = ['COUNT(user_id) AS summary_count', 'SUM(amount) AS summary_amount'];
+  const sums = ['COALESCE(SUM(n), 0) AS summary_count', 'SUM(amount) AS summary_amount'];
   const params: SqlValue[] = [];
   for (const { type } of DASHBOARD_ORDER) {
-    if (type === 'summary') continue;
+    if (type === 'summary' || type === 'maturity' || type === 'new') continue;
     const c = categoryCondition(type, 'dashboard', now);
     const name = columnPrefix(type);
-    if (summedInApp(type)) {
-      // The dashboard's defaulters stop at six periods; freeze counts every account it matches.
-      const when = type === 'defaulters' ? `${c.sql} AND ${PERIODS_SQL} <= 6` : c.sql;
-      columns.push(
-        `COUNT(CASE WHEN ${when} THEN user_id END) AS ${name}_count`,
-        `COALESCE(SUM(CASE WHEN ${when} THEN (${PERIODS_SQL} + 1) * CAST(amount AS INTEGER) END), 0) AS ${name}_amount`,
-      );
-      params.push(...c.params, ...c.params);
-    } else {
-      columns.push(
-        `COUNT(CASE WHEN ${c.sql} THEN user_id END) AS ${name}_count`,
-        `SUM(CASE WHEN ${c.sql} THEN amount END) AS ${name}_amount`,
-      );
-      params.push(...c.params, ...c.params);
-    }
+    // The dashboard's defaulters stop at six periods; freeze counts every account it matches.
+    const when = type === 'defaulters' ? `${c.sql} AND ${PERIODS_SQL} <= 6` : c.sql;
+    sums.push(
+      `COALESCE(SUM(CASE WHEN ${when} THEN n END), 0) AS ${name}_count`,
+      summedInApp(type)
+        ? `COALESCE(SUM(CASE WHEN ${when} THEN (${PERIODS_SQL} + 1) * whole END), 0) AS ${name}_amount`
+        : `SUM(CASE WHEN ${when} THEN amount END) AS ${name}_amount`,
+    );
+    params.push(...c.params, ...c.params);
+  }
+  const perRow: string[] = [];
+  for (const type of ['maturity', 'new'] as const) {
+    const c = categoryCondition(type, 'dashboard', now);
+    const name = columnPrefix(type);
+    sums.push(`COALESCE(SUM(${name}_n), 0) AS ${name}_count`, `SUM(${name}_amount) AS ${name}_amount`);
+    perRow.push(
+      `COUNT(CASE WHEN ${c.sql} THEN 1 END) AS ${name}_n`,
+      `SUM(CASE WHEN ${c.sql} THEN amount END) AS ${name}_amount`,
+    );
+    params.push(...c.params, ...c.params);
   }
   params.push(now.getTime() / 1000, userId as SqlValue);
   return {
     sql:
-      `SELECT ${columns.join(', ')} FROM (SELECT user_id, amount, month_paid_upto, next_due_date, next_due_date_str, ` +
-      `opened_on, (? - next_due_date) / ${PERIOD_SECONDS}.0 AS q FROM kiv_accounts WHERE user_id = ?)`,
+      `SELECT ${sums.join(', ')} FROM (SELECT next_due_date, next_due_date_str, COUNT(user_id) AS n, ` +
+      `SUM(amount) AS amount, SUM(CAST(amount AS INTEGER)) AS whole, ${perRow.join(', ')}, ` +
+      `(? - next_due_date) / ${PERIOD_SECONDS}.0 AS q ` +
+      'FROM kiv_accounts WHERE user_id = ? GROUP BY next_due_date_str, next_due_date)',
     params,
   };
 }
