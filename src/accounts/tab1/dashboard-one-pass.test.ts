@@ -13,15 +13,15 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const ymd = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 
 /**
- * Accounts of three agents with what real lists hold and the rules trip over: due dates from
+ * Accounts of four agents with what real lists hold and the rules trip over: due dates from
  * two years back to a year ahead (days 1, 15, 16, 31 among them), the zero date, instalment
- * counts as text ("60" and "060"), amounts that are whole, fractional text, missing (an
+ * counts as text ("60" and "060"), amounts that are whole, fractional (as text and as numbers), missing (an
  * instalment the portal gave as invalid) or zero, and opening dates around "three months back".
  */
 async function variedAccounts(db: SqlDatabase, now: Date): Promise<void> {
   let x = 11;
   const rnd = () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648;
-  const amounts: SqlValue[] = [100, 250, 1500, '1500.75', null, 0, 999, '20'];
+  const amounts: SqlValue[] = [100, 250, 1500, '1500.75', null, 0, 999, '20', '99.9', 0.1];
   const paid = ['1', '12', '59', '60', '060', '71', '120', '121', '95', ''];
   const rows = [];
   for (let i = 0; i < 600; i++) {
@@ -35,11 +35,11 @@ async function variedAccounts(db: SqlDatabase, now: Date): Promise<void> {
     rows.push({
       sql: 'INSERT INTO kiv_accounts (user_id, account_holder, account_no, amount, month_paid_upto, next_due_date, next_due_date_str, opened_on, opened_on_str) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       params: [
-        [12, 12, 13, 14][i % 4],
+        [12, 12, 13, 14, 15][i % 5],
         `H${i}`,
         `0200${pad(i)}`,
-        amounts[i % amounts.length],
-        paid[i % paid.length],
+        amounts[Math.floor(i / 5) % amounts.length],
+        paid[Math.floor(i / 3) % paid.length],
         dueSeconds,
         dueText,
         utcSeconds(opened),
@@ -65,6 +65,19 @@ async function figuresStatementByStatement(db: SqlDatabase, userId: number, now:
   return out;
 }
 
+/**
+ * Sums of decimal fractions (99.9, 0.1) depend on the order they are added in, and the one
+ * pass adds them per due date: such figures may differ in the last binary digit, far below a
+ * paisa. Whole amounts, which is what the import stores, always match exactly.
+ */
+function toThePaisaFraction(figures: Record<string, Figure>): Record<string, Figure> {
+  const out: Record<string, Figure> = {};
+  for (const [k, f] of Object.entries(figures)) {
+    out[k] = { count: f.count, amount: typeof f.amount === 'number' ? Math.round(f.amount * 1e6) / 1e6 : f.amount };
+  }
+  return out;
+}
+
 describe('dashboard figures in one pass', () => {
   // Mid-month, a month end, December and January (year carries), a first day; whole and fractional seconds.
   const instants: Array<[number, number, number, number, number]> = [
@@ -81,13 +94,13 @@ describe('dashboard figures in one pass', () => {
         const now = new Date(y, m - 1, d, h, min, 0, k % 2 ? 250 : 0);
         const { db } = await appWithTables();
         await variedAccounts(db, now);
-        for (const userId of [12, 13, 14, 99]) {
+        for (const userId of [12, 13, 14, 15, 99]) {
           const one = onePassStatement(userId, now);
           const { rows } = await db.executeSql(one.sql, one.params);
-          expect({ at: now.toISOString(), userId, figures: onePassFigures(rows[0]) }).toEqual({
+          expect({ at: now.toISOString(), userId, figures: toThePaisaFraction(onePassFigures(rows[0])) }).toEqual({
             at: now.toISOString(),
             userId,
-            figures: await figuresStatementByStatement(db, userId, now),
+            figures: toThePaisaFraction(await figuresStatementByStatement(db, userId, now)),
           });
         }
       }
