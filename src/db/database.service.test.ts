@@ -242,6 +242,22 @@ describe('statement rules', () => {
     expect((await db.executeSql('SELECT v FROM t')).rows).toEqual([{ v: 2 }]);
   });
 
+  it('a batch binds whole numbers as integers too, statement after statement', async () => {
+    const db = await new NodeSqlite().open('b.db');
+    await db.executeSql('CREATE TABLE c (amount TEXT, n INTEGER)');
+    await db.sqlBatch([
+      { sql: 'INSERT INTO c VALUES (?, ?)', params: [500, 1] },
+      { sql: 'INSERT INTO c VALUES (?, ?)', params: [12.5, 2] },
+      'UPDATE c SET n = n + 10',
+      { sql: 'INSERT INTO c VALUES (?, ?)', params: ['7', 3] },
+    ]);
+    expect((await db.executeSql('SELECT amount, n FROM c')).rows).toEqual([
+      { amount: '500', n: 11 },
+      { amount: '12.5', n: 12 },
+      { amount: '7', n: 3 },
+    ]);
+  });
+
   it('runs statements from two handles in the order issued', async () => {
     const sqlite = new NodeSqlite();
     const a = await sqlite.open('same.db');
