@@ -1,7 +1,8 @@
 import { Location } from '@angular/common';
 import { inject, type Provider } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, LoadingController, NavController, ToastController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { AlertController, LoadingController, ToastController } from './ionic/controllers';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
 import { resolveSettings } from '../environments/resolve';
