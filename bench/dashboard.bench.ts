@@ -1,12 +1,19 @@
 /**
- * Dashboard refresh (its eleven statements, numbered 1 to 12 without 9) and the first account-list page for an agent
- * with 10,000 accounts among 50,000, through the app's own logic on the node SQLite adapter,
- * against the same statements run directly on better-sqlite3 in the same run.
+ * Dashboard refresh and account-list pages for an agent with 10,000 accounts among 50,000, a
+ * third of them with holder details, through the app's own logic on the node SQLite adapter.
+ * The database is left as the app leaves it: no ANALYZE, since the app never runs one.
+ *
+ * The dashboard's raw side is the eleven statements it used to issue (users, then one per
+ * figure, each walking the agent's rows), run directly on better-sqlite3 in the same run: a
+ * ratio below 1 means the refresh beats that method. The list pages are also timed in sql.js,
+ * the engine of the browser build, on a copy of the same database.
  */
 import { createTestApp } from '../src/testing/test-app';
 import { Tab1Logic, dashboardStatements } from '../src/accounts/tab1/tab1.logic';
 import { Tab2Logic, listStatement } from '../src/accounts/tab2/tab2.logic';
 import { INSERT_ACCOUNT, utcSeconds } from '../src/accounts/test-fixtures';
+import { createRequire } from 'node:module';
+import initSqlJs from 'sql.js';
 import { median } from './median';
 
 const TOTAL = 50_000;
@@ -55,23 +62,23 @@ export default async function bench(): Promise<void> {
       if (i % 3 === 0) insertDetail.run(no, `98${String(i).padStart(8, '0')}`);
     }
   })();
-  raw.exec('ANALYZE');
   await db.executeSql("INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (12, 'Asha', 'KIV.AB12')");
   app.ctx.global.logged_user_id = 12;
 
   const dash = new Tab1Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });
   const list = new Tab2Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });
   const rawDash = dashboardStatements(12, now).map((s) => ({ st: raw.prepare(s.sql), params: s.params }));
-  const l = listStatement({
-    userId: 12,
-    pageType: 'default',
-    searchText: '',
-    switches: { acct_holder: true, acct_holderno: true, phone_number: true },
-    limit: 10,
-    offset: 0,
-    now,
-  });
-  const rawList = raw.prepare(l.sql);
+  const page = (n: number) =>
+    listStatement({
+      userId: 12,
+      pageType: 'default',
+      searchText: '',
+      switches: { acct_holder: true, acct_holderno: true, phone_number: true },
+      limit: 10,
+      offset: (n - 1) * 10,
+      now,
+    });
+  const l = page(1);
   if (process.env.BENCH_PROFILE) {
     for (const s of [...dashboardStatements(12, now), { ...l, no: 0, type: 'list' }]) {
       const st = raw.prepare(s.sql);
@@ -92,8 +99,8 @@ export default async function bench(): Promise<void> {
 
   const appRefresh: number[] = [];
   const rawRefresh: number[] = [];
-  const appList: number[] = [];
-  const rawListTimes: number[] = [];
+  const firstPage: number[] = [];
+  const tenthPage: number[] = [];
   for (let r = 0; r < ROUNDS + 3; r++) {
     let t = performance.now();
     await dash.dbQueries();
@@ -104,14 +111,17 @@ export default async function bench(): Promise<void> {
     t = performance.now();
     await list.ionViewWillEnter(null);
     const c = performance.now() - t;
+    // Page 10 as the infinite scroll asks for it: nine pages already shown.
+    list.offset = 8 * list.limit;
     t = performance.now();
-    rawList.all(...l.params);
+    await list.loadData();
     const d = performance.now() - t;
+    if (list.row_data.length !== 20) throw new Error(`expected 20 list rows, got ${list.row_data.length}`);
     if (r >= 3) {
       appRefresh.push(a);
       rawRefresh.push(b);
-      appList.push(c);
-      rawListTimes.push(d);
+      firstPage.push(c);
+      tenthPage.push(d);
     }
   }
   if (dash.no_of_account !== MINE) throw new Error(`expected ${MINE} accounts, dashboard shows ${dash.no_of_account}`);
@@ -119,9 +129,34 @@ export default async function bench(): Promise<void> {
   console.log(
     `dashboard ${MINE} accounts: refresh ${X.toFixed(2)} ms, app/raw ratio ${(X / median(rawRefresh)).toFixed(2)}`,
   );
-  const L = median(appList);
   console.log(
-    `dashboard ${MINE} accounts: first list page ${L.toFixed(2)} ms, app/raw ratio ${(L / median(rawListTimes)).toFixed(2)}`,
+    `account list ${MINE} accounts: page ${median(firstPage).toFixed(2)} ms, page 10 ${median(tenthPage).toFixed(2)} ms`,
+  );
+
+  // The same two pages in sql.js, on a byte copy of the database.
+  const SQL = await initSqlJs({
+    locateFile: (f: string) => createRequire(import.meta.url).resolve(`sql.js/dist/${f}`),
+  });
+  const copy = new SQL.Database(raw.serialize());
+  const inSqlJs = (st: { sql: string; params: unknown[] }) => {
+    const t = performance.now();
+    const prepared = copy.prepare(st.sql);
+    prepared.bind(st.params as never);
+    let n = 0;
+    while (prepared.step()) n++;
+    prepared.free();
+    if (n !== 10) throw new Error(`expected 10 rows in sql.js, got ${n}`);
+    return performance.now() - t;
+  };
+  const js1: number[] = [];
+  const js10: number[] = [];
+  for (let r = 0; r < 10; r++) {
+    js1.push(inSqlJs(page(1)));
+    js10.push(inSqlJs(page(10)));
+  }
+  copy.close();
+  console.log(
+    `account list ${MINE} accounts in sql.js: page ${median(js1).toFixed(2)} ms, page 10 ${median(js10).toFixed(2)} ms`,
   );
   app.ports.sqlite.close();
 }

@@ -1,9 +1,10 @@
 /**
  * Master-list import: 10,000 portal records into `kiv_accounts` through the app's own local
  * part (row building with dates, totals and short codes, then the delete and the inserts in
- * one batch on the node SQLite adapter), against a plain better-sqlite3 insert of the same rows
- * in one transaction, measured in the same run. Then the extraction and read-back of a
- * 5,000-row portal list in Chromium, in milliseconds.
+ * one batch on the node SQLite adapter), against the same work done plainly: the same rows
+ * built from the same records, then deleted and inserted in one better-sqlite3 transaction,
+ * measured in the same run. The ratio is what the app's statement queue and port add.
+ * Then the extraction and read-back of a 5,000-row portal list in Chromium, in milliseconds.
  */
 import Database from 'better-sqlite3';
 import { createTestApp } from '../src/testing/test-app';
@@ -44,13 +45,13 @@ async function importBench(): Promise<void> {
   // The same table with the same indexes the app keeps.
   rawDb.exec(TABLES.kiv_accounts);
   for (const ix of INDEXES.kiv_accounts) rawDb.exec(ix);
-  // The same rows the app stores, built once outside the timing.
-  const rows = accountStatements(records, 12, 0, {}, now).statements.map((s) => s.params!);
   const del = rawDb.prepare(DELETE_AGENT_ACCOUNTS);
   const ins = rawDb.prepare(INSERT_ACCOUNT);
   const rawImport = rawDb.transaction(() => {
+    // Building the rows is part of the work on both sides.
+    const { statements } = accountStatements(records, 12, 0, {}, now);
     del.run(12);
-    for (const p of rows) ins.run(...(p as unknown[]));
+    for (const s of statements) ins.run(...(s.params as unknown[]));
   });
 
   const app_ms: number[] = [];
@@ -65,6 +66,9 @@ async function importBench(): Promise<void> {
     rawImport();
     raw_ms.push(performance.now() - t);
   }
+  const rawCount = (rawDb.prepare('SELECT COUNT(*) AS n FROM kiv_accounts WHERE user_id = ?').get(12) as { n: number })
+    .n;
+  if (rawCount !== COUNT) throw new Error(`expected ${COUNT} raw rows, found ${rawCount}`);
   const count = (await db.executeSql('SELECT COUNT(*) AS n FROM kiv_accounts WHERE user_id = ?', [12])).rows[0]['n'];
   if (count !== COUNT) throw new Error(`expected ${COUNT} rows, found ${count}`);
   const a = median(app_ms);

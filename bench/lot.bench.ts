@@ -1,8 +1,9 @@
 /**
  * A lot of 40 accounts over four fetched pages, paid on the stand-in portal through the node
- * embedded browser in Chromium. The flow's own page timers impose a floor on its time (3000 ms
- * before the first selection, 1500 ms before each further fetched page, 3000 ms before each
- * report page); the ratio says how much the rest (page loads, polling, the app side) adds.
+ * embedded browser in Chromium. The flow's own page timers impose a floor on its time (a wait
+ * before the first selection, before each further fetched page and before each report page);
+ * the ratio and the time per page load say how much the rest (page loads, polling, the app
+ * side) adds. The waits are read from the page script itself, so the floor follows the script.
  */
 import { startPortal } from '../standins/portal';
 import { demoData } from '../standins/data';
@@ -10,9 +11,29 @@ import { createTestApp } from '../src/testing/test-app';
 import { recreate, ensure } from '../src/db/schema';
 import { PlaywrightBrowser } from '../src/platform/node/node-browser';
 import type { LotRunOutcome } from '../src/portal/lot-run';
+import { lotSteps } from '../src/portal/page/lot';
 
 const ACCOUNTS = 40;
 const PAGE_SIZE = 10;
+
+/**
+ * The page script's waits, in ms, from the text the app injects: the wait of the step that
+ * selects on the first fetched page, of each further fetched page, and of each report page.
+ */
+export function scriptWaits(): { firstSelection: number; nextPage: number; reportPage: number } {
+  const text = lotSteps.toString();
+  const wait = (step: string, pattern: string) => {
+    // The text may come minified (`step==="filtered"`, `3e3`), as the bundlers print it.
+    const m = new RegExp(`step\\s*===\\s*["']${step}["']\\)\\s*\\{${pattern}`).exec(text);
+    if (!m) throw new Error(`the lot page script no longer waits in the ${step} step as this bench reads it`);
+    return Number(m[1]);
+  };
+  return {
+    firstSelection: wait('filtered', '\\s*setTimeout\\(firstSelection,\\s*([\\d.e]+)\\)'),
+    nextPage: wait('has_more_page', '[\\s\\S]*?\\},\\s*([\\d.e]+)\\)'),
+    reportPage: wait('reportsFiltered', '[\\s\\S]*?\\},\\s*([\\d.e]+)\\)'),
+  };
+}
 
 export default async function main(): Promise<void> {
   const data = demoData();
@@ -43,12 +64,18 @@ export default async function main(): Promise<void> {
 
     const fetchedPages = portal.app.stats.pages['fetched'] ?? 0;
     const reportPages = portal.app.stats.pages['report-results'] ?? 0;
-    const timers = 3000 + 1500 * Math.max(0, fetchedPages - 1) + 3000 * reportPages;
+    const w = scriptWaits();
+    const timers = w.firstSelection + w.nextPage * Math.max(0, fetchedPages - 1) + w.reportPage * reportPages;
+    const loads = portal.app.stats.pageLoads;
     console.log(
       `lot ${ACCOUNTS} accounts: ${portal.app.stats.pageLoads} page loads, ${fetchedPages} fetched pages, ${reportPages} report pages`,
     );
     console.log(`lot ${ACCOUNTS} accounts: wall ${Math.round(wall)} ms, page timers ${timers} ms`);
     console.log(`lot ${ACCOUNTS} accounts: overhead ratio ${(wall / timers).toFixed(2)}`);
+    console.log(
+      `lot ${ACCOUNTS} accounts: overhead ${Math.round((wall - timers) / Math.max(1, loads))} ms per page load ` +
+        `(waits read from the page script: ${w.firstSelection}, ${w.nextPage}, ${w.reportPage} ms)`,
+    );
   } finally {
     await browser.close();
     await portal.close();

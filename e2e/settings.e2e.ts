@@ -72,7 +72,9 @@ test.describe('agent', () => {
     });
     await page.goto(serve.url);
     await withTables(page, /\/tabs\/tabs\/tab1$/);
-    // The dashboard fills allUserData from kiv_users; this journey starts from what it left.
+    // The dashboard fills allUserData from kiv_users; this journey starts from what it left,
+    // so it waits for the refresh to answer (the figures come after the users) before that.
+    await expect(page.getByTestId('tile-new').getByTestId('count')).toHaveText('0');
     await page.evaluate(() => {
       (window as unknown as { rdApp: any }).rdApp.global.allUserData = [
         { name: 'Asha Devi', kiv_id: 'KIV.AB12', user_id: 12 },

@@ -5,8 +5,10 @@
  * never clear the app's own storage.
  */
 import { createReadStream, existsSync, statSync, readdirSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { join, resolve } from 'node:path';
+import compression from 'compression';
+import serveStatic from 'serve-static';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { loadData, type StandinData } from './data';
@@ -16,20 +18,6 @@ import { createPortalApp, type PortalApp } from './portal';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const DEFAULT_DIST = join(ROOT, 'dist', 'app');
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-  '.map': 'application/json',
-  '.woff2': 'font/woff2',
-};
 
 export interface Serving {
   url: string;
@@ -55,10 +43,11 @@ export async function startServe(
   const server = createServerApp({ data });
   const portal = createPortalApp({ data });
 
+  const files = staticFiles(dist);
   const appServer = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     if (path.startsWith('/api/') || path.startsWith('/site/')) return server.handle(req, res);
-    serveStatic(dist, path, res);
+    files(req, res);
   });
   const portalServer = createServer((req, res) => portal.handle(req, res));
 
@@ -92,28 +81,38 @@ export async function startServe(
   }
 }
 
-function serveStatic(dist: string, urlPath: string, res: import('node:http').ServerResponse): void {
-  let rel: string;
-  try {
-    rel = decodeURIComponent(urlPath);
-  } catch {
-    rel = '/';
-  }
-  const file = normalize(join(dist, rel));
-  // Paths that leave the build folder, and every path that is not a file, get the app itself,
-  // so deep links and reloads work.
-  const inside = file === dist || file.startsWith(dist + sep);
-  const target = inside && existsSync(file) && statSync(file).isFile() ? file : join(dist, 'index.html');
-  if (!existsSync(target)) {
-    res.writeHead(500, { 'Content-Type': 'text/plain' });
-    res.end('The app is not built: run npm run build');
-    return;
-  }
-  res.writeHead(200, {
-    'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream',
-    'Cache-Control': target.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+/**
+ * The built app, compressed (brotli or gzip, as the browser accepts) by the compression
+ * middleware and served by serve-static, which also answers conditional and range requests
+ * and refuses paths that leave the folder. Every path that is not a file gets the app itself
+ * (index.html), so deep links and reloads work.
+ */
+function staticFiles(dist: string): (req: IncomingMessage, res: ServerResponse) => void {
+  const compress = compression();
+  const files = serveStatic(dist, {
+    index: ['index.html'],
+    redirect: false,
+    // Built file names carry a content hash; index.html does not and must always be asked again.
+    maxAge: '1h',
+    setHeaders: (res, path) => {
+      if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
+    },
   });
-  createReadStream(target).pipe(res);
+  const index = join(dist, 'index.html');
+  const app = (res: ServerResponse) => {
+    if (!existsSync(index)) {
+      res.writeHead(500, { 'Content-Type': 'text/plain' });
+      res.end('The app is not built: run npm run build');
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+    createReadStream(index).pipe(res);
+  };
+  return (req, res) =>
+    compress(req as never, res as never, () => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return app(res);
+      files(req, res, () => app(res));
+    });
 }
 
 /** Newest modification time under a folder. */

@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { IonApp } from './ionic/ion-app';
+import { IonRouterOutlet } from './ionic/ion-router-outlet';
 import { AppContext } from './app.context';
 
 /** The root: one full-screen outlet. Creating it starts the app. */

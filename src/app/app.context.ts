@@ -7,7 +7,7 @@ import { AlertService } from './alert.service';
 import { AuthGuard } from './auth.guard';
 import { BackButtonRegistry } from './back-button';
 import { EventService } from './event.service';
-import { KEYS } from '../state/keys';
+import { KEYS, isUsableToken } from '../state/keys';
 import { TimedHttp } from '../platform/timed-http';
 import { settleLeftoverLots } from '../portal/lot-run';
 
@@ -55,6 +55,9 @@ export class AppContext {
     await check;
     // A lot the app stopped watching mid-payment (killed, phone died) is listed and the agent told.
     await settleLeftoverLots(this.global).catch(() => undefined);
+    // A phone someone is logged in on opens its database now: the first open gives tables made
+    // by an older version the indexes added since, before the first list asks for a page.
+    if (isUsableToken(this.global.token)) void this.db.open().catch(() => undefined);
   }
 
   async initializeApp(): Promise<void> {

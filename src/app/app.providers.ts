@@ -1,12 +1,14 @@
 import { Location } from '@angular/common';
-import { inject, type Provider } from '@angular/core';
+import { inject, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, LoadingController, NavController, ToastController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { AlertController, LoadingController, ToastController } from './ionic/controllers';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
 import { resolveSettings } from '../environments/resolve';
 import type { Settings } from '../environments/settings';
-import { createNativePorts } from '../platform/native';
+import type { Ports } from '../platform/ports';
+import type { AngularPieces } from '../platform/web';
 import { createWebPorts } from '../platform/web';
 import { DatabaseService } from '../db/database.service';
 import { GlobalService } from '../state/global.service';
@@ -15,6 +17,12 @@ import { AlertService } from './alert.service';
 import { AppContext } from './app.context';
 import { BackButtonRegistry } from './back-button';
 import { EventService } from './event.service';
+
+/**
+ * The phone's adapters, loaded before start on a phone only: the browser build never needs
+ * the plugins' code, so it stays out of the files every start fetches.
+ */
+let nativePorts: ((ng: AngularPieces) => Ports) | null = null;
 
 function makeContext(): AppContext {
   const ng = {
@@ -26,7 +34,7 @@ function makeContext(): AppContext {
     location: inject(Location),
   };
   const settings: Settings = resolveSettings(environment, window.location);
-  const ports = Capacitor.isNativePlatform() ? createNativePorts(ng) : createWebPorts(ng);
+  const ports = nativePorts ? nativePorts(ng) : createWebPorts(ng);
   const ctx = new AppContext(ports, settings);
   // Handy when looking at the running app from the browser's console or a journey test.
   (window as unknown as { rdApp?: AppContext }).rdApp = ctx;
@@ -34,7 +42,10 @@ function makeContext(): AppContext {
 }
 
 /** The app-wide services for Angular's injector; pages inject them by class. */
-export const APP_PROVIDERS: Provider[] = [
+export const APP_PROVIDERS: Array<Provider | EnvironmentProviders> = [
+  provideAppInitializer(async () => {
+    if (Capacitor.isNativePlatform()) nativePorts = (await import('../platform/native')).createNativePorts;
+  }),
   { provide: AppContext, useFactory: makeContext },
   { provide: GlobalService, useFactory: () => inject(AppContext).global },
   { provide: DatabaseService, useFactory: () => inject(AppContext).db },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/test-app';
 import { NodeSqlite } from '../platform/node';
 import type { SqlDatabase } from '../platform/ports';
+import { TABLES } from './schema';
 
 async function objects(db: SqlDatabase) {
   const r = await db.executeSql(
@@ -42,6 +43,7 @@ const ALL_INDEXES = [
   'account_no_dx',
   'c_account_no_dx',
   'c_user_id_dx',
+  'detail_account_no_dx',
   'g_dated_dx',
   'g_name_dx',
   'g_user_id_dx',
@@ -157,6 +159,36 @@ describe('schema routines', () => {
     expect(await objects(db)).toEqual(['table:kiv_users']);
   });
 
+  it('gives an older install its holder-details index on the first open, keeping the rows', async () => {
+    // The tables as an earlier version left them: holder details without an index.
+    const { ctx, ports, settings } = createTestApp();
+    const old = await ports.sqlite.open(settings.DATABASE_NAME);
+    await old.executeSql(
+      'CREATE TABLE kiv_account_details (id INTEGER PRIMARY KEY AUTOINCREMENT, account_no TEXT, mobile_number TEXT)',
+    );
+    await old.executeSql(TABLES.kiv_accounts);
+    await old.executeSql('INSERT INTO kiv_account_details (account_no, mobile_number) VALUES (?, ?)', ['0201', '98']);
+
+    const db = await ctx.db.open();
+    expect(await objects(db)).toContain('index:detail_account_no_dx');
+    expect((await db.executeSql('SELECT account_no, mobile_number FROM kiv_account_details')).rows).toEqual([
+      { account_no: '0201', mobile_number: '98' },
+    ]);
+    // The account list's join now looks the details up by index instead of walking the table.
+    const { listStatement } = await import('../accounts/tab2/tab2.logic');
+    const l = listStatement({
+      userId: 12,
+      pageType: 'default',
+      searchText: '',
+      switches: { acct_holder: true, acct_holderno: true, phone_number: true },
+      limit: 10,
+      offset: 0,
+      now: new Date(2021, 4, 20),
+    });
+    const plan = (await db.executeSql('EXPLAIN QUERY PLAN ' + l.sql, l.params)).rows.map((r) => String(r['detail']));
+    expect(plan.join('\n')).toMatch(/SEARCH detail USING (COVERING )?INDEX detail_account_no_dx/);
+  });
+
   it('a number written to kiv_customers text columns reads back as text', async () => {
     const { svc, open } = setup();
     await svc.createDB();
@@ -213,6 +245,22 @@ describe('statement rules', () => {
     await expect(failing).rejects.toThrow();
     await after;
     expect((await db.executeSql('SELECT v FROM t')).rows).toEqual([{ v: 2 }]);
+  });
+
+  it('a batch binds whole numbers as integers too, statement after statement', async () => {
+    const db = await new NodeSqlite().open('b.db');
+    await db.executeSql('CREATE TABLE c (amount TEXT, n INTEGER)');
+    await db.sqlBatch([
+      { sql: 'INSERT INTO c VALUES (?, ?)', params: [500, 1] },
+      { sql: 'INSERT INTO c VALUES (?, ?)', params: [12.5, 2] },
+      'UPDATE c SET n = n + 10',
+      { sql: 'INSERT INTO c VALUES (?, ?)', params: ['7', 3] },
+    ]);
+    expect((await db.executeSql('SELECT amount, n FROM c')).rows).toEqual([
+      { amount: '500', n: 11 },
+      { amount: '12.5', n: 12 },
+      { amount: '7', n: 3 },
+    ]);
   });
 
   it('runs statements from two handles in the order issued', async () => {

@@ -1,6 +1,6 @@
 import type { DialogPort, KeyValueStore, HttpPort, SqlDatabase, SqlStatement, SqlitePort } from '../platform/ports';
 import type { Settings } from '../environments/settings';
-import { ensure, ensureTable, recreate, type TableName } from './schema';
+import { LATER_INDEXES, ensure, ensureTable, recreate, type TableName } from './schema';
 import * as downloads from '../sync/downloads';
 import * as importLocal from '../sync/import-local';
 
@@ -39,11 +39,17 @@ export class DatabaseService {
     return this.deps.settings.DATABASE_NAME;
   }
 
-  /** Opens (once) the app's database and keeps it as `databaseObj`. */
+  /**
+   * Opens (once) the app's database and keeps it as `databaseObj`. The first open also adds
+   * the indexes that older installs lack, so their tables get them without losing a row.
+   */
   open(): Promise<SqlDatabase> {
     if (!this.opening) {
       this.opening = this.deps.sqlite.open(this.name).then(
-        (db) => (this.databaseObj = db),
+        async (db) => {
+          await Promise.allSettled(LATER_INDEXES.map((s) => db.executeSql(s)));
+          return (this.databaseObj = db);
+        },
         (e) => {
           this.opening = null;
           throw e;

@@ -32,7 +32,9 @@ export const INDEXES: Record<TableName, string[]> = {
     'CREATE INDEX account_no_dx ON kiv_accounts (account_no)',
     'CREATE INDEX user_id_dx ON kiv_accounts (user_id)',
   ],
-  kiv_account_details: [],
+  // The account list joins holder details on the account number; without this index every
+  // page of the list walks the whole details table once per account.
+  kiv_account_details: ['CREATE INDEX IF NOT EXISTS detail_account_no_dx ON kiv_account_details (account_no)'],
   kiv_collection: [
     'CREATE INDEX c_account_no_dx ON kiv_collection (account_no)',
     'CREATE INDEX g_dated_dx ON kiv_collection (dated)',
@@ -52,6 +54,13 @@ export const INDEXES: Record<TableName, string[]> = {
     'CREATE INDEX IF NOT EXISTS lot_runs_state_idx ON lot_runs (state)',
   ],
 };
+
+/**
+ * Indexes added after the first installs. Their tables may hold rows from before (an install
+ * that has not imported since), so every open of the database adds whichever is missing;
+ * on a database without the table the statement fails harmlessly and is ignored.
+ */
+export const LATER_INDEXES: string[] = [...INDEXES.kiv_account_details];
 
 /** Drop, create and index a server-copy table. */
 export function recreate(table: TableName): string[] {

@@ -5,6 +5,12 @@ import { enqueue } from './serial-queue';
 export interface SyncEngine {
   run(sql: string, params: SqlValue[]): SqlResult;
   exec(sql: string): void;
+  /**
+   * Runs the statements of a batch inside the open transaction, throwing at the first that
+   * fails. Optional: an engine that can skip building a result per statement (nobody reads
+   * them) offers it, since an import writes ten thousand rows in one batch.
+   */
+  runAll?(statements: SqlStatement[]): void;
   /** Called after a transaction that changed data (the web build persists the file here). */
   afterWrite?(): void;
 }
@@ -39,11 +45,13 @@ export class QueuedDatabase implements SqlDatabase {
   }
 
   sqlBatch(statements: (SqlStatement | string)[]): Promise<void> {
+    // Taken at the call, so a caller that changes its array afterwards cannot change the batch.
     const list = statements.map(normalise);
     return enqueue(this.name, () => {
       this.engine.exec('BEGIN');
       try {
-        for (const s of list) this.engine.run(s.sql, s.params ?? []);
+        if (this.engine.runAll) this.engine.runAll(list);
+        else for (const s of list) this.engine.run(s.sql, s.params ?? []);
         this.engine.exec('COMMIT');
         this.engine.afterWrite?.();
       } catch (e) {

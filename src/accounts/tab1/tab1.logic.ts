@@ -9,7 +9,14 @@ import type {
   SqlValue,
 } from '../../platform/ports';
 import { KEYS, firstUserId } from '../../state/keys';
-import { categoryCondition, overdueSummary, summedInApp, type ListingType } from '../categories';
+import {
+  PERIOD_SECONDS,
+  categoryCondition,
+  overdueSummary,
+  summedInApp,
+  wholeAmount,
+  type ListingType,
+} from '../categories';
 import { alertFailure, openLocal, type LocalDb } from '../shared';
 
 /** The month names as the dashboard has always spelt them. */
@@ -76,7 +83,11 @@ export const DASHBOARD_ORDER: ReadonlyArray<{ type: ListingType | 'summary'; no:
 ];
 export const USERS_STATEMENT_NO = 12;
 
-/** Every statement of one refresh, users first; the benchmark runs the same list on the raw driver. */
+/**
+ * Every statement of a refresh as the dashboard has always issued them, users first: one per
+ * figure, each walking the agent's rows. The refresh runs them only when the one-pass
+ * statement fails, so that each failing figure still alerts with its own number.
+ */
 export function dashboardStatements(
   userId: unknown,
   now: Date,
@@ -89,6 +100,82 @@ export function dashboardStatements(
       return { no, type, ...st };
     }),
   ];
+}
+
+/** Column names of one figure in the one-pass answer: `<prefix>_count`, `<prefix>_amount`. */
+const columnPrefix = (type: ListingType | 'summary') => type.replace(/-/g, '_');
+
+/**
+ * Begun 30-day periods since the due date, in SQL: truncation plus one when a part remains,
+ * which is the ceiling for every sign. `q` is (now - next_due_date) / period, computed with the
+ * same double arithmetic as `overduePeriods`, so both count the same periods to the second.
+ */
+const PERIODS_SQL = '(CAST(q AS INTEGER) + (q > CAST(q AS INTEGER)))';
+
+/**
+ * All ten account figures in one statement, walking the agent's rows once instead of ten
+ * times. The rows are first gathered per due date (its text and its seconds, the only columns
+ * the due-date rules read) with their count, their sum of amounts and of whole amounts, and
+ * the two figures that do not depend on the due date (maturity, new) summed alongside. Each
+ * due-date rule then runs once per due date, a few hundred times rather than once per
+ * account, and the figures are the sums of the due dates it accepts.
+ *
+ * Every condition is the category's own dashboard rule, so a figure counts exactly the rows
+ * its own statement would; defaulters and freeze weigh each due date by its overdue periods
+ * here rather than in the app, to the same rupee.
+ */
+export function onePassStatement(userId: unknown, now: Date): { sql: string; params: SqlValue[] } {
+  const sums = ['COALESCE(SUM(n), 0) AS summary_count', 'SUM(amount) AS summary_amount'];
+  const params: SqlValue[] = [];
+  for (const { type } of DASHBOARD_ORDER) {
+    if (type === 'summary' || type === 'maturity' || type === 'new') continue;
+    const c = categoryCondition(type, 'dashboard', now);
+    const name = columnPrefix(type);
+    // The dashboard's defaulters stop at six periods; freeze counts every account it matches.
+    const when = type === 'defaulters' ? `${c.sql} AND ${PERIODS_SQL} <= 6` : c.sql;
+    sums.push(
+      `COALESCE(SUM(CASE WHEN ${when} THEN n END), 0) AS ${name}_count`,
+      summedInApp(type)
+        ? `COALESCE(SUM(CASE WHEN ${when} THEN (${PERIODS_SQL} + 1) * whole END), 0) AS ${name}_amount`
+        : `SUM(CASE WHEN ${when} THEN amount END) AS ${name}_amount`,
+    );
+    params.push(...c.params, ...c.params);
+  }
+  const perRow: string[] = [];
+  for (const type of ['maturity', 'new'] as const) {
+    const c = categoryCondition(type, 'dashboard', now);
+    const name = columnPrefix(type);
+    sums.push(`COALESCE(SUM(${name}_n), 0) AS ${name}_count`, `SUM(${name}_amount) AS ${name}_amount`);
+    perRow.push(
+      `COUNT(CASE WHEN ${c.sql} THEN 1 END) AS ${name}_n`,
+      `SUM(CASE WHEN ${c.sql} THEN amount END) AS ${name}_amount`,
+    );
+    params.push(...c.params, ...c.params);
+  }
+  params.push(now.getTime() / 1000, userId as SqlValue);
+  return {
+    sql:
+      `SELECT ${sums.join(', ')} FROM (SELECT next_due_date, next_due_date_str, COUNT(user_id) AS n, ` +
+      `SUM(amount) AS amount, SUM(CAST(amount AS INTEGER)) AS whole, ${perRow.join(', ')}, ` +
+      `(? - next_due_date) / ${PERIOD_SECONDS}.0 AS q ` +
+      'FROM kiv_accounts WHERE user_id = ? GROUP BY next_due_date_str, next_due_date)',
+    params,
+  };
+}
+
+/** The figures of a one-pass answer row. */
+export function onePassFigures(row: SqlRow): Record<ListingType | 'summary', Figure> {
+  const figures = {} as Record<ListingType | 'summary', Figure>;
+  for (const { type } of DASHBOARD_ORDER) {
+    const name = columnPrefix(type);
+    const count = (row[`${name}_count`] as number) ?? 0;
+    const amount = row[`${name}_amount`] as number | null;
+    figures[type] =
+      type !== 'summary' && summedInApp(type)
+        ? { count, amount: wholeAmount(amount) }
+        : { count, amount: amount ?? null };
+  }
+  return figures;
 }
 
 /** A figure: count and amount. An SQL sum over no rows is null, which shows as nothing before "/-". */
@@ -219,7 +306,11 @@ export class Tab1Logic {
     this.setCurrent(this.allUsers.find((u) => sameUser(u['user_id'], id)) ?? null);
   }
 
-  /** The summary refresh: every statement issued at once, each figure written when it answers. */
+  /**
+   * The summary refresh: the users and then every figure in one pass, both issued at once.
+   * Should the one-pass statement fail, the figures' own statements run one by one, so each
+   * failing figure alerts with its own number and any that can still answer do.
+   */
   async dbQueries(): Promise<void> {
     const { global, clock, dialogs } = this.deps;
     let db: SqlDatabase;
@@ -233,18 +324,38 @@ export class Tab1Logic {
     this.current_month = ALL_MONTHS[now.getMonth()];
     this.changed();
     const userId = global.logged_user_id;
-    const runs = dashboardStatements(userId, now).map((st) =>
+    const [users, ...perFigure] = dashboardStatements(userId, now);
+    const usersRun = db.executeSql(users.sql, users.params).then(
+      (res) => {
+        this.apply('users', res.rows, now);
+        this.changed();
+      },
+      (e) => alertFailure(dialogs, e, String(users.no)),
+    );
+    const onePass = onePassStatement(userId, now);
+    const figuresRun = db.executeSql(onePass.sql, onePass.params).then(
+      (res) => {
+        Object.assign(this.figures, onePassFigures(res.rows[0] ?? {}));
+        this.changed();
+      },
+      () => this.oneByOne(db, perFigure, now),
+    );
+    // The figures answer last; whatever led here may have left a loader up.
+    await figuresRun;
+    global.hideLoader();
+    await usersRun;
+  }
+
+  private async oneByOne(db: SqlDatabase, statements: ReturnType<typeof dashboardStatements>, now: Date) {
+    const runs = statements.map((st) =>
       db.executeSql(st.sql, st.params).then(
         (res) => {
           this.apply(st.type, res.rows, now);
           this.changed();
         },
-        (e) => alertFailure(dialogs, e, String(st.no)),
+        (e) => alertFailure(this.deps.dialogs, e, String(st.no)),
       ),
     );
-    // The "new" statement is issued last and answers last; whatever led here may have left a loader up.
-    await runs[runs.length - 1];
-    global.hideLoader();
     await Promise.all(runs);
   }
 

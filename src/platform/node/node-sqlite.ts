@@ -44,29 +44,56 @@ function id(o: object): number {
 
 const statementCache = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
+/**
+ * better-sqlite3 binds every JS number as a double, so 500 written to a TEXT column would read
+ * back as "500.0"; whole numbers go in as integers, as the phone's SQLite binds them.
+ */
+function bindable(params: SqlValue[]): unknown[] {
+  const out = new Array(params.length);
+  for (let i = 0; i < params.length; i++) {
+    const p = params[i];
+    out[i] = typeof p === 'number' && Number.isSafeInteger(p) ? BigInt(p) : typeof p === 'boolean' ? (p ? 1 : 0) : p;
+  }
+  return out;
+}
+
 function engineOf(db: Database.Database): SyncEngine {
   let cache = statementCache.get(db);
   if (!cache) statementCache.set(db, (cache = new Map()));
   const prepared = cache;
+  const statement = (sql: string): Database.Statement => {
+    let st = prepared.get(sql);
+    if (!st) {
+      st = db.prepare(sql);
+      if (prepared.size > 500) prepared.clear();
+      prepared.set(sql, st);
+    }
+    return st;
+  };
   return {
     exec: (sql) => db.exec(sql),
     run(sql: string, params: SqlValue[]): SqlResult {
-      let st = prepared.get(sql);
-      if (!st) {
-        st = db.prepare(sql);
-        if (prepared.size > 500) prepared.clear();
-        prepared.set(sql, st);
-      }
-      // better-sqlite3 binds every JS number as a double, so 500 written to a TEXT column would
-      // read back as "500.0"; whole numbers go in as integers, as the phone's SQLite binds them.
-      const bound = params.map((p) =>
-        typeof p === 'number' && Number.isSafeInteger(p) ? BigInt(p) : typeof p === 'boolean' ? (p ? 1 : 0) : p,
-      );
+      const st = statement(sql);
+      const bound = bindable(params);
       if (st.reader) {
         return { rows: st.all(...bound) as SqlResult['rows'], rowsAffected: 0 };
       }
       const info = st.run(...bound);
       return { rows: [], rowsAffected: info.changes, insertId: Number(info.lastInsertRowid) };
+    },
+    runAll(statements) {
+      // A batch repeats one statement for thousands of rows: look it up once per run of them.
+      let sql: string | null = null;
+      let st: Database.Statement | null = null;
+      for (const s of statements) {
+        if (s.sql !== sql) {
+          sql = s.sql;
+          st = statement(sql);
+        }
+        const bound = bindable(s.params ?? []);
+        if (st!.reader) st!.all(...bound);
+        else st!.run(...bound);
+      }
     },
   };
 }

@@ -1,11 +1,12 @@
-import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
+import type { Database, SqlJsStatic } from 'sql.js';
 import type { SqlDatabase, SqlitePort, SqlResult, SqlValue } from '../ports';
 import { QueuedDatabase, type SyncEngine } from '../sql-engine';
 import { idbStore } from './idb';
 
 /**
  * SQLite in the browser build: sql.js (SQLite compiled to WebAssembly), the file kept in
- * IndexedDB and written back shortly after every change.
+ * IndexedDB and written back shortly after every change. sql.js and its WebAssembly are
+ * fetched when a database is first opened, not at start: the login screens never need them.
  */
 export class SqlJsSqlite implements SqlitePort {
   private sql: Promise<SqlJsStatic> | null = null;
@@ -25,7 +26,15 @@ export class SqlJsSqlite implements SqlitePort {
   }
 
   private async load(name: string): Promise<SqlDatabase> {
-    this.sql ??= initSqlJs({ locateFile: () => this.wasmUrl });
+    if (!this.sql) {
+      this.sql = import('sql.js').then((m) => {
+        // sql.js is CommonJS: the bundler hands its function over as the default export.
+        const init = (m as unknown as { default?: typeof m }).default ?? m;
+        return (init as unknown as (o: object) => Promise<SqlJsStatic>)({ locateFile: () => this.wasmUrl });
+      });
+      // A failed fetch (offline for a moment) is tried again at the next open.
+      this.sql.catch(() => (this.sql = null));
+    }
     const SQL = await this.sql;
     const saved = await this.idb.get<Uint8Array>(name);
     const db = new SQL.Database(saved ?? undefined);
@@ -52,6 +61,27 @@ export class SqlJsSqlite implements SqlitePort {
           return { rows, rowsAffected, insertId: Number(idRow[0]?.values[0]?.[0] ?? 0) };
         } finally {
           st.free();
+        }
+      },
+      runAll(statements) {
+        // An import repeats one insert for thousands of rows: prepare it once per run of them,
+        // and skip the result and the last row id, which nobody reads from a batch.
+        let sql: string | null = null;
+        let st: ReturnType<Database['prepare']> | null = null;
+        try {
+          for (const s of statements) {
+            if (s.sql !== sql) {
+              st?.free();
+              st = null;
+              st = db.prepare(s.sql);
+              sql = s.sql;
+            }
+            st!.bind((s.params ?? []) as never);
+            while (st!.step());
+            st!.reset();
+          }
+        } finally {
+          st?.free();
         }
       },
       afterWrite() {

@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, NgZone } from '@angular/core';
+import { ProxyCmp } from '@ionic/angular/common';
+import type { Components } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-item.js';
+
+@ProxyCmp({
+  defineCustomElementFn: defineCustomElement,
+  inputs: [
+    'button',
+    'color',
+    'detail',
+    'detailIcon',
+    'disabled',
+    'download',
+    'href',
+    'lines',
+    'mode',
+    'rel',
+    'routerAnimation',
+    'routerDirection',
+    'target',
+    'type',
+  ],
+})
+@Component({
+  selector: 'ion-item',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: [
+    'button',
+    'color',
+    'detail',
+    'detailIcon',
+    'disabled',
+    'download',
+    'href',
+    'lines',
+    'mode',
+    'rel',
+    'routerAnimation',
+    'routerDirection',
+    'target',
+    'type',
+  ],
+})
+export class IonItem {
+  protected readonly el: HTMLElement;
+
+  constructor(
+    c: ChangeDetectorRef,
+    r: ElementRef,
+    protected readonly z: NgZone,
+  ) {
+    c.detach();
+    this.el = r.nativeElement;
+  }
+}
+// The element's own properties, typed for the templates that bind them.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface IonItem extends Components.IonItem {}
