@@ -1,21 +1,20 @@
-// Every test in one command: the Node suite (Vitest), then the journeys in Chromium (Playwright).
+// Every check in one command: format, lint and types first, then the Node suite (Vitest) and the
+// journeys in Chromium (Playwright), closed by one line counting both.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { chromiumProblem, findChromium } from '../src/platform/node/chromium';
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter))
-    for (const name of ['chromium', 'chromium-browser']) if (existsSync(join(dir, name))) return join(dir, name);
-  return null;
-}
-
-if (!findChromium()) {
-  console.error('Chromium is missing: install it with `sudo apt-get install -y chromium` (or set CHROMIUM_PATH).');
+// Found (and, from the npm package, unpacked) once here, before the runners start their workers;
+// the environment it sets for the packaged browser is inherited by all of them.
+const browser = findChromium();
+if (!browser) {
+  console.error(chromiumProblem());
   process.exit(1);
 }
+if (browser.source === 'npm') console.log(`Chromium: ${browser.executablePath} (from @sparticuz/chromium)`);
 
-const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status ?? 1;
+const run = (cmd: string, args: string[]): number =>
+  spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status ?? 1;
 
 mkdirSync('test-reports', { recursive: true });
 const unitReport = 'test-reports/unit.json';
@@ -23,6 +22,18 @@ const e2eReport = 'test-reports/e2e.json';
 
 // Stale reports must not stand in for this run's.
 for (const f of [unitReport, e2eReport]) rmSync(f, { force: true });
+// A check that fails still lets the suites run, so one run shows everything that is wrong.
+const checks: Array<[string, string[]]> = [
+  ['format', ['prettier', '--check', '.', '--log-level', 'warn']],
+  ['lint', ['ng', 'lint']],
+  ['types', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
+];
+const failedChecks = checks.filter(([name, args]) => {
+  const status = run('npx', args);
+  if (status !== 0) console.error(`The ${name} check failed (npx ${args.join(' ')}).`);
+  return status !== 0;
+});
+
 const unit = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
 const build = run('npx', ['ng', 'build', '--configuration', 'development']);
 if (build !== 0) process.exit(build);
@@ -48,7 +59,7 @@ function counts() {
     console.error(`No journey report in ${e2eReport}: counted as a failure.`);
     failed += 1;
   }
-  return { passed, failed };
+  return { passed, failed: failed + failedChecks.length };
 }
 const { passed, failed } = counts();
 console.log(`${passed} passed, ${failed} failed`);
