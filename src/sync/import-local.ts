@@ -190,10 +190,10 @@ export async function updateAllAccounts(
   mobileNumber: unknown,
   updateList: unknown[],
   now: Date = new Date(),
-): Promise<any> {
+): Promise<Record<string, unknown>> {
   const { store, dialogs } = db.deps;
   const list = (Array.isArray(records) ? records : []) as ImportRecord[];
-  const answer = await postJson<Record<string, any>>(db.deps, 'auth/weblogin', {
+  const answer = await postJson<Record<string, unknown>>(db.deps, 'auth/weblogin', {
     kiv_id: kivId,
     total_lots: lotCount,
     total_accounts: list.length,

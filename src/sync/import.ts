@@ -51,7 +51,7 @@ async function runImport(
   const { store, dialogs, nav, clock } = g.ports;
   await g.db.createWebDB();
 
-  let answer: Record<string, any>;
+  let answer: Record<string, unknown>;
   try {
     answer = await g.db.updateAllAccounts(records, kivId, lotCount, g.mobile_number, [], clock.now());
   } catch {
@@ -75,7 +75,7 @@ async function runImport(
 
   const user = answer['rows'] as Record<string, unknown>;
   if (!g.token) {
-    g.token = answer['token'] ?? null;
+    g.token = (answer['token'] as string | undefined) ?? null;
     void store.set(KEYS.token, answer['token'] ?? null);
   }
   g.user_type = 'agent';
@@ -144,7 +144,7 @@ async function appendKivId(g: GlobalService, kivId: string): Promise<void> {
 /** Reports the codes this import gave to new accounts; nothing is sent when there are none. */
 async function sendNewShortCodes(g: GlobalService): Promise<void> {
   const stored = await g.ports.store.get<unknown>(KEYS.short_code_to_execute).catch(() => null);
-  let record: any = stored;
+  let record: unknown = stored;
   if (typeof stored === 'string') {
     try {
       record = JSON.parse(stored);
@@ -152,7 +152,8 @@ async function sendNewShortCodes(g: GlobalService): Promise<void> {
       return;
     }
   }
-  if (!record || !Array.isArray(record.allAccounts) || record.allAccounts.length === 0) return;
+  const allAccounts = (record as { allAccounts?: unknown } | null)?.allAccounts;
+  if (!Array.isArray(allAccounts) || allAccounts.length === 0) return;
   try {
     await g.db.updateAllCustomerShortCode(record);
   } catch (e) {
