@@ -84,7 +84,10 @@ export interface HttpPort {
 
 export interface BrowserWindowOptions {
   hidden?: boolean;
-  /** Fresh cookie jar and storage for this window only. */
+  /**
+   * Fresh cookie jar and storage for this window only. On the phone, whose in-app browser has
+   * no private mode, that is a window clearing both its caches as it opens.
+   */
   privateMode?: boolean;
   clearCache?: boolean;
   clearSessionCache?: boolean;

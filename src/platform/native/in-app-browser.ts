@@ -30,10 +30,11 @@ const yesNo = (v: boolean | undefined) => (v ? 'yes' : 'no');
 export function optionText(o: BrowserWindowOptions): string {
   const parts: string[] = [`hidden=${yesNo(o.hidden)}`, `location=${yesNo(o.location)}`];
   if (o.toolbar !== undefined) parts.push(`toolbar=${yesNo(o.toolbar)}`);
-  if (o.clearCache) parts.push('clearcache=yes');
-  if (o.clearSessionCache) parts.push('clearsessioncache=yes');
+  if (o.clearCache || o.privateMode) parts.push('clearcache=yes');
+  // The plugin has no private mode (it ignores `incognito`); a private window is one that
+  // starts with neither the stored cookies nor the session ones.
+  if (o.clearSessionCache || o.privateMode) parts.push('clearsessioncache=yes');
   if (o.clearData) parts.push('cleardata=yes');
-  if (o.privateMode) parts.push('incognito=yes');
   if (o.zoom) parts.push('enableViewportScale=yes');
   if (o.closeButtonCaption) parts.push(`closebuttoncaption=${o.closeButtonCaption.replace(/[,=]/g, '')}`);
   if (o.navigationButtons) parts.push('hidenavigationbuttons=no');
