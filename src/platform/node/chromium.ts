@@ -1,5 +1,14 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -80,7 +89,8 @@ function packageDir(): { dir: string; version: string } | null {
   }
 }
 
-function packagedChromium(): ChromiumFound | null {
+/** The browser inside @sparticuz/chromium, unpacked on first use; null (with the reason kept) when it cannot run. */
+export function packagedChromium(): ChromiumFound | null {
   const pkg = packageDir();
   if (!pkg) {
     problem =
@@ -141,6 +151,11 @@ function unpack(bin: string, target: string): void {
     } catch (e) {
       // Another worker finished first: its copy is as good as ours.
       if (!existsSync(join(target, '.complete'))) throw e;
+    }
+    // A browser from an earlier version of the package is 200 MB nothing will launch again.
+    for (const other of readdirSync(dirname(target))) {
+      const dir = join(dirname(target), other);
+      if (dir !== target && existsSync(join(dir, '.complete'))) rmSync(dir, { recursive: true, force: true });
     }
   } finally {
     rmSync(staging, { recursive: true, force: true });
