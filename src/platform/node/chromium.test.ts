@@ -1,11 +1,11 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_ARGS, packagedChromium, untar } from './chromium';
+import { CHROMIUM_ARGS, missingLibraries, packagedChromium, untar } from './chromium';
 
 /** One ustar entry, enough of the format for the unpacker to read. */
 function tarEntry(name: string, body: string, type = '0'): Buffer {
@@ -28,6 +28,26 @@ describe('unpacking the packaged browser archives', () => {
       expect(existsSync(join(dir, 'fonts/a.conf'))).toBe(true);
       expect(() => untar(tarEntry('../escaped.txt', 'x'), dir)).toThrow(/outside/);
       expect(existsSync(join(dir, '../escaped.txt'))).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('naming the system libraries a binary lacks', () => {
+  it('names each one the loader cannot find, and none for a complete binary', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rd-ldd-'));
+    try {
+      // A copy of a small system binary whose C library entry names a library no machine has.
+      const bin = join(dir, 'needs-libq');
+      writeFileSync(
+        bin,
+        readFileSync('/usr/bin/true').toString('latin1').replace('libc.so.6\0', 'libq.so.6\0'),
+        'latin1',
+      );
+      chmodSync(bin, 0o755);
+      expect(missingLibraries(bin)).toEqual(['libq.so.6']);
+      expect(missingLibraries('/usr/bin/true')).toEqual([]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
