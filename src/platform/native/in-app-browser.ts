@@ -26,7 +26,11 @@ function plugin(): CordovaBrowser {
 
 const yesNo = (v: boolean | undefined) => (v ? 'yes' : 'no');
 
-/** The plugin's option text ("key=value,key=value") for a window of the app. */
+/**
+ * The plugin's option text ("key=value,key=value") for a window of the app. Only options the
+ * plugin reads: `cleardata`, `enableViewportScale` and `hidespinner` are read on iOS alone, where
+ * Android's `clearcache` already takes the cookies with it.
+ */
 export function optionText(o: BrowserWindowOptions): string {
   const parts: string[] = [`hidden=${yesNo(o.hidden)}`, `location=${yesNo(o.location)}`];
   if (o.toolbar !== undefined) parts.push(`toolbar=${yesNo(o.toolbar)}`);
