@@ -22,6 +22,17 @@ export default defineConfig({
         // The phone adapters run here on the plugins' own web implementations: the calls and
         // the shapes they pass are the ones the phone gets, only the plugin's far side differs.
         extends: true,
+        // Bundled before the first test, so no late discovery reloads the page mid-run.
+        optimizeDeps: {
+          include: [
+            '@aparajita/capacitor-secure-storage',
+            '@capacitor-community/sqlite',
+            '@capacitor/app',
+            '@capacitor/filesystem',
+            '@capacitor/preferences',
+            'jeep-sqlite/loader',
+          ],
+        },
         test: {
           name: 'chromium',
           include: ['src/**/*.browser.test.ts'],
