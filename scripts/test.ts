@@ -44,9 +44,18 @@ function counts() {
   let passed = 0;
   let failed = 0;
   try {
-    const u = JSON.parse(readFileSync(unitReport, 'utf8'));
+    const u = JSON.parse(readFileSync(unitReport, 'utf8')) as {
+      numPassedTests?: number;
+      numFailedTests?: number;
+      testResults?: { status: string; assertionResults?: { status: string }[] }[];
+    };
     passed += u.numPassedTests ?? 0;
-    failed += (u.numFailedTests ?? 0) + (u.numFailedTestSuites ?? 0);
+    failed += u.numFailedTests ?? 0;
+    // A file that failed without a failing test (it did not load, or a hook threw) counts once;
+    // Vitest's own suite count would count every describe block around a failed test again.
+    failed += (u.testResults ?? []).filter(
+      (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((t) => t.status === 'failed'),
+    ).length;
   } catch {
     console.error(`No unit test report in ${unitReport}: counted as a failure.`);
     failed += 1;
