@@ -64,6 +64,8 @@ test('back closes the app on the dashboard but returns to it from the accounts t
   await pressBack(page);
   await expect(page).toHaveURL(/tab1$/);
   expect(await page.evaluate(() => document.documentElement.dataset['appExited'])).toBeUndefined();
+  // Likewise the dashboard, back in front, must have taken the button again before the second press.
+  await page.waitForFunction(() => (window as any).rdApp.back.owner === (window as any).__dashboardOwner);
   await pressBack(page);
   await expect.poll(() => page.evaluate(() => document.documentElement.dataset['appExited'])).toBe('true');
 });

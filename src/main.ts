@@ -2,7 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
-import { provideIonic } from './app/ionic/provide-ionic';
+import { provideIonicAngular } from '@ionic/angular/standalone';
 import { RouteReuseStrategy } from '@angular/router';
 import { AppComponent } from './app/app.component';
 import { ROUTES } from './app/app.routes';
@@ -14,7 +14,7 @@ bootstrapApplication(AppComponent, {
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Prompts carry a bold part and line breaks; the dialog adapter lets no other markup through.
-    provideIonic({ mode: 'md', hardwareBackButton: false, innerHTMLTemplatesEnabled: true }),
+    provideIonicAngular({ mode: 'md', hardwareBackButton: false, innerHTMLTemplatesEnabled: true }),
     provideRouter(ROUTES, withDisabledInitialNavigation()),
     ...APP_PROVIDERS,
   ],

@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonApp } from './ionic/ion-app';
-import { IonRouterOutlet } from './ionic/ion-router-outlet';
+import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
 import { AppContext } from './app.context';
 
 /** The root: one full-screen outlet. Creating it starts the app. */

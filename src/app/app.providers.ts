@@ -2,7 +2,7 @@ import { Location } from '@angular/common';
 import { inject, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
-import { AlertController, LoadingController, ToastController } from './ionic/controllers';
+import { AlertController, LoadingController, ToastController } from './overlay-controllers';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
 import { resolveSettings } from '../environments/resolve';

@@ -20,6 +20,9 @@ export class FetchHttp implements HttpPort {
     content: Uint8Array | string,
     headers: Record<string, string> = {},
   ): Promise<T> {
+    // Headers such as `Connection` are forbidden to a browser's fetch, which drops them without a
+    // word: the browser build cannot send `Connection: close` on the upload. Node's fetch and
+    // the phone's native HTTP (CapacitorHttp, which stands in for fetch there) send it.
     const form = new FormData();
     const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
     form.append(field, new Blob([bytes as BlobPart]), fileName);

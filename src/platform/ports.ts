@@ -70,10 +70,10 @@ export class HttpError extends Error {
 
 export interface HttpPort {
   /** POST; `body` is sent as given when it is a string, otherwise as JSON text. */
-  post<T = any>(url: string, body: unknown, headers?: Record<string, string>): Promise<T>;
-  get<T = any>(url: string, headers?: Record<string, string>): Promise<T>;
+  post<T = unknown>(url: string, body: unknown, headers?: Record<string, string>): Promise<T>;
+  get<T = unknown>(url: string, headers?: Record<string, string>): Promise<T>;
   /** Multipart upload of one file under `field`, in one piece. */
-  upload<T = any>(
+  upload<T = unknown>(
     url: string,
     field: string,
     fileName: string,
@@ -84,7 +84,10 @@ export interface HttpPort {
 
 export interface BrowserWindowOptions {
   hidden?: boolean;
-  /** Fresh cookie jar and storage for this window only. */
+  /**
+   * Fresh cookie jar and storage for this window only. On the phone, whose in-app browser has
+   * no private mode, that is a window clearing both its caches as it opens.
+   */
   privateMode?: boolean;
   clearCache?: boolean;
   clearSessionCache?: boolean;
@@ -120,7 +123,9 @@ export interface EmbeddedBrowserPort {
 export interface AlertButton {
   text: string;
   role?: 'cancel' | 'destructive';
-  handler?: (values?: any) => void | boolean | Promise<void | boolean>;
+  // A radio alert hands over the chosen value, a text alert its inputs by name: each handler
+  // states the shape its alert gives (method syntax lets it narrow the parameter).
+  handler?(values?: unknown): void | boolean | Promise<void | boolean>;
 }
 
 export interface AlertInput {

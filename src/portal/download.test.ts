@@ -203,7 +203,8 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
     const { handed, win, app } = await download(data(accounts(400)), {
       token: 'a-token-longer-than-ten',
       during: async (w) => {
-        await waitFor(async () => w.loads.some((u) => u.includes('/portal/enquiry')), 'the enquiry page');
+        // Closed in the same turn as the enquiry page's load: polling for it let a fast browser reach the list first.
+        await w.waitForLoad((u) => u.includes('/portal/enquiry'));
         w.userClose();
         w.userClose();
         w.close();

@@ -72,7 +72,7 @@ describe('each download fills its table', () => {
       [1, 12, 'KIV.AB12'],
       [2, 15, 'KIV.CD34'],
     ]);
-    const text = String(answer.rows[0].created_on);
+    const text = String((answer.rows as Array<Record<string, unknown>>)[0].created_on);
     const [date, time] = text.split(' ');
     const [h, mi, s] = (time ?? '00:00:00').split(':').map(Number);
     expect(users[0]['created_on_str']).toBe(text);
@@ -83,7 +83,7 @@ describe('each download fills its table', () => {
     const answer = await db()._sync_accounts(agentToken);
     expect(await t.ports.store.get(KEYS.last_synced_on)).toBe(answer.timestamp);
     const accounts = await rows('SELECT * FROM kiv_accounts ORDER BY id');
-    expect(accounts).toHaveLength(answer.rows.length);
+    expect(accounts).toHaveLength((answer.rows as unknown[]).length);
     const first = accounts.find((a) => a['account_no'] === '020000000001')!;
     expect(first['next_due_date_str']).toBe('2024-03-05');
     expect(first['next_due_date']).toBe(utcMidnight('2024-03-05'));
@@ -99,7 +99,7 @@ describe('each download fills its table', () => {
     const list = await rows('SELECT * FROM kiv_collection ORDER BY id');
     expect(list).toHaveLength(2);
     const credit = list.find((c) => c['type'] === 'CR')!;
-    const source = answer.rows.find((r: any) => r.type === 'CR');
+    const source = (answer.rows as any[]).find((r) => r.type === 'CR');
     expect(credit['collection_id']).toBe(source.id);
     expect(credit['dated_str']).toBe('2024-03-05');
     expect(credit['dated']).toBe(utcMidnight('2024-03-05'));
@@ -133,7 +133,7 @@ describe('each download fills its table', () => {
     expect(Number(mine['next_due_date'])).toBe(utcMidnight('2024-03-05'));
     expect(Number(mine['opened_on'])).toBe(utcMidnight(String(mine['opened_on_str'])));
     const collections = await rows('SELECT * FROM kiv_collection');
-    expect(collections).toHaveLength(answer.collection.length);
+    expect(collections).toHaveLength((answer.collection as unknown[]).length);
     expect(collections.every((c) => c['user_id'] === null && c['account_holder'] === null)).toBe(true);
     expect(await t.ports.store.get(KEYS.last_synced_on)).toBe('');
     expect(db().databaseObj).not.toBeNull();
@@ -210,7 +210,7 @@ describe('the other server calls of the database service', () => {
   it('reports short codes as JSON text under the form content type', async () => {
     const record = { allAccounts: [{ acount_number: '020000000001', short_code: 7 }], user_id: 12, kiv_id: 'KIV.AB12' };
     const answer = await db().updateAllCustomerShortCode(record);
-    expect(answer.status).toBe(1);
+    expect((answer as { status: number }).status).toBe(1);
     const req = lastRequest(server, 'updateShortCodeInBulk');
     expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(req.headers['accept']).not.toBe('application/json');

@@ -320,7 +320,7 @@ async function download(
   mode: 'batch' | 'single',
   before?: (a: Row) => void,
   after?: (a: Row) => void,
-): Promise<any> {
+): Promise<Row> {
   const answer = await call<Row>(db, path, record);
   before?.(answer);
   if (!(await replaceRows(db, map, answer?.['rows'], mode)))
@@ -398,11 +398,11 @@ export function fetchCustomer(db: DatabaseService, token: string | null, mobile:
   ]);
 }
 
-export function syncUser(db: DatabaseService, token: string | null): Promise<any> {
+export function syncUser(db: DatabaseService, token: string | null): Promise<Row> {
   return download(db, 'users/list', { token }, USERS, 'single');
 }
 
-export function syncAccounts(db: DatabaseService, token: string | null): Promise<any> {
+export function syncAccounts(db: DatabaseService, token: string | null): Promise<Row> {
   const store = db.deps.store;
   return download(
     db,
@@ -414,11 +414,11 @@ export function syncAccounts(db: DatabaseService, token: string | null): Promise
   );
 }
 
-export function syncGroups(db: DatabaseService, token: string | null): Promise<any> {
+export function syncGroups(db: DatabaseService, token: string | null): Promise<Row> {
   return download(db, 'group/list', { token }, GROUPS, 'single');
 }
 
-export function syncCollections(db: DatabaseService, token: string | null): Promise<any> {
+export function syncCollections(db: DatabaseService, token: string | null): Promise<Row> {
   return download(db, 'collection/list', { token }, COLLECTIONS, 'single');
 }
 
@@ -427,7 +427,7 @@ export function syncAccountDetails(
   token: string | null,
   mobile: unknown,
   userType: string,
-): Promise<any> {
+): Promise<Row> {
   const store = db.deps.store;
   return download(
     db,
@@ -444,7 +444,7 @@ export function syncAccountDetails(
  * A customer's accounts and collections. A missing list leaves its table empty and the flow
  * goes on: the customer then simply sees nothing there until the next resync.
  */
-export async function syncCustomer(db: DatabaseService, token: string | null, mobile: unknown): Promise<any> {
+export async function syncCustomer(db: DatabaseService, token: string | null, mobile: unknown): Promise<Row> {
   const answer = await call<Row>(db, 'customers/list', { token, mobile_number: mobile });
   await replaceCustomerTable(db, CUSTOMERS, answer?.['customer']);
   await replaceCustomerTable(db, CUSTOMER_COLLECTIONS, answer?.['collection']);
@@ -463,7 +463,7 @@ export function fetchUserPin(
   token: string | null,
   phone: unknown,
   userType: string,
-): Promise<any> {
+): Promise<Row> {
   return call(db, 'userPin', { token, phone_number: phone, user_type: userType });
 }
 
@@ -471,7 +471,7 @@ export function fetchUserPin(
  * Reports new short codes. The server reads this one as a form post whose body is the JSON
  * text of the record, so it gets the form content type and no JSON headers.
  */
-export function updateAllCustomerShortCode(db: DatabaseService, record: unknown): Promise<any> {
+export function updateAllCustomerShortCode(db: DatabaseService, record: unknown): Promise<Row> {
   const { http, settings } = db.deps;
   const text = typeof record === 'string' ? record : JSON.stringify(record ?? null);
   // Accept "*/*" is what the HTTP client would send on its own: no JSON Accept header here.

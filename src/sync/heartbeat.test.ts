@@ -106,7 +106,6 @@ const UPDATE_DATA = '<b>Master List Update Available..</b>!!!<br>Would you like 
 
 const waitToast = (app: TestApp, text: string) =>
   app.ports.dialogs.waitFor((e) => e.kind === 'toast' && e.message === text);
-const waitAlert = (app: TestApp) => app.ports.dialogs.waitFor((e) => e.kind === 'alert');
 
 describe('the once-a-day rule of the agent check', () => {
   it.each(['Asia/Kolkata', 'UTC'])('computes the local day key and compares it as text (%s)', async (tz) => {

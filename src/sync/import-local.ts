@@ -165,9 +165,9 @@ export function updateAllAccounts(
   lotCount: number,
   mobileNumber: unknown,
   updateList: unknown[],
-): Promise<any> {
+): Promise<Record<string, unknown>> {
   const list = Array.isArray(records) ? records : [];
-  return postJson<Record<string, any>>(db.deps, 'auth/weblogin', {
+  return postJson<Record<string, unknown>>(db.deps, 'auth/weblogin', {
     kiv_id: kivId,
     total_lots: lotCount,
     total_accounts: list.length,

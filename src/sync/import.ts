@@ -101,7 +101,7 @@ async function importAll(
 ): Promise<ImportOutcome> {
   const { store, nav, clock } = g.ports;
 
-  const answer: Record<string, any> = await step(
+  const answer: Record<string, unknown> = await step(
     'weblogin-failed',
     IMPORT_NOT_SAVED + 'the server did not take the list. ',
     () => g.db.updateAllAccounts(records, kivId, lotCount, g.mobile_number, []),
@@ -119,7 +119,7 @@ async function importAll(
   }
 
   // The downloads carry the token the app holds, or this answer's when it holds none yet.
-  const token: string | null = g.token || answer['token'] || null;
+  const token: string | null = g.token || (answer['token'] as string | undefined) || null;
   const groups = await step('groups-failed', 'Group', () => fetchGroups(g.db, token));
   const collections = await step('collections-failed', 'Collection', () => fetchCollections(g.db, token));
   const details = await step('details-failed', 'details', () =>
@@ -137,7 +137,7 @@ async function importAll(
   // Everything is stored: now the login state.
   const user = webloginUser(answer)!;
   if (!g.token) {
-    g.token = answer['token'] ?? null;
+    g.token = (answer['token'] as string | undefined) ?? null;
     void store.set(KEYS.token, answer['token'] ?? null);
   }
   g.user_type = 'agent';

@@ -406,7 +406,10 @@ export function createServerApp(opts: ServerOptions): ServerApp {
       if (closed) return;
       closed = true;
       // Delayed calls still waiting are let go; they see `closed` and drop their socket.
-      for (const [t, resolve] of waits) (clearTimeout(t), resolve());
+      for (const [t, resolve] of waits) {
+        clearTimeout(t);
+        resolve();
+      }
       waits.clear();
       db.close();
     },

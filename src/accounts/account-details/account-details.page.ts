@@ -3,24 +3,26 @@ import { ActivatedRoute, type ParamMap } from '@angular/router';
 import type { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { addOutline, callOutline, chevronBackOutline, logoWhatsapp, settingsOutline } from 'ionicons/icons';
-import { IonBackButton } from '../../app/ionic/ion-back-button';
-import { IonButton } from '../../app/ionic/ion-button';
-import { IonButtons } from '../../app/ionic/ion-buttons';
-import { IonCol } from '../../app/ionic/ion-col';
-import { IonContent } from '../../app/ionic/ion-content';
-import { IonFooter } from '../../app/ionic/ion-footer';
-import { IonGrid } from '../../app/ionic/ion-grid';
-import { IonHeader } from '../../app/ionic/ion-header';
-import { IonIcon } from '../../app/ionic/ion-icon';
-import { IonItem } from '../../app/ionic/ion-item';
-import { IonLabel } from '../../app/ionic/ion-label';
-import { IonList } from '../../app/ionic/ion-list';
-import { IonListHeader } from '../../app/ionic/ion-list-header';
-import { IonNote } from '../../app/ionic/ion-note';
-import { IonRow } from '../../app/ionic/ion-row';
-import { IonTitle } from '../../app/ionic/ion-title';
-import { IonToolbar } from '../../app/ionic/ion-toolbar';
-import { ModalController } from '../../app/ionic/modal-controller';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { EventService } from '../../app/event.service';

@@ -1,14 +1,16 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
-import { IonButton } from '../../app/ionic/ion-button';
-import { IonContent } from '../../app/ionic/ion-content';
-import { IonHeader } from '../../app/ionic/ion-header';
-import { IonIcon } from '../../app/ionic/ion-icon';
-import { IonSelect } from '../../app/ionic/ion-select';
-import { IonSelectOption } from '../../app/ionic/ion-select-option';
-import { IonTitle } from '../../app/ionic/ion-title';
-import { IonToolbar } from '../../app/ionic/ion-toolbar';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import type { ListingType } from '../categories';

@@ -2,19 +2,21 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inje
 import { ActivatedRoute } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { folderOpenOutline } from 'ionicons/icons';
-import { IonButton } from '../../app/ionic/ion-button';
-import { IonContent } from '../../app/ionic/ion-content';
-import { IonHeader } from '../../app/ionic/ion-header';
-import { IonIcon } from '../../app/ionic/ion-icon';
-import { IonInfiniteScroll } from '../../app/ionic/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '../../app/ionic/ion-infinite-scroll-content';
-import { IonItem } from '../../app/ionic/ion-item';
-import { IonLabel } from '../../app/ionic/ion-label';
-import { IonList } from '../../app/ionic/ion-list';
-import { IonNote } from '../../app/ionic/ion-note';
-import { IonSearchbar } from '../../app/ionic/ion-searchbar';
-import { IonTitle } from '../../app/ionic/ion-title';
-import { IonToolbar } from '../../app/ionic/ion-toolbar';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { closeScrollIndicator } from '../../app/infinite-scroll';

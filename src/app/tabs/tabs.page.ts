@@ -2,14 +2,16 @@ import { Component, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { briefcase, cash, createOutline, home, listOutline, people, settings } from 'ionicons/icons';
 import { NavController } from '@ionic/angular/common';
-import { IonFab } from '../ionic/ion-fab';
-import { IonFabButton } from '../ionic/ion-fab-button';
-import { IonFabList } from '../ionic/ion-fab-list';
-import { IonIcon } from '../ionic/ion-icon';
-import { IonLabel } from '../ionic/ion-label';
-import { IonTabBar } from '../ionic/ion-tab-bar';
-import { IonTabButton } from '../ionic/ion-tab-button';
-import { IonTabs } from '../ionic/ion-tabs';
+import {
+  IonFab,
+  IonFabButton,
+  IonFabList,
+  IonIcon,
+  IonLabel,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+} from '@ionic/angular/standalone';
 import { GlobalService } from '../../state/global.service';
 
 /** The tab shell: five tabs and the "List" button for an agent, two tabs for a customer. */

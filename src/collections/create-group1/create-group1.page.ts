@@ -1,17 +1,19 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
-import { IonBackButton } from '../../app/ionic/ion-back-button';
-import { IonButton } from '../../app/ionic/ion-button';
-import { IonButtons } from '../../app/ionic/ion-buttons';
-import { IonCheckbox } from '../../app/ionic/ion-checkbox';
-import { IonContent } from '../../app/ionic/ion-content';
-import { IonFooter } from '../../app/ionic/ion-footer';
-import { IonHeader } from '../../app/ionic/ion-header';
-import { IonItem } from '../../app/ionic/ion-item';
-import { IonLabel } from '../../app/ionic/ion-label';
-import { IonList } from '../../app/ionic/ion-list';
-import { IonSearchbar } from '../../app/ionic/ion-searchbar';
-import { IonTitle } from '../../app/ionic/ion-title';
-import { IonToolbar } from '../../app/ionic/ion-toolbar';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { CreateGroup1Logic } from './create-group1.logic';
 

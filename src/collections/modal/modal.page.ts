@@ -12,25 +12,27 @@ import { DOCUMENT } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline } from 'ionicons/icons';
-import { IonButton } from '../../app/ionic/ion-button';
-import { IonCol } from '../../app/ionic/ion-col';
-import { IonContent } from '../../app/ionic/ion-content';
-import { IonDatetime } from '../../app/ionic/ion-datetime';
-import { IonFooter } from '../../app/ionic/ion-footer';
-import { IonGrid } from '../../app/ionic/ion-grid';
-import { IonHeader } from '../../app/ionic/ion-header';
-import { IonIcon } from '../../app/ionic/ion-icon';
-import { IonInput } from '../../app/ionic/ion-input';
-import { IonItem } from '../../app/ionic/ion-item';
-import { IonLabel } from '../../app/ionic/ion-label';
-import { IonList } from '../../app/ionic/ion-list';
-import { IonModal } from '../../app/ionic/ion-modal';
-import { IonRow } from '../../app/ionic/ion-row';
-import { IonTitle } from '../../app/ionic/ion-title';
-import { IonToggle } from '../../app/ionic/ion-toggle';
-import { IonToolbar } from '../../app/ionic/ion-toolbar';
-import { IonNote } from '../../app/ionic/ion-note';
-import { IonSpinner } from '../../app/ionic/ion-spinner';
+import {
+  IonButton,
+  IonCol,
+  IonContent,
+  IonDatetime,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonNote,
+  IonRow,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { ModalLogic, QUICK_ADDS } from './modal.logic';

@@ -1,19 +1,21 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ViewChild, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { add, peopleOutline } from 'ionicons/icons';
-import { IonContent } from '../../app/ionic/ion-content';
-import { IonFab } from '../../app/ionic/ion-fab';
-import { IonFabButton } from '../../app/ionic/ion-fab-button';
-import { IonHeader } from '../../app/ionic/ion-header';
-import { IonIcon } from '../../app/ionic/ion-icon';
-import { IonInfiniteScroll } from '../../app/ionic/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '../../app/ionic/ion-infinite-scroll-content';
-import { IonItem } from '../../app/ionic/ion-item';
-import { IonLabel } from '../../app/ionic/ion-label';
-import { IonList } from '../../app/ionic/ion-list';
-import { IonNote } from '../../app/ionic/ion-note';
-import { IonTitle } from '../../app/ionic/ion-title';
-import { IonToolbar } from '../../app/ionic/ion-toolbar';
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { closeScrollIndicator } from '../../app/infinite-scroll';

@@ -1,24 +1,26 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
-import { IonBackButton } from '../../app/ionic/ion-back-button';
-import { IonButton } from '../../app/ionic/ion-button';
-import { IonButtons } from '../../app/ionic/ion-buttons';
-import { IonCol } from '../../app/ionic/ion-col';
-import { IonContent } from '../../app/ionic/ion-content';
-import { IonFooter } from '../../app/ionic/ion-footer';
-import { IonGrid } from '../../app/ionic/ion-grid';
-import { IonHeader } from '../../app/ionic/ion-header';
-import { IonIcon } from '../../app/ionic/ion-icon';
-import { IonItem } from '../../app/ionic/ion-item';
-import { IonLabel } from '../../app/ionic/ion-label';
-import { IonList } from '../../app/ionic/ion-list';
-import { IonRow } from '../../app/ionic/ion-row';
-import { IonSearchbar } from '../../app/ionic/ion-searchbar';
-import { IonSelect } from '../../app/ionic/ion-select';
-import { IonSelectOption } from '../../app/ionic/ion-select-option';
-import { IonTitle } from '../../app/ionic/ion-title';
-import { IonToolbar } from '../../app/ionic/ion-toolbar';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRow,
+  IonSearchbar,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { CreateLotsLogic, type DueFilter, type LotAccountRow, type SearchColumn } from './create-lots.logic';

@@ -1,13 +1,15 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '../../app/ionic/ion-back-button';
-import { IonButton } from '../../app/ionic/ion-button';
-import { IonButtons } from '../../app/ionic/ion-buttons';
-import { IonContent } from '../../app/ionic/ion-content';
-import { IonFooter } from '../../app/ionic/ion-footer';
-import { IonHeader } from '../../app/ionic/ion-header';
-import { IonTitle } from '../../app/ionic/ion-title';
-import { IonToolbar } from '../../app/ionic/ion-toolbar';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { LotsListLogic } from './lots-list.logic';

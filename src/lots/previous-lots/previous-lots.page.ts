@@ -1,14 +1,16 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
-import { IonBackButton } from '../../app/ionic/ion-back-button';
-import { IonButtons } from '../../app/ionic/ion-buttons';
-import { IonContent } from '../../app/ionic/ion-content';
-import { IonHeader } from '../../app/ionic/ion-header';
-import { IonItem } from '../../app/ionic/ion-item';
-import { IonLabel } from '../../app/ionic/ion-label';
-import { IonList } from '../../app/ionic/ion-list';
-import { IonNote } from '../../app/ionic/ion-note';
-import { IonTitle } from '../../app/ionic/ion-title';
-import { IonToolbar } from '../../app/ionic/ion-toolbar';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { ENTRY_DELAY_MS, PreviousLotsLogic, type PreviousLot } from './previous-lots.logic';

@@ -26,14 +26,19 @@ function plugin(): CordovaBrowser {
 
 const yesNo = (v: boolean | undefined) => (v ? 'yes' : 'no');
 
-/** The plugin's option text ("key=value,key=value") for a window of the app. */
+/**
+ * The plugin's option text ("key=value,key=value") for a window of the app. Only options the
+ * plugin reads: `cleardata`, `enableViewportScale` and `hidespinner` are read on iOS alone, where
+ * Android's `clearcache` already takes the cookies with it.
+ */
 export function optionText(o: BrowserWindowOptions): string {
   const parts: string[] = [`hidden=${yesNo(o.hidden)}`, `location=${yesNo(o.location)}`];
   if (o.toolbar !== undefined) parts.push(`toolbar=${yesNo(o.toolbar)}`);
-  if (o.clearCache) parts.push('clearcache=yes');
-  if (o.clearSessionCache) parts.push('clearsessioncache=yes');
+  if (o.clearCache || o.privateMode) parts.push('clearcache=yes');
+  // The plugin has no private mode (it ignores `incognito`); a private window is one that
+  // starts with neither the stored cookies nor the session ones.
+  if (o.clearSessionCache || o.privateMode) parts.push('clearsessioncache=yes');
   if (o.clearData) parts.push('cleardata=yes');
-  if (o.privateMode) parts.push('incognito=yes');
   if (o.zoom) parts.push('enableViewportScale=yes');
   if (o.closeButtonCaption) parts.push(`closebuttoncaption=${o.closeButtonCaption.replace(/[,=]/g, '')}`);
   if (o.navigationButtons) parts.push('hidenavigationbuttons=no');

@@ -11,11 +11,17 @@ export class NativeSqlite implements SqlitePort {
     let conn = this.connections.get(name);
     if (!conn) {
       conn = (async () => {
-        const exists = (await this.sqlite.isConnection(name, false)).result;
-        const c = exists
-          ? await this.sqlite.retrieveConnection(name, false)
-          : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
-        await c.open();
+        // A WebView reload forgets the connections on this side while the native side keeps
+        // them open; creating one again would then fail with "already exists". The consistency
+        // check closes native connections this side no longer knows, after which the name is
+        // either known on both sides (reuse it) or on neither (create it).
+        const consistent = (await this.sqlite.checkConnectionsConsistency()).result === true;
+        const known = (await this.sqlite.isConnection(name, false)).result === true;
+        const c =
+          consistent && known
+            ? await this.sqlite.retrieveConnection(name, false)
+            : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+        if ((await c.isDBOpen()).result !== true) await c.open();
         return c;
       })();
       this.connections.set(name, conn);

@@ -1,9 +1,9 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { BrowserWindow, BrowserWindowOptions, EmbeddedBrowserPort } from '../ports';
-import { chromiumPath } from './chromium';
+import { CHROMIUM_ARGS, chromiumPath, chromiumProblem } from './chromium';
 
 /**
- * The embedded browser for tests and benchmarks: Debian's Chromium driven by playwright-core.
+ * The embedded browser for tests and benchmarks: Chromium (see ./chromium) driven by playwright-core.
  * One browser process serves every window; each window is a page. A private window gets a
  * context of its own (its own cookies and storage, thrown away with it); every other window
  * shares one context, the way a phone's in-app browser keeps its cookies between windows.
@@ -15,9 +15,7 @@ export class PlaywrightBrowser implements EmbeddedBrowserPort {
   readonly windows: PlaywrightWindow[] = [];
   private readonly openedWaiters: Array<(w: PlaywrightWindow) => void> = [];
 
-  constructor(
-    private readonly launchArgs: string[] = ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  ) {}
+  constructor(private readonly launchArgs: string[] = CHROMIUM_ARGS) {}
 
   open(url: string, options: BrowserWindowOptions): PlaywrightWindow {
     const win = new PlaywrightWindow(url, options, () => this.contextFor(options));
@@ -39,9 +37,7 @@ export class PlaywrightBrowser implements EmbeddedBrowserPort {
     if (!this.browser) {
       const executablePath = chromiumPath();
       if (!executablePath) {
-        return Promise.reject(
-          new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH'),
-        );
+        return Promise.reject(new Error(chromiumProblem() ?? 'Chromium not found'));
       }
       this.browser = chromium.launch({ executablePath, headless: true, args: this.launchArgs });
       this.browser.catch(() => (this.browser = null));

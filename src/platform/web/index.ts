@@ -1,7 +1,7 @@
 import type { Location } from '@angular/common';
 import type { Router } from '@angular/router';
 import type { NavController } from '@ionic/angular/common';
-import type { AlertController, LoadingController, ToastController } from '../../app/ionic/controllers';
+import type { AlertController, LoadingController, ToastController } from '../../app/overlay-controllers';
 import type { EmbeddedBrowserPort, Ports } from '../ports';
 import { FetchHttp } from '../fetch-http';
 import { AngularNavigation } from './angular-nav';

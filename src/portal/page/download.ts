@@ -14,8 +14,8 @@ export function printPreviewStep(input: DownloadStepInput): void {
   var flag = 'AccountExe3_' + input.stamp;
   function check(): void {
     try {
-      var preview: any = document.getElementById('printpreview');
-      var next: any = document.getElementById('NEXT_ACCOUNTS');
+      var preview = document.getElementById('printpreview');
+      var next = document.getElementById('NEXT_ACCOUNTS');
       if (preview && ls.getItem(flag) === null && !next) {
         preview.click();
         ls.setItem(flag, 'true');
@@ -44,13 +44,13 @@ export function printPreviewStep(input: DownloadStepInput): void {
 export function accountsDataStep(input: DownloadStepInput): void {
   var ls = window.localStorage;
   var flag = 'have_data' + input.stamp;
-  function text(cell: any): string {
+  function text(cell: HTMLTableCellElement | undefined): string {
     if (!cell) return '';
     var t = cell.innerText;
     return typeof t === 'string' ? t : String(cell.textContent || '');
   }
   function extract(): void {
-    var table: any = document.getElementById('SummaryList');
+    var table = document.getElementById('SummaryList') as HTMLTableElement;
     var rows = table.rows;
     var L = rows.length;
     var n = Math.ceil(L / 50);

@@ -45,36 +45,40 @@ export function lotStoreRequest(input: LotStoreInput): void {
   }
 }
 
+/** What the steps touch on the portal's elements, which are inputs, tables and buttons alike. */
+type PortalElement = HTMLElement & Pick<HTMLInputElement, 'value' | 'checked'> & Pick<HTMLTableElement, 'rows'>;
+
 /** The filter step and the state dispatch of a lot run. */
 export function lotSteps(input: LotStepsInput): void {
   var ls = window.localStorage;
   var stamp = String(input.stamp);
   var MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-  function byId(id: string): any {
-    return document.getElementById(id);
+  function byId(id: string): PortalElement | null {
+    return document.getElementById(id) as PortalElement | null;
   }
-  function firstByName(name: string): any {
+  function firstByName(name: string): PortalElement | null {
     var list = document.getElementsByName(name);
-    return list.length ? list[0] : null;
+    return list.length ? (list[0] as PortalElement) : null;
   }
   // Compares the value property, never a selector built from text, so no value can change the query.
-  function firstWithValue(value: string): any {
+  function firstWithValue(value: string): PortalElement | null {
     var inputs = document.getElementsByTagName('input');
     var i;
-    for (i = 0; i < inputs.length; i++) if (inputs[i].type === 'radio' && inputs[i].value === value) return inputs[i];
+    for (i = 0; i < inputs.length; i++)
+      if (inputs[i].type === 'radio' && inputs[i].value === value) return inputs[i] as HTMLElement as PortalElement;
     var all = document.querySelectorAll('[value]');
-    for (i = 0; i < all.length; i++) if (all[i].getAttribute('value') === value) return all[i];
+    for (i = 0; i < all.length; i++) if (all[i].getAttribute('value') === value) return all[i] as PortalElement;
     return null;
   }
-  function tick(el: any): void {
+  function tick(el: PortalElement | null): void {
     if (!el) return;
     el.checked = true;
   }
-  function click(el: any): void {
+  function click(el: PortalElement | null): void {
     if (el && typeof el.click === 'function') el.click();
   }
-  function cellText(row: any, n: number): string {
+  function cellText(row: HTMLTableRowElement, n: number): string {
     var cell = row.cells[n];
     if (!cell) return '';
     var t = cell.innerText;
@@ -97,7 +101,7 @@ export function lotSteps(input: LotStepsInput): void {
   function sameNumber(a: string, b: string): boolean {
     return Number(a) === Number(b);
   }
-  function storedLot(): any {
+  function storedLot(): LotPageLot | null {
     var text = ls.getItem('lot_data') || input.lotJson;
     try {
       return JSON.parse(text)['0'] || null;
@@ -165,7 +169,7 @@ export function lotSteps(input: LotStepsInput): void {
     ls.setItem('payGate' + stamp, 'used');
     progress('paying');
     ls.setItem('process_step', 'getTheReferenceNO');
-    (window as any).__rdPayClicked = true;
+    (window as Window & { __rdPayClicked?: boolean }).__rdPayClicked = true;
     click(byId('PAY_ALL_SAVED_INSTALLMENTS'));
   }
   function waitForGate(): void {
@@ -178,8 +182,8 @@ export function lotSteps(input: LotStepsInput): void {
 
   // Counts accounts as their counts are entered; the same account again (the portal sent the
   // page back) keeps its number.
-  function noteEntering(lot: any, account: string): void {
-    var prev: any = null;
+  function noteEntering(lot: LotPageLot, account: string): void {
+    var prev: { stage?: string; n?: unknown; account?: string } | null = null;
     try {
       prev = JSON.parse(ls.getItem('run_progress') || 'null');
     } catch (e) {
@@ -201,7 +205,7 @@ export function lotSteps(input: LotStepsInput): void {
       var status = cellText(row, 8).trim();
       if (status !== 'YES' && status !== 'NO') status = cellText(row, 10).trim();
       if (status === 'NO') {
-        var first = row.cells[0] ? row.cells[0].querySelector('*') : null;
+        var first = row.cells[0] ? row.cells[0].querySelector<HTMLInputElement>('*') : null;
         found = { account: cellText(row, 1).trim(), radio: first ? String(first.value) : '' };
         break;
       }
@@ -260,7 +264,7 @@ export function lotSteps(input: LotStepsInput): void {
     var table = byId('SearchResults');
     if (!table) return;
     var rows = table.rows.length;
-    var done: any[] = [];
+    var done: Array<Record<string, string>> = [];
     try {
       done = JSON.parse(ls.getItem('doneLots') || '[]');
     } catch (e) {
@@ -288,9 +292,9 @@ export function lotSteps(input: LotStepsInput): void {
 
   function reloaded(): boolean {
     try {
-      var nav = performance.getEntriesByType('navigation')[0] as any;
+      var nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       if (nav && nav.type) return nav.type === 'reload';
-      return (performance as any).navigation && (performance as any).navigation.type === 1;
+      return performance.navigation && performance.navigation.type === 1;
     } catch (e) {
       return false;
     }
@@ -359,13 +363,13 @@ export function lotSteps(input: LotStepsInput): void {
 export function lotProgress(input: { stamp: string }): string {
   var ls = window.localStorage;
   var step = ls.getItem('process_step');
-  var link: any = document.getElementById('errorlink1');
-  var holder: any = link ? link.parentElement : null;
+  var link = document.getElementById('errorlink1');
+  var holder = link ? link.parentElement : null;
   var text = '';
   if (holder) text = String(typeof holder.innerText === 'string' ? holder.innerText : holder.textContent || '').trim();
   var refused =
     step === 'getTheReferenceNO' &&
-    !(window as any).__rdPayClicked &&
+    !(window as Window & { __rdPayClicked?: boolean }).__rdPayClicked &&
     document.readyState === 'complete' &&
     !!link &&
     !document.getElementById('MessageDisplay_TABLE') &&

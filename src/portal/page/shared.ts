@@ -31,7 +31,7 @@ export function loginStep(input: LoginInput): void {
   var ls = window.localStorage;
   var flag = 'login_' + input.stamp;
   function setField(id: string, value: string): void {
-    var el: any = document.getElementById(id);
+    var el = document.getElementById(id) as HTMLInputElement | null;
     if (!el) return;
     el.value = value;
     // Portals that watch their fields see the same events a typing user would cause.
@@ -43,7 +43,7 @@ export function loginStep(input: LoginInput): void {
     }
   }
   function check(): void {
-    var button: any = document.getElementById('VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED');
+    var button = document.getElementById('VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED');
     if (
       button &&
       ls.getItem(flag) === null &&
@@ -87,21 +87,21 @@ export function errorWatcher(input: WatcherInput): void {
   function sessionExpired(): boolean {
     if (!document.body) return false;
     var walker = document.createTreeWalker(document.body, 4);
-    var node: any = walker.nextNode();
+    var node = walker.nextNode() as Text | null;
     while (node) {
       if (String(node.data).trim() === EXPIRED) {
         var parent = node.parentElement;
         if (parent && String(parent.textContent).trim() === EXPIRED) return true;
       }
-      node = walker.nextNode();
+      node = walker.nextNode() as Text | null;
     }
     return false;
   }
   function check(): void {
     try {
       if (ls.getItem(flag) === null) {
-        var link: any = document.getElementById('errorlink1');
-        var holder: any = link ? link.parentElement : null;
+        var link = document.getElementById('errorlink1');
+        var holder = link ? link.parentElement : null;
         var text = holder ? String(holder.innerText !== undefined ? holder.innerText : holder.textContent) : '';
         if (link && text.trim() !== 'No role associated with user') {
           var quiet = input.flow === 'lot' && (text.indexOf('Payment') !== -1 || text.indexOf('saved') !== -1);
@@ -139,7 +139,7 @@ export function clickOnceStep(input: { elementId: string; flag: string }): void 
   var ls = window.localStorage;
   function check(): void {
     try {
-      var el: any = document.getElementById(input.elementId);
+      var el = document.getElementById(input.elementId);
       if (el && ls.getItem(input.flag) === null) {
         el.click();
         ls.setItem(input.flag, 'true');

@@ -1,10 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
 import { NavigationEnd, NavigationSkipped, Router } from '@angular/router';
-import { IonButton } from '../../app/ionic/ion-button';
-import { IonContent } from '../../app/ionic/ion-content';
-import { IonHeader } from '../../app/ionic/ion-header';
-import { IonTitle } from '../../app/ionic/ion-title';
-import { IonToolbar } from '../../app/ionic/ion-toolbar';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { GlobalService } from '../../state/global.service';

@@ -1,8 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
-import { IonButton } from '../../app/ionic/ion-button';
-import { IonContent } from '../../app/ionic/ion-content';
-import { IonInput } from '../../app/ionic/ion-input';
-import { IonItem } from '../../app/ionic/ion-item';
+import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { GlobalService } from '../global.service';
