@@ -5,6 +5,10 @@ import type { AccountHolderDetails, ServerAnswer } from '../../sync/auth.service
 import { KEYS } from '../../state/keys';
 import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
 import { amountText, checkAmount } from '../amount';
+import { HttpTimeout } from '../../platform/timed-http';
+
+export const MAYBE_RECORDED =
+  'The server did not answer in time. The entry may still have been recorded: check the Collections tab before you save it again.';
 
 export const HOLDER_DETAILS = 'SELECT * FROM kiv_account_details WHERE account_no = ? LIMIT 1';
 export const ACCOUNT_ROW = 'SELECT * FROM kiv_accounts WHERE account_no = ? LIMIT 1';
@@ -236,7 +240,9 @@ export class ModalLogic implements Record<ProfileField, string> {
       );
     } catch (e) {
       this.collectionInProgress = false;
-      this.deps.alerts.presentToast(errorJson(e));
+      // A request that ran out of time may still have reached the server: a plain "try again"
+      // would have the agent record the same money twice.
+      this.deps.alerts.presentToast(e instanceof HttpTimeout ? MAYBE_RECORDED : errorJson(e));
       this.changed();
       return;
     }

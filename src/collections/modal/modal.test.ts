@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../../standins/server';
 import { testData, type Started } from '../../../standins/server/fixture';
-import { ModalLogic, type ModalInputs } from './modal.logic';
+import { MAYBE_RECORDED, ModalLogic, type ModalInputs } from './modal.logic';
+import { createTestApp } from '../../testing/test-app';
 import { depsOf, freshApp, insertAccounts, rows, until } from '../test-fixtures';
 
 let server: Started;
@@ -350,6 +351,24 @@ describe('taps timed around the server answer', () => {
       expect(server.app.control.collections()).toHaveLength(stored + 1);
       expect(gone).toBe(true);
     }
+  });
+
+  it('a save that runs out of time says the money may be recorded, instead of asking for another try', async () => {
+    const fast = createTestApp({ serverUrl: server.url, settings: { SERVER_TIMEOUT_MS: 100 } });
+    await fast.ctx.db.createDB();
+    await insertAccounts(await fast.ports.sqlite.open(fast.settings.DATABASE_NAME), [
+      { account_no: ACCOUNT, account_holder: 'RAM KUMAR', amount: 500 },
+    ]);
+    const token = server.app.control.tokenFor(9000000001);
+    await fast.ports.store.set('token', token);
+    fast.ctx.auth.token = token;
+    const dialog = new ModalLogic(depsOf(fast), async () => undefined);
+    dialog.setInputs({ account_no: ACCOUNT, accountDetails: { amount: 500 }, ...COLLECTION });
+    await dialog.open();
+    server.app.control.fail('collection/add_debt', { kind: 'delay', delayMs: 400 });
+    await dialog.saveCollection();
+    expect(fast.ports.dialogs.toasts()).toEqual([MAYBE_RECORDED]);
+    expect(dialog.collectionInProgress).toBe(false);
   });
 
   it('lifts the hold when the server refused, so the agent can send again', async () => {
