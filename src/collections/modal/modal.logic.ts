@@ -5,6 +5,7 @@ import type { AccountHolderDetails, ServerAnswer } from '../../sync/auth.service
 import { KEYS } from '../../state/keys';
 import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
 import { amountText, checkAmount } from '../amount';
+import { localDay, monthDayYear } from '../../app/dates';
 
 export const HOLDER_DETAILS = 'SELECT * FROM kiv_account_details WHERE account_no = ? LIMIT 1';
 export const ACCOUNT_ROW = 'SELECT * FROM kiv_accounts WHERE account_no = ? LIMIT 1';
@@ -59,7 +60,6 @@ export interface ModalDeps extends LocalDb {
 export const NOT_SAVED = 'Could not save. Please try again.';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
  * The entry dialog over an account's details: a collection or debt entry sent to the maker's
@@ -188,14 +188,14 @@ export class ModalLogic implements Record<ProfileField, string> {
   get displayDate(): string {
     const d = new Date(this.selectedDate);
     if (Number.isNaN(d.getTime())) return '';
-    return `${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${d.getFullYear()}`;
+    return monthDayYear(d);
   }
 
   /** The picker's own value: the local date as "YYYY-MM-DD". */
   get pickerValue(): string {
     const d = new Date(this.selectedDate);
     if (Number.isNaN(d.getTime())) return '';
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    return localDay(d);
   }
 
   /** A date picked ("YYYY-MM-DD", possibly followed by a time the picker adds). */
