@@ -226,6 +226,18 @@ export function monthDayYear(d: Date): string {
   return dayjs(d).format('MM/DD/YYYY');
 }
 
+/**
+ * The moment moved to the local day a date picker gives ("YYYY-MM-DD", possibly followed by a
+ * time the picker adds), keeping its local time of day; null when the text starts with no date.
+ */
+export function onLocalDay(moment: Date, picked: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(picked);
+  if (!m) return null;
+  const moved = new Date(moment.getTime());
+  moved.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return moved;
+}
+
 /** "5-Mar-2024": the local day of a moment, as the lot report writes its dates. */
 export function dayMonthYear(d: Date): string {
   return dayjs(d).format('D-MMM-YYYY');

@@ -5,7 +5,7 @@ import type { AccountHolderDetails, ServerAnswer } from '../../sync/auth.service
 import { KEYS } from '../../state/keys';
 import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
 import { amountText, checkAmount } from '../amount';
-import { localDay, monthDayYear } from '../../app/dates';
+import { localDay, monthDayYear, onLocalDay } from '../../app/dates';
 
 export const HOLDER_DETAILS = 'SELECT * FROM kiv_account_details WHERE account_no = ? LIMIT 1';
 export const ACCOUNT_ROW = 'SELECT * FROM kiv_accounts WHERE account_no = ? LIMIT 1';
@@ -201,12 +201,10 @@ export class ModalLogic implements Record<ProfileField, string> {
   /** A date picked ("YYYY-MM-DD", possibly followed by a time the picker adds). */
   pickDate(value: string | string[] | null | undefined): void {
     const v = Array.isArray(value) ? value[0] : value;
-    const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(v ?? '');
-    if (!m) return;
     const d = new Date(this.selectedDate);
-    const base = Number.isNaN(d.getTime()) ? this.deps.clock.now() : d;
-    base.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-    this.selectedDate = base.toISOString();
+    const picked = onLocalDay(Number.isNaN(d.getTime()) ? this.deps.clock.now() : d, v ?? '');
+    if (!picked) return;
+    this.selectedDate = picked.toISOString();
     this.changed();
   }
 
