@@ -3,6 +3,7 @@ import {
   dayMonthYear,
   localDateTime,
   localDay,
+  longTime,
   monthDayYear,
   toUnixSeconds,
   utcDateTimeSeconds,
@@ -110,5 +111,21 @@ describe('server dates where the clocks go forward', () => {
     expect(toUnixSeconds('2024-03-31 01:30:00')).toBeNull();
     expect(toUnixSeconds('2024-03-31 00:30:00')).toBe(Date.UTC(2024, 2, 31, 0, 30) / 1000);
     expect(toUnixSeconds('2024-03-31 02:30:00')).toBe(Date.UTC(2024, 2, 31, 1, 30) / 1000);
+    expect(longTime('2024-03-31 01:30:00')).toBe('2024-03-31 01:30:00');
+  });
+});
+
+describe('the long time of a stored lot', () => {
+  it.each([
+    ['2024-03-05 16:07:00', 'Tuesday, March 5, 2024 4:07 PM'],
+    ['2024-02-29 23:59:59', 'Thursday, February 29, 2024 11:59 PM'],
+    // Not the stored form: shown as it stands rather than as some other moment.
+    ['2024-02-30 10:00:00', '2024-02-30 10:00:00'],
+    ['2024-03-05 4:07:00', '2024-03-05 4:07:00'],
+    ['2024-03-05 24:00:00', '2024-03-05 24:00:00'],
+    ['2024-03-05T16:07:00', '2024-03-05T16:07:00'],
+    ['2024-03-05 16:07', '2024-03-05 16:07'],
+  ])('%j reads %j', (stored, shown) => {
+    expect(longTime(stored)).toBe(shown);
   });
 });

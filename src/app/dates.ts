@@ -1,5 +1,4 @@
 import dayjs from 'dayjs';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
 
 /**
@@ -18,7 +17,6 @@ import localizedFormat from 'dayjs/plugin/localizedFormat';
  * day exactly as the portal counts, and a resync reads thousands of server dates.
  */
 
-dayjs.extend(customParseFormat);
 dayjs.extend(localizedFormat);
 
 /** English month abbreviations, as the portal, the reports and the screens write them. */
@@ -120,11 +118,21 @@ const WITH_ZONE = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+
 const TIME_OF_DAY = /^(\d{2}):(\d{2})(?::(\d{2}))?$/;
 
 // A resync reads thousands of these, so they are checked with plain integers: a strict dayjs
-// parse of each (it compiles its format on every call) made a 20,000-date resync about eight
-// times slower for the same answers.
+// parse of each (its format plugin compiles the format on every call) made a 20,000-date
+// resync about eight times slower for the same answers, and the plugin would have joined the
+// files the app loads at start.
 const validTime = (h: number, min: number, s: number): boolean => h <= 23 && min <= 59 && s <= 59;
 const msToSeconds = (ms: number): number | null => (Number.isFinite(ms) ? ms / 1000 : null);
 const dayOf = (m: RegExpExecArray) => calendarDate(Number(m[1]), Number(m[2]), Number(m[3]));
+
+/** A wall-clock day and time on the phone's clock; null for a part out of range or a time it never shows. */
+function localMoment(day: CalendarDate | null, h: number, mi: number, s: number, ms = 0): Date | null {
+  if (!day || !validTime(h, mi, s)) return null;
+  const local = new Date(day.year, day.month - 1, day.day, h, mi, s, ms);
+  // A spring-forward gap skips an hour: Date moves such a time on, and it reads back otherwise.
+  if (local.getDate() !== day.day || local.getHours() !== h) return null;
+  return local;
+}
 
 /**
  * Unix seconds of a server date text. A date alone ("2024-03-05") is a calendar day, stored as
@@ -140,14 +148,9 @@ export function toUnixSeconds(text: unknown): number | null {
   if (m) return utcSeconds(dayOf(m));
   m = DATE_TIME.exec(value);
   if (m) {
-    const [h, mi, s] = [Number(m[4]), Number(m[5]), Number(m[6] ?? 0)];
-    const day = dayOf(m);
-    if (!day || !validTime(h, mi, s)) return null;
     const ms = m[7] ? Number(m[7].padEnd(3, '0')) : 0;
-    const local = new Date(day.year, day.month - 1, day.day, h, mi, s, ms);
-    // A wall-clock time that does not exist locally (a spring-forward gap) is not a date.
-    if (local.getDate() !== day.day || local.getHours() !== h) return null;
-    return msToSeconds(local.getTime());
+    const local = localMoment(dayOf(m), Number(m[4]), Number(m[5]), Number(m[6] ?? 0), ms);
+    return local ? msToSeconds(local.getTime()) : null;
   }
   if (WITH_ZONE.test(value)) return msToSeconds(Date.parse(value.replace(' ', 'T')));
   return null;
@@ -259,10 +262,13 @@ export function whenText(then: Date, now: Date): string {
   return `${dayMonthYear(then)} ${time}`;
 }
 
+const LOCAL_STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
 /** "2024-03-05 16:07:00" as "Tuesday, March 5, 2024 4:07 PM"; an empty or unreadable time stays as it is. */
 export function longTime(text: unknown): string {
   const s = text === null || text === undefined ? '' : String(text);
   if (s === '') return '';
-  const d = dayjs(s, 'YYYY-MM-DD HH:mm:ss', true);
-  return d.isValid() ? d.format('LLLL') : s;
+  const m = LOCAL_STAMP.exec(s);
+  const d = m ? localMoment(dayOf(m), Number(m[4]), Number(m[5]), Number(m[6])) : null;
+  return d ? dayjs(d).format('LLLL') : s;
 }
