@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { LISTING_TYPES, monthStart, freezeMonth, type ListingType } from './categories';
+import { LISTING_TYPES, freezeMonth, type ListingType } from './categories';
+import { monthStart } from '../app/dates';
 import { Tab1Logic, amountText } from './tab1/tab1.logic';
 import { Tab2Logic } from './tab2/tab2.logic';
 import { appWithTables, insertAccounts, type TestAccount } from './test-fixtures';

@@ -1,4 +1,5 @@
 import type { SqlValue } from '../platform/ports';
+import { lastDayOfMonthUtc, monthPrefix, monthStart, ZERO_DATE } from '../app/dates';
 
 /**
  * The due-date categories, in one place. The dashboard counts with the dashboard rule of a
@@ -53,8 +54,6 @@ export interface SqlPart {
 export const PERIOD_SECONDS = 2_592_000;
 /** How far back the freeze month lies. */
 export const FREEZE_DAYS = 150;
-/** The zero date: an account without a due date. */
-export const ZERO_DATE = '0000-00-00';
 
 /**
  * Instalment counts of an account near maturity: the last two of each whole year from the
@@ -62,28 +61,6 @@ export const ZERO_DATE = '0000-00-00';
  * text "60" matches and "060" does not; that is how the list has always behaved.
  */
 export const MATURITY_COUNTS = [59, 60, 71, 72, 83, 84, 95, 96, 107, 108, 119, 120] as const;
-
-/** Unix seconds of local midnight on day 1 of month `m` (1..12, carried when outside) of `y`. */
-export function monthStart(y: number, m: number): number {
-  const carriedYear = y + Math.floor((m - 1) / 12);
-  const carriedMonth = (((m - 1) % 12) + 12) % 12; // zero-based
-  const d = new Date(carriedYear, carriedMonth, 1, 0, 0, 0, 0);
-  if (carriedYear >= 0 && carriedYear < 100) d.setFullYear(carriedYear);
-  return Math.floor(d.getTime() / 1000);
-}
-
-/** "YYYY-MM" of the local current month. */
-export function monthPrefix(now: Date): string {
-  return `${String(now.getFullYear()).padStart(4, '0')}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-}
-
-/** Unix seconds of 00:00 UTC on the last calendar day of the local current month. */
-export function lastDayOfMonthUtc(now: Date): number {
-  const y = now.getFullYear();
-  const m = now.getMonth() + 1;
-  const lastDay = new Date(y, m, 0).getDate();
-  return Math.floor(Date.UTC(y, m - 1, lastDay) / 1000);
-}
 
 /** Local year and month (1..12) of the instant 150 days before now. */
 export function freezeMonth(now: Date): { y: number; m: number } {

@@ -14,8 +14,8 @@ import {
   lastLotLine,
   portalDownloadAge,
   portalDownloadLine,
-  whenText,
 } from './freshness';
+import { whenText } from '../app/dates';
 
 const now = new Date(2024, 2, 15, 10, 30);
 

@@ -2,7 +2,7 @@ import type { KeyValueStore, SqlDatabase, SqlValue } from '../platform/ports';
 import { KEYS } from '../state/keys';
 import { readPortalDownloads } from '../state/portal-downloads';
 import type { Figure } from './tab1/tab1.logic';
-import { MONTHS_SHORT } from './shared';
+import { epochMs, whenText } from '../app/dates';
 
 /**
  * How old the figures on screen are, in the agent's words: "Accounts from the portal: 2 hours
@@ -28,24 +28,6 @@ export function ageText(thenMs: number, nowMs: number): string {
   if (hours < 24) return hours === 1 ? '1 hour ago' : `${hours} hours ago`;
   const days = Math.floor(hours / 24);
   return days === 1 ? 'yesterday' : `${days} days ago`;
-}
-
-/** A moment by the calendar: "today 10:22", "yesterday 18:05", "5-Mar-2024 10:22" (local time). */
-export function whenText(then: Date, now: Date): string {
-  const time = `${String(then.getHours()).padStart(2, '0')}:${String(then.getMinutes()).padStart(2, '0')}`;
-  const day = (d: Date) => `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
-  if (day(then) === day(now)) return `today ${time}`;
-  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  if (day(then) === day(yesterday)) return `yesterday ${time}`;
-  return `${then.getDate()}-${MONTHS_SHORT[then.getMonth()]}-${then.getFullYear()} ${time}`;
-}
-
-/** Epoch milliseconds from a stored time that may be Unix seconds (the server's) or milliseconds. */
-export function epochMs(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  if (!Number.isFinite(n) || n <= 0) return null;
-  return n < 1e11 ? n * 1000 : n;
 }
 
 /** A list older than this may no longer match the portal (payments made there, new accounts). */

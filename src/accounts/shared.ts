@@ -1,7 +1,6 @@
 import type { DialogPort, SqlDatabase, SqlitePort } from '../platform/ports';
 import type { Settings } from '../environments/settings';
 import { errorJson } from '../db/database.service';
-import { ZERO_DATE } from './categories';
 
 /** What the account screens need to reach the local database. */
 export interface LocalDb {
@@ -32,21 +31,3 @@ export function likeAny(text: string): string {
 export function likeContains(column: string): string {
   return `${column} LIKE ? ESCAPE '\\'`;
 }
-
-const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/**
- * A stored "YYYY-MM-DD" text as the screens show it, "5-May-2021": read as a calendar date,
- * with no time-zone shift. The zero date (and anything unreadable or empty) shows as "----".
- */
-export function displayDate(text: unknown): string {
-  if (typeof text !== 'string' || text === ZERO_DATE) return '----';
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text.trim());
-  if (!m) return '----';
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  if (month < 1 || month > 12 || day < 1 || day > 31) return '----';
-  return `${day}-${MONTHS_SHORT[month - 1]}-${m[1]}`;
-}
-
-export { MONTHS_SHORT };

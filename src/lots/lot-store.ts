@@ -1,6 +1,7 @@
 import type { KeyValueStore, SqlDatabase, SqlStatement } from '../platform/ports';
 import { KEYS } from '../state/keys';
 import { ensure } from '../db/schema';
+import { localDateTime, unixSeconds } from '../app/dates';
 import type { LotCheck, LotDifference } from './lot-check';
 
 /** The statements of the two lot tables and of the lot marks, shared by the report and the lot run. */
@@ -84,7 +85,7 @@ export interface PendingLotValues {
 export function pendingLotStatement(v: PendingLotValues): SqlStatement {
   return {
     sql: INSERT_PENDING_LOT,
-    params: [v.stamp, sqlId(v.userId), v.kivId, JSON.stringify(v.request), Math.floor(v.now.getTime() / 1000)],
+    params: [v.stamp, sqlId(v.userId), v.kivId, JSON.stringify(v.request), unixSeconds(v.now)],
   };
 }
 
@@ -97,7 +98,7 @@ export function settleLotRunStatement(
 ): SqlStatement {
   return {
     sql: SETTLE_LOT_RUN,
-    params: [state, referenceNo, JSON.stringify(differences), Math.floor(now.getTime() / 1000), stamp],
+    params: [state, referenceNo, JSON.stringify(differences), unixSeconds(now), stamp],
   };
 }
 
@@ -255,14 +256,8 @@ export function allLotsStatement(v: AllLotsValues): SqlStatement {
     v.user_id === null || v.user_id === undefined || v.user_id === '' ? null : (v.user_id as string | number);
   return {
     sql: INSERT_ALL_LOTS,
-    params: [userId, v.reference_no, String(v.total), Math.floor(v.now.getTime() / 1000), localDateTime(v.now)],
+    params: [userId, v.reference_no, String(v.total), unixSeconds(v.now), localDateTime(v.now)],
   };
-}
-
-/** Local time as "YYYY-MM-DD HH:mm:ss". */
-export function localDateTime(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
 /**

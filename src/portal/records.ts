@@ -1,3 +1,5 @@
+import { addMonths, formatDate, INVALID_DATE, parsePortalDate, utcMillis, type CalendarDate } from '../app/dates';
+
 /**
  * The portal account records a download produces, and the figures taken from them. Plain
  * functions on texts as the portal shows them; dates are calendar dates, so they are
@@ -17,9 +19,6 @@ export interface PortalAccountRecord {
   opened_on_time_stamp: string;
 }
 
-export const INVALID_DATE = 'Invalid date';
-const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
-
 /** Removes every line break (CR LF, LF, CR). */
 export function noBreaks(v: unknown): string {
   const t = typeof v === 'string' ? v : String(v ?? '');
@@ -27,64 +26,10 @@ export function noBreaks(v: unknown): string {
   return t.indexOf('\n') === -1 && t.indexOf('\r') === -1 ? t : t.replace(/\r\n|\n|\r/g, '');
 }
 
-export interface CalendarDate {
-  year: number;
-  month: number; // 1..12
-  day: number;
-}
-
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-const leap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-const daysIn = (year: number, month: number) => (month === 2 && leap(year) ? 29 : MONTH_DAYS[month - 1]);
-
-function valid(year: number, month: number, day: number): CalendarDate | null {
-  if (!(month >= 1 && month <= 12) || !(day >= 1) || day > daysIn(year, month)) return null;
-  return { year, month, day };
-}
-
-/**
- * A portal date: "DD-MM-YYYY" first, then "DD-MMM-YYYY" (English month abbreviation, any
- * case). Blanks around the text are ignored; anything else makes it no date.
- */
-export function parsePortalDate(text: string): CalendarDate | null {
-  const t = noBreaks(text).trim();
-  let m = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(t);
-  if (m) {
-    const d = valid(Number(m[3]), Number(m[2]), Number(m[1]));
-    if (d) return d;
-  }
-  m = /^(\d{1,2})-([A-Za-z]{3})-(\d{4})$/.exec(t);
-  if (m) {
-    const month = MONTHS.indexOf(m[2].toLowerCase()) + 1;
-    if (month > 0) return valid(Number(m[3]), month, Number(m[1]));
-  }
-  return null;
-}
-
 /** The months-paid text as a number: blanks ignored, empty text 0, anything else NaN. */
 export function monthsNumber(text: string): number {
   const t = noBreaks(text).trim();
   return t === '' ? 0 : Number(t);
-}
-
-/** Calendar months back (or forward); a day the target month lacks becomes its last day. */
-export function addMonths(d: CalendarDate, months: number): CalendarDate | null {
-  if (!Number.isFinite(months)) return null;
-  const whole = Math.trunc(months);
-  const index = d.year * 12 + (d.month - 1) + whole;
-  const year = Math.floor(index / 12);
-  const month = index - year * 12 + 1;
-  return { year, month, day: Math.min(d.day, daysIn(year, month)) };
-}
-
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-export function formatDate(d: CalendarDate | null): string {
-  return d ? `${pad(d.year, 4)}-${pad(d.month)}-${pad(d.day)}` : INVALID_DATE;
-}
-
-export function utcMillis(d: CalendarDate | null): number {
-  return d ? Date.UTC(d.year, d.month - 1, d.day) : NaN;
 }
 
 /** The opening date: the next instalment date less the months paid. */

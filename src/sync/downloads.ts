@@ -2,7 +2,7 @@ import type { DatabaseService } from '../db/database.service';
 import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/ports';
 import { clearTable, type TableName } from '../db/schema';
 import { KEYS } from '../state/keys';
-import { toUnixSeconds, utcDateTimeSeconds } from './dates';
+import { toUnixSeconds, utcDateTimeSeconds } from '../app/dates';
 import { postJson } from './request';
 
 /**

@@ -1,16 +1,15 @@
 import type { DatabaseService } from '../db/database.service';
 import type { SqlStatement, SqlValue } from '../platform/ports';
+import { instalmentText, monthsNumber, noBreaks } from '../portal/records';
 import {
-  formatDate,
-  instalmentText,
-  monthsNumber,
-  noBreaks,
   addMonths,
+  formatDate,
+  localDateTime,
   parsePortalDate,
-  utcMillis,
+  utcDateTimeSeconds,
+  utcSeconds,
   type CalendarDate,
-} from '../portal/records';
-import { utcDateTimeSeconds } from './dates';
+} from '../app/dates';
 import { postJson } from './request';
 
 /**
@@ -45,13 +44,6 @@ export interface ShortCodeRecord {
   kiv_id: string;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The phone's local time as "YYYY-MM-DD HH:mm:ss". */
-export function localDateTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
 /** Due date, opening date and insert time of an account, from the portal's two texts. */
 export function joiningDate(
   nextInstalment: string,
@@ -72,11 +64,6 @@ function accountDates(
 ): { next: CalendarDate | null; opened: CalendarDate | null } {
   const next = parsePortalDate(nextInstalment);
   return { next, opened: next ? addMonths(next, -monthsNumber(monthsPaid)) : null };
-}
-
-/** Unix seconds of 00:00 UTC of a calendar date; null (a NULL column) for no date. */
-function utcSeconds(d: CalendarDate | null): number | null {
-  return d ? utcMillis(d) / 1000 : null;
 }
 
 /**

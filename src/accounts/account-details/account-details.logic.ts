@@ -1,6 +1,6 @@
 import type { DialogPort, ExternalPort, NavigationPort, SqlDatabase, SqlRow } from '../../platform/ports';
-import { ZERO_DATE } from '../categories';
-import { alertFailure, MONTHS_SHORT, openLocal, type LocalDb } from '../shared';
+import { MONTHS_SHORT, ZERO_DATE } from '../../app/dates';
+import { alertFailure, openLocal, type LocalDb } from '../shared';
 
 export const AGENT_ACCOUNT = 'SELECT * FROM kiv_accounts WHERE account_no = ?';
 export const CUSTOMER_ACCOUNT = 'SELECT * FROM kiv_customers WHERE account_no = ?';

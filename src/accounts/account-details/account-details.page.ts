@@ -27,7 +27,7 @@ import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { EventService } from '../../app/event.service';
 import { ModalPage } from '../../collections/modal/modal.page';
-import { displayDate } from '../shared';
+import { displayDate } from '../../app/dates';
 import { AccountDetailsLogic } from './account-details.logic';
 
 /** One account's figures, its holder's details and its collections. */

@@ -15,7 +15,7 @@ import {
 } from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
-import { displayDate } from '../shared';
+import { displayDate } from '../../app/dates';
 import { CustomerListingLogic } from './customer-listing.logic';
 import { customerSyncLine } from '../freshness';
 

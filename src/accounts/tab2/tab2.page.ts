@@ -20,7 +20,7 @@ import {
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { closeScrollIndicator } from '../../app/infinite-scroll';
-import { displayDate } from '../shared';
+import { displayDate } from '../../app/dates';
 import { Tab2Logic } from './tab2.logic';
 
 /** The accounts tab: the current agent ID's accounts, ten at a time, by category and search. */

@@ -6,6 +6,7 @@ import { KEYS } from '../../state/keys';
 import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
 import { amountText, checkAmount } from '../amount';
 import { HttpTimeout } from '../../platform/timed-http';
+import { localDay, monthDayYear, onLocalDay } from '../../app/dates';
 
 export const MAYBE_RECORDED =
   'The server did not answer in time. The entry may still have been recorded: check the Collections tab before you save it again.';
@@ -63,7 +64,6 @@ export interface ModalDeps extends LocalDb {
 export const NOT_SAVED = 'Could not save. Please try again.';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
  * The entry dialog over an account's details: a collection or debt entry sent to the maker's
@@ -192,25 +192,23 @@ export class ModalLogic implements Record<ProfileField, string> {
   get displayDate(): string {
     const d = new Date(this.selectedDate);
     if (Number.isNaN(d.getTime())) return '';
-    return `${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${d.getFullYear()}`;
+    return monthDayYear(d);
   }
 
   /** The picker's own value: the local date as "YYYY-MM-DD". */
   get pickerValue(): string {
     const d = new Date(this.selectedDate);
     if (Number.isNaN(d.getTime())) return '';
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    return localDay(d);
   }
 
   /** A date picked ("YYYY-MM-DD", possibly followed by a time the picker adds). */
   pickDate(value: string | string[] | null | undefined): void {
     const v = Array.isArray(value) ? value[0] : value;
-    const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(v ?? '');
-    if (!m) return;
     const d = new Date(this.selectedDate);
-    const base = Number.isNaN(d.getTime()) ? this.deps.clock.now() : d;
-    base.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-    this.selectedDate = base.toISOString();
+    const picked = onLocalDay(Number.isNaN(d.getTime()) ? this.deps.clock.now() : d, v ?? '');
+    if (!picked) return;
+    this.selectedDate = picked.toISOString();
     this.changed();
   }
 

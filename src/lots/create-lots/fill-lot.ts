@@ -1,4 +1,5 @@
-import { monthPrefix, monthStart, overduePeriods, wholeAmount, ZERO_DATE } from '../../accounts/categories';
+import { overduePeriods, wholeAmount } from '../../accounts/categories';
+import { monthPrefix, monthStart, ZERO_DATE } from '../../app/dates';
 
 /**
  * "Fill Lot": the due accounts the screen shows, each with what it owes now, added oldest due

@@ -1,5 +1,5 @@
 import type { KeyValueStore, SqlDatabase } from '../../platform/ports';
-import { MONTHS_SHORT } from '../../accounts/shared';
+import { dayMonthYear, fromUnixSeconds } from '../../app/dates';
 import { readPortalDownloads } from '../../state/portal-downloads';
 import { ensure } from '../../db/schema';
 
@@ -49,8 +49,7 @@ export async function paidSince(db: SqlDatabase, sinceMs: number): Promise<Map<s
 
 /** "24-Dec-2026": the lot's local day, as the lot report writes its dates. */
 export function lotDay(createDateSeconds: number): string {
-  const d = new Date(createDateSeconds * 1000);
-  return `${d.getDate()}-${MONTHS_SHORT[d.getMonth()]}-${d.getFullYear()}`;
+  return dayMonthYear(fromUnixSeconds(createDateSeconds));
 }
 
 export function paidBadge(p: PaidInLot): string {

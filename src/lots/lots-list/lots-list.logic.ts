@@ -9,7 +9,7 @@ import type {
 } from '../../platform/ports';
 import { errorJson } from '../../db/database.service';
 import { KEYS } from '../../state/keys';
-import { MONTHS_SHORT } from '../../accounts/shared';
+import { dayMonthYear } from '../../app/dates';
 import { lotRunOf, lotUserId, resetMarks, storeLotOnceStatements, summariseLot } from '../lot-store';
 import { differenceText, type LotDifference } from '../lot-check';
 import { lotWorkbookBytes, XLSX_FILE, XLSX_MIME } from '../export/xlsx';
@@ -45,11 +45,6 @@ export interface LotsListDeps {
   clock: Clock;
   global: LotsListGlobal;
   spreadsheetAppUrl: string;
-}
-
-/** 5-Mar-2024: day without a leading zero, month abbreviation, four-digit year. */
-export function reportDay(d: Date): string {
-  return `${d.getDate()}-${MONTHS_SHORT[d.getMonth()]}-${d.getFullYear()}`;
 }
 
 /** The report's picture is taken at the printable area's own width. */
@@ -124,7 +119,7 @@ export class LotsListLogic {
         // An unreadable record: the report shows no agent.
       }
     }
-    this.today = reportDay(this.deps.clock.now());
+    this.today = dayMonthYear(this.deps.clock.now());
 
     const text = params.allLotData ?? '[]';
     let rows: unknown;

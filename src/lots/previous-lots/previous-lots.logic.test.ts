@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/test-app';
 import { ensure } from '../../db/schema';
 import { KEYS } from '../../state/keys';
-import { PreviousLotsLogic, longTime } from './previous-lots.logic';
+import { PreviousLotsLogic } from './previous-lots.logic';
+import { longTime } from '../../app/dates';
 
 describe('previous lots', () => {
   it('lists this agent\'s lots with the long time, and reopens one in mode "old" with its counts', async () => {

@@ -1,13 +1,8 @@
-import dayjs from 'dayjs';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
-import localizedFormat from 'dayjs/plugin/localizedFormat';
 import type { DialogPort, KeyValueStore, NavigationPort, SqlDatabase, SqlRow } from '../../platform/ports';
 import { errorJson } from '../../db/database.service';
 import { KEYS } from '../../state/keys';
+import { longTime } from '../../app/dates';
 import { flaggedLots, lotUserId, SELECT_LOTS_OF_USER, SELECT_LOT_DETAILS } from '../lot-store';
-
-dayjs.extend(customParseFormat);
-dayjs.extend(localizedFormat);
 
 export interface PreviousLotsDeps {
   openDb: () => Promise<SqlDatabase>;
@@ -27,14 +22,6 @@ export interface PreviousLot {
   unconfirmed: boolean;
   /** The portal paid it otherwise than chosen. */
   differs: boolean;
-}
-
-/** "2024-03-05 16:07:00" as "Tuesday, March 5, 2024 4:07 PM"; an empty or unreadable time stays as it is. */
-export function longTime(text: unknown): string {
-  const s = text === null || text === undefined ? '' : String(text);
-  if (s === '') return '';
-  const d = dayjs(s, 'YYYY-MM-DD HH:mm:ss', true);
-  return d.isValid() ? d.format('LLLL') : s;
 }
 
 export const ENTRY_DELAY_MS = 100;
