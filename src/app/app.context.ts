@@ -3,6 +3,7 @@ import type { Ports } from '../platform/ports';
 import { DatabaseService } from '../db/database.service';
 import { GlobalService } from '../state/global.service';
 import { AuthService } from '../sync/auth.service';
+import { ServerTables } from '../sync/downloads';
 import { AlertService } from './alert.service';
 import { AuthGuard } from './auth.guard';
 import { BackButtonRegistry } from './back-button';
@@ -19,6 +20,8 @@ export class AppContext {
   readonly alerts: AlertService;
   readonly events = new EventService();
   readonly db: DatabaseService;
+  /** The server lists that refill the local tables. */
+  readonly tables: ServerTables;
   readonly auth: AuthService;
   readonly global: GlobalService;
   readonly back: BackButtonRegistry;
@@ -39,11 +42,17 @@ export class AppContext {
     this.db = new DatabaseService({
       sqlite: ports.sqlite,
       dialogs: ports.dialogs,
-      store: ports.store,
-      http: ports.http,
       settings,
     });
-    this.global = new GlobalService({ ports, settings, db: this.db, auth: this.auth, alerts: this.alerts });
+    this.tables = new ServerTables({ db: this.db, http: ports.http, store: ports.store, settings });
+    this.global = new GlobalService({
+      ports,
+      settings,
+      db: this.db,
+      tables: this.tables,
+      auth: this.auth,
+      alerts: this.alerts,
+    });
     this.back = new BackButtonRegistry(() => ports.nav.back());
   }
 

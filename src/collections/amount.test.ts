@@ -103,7 +103,7 @@ describe('the amount an agent types', () => {
     const next = await open();
     next.setAmountText('700');
     await next.saveCollection();
-    await app.ctx.db._sync_collections(token);
+    await app.ctx.tables._sync_collections(token);
     const local = await rows(app.db, 'SELECT amount, typeof(amount) AS kind FROM kiv_collection ORDER BY id');
     expect(local.slice(-2)).toEqual([
       { amount: 1500.5, kind: 'real' },

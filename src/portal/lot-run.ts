@@ -1,6 +1,6 @@
 import type { GlobalService } from '../state/global.service';
 import type { SqlRow } from '../platform/ports';
-import { errorJson } from '../db/database.service';
+import { errorJson } from '../app/failures';
 import { KEYS } from '../state/keys';
 import {
   ENSURE_LOT_TABLES,

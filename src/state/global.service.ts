@@ -3,6 +3,7 @@ import type { Ports, LoadingHandle, StoredValue } from '../platform/ports';
 import type { AlertService } from '../app/alert.service';
 import type { DatabaseService } from '../db/database.service';
 import type { AuthService } from '../sync/auth.service';
+import type { ServerTables } from '../sync/downloads';
 import { KEYS, SECRET_KEYS, agentPasswordKey } from './keys';
 import { SyncGate } from './sync-gate';
 import { DataChanged } from './data-changed';
@@ -17,6 +18,7 @@ export interface GlobalDeps {
   ports: Ports;
   settings: Settings;
   db: DatabaseService;
+  tables: ServerTables;
   auth: AuthService;
   alerts: AlertService;
 }
@@ -32,6 +34,7 @@ export class GlobalService {
   readonly ports: Ports;
   readonly settings: Settings;
   readonly db: DatabaseService;
+  readonly tables: ServerTables;
   readonly auth: AuthService;
   readonly alerts: AlertService;
   /** Held by the import and the resyncs so their table rebuilds never interleave. */
@@ -72,6 +75,7 @@ export class GlobalService {
     this.ports = deps.ports;
     this.settings = deps.settings;
     this.db = deps.db;
+    this.tables = deps.tables;
     this.auth = deps.auth;
     this.alerts = deps.alerts;
     this.database_name = deps.settings.DATABASE_NAME;

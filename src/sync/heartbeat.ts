@@ -1,7 +1,7 @@
 import type { GlobalService } from '../state/global.service';
 import type { HeartbeatAnswer } from './auth.service';
 import type { AlertOptions, StoredValue } from '../platform/ports';
-import { errorJson } from '../db/database.service';
+import { errorJson } from '../app/failures';
 import {
   fetchAccountDetails,
   fetchAccounts,
@@ -319,11 +319,11 @@ function storeAll(g: GlobalService, parts: Fetched[]): Promise<void> {
 export function updateDataFromServer(g: GlobalService): Promise<void> {
   return gated(g, 'agent resync', async () => {
     const token = await holdStoredToken(g);
-    const users = await step('USer', () => fetchUsers(g.db, token));
-    const accounts = await step('Account', () => fetchAccounts(g.db, token));
-    const groups = await step('Group', () => fetchGroups(g.db, token));
-    const collections = await step('Collection', () => fetchCollections(g.db, token));
-    const details = await step('details', () => fetchAccountDetails(g.db, token, g.mobile_number, 'agent'));
+    const users = await step('USer', () => fetchUsers(g.tables, token));
+    const accounts = await step('Account', () => fetchAccounts(g.tables, token));
+    const groups = await step('Group', () => fetchGroups(g.tables, token));
+    const collections = await step('Collection', () => fetchCollections(g.tables, token));
+    const details = await step('details', () => fetchAccountDetails(g.tables, token, g.mobile_number, 'agent'));
     await storeAll(g, [users, accounts, groups, collections, details]);
     const stamp = (accounts.answer['timestamp'] ?? null) as StoredValue;
     const keys = g.ports.store;
@@ -344,8 +344,8 @@ export function resyncCustomer(g: GlobalService): Promise<void> {
     const keys = g.ports.store;
     g.mobile_number = await keys.get<unknown>(KEYS.user_mobile).catch(() => null);
     const token = await holdStoredToken(g);
-    const customer = await step('user', () => fetchCustomer(g.db, token, g.mobile_number));
-    const details = await step('details', () => fetchAccountDetails(g.db, token, g.mobile_number, 'customer'));
+    const customer = await step('user', () => fetchCustomer(g.tables, token, g.mobile_number));
+    const details = await step('details', () => fetchAccountDetails(g.tables, token, g.mobile_number, 'customer'));
     await storeAll(g, [customer, details]);
     const stamp = (details.answer['timestamp'] ?? null) as StoredValue;
     void keys.set(KEYS.last_synced_on_cus, stamp);

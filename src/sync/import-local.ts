@@ -1,5 +1,5 @@
-import type { DatabaseService } from '../db/database.service';
-import type { SqlStatement, SqlValue } from '../platform/ports';
+import type { HttpPort, SqlStatement, SqlValue } from '../platform/ports';
+import type { Settings } from '../environments/settings';
 import {
   formatDate,
   instalmentText,
@@ -159,7 +159,7 @@ export function accountStatements(
 
 /** `auth/weblogin`: reports the agent's list to the server. Nothing local happens here. */
 export function updateAllAccounts(
-  db: DatabaseService,
+  server: { http: HttpPort; settings: Pick<Settings, 'API_URL'> },
   records: unknown[],
   kivId: string,
   lotCount: number,
@@ -167,7 +167,7 @@ export function updateAllAccounts(
   updateList: unknown[],
 ): Promise<Record<string, unknown>> {
   const list = Array.isArray(records) ? records : [];
-  return postJson<Record<string, unknown>>(db.deps, 'auth/weblogin', {
+  return postJson<Record<string, unknown>>(server, 'auth/weblogin', {
     kiv_id: kivId,
     total_lots: lotCount,
     total_accounts: list.length,

@@ -1,5 +1,5 @@
 import type { GlobalService } from '../state/global.service';
-import { errorJson } from '../db/database.service';
+import { errorJson } from '../app/failures';
 import { KEYS, dayKey } from '../state/keys';
 import { importPlan, webloginUser, type ShortCodeRecord } from './import-local';
 import { fetchAccountDetails, fetchCollections, fetchGroups, succeeded } from './downloads';
@@ -104,7 +104,7 @@ async function importAll(
   const answer: Record<string, unknown> = await step(
     'weblogin-failed',
     IMPORT_NOT_SAVED + 'the server did not take the list. ',
-    () => g.db.updateAllAccounts(records, kivId, lotCount, g.mobile_number, []),
+    () => g.tables.updateAllAccounts(records, kivId, lotCount, g.mobile_number, []),
   );
   if (!webloginUser(answer)) {
     g.hideLoader();
@@ -120,10 +120,10 @@ async function importAll(
 
   // The downloads carry the token the app holds, or this answer's when it holds none yet.
   const token: string | null = g.token || (answer['token'] as string | undefined) || null;
-  const groups = await step('groups-failed', 'Group', () => fetchGroups(g.db, token));
-  const collections = await step('collections-failed', 'Collection', () => fetchCollections(g.db, token));
+  const groups = await step('groups-failed', 'Group', () => fetchGroups(g.tables, token));
+  const collections = await step('collections-failed', 'Collection', () => fetchCollections(g.tables, token));
   const details = await step('details-failed', 'details', () =>
-    fetchAccountDetails(g.db, token, g.mobile_number, 'agent'),
+    fetchAccountDetails(g.tables, token, g.mobile_number, 'agent'),
   );
 
   const plan = importPlan(answer, records, kivId, clock.now());
@@ -205,7 +205,7 @@ async function appendKivId(g: GlobalService, kivId: string): Promise<void> {
 async function sendNewShortCodes(g: GlobalService, record: ShortCodeRecord): Promise<boolean> {
   if (record.allAccounts.length === 0) return true;
   try {
-    const answer = await g.db.updateAllCustomerShortCode(record);
+    const answer = await g.tables.updateAllCustomerShortCode(record);
     // The answer carries nothing the app needs; only a plain refusal means the codes were not taken.
     const refused = !!answer && typeof answer === 'object' && 'status' in answer && !succeeded(answer);
     return !refused;

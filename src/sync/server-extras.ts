@@ -1,5 +1,5 @@
 import type { GlobalService } from '../state/global.service';
-import { errorJson } from '../db/database.service';
+import { errorJson } from '../app/failures';
 
 /**
  * Fetches a customer's PIN for the account details screen. Resolves once the answer (or the
@@ -8,7 +8,7 @@ import { errorJson } from '../db/database.service';
 export async function fetchPIN(g: GlobalService, phoneNumber: unknown): Promise<void> {
   g.showLoader('Requesting PIN.');
   try {
-    const answer = await g.db._fetch_user_pin(g.token, phoneNumber, 'customer');
+    const answer = await g.tables._fetch_user_pin(g.token, phoneNumber, 'customer');
     const status = answer?.status;
     if (status !== undefined && status !== null && status !== '' && Number(status) !== 0) g.pin = answer.pin;
   } catch (e) {

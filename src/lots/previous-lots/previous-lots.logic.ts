@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
 import type { DialogPort, KeyValueStore, NavigationPort, SqlDatabase, SqlRow } from '../../platform/ports';
-import { errorJson } from '../../db/database.service';
+import { errorJson } from '../../app/failures';
 import { KEYS } from '../../state/keys';
 import { flaggedLots, lotUserId, SELECT_LOTS_OF_USER, SELECT_LOT_DETAILS } from '../lot-store';
 
