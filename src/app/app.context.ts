@@ -2,6 +2,7 @@ import type { Settings } from '../environments/settings';
 import type { Ports } from '../platform/ports';
 import { DatabaseService } from '../db/database.service';
 import { GlobalService } from '../state/global.service';
+import { Session } from '../state/session';
 import { AuthService } from '../sync/auth.service';
 import { ServerTables } from '../sync/downloads';
 import { AlertService } from './alert.service';
@@ -19,6 +20,8 @@ import { settleLeftoverLots } from '../portal/lot-run';
 export class AppContext {
   readonly alerts: AlertService;
   readonly events = new EventService();
+  /** The login and what the screens hand each other; changed only through its named methods. */
+  readonly session = new Session();
   readonly db: DatabaseService;
   /** The server lists that refill the local tables. */
   readonly tables: ServerTables;
@@ -38,7 +41,8 @@ export class AppContext {
     ports = { ...ports, http: new TimedHttp(ports.http, settings.SERVER_TIMEOUT_MS) };
     this.ports = ports;
     this.alerts = new AlertService(ports.dialogs);
-    this.auth = new AuthService({ http: ports.http, store: ports.store, settings });
+    this.session.loadStored(ports.store);
+    this.auth = new AuthService({ http: ports.http, store: ports.store, settings, session: this.session });
     this.db = new DatabaseService({
       sqlite: ports.sqlite,
       dialogs: ports.dialogs,
@@ -52,6 +56,7 @@ export class AppContext {
       tables: this.tables,
       auth: this.auth,
       alerts: this.alerts,
+      session: this.session,
     });
     this.back = new BackButtonRegistry(() => ports.nav.back());
   }

@@ -22,7 +22,7 @@ export class AuthGuard {
       this.loggedIn = true;
       this.token = token;
       const userType = await this.store.get<string>(KEYS.userType);
-      this.global.user_type = userType as string;
+      this.global.session.restoreUserType(userType as string);
       if (userType === 'customer') await this.nav.root('customer-listing');
       else if (userType) await this.nav.root('login/dashboard');
       return;

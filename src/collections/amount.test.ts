@@ -22,7 +22,7 @@ async function setup() {
   await insertAccounts(app.db, [{ account_no: ACCOUNT, account_holder: 'RAM KUMAR', amount: 500 }]);
   const token = server.app.control.tokenFor(9000000001);
   await app.ports.store.set('token', token);
-  app.ctx.auth.token = token;
+  app.ctx.session.holdToken(token);
   const open = async () => {
     const dialog = new ModalLogic(depsOf(app), async () => undefined);
     dialog.setInputs({

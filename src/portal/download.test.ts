@@ -60,7 +60,7 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
     try {
       const app = createTestApp({ portalUrl: portal.url, ports: { browser } });
       const g = app.ctx.global;
-      if (opts.token) g.token = opts.token;
+      if (opts.token) g.session.holdToken(opts.token);
       const handed: { records: PortalAccountRecord[]; kivId: string; lots: number; password: string }[] = [];
       g.updateAccounts = async (records: unknown[], kivId: string, lots: number, password: string) => {
         handed.push({ records: records as PortalAccountRecord[], kivId, lots, password });
@@ -243,7 +243,7 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
     try {
       const app = createTestApp({ serverUrl: server.url, portalUrl: portal.url, ports: { browser } });
       const g = app.ctx.global;
-      g.mobile_number = 9000000001;
+      g.session.enteredMobile(9000000001);
       await g.createRequiredTables();
       const toast = app.ports.dialogs.waitFor((e) => e.kind === 'toast', 30_000);
       await notifyAndProceed(g, 'KIV.AB12', 'pw1');

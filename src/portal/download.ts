@@ -42,7 +42,7 @@ export interface DownloadOutcome {
  * handed the records on (or found none).
  */
 export function notifyAndProceed(g: GlobalService, kivId: string, password: string): Promise<DownloadOutcome> {
-  g.accountsToUpdate = [];
+  g.session.clearAccountsToUpdate();
   let records: PortalAccountRecord[] = [];
   let lots = 0;
   const chunks = new Map<number, string>();

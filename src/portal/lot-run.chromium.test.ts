@@ -117,7 +117,7 @@ async function runLot(opts: {
       ],
     })),
   );
-  app.ctx.global.logged_user_id = 12;
+  app.ctx.global.session.setCurrentAgent(12);
   await app.ports.store.set(KEYS.current_user_id, 12);
 
   const watch = setInterval(() => {

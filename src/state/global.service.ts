@@ -4,6 +4,7 @@ import type { AlertService } from '../app/alert.service';
 import type { DatabaseService } from '../db/database.service';
 import type { AuthService } from '../sync/auth.service';
 import type { ServerTables } from '../sync/downloads';
+import type { Session, UserData } from './session';
 import { KEYS, SECRET_KEYS, agentPasswordKey } from './keys';
 import { SyncGate } from './sync-gate';
 import { DataChanged } from './data-changed';
@@ -21,9 +22,8 @@ export interface GlobalDeps {
   tables: ServerTables;
   auth: AuthService;
   alerts: AlertService;
+  session: Session;
 }
-
-export type UserData = { user_id?: unknown; kiv_id?: string; [k: string]: unknown };
 
 /**
  * App-wide state and the long flows (import, heartbeat and resync, portal runs). The flows
@@ -37,6 +37,7 @@ export class GlobalService {
   readonly tables: ServerTables;
   readonly auth: AuthService;
   readonly alerts: AlertService;
+  readonly session: Session;
   /** Held by the import and the resyncs so their table rebuilds never interleave. */
   readonly syncGate = new SyncGate();
   /** Published when a resync or an import has replaced the local tables. */
@@ -44,30 +45,63 @@ export class GlobalService {
 
   database_name: string;
   app_verion: string;
-  user_type: string = 'agent';
-  logged_by: 'mobile_number' | 'kiv_id' = 'mobile_number';
-  /** The login token; one value with AuthService's, so every writer updates what the calls send. */
+
+  // The session's fields, read by the screens under the names they always had; they change
+  // only through the session's own methods.
   get token(): string | null {
-    return this.auth.token;
+    return this.session.token;
   }
-  set token(value: string | null) {
-    this.auth.token = value;
+  get user_type() {
+    return this.session.user_type;
   }
-  mobile_number: unknown = null;
-  logged_user_id: unknown = null;
-  last_synced_on: unknown = null;
-  last_synced_on_cus: unknown = null;
-  appConfModalOpen = false;
-  pin: unknown = '';
-  open_modal = false;
-  open_modal_step_2 = false;
-  allUserData: Record<string, unknown>[] = [];
-  accountsToUpdate: unknown[] = [];
-  have_kiv_id = '';
-  lot_array: unknown[] = [];
-  doneLotsData: unknown[] = [];
-  logged_user_data: UserData | null = null;
-  logged_user_kiv_id: string | null = null;
+  get logged_by() {
+    return this.session.logged_by;
+  }
+  get mobile_number() {
+    return this.session.mobile_number;
+  }
+  get logged_user_id() {
+    return this.session.logged_user_id;
+  }
+  get last_synced_on() {
+    return this.session.last_synced_on;
+  }
+  get last_synced_on_cus() {
+    return this.session.last_synced_on_cus;
+  }
+  get appConfModalOpen() {
+    return this.session.appConfModalOpen;
+  }
+  get pin() {
+    return this.session.pin;
+  }
+  get open_modal() {
+    return this.session.open_modal;
+  }
+  get open_modal_step_2() {
+    return this.session.open_modal_step_2;
+  }
+  get allUserData() {
+    return this.session.allUserData;
+  }
+  get accountsToUpdate() {
+    return this.session.accountsToUpdate;
+  }
+  get have_kiv_id() {
+    return this.session.have_kiv_id;
+  }
+  get lot_array() {
+    return this.session.lot_array;
+  }
+  get doneLotsData() {
+    return this.session.doneLotsData;
+  }
+  get logged_user_data() {
+    return this.session.logged_user_data;
+  }
+  get logged_user_kiv_id() {
+    return this.session.logged_user_kiv_id;
+  }
 
   private loaders: Promise<LoadingHandle>[] = [];
 
@@ -78,36 +112,15 @@ export class GlobalService {
     this.tables = deps.tables;
     this.auth = deps.auth;
     this.alerts = deps.alerts;
+    this.session = deps.session;
     this.database_name = deps.settings.DATABASE_NAME;
     this.app_verion = deps.settings.APP_VERSION;
-    this.loadStoredState();
-  }
-
-  /** Copies the stored login state into the fields as each read arrives (in no fixed order). */
-  private loadStoredState(): void {
-    const s = this.ports.store;
-    // The token is AuthService's field, which reads it on its own creation.
-    // A key never written reads as absent and leaves the field at its initial value.
-    const load = <T>(key: string, apply: (v: T) => void) =>
-      void s.get<T>(key).then(
-        (v) => v !== null && v !== undefined && apply(v),
-        () => undefined,
-      );
-    load(KEYS.last_synced_on, (v) => (this.last_synced_on = v));
-    load(KEYS.last_synced_on_cus, (v) => (this.last_synced_on_cus = v));
-    load(KEYS.current_user_id, (v) => (this.logged_user_id = v));
-    load(KEYS.user_mobile, (v) => (this.mobile_number = v));
-    load<string>(KEYS.userType, (v) => (this.user_type = v));
-    load(KEYS.logged_with_kiv_id, (v) => {
-      if (v !== null && v !== undefined && v !== '') this.logged_by = 'kiv_id';
-    });
   }
 
   async getUserDetails(): Promise<UserData | null> {
     const data = await this.ports.store.get<UserData | string>(KEYS.userdata);
     if (data && typeof data === 'object') {
-      this.logged_user_data = data;
-      this.logged_user_kiv_id = (data.kiv_id as string) ?? null;
+      this.session.setUserDetails(data);
       return data;
     }
     return null;
@@ -158,8 +171,7 @@ export class GlobalService {
     const s = this.ports.store;
     for (const key of [KEYS.token, KEYS.current_user_id, KEYS.userType, KEYS.user_mobile, KEYS.userdata])
       void s.set(key, '');
-    this.user_type = 'agent';
-    this.token = '';
+    this.session.signedOut();
     return this.ports.nav.forward('login');
   }
 

@@ -20,7 +20,7 @@ beforeAll(async () => {
   agentToken = server.app.control.tokenFor(AGENT);
   // Server-side data the downloads bring back: a group, a collection, a debt and holder details.
   const seed = createTestApp({ serverUrl: server.url });
-  seed.ctx.auth.token = agentToken;
+  seed.ctx.session.holdToken(agentToken);
   await seed.ctx.auth.addGroup('12', 'Morning round', ['020000000001', '020000000003']);
   await seed.ctx.auth.addCollection('2024-03-05', 500, '020000000001', 'CR');
   await seed.ctx.auth.addCollection('2024-03-06', 200, '020000000001', 'DR');

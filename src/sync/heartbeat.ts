@@ -107,7 +107,7 @@ export async function checkHeartBeat(g: GlobalService): Promise<boolean | void> 
 export async function syncWithComputer(g: GlobalService): Promise<boolean | void> {
   if (g.appConfModalOpen || g.syncGate.busy) return;
   if (!isUsableToken(g.token)) return;
-  g.last_synced_on = await g.ports.store.get<unknown>(KEYS.last_synced_on).catch(() => null);
+  g.session.setLastSynced(await g.ports.store.get<unknown>(KEYS.last_synced_on).catch(() => null));
   const answer = await ask(g, () => g.auth.checkHeartBeat(g.last_synced_on, g.logged_by));
   if (answer === UNANSWERED) return false;
   if (!answer || Number(answer.status) !== 1) return;
@@ -117,7 +117,7 @@ export async function syncWithComputer(g: GlobalService): Promise<boolean | void
     openStorePage(g);
   } else if (newerVersion(g, answer)) {
     // The prompt's buttons decide what follows.
-    g.appConfModalOpen = true;
+    g.session.setUpdatePromptOpen(true);
     await updateApp(g, waiting);
     return;
   }
@@ -128,7 +128,7 @@ export async function syncWithComputer(g: GlobalService): Promise<boolean | void
 /** The customer check on resume. */
 export async function checkCustomerHearBeat(g: GlobalService): Promise<boolean | void> {
   if (!isUsableToken(g.token) || g.syncGate.busy) return;
-  g.last_synced_on_cus = await g.ports.store.get<unknown>(KEYS.last_synced_on_cus).catch(() => null);
+  g.session.setLastSyncedCustomer(await g.ports.store.get<unknown>(KEYS.last_synced_on_cus).catch(() => null));
   const answer = await ask(g, () => g.auth.checkCustomerHeartBeat(g.last_synced_on_cus, g.mobile_number));
   if (answer === UNANSWERED) return false;
   if (!answer || g.syncGate.busy) return;
@@ -155,7 +155,7 @@ export async function syncFromWeb(g: GlobalService): Promise<void> {
       {
         text: 'Okay',
         handler: () => {
-          g.open_modal = true;
+          g.session.handOverToRefresh();
           void g.ports.nav.forward('refresh-data');
         },
       },
@@ -175,7 +175,7 @@ export async function updateApp(g: GlobalService, masterListFlag: boolean): Prom
       {
         text: 'Okay',
         handler: () => {
-          g.appConfModalOpen = false;
+          g.session.setUpdatePromptOpen(false);
           openStorePage(g);
         },
       },
@@ -183,7 +183,7 @@ export async function updateApp(g: GlobalService, masterListFlag: boolean): Prom
         text: 'Cancel',
         role: 'cancel',
         handler: () => {
-          g.appConfModalOpen = false;
+          g.session.setUpdatePromptOpen(false);
           // The prompt closes at once; what follows runs on its own.
           void afterUpdateAppCancel(g, masterListFlag);
         },
@@ -251,11 +251,11 @@ export async function updateData(g: GlobalService, userType: string): Promise<vo
           const store = g.ports.store;
           if (userType === 'agent') {
             void store.set(KEYS.last_synced_on_cus, null);
-            g.last_synced_on_cus = null;
+            g.session.setLastSyncedCustomer(null);
             g.hideLoader();
             void g.ports.nav.root('login/dashboard');
           } else {
-            g.last_synced_on = null;
+            g.session.setLastSynced(null);
             void store.set(KEYS.last_synced_on, null);
             g.hideLoader();
             void g.ports.nav.root('customer-listing');
@@ -302,7 +302,7 @@ async function gated(g: GlobalService, name: string, body: () => Promise<void>):
 /** Reads the stored token and holds it, as the downloads send what the app holds. */
 async function holdStoredToken(g: GlobalService): Promise<string | null> {
   const token = await g.ports.store.get<string>(KEYS.token).catch(() => null);
-  if (typeof token === 'string' && token !== '') g.token = token;
+  if (typeof token === 'string' && token !== '') g.session.holdToken(token);
   return token ?? null;
 }
 
@@ -328,9 +328,8 @@ export function updateDataFromServer(g: GlobalService): Promise<void> {
     const stamp = (accounts.answer['timestamp'] ?? null) as StoredValue;
     const keys = g.ports.store;
     void keys.set(KEYS.last_synced_on, stamp);
-    g.last_synced_on = stamp;
     void keys.set(KEYS.last_synced_on_cus, null);
-    g.last_synced_on_cus = null;
+    g.session.agentSynced(stamp);
     g.hideLoader();
     await g.ports.nav.root('login/dashboard');
     g.dataChanged.publish();
@@ -342,15 +341,14 @@ export function updateDataFromServer(g: GlobalService): Promise<void> {
 export function resyncCustomer(g: GlobalService): Promise<void> {
   return gated(g, 'customer resync', async () => {
     const keys = g.ports.store;
-    g.mobile_number = await keys.get<unknown>(KEYS.user_mobile).catch(() => null);
+    g.session.enteredMobile(await keys.get<unknown>(KEYS.user_mobile).catch(() => null));
     const token = await holdStoredToken(g);
     const customer = await step('user', () => fetchCustomer(g.tables, token, g.mobile_number));
     const details = await step('details', () => fetchAccountDetails(g.tables, token, g.mobile_number, 'customer'));
     await storeAll(g, [customer, details]);
     const stamp = (details.answer['timestamp'] ?? null) as StoredValue;
     void keys.set(KEYS.last_synced_on_cus, stamp);
-    g.last_synced_on_cus = stamp;
-    g.last_synced_on = null;
+    g.session.customerSynced(stamp);
     void keys.set(KEYS.last_synced_on, null);
     g.hideLoader();
     await g.ports.nav.root('customer-listing');

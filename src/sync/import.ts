@@ -137,17 +137,14 @@ async function importAll(
   // Everything is stored: now the login state.
   const user = webloginUser(answer)!;
   if (!g.token) {
-    g.token = (answer['token'] as string | undefined) ?? null;
+    g.session.holdToken((answer['token'] as string | undefined) ?? null);
     void store.set(KEYS.token, answer['token'] ?? null);
   }
-  g.user_type = 'agent';
   void store.set(KEYS.last_synced_on, answer['timestamp'] ?? null);
-  g.last_synced_on = answer['timestamp'] ?? null;
-  g.logged_user_id = user['user_id'] ?? null;
+  g.session.importedAgent(user['user_id'] ?? null, answer['timestamp'] ?? null);
   void store.set(KEYS.current_user_id, (user['user_id'] ?? null) as never);
   void store.set(KEYS.short_code_to_execute, JSON.stringify(plan.shortCodes));
   void store.set(KEYS.last_synced_on_cus, null);
-  g.last_synced_on_cus = null;
   void store.set(KEYS.logged_with_kiv_id, dayKey(clock.now()));
   void store.set(KEYS.userType, 'agent');
   void store.set(KEYS.logged_kiv_id, kivId);

@@ -10,7 +10,8 @@ export async function fetchPIN(g: GlobalService, phoneNumber: unknown): Promise<
   try {
     const answer = await g.tables._fetch_user_pin(g.token, phoneNumber, 'customer');
     const status = answer?.status;
-    if (status !== undefined && status !== null && status !== '' && Number(status) !== 0) g.pin = answer.pin;
+    if (status !== undefined && status !== null && status !== '' && Number(status) !== 0)
+      g.session.setFetchedPin(answer.pin);
   } catch (e) {
     void g.ports.dialogs.alert('PIN ERROR' + errorJson(e));
   }

@@ -26,7 +26,7 @@ async function setup() {
   ]);
   const token = server.app.control.tokenFor(9000000001);
   await app.ports.store.set('token', token);
-  app.ctx.auth.token = token;
+  app.ctx.session.holdToken(token);
   let notices = 0;
   app.ctx.events.getObservable().subscribe(() => notices++);
   let dismissed = 0;

@@ -90,13 +90,8 @@ export class Tab5Logic {
   async willEnter(): Promise<void> {
     // The user type is loaded from the store shortly after start; take the settled value.
     this.userType = this.g.user_type;
-    const open = this.g.open_modal;
-    const stepTwo = this.g.open_modal_step_2;
-    if (open) {
-      this.g.open_modal = false;
-      // Cleared after use, so a later opening by the heartbeat prompt reaches step one again.
-      if (stepTwo) this.g.open_modal_step_2 = false;
-    }
+    // Taken and cleared at once, so a later opening by the heartbeat prompt reaches step one again.
+    const { open, stepTwo } = this.g.session.takeRefreshHandOver();
     await this.rebuildChoices();
     if (!open) return;
     if (stepTwo) {

@@ -43,14 +43,14 @@ export class LoginLogic {
     try {
       const answer = await this.auth.otp(mobile);
       void this.g.setStorage(KEYS.user_mobile, mobile);
-      this.g.mobile_number = mobile;
+      this.g.session.enteredMobile(mobile);
       this.requestInProgress = false;
       this.changed();
       const sent = Number(answer?.status) === 1;
       const kivId = typeof answer?.kiv_id === 'string' ? answer.kiv_id.trim() : '';
       if (sent && answer?.msg === 'Sent' && kivId !== '') {
         // An agent's number: the portal login comes next, with the agent ID filled in.
-        this.g.have_kiv_id = kivId;
+        this.g.session.agentIdFound(kivId);
         await this.nav.root('kivlogin');
       } else if (parseInt(String(answer?.error_code), 10) === 10) {
         await this.nav.root('signUpScreen');

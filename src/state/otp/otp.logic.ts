@@ -65,16 +65,16 @@ export class OtpLogic {
       this.g.toastMsg('Wrong PIN entered');
       return;
     }
-    this.g.token = answer.token ?? null;
+    const token = answer.token ?? null;
     this.g.toastMsg('Logged In');
     this.usertype = answer.userType ?? '';
-    this.g.user_type = this.usertype;
+    this.g.session.signedIn(token, this.usertype);
     if (answer.userType === 'customer') {
       // A phone that never synchronised this customer first fetches their data.
       if (isEmpty(this.g.last_synced_on_cus)) await this.heartbeat(() => this.g.checkCustomerHearBeat());
       else await this.nav.root('customer-listing');
     } else {
-      this.g.logged_user_id = firstUserId(answer.userdata?.user_id);
+      this.g.session.setCurrentAgent(firstUserId(answer.userdata?.user_id));
       if (isEmpty(this.g.last_synced_on)) await this.heartbeat(() => this.g.checkHeartBeat());
       else await this.nav.root('login/dashboard');
     }
