@@ -1,7 +1,7 @@
 import type { Settings } from '../environments/settings';
 import type { Ports } from '../platform/ports';
 import { DatabaseService } from '../db/database.service';
-import { GlobalService } from '../state/global.service';
+import { GlobalService, type Flows } from '../state/global.service';
 import { Session } from '../state/session';
 import { AuthService } from '../sync/auth.service';
 import { ServerTables } from '../sync/downloads';
@@ -11,7 +11,15 @@ import { BackButtonRegistry } from './back-button';
 import { EventService } from './event.service';
 import { KEYS, isUsableToken } from '../state/keys';
 import { TimedHttp } from '../platform/timed-http';
-import { settleLeftoverLots } from '../portal/lot-run';
+import { LotRun } from '../portal/lot-run';
+import { PortalDownload } from '../portal/download';
+import { Heartbeat } from '../sync/heartbeat';
+import { MasterListImport } from '../sync/import';
+import { ScreenCalls } from '../sync/server-extras';
+import { StoredKeys } from '../state/stored-keys';
+import { SyncGate } from '../state/sync-gate';
+import { DataChanged } from '../state/data-changed';
+import { Loader } from './loader';
 
 /**
  * The app-wide services, made once at start. Plain classes on the ports, so tests build the
@@ -27,6 +35,15 @@ export class AppContext {
   readonly tables: ServerTables;
   readonly auth: AuthService;
   readonly global: GlobalService;
+  readonly loader: Loader;
+  readonly keys: StoredKeys;
+  /** Held by the import and the resyncs so their table rebuilds never interleave. */
+  readonly syncGate = new SyncGate();
+  /** Published when a resync or an import has replaced the local tables. */
+  readonly dataChanged = new DataChanged();
+  /** The import the portal download hands its records to. */
+  readonly masterList: MasterListImport;
+  readonly flows: Flows;
   readonly back: BackButtonRegistry;
   guard: AuthGuard | null = null;
   private resumeInstalled = false;
@@ -49,6 +66,18 @@ export class AppContext {
       settings,
     });
     this.tables = new ServerTables({ db: this.db, http: ports.http, store: ports.store, settings });
+    this.loader = new Loader(ports.dialogs);
+    this.keys = new StoredKeys(ports.store, ports.secure);
+    const shared = { ports, settings, session: this.session, loader: this.loader, alerts: this.alerts };
+    const gate = { syncGate: this.syncGate, dataChanged: this.dataChanged };
+    this.masterList = new MasterListImport({ ...shared, ...gate, db: this.db, tables: this.tables, keys: this.keys });
+    this.flows = {
+      heartbeat: new Heartbeat({ ...shared, ...gate, auth: this.auth, db: this.db, tables: this.tables }),
+      masterList: this.masterList,
+      download: new PortalDownload({ ...shared, importer: this.masterList }),
+      lotRun: new LotRun({ ports, settings, db: this.db, session: this.session }),
+      calls: new ScreenCalls({ ...shared, tables: this.tables }),
+    };
     this.global = new GlobalService({
       ports,
       settings,
@@ -57,6 +86,10 @@ export class AppContext {
       auth: this.auth,
       alerts: this.alerts,
       session: this.session,
+      loader: this.loader,
+      keys: this.keys,
+      ...gate,
+      flows: this.flows,
     });
     this.back = new BackButtonRegistry(() => ports.nav.back());
   }
@@ -68,7 +101,7 @@ export class AppContext {
     await this.initializeApp();
     await check;
     // A lot the app stopped watching mid-payment (killed, phone died) is listed and the agent told.
-    await settleLeftoverLots(this.global).catch(() => undefined);
+    await this.flows.lotRun.settleLeftoverLots().catch(() => undefined);
     // A phone someone is logged in on opens its database now: the first open gives tables made
     // by an older version the indexes added since, before the first list asks for a page.
     if (isUsableToken(this.global.token)) void this.db.open().catch(() => undefined);

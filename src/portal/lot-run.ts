@@ -1,5 +1,6 @@
-import type { GlobalService } from '../state/global.service';
-import type { SqlRow } from '../platform/ports';
+import type { Ports, SqlRow } from '../platform/ports';
+import type { DatabaseService } from '../db/database.service';
+import type { Session } from '../state/session';
 import { errorJson } from '../app/failures';
 import { KEYS } from '../state/keys';
 import {
@@ -17,9 +18,16 @@ import {
 import { checkLot, type LotCheck } from '../lots/lot-check';
 import { composeLotScript } from './lot-script';
 import { instalmentText, noBreaks } from './records';
-import { startRun, type PortalRun } from './driver';
+import { startRun, type DriverDeps, type PortalRun } from './driver';
 import { call, readKey, writeKey } from './script';
 import { lotProgress } from './page/lot';
+
+/** What a lot run uses: the portal, the database, the stored keys and the current agent. */
+export interface LotRunDeps extends DriverDeps {
+  ports: Pick<Ports, 'browser' | 'clock' | 'dialogs' | 'nav' | 'store'>;
+  db: Pick<DatabaseService, 'open'>;
+  session: Pick<Session, 'logged_user_id'>;
+}
 
 /** One account of a lot, as the lot query returns it. */
 export interface LotAccount {
@@ -152,7 +160,7 @@ export function lotResultRows(entries: ReportEntry[], request: LotRequest): LotR
  * Builds the lot request from the accounts chosen for the agent whose accounts the lot building
  * screen lists (the stored current user) and pays it on the portal. No account, no window.
  */
-export async function startMakingLot(g: GlobalService, kivId: string, password: string): Promise<LotRunOutcome | void> {
+export async function startMakingLot(g: LotRunDeps, kivId: string, password: string): Promise<LotRunOutcome | void> {
   if (runningLots.has(g)) return { kind: 'nothing' };
   let rows: SqlRow[];
   let userId: unknown;
@@ -169,9 +177,9 @@ export async function startMakingLot(g: GlobalService, kivId: string, password: 
 }
 
 /** The agent whose accounts the lot building screen shows and marks. */
-async function lotAgentId(g: GlobalService): Promise<unknown> {
+async function lotAgentId(g: LotRunDeps): Promise<unknown> {
   const stored = await g.ports.store.get<unknown>(KEYS.current_user_id).catch(() => null);
-  return stored === null || stored === undefined || stored === '' ? g.logged_user_id : stored;
+  return stored === null || stored === undefined || stored === '' ? g.session.logged_user_id : stored;
 }
 
 export type LotRunOutcome =
@@ -211,7 +219,7 @@ const runningLots = new WeakSet<object>();
  * before the window came up must not open a second window paying the same lot).
  */
 export function processLotInSite(
-  g: GlobalService,
+  g: LotRunDeps,
   lotRequest: unknown,
   kivId: string,
   password: string,
@@ -223,7 +231,7 @@ export function processLotInSite(
 }
 
 function runOneLot(
-  g: GlobalService,
+  g: LotRunDeps,
   lotRequest: unknown,
   kivId: string,
   password: string,
@@ -231,7 +239,7 @@ function runOneLot(
 ): Promise<LotRunOutcome> {
   const request = lotRequest as LotRequest;
   const accounts = Object.values(request['0']?.accountDetails ?? {});
-  const agentId = agentUserId ?? accounts[0]?.user_id ?? g.logged_user_id;
+  const agentId = agentUserId ?? accounts[0]?.user_id ?? g.session.logged_user_id;
   let polling = false;
   let outcome: LotRunOutcome | null = null;
   // Remembered while the window is open, so a window closed after the payment still tells us so.
@@ -321,7 +329,7 @@ function runOneLot(
     const check = checkLot(accounts, rows);
     try {
       const db = await dbOpen();
-      const userId = await lotUserId(g.logged_user_id, g.ports.store);
+      const userId = await lotUserId(g.session.logged_user_id, g.ports.store);
       await db.sqlBatch([
         ...ENSURE_LOT_TABLES,
         ...reportedLotStatements({
@@ -437,7 +445,7 @@ function runOneLot(
   });
 }
 
-async function finishOutcome(g: GlobalService, outcome: LotRunOutcome): Promise<LotRunOutcome> {
+async function finishOutcome(g: LotRunDeps, outcome: LotRunOutcome): Promise<LotRunOutcome> {
   if (outcome.kind === 'report') {
     await g.ports.nav.forward('lots-list', { allLotData: JSON.stringify(outcome.rows), from: 'new' });
   } else if (outcome.kind === 'refused') {
@@ -453,7 +461,7 @@ async function finishOutcome(g: GlobalService, outcome: LotRunOutcome): Promise<
  * lose their marks, so they are not paid a second time by a tap on "Start Creating Lot".
  */
 export async function keepUnconfirmedLot(
-  g: GlobalService,
+  g: LotRunDeps,
   request: LotRequest,
   referenceNo: string,
   stamp: string,
@@ -471,7 +479,7 @@ export async function keepUnconfirmedLot(
     rebate: '',
     default_fee: '',
   }));
-  const userId = agentUserId ?? (await lotUserId(g.logged_user_id, g.ports.store));
+  const userId = agentUserId ?? (await lotUserId(g.session.logged_user_id, g.ports.store));
   // The list of unconfirmed lots goes first: a lot that is stored is never shown as a plain success.
   const listed = (await g.ports.store.get<string[]>(KEYS.unconfirmed_lots).catch(() => null)) ?? [];
   const list = Array.isArray(listed) ? listed : [];
@@ -497,7 +505,7 @@ export async function keepUnconfirmedLot(
  * died) after it had let the page pay. It becomes an unconfirmed lot, and the agent is told.
  * The database is opened only when a run may have been left pending, and nothing is created.
  */
-export async function settleLeftoverLots(g: GlobalService): Promise<string[]> {
+export async function settleLeftoverLots(g: LotRunDeps): Promise<string[]> {
   const hint = await g.ports.store.get<unknown>(KEYS.lot_run_pending).catch(() => null);
   if (hint !== true) return [];
   let rows: SqlRow[];
@@ -541,4 +549,20 @@ export async function settleLeftoverLots(g: GlobalService): Promise<string[]> {
 
 function sqlId(v: unknown): string | number | null {
   return v === null || v === undefined || v === '' ? null : (v as string | number);
+}
+
+/** Paying lots on the portal, as the app calls it. */
+export class LotRun {
+  constructor(private readonly deps: LotRunDeps) {}
+
+  startMakingLot(kivId: string, password: string) {
+    return startMakingLot(this.deps, kivId, password);
+  }
+  processLotInSite(lotRequest: LotRequest, kivId: string, password: string) {
+    return processLotInSite(this.deps, lotRequest, kivId, password);
+  }
+  /** At start: a lot the app stopped watching mid-payment is listed and the agent told. */
+  settleLeftoverLots() {
+    return settleLeftoverLots(this.deps);
+  }
 }

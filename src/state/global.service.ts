@@ -1,19 +1,30 @@
 import type { Settings } from '../environments/settings';
-import type { Ports, LoadingHandle, StoredValue } from '../platform/ports';
+import type { Ports } from '../platform/ports';
 import type { AlertService } from '../app/alert.service';
+import type { Loader } from '../app/loader';
 import type { DatabaseService } from '../db/database.service';
 import type { AuthService } from '../sync/auth.service';
 import type { ServerTables } from '../sync/downloads';
+import type { Heartbeat } from '../sync/heartbeat';
+import type { MasterListImport } from '../sync/import';
+import type { ScreenCalls } from '../sync/server-extras';
+import type { PortalDownload } from '../portal/download';
+import type { LotRequest, LotRun } from '../portal/lot-run';
 import type { Session, UserData } from './session';
-import { KEYS, SECRET_KEYS, agentPasswordKey } from './keys';
-import { SyncGate } from './sync-gate';
-import { DataChanged } from './data-changed';
-import * as heartbeat from '../sync/heartbeat';
-import * as importFlow from '../sync/import';
-import * as serverExtras from '../sync/server-extras';
-import * as download from '../portal/download';
-import * as driver from '../portal/driver';
-import * as lotRun from '../portal/lot-run';
+import type { StoredKeys } from './stored-keys';
+import type { SyncGate } from './sync-gate';
+import type { DataChanged } from './data-changed';
+import { KEYS } from './keys';
+import { createJSONFile } from '../sync/upload';
+
+/** The long flows, each built once in the app context with only what it uses. */
+export interface Flows {
+  heartbeat: Heartbeat;
+  masterList: MasterListImport;
+  download: PortalDownload;
+  lotRun: LotRun;
+  calls: ScreenCalls;
+}
 
 export interface GlobalDeps {
   ports: Ports;
@@ -23,12 +34,17 @@ export interface GlobalDeps {
   auth: AuthService;
   alerts: AlertService;
   session: Session;
+  loader: Loader;
+  keys: StoredKeys;
+  syncGate: SyncGate;
+  dataChanged: DataChanged;
+  flows: Flows;
 }
 
 /**
- * App-wide state and the long flows (import, heartbeat and resync, portal runs). The flows
- * live in their own modules and receive this service; the one-line methods here are the
- * names the screens call.
+ * What the screens reach for by one name: the session's state, the indicator, the stored keys
+ * and the long flows. It holds no state of its own and no flow logic; each method below hands
+ * the call to the object that owns it, and nothing it delegates to knows it exists.
  */
 export class GlobalService {
   readonly ports: Ports;
@@ -38,10 +54,13 @@ export class GlobalService {
   readonly auth: AuthService;
   readonly alerts: AlertService;
   readonly session: Session;
+  readonly loader: Loader;
+  readonly keys: StoredKeys;
   /** Held by the import and the resyncs so their table rebuilds never interleave. */
-  readonly syncGate = new SyncGate();
+  readonly syncGate: SyncGate;
   /** Published when a resync or an import has replaced the local tables. */
-  readonly dataChanged = new DataChanged();
+  readonly dataChanged: DataChanged;
+  private readonly flows: Flows;
 
   database_name: string;
   app_verion: string;
@@ -103,8 +122,6 @@ export class GlobalService {
     return this.session.logged_user_kiv_id;
   }
 
-  private loaders: Promise<LoadingHandle>[] = [];
-
   constructor(deps: GlobalDeps) {
     this.ports = deps.ports;
     this.settings = deps.settings;
@@ -113,6 +130,11 @@ export class GlobalService {
     this.auth = deps.auth;
     this.alerts = deps.alerts;
     this.session = deps.session;
+    this.loader = deps.loader;
+    this.keys = deps.keys;
+    this.syncGate = deps.syncGate;
+    this.dataChanged = deps.dataChanged;
+    this.flows = deps.flows;
     this.database_name = deps.settings.DATABASE_NAME;
     this.app_verion = deps.settings.APP_VERSION;
   }
@@ -127,43 +149,30 @@ export class GlobalService {
   }
 
   showLoader(message: string): void {
-    this.loaders.push(this.ports.dialogs.loading(message));
+    this.loader.show(message);
   }
-
-  /** Takes every indicator down, including one requested but not yet on screen. */
   hideLoader(): void {
-    const pending = this.loaders;
-    this.loaders = [];
-    for (const p of pending) void p.then((h) => h.dismiss()).catch(() => undefined);
+    this.loader.hide();
   }
-
-  /** Rewrites the message of every indicator up (a long step saying how far it has got). */
   updateLoader(message: string): void {
-    for (const p of this.loaders) void p.then((h) => h.update?.(message)).catch(() => undefined);
+    this.loader.update(message);
   }
-
   toastMsg(message: string): void {
     this.alerts.presentToast(message);
   }
 
-  /** Writes a stored key; a portal password goes to the secure store, never the plain one. */
+  // Stored keys (a portal password goes to the secure store, never the plain one).
   setStorage(key: string, value: unknown): Promise<void> {
-    if (SECRET_KEYS.has(key))
-      return this.ports.secure.set(key, value === null || value === undefined ? '' : String(value));
-    return this.ports.store.set(key, value as StoredValue);
+    return this.keys.set(key, value);
   }
-
   getStorage<T = unknown>(key: string): Promise<T | null> {
-    if (SECRET_KEYS.has(key)) return this.ports.secure.get(key) as Promise<T | null>;
-    return this.ports.store.get<T>(key);
+    return this.keys.get<T>(key);
   }
-
   setAgentPassword(kivId: string, password: string): Promise<void> {
-    return this.ports.secure.set(agentPasswordKey(kivId), password);
+    return this.keys.setAgentPassword(kivId, password);
   }
-
   getAgentPassword(kivId: string): Promise<string | null> {
-    return this.ports.secure.get(agentPasswordKey(kivId));
+    return this.keys.getAgentPassword(kivId);
   }
 
   /** Clears the login keys and opens the mobile login; data, passwords and agent IDs stay. */
@@ -181,60 +190,60 @@ export class GlobalService {
 
   // Heartbeat, prompts and full resyncs (sync/heartbeat.ts).
   checkHeartBeat() {
-    return heartbeat.checkHeartBeat(this);
+    return this.flows.heartbeat.checkHeartBeat();
   }
   syncWithComputer() {
-    return heartbeat.syncWithComputer(this);
+    return this.flows.heartbeat.syncWithComputer();
   }
   checkCustomerHearBeat() {
-    return heartbeat.checkCustomerHearBeat(this);
+    return this.flows.heartbeat.checkCustomerHearBeat();
   }
   syncFromWeb() {
-    return heartbeat.syncFromWeb(this);
+    return this.flows.heartbeat.syncFromWeb();
   }
   updateApp(masterListFlag: boolean) {
-    return heartbeat.updateApp(this, masterListFlag);
+    return this.flows.heartbeat.updateApp(masterListFlag);
   }
   updateData(userType: string) {
-    return heartbeat.updateData(this, userType);
+    return this.flows.heartbeat.updateData(userType);
   }
   updateDataFromServer() {
-    return heartbeat.updateDataFromServer(this);
+    return this.flows.heartbeat.updateDataFromServer();
   }
   resyncCustomer() {
-    return heartbeat.resyncCustomer(this);
+    return this.flows.heartbeat.resyncCustomer();
   }
 
   // Master-list import (sync/import.ts).
   updateAccounts(records: unknown[], kivId: string, lotCount: number, password: string) {
-    return importFlow.updateAccounts(this, records, kivId, lotCount, password);
+    return this.flows.masterList.updateAccounts(records, kivId, lotCount, password);
   }
 
   // Single server calls made on behalf of screens (sync/server-extras.ts).
   fetchPIN(phoneNumber: unknown) {
-    return serverExtras.fetchPIN(this, phoneNumber);
+    return this.flows.calls.fetchPIN(phoneNumber);
   }
   updateLotInSite(kivId: string) {
-    return serverExtras.updateLotInSite(this, kivId);
+    return this.flows.calls.updateLotInSite(kivId);
   }
 
   // Portal runs (portal/).
   clearCache() {
-    return driver.clearCache(this);
+    return this.flows.download.clearCache();
   }
   checkAutomation(kivId: string, password: string) {
-    return download.checkAutomation(this, kivId, password);
+    return this.flows.download.checkAutomation(kivId, password);
   }
   notifyAndProceed(kivId: string, password: string) {
-    return download.notifyAndProceed(this, kivId, password);
+    return this.flows.download.notifyAndProceed(kivId, password);
   }
   createJSONFile(kivId: string) {
-    return download.createJSONFile(this, kivId);
+    return createJSONFile(this, kivId);
   }
   startMakingLot(kivId: string, password: string) {
-    return lotRun.startMakingLot(this, kivId, password);
+    return this.flows.lotRun.startMakingLot(kivId, password);
   }
-  processLotInSite(lotRequest: unknown, kivId: string, password: string) {
-    return lotRun.processLotInSite(this, lotRequest, kivId, password);
+  processLotInSite(lotRequest: LotRequest, kivId: string, password: string) {
+    return this.flows.lotRun.processLotInSite(lotRequest, kivId, password);
   }
 }

@@ -1,6 +1,13 @@
-import type { GlobalService } from '../state/global.service';
 import type { HeartbeatAnswer } from './auth.service';
-import type { AlertOptions, StoredValue } from '../platform/ports';
+import type { AlertOptions, Ports, StoredValue } from '../platform/ports';
+import type { Settings } from '../environments/settings';
+import type { AlertService } from '../app/alert.service';
+import type { Loader } from '../app/loader';
+import type { DatabaseService } from '../db/database.service';
+import type { Session } from '../state/session';
+import type { SyncGate } from '../state/sync-gate';
+import type { DataChanged } from '../state/data-changed';
+import type { AuthService } from './auth.service';
 import { errorJson } from '../app/failures';
 import {
   fetchAccountDetails,
@@ -10,6 +17,7 @@ import {
   fetchGroups,
   fetchUsers,
   type Fetched,
+  type ServerTableDeps,
 } from './downloads';
 import { KEYS, dayKey, isEmpty, isUsableToken } from '../state/keys';
 
@@ -24,6 +32,20 @@ import { KEYS, dayKey, isEmpty, isUsableToken } from '../state/keys';
  * either, so a quick return to the foreground during a resync shows no prompt on top of it.
  * The import waits for the gate instead (the agent asked for it explicitly).
  */
+
+/** What the heartbeat and the resyncs use: the prompts, the server, the tables and the session. */
+export interface HeartbeatDeps {
+  ports: Pick<Ports, 'nav' | 'store' | 'clock' | 'dialogs' | 'external'>;
+  settings: Pick<Settings, 'NUMERIC_APP_VERSION' | 'APP_STORE_URL'>;
+  session: Session;
+  auth: Pick<AuthService, 'checkHeartBeat' | 'checkCustomerHeartBeat'>;
+  db: Pick<DatabaseService, 'rebuild'>;
+  tables: ServerTableDeps;
+  syncGate: SyncGate;
+  dataChanged: Pick<DataChanged, 'publish'>;
+  loader: Pick<Loader, 'show' | 'hide'>;
+  alerts: Pick<AlertService, 'presentToast'>;
+}
 
 export const PROMPT_HEADER = 'KIV AGENT SOFTWARE';
 export const SYNC_MESSAGE = 'Syncing from server...';
@@ -40,7 +62,7 @@ function barePath(path: string): string {
 }
 
 /** The server's newest version is above ours, compared as numbers. */
-function newerVersion(g: GlobalService, a: HeartbeatAnswer): boolean {
+function newerVersion(g: HeartbeatDeps, a: HeartbeatAnswer): boolean {
   return Number(g.settings.NUMERIC_APP_VERSION) < Number(a.NUMERIC_APP_VERSION);
 }
 
@@ -54,7 +76,7 @@ function masterListWaiting(a: HeartbeatAnswer): boolean {
   return v === true || v === 1 || v === '1' || v === 'true';
 }
 
-function openStorePage(g: GlobalService): void {
+function openStorePage(g: HeartbeatDeps): void {
   g.ports.external.openSystemBrowser(g.settings.APP_STORE_URL);
 }
 
@@ -62,12 +84,12 @@ function openStorePage(g: GlobalService): void {
  * A heartbeat whose answer is still on its way: a second resume in that time (a quick trip
  * out of the app and back) would only bring the same answer and a second copy of its prompt.
  */
-const asking = new WeakSet<GlobalService>();
+const asking = new WeakSet<HeartbeatDeps>();
 
 /** The heartbeat call failed (no answer, an error status, not JSON, or no answer in time). */
 const UNANSWERED = Symbol('unanswered');
 
-async function ask<T>(g: GlobalService, call: () => Promise<T>): Promise<T | null | typeof UNANSWERED> {
+async function ask<T>(g: HeartbeatDeps, call: () => Promise<T>): Promise<T | null | typeof UNANSWERED> {
   if (asking.has(g)) return null;
   asking.add(g);
   try {
@@ -85,9 +107,9 @@ async function ask<T>(g: GlobalService, call: () => Promise<T>): Promise<T | nul
  * The agent check on resume: once a day the master-list prompt, otherwise the server heartbeat.
  * Resolves false only when the server heartbeat was asked and never answered.
  */
-export async function checkHeartBeat(g: GlobalService): Promise<boolean | void> {
+export async function checkHeartBeat(g: HeartbeatDeps): Promise<boolean | void> {
   const path = barePath(g.ports.nav.currentPath());
-  if (g.appConfModalOpen || g.syncGate.busy) return;
+  if (g.session.appConfModalOpen || g.syncGate.busy) return;
   const store = g.ports.store;
   const storedKey = await store.get<unknown>(KEYS.logged_with_kiv_id).catch(() => null);
   const today = dayKey(g.ports.clock.now());
@@ -104,14 +126,14 @@ export async function checkHeartBeat(g: GlobalService): Promise<boolean | void> 
 }
 
 /** The agent's server heartbeat: app updates, a waiting master list, or a first full resync. */
-export async function syncWithComputer(g: GlobalService): Promise<boolean | void> {
-  if (g.appConfModalOpen || g.syncGate.busy) return;
-  if (!isUsableToken(g.token)) return;
+export async function syncWithComputer(g: HeartbeatDeps): Promise<boolean | void> {
+  if (g.session.appConfModalOpen || g.syncGate.busy) return;
+  if (!isUsableToken(g.session.token)) return;
   g.session.setLastSynced(await g.ports.store.get<unknown>(KEYS.last_synced_on).catch(() => null));
-  const answer = await ask(g, () => g.auth.checkHeartBeat(g.last_synced_on, g.logged_by));
+  const answer = await ask(g, () => g.auth.checkHeartBeat(g.session.last_synced_on, g.session.logged_by));
   if (answer === UNANSWERED) return false;
   if (!answer || Number(answer.status) !== 1) return;
-  if (g.appConfModalOpen || g.syncGate.busy) return;
+  if (g.session.appConfModalOpen || g.syncGate.busy) return;
   const waiting = masterListWaiting(answer);
   if (newerVersion(g, answer) && mandatory(answer)) {
     openStorePage(g);
@@ -121,15 +143,17 @@ export async function syncWithComputer(g: GlobalService): Promise<boolean | void
     await updateApp(g, waiting);
     return;
   }
-  if (isEmpty(g.last_synced_on, true)) await updateDataFromServer(g);
+  if (isEmpty(g.session.last_synced_on, true)) await updateDataFromServer(g);
   else if (waiting) await updateData(g, 'agent');
 }
 
 /** The customer check on resume. */
-export async function checkCustomerHearBeat(g: GlobalService): Promise<boolean | void> {
-  if (!isUsableToken(g.token) || g.syncGate.busy) return;
+export async function checkCustomerHearBeat(g: HeartbeatDeps): Promise<boolean | void> {
+  if (!isUsableToken(g.session.token) || g.syncGate.busy) return;
   g.session.setLastSyncedCustomer(await g.ports.store.get<unknown>(KEYS.last_synced_on_cus).catch(() => null));
-  const answer = await ask(g, () => g.auth.checkCustomerHeartBeat(g.last_synced_on_cus, g.mobile_number));
+  const answer = await ask(g, () =>
+    g.auth.checkCustomerHeartBeat(g.session.last_synced_on_cus, g.session.mobile_number),
+  );
   if (answer === UNANSWERED) return false;
   if (!answer || g.syncGate.busy) return;
   const waiting = masterListWaiting(answer);
@@ -141,11 +165,11 @@ export async function checkCustomerHearBeat(g: GlobalService): Promise<boolean |
   }
   // A phone that holds no customer data yet needs its first download whatever the server says,
   // as the agent check does for an agent: otherwise a first login would stay on the PIN screen.
-  if (waiting || isEmpty(g.last_synced_on_cus, true)) await resyncCustomer(g);
+  if (waiting || isEmpty(g.session.last_synced_on_cus, true)) await resyncCustomer(g);
 }
 
 /** "Would you like to update master list..": Okay opens the settings tab's refresh. */
-export async function syncFromWeb(g: GlobalService): Promise<void> {
+export async function syncFromWeb(g: HeartbeatDeps): Promise<void> {
   await presentOnce(g, {
     header: PROMPT_HEADER,
     message: SYNC_FROM_WEB_MESSAGE,
@@ -165,7 +189,7 @@ export async function syncFromWeb(g: GlobalService): Promise<void> {
 }
 
 /** "Application Update Available..": stays up until a button is pressed. */
-export async function updateApp(g: GlobalService, masterListFlag: boolean): Promise<void> {
+export async function updateApp(g: HeartbeatDeps, masterListFlag: boolean): Promise<void> {
   await presentOnce(g, {
     header: PROMPT_HEADER,
     message: UPDATE_APP_MESSAGE,
@@ -192,16 +216,16 @@ export async function updateApp(g: GlobalService, masterListFlag: boolean): Prom
   });
 }
 
-async function afterUpdateAppCancel(g: GlobalService, masterListFlag: boolean): Promise<void> {
-  if (g.user_type === 'agent') {
+async function afterUpdateAppCancel(g: HeartbeatDeps, masterListFlag: boolean): Promise<void> {
+  if (g.session.user_type === 'agent') {
     if (masterListFlag) {
-      if (!isEmpty(g.last_synced_on, true)) await updateData(g, 'agent');
+      if (!isEmpty(g.session.last_synced_on, true)) await updateData(g, 'agent');
       else await updateDataFromServer(g);
     } else {
       await g.ports.nav.root('login/dashboard');
     }
-  } else if (g.user_type === 'customer') {
-    if (masterListFlag || isEmpty(g.last_synced_on_cus, true)) await resyncCustomer(g);
+  } else if (g.session.user_type === 'customer') {
+    if (masterListFlag || isEmpty(g.session.last_synced_on_cus, true)) await resyncCustomer(g);
     else await g.ports.nav.root('customer-listing');
   }
 }
@@ -211,9 +235,9 @@ async function afterUpdateAppCancel(g: GlobalService, masterListFlag: boolean): 
  * app and back without answering) must not put a second copy on top of it: each copy's
  * "Okay" would start its own resync.
  */
-const showing = new WeakMap<GlobalService, Set<string>>();
+const showing = new WeakMap<HeartbeatDeps, Set<string>>();
 
-async function presentOnce(g: GlobalService, options: AlertOptions): Promise<void> {
+async function presentOnce(g: HeartbeatDeps, options: AlertOptions): Promise<void> {
   const key = String(options.message);
   let open = showing.get(g);
   if (!open) showing.set(g, (open = new Set()));
@@ -232,7 +256,7 @@ async function presentOnce(g: GlobalService, options: AlertOptions): Promise<voi
 }
 
 /** "Master List Update Available..": Okay runs the full resync of the given user type. */
-export async function updateData(g: GlobalService, userType: string): Promise<void> {
+export async function updateData(g: HeartbeatDeps, userType: string): Promise<void> {
   await presentOnce(g, {
     header: PROMPT_HEADER,
     message: UPDATE_DATA_MESSAGE,
@@ -252,12 +276,12 @@ export async function updateData(g: GlobalService, userType: string): Promise<vo
           if (userType === 'agent') {
             void store.set(KEYS.last_synced_on_cus, null);
             g.session.setLastSyncedCustomer(null);
-            g.hideLoader();
+            g.loader.hide();
             void g.ports.nav.root('login/dashboard');
           } else {
             g.session.setLastSynced(null);
             void store.set(KEYS.last_synced_on, null);
-            g.hideLoader();
+            g.loader.hide();
             void g.ports.nav.root('customer-listing');
           }
         },
@@ -285,13 +309,13 @@ async function step<T>(word: string, run: () => Promise<T>): Promise<T> {
 }
 
 /** Runs a resync body holding the gate; a failing step shows its alert and hides the indicator. */
-async function gated(g: GlobalService, name: string, body: () => Promise<void>): Promise<void> {
+async function gated(g: HeartbeatDeps, name: string, body: () => Promise<void>): Promise<void> {
   if (!g.syncGate.tryEnter(name)) return;
   try {
-    g.showLoader(SYNC_MESSAGE);
+    g.loader.show(SYNC_MESSAGE);
     await body();
   } catch (e) {
-    g.hideLoader();
+    g.loader.hide();
     if (e instanceof StepFailed) void g.ports.dialogs.alert(e.word + errorJson(e.failure));
     else void g.ports.dialogs.alert('error ' + errorJson(e));
   } finally {
@@ -300,14 +324,14 @@ async function gated(g: GlobalService, name: string, body: () => Promise<void>):
 }
 
 /** Reads the stored token and holds it, as the downloads send what the app holds. */
-async function holdStoredToken(g: GlobalService): Promise<string | null> {
+async function holdStoredToken(g: HeartbeatDeps): Promise<string | null> {
   const token = await g.ports.store.get<string>(KEYS.token).catch(() => null);
   if (typeof token === 'string' && token !== '') g.session.holdToken(token);
   return token ?? null;
 }
 
 /** Runs the one transaction that puts every download in place; its failure names the step. */
-function storeAll(g: GlobalService, parts: Fetched[]): Promise<void> {
+function storeAll(g: HeartbeatDeps, parts: Fetched[]): Promise<void> {
   return step('Saving', () => g.db.rebuild(parts.flatMap((p) => p.statements)));
 }
 
@@ -316,43 +340,75 @@ function storeAll(g: GlobalService, parts: Fetched[]): Promise<void> {
  * held in memory first and the tables are replaced only when all of them arrived, in one
  * transaction: a failed or cut-off download leaves the phone with all of its old data.
  */
-export function updateDataFromServer(g: GlobalService): Promise<void> {
+export function updateDataFromServer(g: HeartbeatDeps): Promise<void> {
   return gated(g, 'agent resync', async () => {
     const token = await holdStoredToken(g);
     const users = await step('USer', () => fetchUsers(g.tables, token));
     const accounts = await step('Account', () => fetchAccounts(g.tables, token));
     const groups = await step('Group', () => fetchGroups(g.tables, token));
     const collections = await step('Collection', () => fetchCollections(g.tables, token));
-    const details = await step('details', () => fetchAccountDetails(g.tables, token, g.mobile_number, 'agent'));
+    const details = await step('details', () => fetchAccountDetails(g.tables, token, g.session.mobile_number, 'agent'));
     await storeAll(g, [users, accounts, groups, collections, details]);
     const stamp = (accounts.answer['timestamp'] ?? null) as StoredValue;
     const keys = g.ports.store;
     void keys.set(KEYS.last_synced_on, stamp);
     void keys.set(KEYS.last_synced_on_cus, null);
     g.session.agentSynced(stamp);
-    g.hideLoader();
+    g.loader.hide();
     await g.ports.nav.root('login/dashboard');
     g.dataChanged.publish();
-    g.toastMsg(SYNC_DONE);
+    g.alerts.presentToast(SYNC_DONE);
   });
 }
 
 /** The customer's full resync: their accounts and collections, then the holder details; all or nothing. */
-export function resyncCustomer(g: GlobalService): Promise<void> {
+export function resyncCustomer(g: HeartbeatDeps): Promise<void> {
   return gated(g, 'customer resync', async () => {
     const keys = g.ports.store;
     g.session.enteredMobile(await keys.get<unknown>(KEYS.user_mobile).catch(() => null));
     const token = await holdStoredToken(g);
-    const customer = await step('user', () => fetchCustomer(g.tables, token, g.mobile_number));
-    const details = await step('details', () => fetchAccountDetails(g.tables, token, g.mobile_number, 'customer'));
+    const customer = await step('user', () => fetchCustomer(g.tables, token, g.session.mobile_number));
+    const details = await step('details', () =>
+      fetchAccountDetails(g.tables, token, g.session.mobile_number, 'customer'),
+    );
     await storeAll(g, [customer, details]);
     const stamp = (details.answer['timestamp'] ?? null) as StoredValue;
     void keys.set(KEYS.last_synced_on_cus, stamp);
     g.session.customerSynced(stamp);
     void keys.set(KEYS.last_synced_on, null);
-    g.hideLoader();
+    g.loader.hide();
     await g.ports.nav.root('customer-listing');
     g.dataChanged.publish();
-    g.toastMsg(SYNC_DONE);
+    g.alerts.presentToast(SYNC_DONE);
   });
+}
+
+/** The heartbeat, its prompts and the two full resyncs, as the app calls them. */
+export class Heartbeat {
+  constructor(private readonly deps: HeartbeatDeps) {}
+
+  checkHeartBeat() {
+    return checkHeartBeat(this.deps);
+  }
+  syncWithComputer() {
+    return syncWithComputer(this.deps);
+  }
+  checkCustomerHearBeat() {
+    return checkCustomerHearBeat(this.deps);
+  }
+  syncFromWeb() {
+    return syncFromWeb(this.deps);
+  }
+  updateApp(masterListFlag: boolean) {
+    return updateApp(this.deps, masterListFlag);
+  }
+  updateData(userType: string) {
+    return updateData(this.deps, userType);
+  }
+  updateDataFromServer() {
+    return updateDataFromServer(this.deps);
+  }
+  resyncCustomer() {
+    return resyncCustomer(this.deps);
+  }
 }

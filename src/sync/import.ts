@@ -1,9 +1,33 @@
-import type { GlobalService } from '../state/global.service';
+import type { Ports } from '../platform/ports';
+import type { Settings } from '../environments/settings';
+import type { AlertService } from '../app/alert.service';
+import type { Loader } from '../app/loader';
+import type { DatabaseService } from '../db/database.service';
+import type { Session } from '../state/session';
+import type { StoredKeys } from '../state/stored-keys';
+import type { SyncGate } from '../state/sync-gate';
+import type { DataChanged } from '../state/data-changed';
+import type { ServerTables } from './downloads';
+import { createJSONFile } from './upload';
 import { errorJson } from '../app/failures';
 import { KEYS, dayKey } from '../state/keys';
 import { importPlan, webloginUser, type ShortCodeRecord } from './import-local';
 import { fetchAccountDetails, fetchCollections, fetchGroups, succeeded } from './downloads';
 import { notePortalDownload } from '../state/portal-downloads';
+
+/** What the master-list import uses: the server, the tables, the stored keys and the session. */
+export interface ImportDeps {
+  ports: Pick<Ports, 'store' | 'nav' | 'clock' | 'dialogs' | 'files' | 'http'>;
+  settings: Settings;
+  session: Session;
+  db: Pick<DatabaseService, 'rebuild'>;
+  tables: ServerTables;
+  keys: Pick<StoredKeys, 'set' | 'setAgentPassword'>;
+  syncGate: SyncGate;
+  dataChanged: Pick<DataChanged, 'publish'>;
+  loader: Pick<Loader, 'hide'>;
+  alerts: Pick<AlertService, 'presentToast'>;
+}
 
 export const IMPORT_DONE_TOAST = 'Master list has been updated successfully';
 
@@ -40,7 +64,7 @@ export type ImportOutcome =
  * runs waits for it.
  */
 export async function updateAccounts(
-  g: GlobalService,
+  g: ImportDeps,
   records: unknown[],
   kivId: string,
   lotCount: number,
@@ -73,7 +97,7 @@ async function step<T>(outcome: ImportOutcome, word: string, run: () => Promise<
 }
 
 async function runImport(
-  g: GlobalService,
+  g: ImportDeps,
   records: unknown[],
   kivId: string,
   lotCount: number,
@@ -82,7 +106,7 @@ async function runImport(
   try {
     return await importAll(g, records, kivId, lotCount, password);
   } catch (e) {
-    g.hideLoader();
+    g.loader.hide();
     if (e instanceof StepFailed) {
       await g.ports.dialogs.alert(e.word + errorJson(e.failure));
       return e.outcome;
@@ -93,7 +117,7 @@ async function runImport(
 }
 
 async function importAll(
-  g: GlobalService,
+  g: ImportDeps,
   records: unknown[],
   kivId: string,
   lotCount: number,
@@ -104,26 +128,26 @@ async function importAll(
   const answer: Record<string, unknown> = await step(
     'weblogin-failed',
     IMPORT_NOT_SAVED + 'the server did not take the list. ',
-    () => g.tables.updateAllAccounts(records, kivId, lotCount, g.mobile_number, []),
+    () => g.tables.updateAllAccounts(records, kivId, lotCount, g.session.mobile_number, []),
   );
   if (!webloginUser(answer)) {
-    g.hideLoader();
+    g.loader.hide();
     await g.ports.dialogs.alert(IMPORT_NOT_SAVED + serverText(answer, 'the server sent no user record.'));
     return 'no-rows';
   }
   if (!succeeded(answer)) {
     // A refusal changes nothing here: the agent's old list stays as it was.
-    g.hideLoader();
+    g.loader.hide();
     await g.ports.dialogs.alert(IMPORT_NOT_SAVED + serverText(answer, 'the server refused the list.'));
     return 'refused';
   }
 
   // The downloads carry the token the app holds, or this answer's when it holds none yet.
-  const token: string | null = g.token || (answer['token'] as string | undefined) || null;
+  const token: string | null = g.session.token || (answer['token'] as string | undefined) || null;
   const groups = await step('groups-failed', 'Group', () => fetchGroups(g.tables, token));
   const collections = await step('collections-failed', 'Collection', () => fetchCollections(g.tables, token));
   const details = await step('details-failed', 'details', () =>
-    fetchAccountDetails(g.tables, token, g.mobile_number, 'agent'),
+    fetchAccountDetails(g.tables, token, g.session.mobile_number, 'agent'),
   );
 
   const plan = importPlan(answer, records, kivId, clock.now());
@@ -136,7 +160,7 @@ async function importAll(
 
   // Everything is stored: now the login state.
   const user = webloginUser(answer)!;
-  if (!g.token) {
+  if (!g.session.token) {
     g.session.holdToken((answer['token'] as string | undefined) ?? null);
     void store.set(KEYS.token, answer['token'] ?? null);
   }
@@ -150,27 +174,27 @@ async function importAll(
   void store.set(KEYS.logged_kiv_id, kivId);
 
   void appendKivId(g, kivId)
-    .then(() => g.setAgentPassword(kivId, password))
+    .then(() => g.keys.setAgentPassword(kivId, password))
     .catch(() => undefined);
-  void g.setStorage(KEYS.logged_kiv_password, password).catch(() => undefined);
+  void g.keys.set(KEYS.logged_kiv_password, password).catch(() => undefined);
 
   // Every table now holds this agent's download: from now on lots paid count as paid since it.
   await notePortalDownload(store, user['user_id'], clock.now());
 
   const [fileSent, codesSent] = await Promise.all([
-    g.createJSONFile(kivId).catch(() => false),
+    createJSONFile(g, kivId).catch(() => false),
     sendNewShortCodes(g, plan.shortCodes),
   ]);
 
-  g.hideLoader();
+  g.loader.hide();
   await nav.forward('login/dashboard');
   g.dataChanged.publish();
   const notSent = [...(codesSent ? [] : [SHORT_CODES_NOT_SENT]), ...(fileSent ? [] : [UPDATE_FILE_NOT_SENT])];
   if (notSent.length === 0) {
-    g.toastMsg(IMPORT_DONE_TOAST);
+    g.alerts.presentToast(IMPORT_DONE_TOAST);
     return 'done';
   }
-  g.toastMsg(`${IMPORT_SAVED_NOT_SENT} ${notSent.join(' and ')}.`);
+  g.alerts.presentToast(`${IMPORT_SAVED_NOT_SENT} ${notSent.join(' and ')}.`);
   return 'done-not-sent';
 }
 
@@ -181,7 +205,7 @@ function serverText(answer: unknown, fallback: string): string {
 }
 
 /** `allKivIds` gains the agent ID, even when it is already listed. */
-async function appendKivId(g: GlobalService, kivId: string): Promise<void> {
+async function appendKivId(g: ImportDeps, kivId: string): Promise<void> {
   const stored = await g.ports.store.get<unknown>(KEYS.allKivIds).catch(() => null);
   let list: unknown = stored;
   if (typeof stored === 'string') {
@@ -199,7 +223,7 @@ async function appendKivId(g: GlobalService, kivId: string): Promise<void> {
  * Reports the codes this import gave to new accounts; nothing is sent when there are none.
  * True when there was nothing to send or the server took them.
  */
-async function sendNewShortCodes(g: GlobalService, record: ShortCodeRecord): Promise<boolean> {
+async function sendNewShortCodes(g: ImportDeps, record: ShortCodeRecord): Promise<boolean> {
   if (record.allAccounts.length === 0) return true;
   try {
     const answer = await g.tables.updateAllCustomerShortCode(record);
@@ -209,5 +233,14 @@ async function sendNewShortCodes(g: GlobalService, record: ShortCodeRecord): Pro
   } catch (e) {
     void g.ports.dialogs.alert('details' + errorJson(e));
     return false;
+  }
+}
+
+/** The master-list import, as the download and the screens call it. */
+export class MasterListImport {
+  constructor(private readonly deps: ImportDeps) {}
+
+  updateAccounts(records: unknown[], kivId: string, lotCount: number, password: string) {
+    return updateAccounts(this.deps, records, kivId, lotCount, password);
   }
 }

@@ -1,21 +1,34 @@
-import type { GlobalService } from '../state/global.service';
+import type { Ports } from '../platform/ports';
+import type { Settings } from '../environments/settings';
+import type { Loader } from '../app/loader';
+import type { Session } from '../state/session';
+import type { ServerTables } from './downloads';
 import { errorJson } from '../app/failures';
+
+/** What the screens' single calls use. */
+export interface ScreenCallDeps {
+  ports: Pick<Ports, 'dialogs' | 'http'>;
+  settings: Pick<Settings, 'WEB_SITE_URL'>;
+  session: Pick<Session, 'token' | 'setFetchedPin'>;
+  tables: Pick<ServerTables, '_fetch_user_pin'>;
+  loader: Pick<Loader, 'show' | 'hide'>;
+}
 
 /**
  * Fetches a customer's PIN for the account details screen. Resolves once the answer (or the
  * failure) has been handled, so the screen can redraw with `g.pin`.
  */
-export async function fetchPIN(g: GlobalService, phoneNumber: unknown): Promise<void> {
-  g.showLoader('Requesting PIN.');
+export async function fetchPIN(g: ScreenCallDeps, phoneNumber: unknown): Promise<void> {
+  g.loader.show('Requesting PIN.');
   try {
-    const answer = await g.tables._fetch_user_pin(g.token, phoneNumber, 'customer');
+    const answer = await g.tables._fetch_user_pin(g.session.token, phoneNumber, 'customer');
     const status = answer?.status;
     if (status !== undefined && status !== null && status !== '' && Number(status) !== 0)
       g.session.setFetchedPin(answer.pin);
   } catch (e) {
     void g.ports.dialogs.alert('PIN ERROR' + errorJson(e));
   }
-  g.hideLoader();
+  g.loader.hide();
 }
 
 /** The address of the lot-count notice; the agent ID is one path segment, whatever it holds. */
@@ -24,11 +37,23 @@ export function lotCountUrl(webSiteUrl: string, kivId: string): string {
 }
 
 /** Tells the maker's web site that the agent has paid a lot. The answer is not used. */
-export async function updateLotInSite(g: GlobalService, kivId: string): Promise<void> {
+export async function updateLotInSite(g: ScreenCallDeps, kivId: string): Promise<void> {
   try {
     await g.ports.http.get(lotCountUrl(g.settings.WEB_SITE_URL, kivId));
   } catch (e) {
     void g.ports.dialogs.alert('details' + errorJson(e));
-    g.hideLoader();
+    g.loader.hide();
+  }
+}
+
+/** The single server calls the screens make that refill no table: a holder's PIN, the lot count. */
+export class ScreenCalls {
+  constructor(private readonly deps: ScreenCallDeps) {}
+
+  fetchPIN(phoneNumber: unknown) {
+    return fetchPIN(this.deps, phoneNumber);
+  }
+  updateLotInSite(kivId: string) {
+    return updateLotInSite(this.deps, kivId);
   }
 }
