@@ -9,7 +9,9 @@ import type { Heartbeat } from '../sync/heartbeat';
 import type { MasterListImport } from '../sync/import';
 import type { ScreenCalls } from '../sync/server-extras';
 import type { PortalDownload } from '../portal/download';
-import type { LotRequest, LotRun } from '../portal/lot-run';
+import type { LotRun } from '../portal/lot-run';
+import type { MasterListRecord } from '../sync/import-local';
+import type { LotRequest } from '../lots/lot-request';
 import type { Session, UserData } from './session';
 import type { StoredKeys } from './stored-keys';
 import type { SyncGate } from './sync-gate';
@@ -215,7 +217,7 @@ export class GlobalService {
   }
 
   // Master-list import (sync/import.ts).
-  updateAccounts(records: unknown[], kivId: string, lotCount: number, password: string) {
+  updateAccounts(records: MasterListRecord[], kivId: string, lotCount: number, password: string) {
     return this.flows.masterList.updateAccounts(records, kivId, lotCount, password);
   }
 

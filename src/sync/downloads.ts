@@ -5,7 +5,7 @@ import { clearTable, type TableName } from '../db/schema';
 import { KEYS } from '../state/keys';
 import { toUnixSeconds, utcDateTimeSeconds } from './dates';
 import { postJson } from './request';
-import { updateAllAccounts } from './import-local';
+import { updateAllAccounts, type MasterListRecord } from './import-local';
 
 /**
  * The downloads that refill local tables from the maker's server.
@@ -530,7 +530,13 @@ export class ServerTables implements ServerTableDeps {
     return updateAllCustomerShortCode(this, record);
   }
   /** `auth/weblogin`: the master-list import's report of the agent's list. */
-  updateAllAccounts(records: unknown[], kivId: string, lotCount: number, mobileNumber: unknown, updateList: unknown[]) {
+  updateAllAccounts(
+    records: MasterListRecord[],
+    kivId: string,
+    lotCount: number,
+    mobileNumber: unknown,
+    updateList: unknown[],
+  ) {
     return updateAllAccounts(this, records, kivId, lotCount, mobileNumber, updateList);
   }
 }

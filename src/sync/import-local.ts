@@ -9,6 +9,7 @@ import {
   parsePortalDate,
   utcMillis,
   type CalendarDate,
+  type PortalAccountRecord,
 } from '../portal/records';
 import { utcDateTimeSeconds } from './dates';
 import { postJson } from './request';
@@ -26,6 +27,12 @@ export const INSERT_ACCOUNT =
   'INSERT INTO kiv_accounts (user_id, group_id, account_holder, account_no, page_no, amount, month_paid_upto, next_due_date, next_due_date_str, total, phone_number, opened_on, opened_on_str, short_code, is_active, inserted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 /** The portal account record fields the import reads. */
+/** A master-list account as the portal download hands it to the import: the fields the import reads. */
+export type MasterListRecord = Pick<
+  PortalAccountRecord,
+  'account_number' | 'account_holder' | 'monthly_installment' | 'months_paid_upto' | 'next_instalment_date'
+>;
+
 export interface ImportRecord {
   account_number?: unknown;
   account_holder?: unknown;
@@ -160,7 +167,7 @@ export function accountStatements(
 /** `auth/weblogin`: reports the agent's list to the server. Nothing local happens here. */
 export function updateAllAccounts(
   server: { http: HttpPort; settings: Pick<Settings, 'API_URL'> },
-  records: unknown[],
+  records: MasterListRecord[],
   kivId: string,
   lotCount: number,
   mobileNumber: unknown,
@@ -196,10 +203,15 @@ export interface ImportPlan {
  * agent's account rows replaced. Run together with the other downloads' statements, a failed
  * insert leaves the agent's old list in place instead of no list at all.
  */
-export function importPlan(answer: Record<string, unknown>, records: unknown[], kivId: string, now: Date): ImportPlan {
+export function importPlan(
+  answer: Record<string, unknown>,
+  records: MasterListRecord[],
+  kivId: string,
+  now: Date,
+): ImportPlan {
   const user = webloginUser(answer) ?? {};
   const userId = user['user_id'];
-  const list = (Array.isArray(records) ? records : []) as ImportRecord[];
+  const list: ImportRecord[] = Array.isArray(records) ? records : [];
   const last = Math.trunc(Number(answer['last_short_code']));
   const codes =
     answer['codes'] && typeof answer['codes'] === 'object' ? (answer['codes'] as Record<string, unknown>) : {};

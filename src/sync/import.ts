@@ -11,7 +11,7 @@ import type { ServerTables } from './downloads';
 import { createJSONFile } from './upload';
 import { errorJson } from '../app/failures';
 import { KEYS, dayKey } from '../state/keys';
-import { importPlan, webloginUser, type ShortCodeRecord } from './import-local';
+import { importPlan, webloginUser, type MasterListRecord, type ShortCodeRecord } from './import-local';
 import { fetchAccountDetails, fetchCollections, fetchGroups, succeeded } from './downloads';
 import { notePortalDownload } from '../state/portal-downloads';
 
@@ -65,7 +65,7 @@ export type ImportOutcome =
  */
 export async function updateAccounts(
   g: ImportDeps,
-  records: unknown[],
+  records: MasterListRecord[],
   kivId: string,
   lotCount: number,
   password: string,
@@ -98,7 +98,7 @@ async function step<T>(outcome: ImportOutcome, word: string, run: () => Promise<
 
 async function runImport(
   g: ImportDeps,
-  records: unknown[],
+  records: MasterListRecord[],
   kivId: string,
   lotCount: number,
   password: string,
@@ -118,7 +118,7 @@ async function runImport(
 
 async function importAll(
   g: ImportDeps,
-  records: unknown[],
+  records: MasterListRecord[],
   kivId: string,
   lotCount: number,
   password: string,
@@ -240,7 +240,7 @@ async function sendNewShortCodes(g: ImportDeps, record: ShortCodeRecord): Promis
 export class MasterListImport {
   constructor(private readonly deps: ImportDeps) {}
 
-  updateAccounts(records: unknown[], kivId: string, lotCount: number, password: string) {
+  updateAccounts(records: MasterListRecord[], kivId: string, lotCount: number, password: string) {
     return updateAccounts(this.deps, records, kivId, lotCount, password);
   }
 }
