@@ -6,7 +6,7 @@ import { Session } from '../state/session';
 import { AuthService } from '../sync/auth.service';
 import { ServerTables } from '../sync/downloads';
 import { AlertService } from './alert.service';
-import { AuthGuard } from './auth.guard';
+import { LoginCheck } from './auth.guard';
 import { BackButtonRegistry } from './back-button';
 import { EventService } from './event.service';
 import { KEYS, isUsableToken } from '../state/keys';
@@ -45,7 +45,7 @@ export class AppContext {
   readonly masterList: MasterListImport;
   readonly flows: Flows;
   readonly back: BackButtonRegistry;
-  guard: AuthGuard | null = null;
+  guard: LoginCheck | null = null;
   private resumeInstalled = false;
 
   readonly ports: Ports;
@@ -96,7 +96,8 @@ export class AppContext {
 
   /** Start-up: the guard opens the mobile login, the login check runs, then the platform hooks. */
   async start(): Promise<void> {
-    this.guard = new AuthGuard(this.ports.store, this.ports.nav, this.global);
+    this.guard = new LoginCheck(this.ports.store, this.ports.nav, this.session);
+    this.guard.showLogin();
     const check = this.guard.checkUserToken();
     await this.initializeApp();
     await check;
