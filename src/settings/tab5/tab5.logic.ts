@@ -3,6 +3,22 @@ import type { AlertHandle, AlertInput, DialogPort, ExternalPort, NavigationPort 
 import type { GlobalService } from '../../state/global.service';
 import { KEYS } from '../../state/keys';
 
+/** The settings tab's view of the app: the agents, the refresh hand-over, the portal download, logout. */
+export type SettingsGlobal = Pick<
+  GlobalService,
+  | 'allUserData'
+  | 'app_verion'
+  | 'checkAutomation'
+  | 'getAgentPassword'
+  | 'getStorage'
+  | 'logoutUser'
+  | 'open_modal'
+  | 'session'
+  | 'setAgentPassword'
+  | 'toastMsg'
+  | 'user_type'
+>;
+
 export type SettingsPorts = { dialogs: DialogPort; nav: NavigationPort; external: ExternalPort };
 
 /** A radio choice of step one: labelled with a name or the ID, valued with the agent ID. */
@@ -58,7 +74,7 @@ export class Tab5Logic {
   readonly support: SupportLine[];
 
   constructor(
-    private readonly g: GlobalService,
+    private readonly g: SettingsGlobal,
     private readonly ports: SettingsPorts,
     private readonly settings: Settings,
   ) {

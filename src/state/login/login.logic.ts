@@ -5,6 +5,9 @@ import { HttpTimeout } from '../../platform/timed-http';
 import { KEYS } from '../keys';
 import { digitsOnly, isUsableNumber, wholeNumber } from '../numeric-field';
 
+/** The mobile login's view of the app: the session, stored keys and the toast. */
+export type MobileLoginGlobal = Pick<GlobalService, 'session' | 'setStorage' | 'toastMsg'>;
+
 export const MOBILE_DIGITS = 10;
 
 /** The mobile login: asks the server to send a PIN, then leads to the agent-ID login or registration. */
@@ -16,7 +19,7 @@ export class LoginLogic {
   requestInProgress = false;
 
   constructor(
-    private readonly g: GlobalService,
+    private readonly g: MobileLoginGlobal,
     private readonly auth: AuthService,
     private readonly nav: NavigationPort,
     /** Called whenever the screen should redraw (the app has no zone to notice on its own). */

@@ -5,6 +5,18 @@ import { HttpTimeout } from '../../platform/timed-http';
 import { KEYS, firstUserId, isEmpty } from '../keys';
 import { digitsOnly, isUsableNumber, wholeNumber } from '../numeric-field';
 
+/** The PIN screen's view of the app: the session it signs in, the first heartbeat, the toast. */
+export type PinLoginGlobal = Pick<
+  GlobalService,
+  | 'checkCustomerHearBeat'
+  | 'checkHeartBeat'
+  | 'getStorage'
+  | 'last_synced_on'
+  | 'last_synced_on_cus'
+  | 'session'
+  | 'toastMsg'
+>;
+
 export const FIRST_SYNC_FAILED = 'Your data could not be downloaded: the server did not answer. Please try again.';
 
 /** The PIN login: logs the user in and opens their first screen, or the heartbeat on a fresh phone. */
@@ -17,7 +29,7 @@ export class OtpLogic {
   requestInProgress = false;
 
   constructor(
-    private readonly g: GlobalService,
+    private readonly g: PinLoginGlobal,
     private readonly auth: AuthService,
     private readonly nav: NavigationPort,
     private readonly changed: () => void = () => undefined,

@@ -5,6 +5,9 @@ import type { Settings } from '../../environments/settings';
 import { HttpTimeout } from '../../platform/timed-http';
 import { KEYS } from '../keys';
 
+/** The registration screen's view of the app: stored keys and the toast. */
+export type SignUpGlobal = Pick<GlobalService, 'getStorage' | 'setStorage' | 'toastMsg'>;
+
 export const KIV_PREFIX = 'KIV.';
 
 /** The registration ID field after a key release: it keeps its "KIV." and holds no blanks. */
@@ -43,7 +46,7 @@ export class SignUpLogic {
   requestInProgress = false;
 
   constructor(
-    private readonly g: GlobalService,
+    private readonly g: SignUpGlobal,
     private readonly auth: AuthService,
     private readonly nav: NavigationPort,
     private readonly changed: () => void = () => undefined,
