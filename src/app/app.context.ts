@@ -1,7 +1,7 @@
 import type { Settings } from '../environments/settings';
 import type { Ports } from '../platform/ports';
 import { DatabaseService } from '../db/database.service';
-import { GlobalService, type Flows } from '../state/global.service';
+import { GlobalService, type Flows } from './global.service';
 import { Session } from '../state/session';
 import { AuthService } from '../sync/auth.service';
 import { ServerTables } from '../sync/downloads';

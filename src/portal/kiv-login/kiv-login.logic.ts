@@ -1,4 +1,4 @@
-import type { GlobalService } from '../../state/global.service';
+import type { GlobalService } from '../../app/global.service';
 import { KEYS, isEmpty } from '../../state/keys';
 
 /** The agent-ID screen's view of the app: stored keys and passwords, the tables, the portal download. */

@@ -1,6 +1,6 @@
 import type { Settings } from '../../environments/settings';
 import type { AlertHandle, AlertInput, DialogPort, ExternalPort, NavigationPort } from '../../platform/ports';
-import type { GlobalService } from '../../state/global.service';
+import type { GlobalService } from '../../app/global.service';
 import { KEYS } from '../../state/keys';
 
 /** The settings tab's view of the app: the agents, the refresh hand-over, the portal download, logout. */

@@ -1,7 +1,7 @@
 import type { Settings } from '../environments/settings';
 import type { Ports } from '../platform/ports';
-import type { AlertService } from '../app/alert.service';
-import type { Loader } from '../app/loader';
+import type { AlertService } from './alert.service';
+import type { Loader } from './loader';
 import type { DatabaseService } from '../db/database.service';
 import type { AuthService } from '../sync/auth.service';
 import type { ServerTables } from '../sync/downloads';
@@ -12,11 +12,11 @@ import type { PortalDownload } from '../portal/download';
 import type { LotRun } from '../portal/lot-run';
 import type { MasterListRecord } from '../sync/import-local';
 import type { LotRequest } from '../lots/lot-request';
-import type { Session, UserData } from './session';
-import type { StoredKeys } from './stored-keys';
-import type { SyncGate } from './sync-gate';
-import type { DataChanged } from './data-changed';
-import { KEYS } from './keys';
+import type { Session, UserData } from '../state/session';
+import type { StoredKeys } from '../state/stored-keys';
+import type { SyncGate } from '../state/sync-gate';
+import type { DataChanged } from '../state/data-changed';
+import { KEYS } from '../state/keys';
 import { createJSONFile } from '../sync/upload';
 
 /** The long flows, each built once in the app context with only what it uses. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, settle } from '../testing/test-app';
-import { agentPasswordKey, dayKey, firstUserId } from './keys';
+import { agentPasswordKey, dayKey, firstUserId } from '../state/keys';
 
 describe('stored login state', () => {
   it('starts as an agent and takes the stored values as their reads arrive', async () => {
