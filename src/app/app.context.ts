@@ -15,7 +15,7 @@ import { LotRun } from '../portal/lot-run';
 import { PortalDownload } from '../portal/download';
 import { Heartbeat } from '../sync/heartbeat';
 import { MasterListImport } from '../sync/import';
-import { ScreenCalls } from '../sync/server-extras';
+import { ScreenCalls } from '../sync/screen-calls';
 import { StoredKeys } from '../state/stored-keys';
 import { SyncGate } from '../state/sync-gate';
 import { DataChanged } from '../state/data-changed';

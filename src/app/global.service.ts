@@ -7,7 +7,7 @@ import type { AuthService } from '../sync/auth.service';
 import type { ServerTables } from '../sync/downloads';
 import type { Heartbeat } from '../sync/heartbeat';
 import type { MasterListImport } from '../sync/import';
-import type { ScreenCalls } from '../sync/server-extras';
+import type { ScreenCalls } from '../sync/screen-calls';
 import type { PortalDownload } from '../portal/download';
 import type { LotRun } from '../portal/lot-run';
 import type { MasterListRecord } from '../sync/import-local';
@@ -221,7 +221,7 @@ export class GlobalService {
     return this.flows.masterList.updateAccounts(records, kivId, lotCount, password);
   }
 
-  // Single server calls made on behalf of screens (sync/server-extras.ts).
+  // Single server calls made on behalf of screens (sync/screen-calls.ts).
   fetchPIN(phoneNumber: unknown) {
     return this.flows.calls.fetchPIN(phoneNumber);
   }

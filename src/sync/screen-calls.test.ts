@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/test-app';
-import { lotCountUrl } from './server-extras';
+import { lotCountUrl } from './screen-calls';
 import { uploadAccountUpdateFile } from './upload';
 import { lastRequest, serverAndApp, type Started } from './server-kit.test-support';
 
