@@ -35,7 +35,7 @@ export function unconfirmedMessage(referenceNo: string): string {
  * lose their marks, so they are not paid a second time by a tap on "Start Creating Lot".
  */
 export async function keepUnconfirmedLot(
-  g: UnconfirmedLotDeps,
+  deps: UnconfirmedLotDeps,
   request: LotRequest,
   referenceNo: string,
   stamp: string,
@@ -53,14 +53,14 @@ export async function keepUnconfirmedLot(
     rebate: '',
     default_fee: '',
   }));
-  const userId = agentUserId ?? (await lotUserId(g.session.logged_user_id, g.ports.store));
+  const userId = agentUserId ?? (await lotUserId(deps.session.logged_user_id, deps.ports.store));
   // The list of unconfirmed lots goes first: a lot that is stored is never shown as a plain success.
-  const listed = (await g.ports.store.get<string[]>(KEYS.unconfirmed_lots).catch(() => null)) ?? [];
+  const listed = (await deps.ports.store.get<string[]>(KEYS.unconfirmed_lots).catch(() => null)) ?? [];
   const list = Array.isArray(listed) ? listed : [];
-  if (!list.includes(ref)) await g.ports.store.set(KEYS.unconfirmed_lots, [...list, ref]);
+  if (!list.includes(ref)) await deps.ports.store.set(KEYS.unconfirmed_lots, [...list, ref]);
   try {
-    const db = await g.db.open();
-    const now = g.ports.clock.now();
+    const db = await deps.db.open();
+    const now = deps.ports.clock.now();
     await db.sqlBatch([
       ...ENSURE_LOT_TABLES,
       ...storeLotOnceStatements(summariseLot(rows), userId, now),
@@ -68,7 +68,7 @@ export async function keepUnconfirmedLot(
       ...accounts.map((a) => ({ sql: UNMARK_ACCOUNT, params: [String(a.account_no), sqlId(a.user_id)] })),
     ]);
   } catch (e) {
-    await g.ports.dialogs.alert(errorJson(e));
+    await deps.ports.dialogs.alert(errorJson(e));
     return { referenceNo: ref, stored: false };
   }
   return { referenceNo: ref, stored: true };
@@ -79,15 +79,15 @@ export async function keepUnconfirmedLot(
  * died) after it had let the page pay. It becomes an unconfirmed lot, and the agent is told.
  * The database is opened only when a run may have been left pending, and nothing is created.
  */
-export async function settleLeftoverLots(g: UnconfirmedLotDeps): Promise<string[]> {
-  const hint = await g.ports.store.get<unknown>(KEYS.lot_run_pending).catch(() => null);
+export async function settleLeftoverLots(deps: UnconfirmedLotDeps): Promise<string[]> {
+  const hint = await deps.ports.store.get<unknown>(KEYS.lot_run_pending).catch(() => null);
   if (hint !== true) return [];
   let rows: SqlRow[];
   try {
-    const db = await g.db.open();
+    const db = await deps.db.open();
     const table = await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'lot_runs'", []);
     if (table.rows.length === 0) {
-      await g.ports.store.set(KEYS.lot_run_pending, false);
+      await deps.ports.store.set(KEYS.lot_run_pending, false);
       return [];
     }
     rows = (await db.executeSql(SELECT_PENDING_LOTS, [])).rows;
@@ -104,20 +104,20 @@ export async function settleLeftoverLots(g: UnconfirmedLotDeps): Promise<string[
       // An unreadable request still leaves a lot to check on the portal.
     }
     const referenceNo = String(r['reference_no'] ?? '');
-    const lot = await keepUnconfirmedLot(g, request, referenceNo, String(r['stamp']), r['user_id']);
+    const lot = await keepUnconfirmedLot(deps, request, referenceNo, String(r['stamp']), r['user_id']);
     all &&= lot.stored;
     kept.push(lot.referenceNo);
-    await g.ports.dialogs.alert(unconfirmedMessage(referenceNo));
+    await deps.ports.dialogs.alert(unconfirmedMessage(referenceNo));
   }
   // A lot started meanwhile has a pending record of its own: the flag stays while one is there.
-  const left = await g.db
+  const left = await deps.db
     .open()
     .then((db) => db.executeSql(SELECT_PENDING_LOTS, []))
     .then(
       (r) => r.rows.length,
       () => 1,
     );
-  if (all && left === 0) await g.ports.store.set(KEYS.lot_run_pending, false).catch(() => undefined);
+  if (all && left === 0) await deps.ports.store.set(KEYS.lot_run_pending, false).catch(() => undefined);
   return kept;
 }
 

@@ -30,13 +30,13 @@ export function downloadScript(stamp: string, kivId: string, password: string, s
 }
 
 /** Asks the agent to keep hands off while the portal is driven; "Okay" starts the download. */
-export async function checkAutomation(g: DownloadDeps, kivId: string, password: string): Promise<void> {
-  await g.ports.dialogs.present({
+export async function checkAutomation(deps: DownloadDeps, kivId: string, password: string): Promise<void> {
+  await deps.ports.dialogs.present({
     header: CONFIRM_HEADER,
     message: CONFIRM_MESSAGE,
     buttons: [
       { text: 'Cancel', role: 'cancel' },
-      { text: 'Okay', handler: () => void notifyAndProceed(g, kivId, password) },
+      { text: 'Okay', handler: () => void notifyAndProceed(deps, kivId, password) },
     ],
   });
 }
@@ -51,13 +51,13 @@ export interface DownloadOutcome {
  * One master-list download. Resolves when the window has closed and the exit handling has
  * handed the records on (or found none).
  */
-export function notifyAndProceed(g: DownloadDeps, kivId: string, password: string): Promise<DownloadOutcome> {
-  g.session.clearAccountsToUpdate();
+export function notifyAndProceed(deps: DownloadDeps, kivId: string, password: string): Promise<DownloadOutcome> {
+  deps.session.clearAccountsToUpdate();
   let records: PortalAccountRecord[] = [];
   let lots = 0;
   const chunks = new Map<number, string>();
   let wanted = 0;
-  const startedAt = g.ports.clock.now().getTime();
+  const startedAt = deps.ports.clock.now().getTime();
   // "Reading accounts: part 3 of 12": the part being read next, until every one is in.
   const noteReading = (run: PortalRun, n: number) =>
     run.progress.report({ stage: 'reading', n: Math.min(chunks.size + 1, n), of: n });
@@ -113,12 +113,12 @@ export function notifyAndProceed(g: DownloadDeps, kivId: string, password: strin
 
   return new Promise<DownloadOutcome>((resolve) => {
     try {
-      startRun(g, {
+      startRun(deps, {
         use: 'download',
-        script: (stamp) => downloadScript(stamp, kivId, password, g.settings.PORTAL_START_URL),
+        script: (stamp) => downloadScript(stamp, kivId, password, deps.settings.PORTAL_START_URL),
         onLoadStop: (run) => void readPass(run).catch(() => undefined),
         onExit: () => {
-          void onDownloadExit(g, records, kivId, lots, password, startedAt).finally(() =>
+          void onDownloadExit(deps, records, kivId, lots, password, startedAt).finally(() =>
             resolve({ records, lotCount: lots }),
           );
         },
@@ -132,35 +132,35 @@ export function notifyAndProceed(g: DownloadDeps, kivId: string, password: strin
 
 /** The exit handler: hand the records to the import, or leave for the dashboard. */
 async function onDownloadExit(
-  g: DownloadDeps,
+  deps: DownloadDeps,
   records: PortalAccountRecord[],
   kivId: string,
   lots: number,
   password: string,
   startedAt: number,
 ): Promise<void> {
-  g.ports.dialogs.nativeBusy?.hide();
+  deps.ports.dialogs.nativeBusy?.hide();
   if (records.length > 0) {
-    g.loader.show(UPDATING_MESSAGE);
+    deps.loader.show(UPDATING_MESSAGE);
     // The window has gone; the loading text carries on with the stage and the time so far.
     // There is no window to close here, so the import never counts as stalled.
     const saving = new RunProgress({
-      clock: g.ports.clock,
+      clock: deps.ports.clock,
       startedAt,
       stallMs: Infinity,
-      show: (v) => g.loader.update(`${UPDATING_MESSAGE}<br>${v.text}`),
+      show: (v) => deps.loader.update(`${UPDATING_MESSAGE}<br>${v.text}`),
     });
     saving.report({ stage: 'saving', n: records.length });
     saving.start();
-    void clearCache(g);
+    void clearCache(deps);
     try {
-      await g.importer.updateAccounts(sortByOpening(records), kivId, lots, password);
+      await deps.importer.updateAccounts(sortByOpening(records), kivId, lots, password);
     } finally {
       saving.stop();
     }
     return;
   }
-  if (g.session.token) await g.ports.nav.forward('login/dashboard');
+  if (deps.session.token) await deps.ports.nav.forward('login/dashboard');
 }
 
 /** The master-list download from the portal, as the app calls it. */

@@ -53,8 +53,8 @@ export function sharedStepCalls(i: SharedStepsInput): string[] {
 }
 
 /** The run stamp: milliseconds since the epoch, as decimal digits after every step flag. */
-export function runStamp(g: DriverDeps): string {
-  return String(g.ports.clock.now().getTime());
+export function runStamp(deps: DriverDeps): string {
+  return String(deps.ports.clock.now().getTime());
 }
 
 export interface RunSpec {
@@ -141,20 +141,20 @@ export class PortalRun {
 }
 
 /** Opens the flow's window on the portal start page and starts the load-stop cycle. */
-export function startRun(g: DriverDeps, spec: RunSpec): PortalRun {
-  const stamp = spec.stamp ?? runStamp(g);
-  const win = g.ports.browser.open(g.settings.PORTAL_START_URL, WINDOW_OPTIONS[spec.use]);
-  return new PortalRun(win, spec, stamp, g.ports.clock);
+export function startRun(deps: DriverDeps, spec: RunSpec): PortalRun {
+  const stamp = spec.stamp ?? runStamp(deps);
+  const win = deps.ports.browser.open(deps.settings.PORTAL_START_URL, WINDOW_OPTIONS[spec.use]);
+  return new PortalRun(win, spec, stamp, deps.ports.clock);
 }
 
 /**
  * Wipes what the embedded browser has stored (cookies, session, page storage) in a hidden
  * window that closes itself at its first load. Nothing waits for it and nothing is shown.
  */
-export async function clearCache(g: DriverDeps): Promise<void> {
+export async function clearCache(deps: DriverDeps): Promise<void> {
   let win: BrowserWindow;
   try {
-    win = g.ports.browser.open(g.settings.PORTAL_START_URL, WINDOW_OPTIONS.clear);
+    win = deps.ports.browser.open(deps.settings.PORTAL_START_URL, WINDOW_OPTIONS.clear);
   } catch {
     return;
   }

@@ -44,26 +44,26 @@ const PAID_STEPS = new Set(['goToReports', 'reportsFiltered']);
  * Builds the lot request from the accounts chosen for the agent whose accounts the lot building
  * screen lists (the stored current user) and pays it on the portal. No account, no window.
  */
-export async function startMakingLot(g: LotRunDeps, kivId: string, password: string): Promise<LotRunOutcome | void> {
-  if (runningLots.has(g)) return { kind: 'nothing' };
+export async function startMakingLot(deps: LotRunDeps, kivId: string, password: string): Promise<LotRunOutcome | void> {
+  if (runningLots.has(deps)) return { kind: 'nothing' };
   let rows: SqlRow[];
   let userId: unknown;
   try {
-    userId = await lotAgentId(g);
-    const db = await g.db.open();
+    userId = await lotAgentId(deps);
+    const db = await deps.db.open();
     rows = (await db.executeSql(SELECT_LOT_ACCOUNTS, [userId as string | number | null])).rows;
   } catch (e) {
-    await g.ports.dialogs.alert(errorJson(e));
+    await deps.ports.dialogs.alert(errorJson(e));
     return;
   }
   if (rows.length === 0) return;
-  return processLotInSite(g, buildLotRequest(rows), kivId, password, userId);
+  return processLotInSite(deps, buildLotRequest(rows), kivId, password, userId);
 }
 
 /** The agent whose accounts the lot building screen shows and marks. */
-async function lotAgentId(g: LotRunDeps): Promise<unknown> {
-  const stored = await g.ports.store.get<unknown>(KEYS.current_user_id).catch(() => null);
-  return stored === null || stored === undefined || stored === '' ? g.session.logged_user_id : stored;
+async function lotAgentId(deps: LotRunDeps): Promise<unknown> {
+  const stored = await deps.ports.store.get<unknown>(KEYS.current_user_id).catch(() => null);
+  return stored === null || stored === undefined || stored === '' ? deps.session.logged_user_id : stored;
 }
 
 export type LotRunOutcome =
@@ -96,19 +96,19 @@ const runningLots = new WeakSet<object>();
  * before the window came up must not open a second window paying the same lot).
  */
 export function processLotInSite(
-  g: LotRunDeps,
+  deps: LotRunDeps,
   lotRequest: LotRequest,
   kivId: string,
   password: string,
   agentUserId?: unknown,
 ): Promise<LotRunOutcome> {
-  if (runningLots.has(g)) return Promise.resolve({ kind: 'nothing' });
-  runningLots.add(g);
-  return runOneLot(g, lotRequest, kivId, password, agentUserId).finally(() => runningLots.delete(g));
+  if (runningLots.has(deps)) return Promise.resolve({ kind: 'nothing' });
+  runningLots.add(deps);
+  return runOneLot(deps, lotRequest, kivId, password, agentUserId).finally(() => runningLots.delete(deps));
 }
 
 function runOneLot(
-  g: LotRunDeps,
+  deps: LotRunDeps,
   lotRequest: LotRequest,
   kivId: string,
   password: string,
@@ -116,7 +116,7 @@ function runOneLot(
 ): Promise<LotRunOutcome> {
   const request = lotRequest;
   const accounts = Object.values(request['0']?.accountDetails ?? {});
-  const agentId = agentUserId ?? accounts[0]?.user_id ?? g.session.logged_user_id;
+  const agentId = agentUserId ?? accounts[0]?.user_id ?? deps.session.logged_user_id;
   let polling = false;
   let outcome: LotRunOutcome | null = null;
   // Remembered while the window is open, so a window closed after the payment still tells us so.
@@ -132,15 +132,15 @@ function runOneLot(
   // The report being kept: a window closed meanwhile waits for it rather than guessing.
   let keeping: Promise<LotCheck> | null = null;
 
-  const now = () => g.ports.clock.now();
-  const dbOpen = () => g.db.open();
+  const now = () => deps.ports.clock.now();
+  const dbOpen = () => deps.db.open();
 
   // Start-up opens the database for leftover runs only while this says one may be there.
-  const settled = () => g.ports.store.set(KEYS.lot_run_pending, false).catch(() => undefined);
+  const settled = () => deps.ports.store.set(KEYS.lot_run_pending, false).catch(() => undefined);
 
   const writeRecord = async (stamp: string): Promise<boolean> => {
     try {
-      await g.ports.store.set(KEYS.lot_run_pending, true);
+      await deps.ports.store.set(KEYS.lot_run_pending, true);
       const db = await dbOpen();
       await db.sqlBatch([
         ...ENSURE_LOT_TABLES,
@@ -151,7 +151,7 @@ function runOneLot(
       // Without its record the lot must not be paid: the gate stays shut and the run waits.
       if (!recordFailed) {
         recordFailed = true;
-        void g.ports.dialogs.alert(errorJson(e));
+        void deps.ports.dialogs.alert(errorJson(e));
       }
       return false;
     }
@@ -206,7 +206,7 @@ function runOneLot(
     const check = checkLot(accounts, rows);
     try {
       const db = await dbOpen();
-      const userId = await lotUserId(g.session.logged_user_id, g.ports.store);
+      const userId = await lotUserId(deps.session.logged_user_id, deps.ports.store);
       await db.sqlBatch([
         ...ENSURE_LOT_TABLES,
         ...reportedLotStatements({
@@ -222,7 +222,7 @@ function runOneLot(
     } catch (e) {
       // The run's record stays pending, so the next start still lists the lot; the report
       // screen tries to keep it too.
-      await g.ports.dialogs.alert(errorJson(e));
+      await deps.ports.dialogs.alert(errorJson(e));
     }
     return check;
   };
@@ -268,7 +268,7 @@ function runOneLot(
   return new Promise<LotRunOutcome>((resolve) => {
     let loads = 0;
     try {
-      startRun(g, {
+      startRun(deps, {
         use: 'lot',
         script: (stamp) =>
           composeLotScript({
@@ -276,8 +276,8 @@ function runOneLot(
             request,
             kivId,
             password,
-            today: g.ports.clock.now(),
-            startUrl: g.settings.PORTAL_START_URL,
+            today: deps.ports.clock.now(),
+            startUrl: deps.settings.PORTAL_START_URL,
           }),
         onLoadStop: (run) => {
           // Read at once too (not on the first page, which the one-time clear is wiping): the
@@ -297,12 +297,12 @@ function runOneLot(
             // A write of the record still under way decides whether the page could have paid.
             if (gating) await gating;
             if (keeping) await keeping;
-            if (outcome) return finishOutcome(g, outcome);
+            if (outcome) return finishOutcome(deps, outcome);
             const paid = (recorded && gateTried) || paymentSent || referenceNo !== '';
             if (paid) {
-              const kept = await keepUnconfirmedLot(g, request, referenceNo, run.stamp, agentId);
+              const kept = await keepUnconfirmedLot(deps, request, referenceNo, run.stamp, agentId);
               if (kept.stored) await settled();
-              await g.ports.dialogs.alert(unconfirmedMessage(referenceNo));
+              await deps.ports.dialogs.alert(unconfirmedMessage(referenceNo));
               return { kind: 'unconfirmed', referenceNo: kept.referenceNo };
             }
             if (recorded) {
@@ -316,17 +316,17 @@ function runOneLot(
         },
       });
     } catch (e) {
-      void g.ports.dialogs.alert(errorJson(e));
+      void deps.ports.dialogs.alert(errorJson(e));
       resolve({ kind: 'nothing' });
     }
   });
 }
 
-async function finishOutcome(g: LotRunDeps, outcome: LotRunOutcome): Promise<LotRunOutcome> {
+async function finishOutcome(deps: LotRunDeps, outcome: LotRunOutcome): Promise<LotRunOutcome> {
   if (outcome.kind === 'report') {
-    await g.ports.nav.forward('lots-list', { allLotData: JSON.stringify(outcome.rows), from: 'new' });
+    await deps.ports.nav.forward('lots-list', { allLotData: JSON.stringify(outcome.rows), from: 'new' });
   } else if (outcome.kind === 'refused') {
-    await g.ports.dialogs.alert(refusedMessage(outcome.message));
+    await deps.ports.dialogs.alert(refusedMessage(outcome.message));
   }
   return outcome;
 }

@@ -18,17 +18,17 @@ export interface ScreenCallDeps {
  * Fetches a customer's PIN for the account details screen. Resolves once the answer (or the
  * failure) has been handled, so the screen can redraw with `g.pin`.
  */
-export async function fetchPIN(g: ScreenCallDeps, phoneNumber: unknown): Promise<void> {
-  g.loader.show('Requesting PIN.');
+export async function fetchPIN(deps: ScreenCallDeps, phoneNumber: unknown): Promise<void> {
+  deps.loader.show('Requesting PIN.');
   try {
-    const answer = await g.tables._fetch_user_pin(g.session.token, phoneNumber, 'customer');
+    const answer = await deps.tables._fetch_user_pin(deps.session.token, phoneNumber, 'customer');
     const status = answer?.status;
     if (status !== undefined && status !== null && status !== '' && Number(status) !== 0)
-      g.session.setFetchedPin(answer.pin);
+      deps.session.setFetchedPin(answer.pin);
   } catch (e) {
-    void g.ports.dialogs.alert('PIN ERROR' + errorJson(e));
+    void deps.ports.dialogs.alert('PIN ERROR' + errorJson(e));
   }
-  g.loader.hide();
+  deps.loader.hide();
 }
 
 /** The address of the lot-count notice; the agent ID is one path segment, whatever it holds. */
@@ -37,12 +37,12 @@ export function lotCountUrl(webSiteUrl: string, kivId: string): string {
 }
 
 /** Tells the maker's web site that the agent has paid a lot. The answer is not used. */
-export async function updateLotInSite(g: ScreenCallDeps, kivId: string): Promise<void> {
+export async function updateLotInSite(deps: ScreenCallDeps, kivId: string): Promise<void> {
   try {
-    await g.ports.http.get(lotCountUrl(g.settings.WEB_SITE_URL, kivId));
+    await deps.ports.http.get(lotCountUrl(deps.settings.WEB_SITE_URL, kivId));
   } catch (e) {
-    void g.ports.dialogs.alert('details' + errorJson(e));
-    g.loader.hide();
+    void deps.ports.dialogs.alert('details' + errorJson(e));
+    deps.loader.hide();
   }
 }
 

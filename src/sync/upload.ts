@@ -36,15 +36,15 @@ export interface AccountsFileDeps {
 }
 
 /** Writes `accountsToUpdate` to the agent's file and uploads it. Failures are not shown. */
-export async function createJSONFile(g: AccountsFileDeps, kivId: string): Promise<boolean> {
+export async function createJSONFile(deps: AccountsFileDeps, kivId: string): Promise<boolean> {
   const name = jsonFileName(kivId);
-  const content = JSON.stringify(g.session.accountsToUpdate ?? []);
+  const content = JSON.stringify(deps.session.accountsToUpdate ?? []);
   try {
     // write() creates or replaces the file, which covers both the exists and the new case.
-    await g.ports.files.write(name, content);
+    await deps.ports.files.write(name, content);
   } catch {
     return false;
   }
   // True once the server has taken the file: the import's closing toast says whether it did.
-  return (await uploadAccountUpdateFile(g.ports.http, g.settings, name, content)) !== null;
+  return (await uploadAccountUpdateFile(deps.ports.http, deps.settings, name, content)) !== null;
 }
