@@ -86,7 +86,6 @@ async function extractionBench(): Promise<void> {
   }
   const { startPortal } = await import('../standins/portal');
   const { PlaywrightBrowser } = await import('../src/platform/node/node-browser');
-  const { notifyAndProceed } = await import('../src/portal/download');
   const accounts = Array.from({ length: 5000 }, (_, i) => ({
     account_no: `0200${String(10000000 + i).slice(-8)}`,
     holder: `HOLDER ${i}`,
@@ -105,9 +104,9 @@ async function extractionBench(): Promise<void> {
   try {
     const app = createTestApp({ portalUrl: portal.url, ports: { browser } });
     const g = app.ctx.global;
-    g.updateAccounts = async () => 'done' as const;
+    app.ctx.masterList.updateAccounts = async () => 'done' as const;
     const opened = browser.nextWindow();
-    const done = notifyAndProceed(g, 'KIV.AB12', 'pw');
+    const done = g.notifyAndProceed('KIV.AB12', 'pw');
     const win = await opened;
     // From the printable list's load to the records in hand: extraction plus every chunk read.
     let printLoaded = 0;

@@ -110,9 +110,9 @@ async function startWithAccounts(
     async ({ entries, home }) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem('rd.' + k, JSON.stringify(v));
       const app = (window as any).rdApp;
-      app.global.logged_user_id = entries['current_user_id'];
-      app.global.user_type = entries['userType'];
-      app.global.token = entries['token'];
+      app.session.setCurrentAgent(entries['current_user_id']);
+      app.session.restoreUserType(entries['userType']);
+      app.session.holdToken(entries['token']);
       await app.ports.nav.root(home);
     },
     { entries: keys, home: userType === 'agent' ? 'login/dashboard' : 'customer-listing' },

@@ -56,8 +56,8 @@ async function startAsAgent(page: Page, url: string): Promise<void> {
         userdata: { user_id: String(agent.user_id), kiv_id: agent.kiv_id, name: 'Asha Devi' },
       };
       for (const [k, v] of Object.entries(keys)) await app.ports.store.set(k, v);
-      app.auth.token = token;
-      app.global.user_type = 'agent';
+      app.session.holdToken(token);
+      app.session.restoreUserType('agent');
       await app.ports.nav.root('login/dashboard');
     },
     { accounts: ACCOUNTS, token, agent: AGENT },

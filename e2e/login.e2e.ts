@@ -87,10 +87,10 @@ test('an unknown number registers and then logs in by PIN', async ({ page, serve
 
   const { pin } = await (await request.post(serve.url + 'api/__control/pin', { data: { mobile } })).json();
   await page.evaluate(() => localStorage.setItem('rd.last_synced_on', JSON.stringify(1700000000)));
-  await page.evaluate(
-    () =>
-      ((window as unknown as { rdApp: { global: { last_synced_on: unknown } } }).rdApp.global.last_synced_on =
-        1700000000),
+  await page.evaluate(() =>
+    (window as unknown as { rdApp: { session: { setLastSynced(v: unknown): void } } }).rdApp.session.setLastSynced(
+      1700000000,
+    ),
   );
   await page.evaluate(() =>
     (window as unknown as { rdApp: { ports: { nav: { root(p: string): Promise<boolean> } } } }).rdApp.ports.nav.root(

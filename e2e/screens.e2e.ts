@@ -102,10 +102,9 @@ async function startAs(page: Page, url: string, userType: 'agent' | 'customer'):
         last_synced_on_cus: Math.floor(now.getTime() / 1000) - 600,
       };
       for (const [k, v] of Object.entries(keys)) await app.ports.store.set(k, v);
-      app.global.logged_user_id = String(agent.user_id);
-      app.global.user_type = userType;
-      app.global.token = token;
-      app.auth.token = token;
+      app.session.setCurrentAgent(String(agent.user_id));
+      app.session.restoreUserType(userType);
+      app.session.holdToken(token);
       await app.ports.nav.root(userType === 'agent' ? 'login/dashboard' : 'customer-listing');
     },
     { holders: HOLDERS, nos: NOS, token, userType, mobile, agent: AGENT },

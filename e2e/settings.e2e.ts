@@ -76,9 +76,9 @@ test.describe('agent', () => {
     // so it waits for the refresh to answer (the figures come after the users) before that.
     await expect(page.getByTestId('tile-new').getByTestId('count')).toHaveText('0');
     await page.evaluate(() => {
-      (window as unknown as { rdApp: any }).rdApp.global.allUserData = [
+      (window as unknown as { rdApp: any }).rdApp.session.setAgents([
         { name: 'Asha Devi', kiv_id: 'KIV.AB12', user_id: 12 },
-      ];
+      ]);
     });
     await recordHandOver(page);
   });
@@ -165,7 +165,7 @@ test.describe('agent', () => {
     await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
     await page.evaluate(() => {
       const g = (window as unknown as { rdApp: any }).rdApp.global;
-      g.open_modal = true;
+      g.session.handOverToRefresh();
       return g.ports.nav.forward('refresh-data');
     });
     await expect(alert(page).locator('.alert-title')).toHaveText('Select KIV Account');

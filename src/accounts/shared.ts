@@ -1,6 +1,5 @@
-import type { DialogPort, SqlDatabase, SqlitePort } from '../platform/ports';
+import type { SqlDatabase, SqlitePort } from '../platform/ports';
 import type { Settings } from '../environments/settings';
-import { errorJson } from '../db/database.service';
 
 /** What the account screens need to reach the local database. */
 export interface LocalDb {
@@ -13,10 +12,8 @@ export function openLocal(deps: LocalDb): Promise<SqlDatabase> {
   return deps.sqlite.open(deps.settings.DATABASE_NAME);
 }
 
-/** A failed statement as the plain alert the screens show: the error as JSON, then any suffix. */
-export function alertFailure(dialogs: DialogPort, e: unknown, suffix = ''): void {
-  void dialogs.alert(errorJson(e) + suffix).catch(() => undefined);
-}
+// The screens' failure alert, kept where their other helpers are imported from.
+export { alertFailure } from '../app/failures';
 
 /**
  * A search box's text between two any-length wildcards, for the bound parameter of a

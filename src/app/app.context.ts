@@ -1,15 +1,25 @@
 import type { Settings } from '../environments/settings';
 import type { Ports } from '../platform/ports';
 import { DatabaseService } from '../db/database.service';
-import { GlobalService } from '../state/global.service';
+import { GlobalService, type Flows } from './global.service';
+import { Session } from '../state/session';
 import { AuthService } from '../sync/auth.service';
+import { ServerTables } from '../sync/downloads';
 import { AlertService } from './alert.service';
-import { AuthGuard } from './auth.guard';
+import { LoginCheck } from './auth.guard';
 import { BackButtonRegistry } from './back-button';
 import { EventService } from './event.service';
 import { KEYS, isUsableToken } from '../state/keys';
 import { TimedHttp } from '../platform/timed-http';
-import { settleLeftoverLots } from '../portal/lot-run';
+import { LotRun } from '../portal/lot-run';
+import { PortalDownload } from '../portal/download';
+import { Heartbeat } from '../sync/heartbeat';
+import { MasterListImport } from '../sync/import';
+import { ScreenCalls } from '../sync/screen-calls';
+import { StoredKeys } from '../state/stored-keys';
+import { SyncGate } from '../state/sync-gate';
+import { DataChanged } from '../state/data-changed';
+import { Loader } from './loader';
 
 /**
  * The app-wide services, made once at start. Plain classes on the ports, so tests build the
@@ -18,11 +28,24 @@ import { settleLeftoverLots } from '../portal/lot-run';
 export class AppContext {
   readonly alerts: AlertService;
   readonly events = new EventService();
+  /** The login and what the screens hand each other; changed only through its named methods. */
+  readonly session = new Session();
   readonly db: DatabaseService;
+  /** The server lists that refill the local tables. */
+  readonly tables: ServerTables;
   readonly auth: AuthService;
   readonly global: GlobalService;
+  readonly loader: Loader;
+  readonly keys: StoredKeys;
+  /** Held by the import and the resyncs so their table rebuilds never interleave. */
+  readonly syncGate = new SyncGate();
+  /** Published when a resync or an import has replaced the local tables. */
+  readonly dataChanged = new DataChanged();
+  /** The import the portal download hands its records to. */
+  readonly masterList: MasterListImport;
+  readonly flows: Flows;
   readonly back: BackButtonRegistry;
-  guard: AuthGuard | null = null;
+  guard: LoginCheck | null = null;
   private resumeInstalled = false;
 
   readonly ports: Ports;
@@ -35,26 +58,51 @@ export class AppContext {
     ports = { ...ports, http: new TimedHttp(ports.http, settings.SERVER_TIMEOUT_MS) };
     this.ports = ports;
     this.alerts = new AlertService(ports.dialogs);
-    this.auth = new AuthService({ http: ports.http, store: ports.store, settings });
+    this.session.loadStored(ports.store);
+    this.auth = new AuthService({ http: ports.http, store: ports.store, settings, session: this.session });
     this.db = new DatabaseService({
       sqlite: ports.sqlite,
       dialogs: ports.dialogs,
-      store: ports.store,
-      http: ports.http,
       settings,
     });
-    this.global = new GlobalService({ ports, settings, db: this.db, auth: this.auth, alerts: this.alerts });
+    this.tables = new ServerTables({ db: this.db, http: ports.http, store: ports.store, settings });
+    this.loader = new Loader(ports.dialogs);
+    this.keys = new StoredKeys(ports.store, ports.secure);
+    const shared = { ports, settings, session: this.session, loader: this.loader, alerts: this.alerts };
+    const gate = { syncGate: this.syncGate, dataChanged: this.dataChanged };
+    this.masterList = new MasterListImport({ ...shared, ...gate, db: this.db, tables: this.tables, keys: this.keys });
+    this.flows = {
+      heartbeat: new Heartbeat({ ...shared, ...gate, auth: this.auth, db: this.db, tables: this.tables }),
+      masterList: this.masterList,
+      download: new PortalDownload({ ...shared, importer: this.masterList }),
+      lotRun: new LotRun({ ports, settings, db: this.db, session: this.session }),
+      calls: new ScreenCalls({ ...shared, tables: this.tables }),
+    };
+    this.global = new GlobalService({
+      ports,
+      settings,
+      db: this.db,
+      tables: this.tables,
+      auth: this.auth,
+      alerts: this.alerts,
+      session: this.session,
+      loader: this.loader,
+      keys: this.keys,
+      ...gate,
+      flows: this.flows,
+    });
     this.back = new BackButtonRegistry(() => ports.nav.back());
   }
 
   /** Start-up: the guard opens the mobile login, the login check runs, then the platform hooks. */
   async start(): Promise<void> {
-    this.guard = new AuthGuard(this.ports.store, this.ports.nav, this.global);
+    this.guard = new LoginCheck(this.ports.store, this.ports.nav, this.session);
+    this.guard.showLogin();
     const check = this.guard.checkUserToken();
     await this.initializeApp();
     await check;
     // A lot the app stopped watching mid-payment (killed, phone died) is listed and the agent told.
-    await settleLeftoverLots(this.global).catch(() => undefined);
+    await this.flows.lotRun.settleLeftoverLots().catch(() => undefined);
     // A phone someone is logged in on opens its database now: the first open gives tables made
     // by an older version the indexes added since, before the first list asks for a page.
     if (isUsableToken(this.global.token)) void this.db.open().catch(() => undefined);

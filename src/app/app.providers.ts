@@ -11,7 +11,7 @@ import type { Ports } from '../platform/ports';
 import type { AngularPieces } from '../platform/web';
 import { createWebPorts } from '../platform/web';
 import { DatabaseService } from '../db/database.service';
-import { GlobalService } from '../state/global.service';
+import { GlobalService } from './global.service';
 import { AuthService } from '../sync/auth.service';
 import { AlertService } from './alert.service';
 import { AppContext } from './app.context';

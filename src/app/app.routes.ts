@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { loginGuard } from './login.guard';
 
 /**
  * Children of the tab shell, shown above its tab bar at `tabs/tabs/<path>`.
@@ -68,6 +69,7 @@ export const ROUTES: Routes = [
   { path: 'create-group2', redirectTo: '/tabs/tabs/create-group2', pathMatch: 'full' },
   {
     path: 'tabs',
+    canActivate: [loginGuard],
     children: [
       {
         path: 'tabs',

@@ -1,33 +1,62 @@
 import type { KeyValueStore, NavigationPort } from '../platform/ports';
-import type { GlobalService } from '../state/global.service';
+import type { Session } from '../state/session';
 import { KEYS, isUsableToken } from '../state/keys';
 
-/** Decides the first screen from the stored login. */
-export class AuthGuard {
+/** Where the stored login sends the app at start; null leaves the mobile login showing. */
+export type FirstScreen = 'login' | 'customer-listing' | 'login/dashboard' | null;
+
+export interface StoredLogin {
+  token: string | null;
+  userType: string | null;
+  screen: FirstScreen;
+}
+
+/**
+ * Reads the stored login: no usable token opens the mobile login; a customer opens the
+ * listing; any other user type the dashboard. A token with no user type stays where it is.
+ */
+export async function readStoredLogin(store: KeyValueStore): Promise<StoredLogin> {
+  const token = await store.get<string>(KEYS.token);
+  if (!isUsableToken(token)) return { token: null, userType: null, screen: 'login' };
+  const userType = await store.get<string>(KEYS.userType);
+  const screen = userType === 'customer' ? 'customer-listing' : userType ? 'login/dashboard' : null;
+  return { token, userType, screen };
+}
+
+/**
+ * Someone is logged in: the session holds a usable token (a login that has just happened and
+ * whose key write is still on its way), or the store does (a start before the session read it).
+ */
+export async function isLoggedIn(session: Pick<Session, 'token'>, store: KeyValueStore): Promise<boolean> {
+  if (isUsableToken(session.token)) return true;
+  return isUsableToken(await store.get<string>(KEYS.token).catch(() => null));
+}
+
+/** The start-up check: the mobile login first, then the screen the stored login names. */
+export class LoginCheck {
   loggedIn = false;
   token: string | null = null;
 
   constructor(
     private readonly store: KeyValueStore,
     private readonly nav: NavigationPort,
-    private readonly global: GlobalService,
-  ) {
-    // The app's first navigation: the mobile login, until the stored login says otherwise.
+    private readonly session: Pick<Session, 'restoreUserType'>,
+  ) {}
+
+  /** The app's first navigation: the mobile login, until the stored login says otherwise. */
+  showLogin(): void {
     void this.nav.forward('login');
   }
 
   async checkUserToken(): Promise<void> {
-    const token = await this.store.get<string>(KEYS.token);
-    if (isUsableToken(token)) {
-      this.loggedIn = true;
-      this.token = token;
-      const userType = await this.store.get<string>(KEYS.userType);
-      this.global.user_type = userType as string;
-      if (userType === 'customer') await this.nav.root('customer-listing');
-      else if (userType) await this.nav.root('login/dashboard');
+    const login = await readStoredLogin(this.store);
+    this.loggedIn = login.screen !== 'login';
+    if (!this.loggedIn) {
+      await this.nav.root('login');
       return;
     }
-    this.loggedIn = false;
-    await this.nav.root('login');
+    this.token = login.token;
+    this.session.restoreUserType(login.userType as string);
+    if (login.screen) await this.nav.root(login.screen);
   }
 }

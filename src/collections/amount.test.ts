@@ -22,7 +22,7 @@ async function setup() {
   await insertAccounts(app.db, [{ account_no: ACCOUNT, account_holder: 'RAM KUMAR', amount: 500 }]);
   const token = server.app.control.tokenFor(9000000001);
   await app.ports.store.set('token', token);
-  app.ctx.auth.token = token;
+  app.ctx.session.holdToken(token);
   const open = async () => {
     const dialog = new ModalLogic(depsOf(app), async () => undefined);
     dialog.setInputs({
@@ -103,7 +103,7 @@ describe('the amount an agent types', () => {
     const next = await open();
     next.setAmountText('700');
     await next.saveCollection();
-    await app.ctx.db._sync_collections(token);
+    await app.ctx.tables._sync_collections(token);
     const local = await rows(app.db, 'SELECT amount, typeof(amount) AS kind FROM kiv_collection ORDER BY id');
     expect(local.slice(-2)).toEqual([
       { amount: 1500.5, kind: 'real' },

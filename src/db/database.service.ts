@@ -1,15 +1,12 @@
-import type { DialogPort, KeyValueStore, HttpPort, SqlDatabase, SqlStatement, SqlitePort } from '../platform/ports';
+import type { DialogPort, SqlDatabase, SqlStatement, SqlitePort } from '../platform/ports';
 import type { Settings } from '../environments/settings';
+import { errorJson } from '../app/failures';
 import { LATER_INDEXES, ensure, ensureTable, recreate, type TableName } from './schema';
-import * as downloads from '../sync/downloads';
-import * as importLocal from '../sync/import-local';
 
-/** Everything the database service needs; the downloads use the HTTP client and the store. */
+/** The database service opens the database and alerts when it cannot; it makes no server call. */
 export interface DatabaseDeps {
   sqlite: SqlitePort;
   dialogs: DialogPort;
-  store: KeyValueStore;
-  http: HttpPort;
   settings: Settings;
 }
 
@@ -119,42 +116,6 @@ export class DatabaseService {
     await Promise.allSettled(statements.map((s) => db.executeSql(s)));
   }
 
-  // Downloads from the maker's server; each replaces a table's rows (sync/downloads.ts).
-  _sync_user(token: string | null) {
-    return downloads.syncUser(this, token);
-  }
-  _sync_accounts(token: string | null) {
-    return downloads.syncAccounts(this, token);
-  }
-  _sync_groups(token: string | null) {
-    return downloads.syncGroups(this, token);
-  }
-  _sync_collections(token: string | null) {
-    return downloads.syncCollections(this, token);
-  }
-  _sync_account_details(token: string | null, mobileNumber: unknown, userType: 'agent' | 'customer') {
-    return downloads.syncAccountDetails(this, token, mobileNumber, userType);
-  }
-  _sync_customer(token: string | null, mobileNumber: unknown) {
-    return downloads.syncCustomer(this, token, mobileNumber);
-  }
-  _fetch_user_pin(token: string | null, phoneNumber: unknown, userType: string) {
-    return downloads.fetchUserPin(this, token, phoneNumber, userType);
-  }
-  updateAllCustomerShortCode(record: unknown) {
-    return downloads.updateAllCustomerShortCode(this, record);
-  }
-
-  // The master-list import's call and local part (sync/import-local.ts).
-  updateAllAccounts(
-    ...args: Parameters<typeof importLocal.updateAllAccounts> extends [unknown, ...infer R] ? R : never
-  ) {
-    return importLocal.updateAllAccounts(this, ...args);
-  }
-  joiningDate(nextInstalment: string, monthsPaid: string, now?: Date) {
-    return importLocal.joiningDate(nextInstalment, monthsPaid, now);
-  }
-
   private async openOrAlert(): Promise<SqlDatabase | null> {
     try {
       return await this.open();
@@ -162,19 +123,5 @@ export class DatabaseService {
       void this.deps.dialogs.alert('error ' + errorJson(e));
       return null;
     }
-  }
-}
-
-/** An error written as JSON, as the alerts show it. Error objects keep their message. */
-export function errorJson(e: unknown): string {
-  if (e instanceof Error) {
-    const withJson = e as Error & { toJSON?: () => unknown };
-    if (typeof withJson.toJSON === 'function') return JSON.stringify(withJson.toJSON());
-    return JSON.stringify({ name: e.name, message: e.message });
-  }
-  try {
-    return JSON.stringify(e) ?? String(e);
-  } catch {
-    return String(e);
   }
 }

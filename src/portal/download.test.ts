@@ -6,7 +6,7 @@ import type { AccountData, StandinData } from '../../standins/data';
 import { PlaywrightBrowser, type PlaywrightWindow } from '../platform/node/node-browser';
 import { chromiumPath } from '../platform/node/chromium';
 import { createTestApp, settle } from '../testing/test-app';
-import { downloadScript, notifyAndProceed } from './download';
+import { downloadScript } from './download';
 import { readKey } from './script';
 import type { PortalAccountRecord } from './records';
 
@@ -60,14 +60,14 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
     try {
       const app = createTestApp({ portalUrl: portal.url, ports: { browser } });
       const g = app.ctx.global;
-      if (opts.token) g.token = opts.token;
+      if (opts.token) g.session.holdToken(opts.token);
       const handed: { records: PortalAccountRecord[]; kivId: string; lots: number; password: string }[] = [];
-      g.updateAccounts = async (records: unknown[], kivId: string, lots: number, password: string) => {
+      app.ctx.masterList.updateAccounts = async (records: unknown[], kivId: string, lots: number, password: string) => {
         handed.push({ records: records as PortalAccountRecord[], kivId, lots, password });
         return 'done' as const;
       };
       const opened = browser.nextWindow();
-      const done = notifyAndProceed(g, KIV, opts.password ?? d.agents[0].password);
+      const done = g.notifyAndProceed(KIV, opts.password ?? d.agents[0].password);
       const win = await opened;
       if (opts.during) await opts.during(win, portal);
       const outcome = await done;
@@ -243,10 +243,10 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
     try {
       const app = createTestApp({ serverUrl: server.url, portalUrl: portal.url, ports: { browser } });
       const g = app.ctx.global;
-      g.mobile_number = 9000000001;
+      g.session.enteredMobile(9000000001);
       await g.createRequiredTables();
       const toast = app.ports.dialogs.waitFor((e) => e.kind === 'toast', 30_000);
-      await notifyAndProceed(g, 'KIV.AB12', 'pw1');
+      await g.notifyAndProceed('KIV.AB12', 'pw1');
       await toast;
       const rows = (
         await (await app.ctx.db.open()).executeSql('SELECT account_no FROM kiv_accounts ORDER BY short_code', [])

@@ -1,10 +1,20 @@
-import type { GlobalService } from '../state/global.service';
-import { uploadAccountUpdateFile } from '../sync/upload';
+import type { Ports } from '../platform/ports';
+import type { Loader } from '../app/loader';
+import type { Session } from '../state/session';
+import type { MasterListImport } from '../sync/import';
 import { call, compose } from './script';
-import { sharedStepCalls, startRun, type PortalRun } from './driver';
+import { clearCache, sharedStepCalls, startRun, type DriverDeps, type PortalRun } from './driver';
 import { accountsDataStep, printPreviewStep } from './page/download';
 import { buildRecords, lotCount, sortByOpening, type PortalAccountRecord } from './records';
 import { RunProgress } from './progress';
+
+/** What the master-list download uses: the portal, the prompts, and the import it hands the records to. */
+export interface DownloadDeps extends DriverDeps {
+  ports: Pick<Ports, 'browser' | 'clock' | 'dialogs' | 'nav'>;
+  session: Pick<Session, 'token' | 'clearAccountsToUpdate'>;
+  loader: Pick<Loader, 'show' | 'update'>;
+  importer: Pick<MasterListImport, 'updateAccounts'>;
+}
 
 export const CONFIRM_HEADER = 'KIV AGENT SOFTWARE';
 export const CONFIRM_MESSAGE = '<b>Please hold on..</b>!!!<br>Do not touch anywhere while we download the Accounts!';
@@ -20,13 +30,13 @@ export function downloadScript(stamp: string, kivId: string, password: string, s
 }
 
 /** Asks the agent to keep hands off while the portal is driven; "Okay" starts the download. */
-export async function checkAutomation(g: GlobalService, kivId: string, password: string): Promise<void> {
-  await g.ports.dialogs.present({
+export async function checkAutomation(deps: DownloadDeps, kivId: string, password: string): Promise<void> {
+  await deps.ports.dialogs.present({
     header: CONFIRM_HEADER,
     message: CONFIRM_MESSAGE,
     buttons: [
       { text: 'Cancel', role: 'cancel' },
-      { text: 'Okay', handler: () => void notifyAndProceed(g, kivId, password) },
+      { text: 'Okay', handler: () => void notifyAndProceed(deps, kivId, password) },
     ],
   });
 }
@@ -41,13 +51,13 @@ export interface DownloadOutcome {
  * One master-list download. Resolves when the window has closed and the exit handling has
  * handed the records on (or found none).
  */
-export function notifyAndProceed(g: GlobalService, kivId: string, password: string): Promise<DownloadOutcome> {
-  g.accountsToUpdate = [];
+export function notifyAndProceed(deps: DownloadDeps, kivId: string, password: string): Promise<DownloadOutcome> {
+  deps.session.clearAccountsToUpdate();
   let records: PortalAccountRecord[] = [];
   let lots = 0;
   const chunks = new Map<number, string>();
   let wanted = 0;
-  const startedAt = g.ports.clock.now().getTime();
+  const startedAt = deps.ports.clock.now().getTime();
   // "Reading accounts: part 3 of 12": the part being read next, until every one is in.
   const noteReading = (run: PortalRun, n: number) =>
     run.progress.report({ stage: 'reading', n: Math.min(chunks.size + 1, n), of: n });
@@ -103,12 +113,12 @@ export function notifyAndProceed(g: GlobalService, kivId: string, password: stri
 
   return new Promise<DownloadOutcome>((resolve) => {
     try {
-      startRun(g, {
+      startRun(deps, {
         use: 'download',
-        script: (stamp) => downloadScript(stamp, kivId, password, g.settings.PORTAL_START_URL),
+        script: (stamp) => downloadScript(stamp, kivId, password, deps.settings.PORTAL_START_URL),
         onLoadStop: (run) => void readPass(run).catch(() => undefined),
         onExit: () => {
-          void onDownloadExit(g, records, kivId, lots, password, startedAt).finally(() =>
+          void onDownloadExit(deps, records, kivId, lots, password, startedAt).finally(() =>
             resolve({ records, lotCount: lots }),
           );
         },
@@ -122,52 +132,49 @@ export function notifyAndProceed(g: GlobalService, kivId: string, password: stri
 
 /** The exit handler: hand the records to the import, or leave for the dashboard. */
 async function onDownloadExit(
-  g: GlobalService,
+  deps: DownloadDeps,
   records: PortalAccountRecord[],
   kivId: string,
   lots: number,
   password: string,
   startedAt: number,
 ): Promise<void> {
-  g.ports.dialogs.nativeBusy?.hide();
+  deps.ports.dialogs.nativeBusy?.hide();
   if (records.length > 0) {
-    g.showLoader(UPDATING_MESSAGE);
+    deps.loader.show(UPDATING_MESSAGE);
     // The window has gone; the loading text carries on with the stage and the time so far.
     // There is no window to close here, so the import never counts as stalled.
     const saving = new RunProgress({
-      clock: g.ports.clock,
+      clock: deps.ports.clock,
       startedAt,
       stallMs: Infinity,
-      show: (v) => g.updateLoader(`${UPDATING_MESSAGE}<br>${v.text}`),
+      show: (v) => deps.loader.update(`${UPDATING_MESSAGE}<br>${v.text}`),
     });
     saving.report({ stage: 'saving', n: records.length });
     saving.start();
-    void g.clearCache();
+    void clearCache(deps);
     try {
-      await g.updateAccounts(sortByOpening(records), kivId, lots, password);
+      await deps.importer.updateAccounts(sortByOpening(records), kivId, lots, password);
     } finally {
       saving.stop();
     }
     return;
   }
-  if (g.token) await g.ports.nav.forward('login/dashboard');
+  if (deps.session.token) await deps.ports.nav.forward('login/dashboard');
 }
 
-/** The account-update file's name: the agent ID without its first "." and first blank. */
-export function jsonFileName(kivId: string): string {
-  return String(kivId).replace('.', '').replace(' ', '') + '.json';
-}
+/** The master-list download from the portal, as the app calls it. */
+export class PortalDownload {
+  constructor(private readonly deps: DownloadDeps) {}
 
-/** Writes `accountsToUpdate` to the agent's file and uploads it. Failures are not shown. */
-export async function createJSONFile(g: GlobalService, kivId: string): Promise<boolean> {
-  const name = jsonFileName(kivId);
-  const content = JSON.stringify(g.accountsToUpdate ?? []);
-  try {
-    // write() creates or replaces the file, which covers both the exists and the new case.
-    await g.ports.files.write(name, content);
-  } catch {
-    return false;
+  checkAutomation(kivId: string, password: string) {
+    return checkAutomation(this.deps, kivId, password);
   }
-  // True once the server has taken the file: the import's closing toast says whether it did.
-  return (await uploadAccountUpdateFile(g.ports.http, g.settings, name, content)) !== null;
+  notifyAndProceed(kivId: string, password: string) {
+    return notifyAndProceed(this.deps, kivId, password);
+  }
+  /** Clears the embedded browser's cache, cookies and storage in a hidden window. */
+  clearCache() {
+    return clearCache(this.deps);
+  }
 }

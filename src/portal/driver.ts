@@ -1,5 +1,5 @@
-import type { GlobalService } from '../state/global.service';
-import type { BrowserWindow, BrowserWindowOptions, Clock } from '../platform/ports';
+import type { BrowserWindow, BrowserWindowOptions, Clock, Ports } from '../platform/ports';
+import type { Settings } from '../environments/settings';
 import { CLEAR_STORAGE, call, readKey, writeKey } from './script';
 import { clickOnceStep, errorWatcher, loginStep } from './page/shared';
 import { PROGRESS_KEY, RunProgress } from './progress';
@@ -11,6 +11,12 @@ import { PROGRESS_KEY, RunProgress } from './progress';
  */
 
 export type PortalUse = 'download' | 'lot';
+
+/** What driving the portal needs: the embedded browser, the clock and the portal's address. */
+export interface DriverDeps {
+  ports: Pick<Ports, 'browser' | 'clock'>;
+  settings: Pick<Settings, 'PORTAL_START_URL'>;
+}
 
 /** Window options by use. What is not listed stays at the embedded browser's default. */
 export const WINDOW_OPTIONS: Readonly<Record<PortalUse | 'clear', BrowserWindowOptions>> = {
@@ -47,8 +53,8 @@ export function sharedStepCalls(i: SharedStepsInput): string[] {
 }
 
 /** The run stamp: milliseconds since the epoch, as decimal digits after every step flag. */
-export function runStamp(g: GlobalService): string {
-  return String(g.ports.clock.now().getTime());
+export function runStamp(deps: DriverDeps): string {
+  return String(deps.ports.clock.now().getTime());
 }
 
 export interface RunSpec {
@@ -135,20 +141,20 @@ export class PortalRun {
 }
 
 /** Opens the flow's window on the portal start page and starts the load-stop cycle. */
-export function startRun(g: GlobalService, spec: RunSpec): PortalRun {
-  const stamp = spec.stamp ?? runStamp(g);
-  const win = g.ports.browser.open(g.settings.PORTAL_START_URL, WINDOW_OPTIONS[spec.use]);
-  return new PortalRun(win, spec, stamp, g.ports.clock);
+export function startRun(deps: DriverDeps, spec: RunSpec): PortalRun {
+  const stamp = spec.stamp ?? runStamp(deps);
+  const win = deps.ports.browser.open(deps.settings.PORTAL_START_URL, WINDOW_OPTIONS[spec.use]);
+  return new PortalRun(win, spec, stamp, deps.ports.clock);
 }
 
 /**
  * Wipes what the embedded browser has stored (cookies, session, page storage) in a hidden
  * window that closes itself at its first load. Nothing waits for it and nothing is shown.
  */
-export async function clearCache(g: GlobalService): Promise<void> {
+export async function clearCache(deps: DriverDeps): Promise<void> {
   let win: BrowserWindow;
   try {
-    win = g.ports.browser.open(g.settings.PORTAL_START_URL, WINDOW_OPTIONS.clear);
+    win = deps.ports.browser.open(deps.settings.PORTAL_START_URL, WINDOW_OPTIONS.clear);
   } catch {
     return;
   }

@@ -5,7 +5,8 @@ import { createTestApp } from '../testing/test-app';
 import { recreate, ensure } from '../db/schema';
 import { KEYS } from '../state/keys';
 import { PlaywrightBrowser } from '../platform/node/node-browser';
-import { buildLotRequest, lotResultRows, type LotRunOutcome, type LotRequest, type ReportEntry } from './lot-run';
+import { buildLotRequest, lotResultRows, type LotRequest, type ReportEntry } from '../lots/lot-request';
+import type { LotRunOutcome } from './lot-run';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../platform/node/chromium';
 import { call } from './script';
@@ -117,7 +118,7 @@ async function runLot(opts: {
       ],
     })),
   );
-  app.ctx.global.logged_user_id = 12;
+  app.ctx.global.session.setCurrentAgent(12);
   await app.ports.store.set(KEYS.current_user_id, 12);
 
   const watch = setInterval(() => {

@@ -1,83 +1,38 @@
-import type { GlobalService } from '../state/global.service';
-import type { SqlRow } from '../platform/ports';
-import { errorJson } from '../db/database.service';
+import type { Ports, SqlRow } from '../platform/ports';
+import type { DatabaseService } from '../db/database.service';
+import type { Session } from '../state/session';
+import { errorJson } from '../app/failures';
 import { KEYS } from '../state/keys';
+import {
+  buildLotRequest,
+  lotResultRows,
+  SELECT_LOT_ACCOUNTS,
+  type LotRequest,
+  type LotResultRow,
+  type ReportEntry,
+} from '../lots/lot-request';
+import { keepUnconfirmedLot, settleLeftoverLots, unconfirmedMessage } from '../lots/unconfirmed-lots';
 import {
   ENSURE_LOT_TABLES,
   NOTE_LOT_REFERENCE,
-  SELECT_PENDING_LOTS,
-  UNMARK_ACCOUNT,
   lotUserId,
   pendingLotStatement,
   reportedLotStatements,
   settleLotRunStatement,
-  storeLotOnceStatements,
   summariseLot,
 } from '../lots/lot-store';
 import { checkLot, type LotCheck } from '../lots/lot-check';
 import { composeLotScript } from './lot-script';
-import { instalmentText, noBreaks } from './records';
-import { startRun, type PortalRun } from './driver';
+import { startRun, type DriverDeps, type PortalRun } from './driver';
 import { call, readKey, writeKey } from './script';
 import { lotProgress } from './page/lot';
 
-/** One account of a lot, as the lot query returns it. */
-export interface LotAccount {
-  account_holder: string;
-  account_no: string;
-  amount: number;
-  id: number;
-  is_marked: number;
-  lot_number: number;
-  no_of_installments: number;
-  user_id: number | string;
+/** What a lot run uses: the portal, the database, the stored keys and the current agent. */
+export interface LotRunDeps extends DriverDeps {
+  ports: Pick<Ports, 'browser' | 'clock' | 'dialogs' | 'nav' | 'store'>;
+  db: Pick<DatabaseService, 'open'>;
+  session: Pick<Session, 'logged_user_id'>;
 }
-
-export interface Lot {
-  searchString: string;
-  sameInstallment: boolean;
-  paymentMethod: string;
-  paymentMethodDetails: Record<string, never>;
-  accountDetails: Record<string, LotAccount>;
-  haveAslassNo: boolean;
-  createdLot: Record<string, never>;
-}
-
-/** Keyed by lot number as text; every account carries lot number 0, so in practice one lot "0". */
-export type LotRequest = Record<string, Lot>;
-
-/** A row of the portal's instalment report, every value a cell's text. */
-export interface ReportEntry {
-  ref_no: string;
-  acount_no: string;
-  total_deposit: string;
-  no_of_installment: string;
-  rebate: string;
-  default_fee: string;
-  status: string;
-  created_on: string;
-}
-
-/** What the lot report screen gets, one per account. */
-export interface LotResultRow {
-  account_number: string;
-  account_holder: string;
-  no_of_installment: string;
-  ref_no: string;
-  number_installments_paid: string;
-  total_deposit: string;
-  installment_amount: number;
-  rebate: string;
-  default_fee: string;
-}
-
-/**
- * The accounts chosen for the agent being paid, exactly as the lot building screen shows them:
- * marked, with a count, of that agent. Counts left behind by other screens (a group save clears
- * the mark, not the count) and other agents' choices never reach a lot. Largest counts first.
- */
-export const SELECT_LOT_ACCOUNTS =
-  'SELECT account_holder, account_no, amount, id, is_marked, lot_number, no_of_installments, user_id FROM kiv_accounts WHERE is_marked = 1 AND no_of_installments > 0 AND user_id = ? ORDER BY no_of_installments DESC';
 
 /** Polling the page for the report (and what the app must remember if the window goes early). */
 export const COMPLETION_POLL_MS = 1000;
@@ -85,93 +40,30 @@ export const COMPLETION_POLL_MS = 1000;
 /** States in which the pay-all click has been made: from here the portal may hold the agent's money. */
 const PAID_STEPS = new Set(['goToReports', 'reportsFiltered']);
 
-export function buildLotRequest(rows: SqlRow[]): LotRequest {
-  const request: LotRequest = {};
-  for (const row of rows) {
-    const key = String(row['lot_number'] ?? 0);
-    let lot = request[key];
-    if (!lot) {
-      lot = request[key] = {
-        searchString: '',
-        sameInstallment: true,
-        paymentMethod: 'C',
-        paymentMethodDetails: {},
-        accountDetails: {},
-        haveAslassNo: false,
-        createdLot: {},
-      };
-    }
-    const account = String(row['account_no']);
-    lot.accountDetails[account] = {
-      account_holder: row['account_holder'] as string,
-      account_no: account,
-      amount: row['amount'] as number,
-      id: row['id'] as number,
-      is_marked: row['is_marked'] as number,
-      lot_number: row['lot_number'] as number,
-      no_of_installments: row['no_of_installments'] as number,
-      user_id: row['user_id'] as number,
-    };
-    lot.searchString += `${account},`;
-    // Paying at once enters no count on the portal, which then pays one instalment each: so only
-    // a lot of single instalments may take that shortcut. Any other count is entered as chosen.
-    if (Number(row['no_of_installments']) !== 1) lot.sameInstallment = false;
-  }
-  return request;
-}
-
-/** One result row per account, from its first report entry, in the report's order. */
-export function lotResultRows(entries: ReportEntry[], request: LotRequest): LotResultRow[] {
-  const details = request['0']?.accountDetails ?? {};
-  const rows: LotResultRow[] = [];
-  const seen = new Set<string>();
-  for (const e of entries) {
-    const account = noBreaks(e.acount_no);
-    if (seen.has(account)) continue;
-    seen.add(account);
-    // A report row outside the lot (the portal listed more than was asked) keeps its own figures.
-    const d = details[account] ?? details[account.trim()];
-    const count = noBreaks(e.no_of_installment);
-    rows.push({
-      account_number: account,
-      account_holder: d ? String(d.account_holder ?? '') : '',
-      no_of_installment: count,
-      ref_no: noBreaks(e.ref_no),
-      number_installments_paid: count,
-      // Whole rupees, read like the master list's instalments: "1,00,000.00" gives "100000".
-      total_deposit: instalmentText(e.total_deposit),
-      installment_amount: d ? Number(d.amount) : 0,
-      rebate: noBreaks(e.rebate),
-      default_fee: noBreaks(e.default_fee),
-    });
-  }
-  return rows;
-}
-
 /**
  * Builds the lot request from the accounts chosen for the agent whose accounts the lot building
  * screen lists (the stored current user) and pays it on the portal. No account, no window.
  */
-export async function startMakingLot(g: GlobalService, kivId: string, password: string): Promise<LotRunOutcome | void> {
-  if (runningLots.has(g)) return { kind: 'nothing' };
+export async function startMakingLot(deps: LotRunDeps, kivId: string, password: string): Promise<LotRunOutcome | void> {
+  if (runningLots.has(deps)) return { kind: 'nothing' };
   let rows: SqlRow[];
   let userId: unknown;
   try {
-    userId = await lotAgentId(g);
-    const db = await g.db.open();
+    userId = await lotAgentId(deps);
+    const db = await deps.db.open();
     rows = (await db.executeSql(SELECT_LOT_ACCOUNTS, [userId as string | number | null])).rows;
   } catch (e) {
-    await g.ports.dialogs.alert(errorJson(e));
+    await deps.ports.dialogs.alert(errorJson(e));
     return;
   }
   if (rows.length === 0) return;
-  return processLotInSite(g, buildLotRequest(rows), kivId, password, userId);
+  return processLotInSite(deps, buildLotRequest(rows), kivId, password, userId);
 }
 
 /** The agent whose accounts the lot building screen shows and marks. */
-async function lotAgentId(g: GlobalService): Promise<unknown> {
-  const stored = await g.ports.store.get<unknown>(KEYS.current_user_id).catch(() => null);
-  return stored === null || stored === undefined || stored === '' ? g.logged_user_id : stored;
+async function lotAgentId(deps: LotRunDeps): Promise<unknown> {
+  const stored = await deps.ports.store.get<unknown>(KEYS.current_user_id).catch(() => null);
+  return stored === null || stored === undefined || stored === '' ? deps.session.logged_user_id : stored;
 }
 
 export type LotRunOutcome =
@@ -190,13 +82,6 @@ interface PageProgress {
   refused: string | null;
 }
 
-/** What the agent is told when a lot may have been paid but its report never reached the app. */
-export function unconfirmedMessage(referenceNo: string): string {
-  return referenceNo
-    ? `The portal took the payment of this lot (reference number ${referenceNo}), but the window was closed before its report was read. The lot is kept under Previous Lots; please check its report on the portal before paying these accounts again.`
-    : "The payment of this lot was sent to the portal, but the window was closed before its reference number and report were read. The lot is kept under Previous Lots; please check the portal's report before paying these accounts again.";
-}
-
 export function refusedMessage(portalText: string): string {
   const said = portalText ? `It said: "${portalText}"` : 'It gave no reason.';
   return `The portal did not take the payment of this lot. ${said} Nothing was paid and nothing was recorded; the chosen accounts are still chosen.`;
@@ -211,27 +96,27 @@ const runningLots = new WeakSet<object>();
  * before the window came up must not open a second window paying the same lot).
  */
 export function processLotInSite(
-  g: GlobalService,
-  lotRequest: unknown,
+  deps: LotRunDeps,
+  lotRequest: LotRequest,
   kivId: string,
   password: string,
   agentUserId?: unknown,
 ): Promise<LotRunOutcome> {
-  if (runningLots.has(g)) return Promise.resolve({ kind: 'nothing' });
-  runningLots.add(g);
-  return runOneLot(g, lotRequest, kivId, password, agentUserId).finally(() => runningLots.delete(g));
+  if (runningLots.has(deps)) return Promise.resolve({ kind: 'nothing' });
+  runningLots.add(deps);
+  return runOneLot(deps, lotRequest, kivId, password, agentUserId).finally(() => runningLots.delete(deps));
 }
 
 function runOneLot(
-  g: GlobalService,
-  lotRequest: unknown,
+  deps: LotRunDeps,
+  lotRequest: LotRequest,
   kivId: string,
   password: string,
   agentUserId?: unknown,
 ): Promise<LotRunOutcome> {
-  const request = lotRequest as LotRequest;
+  const request = lotRequest;
   const accounts = Object.values(request['0']?.accountDetails ?? {});
-  const agentId = agentUserId ?? accounts[0]?.user_id ?? g.logged_user_id;
+  const agentId = agentUserId ?? accounts[0]?.user_id ?? deps.session.logged_user_id;
   let polling = false;
   let outcome: LotRunOutcome | null = null;
   // Remembered while the window is open, so a window closed after the payment still tells us so.
@@ -247,15 +132,15 @@ function runOneLot(
   // The report being kept: a window closed meanwhile waits for it rather than guessing.
   let keeping: Promise<LotCheck> | null = null;
 
-  const now = () => g.ports.clock.now();
-  const dbOpen = () => g.db.open();
+  const now = () => deps.ports.clock.now();
+  const dbOpen = () => deps.db.open();
 
   // Start-up opens the database for leftover runs only while this says one may be there.
-  const settled = () => g.ports.store.set(KEYS.lot_run_pending, false).catch(() => undefined);
+  const settled = () => deps.ports.store.set(KEYS.lot_run_pending, false).catch(() => undefined);
 
   const writeRecord = async (stamp: string): Promise<boolean> => {
     try {
-      await g.ports.store.set(KEYS.lot_run_pending, true);
+      await deps.ports.store.set(KEYS.lot_run_pending, true);
       const db = await dbOpen();
       await db.sqlBatch([
         ...ENSURE_LOT_TABLES,
@@ -266,7 +151,7 @@ function runOneLot(
       // Without its record the lot must not be paid: the gate stays shut and the run waits.
       if (!recordFailed) {
         recordFailed = true;
-        void g.ports.dialogs.alert(errorJson(e));
+        void deps.ports.dialogs.alert(errorJson(e));
       }
       return false;
     }
@@ -321,7 +206,7 @@ function runOneLot(
     const check = checkLot(accounts, rows);
     try {
       const db = await dbOpen();
-      const userId = await lotUserId(g.logged_user_id, g.ports.store);
+      const userId = await lotUserId(deps.session.logged_user_id, deps.ports.store);
       await db.sqlBatch([
         ...ENSURE_LOT_TABLES,
         ...reportedLotStatements({
@@ -337,7 +222,7 @@ function runOneLot(
     } catch (e) {
       // The run's record stays pending, so the next start still lists the lot; the report
       // screen tries to keep it too.
-      await g.ports.dialogs.alert(errorJson(e));
+      await deps.ports.dialogs.alert(errorJson(e));
     }
     return check;
   };
@@ -383,7 +268,7 @@ function runOneLot(
   return new Promise<LotRunOutcome>((resolve) => {
     let loads = 0;
     try {
-      startRun(g, {
+      startRun(deps, {
         use: 'lot',
         script: (stamp) =>
           composeLotScript({
@@ -391,8 +276,8 @@ function runOneLot(
             request,
             kivId,
             password,
-            today: g.ports.clock.now(),
-            startUrl: g.settings.PORTAL_START_URL,
+            today: deps.ports.clock.now(),
+            startUrl: deps.settings.PORTAL_START_URL,
           }),
         onLoadStop: (run) => {
           // Read at once too (not on the first page, which the one-time clear is wiping): the
@@ -412,12 +297,12 @@ function runOneLot(
             // A write of the record still under way decides whether the page could have paid.
             if (gating) await gating;
             if (keeping) await keeping;
-            if (outcome) return finishOutcome(g, outcome);
+            if (outcome) return finishOutcome(deps, outcome);
             const paid = (recorded && gateTried) || paymentSent || referenceNo !== '';
             if (paid) {
-              const kept = await keepUnconfirmedLot(g, request, referenceNo, run.stamp, agentId);
+              const kept = await keepUnconfirmedLot(deps, request, referenceNo, run.stamp, agentId);
               if (kept.stored) await settled();
-              await g.ports.dialogs.alert(unconfirmedMessage(referenceNo));
+              await deps.ports.dialogs.alert(unconfirmedMessage(referenceNo));
               return { kind: 'unconfirmed', referenceNo: kept.referenceNo };
             }
             if (recorded) {
@@ -431,114 +316,33 @@ function runOneLot(
         },
       });
     } catch (e) {
-      void g.ports.dialogs.alert(errorJson(e));
+      void deps.ports.dialogs.alert(errorJson(e));
       resolve({ kind: 'nothing' });
     }
   });
 }
 
-async function finishOutcome(g: GlobalService, outcome: LotRunOutcome): Promise<LotRunOutcome> {
+async function finishOutcome(deps: LotRunDeps, outcome: LotRunOutcome): Promise<LotRunOutcome> {
   if (outcome.kind === 'report') {
-    await g.ports.nav.forward('lots-list', { allLotData: JSON.stringify(outcome.rows), from: 'new' });
+    await deps.ports.nav.forward('lots-list', { allLotData: JSON.stringify(outcome.rows), from: 'new' });
   } else if (outcome.kind === 'refused') {
-    await g.ports.dialogs.alert(refusedMessage(outcome.message));
+    await deps.ports.dialogs.alert(refusedMessage(outcome.message));
   }
   return outcome;
 }
 
-/**
- * A lot the portal may have been paid for but whose report never reached the app. It is stored
- * like a reported lot, from the lot request's own figures, and its reference number is listed
- * under `unconfirmed_lots` so the screens can say it still needs checking. The lot's accounts
- * lose their marks, so they are not paid a second time by a tap on "Start Creating Lot".
- */
-export async function keepUnconfirmedLot(
-  g: GlobalService,
-  request: LotRequest,
-  referenceNo: string,
-  stamp: string,
-  agentUserId?: unknown,
-): Promise<{ referenceNo: string; stored: boolean }> {
-  const ref = referenceNo || `UNCONFIRMED-${stamp}`;
-  const accounts = Object.values(request?.['0']?.accountDetails ?? {});
-  const rows = accounts.map((a) => ({
-    account_number: String(a.account_no),
-    account_holder: String(a.account_holder ?? ''),
-    ref_no: ref,
-    installment_amount: a.amount,
-    total_deposit: Number(a.amount) * Number(a.no_of_installments),
-    number_installments_paid: String(a.no_of_installments),
-    rebate: '',
-    default_fee: '',
-  }));
-  const userId = agentUserId ?? (await lotUserId(g.logged_user_id, g.ports.store));
-  // The list of unconfirmed lots goes first: a lot that is stored is never shown as a plain success.
-  const listed = (await g.ports.store.get<string[]>(KEYS.unconfirmed_lots).catch(() => null)) ?? [];
-  const list = Array.isArray(listed) ? listed : [];
-  if (!list.includes(ref)) await g.ports.store.set(KEYS.unconfirmed_lots, [...list, ref]);
-  try {
-    const db = await g.db.open();
-    const now = g.ports.clock.now();
-    await db.sqlBatch([
-      ...ENSURE_LOT_TABLES,
-      ...storeLotOnceStatements(summariseLot(rows), userId, now),
-      settleLotRunStatement(stamp, 'unconfirmed', now, ref),
-      ...accounts.map((a) => ({ sql: UNMARK_ACCOUNT, params: [String(a.account_no), sqlId(a.user_id)] })),
-    ]);
-  } catch (e) {
-    await g.ports.dialogs.alert(errorJson(e));
-    return { referenceNo: ref, stored: false };
-  }
-  return { referenceNo: ref, stored: true };
-}
+/** Paying lots on the portal, as the app calls it. */
+export class LotRun {
+  constructor(private readonly deps: LotRunDeps) {}
 
-/**
- * At start: a lot run still pending is one the app did not see to its end (killed, the phone
- * died) after it had let the page pay. It becomes an unconfirmed lot, and the agent is told.
- * The database is opened only when a run may have been left pending, and nothing is created.
- */
-export async function settleLeftoverLots(g: GlobalService): Promise<string[]> {
-  const hint = await g.ports.store.get<unknown>(KEYS.lot_run_pending).catch(() => null);
-  if (hint !== true) return [];
-  let rows: SqlRow[];
-  try {
-    const db = await g.db.open();
-    const table = await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'lot_runs'", []);
-    if (table.rows.length === 0) {
-      await g.ports.store.set(KEYS.lot_run_pending, false);
-      return [];
-    }
-    rows = (await db.executeSql(SELECT_PENDING_LOTS, [])).rows;
-  } catch {
-    return [];
+  startMakingLot(kivId: string, password: string) {
+    return startMakingLot(this.deps, kivId, password);
   }
-  const kept: string[] = [];
-  let all = true;
-  for (const r of rows) {
-    let request: LotRequest = {};
-    try {
-      request = JSON.parse(String(r['request'] ?? '{}')) as LotRequest;
-    } catch {
-      // An unreadable request still leaves a lot to check on the portal.
-    }
-    const referenceNo = String(r['reference_no'] ?? '');
-    const lot = await keepUnconfirmedLot(g, request, referenceNo, String(r['stamp']), r['user_id']);
-    all &&= lot.stored;
-    kept.push(lot.referenceNo);
-    await g.ports.dialogs.alert(unconfirmedMessage(referenceNo));
+  processLotInSite(lotRequest: LotRequest, kivId: string, password: string) {
+    return processLotInSite(this.deps, lotRequest, kivId, password);
   }
-  // A lot started meanwhile has a pending record of its own: the flag stays while one is there.
-  const left = await g.db
-    .open()
-    .then((db) => db.executeSql(SELECT_PENDING_LOTS, []))
-    .then(
-      (r) => r.rows.length,
-      () => 1,
-    );
-  if (all && left === 0) await g.ports.store.set(KEYS.lot_run_pending, false).catch(() => undefined);
-  return kept;
-}
-
-function sqlId(v: unknown): string | number | null {
-  return v === null || v === undefined || v === '' ? null : (v as string | number);
+  /** At start: a lot the app stopped watching mid-payment is listed and the agent told. */
+  settleLeftoverLots() {
+    return settleLeftoverLots(this.deps);
+  }
 }

@@ -1,4 +1,4 @@
-import type { LotRequest } from './lot-run';
+import type { LotRequest } from '../lots/lot-request';
 import { lotStoreRequest, lotSteps, type LotStepsInput } from './page/lot';
 import { call, compose } from './script';
 import { sharedStepCalls } from './driver';

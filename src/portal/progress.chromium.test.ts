@@ -6,7 +6,6 @@ import { chromiumPath } from '../platform/node/chromium';
 import { createTestApp, settle } from '../testing/test-app';
 import { ensure, recreate } from '../db/schema';
 import type { LotRunOutcome } from './lot-run';
-import { notifyAndProceed } from './download';
 
 const HAVE_CHROMIUM = chromiumPath() !== null;
 const KIV = 'KIV.AB12';
@@ -73,12 +72,12 @@ describe.skipIf(!HAVE_CHROMIUM).concurrent('the portal window says where a run h
       const g = app.ctx.global;
       let release!: () => void;
       const importing = new Promise<void>((r) => (release = r));
-      g.updateAccounts = async () => {
+      app.ctx.masterList.updateAccounts = async () => {
         await importing;
         return 'done' as const;
       };
       const opened = tb.nextWindow();
-      const done = notifyAndProceed(g, KIV, PASSWORD);
+      const done = g.notifyAndProceed(KIV, PASSWORD);
       const win = await opened;
       // Forty-two seconds pass on the phone's clock while the portal logs in.
       await until(() => win.loads.length > 0, 'the first page');
@@ -125,12 +124,12 @@ describe.skipIf(!HAVE_CHROMIUM).concurrent('the portal window says where a run h
       const app = createTestApp({ portalUrl: portal.url, ports: { browser: tb } });
       const g = app.ctx.global;
       let imported = false;
-      g.updateAccounts = async () => {
+      app.ctx.masterList.updateAccounts = async () => {
         imported = true;
         return 'done' as const;
       };
       const opened = tb.nextWindow();
-      const done = notifyAndProceed(g, KIV, 'wrong');
+      const done = g.notifyAndProceed(KIV, 'wrong');
       const win = await opened;
       await win.waitForAlerts(1);
       await until(() => win.statuses.at(-1)?.text.startsWith('The portal shows an error') === true, 'the error stage');
@@ -164,7 +163,7 @@ describe.skipIf(!HAVE_CHROMIUM).concurrent('the portal window says where a run h
         params: [12, a.account_no, a.holder, 1000, i + 1, counts[i]],
       })),
     );
-    app.ctx.global.logged_user_id = 12;
+    app.ctx.global.session.setCurrentAgent(12);
     return { tb, app, db };
   }
 

@@ -46,9 +46,9 @@ describe('requests as they reach the server', () => {
   });
 
   it('sends the agent heartbeat with _app as the two-character text and the token held now', async () => {
-    auth().token = 'first-token-value';
-    // GlobalService and AuthService hold one token: setting it on either changes what is sent.
-    t.ctx.global.token = 'token-set-by-the-import';
+    auth().deps.session.holdToken('first-token-value');
+    // The session holds the one token the calls send: the latest one held is what goes.
+    t.ctx.global.session.holdToken('token-set-by-the-import');
     await auth().checkHeartBeat(null, 'kiv_id');
     const raw = lastRequest(server, 'auth/heartbeat').raw;
     expect(keyOrder(raw)).toEqual(['last_synced_on', 'logged_by', '_app', 'version', 'token']);
@@ -68,7 +68,7 @@ describe('requests as they reach the server', () => {
   });
 
   it('sends the customer heartbeat fields in order', async () => {
-    t.ctx.global.token = server.app.control.tokenFor(CUSTOMER, 'customer');
+    t.ctx.global.session.holdToken(server.app.control.tokenFor(CUSTOMER, 'customer'));
     const answer = await auth().checkCustomerHeartBeat('', CUSTOMER);
     expect(keyOrder(lastRequest(server, 'auth/customerHeartbeat').raw)).toEqual([
       'last_synced_on',
@@ -80,7 +80,7 @@ describe('requests as they reach the server', () => {
   });
 
   it('adds a group with its members as a list and gets the new row back', async () => {
-    t.ctx.global.token = server.app.control.tokenFor(AGENT);
+    t.ctx.global.session.holdToken(server.app.control.tokenFor(AGENT));
     const answer = await auth().addGroup('12', 'Morning round', ['020000000001', '020000000003']);
     const raw = lastRequest(server, 'group/add').raw;
     expect(keyOrder(raw)).toEqual(['user_id', 'name', 'selectedIndex', 'token']);
@@ -105,7 +105,7 @@ describe('requests as they reach the server', () => {
     ['CR', 'collection/add'],
     ['anything else', 'collection/add'],
   ])('posts a collection of type %s to %s', async (type, route) => {
-    t.ctx.global.token = server.app.control.tokenFor(AGENT);
+    t.ctx.global.session.holdToken(server.app.control.tokenFor(AGENT));
     await auth().addCollection('2024-03-05', 500, '020000000001', type);
     const raw = lastRequest(server, route).raw;
     expect(keyOrder(raw)).toEqual(['dated', 'amount', 'account_no', 'type', 'token']);
@@ -166,7 +166,7 @@ describe('effects before the caller sees the answer', () => {
   });
 
   it('stores nothing and keeps the token after a wrong PIN', async () => {
-    auth().token = 'the-token-held-before';
+    auth().deps.session.holdToken('the-token-held-before');
     const answer = await auth().login(1, AGENT);
     expect(answer.status).not.toBe(1);
     expect(await stored(KEYS.token)).toBeNull();

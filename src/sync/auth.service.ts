@@ -1,5 +1,6 @@
 import type { HttpPort, KeyValueStore } from '../platform/ports';
 import type { Settings } from '../environments/settings';
+import type { Session } from '../state/session';
 import { KEYS, firstUserId } from '../state/keys';
 import { asNumber, postJson } from './request';
 
@@ -7,6 +8,8 @@ export interface AuthDeps {
   http: HttpPort;
   store: KeyValueStore;
   settings: Settings;
+  /** Where the token lives; a PIN login holds its new one there. */
+  session: Pick<Session, 'token' | 'holdToken'>;
 }
 
 /** Answer fields the screens read; the server may send more. */
@@ -72,20 +75,12 @@ const isSuccess = (a: ServerAnswer | null | undefined) => !!a && Number(a.status
  * them (or to start another call) sees them.
  */
 export class AuthService {
-  /**
-   * The login token sent with every call that carries one. GlobalService.token reads and
-   * writes this same field, so a PIN login, an import and a logout all change the one value.
-   */
-  token: string | null = null;
-
-  constructor(readonly deps: AuthDeps) {
-    void deps.store.get<string>(KEYS.token).then(
-      (t) => {
-        if (this.token === null) this.token = t;
-      },
-      () => undefined,
-    );
+  /** The login token sent with every call that carries one: the session's, which a login or logout changes. */
+  get token(): string | null {
+    return this.deps.session.token;
   }
+
+  constructor(readonly deps: AuthDeps) {}
 
   private post<T>(path: string, record: Record<string, unknown>): Promise<T> {
     return postJson<T>(this.deps, path, record);
@@ -114,7 +109,7 @@ export class AuthService {
         void store.set(KEYS.userdata, answer.userdata ?? null);
         void store.set(KEYS.current_user_id, firstUserId(answer.userdata?.user_id));
       }
-      this.token = token;
+      this.deps.session.holdToken(token);
     }
     return answer;
   }

@@ -20,7 +20,7 @@ beforeAll(async () => {
   agentToken = server.app.control.tokenFor(AGENT);
   // Server-side data the downloads bring back: a group, a collection, a debt and holder details.
   const seed = createTestApp({ serverUrl: server.url });
-  seed.ctx.auth.token = agentToken;
+  seed.ctx.session.holdToken(agentToken);
   await seed.ctx.auth.addGroup('12', 'Morning round', ['020000000001', '020000000003']);
   await seed.ctx.auth.addCollection('2024-03-05', 500, '020000000001', 'CR');
   await seed.ctx.auth.addCollection('2024-03-06', 200, '020000000001', 'DR');
@@ -46,6 +46,7 @@ beforeEach(async () => {
 });
 
 const db = () => t.ctx.db;
+const tables = () => t.ctx.tables;
 async function rows(sql: string): Promise<SqlRow[]> {
   await localWrites(db());
   return (await db().open()).executeSql(sql).then((r) => r.rows);
@@ -65,7 +66,7 @@ const localTime = (text: string) => {
 
 describe('each download fills its table', () => {
   it('users: every agent ID of the number, created_on read as UTC', async () => {
-    const answer = await db()._sync_user(agentToken);
+    const answer = await tables()._sync_user(agentToken);
     expect(keyOrder(lastRequest(server, 'users/list').raw)).toEqual(['token']);
     const users = await rows('SELECT * FROM kiv_users ORDER BY id');
     expect(users.map((u) => [u['id'], u['user_id'], u['kiv_id']])).toEqual([
@@ -80,7 +81,7 @@ describe('each download fills its table', () => {
   });
 
   it('accounts: converted due dates, the sync time stored, flags at their defaults', async () => {
-    const answer = await db()._sync_accounts(agentToken);
+    const answer = await tables()._sync_accounts(agentToken);
     expect(await t.ports.store.get(KEYS.last_synced_on)).toBe(answer.timestamp);
     const accounts = await rows('SELECT * FROM kiv_accounts ORDER BY id');
     expect(accounts).toHaveLength((answer.rows as unknown[]).length);
@@ -92,10 +93,10 @@ describe('each download fills its table', () => {
   });
 
   it('groups and collections: a date alone at 00:00 UTC, a time of day as local time', async () => {
-    await db()._sync_groups(agentToken);
+    await tables()._sync_groups(agentToken);
     expect((await rows('SELECT name, members FROM kiv_group'))[0]).toMatchObject({ name: 'Morning round', members: 2 });
 
-    const answer = await db()._sync_collections(agentToken);
+    const answer = await tables()._sync_collections(agentToken);
     const list = await rows('SELECT * FROM kiv_collection ORDER BY id');
     expect(list).toHaveLength(2);
     const credit = list.find((c) => c['type'] === 'CR')!;
@@ -109,7 +110,7 @@ describe('each download fills its table', () => {
   });
 
   it('account details: one batch, then the customer sync time stored', async () => {
-    const answer = await db()._sync_account_details(agentToken, AGENT, 'agent');
+    const answer = await tables()._sync_account_details(agentToken, AGENT, 'agent');
     expect(keyOrder(lastRequest(server, 'account/accountDetails').raw)).toEqual([
       'token',
       'mobile_number',
@@ -124,7 +125,7 @@ describe('each download fills its table', () => {
   it('customer: own accounts and their collections, no holder name on the collections', async () => {
     await t.ports.store.set(KEYS.last_synced_on, 1700000000);
     const token = server.app.control.tokenFor(CUSTOMER, 'customer');
-    const answer = await db()._sync_customer(token, CUSTOMER);
+    const answer = await tables()._sync_customer(token, CUSTOMER);
     expect(keyOrder(lastRequest(server, 'customers/list').raw)).toEqual(['token', 'mobile_number']);
     const accounts = await rows('SELECT * FROM kiv_customers ORDER BY id');
     expect(accounts.map((a) => a['account_no']).sort()).toEqual(['020000000001', '020000000020']);
@@ -140,16 +141,16 @@ describe('each download fills its table', () => {
   });
 
   it('restarts row ids at 1 when a table is refilled', async () => {
-    await db()._sync_accounts(agentToken);
-    await db()._sync_accounts(agentToken);
+    await tables()._sync_accounts(agentToken);
+    await tables()._sync_accounts(agentToken);
     expect((await rows('SELECT MIN(id) AS lo FROM kiv_accounts'))[0]['lo']).toBe(1);
   });
 
   it('an empty list empties the table and still stores the sync time', async () => {
-    await db()._sync_accounts(agentToken);
+    await tables()._sync_accounts(agentToken);
     const reg = createTestApp({ serverUrl: server.url });
     await reg.ctx.auth.registerUser('9123400077', 'New Agent', 'KIV.EMPTY7');
-    const answer = await db()._sync_accounts(server.app.control.tokenFor('9123400077'));
+    const answer = await tables()._sync_accounts(server.app.control.tokenFor('9123400077'));
     expect(answer.rows).toEqual([]);
     expect(await count('kiv_accounts')).toBe(0);
     expect(await t.ports.store.get(KEYS.last_synced_on)).toBe(answer.timestamp);
@@ -159,26 +160,26 @@ describe('each download fills its table', () => {
 describe('an answer without its list', () => {
   // A refused token is answered without the list: the table is emptied and the call fails.
   it.each([
-    ['users', 'kiv_users', () => db()._sync_user('wrong-token')],
-    ['accounts', 'kiv_accounts', () => db()._sync_accounts('wrong-token')],
-    ['groups', 'kiv_group', () => db()._sync_groups('wrong-token')],
-    ['collections', 'kiv_collection', () => db()._sync_collections('wrong-token')],
-    ['account details', 'kiv_account_details', () => db()._sync_account_details('wrong-token', AGENT, 'agent')],
+    ['users', 'kiv_users', () => tables()._sync_user('wrong-token')],
+    ['accounts', 'kiv_accounts', () => tables()._sync_accounts('wrong-token')],
+    ['groups', 'kiv_group', () => tables()._sync_groups('wrong-token')],
+    ['collections', 'kiv_collection', () => tables()._sync_collections('wrong-token')],
+    ['account details', 'kiv_account_details', () => tables()._sync_account_details('wrong-token', AGENT, 'agent')],
   ])('%s: empties %s and fails', async (_name, table, run) => {
-    await db()._sync_user(agentToken);
-    await db()._sync_accounts(agentToken);
-    await db()._sync_groups(agentToken);
-    await db()._sync_collections(agentToken);
-    await db()._sync_account_details(agentToken, AGENT, 'agent');
+    await tables()._sync_user(agentToken);
+    await tables()._sync_accounts(agentToken);
+    await tables()._sync_groups(agentToken);
+    await tables()._sync_collections(agentToken);
+    await tables()._sync_account_details(agentToken, AGENT, 'agent');
     expect(await count(table)).toBeGreaterThan(0);
     await expect(run()).rejects.toBeInstanceOf(MissingListError);
     expect(await count(table)).toBe(0);
   });
 
   it('the customer download goes on with both tables empty', async () => {
-    await db()._sync_customer(server.app.control.tokenFor(CUSTOMER, 'customer'), CUSTOMER);
+    await tables()._sync_customer(server.app.control.tokenFor(CUSTOMER, 'customer'), CUSTOMER);
     expect(await count('kiv_customers')).toBeGreaterThan(0);
-    const answer = await db()._sync_customer('wrong-token', CUSTOMER);
+    const answer = await tables()._sync_customer('wrong-token', CUSTOMER);
     expect(answer.status).toBe(0);
     expect(await count('kiv_customers')).toBe(0);
     expect(await count('kiv_collection')).toBe(0);
@@ -189,11 +190,11 @@ describe('a failed call changes nothing locally', () => {
   it.each(['status', 'non-json', 'drop'] as const)(
     'a %s fault rejects and keeps the rows and the sync time',
     async (kind) => {
-      await db()._sync_accounts(agentToken);
+      await tables()._sync_accounts(agentToken);
       const before = await count('kiv_accounts');
       const stamp = await t.ports.store.get(KEYS.last_synced_on);
       server.app.control.fail('account/list', { kind, times: 1 });
-      await expect(db()._sync_accounts(agentToken)).rejects.toBeInstanceOf(HttpError);
+      await expect(tables()._sync_accounts(agentToken)).rejects.toBeInstanceOf(HttpError);
       expect(await count('kiv_accounts')).toBe(before);
       expect(await t.ports.store.get(KEYS.last_synced_on)).toBe(stamp);
     },
@@ -201,27 +202,27 @@ describe('a failed call changes nothing locally', () => {
 
   it('an unreachable server rejects', async () => {
     const away = createTestApp({ serverUrl: 'http://127.0.0.1:9/' });
-    await expect(away.ctx.db._sync_groups(agentToken)).rejects.toBeInstanceOf(HttpError);
-    await expect(away.ctx.db._sync_customer(agentToken, AGENT)).rejects.toBeInstanceOf(HttpError);
+    await expect(away.ctx.tables._sync_groups(agentToken)).rejects.toBeInstanceOf(HttpError);
+    await expect(away.ctx.tables._sync_customer(agentToken, AGENT)).rejects.toBeInstanceOf(HttpError);
   });
 });
 
 describe('the other server calls of the database service', () => {
   it('reports short codes as JSON text under the form content type', async () => {
     const record = { allAccounts: [{ acount_number: '020000000001', short_code: 7 }], user_id: 12, kiv_id: 'KIV.AB12' };
-    const answer = await db().updateAllCustomerShortCode(record);
+    const answer = await tables().updateAllCustomerShortCode(record);
     expect((answer as { status: number }).status).toBe(1);
     const req = lastRequest(server, 'updateShortCodeInBulk');
     expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(req.headers['accept']).not.toBe('application/json');
     expect(req.raw).toBe(JSON.stringify(record));
     // The stored key holds JSON text already; it goes out unchanged.
-    await db().updateAllCustomerShortCode(JSON.stringify(record));
+    await tables().updateAllCustomerShortCode(JSON.stringify(record));
     expect(lastRequest(server, 'updateShortCodeInBulk').raw).toBe(JSON.stringify(record));
   });
 
   it('fetches a customer PIN with token, phone number and user type in that order', async () => {
-    const answer = await db()._fetch_user_pin(agentToken, CUSTOMER, 'customer');
+    const answer = await tables()._fetch_user_pin(agentToken, CUSTOMER, 'customer');
     expect(keyOrder(lastRequest(server, 'userPin').raw)).toEqual(['token', 'phone_number', 'user_type']);
     expect(answer).toMatchObject({ status: 1, pin: 2468 });
   });

@@ -1,9 +1,11 @@
 import type { DatabaseService } from '../db/database.service';
-import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/ports';
+import type { HttpPort, KeyValueStore, SqlDatabase, SqlStatement, SqlValue } from '../platform/ports';
+import type { Settings } from '../environments/settings';
 import { clearTable, type TableName } from '../db/schema';
 import { KEYS } from '../state/keys';
 import { toUnixSeconds, utcDateTimeSeconds } from '../app/dates';
 import { postJson } from './request';
+import { updateAllAccounts, type MasterListRecord } from './import-local';
 
 /**
  * The downloads that refill local tables from the maker's server.
@@ -16,6 +18,14 @@ import { postJson } from './request';
  */
 
 type Row = Record<string, unknown>;
+
+/** What a download needs: the server client, the store its sync times go to, and the database it writes. */
+export interface ServerTableDeps {
+  db: DatabaseService;
+  http: HttpPort;
+  store: KeyValueStore;
+  settings: Pick<Settings, 'API_URL'>;
+}
 
 /** The answer lacked the list its table is filled from. */
 export class MissingListError extends Error {
@@ -50,12 +60,12 @@ function track(db: DatabaseService, runs: Promise<unknown>[]): void {
   );
 }
 
-function call<T>(db: DatabaseService, path: string, record: Record<string, unknown>): Promise<T> {
-  return postJson<T>(db.deps, path, record);
+function call<T>(src: ServerTableDeps, path: string, record: Record<string, unknown>): Promise<T> {
+  return postJson<T>(src, path, record);
 }
 
-async function handle(db: DatabaseService): Promise<SqlDatabase> {
-  return db.databaseObj ?? (await db.open());
+async function handle(src: ServerTableDeps): Promise<SqlDatabase> {
+  return src.db.databaseObj ?? (await src.db.open());
 }
 
 /** A value as a column receives it: absent becomes NULL, records become their JSON text. */
@@ -84,12 +94,12 @@ interface Mapping {
  * Returns false when the list is missing (the table is emptied all the same).
  */
 async function replaceRows(
-  db: DatabaseService,
+  src: ServerTableDeps,
   map: Mapping,
   list: unknown,
   mode: 'batch' | 'single',
 ): Promise<boolean> {
-  const h = await handle(db);
+  const h = await handle(src);
   const runs: Promise<unknown>[] = clearTable(map.table).map((s) => h.executeSql(s.sql, s.params ?? []));
   const ok = Array.isArray(list);
   if (ok) {
@@ -101,7 +111,7 @@ async function replaceRows(
       for (const s of inserts) runs.push(h.executeSql(s.sql, s.params ?? []));
     }
   }
-  track(db, runs);
+  track(src.db, runs);
   return ok;
 }
 
@@ -313,7 +323,7 @@ const CUSTOMER_COLLECTIONS: Mapping = {
 };
 
 async function download(
-  db: DatabaseService,
+  src: ServerTableDeps,
   path: string,
   record: Record<string, unknown>,
   map: Mapping,
@@ -321,9 +331,9 @@ async function download(
   before?: (a: Row) => void,
   after?: (a: Row) => void,
 ): Promise<Row> {
-  const answer = await call<Row>(db, path, record);
+  const answer = await call<Row>(src, path, record);
   before?.(answer);
-  if (!(await replaceRows(db, map, answer?.['rows'], mode)))
+  if (!(await replaceRows(src, map, answer?.['rows'], mode)))
     throw new MissingListError(path, 'rows', answer?.['msg'] ?? answer?.['message']);
   after?.(answer);
   return answer;
@@ -348,12 +358,12 @@ function replacement(map: Mapping, list: unknown[]): SqlStatement[] {
  * or a status other than 1 (an expired token answers status 0 and no rows).
  */
 async function fetchList(
-  db: DatabaseService,
+  src: ServerTableDeps,
   path: string,
   record: Record<string, unknown>,
   fields: Array<{ field: string; map: Mapping }>,
 ): Promise<Fetched> {
-  const answer = await call<Row>(db, path, record);
+  const answer = await call<Row>(src, path, record);
   const statements: SqlStatement[] = [];
   for (const { field, map } of fields) {
     const list = answer?.[field];
@@ -369,43 +379,43 @@ export function succeeded(answer: unknown): boolean {
   return !!answer && typeof answer === 'object' && Number((answer as Row)['status']) === 1;
 }
 
-export function fetchUsers(db: DatabaseService, token: string | null): Promise<Fetched> {
-  return fetchList(db, 'users/list', { token }, [{ field: 'rows', map: USERS }]);
+export function fetchUsers(src: ServerTableDeps, token: string | null): Promise<Fetched> {
+  return fetchList(src, 'users/list', { token }, [{ field: 'rows', map: USERS }]);
 }
-export function fetchAccounts(db: DatabaseService, token: string | null): Promise<Fetched> {
-  return fetchList(db, 'account/list', { token }, [{ field: 'rows', map: ACCOUNTS }]);
+export function fetchAccounts(src: ServerTableDeps, token: string | null): Promise<Fetched> {
+  return fetchList(src, 'account/list', { token }, [{ field: 'rows', map: ACCOUNTS }]);
 }
-export function fetchGroups(db: DatabaseService, token: string | null): Promise<Fetched> {
-  return fetchList(db, 'group/list', { token }, [{ field: 'rows', map: GROUPS }]);
+export function fetchGroups(src: ServerTableDeps, token: string | null): Promise<Fetched> {
+  return fetchList(src, 'group/list', { token }, [{ field: 'rows', map: GROUPS }]);
 }
-export function fetchCollections(db: DatabaseService, token: string | null): Promise<Fetched> {
-  return fetchList(db, 'collection/list', { token }, [{ field: 'rows', map: COLLECTIONS }]);
+export function fetchCollections(src: ServerTableDeps, token: string | null): Promise<Fetched> {
+  return fetchList(src, 'collection/list', { token }, [{ field: 'rows', map: COLLECTIONS }]);
 }
 export function fetchAccountDetails(
-  db: DatabaseService,
+  src: ServerTableDeps,
   token: string | null,
   mobile: unknown,
   userType: string,
 ): Promise<Fetched> {
-  return fetchList(db, 'account/accountDetails', { token, mobile_number: mobile, user_type: userType }, [
+  return fetchList(src, 'account/accountDetails', { token, mobile_number: mobile, user_type: userType }, [
     { field: 'rows', map: ACCOUNT_DETAILS },
   ]);
 }
-export function fetchCustomer(db: DatabaseService, token: string | null, mobile: unknown): Promise<Fetched> {
-  return fetchList(db, 'customers/list', { token, mobile_number: mobile }, [
+export function fetchCustomer(src: ServerTableDeps, token: string | null, mobile: unknown): Promise<Fetched> {
+  return fetchList(src, 'customers/list', { token, mobile_number: mobile }, [
     { field: 'customer', map: CUSTOMERS },
     { field: 'collection', map: CUSTOMER_COLLECTIONS },
   ]);
 }
 
-export function syncUser(db: DatabaseService, token: string | null): Promise<Row> {
-  return download(db, 'users/list', { token }, USERS, 'single');
+export function syncUser(src: ServerTableDeps, token: string | null): Promise<Row> {
+  return download(src, 'users/list', { token }, USERS, 'single');
 }
 
-export function syncAccounts(db: DatabaseService, token: string | null): Promise<Row> {
-  const store = db.deps.store;
+export function syncAccounts(src: ServerTableDeps, token: string | null): Promise<Row> {
+  const store = src.store;
   return download(
-    db,
+    src,
     'account/list',
     { token },
     ACCOUNTS,
@@ -414,23 +424,23 @@ export function syncAccounts(db: DatabaseService, token: string | null): Promise
   );
 }
 
-export function syncGroups(db: DatabaseService, token: string | null): Promise<Row> {
-  return download(db, 'group/list', { token }, GROUPS, 'single');
+export function syncGroups(src: ServerTableDeps, token: string | null): Promise<Row> {
+  return download(src, 'group/list', { token }, GROUPS, 'single');
 }
 
-export function syncCollections(db: DatabaseService, token: string | null): Promise<Row> {
-  return download(db, 'collection/list', { token }, COLLECTIONS, 'single');
+export function syncCollections(src: ServerTableDeps, token: string | null): Promise<Row> {
+  return download(src, 'collection/list', { token }, COLLECTIONS, 'single');
 }
 
 export function syncAccountDetails(
-  db: DatabaseService,
+  src: ServerTableDeps,
   token: string | null,
   mobile: unknown,
   userType: string,
 ): Promise<Row> {
-  const store = db.deps.store;
+  const store = src.store;
   return download(
-    db,
+    src,
     'account/accountDetails',
     { token, mobile_number: mobile, user_type: userType },
     ACCOUNT_DETAILS,
@@ -444,39 +454,89 @@ export function syncAccountDetails(
  * A customer's accounts and collections. A missing list leaves its table empty and the flow
  * goes on: the customer then simply sees nothing there until the next resync.
  */
-export async function syncCustomer(db: DatabaseService, token: string | null, mobile: unknown): Promise<Row> {
-  const answer = await call<Row>(db, 'customers/list', { token, mobile_number: mobile });
-  await replaceCustomerTable(db, CUSTOMERS, answer?.['customer']);
-  await replaceCustomerTable(db, CUSTOMER_COLLECTIONS, answer?.['collection']);
+export async function syncCustomer(src: ServerTableDeps, token: string | null, mobile: unknown): Promise<Row> {
+  const answer = await call<Row>(src, 'customers/list', { token, mobile_number: mobile });
+  await replaceCustomerTable(src, CUSTOMERS, answer?.['customer']);
+  await replaceCustomerTable(src, CUSTOMER_COLLECTIONS, answer?.['collection']);
   return answer;
 }
 
 /** A customer's table: the agent's sync time is cleared first, then the rows are replaced. */
-async function replaceCustomerTable(db: DatabaseService, map: Mapping, list: unknown): Promise<void> {
-  void db.deps.store.set(KEYS.last_synced_on, '');
+async function replaceCustomerTable(src: ServerTableDeps, map: Mapping, list: unknown): Promise<void> {
+  void src.store.set(KEYS.last_synced_on, '');
   // replaceRows opens the database when it is not open yet.
-  await replaceRows(db, map, list, 'single');
+  await replaceRows(src, map, list, 'single');
 }
 
 export function fetchUserPin(
-  db: DatabaseService,
+  src: ServerTableDeps,
   token: string | null,
   phone: unknown,
   userType: string,
 ): Promise<Row> {
-  return call(db, 'userPin', { token, phone_number: phone, user_type: userType });
+  return call(src, 'userPin', { token, phone_number: phone, user_type: userType });
 }
 
 /**
  * Reports new short codes. The server reads this one as a form post whose body is the JSON
  * text of the record, so it gets the form content type and no JSON headers.
  */
-export function updateAllCustomerShortCode(db: DatabaseService, record: unknown): Promise<Row> {
-  const { http, settings } = db.deps;
+export function updateAllCustomerShortCode(src: ServerTableDeps, record: unknown): Promise<Row> {
+  const { http, settings } = src;
   const text = typeof record === 'string' ? record : JSON.stringify(record ?? null);
   // Accept "*/*" is what the HTTP client would send on its own: no JSON Accept header here.
   return http.post(settings.API_URL + 'updateShortCodeInBulk', text, {
     Accept: '*/*',
     'Content-Type': 'application/x-www-form-urlencoded',
   });
+}
+
+/**
+ * The downloads as the app calls them, one method per server list. They write through the
+ * database service; the database service knows nothing of the server.
+ */
+export class ServerTables implements ServerTableDeps {
+  readonly db: DatabaseService;
+  readonly http: HttpPort;
+  readonly store: KeyValueStore;
+  readonly settings: Pick<Settings, 'API_URL'>;
+
+  constructor(deps: ServerTableDeps) {
+    ({ db: this.db, http: this.http, store: this.store, settings: this.settings } = deps);
+  }
+
+  _sync_user(token: string | null) {
+    return syncUser(this, token);
+  }
+  _sync_accounts(token: string | null) {
+    return syncAccounts(this, token);
+  }
+  _sync_groups(token: string | null) {
+    return syncGroups(this, token);
+  }
+  _sync_collections(token: string | null) {
+    return syncCollections(this, token);
+  }
+  _sync_account_details(token: string | null, mobileNumber: unknown, userType: 'agent' | 'customer') {
+    return syncAccountDetails(this, token, mobileNumber, userType);
+  }
+  _sync_customer(token: string | null, mobileNumber: unknown) {
+    return syncCustomer(this, token, mobileNumber);
+  }
+  _fetch_user_pin(token: string | null, phoneNumber: unknown, userType: string) {
+    return fetchUserPin(this, token, phoneNumber, userType);
+  }
+  updateAllCustomerShortCode(record: unknown) {
+    return updateAllCustomerShortCode(this, record);
+  }
+  /** `auth/weblogin`: the master-list import's report of the agent's list. */
+  updateAllAccounts(
+    records: MasterListRecord[],
+    kivId: string,
+    lotCount: number,
+    mobileNumber: unknown,
+    updateList: unknown[],
+  ) {
+    return updateAllAccounts(this, records, kivId, lotCount, mobileNumber, updateList);
+  }
 }

@@ -334,9 +334,9 @@ describe('"Cancel" of the prompts', () => {
   ])('app update, flag $flag, $userType: $expect', async (row) => {
     const app = await phone(row.userType === 'customer' ? 'customer' : 'agent');
     const g = app.ctx.global;
-    g.user_type = row.userType;
-    g.last_synced_on = row.lastSynced;
-    g.appConfModalOpen = true;
+    g.session.restoreUserType(row.userType);
+    g.session.setLastSynced(row.lastSynced);
+    g.session.setUpdatePromptOpen(true);
     await g.updateApp(row.flag);
     await app.ports.dialogs.lastPrompt()!.press('Cancel');
     expect(g.appConfModalOpen).toBe(false);
@@ -400,7 +400,7 @@ describe('the customer heartbeat', () => {
   it('runs the customer resync at once when a master list is waiting, whatever its status says', async () => {
     server.app.control.setCustomerHeartbeat({ update_masterlist: true, status: 0 });
     const app = await phone('customer', { last_synced_on_cus: 1709600000 });
-    app.ctx.global.appConfModalOpen = true;
+    app.ctx.global.session.setUpdatePromptOpen(true);
     await app.ctx.onResume();
     const body = server.app.control.requestsTo('auth/customerHeartbeat')[0].json as Record<string, unknown>;
     expect(body).toMatchObject({ last_synced_on: 1709600000, mobile_number: CUSTOMER });

@@ -1,7 +1,14 @@
-import type { GlobalService } from '../state/global.service';
 import type { HeartbeatAnswer } from './auth.service';
-import type { AlertOptions, StoredValue } from '../platform/ports';
-import { errorJson } from '../db/database.service';
+import type { AlertOptions, Ports, StoredValue } from '../platform/ports';
+import type { Settings } from '../environments/settings';
+import type { AlertService } from '../app/alert.service';
+import type { Loader } from '../app/loader';
+import type { DatabaseService } from '../db/database.service';
+import type { Session } from '../state/session';
+import type { SyncGate } from '../state/sync-gate';
+import type { DataChanged } from '../state/data-changed';
+import type { AuthService } from './auth.service';
+import { errorJson } from '../app/failures';
 import {
   fetchAccountDetails,
   fetchAccounts,
@@ -10,6 +17,7 @@ import {
   fetchGroups,
   fetchUsers,
   type Fetched,
+  type ServerTableDeps,
 } from './downloads';
 import { KEYS, dayKey, isEmpty, isUsableToken } from '../state/keys';
 
@@ -17,13 +25,27 @@ import { KEYS, dayKey, isEmpty, isUsableToken } from '../state/keys';
  * Staying current: the checks that run when the app comes back to the foreground, the three
  * prompts they may show, and the two full resyncs that rebuild the local data from the server.
  *
- * One synchronisation at a time. The resyncs take `g.syncGate` with tryEnter: while another
+ * One synchronisation at a time. The resyncs take the sync gate with tryEnter: while another
  * resync or an import holds it they do nothing, because the running one is about to leave the
  * data current and a second one would interleave its table recreation and downloads with it.
  * A heartbeat that arrives (or whose answer arrives) while the gate is held does nothing
  * either, so a quick return to the foreground during a resync shows no prompt on top of it.
  * The import waits for the gate instead (the agent asked for it explicitly).
  */
+
+/** What the heartbeat and the resyncs use: the prompts, the server, the tables and the session. */
+export interface HeartbeatDeps {
+  ports: Pick<Ports, 'nav' | 'store' | 'clock' | 'dialogs' | 'external'>;
+  settings: Pick<Settings, 'NUMERIC_APP_VERSION' | 'APP_STORE_URL'>;
+  session: Session;
+  auth: Pick<AuthService, 'checkHeartBeat' | 'checkCustomerHeartBeat'>;
+  db: Pick<DatabaseService, 'rebuild'>;
+  tables: ServerTableDeps;
+  syncGate: SyncGate;
+  dataChanged: Pick<DataChanged, 'publish'>;
+  loader: Pick<Loader, 'show' | 'hide'>;
+  alerts: Pick<AlertService, 'presentToast'>;
+}
 
 export const PROMPT_HEADER = 'KIV AGENT SOFTWARE';
 export const SYNC_MESSAGE = 'Syncing from server...';
@@ -40,8 +62,8 @@ function barePath(path: string): string {
 }
 
 /** The server's newest version is above ours, compared as numbers. */
-function newerVersion(g: GlobalService, a: HeartbeatAnswer): boolean {
-  return Number(g.settings.NUMERIC_APP_VERSION) < Number(a.NUMERIC_APP_VERSION);
+function newerVersion(deps: HeartbeatDeps, a: HeartbeatAnswer): boolean {
+  return Number(deps.settings.NUMERIC_APP_VERSION) < Number(a.NUMERIC_APP_VERSION);
 }
 
 function mandatory(a: HeartbeatAnswer): boolean {
@@ -54,22 +76,22 @@ function masterListWaiting(a: HeartbeatAnswer): boolean {
   return v === true || v === 1 || v === '1' || v === 'true';
 }
 
-function openStorePage(g: GlobalService): void {
-  g.ports.external.openSystemBrowser(g.settings.APP_STORE_URL);
+function openStorePage(deps: HeartbeatDeps): void {
+  deps.ports.external.openSystemBrowser(deps.settings.APP_STORE_URL);
 }
 
 /**
  * A heartbeat whose answer is still on its way: a second resume in that time (a quick trip
  * out of the app and back) would only bring the same answer and a second copy of its prompt.
  */
-const asking = new WeakSet<GlobalService>();
+const asking = new WeakSet<HeartbeatDeps>();
 
 /** The heartbeat call failed (no answer, an error status, not JSON, or no answer in time). */
 const UNANSWERED = Symbol('unanswered');
 
-async function ask<T>(g: GlobalService, call: () => Promise<T>): Promise<T | null | typeof UNANSWERED> {
-  if (asking.has(g)) return null;
-  asking.add(g);
+async function ask<T>(deps: HeartbeatDeps, call: () => Promise<T>): Promise<T | null | typeof UNANSWERED> {
+  if (asking.has(deps)) return null;
+  asking.add(deps);
   try {
     return await call();
   } catch {
@@ -77,7 +99,7 @@ async function ask<T>(g: GlobalService, call: () => Promise<T>): Promise<T | nul
     // which waits on this check for a phone's first data, says so itself.
     return UNANSWERED;
   } finally {
-    asking.delete(g);
+    asking.delete(deps);
   }
 }
 
@@ -85,68 +107,70 @@ async function ask<T>(g: GlobalService, call: () => Promise<T>): Promise<T | nul
  * The agent check on resume: once a day the master-list prompt, otherwise the server heartbeat.
  * Resolves false only when the server heartbeat was asked and never answered.
  */
-export async function checkHeartBeat(g: GlobalService): Promise<boolean | void> {
-  const path = barePath(g.ports.nav.currentPath());
-  if (g.appConfModalOpen || g.syncGate.busy) return;
-  const store = g.ports.store;
+export async function checkHeartBeat(deps: HeartbeatDeps): Promise<boolean | void> {
+  const path = barePath(deps.ports.nav.currentPath());
+  if (deps.session.appConfModalOpen || deps.syncGate.busy) return;
+  const store = deps.ports.store;
   const storedKey = await store.get<unknown>(KEYS.logged_with_kiv_id).catch(() => null);
-  const today = dayKey(g.ports.clock.now());
+  const today = dayKey(deps.ports.clock.now());
   const lastSynced = await store.get<unknown>(KEYS.last_synced_on).catch(() => null);
   const storedText = isEmpty(storedKey) ? null : String(storedKey);
   if (today !== storedText && (storedText !== null || !isEmpty(lastSynced))) {
     void store.set(KEYS.logged_with_kiv_id, today);
     // On the lot report the agent is in the middle of a lot; the key is stored all the same,
     // so that day brings no prompt later.
-    if (path !== '/lots-list') await syncFromWeb(g);
+    if (path !== '/lots-list') await syncFromWeb(deps);
     return;
   }
-  return syncWithComputer(g);
+  return syncWithComputer(deps);
 }
 
 /** The agent's server heartbeat: app updates, a waiting master list, or a first full resync. */
-export async function syncWithComputer(g: GlobalService): Promise<boolean | void> {
-  if (g.appConfModalOpen || g.syncGate.busy) return;
-  if (!isUsableToken(g.token)) return;
-  g.last_synced_on = await g.ports.store.get<unknown>(KEYS.last_synced_on).catch(() => null);
-  const answer = await ask(g, () => g.auth.checkHeartBeat(g.last_synced_on, g.logged_by));
+export async function syncWithComputer(deps: HeartbeatDeps): Promise<boolean | void> {
+  if (deps.session.appConfModalOpen || deps.syncGate.busy) return;
+  if (!isUsableToken(deps.session.token)) return;
+  deps.session.setLastSynced(await deps.ports.store.get<unknown>(KEYS.last_synced_on).catch(() => null));
+  const answer = await ask(deps, () => deps.auth.checkHeartBeat(deps.session.last_synced_on, deps.session.logged_by));
   if (answer === UNANSWERED) return false;
   if (!answer || Number(answer.status) !== 1) return;
-  if (g.appConfModalOpen || g.syncGate.busy) return;
+  if (deps.session.appConfModalOpen || deps.syncGate.busy) return;
   const waiting = masterListWaiting(answer);
-  if (newerVersion(g, answer) && mandatory(answer)) {
-    openStorePage(g);
-  } else if (newerVersion(g, answer)) {
+  if (newerVersion(deps, answer) && mandatory(answer)) {
+    openStorePage(deps);
+  } else if (newerVersion(deps, answer)) {
     // The prompt's buttons decide what follows.
-    g.appConfModalOpen = true;
-    await updateApp(g, waiting);
+    deps.session.setUpdatePromptOpen(true);
+    await updateApp(deps, waiting);
     return;
   }
-  if (isEmpty(g.last_synced_on, true)) await updateDataFromServer(g);
-  else if (waiting) await updateData(g, 'agent');
+  if (isEmpty(deps.session.last_synced_on, true)) await updateDataFromServer(deps);
+  else if (waiting) await updateData(deps, 'agent');
 }
 
 /** The customer check on resume. */
-export async function checkCustomerHearBeat(g: GlobalService): Promise<boolean | void> {
-  if (!isUsableToken(g.token) || g.syncGate.busy) return;
-  g.last_synced_on_cus = await g.ports.store.get<unknown>(KEYS.last_synced_on_cus).catch(() => null);
-  const answer = await ask(g, () => g.auth.checkCustomerHeartBeat(g.last_synced_on_cus, g.mobile_number));
+export async function checkCustomerHearBeat(deps: HeartbeatDeps): Promise<boolean | void> {
+  if (!isUsableToken(deps.session.token) || deps.syncGate.busy) return;
+  deps.session.setLastSyncedCustomer(await deps.ports.store.get<unknown>(KEYS.last_synced_on_cus).catch(() => null));
+  const answer = await ask(deps, () =>
+    deps.auth.checkCustomerHeartBeat(deps.session.last_synced_on_cus, deps.session.mobile_number),
+  );
   if (answer === UNANSWERED) return false;
-  if (!answer || g.syncGate.busy) return;
+  if (!answer || deps.syncGate.busy) return;
   const waiting = masterListWaiting(answer);
-  if (newerVersion(g, answer) && mandatory(answer)) {
-    openStorePage(g);
-  } else if (newerVersion(g, answer)) {
-    await updateApp(g, waiting);
+  if (newerVersion(deps, answer) && mandatory(answer)) {
+    openStorePage(deps);
+  } else if (newerVersion(deps, answer)) {
+    await updateApp(deps, waiting);
     return;
   }
   // A phone that holds no customer data yet needs its first download whatever the server says,
   // as the agent check does for an agent: otherwise a first login would stay on the PIN screen.
-  if (waiting || isEmpty(g.last_synced_on_cus, true)) await resyncCustomer(g);
+  if (waiting || isEmpty(deps.session.last_synced_on_cus, true)) await resyncCustomer(deps);
 }
 
 /** "Would you like to update master list..": Okay opens the settings tab's refresh. */
-export async function syncFromWeb(g: GlobalService): Promise<void> {
-  await presentOnce(g, {
+export async function syncFromWeb(deps: HeartbeatDeps): Promise<void> {
+  await presentOnce(deps, {
     header: PROMPT_HEADER,
     message: SYNC_FROM_WEB_MESSAGE,
     // Ionic's alert fails on an inputs list given as undefined; an empty one is safe.
@@ -155,8 +179,8 @@ export async function syncFromWeb(g: GlobalService): Promise<void> {
       {
         text: 'Okay',
         handler: () => {
-          g.open_modal = true;
-          void g.ports.nav.forward('refresh-data');
+          deps.session.handOverToRefresh();
+          void deps.ports.nav.forward('refresh-data');
         },
       },
       { text: 'Cancel', role: 'cancel' },
@@ -165,8 +189,8 @@ export async function syncFromWeb(g: GlobalService): Promise<void> {
 }
 
 /** "Application Update Available..": stays up until a button is pressed. */
-export async function updateApp(g: GlobalService, masterListFlag: boolean): Promise<void> {
-  await presentOnce(g, {
+export async function updateApp(deps: HeartbeatDeps, masterListFlag: boolean): Promise<void> {
+  await presentOnce(deps, {
     header: PROMPT_HEADER,
     message: UPDATE_APP_MESSAGE,
     inputs: [],
@@ -175,34 +199,34 @@ export async function updateApp(g: GlobalService, masterListFlag: boolean): Prom
       {
         text: 'Okay',
         handler: () => {
-          g.appConfModalOpen = false;
-          openStorePage(g);
+          deps.session.setUpdatePromptOpen(false);
+          openStorePage(deps);
         },
       },
       {
         text: 'Cancel',
         role: 'cancel',
         handler: () => {
-          g.appConfModalOpen = false;
+          deps.session.setUpdatePromptOpen(false);
           // The prompt closes at once; what follows runs on its own.
-          void afterUpdateAppCancel(g, masterListFlag);
+          void afterUpdateAppCancel(deps, masterListFlag);
         },
       },
     ],
   });
 }
 
-async function afterUpdateAppCancel(g: GlobalService, masterListFlag: boolean): Promise<void> {
-  if (g.user_type === 'agent') {
+async function afterUpdateAppCancel(deps: HeartbeatDeps, masterListFlag: boolean): Promise<void> {
+  if (deps.session.user_type === 'agent') {
     if (masterListFlag) {
-      if (!isEmpty(g.last_synced_on, true)) await updateData(g, 'agent');
-      else await updateDataFromServer(g);
+      if (!isEmpty(deps.session.last_synced_on, true)) await updateData(deps, 'agent');
+      else await updateDataFromServer(deps);
     } else {
-      await g.ports.nav.root('login/dashboard');
+      await deps.ports.nav.root('login/dashboard');
     }
-  } else if (g.user_type === 'customer') {
-    if (masterListFlag || isEmpty(g.last_synced_on_cus, true)) await resyncCustomer(g);
-    else await g.ports.nav.root('customer-listing');
+  } else if (deps.session.user_type === 'customer') {
+    if (masterListFlag || isEmpty(deps.session.last_synced_on_cus, true)) await resyncCustomer(deps);
+    else await deps.ports.nav.root('customer-listing');
   }
 }
 
@@ -211,16 +235,16 @@ async function afterUpdateAppCancel(g: GlobalService, masterListFlag: boolean): 
  * app and back without answering) must not put a second copy on top of it: each copy's
  * "Okay" would start its own resync.
  */
-const showing = new WeakMap<GlobalService, Set<string>>();
+const showing = new WeakMap<HeartbeatDeps, Set<string>>();
 
-async function presentOnce(g: GlobalService, options: AlertOptions): Promise<void> {
+async function presentOnce(deps: HeartbeatDeps, options: AlertOptions): Promise<void> {
   const key = String(options.message);
-  let open = showing.get(g);
-  if (!open) showing.set(g, (open = new Set()));
+  let open = showing.get(deps);
+  if (!open) showing.set(deps, (open = new Set()));
   if (open.has(key)) return;
   open.add(key);
   try {
-    const handle = await g.ports.dialogs.present(options);
+    const handle = await deps.ports.dialogs.present(options);
     void handle.dismissed.then(
       () => open.delete(key),
       () => open.delete(key),
@@ -232,8 +256,8 @@ async function presentOnce(g: GlobalService, options: AlertOptions): Promise<voi
 }
 
 /** "Master List Update Available..": Okay runs the full resync of the given user type. */
-export async function updateData(g: GlobalService, userType: string): Promise<void> {
-  await presentOnce(g, {
+export async function updateData(deps: HeartbeatDeps, userType: string): Promise<void> {
+  await presentOnce(deps, {
     header: PROMPT_HEADER,
     message: UPDATE_DATA_MESSAGE,
     inputs: [],
@@ -241,24 +265,24 @@ export async function updateData(g: GlobalService, userType: string): Promise<vo
       {
         text: 'Okay',
         handler: () => {
-          void (userType === 'agent' ? updateDataFromServer(g) : resyncCustomer(g));
+          void (userType === 'agent' ? updateDataFromServer(deps) : resyncCustomer(deps));
         },
       },
       {
         text: 'Cancel',
         role: 'cancel',
         handler: () => {
-          const store = g.ports.store;
+          const store = deps.ports.store;
           if (userType === 'agent') {
             void store.set(KEYS.last_synced_on_cus, null);
-            g.last_synced_on_cus = null;
-            g.hideLoader();
-            void g.ports.nav.root('login/dashboard');
+            deps.session.setLastSyncedCustomer(null);
+            deps.loader.hide();
+            void deps.ports.nav.root('login/dashboard');
           } else {
-            g.last_synced_on = null;
+            deps.session.setLastSynced(null);
             void store.set(KEYS.last_synced_on, null);
-            g.hideLoader();
-            void g.ports.nav.root('customer-listing');
+            deps.loader.hide();
+            void deps.ports.nav.root('customer-listing');
           }
         },
       },
@@ -285,30 +309,30 @@ async function step<T>(word: string, run: () => Promise<T>): Promise<T> {
 }
 
 /** Runs a resync body holding the gate; a failing step shows its alert and hides the indicator. */
-async function gated(g: GlobalService, name: string, body: () => Promise<void>): Promise<void> {
-  if (!g.syncGate.tryEnter(name)) return;
+async function gated(deps: HeartbeatDeps, name: string, body: () => Promise<void>): Promise<void> {
+  if (!deps.syncGate.tryEnter(name)) return;
   try {
-    g.showLoader(SYNC_MESSAGE);
+    deps.loader.show(SYNC_MESSAGE);
     await body();
   } catch (e) {
-    g.hideLoader();
-    if (e instanceof StepFailed) void g.ports.dialogs.alert(e.word + errorJson(e.failure));
-    else void g.ports.dialogs.alert('error ' + errorJson(e));
+    deps.loader.hide();
+    if (e instanceof StepFailed) void deps.ports.dialogs.alert(e.word + errorJson(e.failure));
+    else void deps.ports.dialogs.alert('error ' + errorJson(e));
   } finally {
-    g.syncGate.leave();
+    deps.syncGate.leave();
   }
 }
 
 /** Reads the stored token and holds it, as the downloads send what the app holds. */
-async function holdStoredToken(g: GlobalService): Promise<string | null> {
-  const token = await g.ports.store.get<string>(KEYS.token).catch(() => null);
-  if (typeof token === 'string' && token !== '') g.token = token;
+async function holdStoredToken(deps: HeartbeatDeps): Promise<string | null> {
+  const token = await deps.ports.store.get<string>(KEYS.token).catch(() => null);
+  if (typeof token === 'string' && token !== '') deps.session.holdToken(token);
   return token ?? null;
 }
 
 /** Runs the one transaction that puts every download in place; its failure names the step. */
-function storeAll(g: GlobalService, parts: Fetched[]): Promise<void> {
-  return step('Saving', () => g.db.rebuild(parts.flatMap((p) => p.statements)));
+function storeAll(deps: HeartbeatDeps, parts: Fetched[]): Promise<void> {
+  return step('Saving', () => deps.db.rebuild(parts.flatMap((p) => p.statements)));
 }
 
 /**
@@ -316,45 +340,77 @@ function storeAll(g: GlobalService, parts: Fetched[]): Promise<void> {
  * held in memory first and the tables are replaced only when all of them arrived, in one
  * transaction: a failed or cut-off download leaves the phone with all of its old data.
  */
-export function updateDataFromServer(g: GlobalService): Promise<void> {
-  return gated(g, 'agent resync', async () => {
-    const token = await holdStoredToken(g);
-    const users = await step('USer', () => fetchUsers(g.db, token));
-    const accounts = await step('Account', () => fetchAccounts(g.db, token));
-    const groups = await step('Group', () => fetchGroups(g.db, token));
-    const collections = await step('Collection', () => fetchCollections(g.db, token));
-    const details = await step('details', () => fetchAccountDetails(g.db, token, g.mobile_number, 'agent'));
-    await storeAll(g, [users, accounts, groups, collections, details]);
+export function updateDataFromServer(deps: HeartbeatDeps): Promise<void> {
+  return gated(deps, 'agent resync', async () => {
+    const token = await holdStoredToken(deps);
+    const users = await step('USer', () => fetchUsers(deps.tables, token));
+    const accounts = await step('Account', () => fetchAccounts(deps.tables, token));
+    const groups = await step('Group', () => fetchGroups(deps.tables, token));
+    const collections = await step('Collection', () => fetchCollections(deps.tables, token));
+    const details = await step('details', () =>
+      fetchAccountDetails(deps.tables, token, deps.session.mobile_number, 'agent'),
+    );
+    await storeAll(deps, [users, accounts, groups, collections, details]);
     const stamp = (accounts.answer['timestamp'] ?? null) as StoredValue;
-    const keys = g.ports.store;
+    const keys = deps.ports.store;
     void keys.set(KEYS.last_synced_on, stamp);
-    g.last_synced_on = stamp;
     void keys.set(KEYS.last_synced_on_cus, null);
-    g.last_synced_on_cus = null;
-    g.hideLoader();
-    await g.ports.nav.root('login/dashboard');
-    g.dataChanged.publish();
-    g.toastMsg(SYNC_DONE);
+    deps.session.agentSynced(stamp);
+    deps.loader.hide();
+    await deps.ports.nav.root('login/dashboard');
+    deps.dataChanged.publish();
+    deps.alerts.presentToast(SYNC_DONE);
   });
 }
 
 /** The customer's full resync: their accounts and collections, then the holder details; all or nothing. */
-export function resyncCustomer(g: GlobalService): Promise<void> {
-  return gated(g, 'customer resync', async () => {
-    const keys = g.ports.store;
-    g.mobile_number = await keys.get<unknown>(KEYS.user_mobile).catch(() => null);
-    const token = await holdStoredToken(g);
-    const customer = await step('user', () => fetchCustomer(g.db, token, g.mobile_number));
-    const details = await step('details', () => fetchAccountDetails(g.db, token, g.mobile_number, 'customer'));
-    await storeAll(g, [customer, details]);
+export function resyncCustomer(deps: HeartbeatDeps): Promise<void> {
+  return gated(deps, 'customer resync', async () => {
+    const keys = deps.ports.store;
+    deps.session.enteredMobile(await keys.get<unknown>(KEYS.user_mobile).catch(() => null));
+    const token = await holdStoredToken(deps);
+    const customer = await step('user', () => fetchCustomer(deps.tables, token, deps.session.mobile_number));
+    const details = await step('details', () =>
+      fetchAccountDetails(deps.tables, token, deps.session.mobile_number, 'customer'),
+    );
+    await storeAll(deps, [customer, details]);
     const stamp = (details.answer['timestamp'] ?? null) as StoredValue;
     void keys.set(KEYS.last_synced_on_cus, stamp);
-    g.last_synced_on_cus = stamp;
-    g.last_synced_on = null;
+    deps.session.customerSynced(stamp);
     void keys.set(KEYS.last_synced_on, null);
-    g.hideLoader();
-    await g.ports.nav.root('customer-listing');
-    g.dataChanged.publish();
-    g.toastMsg(SYNC_DONE);
+    deps.loader.hide();
+    await deps.ports.nav.root('customer-listing');
+    deps.dataChanged.publish();
+    deps.alerts.presentToast(SYNC_DONE);
   });
+}
+
+/** The heartbeat, its prompts and the two full resyncs, as the app calls them. */
+export class Heartbeat {
+  constructor(private readonly deps: HeartbeatDeps) {}
+
+  checkHeartBeat() {
+    return checkHeartBeat(this.deps);
+  }
+  syncWithComputer() {
+    return syncWithComputer(this.deps);
+  }
+  checkCustomerHearBeat() {
+    return checkCustomerHearBeat(this.deps);
+  }
+  syncFromWeb() {
+    return syncFromWeb(this.deps);
+  }
+  updateApp(masterListFlag: boolean) {
+    return updateApp(this.deps, masterListFlag);
+  }
+  updateData(userType: string) {
+    return updateData(this.deps, userType);
+  }
+  updateDataFromServer() {
+    return updateDataFromServer(this.deps);
+  }
+  resyncCustomer() {
+    return resyncCustomer(this.deps);
+  }
 }

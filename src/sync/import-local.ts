@@ -1,6 +1,6 @@
-import type { DatabaseService } from '../db/database.service';
-import type { SqlStatement, SqlValue } from '../platform/ports';
-import { instalmentText, monthsNumber, noBreaks } from '../portal/records';
+import type { HttpPort, SqlStatement, SqlValue } from '../platform/ports';
+import type { Settings } from '../environments/settings';
+import { instalmentText, monthsNumber, noBreaks, type PortalAccountRecord } from '../portal/records';
 import {
   addMonths,
   formatDate,
@@ -25,6 +25,12 @@ export const INSERT_ACCOUNT =
   'INSERT INTO kiv_accounts (user_id, group_id, account_holder, account_no, page_no, amount, month_paid_upto, next_due_date, next_due_date_str, total, phone_number, opened_on, opened_on_str, short_code, is_active, inserted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 /** The portal account record fields the import reads. */
+/** A master-list account as the portal download hands it to the import: the fields the import reads. */
+export type MasterListRecord = Pick<
+  PortalAccountRecord,
+  'account_number' | 'account_holder' | 'monthly_installment' | 'months_paid_upto' | 'next_instalment_date'
+>;
+
 export interface ImportRecord {
   account_number?: unknown;
   account_holder?: unknown;
@@ -146,15 +152,15 @@ export function accountStatements(
 
 /** `auth/weblogin`: reports the agent's list to the server. Nothing local happens here. */
 export function updateAllAccounts(
-  db: DatabaseService,
-  records: unknown[],
+  server: { http: HttpPort; settings: Pick<Settings, 'API_URL'> },
+  records: MasterListRecord[],
   kivId: string,
   lotCount: number,
   mobileNumber: unknown,
   updateList: unknown[],
 ): Promise<Record<string, unknown>> {
   const list = Array.isArray(records) ? records : [];
-  return postJson<Record<string, unknown>>(db.deps, 'auth/weblogin', {
+  return postJson<Record<string, unknown>>(server, 'auth/weblogin', {
     kiv_id: kivId,
     total_lots: lotCount,
     total_accounts: list.length,
@@ -183,10 +189,15 @@ export interface ImportPlan {
  * agent's account rows replaced. Run together with the other downloads' statements, a failed
  * insert leaves the agent's old list in place instead of no list at all.
  */
-export function importPlan(answer: Record<string, unknown>, records: unknown[], kivId: string, now: Date): ImportPlan {
+export function importPlan(
+  answer: Record<string, unknown>,
+  records: MasterListRecord[],
+  kivId: string,
+  now: Date,
+): ImportPlan {
   const user = webloginUser(answer) ?? {};
   const userId = user['user_id'];
-  const list = (Array.isArray(records) ? records : []) as ImportRecord[];
+  const list: ImportRecord[] = Array.isArray(records) ? records : [];
   const last = Math.trunc(Number(answer['last_short_code']));
   const codes =
     answer['codes'] && typeof answer['codes'] === 'object' ? (answer['codes'] as Record<string, unknown>) : {};

@@ -1,9 +1,33 @@
-import type { GlobalService } from '../state/global.service';
-import { errorJson } from '../db/database.service';
+import type { Ports } from '../platform/ports';
+import type { Settings } from '../environments/settings';
+import type { AlertService } from '../app/alert.service';
+import type { Loader } from '../app/loader';
+import type { DatabaseService } from '../db/database.service';
+import type { Session } from '../state/session';
+import type { StoredKeys } from '../state/stored-keys';
+import type { SyncGate } from '../state/sync-gate';
+import type { DataChanged } from '../state/data-changed';
+import type { ServerTables } from './downloads';
+import { createJSONFile } from './upload';
+import { errorJson } from '../app/failures';
 import { KEYS, dayKey } from '../state/keys';
-import { importPlan, webloginUser, type ShortCodeRecord } from './import-local';
+import { importPlan, webloginUser, type MasterListRecord, type ShortCodeRecord } from './import-local';
 import { fetchAccountDetails, fetchCollections, fetchGroups, succeeded } from './downloads';
 import { notePortalDownload } from '../state/portal-downloads';
+
+/** What the master-list import uses: the server, the tables, the stored keys and the session. */
+export interface ImportDeps {
+  ports: Pick<Ports, 'store' | 'nav' | 'clock' | 'dialogs' | 'files' | 'http'>;
+  settings: Settings;
+  session: Session;
+  db: Pick<DatabaseService, 'rebuild'>;
+  tables: ServerTables;
+  keys: Pick<StoredKeys, 'set' | 'setAgentPassword'>;
+  syncGate: SyncGate;
+  dataChanged: Pick<DataChanged, 'publish'>;
+  loader: Pick<Loader, 'hide'>;
+  alerts: Pick<AlertService, 'presentToast'>;
+}
 
 export const IMPORT_DONE_TOAST = 'Master list has been updated successfully';
 
@@ -40,17 +64,17 @@ export type ImportOutcome =
  * runs waits for it.
  */
 export async function updateAccounts(
-  g: GlobalService,
-  records: unknown[],
+  deps: ImportDeps,
+  records: MasterListRecord[],
   kivId: string,
   lotCount: number,
   password: string,
 ): Promise<ImportOutcome> {
-  await g.syncGate.enter('import');
+  await deps.syncGate.enter('import');
   try {
-    return await runImport(g, records, kivId, lotCount, password);
+    return await runImport(deps, records, kivId, lotCount, password);
   } finally {
-    g.syncGate.leave();
+    deps.syncGate.leave();
   }
 }
 
@@ -73,62 +97,62 @@ async function step<T>(outcome: ImportOutcome, word: string, run: () => Promise<
 }
 
 async function runImport(
-  g: GlobalService,
-  records: unknown[],
+  deps: ImportDeps,
+  records: MasterListRecord[],
   kivId: string,
   lotCount: number,
   password: string,
 ): Promise<ImportOutcome> {
   try {
-    return await importAll(g, records, kivId, lotCount, password);
+    return await importAll(deps, records, kivId, lotCount, password);
   } catch (e) {
-    g.hideLoader();
+    deps.loader.hide();
     if (e instanceof StepFailed) {
-      await g.ports.dialogs.alert(e.word + errorJson(e.failure));
+      await deps.ports.dialogs.alert(e.word + errorJson(e.failure));
       return e.outcome;
     }
-    await g.ports.dialogs.alert(IMPORT_NOT_SAVED + errorJson(e));
+    await deps.ports.dialogs.alert(IMPORT_NOT_SAVED + errorJson(e));
     return 'insert-failed';
   }
 }
 
 async function importAll(
-  g: GlobalService,
-  records: unknown[],
+  deps: ImportDeps,
+  records: MasterListRecord[],
   kivId: string,
   lotCount: number,
   password: string,
 ): Promise<ImportOutcome> {
-  const { store, nav, clock } = g.ports;
+  const { store, nav, clock } = deps.ports;
 
   const answer: Record<string, unknown> = await step(
     'weblogin-failed',
     IMPORT_NOT_SAVED + 'the server did not take the list. ',
-    () => g.db.updateAllAccounts(records, kivId, lotCount, g.mobile_number, []),
+    () => deps.tables.updateAllAccounts(records, kivId, lotCount, deps.session.mobile_number, []),
   );
   if (!webloginUser(answer)) {
-    g.hideLoader();
-    await g.ports.dialogs.alert(IMPORT_NOT_SAVED + serverText(answer, 'the server sent no user record.'));
+    deps.loader.hide();
+    await deps.ports.dialogs.alert(IMPORT_NOT_SAVED + serverText(answer, 'the server sent no user record.'));
     return 'no-rows';
   }
   if (!succeeded(answer)) {
     // A refusal changes nothing here: the agent's old list stays as it was.
-    g.hideLoader();
-    await g.ports.dialogs.alert(IMPORT_NOT_SAVED + serverText(answer, 'the server refused the list.'));
+    deps.loader.hide();
+    await deps.ports.dialogs.alert(IMPORT_NOT_SAVED + serverText(answer, 'the server refused the list.'));
     return 'refused';
   }
 
   // The downloads carry the token the app holds, or this answer's when it holds none yet.
-  const token: string | null = g.token || (answer['token'] as string | undefined) || null;
-  const groups = await step('groups-failed', 'Group', () => fetchGroups(g.db, token));
-  const collections = await step('collections-failed', 'Collection', () => fetchCollections(g.db, token));
+  const token: string | null = deps.session.token || (answer['token'] as string | undefined) || null;
+  const groups = await step('groups-failed', 'Group', () => fetchGroups(deps.tables, token));
+  const collections = await step('collections-failed', 'Collection', () => fetchCollections(deps.tables, token));
   const details = await step('details-failed', 'details', () =>
-    fetchAccountDetails(g.db, token, g.mobile_number, 'agent'),
+    fetchAccountDetails(deps.tables, token, deps.session.mobile_number, 'agent'),
   );
 
   const plan = importPlan(answer, records, kivId, clock.now());
   await step('insert-failed', IMPORT_NOT_SAVED, () =>
-    g.db.rebuild(
+    deps.db.rebuild(
       [...plan.statements, ...groups.statements, ...collections.statements, ...details.statements],
       ['kiv_users', 'kiv_accounts'],
     ),
@@ -136,44 +160,41 @@ async function importAll(
 
   // Everything is stored: now the login state.
   const user = webloginUser(answer)!;
-  if (!g.token) {
-    g.token = (answer['token'] as string | undefined) ?? null;
+  if (!deps.session.token) {
+    deps.session.holdToken((answer['token'] as string | undefined) ?? null);
     void store.set(KEYS.token, answer['token'] ?? null);
   }
-  g.user_type = 'agent';
   void store.set(KEYS.last_synced_on, answer['timestamp'] ?? null);
-  g.last_synced_on = answer['timestamp'] ?? null;
-  g.logged_user_id = user['user_id'] ?? null;
+  deps.session.importedAgent(user['user_id'] ?? null, answer['timestamp'] ?? null);
   void store.set(KEYS.current_user_id, (user['user_id'] ?? null) as never);
   void store.set(KEYS.short_code_to_execute, JSON.stringify(plan.shortCodes));
   void store.set(KEYS.last_synced_on_cus, null);
-  g.last_synced_on_cus = null;
   void store.set(KEYS.logged_with_kiv_id, dayKey(clock.now()));
   void store.set(KEYS.userType, 'agent');
   void store.set(KEYS.logged_kiv_id, kivId);
 
-  void appendKivId(g, kivId)
-    .then(() => g.setAgentPassword(kivId, password))
+  void appendKivId(deps, kivId)
+    .then(() => deps.keys.setAgentPassword(kivId, password))
     .catch(() => undefined);
-  void g.setStorage(KEYS.logged_kiv_password, password).catch(() => undefined);
+  void deps.keys.set(KEYS.logged_kiv_password, password).catch(() => undefined);
 
   // Every table now holds this agent's download: from now on lots paid count as paid since it.
   await notePortalDownload(store, user['user_id'], clock.now());
 
   const [fileSent, codesSent] = await Promise.all([
-    g.createJSONFile(kivId).catch(() => false),
-    sendNewShortCodes(g, plan.shortCodes),
+    createJSONFile(deps, kivId).catch(() => false),
+    sendNewShortCodes(deps, plan.shortCodes),
   ]);
 
-  g.hideLoader();
+  deps.loader.hide();
   await nav.forward('login/dashboard');
-  g.dataChanged.publish();
+  deps.dataChanged.publish();
   const notSent = [...(codesSent ? [] : [SHORT_CODES_NOT_SENT]), ...(fileSent ? [] : [UPDATE_FILE_NOT_SENT])];
   if (notSent.length === 0) {
-    g.toastMsg(IMPORT_DONE_TOAST);
+    deps.alerts.presentToast(IMPORT_DONE_TOAST);
     return 'done';
   }
-  g.toastMsg(`${IMPORT_SAVED_NOT_SENT} ${notSent.join(' and ')}.`);
+  deps.alerts.presentToast(`${IMPORT_SAVED_NOT_SENT} ${notSent.join(' and ')}.`);
   return 'done-not-sent';
 }
 
@@ -184,8 +205,8 @@ function serverText(answer: unknown, fallback: string): string {
 }
 
 /** `allKivIds` gains the agent ID, even when it is already listed. */
-async function appendKivId(g: GlobalService, kivId: string): Promise<void> {
-  const stored = await g.ports.store.get<unknown>(KEYS.allKivIds).catch(() => null);
+async function appendKivId(deps: ImportDeps, kivId: string): Promise<void> {
+  const stored = await deps.ports.store.get<unknown>(KEYS.allKivIds).catch(() => null);
   let list: unknown = stored;
   if (typeof stored === 'string') {
     try {
@@ -195,22 +216,31 @@ async function appendKivId(g: GlobalService, kivId: string): Promise<void> {
     }
   }
   const ids = Array.isArray(list) ? [...list, kivId] : [kivId];
-  await g.ports.store.set(KEYS.allKivIds, JSON.stringify(ids));
+  await deps.ports.store.set(KEYS.allKivIds, JSON.stringify(ids));
 }
 
 /**
  * Reports the codes this import gave to new accounts; nothing is sent when there are none.
  * True when there was nothing to send or the server took them.
  */
-async function sendNewShortCodes(g: GlobalService, record: ShortCodeRecord): Promise<boolean> {
+async function sendNewShortCodes(deps: ImportDeps, record: ShortCodeRecord): Promise<boolean> {
   if (record.allAccounts.length === 0) return true;
   try {
-    const answer = await g.db.updateAllCustomerShortCode(record);
+    const answer = await deps.tables.updateAllCustomerShortCode(record);
     // The answer carries nothing the app needs; only a plain refusal means the codes were not taken.
     const refused = !!answer && typeof answer === 'object' && 'status' in answer && !succeeded(answer);
     return !refused;
   } catch (e) {
-    void g.ports.dialogs.alert('details' + errorJson(e));
+    void deps.ports.dialogs.alert('details' + errorJson(e));
     return false;
+  }
+}
+
+/** The master-list import, as the download and the screens call it. */
+export class MasterListImport {
+  constructor(private readonly deps: ImportDeps) {}
+
+  updateAccounts(records: MasterListRecord[], kivId: string, lotCount: number, password: string) {
+    return updateAccounts(this.deps, records, kivId, lotCount, password);
   }
 }

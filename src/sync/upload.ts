@@ -1,4 +1,5 @@
-import type { HttpPort } from '../platform/ports';
+import type { HttpPort, Ports } from '../platform/ports';
+import type { Session } from '../state/session';
 import type { Settings } from '../environments/settings';
 
 /** The form field the server reads the account-update file from. */
@@ -20,4 +21,30 @@ export async function uploadAccountUpdateFile(
   } catch {
     return null;
   }
+}
+
+/** The account-update file's name: the agent ID without its first "." and first blank. */
+export function jsonFileName(kivId: string): string {
+  return String(kivId).replace('.', '').replace(' ', '') + '.json';
+}
+
+/** What writing and sending the account-update file uses. */
+export interface AccountsFileDeps {
+  ports: Pick<Ports, 'files' | 'http'>;
+  settings: Settings;
+  session: Pick<Session, 'accountsToUpdate'>;
+}
+
+/** Writes `accountsToUpdate` to the agent's file and uploads it. Failures are not shown. */
+export async function createJSONFile(deps: AccountsFileDeps, kivId: string): Promise<boolean> {
+  const name = jsonFileName(kivId);
+  const content = JSON.stringify(deps.session.accountsToUpdate ?? []);
+  try {
+    // write() creates or replaces the file, which covers both the exists and the new case.
+    await deps.ports.files.write(name, content);
+  } catch {
+    return false;
+  }
+  // True once the server has taken the file: the import's closing toast says whether it did.
+  return (await uploadAccountUpdateFile(deps.ports.http, deps.settings, name, content)) !== null;
 }

@@ -1,3 +1,4 @@
+import type { Session } from '../../state/session';
 import type { DialogPort, ExternalPort, NavigationPort, SqlDatabase, SqlRow } from '../../platform/ports';
 import { MONTHS_SHORT, ZERO_DATE } from '../../app/dates';
 import { alertFailure, openLocal, type LocalDb } from '../shared';
@@ -71,7 +72,7 @@ export interface AccountDetailsDeps extends LocalDb {
   nav: NavigationPort;
   external: ExternalPort;
   toast: (message: string) => void;
-  global: { pin: unknown; fetchPIN(phone: unknown): Promise<unknown> };
+  global: { pin: unknown; session: Pick<Session, 'clearPin'>; fetchPIN(phone: unknown): Promise<unknown> };
 }
 
 const CONTACT_FIELDS = [
@@ -117,7 +118,7 @@ export class AccountDetailsLogic {
     userType?: string | null;
     pageType?: string | null;
   }): Promise<void> {
-    this.deps.global.pin = '';
+    this.deps.global.session.clearPin();
     return this.setParams(params);
   }
 

@@ -1,3 +1,4 @@
+import type { Session } from '../../state/session';
 import type {
   AppPlatformPort,
   Clock,
@@ -192,6 +193,7 @@ export interface DashboardGlobal {
   allUserData: Record<string, unknown>[];
   open_modal: boolean;
   open_modal_step_2: boolean;
+  session: Pick<Session, 'setAgents' | 'setCurrentAgent' | 'handOverToRefresh'>;
   hideLoader(): void;
 }
 
@@ -362,8 +364,7 @@ export class Tab1Logic {
   private apply(type: ListingType | 'summary' | 'users', rows: SqlRow[], now: Date): void {
     if (type === 'users') {
       this.allUsers = rows;
-      this.deps.global.allUserData.length = 0;
-      this.deps.global.allUserData.push(...rows);
+      this.deps.global.session.setAgents(rows);
       this.followShownAgent();
       return;
     }
@@ -384,7 +385,7 @@ export class Tab1Logic {
       this.deps.store.set(KEYS.userdata, row),
       this.deps.store.set(KEYS.current_user_id, row['user_id']),
     ]);
-    this.deps.global.logged_user_id = row['user_id'];
+    this.deps.global.session.setCurrentAgent(row['user_id']);
     await this.refreshData();
   }
 
@@ -394,8 +395,7 @@ export class Tab1Logic {
 
   /** Hands over to the settings tab, which asks for the further agent ID at once. */
   add_new_account(): Promise<boolean> {
-    this.deps.global.open_modal = true;
-    this.deps.global.open_modal_step_2 = true;
+    this.deps.global.session.handOverToRefresh(true);
     return this.deps.nav.forward('refresh-data');
   }
 

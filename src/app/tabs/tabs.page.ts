@@ -12,7 +12,7 @@ import {
   IonTabButton,
   IonTabs,
 } from '@ionic/angular/standalone';
-import { GlobalService } from '../../state/global.service';
+import { GlobalService } from '../global.service';
 
 /** The tab shell: five tabs and the "List" button for an agent, two tabs for a customer. */
 @Component({

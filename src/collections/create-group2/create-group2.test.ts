@@ -29,7 +29,7 @@ async function setup() {
     "UPDATE kiv_accounts SET is_marked = 1, no_of_installments = 2 WHERE account_no <> '020000000004'",
   );
   const token = server.app.control.tokenFor(9000000001);
-  app.ctx.auth.token = token;
+  app.ctx.session.holdToken(token);
   await app.ports.store.set('token', token);
   await app.ports.store.set('current_user_id', '12');
   const screen = new CreateGroup2Logic(depsOf(app));

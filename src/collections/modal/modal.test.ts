@@ -27,7 +27,7 @@ async function setup() {
   ]);
   const token = server.app.control.tokenFor(9000000001);
   await app.ports.store.set('token', token);
-  app.ctx.auth.token = token;
+  app.ctx.session.holdToken(token);
   let notices = 0;
   app.ctx.events.getObservable().subscribe(() => notices++);
   let dismissed = 0;
@@ -361,7 +361,7 @@ describe('taps timed around the server answer', () => {
     ]);
     const token = server.app.control.tokenFor(9000000001);
     await fast.ports.store.set('token', token);
-    fast.ctx.auth.token = token;
+    fast.ctx.session.holdToken(token);
     const dialog = new ModalLogic(depsOf(fast), async () => undefined);
     dialog.setInputs({ account_no: ACCOUNT, accountDetails: { amount: 500 }, ...COLLECTION });
     await dialog.open();

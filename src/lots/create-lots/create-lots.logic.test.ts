@@ -62,7 +62,7 @@ async function setup(
   }
   await app.ports.store.set(KEYS.current_user_id, 12);
   if (opts.allKivIds !== undefined) await app.ports.store.set(KEYS.allKivIds, opts.allKivIds);
-  app.ctx.global.allUserData = opts.allUserData ?? [];
+  app.ctx.global.session.setAgents(opts.allUserData ?? []);
   const started: Array<[string, string]> = [];
   const global = app.ctx.global;
   const logic = new CreateLotsLogic({

@@ -1,5 +1,5 @@
 import type { Clock, DialogPort, KeyValueStore, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
-import { errorJson } from '../../db/database.service';
+import { errorJson } from '../../app/failures';
 import { KEYS } from '../../state/keys';
 import { categoryCondition } from '../../accounts/categories';
 import { likeAny, likeContains } from '../../accounts/shared';

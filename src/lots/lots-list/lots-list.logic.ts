@@ -7,7 +7,7 @@ import type {
   RenderPort,
   SqlDatabase,
 } from '../../platform/ports';
-import { errorJson } from '../../db/database.service';
+import { errorJson } from '../../app/failures';
 import { KEYS } from '../../state/keys';
 import { dayMonthYear } from '../../app/dates';
 import { lotRunOf, lotUserId, resetMarks, storeLotOnceStatements, summariseLot } from '../lot-store';

@@ -1,5 +1,5 @@
 import type { DialogPort, KeyValueStore, NavigationPort, SqlDatabase, SqlRow } from '../../platform/ports';
-import { errorJson } from '../../db/database.service';
+import { errorJson } from '../../app/failures';
 import { KEYS } from '../../state/keys';
 import { longTime } from '../../app/dates';
 import { flaggedLots, lotUserId, SELECT_LOTS_OF_USER, SELECT_LOT_DETAILS } from '../lot-store';

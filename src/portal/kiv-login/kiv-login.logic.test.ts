@@ -19,7 +19,7 @@ function setup(keys: Record<string, unknown> = {}, secrets: Record<string, strin
   });
   for (const [k, v] of Object.entries(keys)) void app.ports.store.set(k, v as never);
   for (const [k, v] of Object.entries(secrets)) void app.ports.secure.set(k, v);
-  app.ctx.global.have_kiv_id = haveKivId;
+  app.ctx.global.session.agentIdFound(haveKivId);
   return { app, opened, logic: new KivLoginLogic(app.ctx.global) };
 }
 

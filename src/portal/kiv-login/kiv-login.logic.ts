@@ -1,5 +1,11 @@
-import type { GlobalService } from '../../state/global.service';
+import type { GlobalService } from '../../app/global.service';
 import { KEYS, isEmpty } from '../../state/keys';
+
+/** The agent-ID screen's view of the app: stored keys and passwords, the tables, the portal download. */
+export type AgentIdLoginGlobal = Pick<
+  GlobalService,
+  'checkAutomation' | 'createRequiredTables' | 'getAgentPassword' | 'getStorage' | 'have_kiv_id' | 'setStorage'
+>;
 
 export const KIV_PREFIX = 'KIV.';
 
@@ -16,7 +22,7 @@ export class KivLoginLogic {
   kiv_password = '';
 
   constructor(
-    private readonly g: GlobalService,
+    private readonly g: AgentIdLoginGlobal,
     /** Called whenever the screen should redraw (the app has no zone to notice on its own). */
     private readonly changed: () => void = () => undefined,
   ) {}

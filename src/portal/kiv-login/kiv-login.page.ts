@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@
 import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
-import { GlobalService } from '../../state/global.service';
+import { GlobalService } from '../../app/global.service';
 import { KivLoginLogic } from './kiv-login.logic';
 
 /** The agent-ID login: the portal credentials that the master-list download logs in with. */

@@ -15,8 +15,8 @@ async function setup(
   const app = createTestApp();
   await settle();
   const g = app.ctx.global;
-  g.user_type = opts.userType ?? 'agent';
-  g.allUserData = opts.users ?? [];
+  g.session.restoreUserType(opts.userType ?? 'agent');
+  g.session.setAgents(opts.users ?? []);
   if (opts.allKivIds !== undefined) await app.ports.store.set(KEYS.allKivIds, opts.allKivIds);
   // The portal download is another screen's flow; here we only see what is handed to it.
   const handedOver: Array<[string, string]> = [];
@@ -62,8 +62,8 @@ describe('the flags set by the flows that open the tab', () => {
   it('"+ Add New Agent" opens step two at once, and clears its flag for the next opening', async () => {
     const { app, logic } = await setup({ allKivIds: JSON.stringify(['KIV.CD34']) });
     const g = app.ctx.global;
-    g.open_modal = true;
-    g.open_modal_step_2 = true;
+    g.session.handOverToRefresh();
+    g.session.handOverToRefresh(true);
     await logic.willEnter();
     let prompt = app.ports.dialogs.lastPrompt()!;
     expect(prompt.options.header).toBe(ADD_AGENT_TITLE);
@@ -79,7 +79,7 @@ describe('the flags set by the flows that open the tab', () => {
     expect(app.ports.dialogs.prompts()).toHaveLength(1);
 
     // The heartbeat's master-list prompt sets only open_modal: step one, with every choice.
-    g.open_modal = true;
+    g.session.handOverToRefresh();
     await logic.willEnter();
     prompt = app.ports.dialogs.lastPrompt()!;
     expect(prompt.options.header).toBe(STEP_ONE_HEADER);
@@ -97,7 +97,7 @@ describe('the flags set by the flows that open the tab', () => {
     await logic.willEnter();
     await logic.navigatedWhileShown();
     expect(app.ports.dialogs.prompts()).toHaveLength(0);
-    app.ctx.global.open_modal = true;
+    app.ctx.global.session.handOverToRefresh();
     await logic.navigatedWhileShown();
     expect(app.ports.dialogs.lastPrompt()!.options.header).toBe(STEP_ONE_HEADER);
     expect(app.ctx.global.open_modal).toBe(false);

@@ -1,7 +1,23 @@
 import type { Settings } from '../../environments/settings';
 import type { AlertHandle, AlertInput, DialogPort, ExternalPort, NavigationPort } from '../../platform/ports';
-import type { GlobalService } from '../../state/global.service';
+import type { GlobalService } from '../../app/global.service';
 import { KEYS } from '../../state/keys';
+
+/** The settings tab's view of the app: the agents, the refresh hand-over, the portal download, logout. */
+export type SettingsGlobal = Pick<
+  GlobalService,
+  | 'allUserData'
+  | 'app_verion'
+  | 'checkAutomation'
+  | 'getAgentPassword'
+  | 'getStorage'
+  | 'logoutUser'
+  | 'open_modal'
+  | 'session'
+  | 'setAgentPassword'
+  | 'toastMsg'
+  | 'user_type'
+>;
 
 export type SettingsPorts = { dialogs: DialogPort; nav: NavigationPort; external: ExternalPort };
 
@@ -58,7 +74,7 @@ export class Tab5Logic {
   readonly support: SupportLine[];
 
   constructor(
-    private readonly g: GlobalService,
+    private readonly g: SettingsGlobal,
     private readonly ports: SettingsPorts,
     private readonly settings: Settings,
   ) {
@@ -90,13 +106,8 @@ export class Tab5Logic {
   async willEnter(): Promise<void> {
     // The user type is loaded from the store shortly after start; take the settled value.
     this.userType = this.g.user_type;
-    const open = this.g.open_modal;
-    const stepTwo = this.g.open_modal_step_2;
-    if (open) {
-      this.g.open_modal = false;
-      // Cleared after use, so a later opening by the heartbeat prompt reaches step one again.
-      if (stepTwo) this.g.open_modal_step_2 = false;
-    }
+    // Taken and cleared at once, so a later opening by the heartbeat prompt reaches step one again.
+    const { open, stepTwo } = this.g.session.takeRefreshHandOver();
     await this.rebuildChoices();
     if (!open) return;
     if (stepTwo) {

@@ -3,7 +3,7 @@ import { NavigationEnd, NavigationSkipped, Router } from '@angular/router';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
-import { GlobalService } from '../../state/global.service';
+import { GlobalService } from '../../app/global.service';
 import { Tab5Logic } from './tab5.logic';
 
 /** The settings tab; everything it does lives in Tab5Logic. */

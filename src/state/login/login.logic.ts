@@ -1,9 +1,12 @@
-import type { GlobalService } from '../global.service';
+import type { GlobalService } from '../../app/global.service';
 import type { AuthService } from '../../sync/auth.service';
 import type { NavigationPort } from '../../platform/ports';
 import { HttpTimeout } from '../../platform/timed-http';
 import { KEYS } from '../keys';
 import { digitsOnly, isUsableNumber, wholeNumber } from '../numeric-field';
+
+/** The mobile login's view of the app: the session, stored keys and the toast. */
+export type MobileLoginGlobal = Pick<GlobalService, 'session' | 'setStorage' | 'toastMsg'>;
 
 export const MOBILE_DIGITS = 10;
 
@@ -16,7 +19,7 @@ export class LoginLogic {
   requestInProgress = false;
 
   constructor(
-    private readonly g: GlobalService,
+    private readonly g: MobileLoginGlobal,
     private readonly auth: AuthService,
     private readonly nav: NavigationPort,
     /** Called whenever the screen should redraw (the app has no zone to notice on its own). */
@@ -43,14 +46,14 @@ export class LoginLogic {
     try {
       const answer = await this.auth.otp(mobile);
       void this.g.setStorage(KEYS.user_mobile, mobile);
-      this.g.mobile_number = mobile;
+      this.g.session.enteredMobile(mobile);
       this.requestInProgress = false;
       this.changed();
       const sent = Number(answer?.status) === 1;
       const kivId = typeof answer?.kiv_id === 'string' ? answer.kiv_id.trim() : '';
       if (sent && answer?.msg === 'Sent' && kivId !== '') {
         // An agent's number: the portal login comes next, with the agent ID filled in.
-        this.g.have_kiv_id = kivId;
+        this.g.session.agentIdFound(kivId);
         await this.nav.root('kivlogin');
       } else if (parseInt(String(answer?.error_code), 10) === 10) {
         await this.nav.root('signUpScreen');

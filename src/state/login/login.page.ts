@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@
 import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
-import { GlobalService } from '../global.service';
+import { GlobalService } from '../../app/global.service';
 import { AuthService } from '../../sync/auth.service';
 import { blockNonDigitKey, showCleanedInput } from '../numeric-field';
 import { LoginLogic } from './login.logic';

@@ -52,7 +52,7 @@ describe('entering the PIN screen', () => {
 
 describe('verifyOtp()', () => {
   it('an agent with synced data opens the dashboard with the first user id', async () => {
-    t.ctx.global.last_synced_on = 1700000000;
+    t.ctx.global.session.setLastSynced(1700000000);
     await enterAs(AGENT, '4821');
     expect(navigated()).toEqual(['root login/dashboard']);
     expect(t.ctx.global.logged_user_id).toBe('12');
@@ -65,7 +65,7 @@ describe('verifyOtp()', () => {
   it.each([null, '', undefined])(
     'an agent with last_synced_on %j runs the agent heartbeat and stays',
     async (value) => {
-      t.ctx.global.last_synced_on = value;
+      t.ctx.global.session.setLastSynced(value);
       await enterAs(AGENT, '4821');
       expect(heartbeats).toEqual(['agent']);
       expect(navigated()).toEqual([]);
@@ -73,7 +73,7 @@ describe('verifyOtp()', () => {
   );
 
   it('a customer with a customer sync time opens the customer listing', async () => {
-    t.ctx.global.last_synced_on_cus = 1700000000;
+    t.ctx.global.session.setLastSyncedCustomer(1700000000);
     await enterAs(CUSTOMER, '2468');
     expect(navigated()).toEqual(['root customer-listing']);
     expect(t.ctx.global.user_type).toBe('customer');

@@ -1,9 +1,21 @@
-import type { GlobalService } from '../global.service';
+import type { GlobalService } from '../../app/global.service';
 import type { AuthService } from '../../sync/auth.service';
 import type { NavigationPort } from '../../platform/ports';
 import { HttpTimeout } from '../../platform/timed-http';
 import { KEYS, firstUserId, isEmpty } from '../keys';
 import { digitsOnly, isUsableNumber, wholeNumber } from '../numeric-field';
+
+/** The PIN screen's view of the app: the session it signs in, the first heartbeat, the toast. */
+export type PinLoginGlobal = Pick<
+  GlobalService,
+  | 'checkCustomerHearBeat'
+  | 'checkHeartBeat'
+  | 'getStorage'
+  | 'last_synced_on'
+  | 'last_synced_on_cus'
+  | 'session'
+  | 'toastMsg'
+>;
 
 export const FIRST_SYNC_FAILED = 'Your data could not be downloaded: the server did not answer. Please try again.';
 
@@ -17,7 +29,7 @@ export class OtpLogic {
   requestInProgress = false;
 
   constructor(
-    private readonly g: GlobalService,
+    private readonly g: PinLoginGlobal,
     private readonly auth: AuthService,
     private readonly nav: NavigationPort,
     private readonly changed: () => void = () => undefined,
@@ -65,16 +77,16 @@ export class OtpLogic {
       this.g.toastMsg('Wrong PIN entered');
       return;
     }
-    this.g.token = answer.token ?? null;
+    const token = answer.token ?? null;
     this.g.toastMsg('Logged In');
     this.usertype = answer.userType ?? '';
-    this.g.user_type = this.usertype;
+    this.g.session.signedIn(token, this.usertype);
     if (answer.userType === 'customer') {
       // A phone that never synchronised this customer first fetches their data.
       if (isEmpty(this.g.last_synced_on_cus)) await this.heartbeat(() => this.g.checkCustomerHearBeat());
       else await this.nav.root('customer-listing');
     } else {
-      this.g.logged_user_id = firstUserId(answer.userdata?.user_id);
+      this.g.session.setCurrentAgent(firstUserId(answer.userdata?.user_id));
       if (isEmpty(this.g.last_synced_on)) await this.heartbeat(() => this.g.checkHeartBeat());
       else await this.nav.root('login/dashboard');
     }

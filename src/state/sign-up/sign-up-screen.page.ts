@@ -11,7 +11,7 @@ import {
 } from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
-import { GlobalService } from '../global.service';
+import { GlobalService } from '../../app/global.service';
 import { AuthService } from '../../sync/auth.service';
 import { KIV_PREFIX, SignUpLogic, groupDigits, supportLines } from './sign-up.logic';
 

@@ -1,9 +1,12 @@
-import type { GlobalService } from '../global.service';
+import type { GlobalService } from '../../app/global.service';
 import type { AuthService } from '../../sync/auth.service';
 import type { NavigationPort } from '../../platform/ports';
 import type { Settings } from '../../environments/settings';
 import { HttpTimeout } from '../../platform/timed-http';
 import { KEYS } from '../keys';
+
+/** The registration screen's view of the app: stored keys and the toast. */
+export type SignUpGlobal = Pick<GlobalService, 'getStorage' | 'setStorage' | 'toastMsg'>;
 
 export const KIV_PREFIX = 'KIV.';
 
@@ -43,7 +46,7 @@ export class SignUpLogic {
   requestInProgress = false;
 
   constructor(
-    private readonly g: GlobalService,
+    private readonly g: SignUpGlobal,
     private readonly auth: AuthService,
     private readonly nav: NavigationPort,
     private readonly changed: () => void = () => undefined,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, settle } from '../testing/test-app';
-import { agentPasswordKey, dayKey, firstUserId } from './keys';
+import { agentPasswordKey, dayKey, firstUserId } from '../state/keys';
 
 describe('stored login state', () => {
   it('starts as an agent and takes the stored values as their reads arrive', async () => {
@@ -41,7 +41,7 @@ describe('stored login state', () => {
       await s.set(k, v);
     await ctx.global.setAgentPassword('KIV.AB12', 'pw');
     await settle();
-    ctx.global.user_type = 'customer';
+    ctx.global.session.restoreUserType('customer');
     await ctx.global.logoutUser();
     await settle();
     for (const k of ['token', 'current_user_id', 'userType', 'user_mobile', 'userdata']) expect(s.peek(k)).toBe('');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/test-app';
-import { lotCountUrl } from './server-extras';
+import { lotCountUrl } from './screen-calls';
 import { uploadAccountUpdateFile } from './upload';
 import { lastRequest, serverAndApp, type Started } from './server-kit.test-support';
 
@@ -22,7 +22,7 @@ const dialogs = () => t.ports.dialogs;
 
 describe('fetchPIN', () => {
   it('shows "Requesting PIN.", keeps the PIN and takes the indicator down', async () => {
-    g().token = server.app.control.tokenFor(9000000001);
+    g().session.holdToken(server.app.control.tokenFor(9000000001));
     await g().fetchPIN(9000000009);
     expect(JSON.parse(lastRequest(server, 'userPin').raw)).toMatchObject({
       phone_number: 9000000009,
@@ -39,7 +39,7 @@ describe('fetchPIN', () => {
   });
 
   it('leaves the PIN alone when the server refuses', async () => {
-    g().token = 'wrong-token';
+    g().session.holdToken('wrong-token');
     await g().fetchPIN(9000000009);
     expect(g().pin).toBe('');
     expect(dialogs().loadingUp.size).toBe(0);

@@ -1,0 +1,28 @@
+import type { KeyValueStore, SecureStore, StoredValue } from '../platform/ports';
+import { SECRET_KEYS, agentPasswordKey } from './keys';
+
+/** The stored keys by name: a portal password goes to the secure store, never the plain one. */
+export class StoredKeys {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly secure: SecureStore,
+  ) {}
+
+  set(key: string, value: unknown): Promise<void> {
+    if (SECRET_KEYS.has(key)) return this.secure.set(key, value === null || value === undefined ? '' : String(value));
+    return this.store.set(key, value as StoredValue);
+  }
+
+  get<T = unknown>(key: string): Promise<T | null> {
+    if (SECRET_KEYS.has(key)) return this.secure.get(key) as Promise<T | null>;
+    return this.store.get<T>(key);
+  }
+
+  setAgentPassword(kivId: string, password: string): Promise<void> {
+    return this.secure.set(agentPasswordKey(kivId), password);
+  }
+
+  getAgentPassword(kivId: string): Promise<string | null> {
+    return this.secure.get(agentPasswordKey(kivId));
+  }
+}

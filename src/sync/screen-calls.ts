@@ -1,0 +1,59 @@
+import type { Ports } from '../platform/ports';
+import type { Settings } from '../environments/settings';
+import type { Loader } from '../app/loader';
+import type { Session } from '../state/session';
+import type { ServerTables } from './downloads';
+import { errorJson } from '../app/failures';
+
+/** What the screens' single calls use. */
+export interface ScreenCallDeps {
+  ports: Pick<Ports, 'dialogs' | 'http'>;
+  settings: Pick<Settings, 'WEB_SITE_URL'>;
+  session: Pick<Session, 'token' | 'setFetchedPin'>;
+  tables: Pick<ServerTables, '_fetch_user_pin'>;
+  loader: Pick<Loader, 'show' | 'hide'>;
+}
+
+/**
+ * Fetches a customer's PIN for the account details screen. Resolves once the answer (or the
+ * failure) has been handled, so the screen can redraw with `g.pin`.
+ */
+export async function fetchPIN(deps: ScreenCallDeps, phoneNumber: unknown): Promise<void> {
+  deps.loader.show('Requesting PIN.');
+  try {
+    const answer = await deps.tables._fetch_user_pin(deps.session.token, phoneNumber, 'customer');
+    const status = answer?.status;
+    if (status !== undefined && status !== null && status !== '' && Number(status) !== 0)
+      deps.session.setFetchedPin(answer.pin);
+  } catch (e) {
+    void deps.ports.dialogs.alert('PIN ERROR' + errorJson(e));
+  }
+  deps.loader.hide();
+}
+
+/** The address of the lot-count notice; the agent ID is one path segment, whatever it holds. */
+export function lotCountUrl(webSiteUrl: string, kivId: string): string {
+  return `${webSiteUrl}index.php/Home/transmitLotCount/${encodeURIComponent(String(kivId))}/1/0/app`;
+}
+
+/** Tells the maker's web site that the agent has paid a lot. The answer is not used. */
+export async function updateLotInSite(deps: ScreenCallDeps, kivId: string): Promise<void> {
+  try {
+    await deps.ports.http.get(lotCountUrl(deps.settings.WEB_SITE_URL, kivId));
+  } catch (e) {
+    void deps.ports.dialogs.alert('details' + errorJson(e));
+    deps.loader.hide();
+  }
+}
+
+/** The single server calls the screens make that refill no table: a holder's PIN, the lot count. */
+export class ScreenCalls {
+  constructor(private readonly deps: ScreenCallDeps) {}
+
+  fetchPIN(phoneNumber: unknown) {
+    return fetchPIN(this.deps, phoneNumber);
+  }
+  updateLotInSite(kivId: string) {
+    return updateLotInSite(this.deps, kivId);
+  }
+}
