@@ -77,7 +77,8 @@ async function runLot(opts: {
   counts: number[];
   extra?: ExtraAccount[];
   portal?: Partial<StandinData['portal']> | ((accounts: string[]) => Partial<StandinData['portal']>);
-  closeWhen?: { page: string; times?: number; afterMs?: number };
+  /** `noted`: only once the app has written the lot's reference beside its record. */
+  closeWhen?: { page: string; times?: number; afterMs?: number; noted?: boolean };
   reloadWhen?: string;
   sqlite?: NodeSqlite;
   killAfterPayment?: boolean;
@@ -121,6 +122,7 @@ async function runLot(opts: {
   app.ctx.global.session.setCurrentAgent(12);
   await app.ports.store.set(KEYS.current_user_id, 12);
 
+  let checking = false;
   const watch = setInterval(() => {
     const win = tb.windows.at(-1);
     if (opts.killAfterPayment && portal.app.payments.length > 0) {
@@ -130,8 +132,21 @@ async function runLot(opts: {
     if (!win) return;
     if (opts.closeWhen && (portal.app.stats.pages[opts.closeWhen.page] ?? 0) >= (opts.closeWhen.times ?? 1)) {
       const w = opts.closeWhen;
-      opts.closeWhen = undefined;
-      setTimeout(() => win.userClose(), w.afterMs ?? 0);
+      const close = () => {
+        opts.closeWhen = undefined;
+        setTimeout(() => win.userClose(), w.afterMs ?? 0);
+      };
+      if (!w.noted) close();
+      else if (!checking) {
+        checking = true;
+        void db
+          .executeSql('SELECT COUNT(*) AS n FROM lot_runs WHERE reference_no IS NOT NULL', [])
+          .then((res) => {
+            if (Number(res.rows[0]['n']) > 0 && opts.closeWhen === w) close();
+          })
+          .catch(() => undefined)
+          .finally(() => (checking = false));
+      }
     }
     if (opts.reloadWhen && (portal.app.stats.pages[opts.reloadWhen] ?? 0) >= 1) {
       opts.reloadWhen = undefined;
@@ -402,7 +417,9 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
   });
 
   it.each([
-    ['on the report search', { page: 'reports' }],
+    // After the app has read the reference: a busy machine can otherwise take the report search
+    // before the read of the payment page lands, and the lot is then kept under a made-up one.
+    ['on the report search', { page: 'reports', noted: true }],
     ['on the first report page', { page: 'report-results', afterMs: 500 }],
   ])(
     'closed by hand %s after the payment: the lot is kept as unconfirmed, the agent told, marks reset',
