@@ -67,6 +67,11 @@ export interface RunSpec {
   onExit: (run: PortalRun) => void;
   /** The stamp to use; by default taken from the app clock when the run starts. */
   stamp?: string;
+  /**
+   * The run reads the page every second anyway and hands the page's stage to `progress`
+   * itself, so the status line need not ask the page a second time.
+   */
+  readsOwnProgress?: boolean;
 }
 
 /** One run of a flow: its window, its stamp and whether it is still going. */
@@ -90,7 +95,9 @@ export class PortalRun {
     this.progress = new RunProgress({
       clock,
       show: (v) => win.setStatus?.(v.text, v.stalled),
-      read: () => (this.closed || this.finished ? Promise.resolve(null) : this.read(PROGRESS_KEY)),
+      read: spec.readsOwnProgress
+        ? undefined
+        : () => (this.closed || this.finished ? Promise.resolve(null) : this.read(PROGRESS_KEY)),
     }).start();
     win.onLoadStop((url) => this.loadStop(url));
     win.onExit(() => {

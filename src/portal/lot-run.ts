@@ -26,6 +26,7 @@ import { composeLotScript } from './lot-script';
 import { startRun, type DriverDeps, type PortalRun } from './driver';
 import { call, readKey, writeKey } from './script';
 import { lotProgress } from './page/lot';
+import { parseStage } from './progress';
 
 /** What a lot run uses: the portal, the database, the stored keys and the current agent. */
 export interface LotRunDeps extends DriverDeps {
@@ -80,6 +81,8 @@ interface PageProgress {
   payWanted: boolean;
   /** The portal's message when it sent the saved accounts back instead of paying. */
   refused: string | null;
+  /** The page's own note of its stage, read in the same round trip as the rest. */
+  progress: string | null;
 }
 
 export function refusedMessage(portalText: string): string {
@@ -176,6 +179,8 @@ function runOneLot(
   };
 
   const note = (run: PortalRun, p: PageProgress) => {
+    const stage = parseStage(p.progress);
+    if (stage) run.progress.fromPage(stage);
     if (p.referenceNo && p.referenceNo !== referenceNo) {
       referenceNo = p.referenceNo;
       if (!referenceKept && recorded) {
@@ -270,6 +275,7 @@ function runOneLot(
     try {
       startRun(deps, {
         use: 'lot',
+        readsOwnProgress: true,
         script: (stamp) =>
           composeLotScript({
             stamp,

@@ -380,5 +380,6 @@ export function lotProgress(input: { stamp: string }): string {
     step: step,
     payWanted: ls.getItem('payWanted' + input.stamp) === 'true',
     refused: refused ? text : null,
+    progress: ls.getItem('run_progress'),
   });
 }
