@@ -1,7 +1,7 @@
 import type { DialogPort, SqlDatabase, SqlStatement, SqlitePort } from '../platform/ports';
 import type { Settings } from '../environments/settings';
 import { errorJson } from '../app/failures';
-import { LATER_INDEXES, ensure, ensureTable, recreate, type TableName } from './schema';
+import { LATER_INDEXES, ensure, recreate, type TableName } from './schema';
 
 /** The database service opens the database and alerts when it cannot; it makes no server call. */
 export interface DatabaseDeps {
@@ -85,7 +85,7 @@ export class DatabaseService {
    */
   async rebuild(statements: SqlStatement[], keep: TableName[] = []): Promise<void> {
     const db = await this.open();
-    const schema = SERVER_COPY.flatMap((t) => (keep.includes(t) ? ensureTable(t) : recreate(t)));
+    const schema = SERVER_COPY.flatMap((t) => (keep.includes(t) ? ensure(t) : recreate(t)));
     await db.sqlBatch([...schema, ...ensure('all_lots'), ...ensure('lot_details'), ...statements]);
   }
 

@@ -67,13 +67,6 @@ export function recreate(table: TableName): string[] {
   return [`DROP TABLE IF EXISTS ${table}`, TABLES[table], ...INDEXES[table]];
 }
 
-export type LotTable = 'all_lots' | 'lot_details' | 'lot_runs';
-
-/** Create a lot table and its indexes only when missing; its rows stay. */
-export function ensure(table: LotTable): string[] {
-  return [TABLES[table], ...INDEXES[table]];
-}
-
 /** Delete every row of a table and restart its row ids at 1. */
 export function clearTable(table: TableName): SqlStatement[] {
   return [
@@ -82,8 +75,11 @@ export function clearTable(table: TableName): SqlStatement[] {
   ];
 }
 
-/** Create a table and its indexes only when missing (a fresh phone has none of them yet). */
-export function ensureTable(table: TableName): string[] {
+/**
+ * Create a table and its indexes only when missing; its rows stay. The lot tables are always
+ * made this way; a screen that may be the first to open a fresh phone's database does too.
+ */
+export function ensure(table: TableName): string[] {
   return [TABLES[table], ...INDEXES[table]].map((sql) =>
     sql.replace(/^CREATE (TABLE|INDEX) (?!IF NOT EXISTS)/, 'CREATE $1 IF NOT EXISTS '),
   );

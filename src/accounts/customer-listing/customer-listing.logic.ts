@@ -1,12 +1,12 @@
 import type { AppPlatformPort, DialogPort, NavigationPort, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
-import { ensureTable } from '../../db/schema';
+import { ensure } from '../../db/schema';
 import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../shared';
 
 const COLUMNS =
   'acc.id, acc.account_holder, acc.account_no, acc.amount, acc.month_paid_upto, acc.next_due_date_str, detail.mobile_number';
 const FROM = 'FROM kiv_customers acc LEFT JOIN kiv_account_details detail ON detail.account_no = acc.account_no';
 
-const CUSTOMER_TABLES = [...ensureTable('kiv_customers'), ...ensureTable('kiv_account_details')];
+const CUSTOMER_TABLES = [...ensure('kiv_customers'), ...ensure('kiv_account_details')];
 
 /** The customer's accounts, all at once; equal names keep the order they were stored in. */
 export function customerStatement(searchText: string): { sql: string; params: SqlValue[] } {
