@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../standins/server';
 import { testData, type Started } from '../../standins/server/fixture';
+import { fetchCollections } from '../sync/downloads';
 import { AMOUNT_MESSAGES as SAYS } from './amount';
 import { ModalLogic } from './modal/modal.logic';
 import { depsOf, freshApp, insertAccounts, rows } from './test-fixtures';
@@ -103,7 +104,8 @@ describe('the amount an agent types', () => {
     const next = await open();
     next.setAmountText('700');
     await next.saveCollection();
-    await app.ctx.tables._sync_collections(token);
+    const download = await fetchCollections(app.ctx.tables, token);
+    await app.ctx.db.rebuild(download.statements);
     const local = await rows(app.db, 'SELECT amount, typeof(amount) AS kind FROM kiv_collection ORDER BY id');
     expect(local.slice(-2)).toEqual([
       { amount: 1500.5, kind: 'real' },

@@ -3,9 +3,17 @@ process.env.TZ = 'Asia/Kolkata';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpError, type SqlRow } from '../platform/ports';
-import { KEYS } from '../state/keys';
 import { createTestApp, type TestApp } from '../testing/test-app';
-import { localWrites, MissingListError } from './downloads';
+import {
+  fetchAccountDetails,
+  fetchAccounts,
+  fetchCollections,
+  fetchCustomer,
+  fetchGroups,
+  fetchUsers,
+  MissingListError,
+  type Fetched,
+} from './downloads';
 import { keyOrder, lastRequest, serverAndApp, type Started } from './server-kit.test-support';
 
 const AGENT = 9000000001;
@@ -48,8 +56,13 @@ beforeEach(async () => {
 const db = () => t.ctx.db;
 const tables = () => t.ctx.tables;
 async function rows(sql: string): Promise<SqlRow[]> {
-  await localWrites(db());
   return (await db().open()).executeSql(sql).then((r) => r.rows);
+}
+/** Puts downloads in place the way the resyncs do: every table rebuilt in one transaction. */
+async function apply(...downloads: Array<Promise<Fetched>>): Promise<Array<Fetched['answer']>> {
+  const done = await Promise.all(downloads);
+  await db().rebuild(done.flatMap((d) => d.statements));
+  return done.map((d) => d.answer);
 }
 const count = async (table: string) => (await rows(`SELECT COUNT(*) AS n FROM ${table}`))[0]['n'];
 
@@ -66,7 +79,7 @@ const localTime = (text: string) => {
 
 describe('each download fills its table', () => {
   it('users: every agent ID of the number, created_on read as UTC', async () => {
-    const answer = await tables()._sync_user(agentToken);
+    const [answer] = await apply(fetchUsers(tables(), agentToken));
     expect(keyOrder(lastRequest(server, 'users/list').raw)).toEqual(['token']);
     const users = await rows('SELECT * FROM kiv_users ORDER BY id');
     expect(users.map((u) => [u['id'], u['user_id'], u['kiv_id']])).toEqual([
@@ -80,9 +93,8 @@ describe('each download fills its table', () => {
     expect(users[0]['created_on']).toBe(utcMidnight(date) + h * 3600 + mi * 60 + (s || 0));
   });
 
-  it('accounts: converted due dates, the sync time stored, flags at their defaults', async () => {
-    const answer = await tables()._sync_accounts(agentToken);
-    expect(await t.ports.store.get(KEYS.last_synced_on)).toBe(answer.timestamp);
+  it('accounts: converted due dates, flags at their defaults', async () => {
+    const [answer] = await apply(fetchAccounts(tables(), agentToken));
     const accounts = await rows('SELECT * FROM kiv_accounts ORDER BY id');
     expect(accounts).toHaveLength((answer.rows as unknown[]).length);
     const first = accounts.find((a) => a['account_no'] === '020000000001')!;
@@ -93,10 +105,9 @@ describe('each download fills its table', () => {
   });
 
   it('groups and collections: a date alone at 00:00 UTC, a time of day as local time', async () => {
-    await tables()._sync_groups(agentToken);
+    const [, answer] = await apply(fetchGroups(tables(), agentToken), fetchCollections(tables(), agentToken));
     expect((await rows('SELECT name, members FROM kiv_group'))[0]).toMatchObject({ name: 'Morning round', members: 2 });
 
-    const answer = await tables()._sync_collections(agentToken);
     const list = await rows('SELECT * FROM kiv_collection ORDER BY id');
     expect(list).toHaveLength(2);
     const credit = list.find((c) => c['type'] === 'CR')!;
@@ -109,8 +120,8 @@ describe('each download fills its table', () => {
     expect(list.map((c) => c['type']).sort()).toEqual(['CR', 'DR']);
   });
 
-  it('account details: one batch, then the customer sync time stored', async () => {
-    const answer = await tables()._sync_account_details(agentToken, AGENT, 'agent');
+  it('account details: token, number and user type in that order', async () => {
+    await apply(fetchAccountDetails(tables(), agentToken, AGENT, 'agent'));
     expect(keyOrder(lastRequest(server, 'account/accountDetails').raw)).toEqual([
       'token',
       'mobile_number',
@@ -119,13 +130,11 @@ describe('each download fills its table', () => {
     expect(await rows('SELECT account_no, city, zip_code FROM kiv_account_details')).toEqual([
       { account_no: '020000000001', city: 'Pune', zip_code: '411001' },
     ]);
-    expect(await t.ports.store.get(KEYS.last_synced_on_cus)).toBe(answer.timestamp);
   });
 
   it('customer: own accounts and their collections, no holder name on the collections', async () => {
-    await t.ports.store.set(KEYS.last_synced_on, 1700000000);
     const token = server.app.control.tokenFor(CUSTOMER, 'customer');
-    const answer = await tables()._sync_customer(token, CUSTOMER);
+    const [answer] = await apply(fetchCustomer(tables(), token, CUSTOMER));
     expect(keyOrder(lastRequest(server, 'customers/list').raw)).toEqual(['token', 'mobile_number']);
     const accounts = await rows('SELECT * FROM kiv_customers ORDER BY id');
     expect(accounts.map((a) => a['account_no']).sort()).toEqual(['020000000001', '020000000020']);
@@ -136,74 +145,57 @@ describe('each download fills its table', () => {
     const collections = await rows('SELECT * FROM kiv_collection');
     expect(collections).toHaveLength((answer.collection as unknown[]).length);
     expect(collections.every((c) => c['user_id'] === null && c['account_holder'] === null)).toBe(true);
-    expect(await t.ports.store.get(KEYS.last_synced_on)).toBe('');
-    expect(db().databaseObj).not.toBeNull();
   });
 
   it('restarts row ids at 1 when a table is refilled', async () => {
-    await tables()._sync_accounts(agentToken);
-    await tables()._sync_accounts(agentToken);
+    await apply(fetchAccounts(tables(), agentToken));
+    await apply(fetchAccounts(tables(), agentToken));
     expect((await rows('SELECT MIN(id) AS lo FROM kiv_accounts'))[0]['lo']).toBe(1);
   });
 
-  it('an empty list empties the table and still stores the sync time', async () => {
-    await tables()._sync_accounts(agentToken);
+  it('an empty list is a list: the table is emptied', async () => {
+    await apply(fetchAccounts(tables(), agentToken));
     const reg = createTestApp({ serverUrl: server.url });
     await reg.ctx.auth.registerUser('9123400077', 'New Agent', 'KIV.EMPTY7');
-    const answer = await tables()._sync_accounts(server.app.control.tokenFor('9123400077'));
+    const [answer] = await apply(fetchAccounts(tables(), server.app.control.tokenFor('9123400077')));
     expect(answer.rows).toEqual([]);
     expect(await count('kiv_accounts')).toBe(0);
-    expect(await t.ports.store.get(KEYS.last_synced_on)).toBe(answer.timestamp);
   });
 });
 
-describe('an answer without its list', () => {
-  // A refused token is answered without the list: the table is emptied and the call fails.
+describe('a download that cannot fill its table is refused before anything is written', () => {
+  // A refused token is answered with status 0 and no list. Nothing is written until every
+  // download of a resync is in hand, so the tables keep their rows.
+  const ALL = () => [
+    fetchUsers(tables(), agentToken),
+    fetchAccounts(tables(), agentToken),
+    fetchGroups(tables(), agentToken),
+    fetchCollections(tables(), agentToken),
+    fetchAccountDetails(tables(), agentToken, AGENT, 'agent'),
+  ];
   it.each([
-    ['users', 'kiv_users', () => tables()._sync_user('wrong-token')],
-    ['accounts', 'kiv_accounts', () => tables()._sync_accounts('wrong-token')],
-    ['groups', 'kiv_group', () => tables()._sync_groups('wrong-token')],
-    ['collections', 'kiv_collection', () => tables()._sync_collections('wrong-token')],
-    ['account details', 'kiv_account_details', () => tables()._sync_account_details('wrong-token', AGENT, 'agent')],
-  ])('%s: empties %s and fails', async (_name, table, run) => {
-    await tables()._sync_user(agentToken);
-    await tables()._sync_accounts(agentToken);
-    await tables()._sync_groups(agentToken);
-    await tables()._sync_collections(agentToken);
-    await tables()._sync_account_details(agentToken, AGENT, 'agent');
-    expect(await count(table)).toBeGreaterThan(0);
+    ['users', () => fetchUsers(tables(), 'wrong-token')],
+    ['accounts', () => fetchAccounts(tables(), 'wrong-token')],
+    ['groups', () => fetchGroups(tables(), 'wrong-token')],
+    ['collections', () => fetchCollections(tables(), 'wrong-token')],
+    ['account details', () => fetchAccountDetails(tables(), 'wrong-token', AGENT, 'agent')],
+    ['customer', () => fetchCustomer(tables(), 'wrong-token', CUSTOMER)],
+  ])('%s: rejects with the missing list named', async (_name, run) => {
+    await apply(...ALL());
+    const before = await count('kiv_accounts');
     await expect(run()).rejects.toBeInstanceOf(MissingListError);
-    expect(await count(table)).toBe(0);
+    expect(await count('kiv_accounts')).toBe(before);
   });
 
-  it('the customer download goes on with both tables empty', async () => {
-    await tables()._sync_customer(server.app.control.tokenFor(CUSTOMER, 'customer'), CUSTOMER);
-    expect(await count('kiv_customers')).toBeGreaterThan(0);
-    const answer = await tables()._sync_customer('wrong-token', CUSTOMER);
-    expect(answer.status).toBe(0);
-    expect(await count('kiv_customers')).toBe(0);
-    expect(await count('kiv_collection')).toBe(0);
+  it.each(['status', 'non-json', 'drop'] as const)('a %s fault rejects with an HTTP error', async (kind) => {
+    server.app.control.fail('account/list', { kind, times: 1 });
+    await expect(fetchAccounts(tables(), agentToken)).rejects.toBeInstanceOf(HttpError);
   });
-});
-
-describe('a failed call changes nothing locally', () => {
-  it.each(['status', 'non-json', 'drop'] as const)(
-    'a %s fault rejects and keeps the rows and the sync time',
-    async (kind) => {
-      await tables()._sync_accounts(agentToken);
-      const before = await count('kiv_accounts');
-      const stamp = await t.ports.store.get(KEYS.last_synced_on);
-      server.app.control.fail('account/list', { kind, times: 1 });
-      await expect(tables()._sync_accounts(agentToken)).rejects.toBeInstanceOf(HttpError);
-      expect(await count('kiv_accounts')).toBe(before);
-      expect(await t.ports.store.get(KEYS.last_synced_on)).toBe(stamp);
-    },
-  );
 
   it('an unreachable server rejects', async () => {
     const away = createTestApp({ serverUrl: 'http://127.0.0.1:9/' });
-    await expect(away.ctx.tables._sync_groups(agentToken)).rejects.toBeInstanceOf(HttpError);
-    await expect(away.ctx.tables._sync_customer(agentToken, AGENT)).rejects.toBeInstanceOf(HttpError);
+    await expect(fetchGroups(away.ctx.tables, agentToken)).rejects.toBeInstanceOf(HttpError);
+    await expect(fetchCustomer(away.ctx.tables, agentToken, AGENT)).rejects.toBeInstanceOf(HttpError);
   });
 });
 

@@ -1,8 +1,7 @@
 import type { DatabaseService } from '../db/database.service';
-import type { HttpPort, KeyValueStore, SqlDatabase, SqlStatement, SqlValue } from '../platform/ports';
+import type { HttpPort, KeyValueStore, SqlStatement, SqlValue } from '../platform/ports';
 import type { Settings } from '../environments/settings';
 import { clearTable, type TableName } from '../db/schema';
-import { KEYS } from '../state/keys';
 import { toUnixSeconds, utcDateTimeSeconds } from '../app/dates';
 import { postJson } from './request';
 import { updateAllAccounts, type MasterListRecord } from './import-local';
@@ -45,27 +44,8 @@ export class MissingListError extends Error {
   }
 }
 
-const pending = new WeakMap<DatabaseService, Promise<void>>();
-
-/** Settles when the local statements of every download issued so far on `db` have run. */
-export function localWrites(db: DatabaseService): Promise<void> {
-  return pending.get(db) ?? Promise.resolve();
-}
-
-function track(db: DatabaseService, runs: Promise<unknown>[]): void {
-  const before = localWrites(db);
-  pending.set(
-    db,
-    Promise.all([before, Promise.allSettled(runs)]).then(() => undefined),
-  );
-}
-
 function call<T>(src: ServerTableDeps, path: string, record: Record<string, unknown>): Promise<T> {
   return postJson<T>(src, path, record);
-}
-
-async function handle(src: ServerTableDeps): Promise<SqlDatabase> {
-  return src.db.databaseObj ?? (await src.db.open());
 }
 
 /** A value as a column receives it: absent becomes NULL, records become their JSON text. */
@@ -86,33 +66,6 @@ interface Mapping {
   table: TableName;
   columns: string[];
   values: (row: Row) => unknown[];
-}
-
-/**
- * Replaces every row of a table: delete, sequence reset, then the inserts, all issued in that
- * order on one handle. A batch stores all rows or none; single inserts lose only a failing row.
- * Returns false when the list is missing (the table is emptied all the same).
- */
-async function replaceRows(
-  src: ServerTableDeps,
-  map: Mapping,
-  list: unknown,
-  mode: 'batch' | 'single',
-): Promise<boolean> {
-  const h = await handle(src);
-  const runs: Promise<unknown>[] = clearTable(map.table).map((s) => h.executeSql(s.sql, s.params ?? []));
-  const ok = Array.isArray(list);
-  if (ok) {
-    const inserts = (list as unknown[]).map((r) => insert(map.table, map.columns, map.values((r ?? {}) as Row)));
-    if (mode === 'batch') {
-      // An empty batch would be an empty transaction; skip it.
-      if (inserts.length > 0) runs.push(h.sqlBatch(inserts));
-    } else {
-      for (const s of inserts) runs.push(h.executeSql(s.sql, s.params ?? []));
-    }
-  }
-  track(src.db, runs);
-  return ok;
 }
 
 const USERS: Mapping = {
@@ -322,23 +275,6 @@ const CUSTOMER_COLLECTIONS: Mapping = {
   ],
 };
 
-async function download(
-  src: ServerTableDeps,
-  path: string,
-  record: Record<string, unknown>,
-  map: Mapping,
-  mode: 'batch' | 'single',
-  before?: (a: Row) => void,
-  after?: (a: Row) => void,
-): Promise<Row> {
-  const answer = await call<Row>(src, path, record);
-  before?.(answer);
-  if (!(await replaceRows(src, map, answer?.['rows'], mode)))
-    throw new MissingListError(path, 'rows', answer?.['msg'] ?? answer?.['message']);
-  after?.(answer);
-  return answer;
-}
-
 /**
  * A download held in memory: the server's answer and the statements that would put its rows
  * in place. Nothing is written until the caller runs every part's statements in one batch.
@@ -408,66 +344,6 @@ export function fetchCustomer(src: ServerTableDeps, token: string | null, mobile
   ]);
 }
 
-export function syncUser(src: ServerTableDeps, token: string | null): Promise<Row> {
-  return download(src, 'users/list', { token }, USERS, 'single');
-}
-
-export function syncAccounts(src: ServerTableDeps, token: string | null): Promise<Row> {
-  const store = src.store;
-  return download(
-    src,
-    'account/list',
-    { token },
-    ACCOUNTS,
-    'batch',
-    (a) => void store.set(KEYS.last_synced_on, a['timestamp'] ?? null),
-  );
-}
-
-export function syncGroups(src: ServerTableDeps, token: string | null): Promise<Row> {
-  return download(src, 'group/list', { token }, GROUPS, 'single');
-}
-
-export function syncCollections(src: ServerTableDeps, token: string | null): Promise<Row> {
-  return download(src, 'collection/list', { token }, COLLECTIONS, 'single');
-}
-
-export function syncAccountDetails(
-  src: ServerTableDeps,
-  token: string | null,
-  mobile: unknown,
-  userType: string,
-): Promise<Row> {
-  const store = src.store;
-  return download(
-    src,
-    'account/accountDetails',
-    { token, mobile_number: mobile, user_type: userType },
-    ACCOUNT_DETAILS,
-    'batch',
-    undefined,
-    (a) => void store.set(KEYS.last_synced_on_cus, a['timestamp'] ?? null),
-  );
-}
-
-/**
- * A customer's accounts and collections. A missing list leaves its table empty and the flow
- * goes on: the customer then simply sees nothing there until the next resync.
- */
-export async function syncCustomer(src: ServerTableDeps, token: string | null, mobile: unknown): Promise<Row> {
-  const answer = await call<Row>(src, 'customers/list', { token, mobile_number: mobile });
-  await replaceCustomerTable(src, CUSTOMERS, answer?.['customer']);
-  await replaceCustomerTable(src, CUSTOMER_COLLECTIONS, answer?.['collection']);
-  return answer;
-}
-
-/** A customer's table: the agent's sync time is cleared first, then the rows are replaced. */
-async function replaceCustomerTable(src: ServerTableDeps, map: Mapping, list: unknown): Promise<void> {
-  void src.store.set(KEYS.last_synced_on, '');
-  // replaceRows opens the database when it is not open yet.
-  await replaceRows(src, map, list, 'single');
-}
-
 export function fetchUserPin(
   src: ServerTableDeps,
   token: string | null,
@@ -505,24 +381,6 @@ export class ServerTables implements ServerTableDeps {
     ({ db: this.db, http: this.http, store: this.store, settings: this.settings } = deps);
   }
 
-  _sync_user(token: string | null) {
-    return syncUser(this, token);
-  }
-  _sync_accounts(token: string | null) {
-    return syncAccounts(this, token);
-  }
-  _sync_groups(token: string | null) {
-    return syncGroups(this, token);
-  }
-  _sync_collections(token: string | null) {
-    return syncCollections(this, token);
-  }
-  _sync_account_details(token: string | null, mobileNumber: unknown, userType: 'agent' | 'customer') {
-    return syncAccountDetails(this, token, mobileNumber, userType);
-  }
-  _sync_customer(token: string | null, mobileNumber: unknown) {
-    return syncCustomer(this, token, mobileNumber);
-  }
   _fetch_user_pin(token: string | null, phoneNumber: unknown, userType: string) {
     return fetchUserPin(this, token, phoneNumber, userType);
   }

@@ -3,7 +3,6 @@ import { startServer } from '../../standins/server';
 import type { StandinData } from '../../standins/data';
 import { createTestApp, settle, type TestApp } from '../testing/test-app';
 import { MemoryStore } from '../platform/node';
-import { localWrites } from './downloads';
 import { KEYS } from '../state/keys';
 import { PROMPT_HEADER, SYNC_DONE, SYNC_MESSAGE } from './heartbeat';
 
@@ -90,7 +89,6 @@ const heartbeats = () => calls('auth/heartbeat');
 const localDay = (y: number, m: number, d: number) => new Date(y, m - 1, d, 10, 0, 0);
 
 async function count(app: TestApp, table: string): Promise<number> {
-  await localWrites(app.ctx.db);
   const db = await app.ctx.db.open();
   const r = await db.executeSql(`SELECT COUNT(*) AS n FROM ${table}`);
   return Number(r.rows[0]['n']);
