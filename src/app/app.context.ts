@@ -11,7 +11,7 @@ import { BackButtonRegistry } from './back-button';
 import { EventService } from './event.service';
 import { KEYS, isUsableToken } from '../state/keys';
 import { TimedHttp } from '../platform/timed-http';
-import { LotRun } from '../portal/lot-run';
+import { LotRun } from '../portal/lot-runs';
 import { PortalDownload } from '../portal/download';
 import { Heartbeat } from '../sync/heartbeat';
 import { MasterListImport } from '../sync/import';

@@ -9,7 +9,7 @@ import type { Heartbeat } from '../sync/heartbeat';
 import type { MasterListImport } from '../sync/import';
 import type { ScreenCalls } from '../sync/screen-calls';
 import type { PortalDownload } from '../portal/download';
-import type { LotRun } from '../portal/lot-run';
+import type { LotRun } from '../portal/lot-runs';
 import type { MasterListRecord } from '../sync/import-local';
 import type { LotRequest } from '../lots/lot-request';
 import type { Session, UserData } from '../state/session';

@@ -11,7 +11,7 @@ import {
   type LotResultRow,
   type ReportEntry,
 } from '../lots/lot-request';
-import { keepUnconfirmedLot, settleLeftoverLots, unconfirmedMessage } from '../lots/unconfirmed-lots';
+import { keepUnconfirmedLot, unconfirmedMessage } from '../lots/unconfirmed-lots';
 import {
   ENSURE_LOT_TABLES,
   NOTE_LOT_REFERENCE,
@@ -335,20 +335,4 @@ async function finishOutcome(deps: LotRunDeps, outcome: LotRunOutcome): Promise<
     await deps.ports.dialogs.alert(refusedMessage(outcome.message));
   }
   return outcome;
-}
-
-/** Paying lots on the portal, as the app calls it. */
-export class LotRun {
-  constructor(private readonly deps: LotRunDeps) {}
-
-  startMakingLot(kivId: string, password: string) {
-    return startMakingLot(this.deps, kivId, password);
-  }
-  processLotInSite(lotRequest: LotRequest, kivId: string, password: string) {
-    return processLotInSite(this.deps, lotRequest, kivId, password);
-  }
-  /** At start: a lot the app stopped watching mid-payment is listed and the agent told. */
-  settleLeftoverLots() {
-    return settleLeftoverLots(this.deps);
-  }
 }
