@@ -2,11 +2,13 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { RouteReuseStrategy } from '@angular/router';
 import { AppComponent } from './app/app.component';
-import { ROUTES } from './app/app.routes';
+import { ROUTES, loginPage } from './app/app.routes';
 import { APP_PROVIDERS } from './app/app.providers';
+import { provideIonic } from './app/ionic/provide-ionic';
+
+void loginPage();
 
 // The app makes its own first navigation (the mobile login), so the router does not.
 bootstrapApplication(AppComponent, {
@@ -14,7 +16,7 @@ bootstrapApplication(AppComponent, {
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Prompts carry a bold part and line breaks; the dialog adapter lets no other markup through.
-    provideIonicAngular({ mode: 'md', hardwareBackButton: false, innerHTMLTemplatesEnabled: true }),
+    provideIonic({ mode: 'md', hardwareBackButton: false, innerHTMLTemplatesEnabled: true }),
     provideRouter(ROUTES, withDisabledInitialNavigation()),
     ...APP_PROVIDERS,
   ],

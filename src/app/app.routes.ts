@@ -2,6 +2,13 @@ import type { Routes } from '@angular/router';
 import { loginGuard } from './login.guard';
 
 /**
+ * The mobile login, the first screen of every start (a logged-in phone passes through it on its
+ * way to the dashboard). Asked for as the app boots, so its files arrive while Angular starts
+ * instead of after the first navigation asks for them.
+ */
+export const loginPage = () => import('../state/login/login.page').then((m) => m.LoginPage);
+
+/**
  * Children of the tab shell, shown above its tab bar at `tabs/tabs/<path>`.
  * Parameters (listing_type, account_number, ...) arrive as matrix parameters of the last segment.
  */
@@ -51,7 +58,7 @@ export const ROUTES: Routes = [
     path: 'previous-lots',
     loadComponent: () => import('../lots/previous-lots/previous-lots.page').then((m) => m.PreviousLotsPage),
   },
-  { path: 'login', loadComponent: () => import('../state/login/login.page').then((m) => m.LoginPage) },
+  { path: 'login', loadComponent: loginPage },
   { path: 'modal', loadComponent: () => import('../collections/modal/modal.page').then((m) => m.ModalPage) },
   { path: 'otp', loadComponent: () => import('../state/otp/otp.page').then((m) => m.OtpPage) },
   {

@@ -1,48 +1,57 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  inject,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { folderOpenOutline } from 'ionicons/icons';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { closeScrollIndicator } from '../../app/infinite-scroll';
 import { displayDate } from '../../app/dates';
 import { Tab2Logic } from './tab2.logic';
+import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as ionIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as ionInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as ionInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as ionItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as ionLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as ionList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as ionNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as ionSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as ionTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+// This screen's Ionic elements, registered as its code loads.
+for (const define of [
+  ionButton,
+  ionContent,
+  ionHeader,
+  ionIcon,
+  ionInfiniteScroll,
+  ionInfiniteScrollContent,
+  ionItem,
+  ionLabel,
+  ionList,
+  ionNote,
+  ionSearchbar,
+  ionTitle,
+  ionToolbar,
+])
+  define();
 
 /** The accounts tab: the current agent ID's accounts, ten at a time, by category and search. */
 @Component({
   selector: 'app-tab2',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
-    IonButton,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonNote,
-    IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tab2.page.html',
   styleUrls: ['./tab2.page.scss'],
 })

@@ -1,30 +1,38 @@
-import { Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, viewChild } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
+import { defineCustomElement as fab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as fabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as fabList } from '@ionic/core/components/ion-fab-list.js';
+import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as tabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as tabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { briefcase, cash, createOutline, home, listOutline, people, settings } from 'ionicons/icons';
-import { NavController } from '@ionic/angular/common';
-import {
-  IonFab,
-  IonFabButton,
-  IonFabList,
-  IonIcon,
-  IonLabel,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-} from '@ionic/angular/standalone';
+import { AppRouterOutlet } from '../ionic/router-outlet';
 import { GlobalService } from '../global.service';
 
-/** The tab shell: five tabs and the "List" button for an agent, two tabs for a customer. */
+for (const define of [fab, fabButton, fabList, label, tabBar, tabButton, icon]) define();
+
+/**
+ * The tab shell: five tabs and the "List" button for an agent, two tabs for a customer.
+ * Each tab keeps its own page stack in the outlet (`tabs="true"`); the bar follows the stack
+ * in front.
+ */
 @Component({
   selector: 'app-tabs',
   standalone: true,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonFab, IonFabButton, IonFabList],
+  imports: [AppRouterOutlet],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs.page.html',
   styleUrls: ['./tabs.page.scss'],
 })
 export class TabsPage {
   private readonly global = inject(GlobalService);
   private readonly navCtrl = inject(NavController);
+  private readonly outlet = viewChild.required(AppRouterOutlet);
+  /** The tab whose stack is in front; a detail screen has a stack of its own and lights none. */
+  readonly selected = signal<string | undefined>(undefined);
 
   constructor() {
     addIcons({ home, briefcase, people, cash, settings, createOutline, listOutline });
@@ -32,6 +40,27 @@ export class TabsPage {
 
   get userType(): string {
     return this.global.user_type;
+  }
+
+  entered(ev: { enteringView: { stackId?: string } }): void {
+    this.selected.set(ev.enteringView.stackId);
+  }
+
+  /**
+   * A tab opens where the agent left it (an account list keeps its filter). Tapping the tab
+   * already in front goes back to its first screen.
+   */
+  select(event: Event): void {
+    const ev = event as CustomEvent<{ tab: string }>;
+    ev.stopPropagation();
+    const outlet = this.outlet();
+    const tab = ev.detail.tab;
+    const first = `${outlet.tabsPrefix}/${tab}`;
+    const last = outlet.getLastRouteView(tab);
+    const again = outlet.getActiveStackId() === tab;
+    if (again && last?.url === first) return;
+    const [url, extras] = again ? [first, {}] : [last?.url ?? first, last?.savedExtras ?? {}];
+    void this.navCtrl.navigateRoot(url, { ...extras, animated: true, animationDirection: 'back' });
   }
 
   goto(path: string): void {

@@ -7,63 +7,67 @@ import {
   OnDestroy,
   OnInit,
   inject,
+  CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline } from 'ionicons/icons';
-import {
-  IonButton,
-  IonCol,
-  IonContent,
-  IonDatetime,
-  IonFooter,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonNote,
-  IonRow,
-  IonSpinner,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { ModalLogic, QUICK_ADDS } from './modal.logic';
+import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as ionCol } from '@ionic/core/components/ion-col.js';
+import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as ionDatetime } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as ionFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as ionGrid } from '@ionic/core/components/ion-grid.js';
+import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as ionIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as ionInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as ionItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as ionLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as ionList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as ionModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as ionNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as ionRow } from '@ionic/core/components/ion-row.js';
+import { defineCustomElement as ionSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as ionTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as ionToggle } from '@ionic/core/components/ion-toggle.js';
+import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { IonModel } from '../../app/ionic/value-accessor';
+
+// This screen's Ionic elements, registered as its code loads.
+for (const define of [
+  ionButton,
+  ionCol,
+  ionContent,
+  ionDatetime,
+  ionFooter,
+  ionGrid,
+  ionHeader,
+  ionIcon,
+  ionInput,
+  ionItem,
+  ionLabel,
+  ionList,
+  ionModal,
+  ionNote,
+  ionRow,
+  ionSpinner,
+  ionTitle,
+  ionToggle,
+  ionToolbar,
+])
+  define();
 
 /** The entry dialog over an account's details: a collection, a debt entry or the holder's details. */
 @Component({
   selector: 'app-modal',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonButton,
-    IonIcon,
-    IonInput,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonToggle,
-    IonDatetime,
-    IonModal,
-    IonNote,
-    IonSpinner,
-  ],
+  imports: [FormsModule, IonModel],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './modal.page.html',
   styleUrls: ['./modal.page.scss'],
 })

@@ -1,46 +1,56 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ViewChild, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  ViewChild,
+  inject,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
 import { add, peopleOutline } from 'ionicons/icons';
-import {
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { closeScrollIndicator } from '../../app/infinite-scroll';
 import { Tab3Logic } from './tab3.logic';
+import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as ionFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as ionFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as ionIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as ionInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as ionInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as ionItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as ionLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as ionList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as ionNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as ionTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+// This screen's Ionic elements, registered as its code loads.
+for (const define of [
+  ionContent,
+  ionFab,
+  ionFabButton,
+  ionHeader,
+  ionIcon,
+  ionInfiniteScroll,
+  ionInfiniteScrollContent,
+  ionItem,
+  ionLabel,
+  ionList,
+  ionNote,
+  ionTitle,
+  ionToolbar,
+])
+  define();
 
 /** The groups tab. */
 @Component({
   selector: 'app-tab3',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonNote,
-    IonIcon,
-    IonFab,
-    IonFabButton,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tab3.page.html',
   styleUrls: ['./tab3.page.scss'],
 })
@@ -58,12 +68,12 @@ export class Tab3Page {
     );
   }
 
-  @ViewChild(IonContent) private content?: IonContent;
+  @ViewChild('content', { read: ElementRef }) private content?: ElementRef<HTMLIonContentElement>;
 
   ionViewWillEnter(): void {
     // The list starts again at its first page, so the view does too; left scrolled to the
     // bottom, the scroll trigger would at once read a second page nobody asked for.
-    void this.content?.scrollToTop(0);
+    void this.content?.nativeElement.scrollToTop(0);
     void this.logic.enter();
   }
 

@@ -1,44 +1,54 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ViewChild, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  ViewChild,
+  inject,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
 import { folderOpenOutline } from 'ionicons/icons';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { closeScrollIndicator } from '../../app/infinite-scroll';
 import { Tab4Logic } from './tab4.logic';
+import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as ionIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as ionInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as ionInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as ionItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as ionLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as ionList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as ionNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as ionSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as ionTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+// This screen's Ionic elements, registered as its code loads.
+for (const define of [
+  ionContent,
+  ionHeader,
+  ionIcon,
+  ionInfiniteScroll,
+  ionInfiniteScrollContent,
+  ionItem,
+  ionLabel,
+  ionList,
+  ionNote,
+  ionSearchbar,
+  ionTitle,
+  ionToolbar,
+])
+  define();
 
 /** The collections tab. */
 @Component({
   selector: 'app-tab4',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonNote,
-    IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tab4.page.html',
   styleUrls: ['./tab4.page.scss'],
 })
@@ -56,12 +66,12 @@ export class Tab4Page {
     );
   }
 
-  @ViewChild(IonContent) private content?: IonContent;
+  @ViewChild('content', { read: ElementRef }) private content?: ElementRef<HTMLIonContentElement>;
 
   ionViewWillEnter(): void {
     // The list starts again at its first page, so the view does too; left scrolled to the
     // bottom, the scroll trigger would at once read a second page nobody asked for.
-    void this.content?.scrollToTop(0);
+    void this.content?.nativeElement.scrollToTop(0);
     void this.logic.enter();
   }
 

@@ -1,25 +1,27 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { GlobalService } from '../../app/global.service';
 import { AuthService } from '../../sync/auth.service';
 import { KIV_PREFIX, SignUpLogic, groupDigits, supportLines } from './sign-up.logic';
+import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as ionButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as ionInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as ionItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { AppBackButton } from '../../app/ionic/back-button';
+
+// This screen's Ionic elements, registered as its code loads.
+for (const define of [ionButton, ionButtons, ionContent, ionHeader, ionInput, ionItem, ionToolbar]) define();
 
 /** Registration of a mobile number with the user's name and agent ID. */
 @Component({
   selector: 'app-signUpScreen',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonItem, IonInput, IonButton],
+  imports: [AppBackButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './sign-up-screen.page.html',
   styleUrls: ['./sign-up-screen.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
