@@ -3,7 +3,7 @@ import type { LotRequest } from '../lots/lot-request';
 import { settleLeftoverLots } from '../lots/unconfirmed-lots';
 import type { LotRunDeps, LotRunOutcome } from './lot-run';
 
-type PaymentFlow = typeof import('./lot-run');
+export type PaymentFlow = Pick<typeof import('./lot-run'), 'startMakingLot' | 'processLotInSite'>;
 
 /**
  * Paying lots on the portal, as the app calls it. The payment flow and its page scripts are
@@ -13,7 +13,10 @@ type PaymentFlow = typeof import('./lot-run');
 export class LotRun {
   private flow: Promise<PaymentFlow> | null = null;
 
-  constructor(private readonly deps: LotRunDeps) {}
+  constructor(
+    private readonly deps: LotRunDeps,
+    private readonly fetchFlow: () => Promise<PaymentFlow> = () => import('./lot-run'),
+  ) {}
 
   async startMakingLot(kivId: string, password: string): Promise<LotRunOutcome | void> {
     const flow = await this.load();
@@ -35,7 +38,7 @@ export class LotRun {
    * pays nothing, says why, and is tried again on the next tap.
    */
   private async load(): Promise<PaymentFlow | null> {
-    this.flow ??= import('./lot-run');
+    this.flow ??= this.fetchFlow();
     try {
       return await this.flow;
     } catch (e) {
