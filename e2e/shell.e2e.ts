@@ -42,6 +42,29 @@ test('the agent has five tabs and the List button with its two actions', async (
   await expect(page).toHaveURL(/\/previous-lots$/);
 });
 
+test('the bar lights the tab in front, a filtered account list included, none on a screen of its own', async ({
+  page,
+  serve,
+}) => {
+  await startWithTables(page, serve.url, { token: TOKEN, userType: 'agent' });
+  const bar = page.getByTestId('tabbar-agent');
+  const lit = bar.locator('ion-tab-button.tab-selected');
+  await expect(lit).toHaveText('Home');
+  // A dashboard tile opens the account list with its filter: still the Accounts tab.
+  await page.getByTestId('tile-first-half-pending').getByTestId('view').click();
+  await expect(page).toHaveURL(/tab2;listing_type=first-half-pending$/);
+  await expect(lit).toHaveText('Accounts');
+  await bar.getByText('Groups').click();
+  await expect(page).toHaveURL(/tab3$/);
+  await expect(lit).toHaveText('Groups');
+  await page.locator('app-tab3').getByTestId('add-group').click();
+  await expect(page).toHaveURL(/create-group1$/);
+  await expect(lit).toHaveCount(0);
+  await bar.getByText('Collections').click();
+  await expect(page).toHaveURL(/tab4$/);
+  await expect(lit).toHaveText('Collections');
+});
+
 test('the customer has two tabs and no List button', async ({ page, serve }) => {
   await seedStore(page, { token: TOKEN, userType: 'customer' });
   await page.goto(serve.url);

@@ -43,7 +43,9 @@ export class TabsPage {
   }
 
   entered(ev: { enteringView: { stackId?: string } }): void {
-    this.selected.set(ev.enteringView.stackId);
+    // An account list opened with a filter ("tab2;listing_type=...") is a stack of its own,
+    // but it is still the Accounts tab the agent is on.
+    this.selected.set(ev.enteringView.stackId?.split(';')[0]);
   }
 
   /**
