@@ -173,7 +173,10 @@ test('the collections tab pages its entries, searches them and shows the empty s
   await expect(list.getByTestId('empty')).toBeVisible();
 });
 
-test('the modal path shows the entry dialog as a page', async ({ page, serve }) => {
+test('the modal path shows the entry dialog as a page, and a date picked there is its date', async ({
+  page,
+  serve,
+}) => {
   await startAsAgent(page, serve.url);
   // Start-up always lands on the dashboard, so the path is opened from inside the app.
   await page.evaluate(() => (window as any).rdApp.ports.nav.forward('modal'));
@@ -184,8 +187,22 @@ test('the modal path shows the entry dialog as a page', async ({ page, serve }) 
   await expect(dialog.getByTestId('amount').locator('input')).toHaveValue('1000');
   await page.screenshot({ path: shotPath('modal-page.png') });
   await dialog.getByTestId('date').click();
-  await expect(page.getByTestId('date-picker')).toBeVisible();
+  const picker = page.getByTestId('date-picker');
+  await expect(picker).toBeVisible();
   await page.screenshot({ path: shotPath('modal-picker.png') });
+  // A day chosen and confirmed is the collection's date; the picker opens on it next time.
+  const now = new Date();
+  const day = now.getDate() === 1 ? 2 : 1;
+  await picker.locator(`button[data-day="${day}"][data-month="${now.getMonth() + 1}"]`).click();
+  await picker.getByText('Done').click();
+  await expect(picker).toHaveCount(0);
+  const shownDate = `${now.getMonth() + 1}/${day}/${now.getFullYear()}`;
+  await expect(dialog.getByTestId('date')).toHaveText(new RegExp(`^\\s*0?${shownDate.replace(/\//g, '/0?')}\\s*$`));
+  await dialog.getByTestId('date').click();
+  await expect(picker.locator(`button[data-day="${day}"][data-month="${now.getMonth() + 1}"]`)).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
 });
 
 async function serverRequests(page: Page, url: string, route: string): Promise<any[]> {

@@ -27,7 +27,7 @@ export class IonModel implements ControlValueAccessor {
   private touched: () => void = () => undefined;
 
   writeValue(value: unknown): void {
-    if (this.isSwitch) this.el.checked = value === true;
+    if (this.isSwitch) this.el.checked = Boolean(value);
     else this.el.value = value ?? '';
   }
 

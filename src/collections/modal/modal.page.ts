@@ -84,6 +84,8 @@ export class ModalPage implements OnInit, OnDestroy {
   private releaseBack: () => void = () => undefined;
   readonly quickAdds = QUICK_ADDS;
   pickerOpen = false;
+  /** The picker stays in its modal until the modal is gone, so it never slides out empty. */
+  pickerMounted = false;
   readonly m: ModalLogic;
 
   constructor() {
@@ -153,6 +155,7 @@ export class ModalPage implements OnInit, OnDestroy {
 
   setPicker(open: boolean): void {
     this.pickerOpen = open;
+    this.pickerMounted = open;
     this.cdr.markForCheck();
   }
 }
