@@ -12,7 +12,7 @@ import { EventService } from './event.service';
 import { KEYS, isUsableToken } from '../state/keys';
 import { TimedHttp } from '../platform/timed-http';
 import { LotRun } from '../portal/lot-runs';
-import { PortalDownload } from '../portal/download';
+import { PortalDownload } from '../portal/portal-download';
 import { Heartbeat } from '../sync/heartbeat';
 import { MasterListImport } from '../sync/import';
 import { ScreenCalls } from '../sync/screen-calls';

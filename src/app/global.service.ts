@@ -8,7 +8,7 @@ import type { ServerTables } from '../sync/downloads';
 import type { Heartbeat } from '../sync/heartbeat';
 import type { MasterListImport } from '../sync/import';
 import type { ScreenCalls } from '../sync/screen-calls';
-import type { PortalDownload } from '../portal/download';
+import type { PortalDownload } from '../portal/portal-download';
 import type { LotRun } from '../portal/lot-runs';
 import type { MasterListRecord } from '../sync/import-local';
 import type { LotRequest } from '../lots/lot-request';

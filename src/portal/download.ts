@@ -163,18 +163,5 @@ async function onDownloadExit(
   if (deps.session.token) await deps.ports.nav.forward('login/dashboard');
 }
 
-/** The master-list download from the portal, as the app calls it. */
-export class PortalDownload {
-  constructor(private readonly deps: DownloadDeps) {}
-
-  checkAutomation(kivId: string, password: string) {
-    return checkAutomation(this.deps, kivId, password);
-  }
-  notifyAndProceed(kivId: string, password: string) {
-    return notifyAndProceed(this.deps, kivId, password);
-  }
-  /** Clears the embedded browser's cache, cookies and storage in a hidden window. */
-  clearCache() {
-    return clearCache(this.deps);
-  }
-}
+/** Emptying the embedded browser's cache, loaded with the download it belongs to. */
+export { clearCache };

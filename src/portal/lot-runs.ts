@@ -1,4 +1,5 @@
 import { errorJson } from '../app/failures';
+import { onFirstUse } from '../app/on-first-use';
 import type { LotRequest } from '../lots/lot-request';
 import { settleLeftoverLots } from '../lots/unconfirmed-lots';
 import type { LotRunDeps, LotRunOutcome } from './lot-run';
@@ -11,12 +12,15 @@ export type PaymentFlow = Pick<typeof import('./lot-run'), 'startMakingLot' | 'p
  * loads with it, and most starts pay nothing.
  */
 export class LotRun {
-  private flow: Promise<PaymentFlow> | null = null;
+  /** The flow's code, fetched with the first lot; a failed fetch pays nothing and says why. */
+  private readonly load: () => Promise<PaymentFlow | null>;
 
   constructor(
     private readonly deps: LotRunDeps,
-    private readonly fetchFlow: () => Promise<PaymentFlow> = () => import('./lot-run'),
-  ) {}
+    fetchFlow: () => Promise<PaymentFlow> = () => import('./lot-run'),
+  ) {
+    this.load = onFirstUse(fetchFlow, (e) => deps.ports.dialogs.alert(errorJson(e)));
+  }
 
   async startMakingLot(kivId: string, password: string): Promise<LotRunOutcome | void> {
     const flow = await this.load();
@@ -31,20 +35,5 @@ export class LotRun {
   /** At start: a lot the app stopped watching mid-payment is listed and the agent told. */
   settleLeftoverLots() {
     return settleLeftoverLots(this.deps);
-  }
-
-  /**
-   * The flow's code, fetched once. A fetch that fails (a web build whose server went away)
-   * pays nothing, says why, and is tried again on the next tap.
-   */
-  private async load(): Promise<PaymentFlow | null> {
-    this.flow ??= this.fetchFlow();
-    try {
-      return await this.flow;
-    } catch (e) {
-      this.flow = null;
-      await this.deps.ports.dialogs.alert(errorJson(e));
-      return null;
-    }
   }
 }
