@@ -198,6 +198,29 @@ test.describe('lot building screen', () => {
     await expect(page.locator('ion-toast')).toContainText('Choose at least one account');
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
+
+  test("the filters' popovers narrow the list: by due half, and a search by short code", async ({ page, serve }) => {
+    await startAgent(page, serve.url, [...forty, ...odd]);
+    await openCreateLot(page, (l) => l.click());
+    const rows = page.getByTestId('lot-account');
+    await expect(rows).toHaveCount(43);
+    const choose = async (select: string, option: string) => {
+      await page.getByTestId(select).click();
+      const popover = page.locator('ion-popover');
+      await expect(popover).toBeVisible();
+      await popover.getByText(option, { exact: true }).click();
+      await expect(popover).toHaveCount(0);
+    };
+    // Every account here falls due in the first half of the month.
+    await choose('due-filter', 'Second Half Summary(Pending)');
+    await expect(rows).toHaveCount(0);
+    await choose('due-filter', 'First Half Summary(Pending)');
+    await expect(rows).toHaveCount(43);
+    await choose('search-by', 'Short Code');
+    await page.getByTestId('lot-search').locator('input').fill('105');
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toHaveAttribute('data-account', forty[4].account_no);
+  });
 });
 
 /**
