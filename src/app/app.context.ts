@@ -65,7 +65,7 @@ export class AppContext {
       dialogs: ports.dialogs,
       settings,
     });
-    this.tables = new ServerTables({ db: this.db, http: ports.http, store: ports.store, settings });
+    this.tables = new ServerTables({ http: ports.http, settings });
     this.loader = new Loader(ports.dialogs);
     this.keys = new StoredKeys(ports.store, ports.secure);
     const shared = { ports, settings, session: this.session, loader: this.loader, alerts: this.alerts };

@@ -10,42 +10,41 @@ import {
 } from '@ionic/core/components';
 
 /**
- * The overlay controllers the app starts with. The app injects them at start but shows its
- * first alert, toast or indicator later, so each element's code is fetched when the first one
- * is created rather than with the start-up files.
+ * An Ionic overlay controller whose element is registered when its first overlay is created.
+ * The app injects the controllers at start but shows its first alert, toast or indicator
+ * later, so each element's code is fetched then rather than with the start-up files.
  */
-@Injectable({ providedIn: 'root' })
-export class AlertController extends OverlayBaseController<AlertOptions, HTMLIonAlertElement> {
-  constructor() {
-    super(alertController);
+class OnDemandOverlays<Opts, Overlay> extends OverlayBaseController<Opts, Overlay> {
+  constructor(
+    ctrl: ConstructorParameters<typeof OverlayBaseController<Opts, Overlay>>[0],
+    private readonly element: () => Promise<{ defineCustomElement(): void }>,
+  ) {
+    super(ctrl);
   }
 
-  override async create(opts?: AlertOptions): Promise<HTMLIonAlertElement> {
-    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+  override async create(opts?: Opts): Promise<Overlay> {
+    (await this.element()).defineCustomElement();
     return super.create(opts);
   }
 }
 
 @Injectable({ providedIn: 'root' })
-export class LoadingController extends OverlayBaseController<LoadingOptions, HTMLIonLoadingElement> {
+export class AlertController extends OnDemandOverlays<AlertOptions, HTMLIonAlertElement> {
   constructor() {
-    super(loadingController);
-  }
-
-  override async create(opts?: LoadingOptions): Promise<HTMLIonLoadingElement> {
-    (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
-    return super.create(opts);
+    super(alertController, () => import('@ionic/core/components/ion-alert.js'));
   }
 }
 
 @Injectable({ providedIn: 'root' })
-export class ToastController extends OverlayBaseController<ToastOptions, HTMLIonToastElement> {
+export class LoadingController extends OnDemandOverlays<LoadingOptions, HTMLIonLoadingElement> {
   constructor() {
-    super(toastController);
+    super(loadingController, () => import('@ionic/core/components/ion-loading.js'));
   }
+}
 
-  override async create(opts?: ToastOptions): Promise<HTMLIonToastElement> {
-    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
-    return super.create(opts);
+@Injectable({ providedIn: 'root' })
+export class ToastController extends OnDemandOverlays<ToastOptions, HTMLIonToastElement> {
+  constructor() {
+    super(toastController, () => import('@ionic/core/components/ion-toast.js'));
   }
 }

@@ -7,10 +7,23 @@ import type { SqlStatement } from '../platform/ports';
 
 const ID = 'id INTEGER PRIMARY KEY AUTOINCREMENT';
 
+/** A holder's details as the table keeps them, in the order the server sends and the app writes them. */
+export const HOLDER_DETAIL_COLUMNS = [
+  'account_no',
+  'mobile_number',
+  'aadhar_card',
+  'pan_number',
+  'address_line_1',
+  'address_line_2',
+  'city',
+  'state',
+  'zip_code',
+] as const;
+
 export const TABLES = {
   kiv_users: `CREATE TABLE kiv_users (${ID}, user_id INTEGER, name TEXT, phone TEXT, status TEXT, pincode TEXT, state_code TEXT, city TEXT, state TEXT, kiv_id TEXT, created_on INTEGER, created_on_str TEXT)`,
   kiv_accounts: `CREATE TABLE kiv_accounts (${ID}, user_id INTEGER, group_id TEXT, account_holder TEXT, account_no TEXT, page_no INTEGER, amount INTEGER, month_paid_upto TEXT, next_due_date INTEGER, next_due_date_str TEXT, total INTEGER, phone_number TEXT, opened_on INTEGER, opened_on_str TEXT, short_code INTEGER, is_marked INTEGER DEFAULT 0 NOT NULL, no_of_installments INTEGER DEFAULT 0 NOT NULL, lot_number INTEGER DEFAULT 0 NOT NULL, is_active INTEGER, inserted_at TEXT)`,
-  kiv_account_details: `CREATE TABLE kiv_account_details (${ID}, account_no TEXT, mobile_number TEXT, aadhar_card TEXT, pan_number TEXT, address_line_1 TEXT, address_line_2 TEXT, city TEXT, state TEXT, zip_code TEXT)`,
+  kiv_account_details: `CREATE TABLE kiv_account_details (${ID}, ${HOLDER_DETAIL_COLUMNS.map((c) => `${c} TEXT`).join(', ')})`,
   kiv_collection: `CREATE TABLE kiv_collection (${ID}, user_id INTEGER, collection_id INTEGER, account_no TEXT, account_holder TEXT, type TEXT, txn_type TEXT, dated INTEGER, dated_str TEXT, amount INTEGER, is_active INTEGER, inserted_at INTEGER, inserted_at_str TEXT)`,
   kiv_group: `CREATE TABLE kiv_group (${ID}, user_id INTEGER, group_id INTEGER, name TEXT, total_monthly_rd INTEGER, members INTEGER, is_active INTEGER, inserted_at TEXT)`,
   kiv_customers: `CREATE TABLE kiv_customers (${ID}, user_id INTEGER, account_holder TEXT, account_no TEXT, page_no TEXT, amount TEXT, month_paid_upto TEXT, next_due_date TEXT, total TEXT, phone_number TEXT, opened_on TEXT, short_code TEXT, is_active TEXT, created_on INTEGER, created_on_str TEXT, opened_on_str TEXT, next_due_date_str TEXT)`,

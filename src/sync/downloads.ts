@@ -1,7 +1,6 @@
-import type { DatabaseService } from '../db/database.service';
-import type { HttpPort, KeyValueStore, SqlStatement, SqlValue } from '../platform/ports';
+import type { HttpPort, SqlStatement, SqlValue } from '../platform/ports';
 import type { Settings } from '../environments/settings';
-import { clearTable, type TableName } from '../db/schema';
+import { HOLDER_DETAIL_COLUMNS, clearTable, type TableName } from '../db/schema';
 import { toUnixSeconds, utcDateTimeSeconds } from '../app/dates';
 import { postJson } from './request';
 import { updateAllAccounts, type MasterListRecord } from './import-local';
@@ -9,20 +8,17 @@ import { updateAllAccounts, type MasterListRecord } from './import-local';
 /**
  * The downloads that refill local tables from the maker's server.
  *
- * Each one posts its request, and when the answer arrives issues its local statements on
- * `databaseObj` before resolving with the answer. It does not wait for those statements to
- * finish: every handle on the database shares one queue, so whatever the caller issues next
- * runs after them anyway. Tests (and anyone who must know the rows are in) can await
- * `localWrites(db)`, which settles once the statements of the latest download have run.
+ * Each one posts its request and resolves with the answer and the statements that would put
+ * its rows in place; it writes nothing. The resyncs and the import gather every download
+ * first and then rebuild the tables in one transaction (`DatabaseService.rebuild`), so a
+ * failed download leaves every table as it was.
  */
 
 type Row = Record<string, unknown>;
 
-/** What a download needs: the server client, the store its sync times go to, and the database it writes. */
+/** What a download needs: the server client and where the server is. */
 export interface ServerTableDeps {
-  db: DatabaseService;
   http: HttpPort;
-  store: KeyValueStore;
   settings: Pick<Settings, 'API_URL'>;
 }
 
@@ -42,10 +38,6 @@ export class MissingListError extends Error {
   toJSON(): Record<string, unknown> {
     return { name: this.name, message: this.message };
   }
-}
-
-function call<T>(src: ServerTableDeps, path: string, record: Record<string, unknown>): Promise<T> {
-  return postJson<T>(src, path, record);
 }
 
 /** A value as a column receives it: absent becomes NULL, records become their JSON text. */
@@ -186,28 +178,9 @@ const COLLECTIONS: Mapping = {
 
 const ACCOUNT_DETAILS: Mapping = {
   table: 'kiv_account_details',
-  columns: [
-    'account_no',
-    'mobile_number',
-    'aadhar_card',
-    'pan_number',
-    'address_line_1',
-    'address_line_2',
-    'city',
-    'state',
-    'zip_code',
-  ],
-  values: (r) => [
-    r['account_no'],
-    r['mobile_number'],
-    r['aadhar_card'],
-    r['pan_number'],
-    r['address_line_1'],
-    r['address_line_2'],
-    r['city'],
-    r['state'],
-    r['zip_code'],
-  ],
+  // The server's answer names its fields as the table names its columns.
+  columns: [...HOLDER_DETAIL_COLUMNS],
+  values: (r) => HOLDER_DETAIL_COLUMNS.map((c) => r[c]),
 };
 
 const CUSTOMERS: Mapping = {
@@ -299,7 +272,7 @@ async function fetchList(
   record: Record<string, unknown>,
   fields: Array<{ field: string; map: Mapping }>,
 ): Promise<Fetched> {
-  const answer = await call<Row>(src, path, record);
+  const answer = await postJson<Row>(src, path, record);
   const statements: SqlStatement[] = [];
   for (const { field, map } of fields) {
     const list = answer?.[field];
@@ -350,7 +323,7 @@ export function fetchUserPin(
   phone: unknown,
   userType: string,
 ): Promise<Row> {
-  return call(src, 'userPin', { token, phone_number: phone, user_type: userType });
+  return postJson(src, 'userPin', { token, phone_number: phone, user_type: userType });
 }
 
 /**
@@ -368,17 +341,15 @@ export function updateAllCustomerShortCode(src: ServerTableDeps, record: unknown
 }
 
 /**
- * The downloads as the app calls them, one method per server list. They write through the
- * database service; the database service knows nothing of the server.
+ * The server calls of the downloads' family as the app calls them: the PIN, the short codes
+ * and the import's report. The table downloads themselves are the fetch functions above.
  */
 export class ServerTables implements ServerTableDeps {
-  readonly db: DatabaseService;
   readonly http: HttpPort;
-  readonly store: KeyValueStore;
   readonly settings: Pick<Settings, 'API_URL'>;
 
   constructor(deps: ServerTableDeps) {
-    ({ db: this.db, http: this.http, store: this.store, settings: this.settings } = deps);
+    ({ http: this.http, settings: this.settings } = deps);
   }
 
   _fetch_user_pin(token: string | null, phoneNumber: unknown, userType: string) {

@@ -20,10 +20,6 @@ export class ModalController extends OverlayBaseController<ModalOptions, HTMLIon
   }
 
   override create(opts: ModalOptions): Promise<HTMLIonModalElement> {
-    const { injector, ...rest } = opts;
-    return super.create({
-      ...rest,
-      delegate: this.delegate.create(this.environment, this.injector, 'modal', injector),
-    });
+    return super.create({ ...opts, delegate: this.delegate.create(this.environment, this.injector, 'modal') });
   }
 }

@@ -3,31 +3,23 @@ import { NG_VALUE_ACCESSOR, type ControlValueAccessor } from '@angular/forms';
 
 type FieldElement = HTMLElement & { value?: unknown; checked?: boolean; disabled?: boolean };
 
-/** Elements whose value is their `checked` state rather than a `value`. */
-const SWITCHES = new Set(['ION-TOGGLE', 'ION-CHECKBOX']);
-/** Elements that report every keystroke; the others report a finished choice. */
-const TYPED = new Set(['ION-INPUT', 'ION-TEXTAREA', 'ION-SEARCHBAR']);
-
 /**
- * `ngModel` on Ionic's form elements. A text field hands the model what is typed as it is
- * typed (`ionInput`); a toggle, checkbox or select hands over the choice once made
- * (`ionChange`), so a model never sees a half-made choice or the same value twice.
+ * `ngModel` on the Ionic fields the forms use. A text field hands the model what is typed as
+ * it is typed (`ionInput`); a toggle hands over its `checked` state once switched (`ionChange`).
  */
 @Directive({
-  selector:
-    'ion-input[ngModel],ion-textarea[ngModel],ion-searchbar[ngModel],ion-toggle[ngModel],ion-checkbox[ngModel],ion-select[ngModel]',
+  selector: 'ion-input[ngModel],ion-toggle[ngModel]',
   standalone: true,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: IonModel, multi: true }],
 })
 export class IonModel implements ControlValueAccessor {
   private readonly el = inject<ElementRef<FieldElement>>(ElementRef).nativeElement;
-  private readonly isSwitch = SWITCHES.has(this.el.tagName);
-  private readonly isTyped = TYPED.has(this.el.tagName);
+  private readonly isToggle = this.el.tagName === 'ION-TOGGLE';
   private changed: (value: unknown) => void = () => undefined;
   private touched: () => void = () => undefined;
 
   writeValue(value: unknown): void {
-    if (this.isSwitch) this.el.checked = Boolean(value);
+    if (this.isToggle) this.el.checked = Boolean(value);
     else this.el.value = value ?? '';
   }
 
@@ -46,12 +38,12 @@ export class IonModel implements ControlValueAccessor {
   // Only the element's own events: a field's events bubble through the elements around it.
   @HostListener('ionInput', ['$event.target'])
   onInput(target: EventTarget | null): void {
-    if (target === this.el && this.isTyped) this.changed(this.el.value);
+    if (target === this.el && !this.isToggle) this.changed(this.el.value);
   }
 
   @HostListener('ionChange', ['$event.target'])
   onChange(target: EventTarget | null): void {
-    if (target === this.el && !this.isTyped) this.changed(this.isSwitch ? this.el.checked : this.el.value);
+    if (target === this.el && this.isToggle) this.changed(this.el.checked);
   }
 
   @HostListener('ionBlur', ['$event.target'])

@@ -3,6 +3,7 @@ import type { AlertService } from '../../app/alert.service';
 import type { EventService } from '../../app/event.service';
 import type { AccountHolderDetails, ServerAnswer } from '../../sync/auth.service';
 import { KEYS } from '../../state/keys';
+import { HOLDER_DETAIL_COLUMNS } from '../../db/schema';
 import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
 import { amountText, checkAmount } from '../amount';
 import { HttpTimeout } from '../../platform/timed-http';
@@ -14,11 +15,10 @@ export const MAYBE_RECORDED =
 export const HOLDER_DETAILS = 'SELECT * FROM kiv_account_details WHERE account_no = ? LIMIT 1';
 export const ACCOUNT_ROW = 'SELECT * FROM kiv_accounts WHERE account_no = ? LIMIT 1';
 
-export const UPDATE_HOLDER_DETAILS =
-  'UPDATE kiv_account_details SET mobile_number = ?, aadhar_card = ?, pan_number = ?, address_line_1 = ?, address_line_2 = ?, city = ?, state = ?, zip_code = ? WHERE account_no = ?';
+const [KEY, ...DETAILS] = HOLDER_DETAIL_COLUMNS;
+export const UPDATE_HOLDER_DETAILS = `UPDATE kiv_account_details SET ${DETAILS.map((c) => `${c} = ?`).join(', ')} WHERE ${KEY} = ?`;
 
-export const INSERT_HOLDER_DETAILS =
-  'INSERT INTO kiv_account_details (account_no, mobile_number, aadhar_card, pan_number, address_line_1, address_line_2, city, state, zip_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+export const INSERT_HOLDER_DETAILS = `INSERT INTO kiv_account_details (${HOLDER_DETAIL_COLUMNS.join(', ')}) VALUES (${HOLDER_DETAIL_COLUMNS.map(() => '?').join(', ')})`;
 
 /** The profile form's eight fields, in the order they are sent and stored. */
 export const PROFILE_FIELDS = [
