@@ -313,7 +313,11 @@ test.describe('after a master-list download from the portal', () => {
     await page.getByTestId('mobile').locator('input').pressSequentially(String(AGENT.mobile));
     await page.getByTestId('next').click();
     await expect(page).toHaveURL(/\/kivlogin$/);
-    await page.getByTestId('kiv-id').locator('input').fill(AGENT.kiv_id);
+    // The screen fills in the agent ID the server named as it enters; typing over the field
+    // before that lands would leave both in it.
+    const id = page.getByTestId('kiv-id').locator('input');
+    await expect(id).toHaveValue(AGENT.kiv_id);
+    await id.fill(AGENT.kiv_id);
     await page.getByTestId('kiv-password').locator('input').fill("s3cret'pw");
     await page.getByTestId('proceed').click();
     await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
