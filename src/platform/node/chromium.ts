@@ -108,6 +108,7 @@ export function packagedChromium(): ChromiumFound | null {
     problem = `Could not unpack @sparticuz/chromium into ${target}: ${(e as Error).message}`;
     return null;
   }
+  writeFontConfig(target);
   exportEnvironment(target);
   const missing = missingLibraries(executablePath);
   if (missing.length) {
@@ -133,21 +134,6 @@ function unpack(bin: string, target: string): void {
     untar(brotliDecompressSync(readFileSync(join(bin, 'fonts.tar.br'))), staging);
     // NSS libraries, used only when the machine lacks its own (see exportEnvironment).
     untar(brotliDecompressSync(readFileSync(join(bin, 'al2023.tar.br'))), staging);
-    // The package's font configuration names serverless folders; ours names the unpacked fonts
-    // and the machine's own, so pages render with real glyphs whichever exist.
-    writeFileSync(
-      join(staging, 'fonts.conf'),
-      [
-        '<?xml version="1.0"?>',
-        '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
-        '<fontconfig>',
-        `  <dir>${join(target, 'fonts')}</dir>`,
-        '  <dir>/usr/share/fonts</dir>',
-        `  <cachedir>${join(target, 'fonts-cache')}</cachedir>`,
-        '</fontconfig>',
-        '',
-      ].join('\n'),
-    );
     writeFileSync(join(staging, '.complete'), '');
     try {
       renameSync(staging, target);
@@ -163,6 +149,34 @@ function unpack(bin: string, target: string): void {
   } finally {
     rmSync(staging, { recursive: true, force: true });
   }
+}
+
+/**
+ * The package's font configuration names serverless folders; ours names the unpacked fonts and
+ * the machine's own, so pages render with real glyphs whichever exist. The machine's own
+ * configuration comes first for its family aliases: without them a family the page asks for
+ * (Roboto, "Helvetica Neue") is matched by bare scoring, which on a machine with the URW or
+ * OpenSymbol fonts picked one that laid every button label out at zero width. Written at each
+ * start, not only on unpacking, so a browser unpacked by an older version gets it too.
+ */
+function writeFontConfig(target: string): void {
+  const file = join(target, 'fonts.conf');
+  const text = [
+    '<?xml version="1.0"?>',
+    '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
+    '<fontconfig>',
+    '  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>',
+    `  <dir>${join(target, 'fonts')}</dir>`,
+    '  <dir>/usr/share/fonts</dir>',
+    `  <cachedir>${join(target, 'fonts-cache')}</cachedir>`,
+    '</fontconfig>',
+    '',
+  ].join('\n');
+  if (existsSync(file) && readFileSync(file, 'utf8') === text) return;
+  // Through a private file and a rename, so a worker starting alongside never reads half of it.
+  const staging = `${file}.${process.pid}.${Date.now()}`;
+  writeFileSync(staging, text);
+  renameSync(staging, file);
 }
 
 /** Regular files and folders of a ustar archive; the package's archives hold nothing else. */
