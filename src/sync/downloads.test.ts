@@ -12,6 +12,7 @@ import {
   fetchGroups,
   fetchUsers,
   MissingListError,
+  RefusedDownloadError,
   type Fetched,
 } from './downloads';
 import { keyOrder, lastRequest, serverAndApp, type Started } from './server-kit.test-support';
@@ -196,6 +197,68 @@ describe('a download that cannot fill its table is refused before anything is wr
     const away = createTestApp({ serverUrl: 'http://127.0.0.1:9/' });
     await expect(fetchGroups(away.ctx.tables, agentToken)).rejects.toBeInstanceOf(HttpError);
     await expect(fetchCustomer(away.ctx.tables, agentToken, AGENT)).rejects.toBeInstanceOf(HttpError);
+  });
+});
+
+describe('every download takes its answer as the server gives it', () => {
+  const customerToken = () => server.app.control.tokenFor(CUSTOMER, 'customer');
+  // route, the list fields it is filled from, the table it fills, how to run it
+  const DOWNLOADS: Array<[string, string[], string, () => Promise<Fetched>]> = [
+    ['users/list', ['rows'], 'kiv_users', () => fetchUsers(tables(), agentToken)],
+    ['account/list', ['rows'], 'kiv_accounts', () => fetchAccounts(tables(), agentToken)],
+    ['group/list', ['rows'], 'kiv_group', () => fetchGroups(tables(), agentToken)],
+    ['collection/list', ['rows'], 'kiv_collection', () => fetchCollections(tables(), agentToken)],
+    [
+      'account/accountDetails',
+      ['rows'],
+      'kiv_account_details',
+      () => fetchAccountDetails(tables(), agentToken, AGENT, 'agent'),
+    ],
+    [
+      'customers/list',
+      ['customer', 'collection'],
+      'kiv_customers',
+      () => fetchCustomer(tables(), customerToken(), CUSTOMER),
+    ],
+  ];
+  // What the answer looks like, and whether the download takes it (null) or which error it raises.
+  const ANSWERS: Array<[string, { omit?: string[]; set?: Record<string, unknown> }, null | typeof Error]> = [
+    ['no status, its list present', { omit: ['status'] }, null],
+    ['status 1', {}, null],
+    ['status "1"', { set: { status: '1' } }, null],
+    ['status 0 with its list', { set: { status: 0 } }, RefusedDownloadError],
+    ['status "0" with its list', { set: { status: '0' } }, RefusedDownloadError],
+    ['its list missing', { omit: ['rows', 'customer', 'collection'] }, MissingListError],
+  ];
+  const cases = DOWNLOADS.flatMap(([route, fields, table, run]) =>
+    ANSWERS.map(([what, shape, error]) => [route, what, fields, table, run, shape, error] as const),
+  );
+
+  it.each(cases)('%s, %s', async (route, _what, fields, table, run, shape, error) => {
+    const expected = await run();
+    expect(expected.statements.length).toBeGreaterThan(2);
+    // The phone already holds a copy of the table; a refused answer must leave it alone.
+    await db().rebuild(expected.statements);
+    const before = await count(table);
+    expect(before).toBeGreaterThan(0);
+
+    server.app.control.fail(route, { kind: 'reshape', ...shape });
+    if (error) {
+      await expect(run()).rejects.toBeInstanceOf(error);
+      expect(await count(table)).toBe(before);
+      return;
+    }
+    const got = await run();
+    for (const f of fields) expect(got.answer[f]).toEqual(expected.answer[f]);
+    expect(got.statements).toEqual(expected.statements);
+  });
+
+  it("a refusal names the call and carries the server's own words", async () => {
+    server.app.control.fail('group/list', { kind: 'reshape', set: { status: '0', msg: 'Try again later' } });
+    const e = await fetchGroups(tables(), agentToken).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(RefusedDownloadError);
+    expect(JSON.stringify(e)).toContain('group/list');
+    expect(JSON.stringify(e)).toContain('Try again later');
   });
 });
 

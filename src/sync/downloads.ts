@@ -40,6 +40,24 @@ export class MissingListError extends Error {
   }
 }
 
+/** The answer carried its list but also a status other than 1: the server said no. */
+export class RefusedDownloadError extends Error {
+  constructor(
+    readonly path: string,
+    readonly status: unknown,
+    serverText?: unknown,
+  ) {
+    super(
+      `The server refused ${path} (status ${JSON.stringify(status)})` +
+        (typeof serverText === 'string' && serverText ? `: ${serverText}` : ''),
+    );
+    this.name = 'RefusedDownloadError';
+  }
+  toJSON(): Record<string, unknown> {
+    return { name: this.name, message: this.message };
+  }
+}
+
 /** A value as a column receives it: absent becomes NULL, records become their JSON text. */
 function cell(v: unknown): SqlValue {
   if (v === undefined || v === null) return null;
@@ -264,7 +282,9 @@ function replacement(map: Mapping, list: unknown[]): SqlStatement[] {
 
 /**
  * Posts a download and keeps its answer, refusing one that cannot fill its table: no list,
- * or a status other than 1 (an expired token answers status 0 and no rows).
+ * or a status the server gave that is not 1 (an expired token answers status 0). These
+ * answers are lists first: a server that sends only its rows, with no status at all, has
+ * answered in full.
  */
 async function fetchList(
   src: ServerTableDeps,
@@ -276,8 +296,9 @@ async function fetchList(
   const statements: SqlStatement[] = [];
   for (const { field, map } of fields) {
     const list = answer?.[field];
-    if (!Array.isArray(list) || !succeeded(answer))
-      throw new MissingListError(path, field, answer?.['msg'] ?? answer?.['message']);
+    const serverText = answer?.['msg'] ?? answer?.['message'];
+    if (!Array.isArray(list)) throw new MissingListError(path, field, serverText);
+    if (refusedByStatus(answer)) throw new RefusedDownloadError(path, answer?.['status'], serverText);
     statements.push(...replacement(map, list));
   }
   return { answer, statements };
@@ -286,6 +307,13 @@ async function fetchList(
 /** The server's `status` as a number: 1 and "1" both mean success. */
 export function succeeded(answer: unknown): boolean {
   return !!answer && typeof answer === 'object' && Number((answer as Row)['status']) === 1;
+}
+
+/** A `status` was sent and it is not 1 ("1" counts as 1); no status at all refuses nothing. */
+export function refusedByStatus(answer: unknown): boolean {
+  if (!answer || typeof answer !== 'object') return true;
+  const status = (answer as Row)['status'];
+  return status !== undefined && status !== null && !succeeded(answer);
 }
 
 export function fetchUsers(src: ServerTableDeps, token: string | null): Promise<Fetched> {

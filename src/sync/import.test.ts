@@ -182,7 +182,7 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
     expect(app.ports.dialogs.loadingUp.size).toBe(0);
   });
 
-  it('a second import keeps the server codes, numbers a new account next, keeps the token and appends the ID again', async () => {
+  it('a second import keeps the server codes, numbers a new account next, keeps the token and lists the ID once', async () => {
     const g = app.ctx.global;
     await run();
     await settle(20);
@@ -204,7 +204,29 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
       user_id: 12,
       kiv_id: 'KIV.AB12',
     });
-    expect(await app.ports.store.get(KEYS.allKivIds)).toBe('["KIV.AB12","KIV.AB12"]');
+    expect(await app.ports.store.get(KEYS.allKivIds)).toBe('["KIV.AB12"]');
+  });
+
+  it('lists each agent ID once, also when an older list holds repeats, and adds a new one at the end', async () => {
+    await app.ports.store.set(KEYS.allKivIds, JSON.stringify(['KIV.CD34', 'kiv.ab12', 'KIV.CD34']));
+    expect(await run()).toBe('done');
+    await settle(20);
+    expect(JSON.parse((await app.ports.store.get(KEYS.allKivIds)) as string)).toEqual(['KIV.CD34', 'kiv.ab12']);
+    await app.ports.store.set(KEYS.allKivIds, JSON.stringify(['KIV.CD34']));
+    expect(await run()).toBe('done');
+    await settle(20);
+    expect(JSON.parse((await app.ports.store.get(KEYS.allKivIds)) as string)).toEqual(['KIV.CD34', 'KIV.AB12']);
+  });
+
+  it('takes downloads that carry their rows and no status; the list report itself still needs status 1', async () => {
+    for (const path of ['group/list', 'collection/list', 'account/accountDetails'])
+      server.app.control.fail(path, { kind: 'reshape', omit: ['status'] });
+    expect(await run()).toBe('done');
+    await settle(20);
+    expect((await accountsOf(12)).length).toBe(3);
+
+    server.app.control.fail('auth/weblogin', { kind: 'reshape', omit: ['status'] });
+    expect(await run()).toBe('refused');
   });
 
   it("leaves other agents' rows alone", async () => {

@@ -204,7 +204,10 @@ function serverText(answer: unknown, fallback: string): string {
   return typeof text === 'string' && text.trim() ? text : fallback;
 }
 
-/** `allKivIds` gains the agent ID, even when it is already listed. */
+/**
+ * `allKivIds` gains the agent ID unless it is listed already (in any letter case); a list
+ * that grew a repeat on every import before is tidied to one entry each on the way.
+ */
 async function appendKivId(deps: ImportDeps, kivId: string): Promise<void> {
   const stored = await deps.ports.store.get<unknown>(KEYS.allKivIds).catch(() => null);
   let list: unknown = stored;
@@ -215,7 +218,14 @@ async function appendKivId(deps: ImportDeps, kivId: string): Promise<void> {
       list = null;
     }
   }
-  const ids = Array.isArray(list) ? [...list, kivId] : [kivId];
+  const ids: unknown[] = [];
+  const seen = new Set<string>();
+  for (const id of [...(Array.isArray(list) ? list : []), kivId]) {
+    const key = String(id).toLowerCase();
+    if (seen.has(key)) continue;
+    seen.add(key);
+    ids.push(id);
+  }
   await deps.ports.store.set(KEYS.allKivIds, JSON.stringify(ids));
 }
 

@@ -60,7 +60,9 @@
  *       The next `times` calls whose route is `path` (with or without "api/" or a leading
  *       "/"; a web-site path also matches anything below it) fail: 'status' answers that
  *       HTTP status with a JSON body, 'non-json' answers 200 with an HTML body, 'drop'
- *       destroys the socket, 'delay' waits delayMs and then answers normally.
+ *       destroys the socket, 'delay' waits delayMs and then answers normally, 'reshape'
+ *       answers the call's own answer without the fields in `omit` and with `set` over it
+ *       (a server that sends no status, or status "0" with its rows).
  *                                        POST api/__control/fail { path, times, kind, ... }
  *   control.clearFaults()                POST api/__control/faults/clear
  *   control.setHeartbeat(partial)        auth/heartbeat answer fields (start: data.heartbeat)
@@ -95,13 +97,23 @@ import {
 import { BodyTooLarge, isLoopback, listen, parseMultipart, readBody, sendHtml, sendJson, type Multipart } from './http';
 import { STORE_PAGES, notFoundPage } from './site';
 
-export type FaultKind = 'status' | 'non-json' | 'drop' | 'delay';
+export type FaultKind = 'status' | 'non-json' | 'drop' | 'delay' | 'reshape';
 
 export interface Fault {
   times?: number;
   kind: FaultKind;
   status?: number;
   delayMs?: number;
+  /** 'reshape': answer fields left out of the call's own answer, then fields set over it. */
+  omit?: string[];
+  set?: Json;
+}
+
+/** A real server need not answer as this one does: the call's answer with fields left out or changed. */
+function reshaped(answer: Json, fault: Fault): Json {
+  const out: Json = { ...answer };
+  for (const f of fault.omit ?? []) delete out[f];
+  return { ...out, ...plain(fault.set ?? {}) };
 }
 
 export interface LoggedRequest {
@@ -195,7 +207,7 @@ export function createServerApp(opts: ServerOptions): ServerApp {
     requestsTo: (route) => requests.filter((r) => r.route === routeKey(route)),
     clearRequests: () => void requests.splice(0),
     fail(path, fault) {
-      if (!['status', 'non-json', 'drop', 'delay'].includes(fault.kind))
+      if (!['status', 'non-json', 'drop', 'delay', 'reshape'].includes(fault.kind))
         throw new Error(`Unknown fault kind ${fault.kind}`);
       faults.push({ path: routeKey(path), left: Math.max(1, Math.floor(fault.times ?? 1)), fault: { ...fault } });
     },
@@ -285,6 +297,7 @@ export function createServerApp(opts: ServerOptions): ServerApp {
     route: string,
     entry: LoggedRequest,
     body: Buffer,
+    fault?: Fault,
   ): Promise<void> {
     if (route === UPLOAD_ROUTE) {
       if (req.method !== 'POST') return sendJson(res, 405, { status: 0, msg: 'Use POST' });
@@ -302,7 +315,8 @@ export function createServerApp(opts: ServerOptions): ServerApp {
       throw new BadRequest(body.length ? 'The request body is not JSON' : 'The request body is empty');
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
       throw new BadRequest('The request body must be a JSON object');
-    return sendJson(res, 200, api.call(route, parsed as Json));
+    const answer = api.call(route, parsed as Json);
+    return sendJson(res, 200, fault?.kind === 'reshape' ? reshaped(answer, fault) : answer);
   }
 
   function handleSite(req: IncomingMessage, res: ServerResponse, path: string): void {
@@ -379,14 +393,16 @@ export function createServerApp(opts: ServerOptions): ServerApp {
         return sendJson(res, fault.status ?? 500, { status: 0, msg: 'Injected server failure' });
       if (fault.kind === 'non-json')
         return sendHtml(res, 200, '<html><body>Server error: this is not JSON</body></html>');
-      await new Promise<void>((resolve) => {
-        const t = setTimeout(() => (waits.delete(t), resolve()), fault.delayMs ?? 1000);
-        waits.set(t, resolve);
-      });
-      if (closed) return void res.destroy();
+      if (fault.kind === 'delay') {
+        await new Promise<void>((resolve) => {
+          const t = setTimeout(() => (waits.delete(t), resolve()), fault.delayMs ?? 1000);
+          waits.set(t, resolve);
+        });
+        if (closed) return void res.destroy();
+      }
     }
 
-    if (path.startsWith('/api/')) return handleApi(req, res, route, entry, body);
+    if (path.startsWith('/api/')) return handleApi(req, res, route, entry, body, fault);
     if (path.startsWith('/site/')) return handleSite(req, res, path);
     return sendJson(res, 404, { status: 0, msg: 'Not found' });
   }
