@@ -41,26 +41,30 @@ async function setup() {
 describe('the amount an agent types', () => {
   // typed, what leaves for the server (undefined: nothing is sent), the message under the field
   it.each([
-    ['1500.50', 1500.5, ''],
-    ['0.4', 0.4, ''],
-    ['1.6', 1.6, ''],
-    ['0.07', 0.07, ''],
+    ['1500', 1500, ''],
     [' 2000 ', 2000, ''],
     ['1,500', 1500, ''],
-    ['9,99,999.99', 999999.99, ''],
-    ['12.50', 12.5, ''],
-    ['.5', 0.5, ''],
-    ['0', undefined, SAYS.notPositive],
-    ['0.00', undefined, SAYS.notPositive],
-    ['-500', undefined, SAYS.notPositive],
-    ['abc', undefined, SAYS.notANumber],
-    ['1e23', undefined, SAYS.notANumber],
-    ['1,5', undefined, SAYS.notANumber],
-    ['12.345', undefined, SAYS.tooManyDecimals],
+    ['9,99,999', 999999, ''],
+    ['999,999', 999999, ''],
+    ['1', 1, ''],
+    ['1500.00', 1500, ''],
+    ['₹ 700', 700, ''],
+    ['007', 7, ''],
+    ['1500.50', undefined, SAYS.notWhole],
+    ['0.4', undefined, SAYS.notWhole],
+    ['1,5', undefined, SAYS.notWhole],
+    ['12.345', undefined, SAYS.notWhole],
+    ['.5', undefined, SAYS.notWhole],
+    ['abc', undefined, SAYS.notWhole],
+    ['1e3', undefined, SAYS.notWhole],
+    ['0', undefined, SAYS.tooSmall],
+    ['0.00', undefined, SAYS.tooSmall],
+    ['-500', undefined, SAYS.tooSmall],
     ['10,00,000', undefined, SAYS.tooLarge],
-    ['10,00,001', undefined, SAYS.tooLarge],
+    ['1000000', undefined, SAYS.tooLarge],
     ['99999999999999999999', undefined, SAYS.tooLarge],
     ['', undefined, SAYS.empty],
+    ['   ', undefined, SAYS.empty],
   ])('"%s" sends %s', async (typed, sent, message) => {
     const { dialog, app } = await setup();
     const before = server.app.control.collections().length;
@@ -76,7 +80,7 @@ describe('the amount an agent types', () => {
       return;
     }
     expect(requests).toHaveLength(1);
-    // The JSON text itself: 1500.50 leaves as 1500.5, never rounded to rupees.
+    // The JSON text itself: a whole number, never with paise.
     expect(requests[0].raw).toContain(`"amount":${sent},`);
     expect(app.ports.dialogs.toasts()).toEqual(['Collection added successfully']);
     const stored = server.app.control.collections();
@@ -84,22 +88,33 @@ describe('the amount an agent types', () => {
     expect(stored.at(-1)!.amount).toBe(sent);
   });
 
-  it('adds the quick amounts in paise, and counts an unusable text as 0', async () => {
+  it('the message under the field follows the corrections, and goes once the amount is whole', async () => {
     const { dialog } = await setup();
-    dialog.setAmountText('1500.55');
+    dialog.setAmountText('1500.50');
+    await dialog.saveCollection();
+    expect(dialog.amountError).toBe(SAYS.notWhole);
+    dialog.setAmountText('0');
+    expect(dialog.amountError).toBe(SAYS.tooSmall);
+    dialog.setAmountText('1500');
+    expect(dialog.amountError).toBe('');
+  });
+
+  it('adds the quick amounts in rupees, and counts an unusable text as 0', async () => {
+    const { dialog } = await setup();
+    dialog.setAmountText('1,500');
     dialog.quickAdd(50);
-    expect(dialog.amountText).toBe('1550.55');
-    dialog.setAmountText('0.1');
+    expect(dialog.amountText).toBe('1550');
+    dialog.setAmountText('0.4');
     dialog.quickAdd(2000);
-    expect(dialog.amountText).toBe('2000.10');
-    dialog.setAmountText('abc');
+    expect(dialog.amountText).toBe('2000');
+    dialog.setAmountText('');
     dialog.quickAdd(100);
     expect(dialog.amountText).toBe('100');
   });
 
-  it('keeps the paise in the phone copy of the collections after a download', async () => {
+  it('the phone copy of the collections holds whole rupees after a download', async () => {
     const { app, token, dialog, open } = await setup();
-    dialog.setAmountText('1500.50');
+    dialog.setAmountText('1,500');
     await dialog.saveCollection();
     const next = await open();
     next.setAmountText('700');
@@ -108,7 +123,7 @@ describe('the amount an agent types', () => {
     await app.ctx.db.rebuild(download.statements);
     const local = await rows(app.db, 'SELECT amount, typeof(amount) AS kind FROM kiv_collection ORDER BY id');
     expect(local.slice(-2)).toEqual([
-      { amount: 1500.5, kind: 'real' },
+      { amount: 1500, kind: 'integer' },
       { amount: 700, kind: 'integer' },
     ]);
   });
@@ -127,24 +142,27 @@ describe("the maker's server stand-in", () => {
     };
     for (const [amount, msg] of [
       [null, SAYS.empty],
-      [0, SAYS.notPositive],
-      [-500, SAYS.notPositive],
+      [0, SAYS.tooSmall],
+      [-500, SAYS.tooSmall],
+      [1500.5, SAYS.notWhole],
+      [0.4, SAYS.notWhole],
+      ['1500.50', SAYS.notWhole],
+      ['1,5', SAYS.notWhole],
       [1e23, SAYS.tooLarge],
       [1000000, SAYS.tooLarge],
-      [0.001, SAYS.tooManyDecimals],
-      ['abc', SAYS.notANumber],
+      ['abc', SAYS.notWhole],
       ['10,00,001', SAYS.tooLarge],
-      [true, SAYS.notANumber],
+      [true, SAYS.notWhole],
     ] as const) {
       expect(await add(amount), String(amount)).toEqual({ status: 0, msg, message: msg });
     }
     const before = server.app.control.collections().length;
-    for (const amount of [1500.5, '1500.50', 0.4, 999999.99]) expect((await add(amount)).status).toBe(1);
+    for (const amount of [1500, '1,500', 1, 999999]) expect((await add(amount)).status).toBe(1);
     expect(
       server.app.control
         .collections()
         .slice(before)
         .map((c) => c.amount),
-    ).toEqual([1500.5, 1500.5, 0.4, 999999.99]);
+    ).toEqual([1500, 1500, 1, 999999]);
   });
 });

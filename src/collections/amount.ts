@@ -1,78 +1,65 @@
 /**
- * The amount of a collection or debt entry, as the agent types it. Money is counted in paise
- * so that "1500.50" stays 1500.50 and nothing is rounded on the way: an amount that cannot be
- * kept exactly is refused rather than changed.
+ * The amount of a collection or debt entry, as the agent types it. Amounts in this system are
+ * whole rupees, from Rs 1 to Rs 9,99,999: a server that keeps whole rupees would otherwise
+ * store another amount than the one the agent saw accepted. An amount with paise is refused,
+ * never rounded.
  *
  * The maker's server stand-in applies the same rule, so what the app refuses, the server
  * refuses too.
  */
 
-/** Rs 10,00,000 in paise: a typed amount must stay below it. */
-export const AMOUNT_CEILING_PAISE = 100_000_000;
+export const AMOUNT_MIN = 1;
+export const AMOUNT_MAX = 999_999;
 
 export const AMOUNT_MESSAGES = {
   empty: 'Please enter the amount.',
-  notANumber: 'Enter the amount in rupees, for example 1500 or 1500.50.',
-  notPositive: 'The amount must be more than Rs 0.',
-  tooManyDecimals: 'Enter at most two digits after the point (paise).',
-  tooLarge: 'The amount must be below Rs 10,00,000.',
+  notWhole: 'Enter the amount in whole rupees',
+  tooSmall: 'The amount must be at least Rs 1.',
+  tooLarge: 'The amount must be at most Rs 9,99,999.',
 } as const;
 
-export type AmountCheck = { ok: true; paise: number; rupees: number } | { ok: false; message: string };
+export type AmountCheck = { ok: true; rupees: number } | { ok: false; message: string };
 
-// Digits, optionally grouped by commas the Indian way (10,00,000) or the Western way
-// (1,000,000), then an optional point and decimals. A lone comma elsewhere ("1,5") is refused:
-// it may be a decimal comma, and reading it as 15 would record the wrong money.
-const PLAIN = /^(\d+)(?:\.(\d*))?$/;
-const GROUPED = /^(\d{1,2}(?:,\d{2})*,\d{3}|\d{1,3}(?:,\d{3})+)(?:\.(\d*))?$/;
+// Digits, optionally grouped by commas the Indian way (9,99,999) or the Western way
+// (999,999), then optionally a point followed by zeros only ("1500.00" is still 1500). A
+// lone comma elsewhere ("1,5") is refused: it may be a decimal comma, and reading it as 15
+// would record the wrong money.
+const PLAIN = /^(\d+)(\.\d*)?$/;
+const GROUPED = /^(\d{1,2}(?:,\d{2})*,\d{3}|\d{1,3}(?:,\d{3})+)(\.\d*)?$/;
 
-/** Checks a typed amount (text, or a number as it arrives in JSON) and gives it in paise. */
+/** Checks a typed amount (text, or a number as it arrives in JSON) and gives it in rupees. */
 export function checkAmount(input: unknown): AmountCheck {
   if (input === null || input === undefined) return refuse('empty');
   if (typeof input === 'number') return checkNumber(input);
-  if (typeof input !== 'string') return refuse('notANumber');
-  const text = input
+  if (typeof input !== 'string') return refuse('notWhole');
+  let text = input
     .trim()
     .replace(/^₹|^rs\.?/i, '')
     .trim();
   if (text === '') return refuse('empty');
-  if (/^[-−]/.test(text)) return /\d/.test(text) ? refuse('notPositive') : refuse('notANumber');
-  const digits = text.startsWith('.') ? '0' + text : text;
-  const m = PLAIN.exec(digits) ?? GROUPED.exec(digits);
-  if (!m) return refuse('notANumber');
-  const whole = m[1].replace(/,/g, '');
-  const fraction = m[2] ?? '';
-  if (fraction.replace(/0+$/, '').length > 2) return refuse('tooManyDecimals');
+  const negative = /^[-−]/.test(text);
+  if (negative) text = text.slice(1).trim();
+  const m = PLAIN.exec(text) ?? GROUPED.exec(text);
+  if (!m || /[1-9]/.test(m[2] ?? '')) return refuse('notWhole');
+  const digits = m[1].replace(/,/g, '').replace(/^0+(?=\d)/, '');
+  if (negative) return refuse('tooSmall');
   // Past the ceiling the exact value does not matter, and long digit strings would lose
   // precision as a number.
-  if (whole.replace(/^0+/, '').length > 7) return refuse('tooLarge');
-  const paise = Number(whole) * 100 + Number((fraction + '00').slice(0, 2));
-  return ofPaise(paise);
+  if (digits.length > String(AMOUNT_MAX).length) return refuse('tooLarge');
+  return inRange(Number(digits));
 }
 
 function checkNumber(n: number): AmountCheck {
-  if (!Number.isFinite(n)) return refuse('notANumber');
-  if (n <= 0) return refuse('notPositive');
-  if (n >= AMOUNT_CEILING_PAISE / 100) return refuse('tooLarge');
-  const paise = Math.round(n * 100);
-  // A JSON number carries no trailing zeros: 1500.5 is 1500.50, while 1500.505 is not paise.
-  if (Math.abs(paise - n * 100) > 1e-6) return refuse('tooManyDecimals');
-  return ofPaise(paise);
+  if (!Number.isFinite(n) || !Number.isInteger(n)) return refuse('notWhole');
+  return inRange(n);
 }
 
-function ofPaise(paise: number): AmountCheck {
-  if (paise <= 0) return refuse('notPositive');
-  if (paise >= AMOUNT_CEILING_PAISE) return refuse('tooLarge');
-  return { ok: true, paise, rupees: paise / 100 };
+function inRange(rupees: number): AmountCheck {
+  if (rupees < AMOUNT_MIN) return refuse('tooSmall');
+  if (rupees > AMOUNT_MAX) return refuse('tooLarge');
+  return { ok: true, rupees };
 }
 
 function refuse(kind: keyof typeof AMOUNT_MESSAGES): AmountCheck {
   return { ok: false, message: AMOUNT_MESSAGES[kind] };
-}
-
-/** Paise as the amount field shows them: whole rupees bare ("1500"), otherwise with paise ("1500.50"). */
-export function amountText(paise: number): string {
-  const rupees = Math.trunc(paise / 100);
-  const rest = paise % 100;
-  return rest === 0 ? String(rupees) : `${rupees}.${String(rest).padStart(2, '0')}`;
 }

@@ -369,7 +369,7 @@ export class Api {
     const accountNo = text(b.account_no).trim();
     const account = this.agentAccounts(c).find((a) => a.account_no === accountNo);
     if (!account) return refuse('This account is not one of yours.');
-    // The app's own rule, so what it refuses is refused here as well; kept to the paisa.
+    // The app's own rule, so what it refuses is refused here as well: whole rupees only.
     const amount = checkAmount(b.amount);
     if (!amount.ok) return refuse(amount.message);
     const when = new Date(text(b.dated));

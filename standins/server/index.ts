@@ -36,9 +36,9 @@
  *   account/list rows next_due_date / opened_on "YYYY-MM-DD", amount and total in whole rupees,
  *                     group_id "0" then "<id>," per group, short_code 0 until one is reported.
  *   collection rows   dated "YYYY-MM-DD", inserted_at "YYYY-MM-DD HH:mm:ss" (server local time).
- *                     amount as received, paise kept (1500.5). collection/add and add_debt take
- *                     an amount the app's own rule accepts (src/collections/amount.ts: above 0,
- *                     at most two decimals, below Rs 10,00,000) and refuse any other with its text.
+ *                     amount in whole rupees. collection/add and add_debt take an amount
+ *                     the app's own rule accepts (src/collections/amount.ts: a whole number
+ *                     of rupees from 1 to 9,99,999) and refuse any other with its text.
  *   Lot-count notice  GET site/index.php/Home/transmitLotCount/{agent}/1/0/app -> { status: 1 }.
  *   Store pages       GET site/store/kiv-agent and site/store/spreadsheet (HTML).
  *

@@ -5,7 +5,7 @@ import type { AccountHolderDetails, ServerAnswer } from '../../sync/auth.service
 import { KEYS } from '../../state/keys';
 import { HOLDER_DETAIL_COLUMNS } from '../../db/schema';
 import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
-import { amountText, checkAmount } from '../amount';
+import { checkAmount } from '../amount';
 import { HttpTimeout } from '../../platform/timed-http';
 import { localDay, monthDayYear, onLocalDay } from '../../app/dates';
 
@@ -148,10 +148,10 @@ export class ModalLogic implements Record<ProfileField, string> {
     this.changed();
   }
 
-  /** A quick-add button, counted in paise: a field without a usable amount counts as 0. */
+  /** A quick-add button: a field without a usable amount counts as 0. */
   quickAdd(n: number): void {
     const c = checkAmount(this.amountText);
-    this.setAmountText(amountText((c.ok ? c.paise : 0) + n * 100));
+    this.setAmountText(String((c.ok ? c.rupees : 0) + n));
   }
 
   /** Reads the holder's stored details and the account's row, whichever form is shown. */

@@ -85,7 +85,7 @@ describe('collection form', () => {
     expect(app.ports.dialogs.toasts()).toEqual([]);
     expect(counts()).toEqual({ notices: 0, dismissed: 0 });
     dialog.setAmountText('-5');
-    expect(dialog.amountError).toBe('The amount must be more than Rs 0.');
+    expect(dialog.amountError).toBe('The amount must be at least Rs 1.');
     dialog.setAmountText('5');
     expect(dialog.amountError).toBe('');
   });
