@@ -2,7 +2,9 @@ import type { SqlDatabase } from '../platform/ports';
 import { createTestApp, type TestApp } from '../testing/test-app';
 
 /** Test helpers for this folder's screens: a fresh app on real SQLite with its tables made. */
-export async function freshApp(opts: { serverUrl?: string } = {}): Promise<TestApp & { db: SqlDatabase }> {
+export async function freshApp(
+  opts: { serverUrl?: string; settings?: Parameters<typeof createTestApp>[0]['settings'] } = {},
+): Promise<TestApp & { db: SqlDatabase }> {
   const app = createTestApp(opts);
   await app.ctx.db.createDB();
   const db = await app.ports.sqlite.open(app.settings.DATABASE_NAME);

@@ -38,11 +38,29 @@ describe('fetchPIN', () => {
     expect(dialogs().alerts()).toEqual([]);
   });
 
-  it('leaves the PIN alone when the server refuses', async () => {
+  // what the server answers, what the agent is told
+  it.each([
+    ["a number that is no customer's", {}, 'No customer is registered with this number.'],
+    ['a refusal in its own words', { set: { status: 0, msg: 'PIN service is down' } }, 'PIN service is down'],
+    ['a refusal without words', { omit: ['msg', 'message'], set: { status: '0' } }, 'No PIN for this number'],
+    ['success without a PIN', { omit: ['pin'], set: { status: 1 } }, 'No PIN for this number'],
+    ['an empty PIN', { set: { status: 1, pin: '' } }, 'No PIN for this number'],
+  ])('%s: no PIN kept, the agent is told why', async (_what, shape, told) => {
+    g().session.holdToken(server.app.control.tokenFor(9000000001));
+    if (Object.keys(shape).length) server.app.control.fail('userPin', { kind: 'reshape', ...shape });
+    await g().fetchPIN(Object.keys(shape).length ? 9000000009 : 9111111111);
+    expect(g().pin).toBe('');
+    expect(dialogs().loadingUp.size).toBe(0);
+    expect(dialogs().toasts()).toEqual([told]);
+    expect(dialogs().alerts()).toEqual([]);
+  });
+
+  it("an expired login is told in the server's words", async () => {
     g().session.holdToken('wrong-token');
     await g().fetchPIN(9000000009);
     expect(g().pin).toBe('');
     expect(dialogs().loadingUp.size).toBe(0);
+    expect(dialogs().toasts()).toEqual(['Your session has expired. Please login again.']);
   });
 
   it('shows "PIN ERROR" with the error as JSON when the call fails', async () => {

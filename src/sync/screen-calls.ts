@@ -1,6 +1,7 @@
 import type { Ports } from '../platform/ports';
 import type { Settings } from '../environments/settings';
 import type { Loader } from '../app/loader';
+import type { AlertService } from '../app/alert.service';
 import type { Session } from '../state/session';
 import type { ServerTables } from './downloads';
 import { errorJson } from '../app/failures';
@@ -12,23 +13,39 @@ export interface ScreenCallDeps {
   session: Pick<Session, 'token' | 'setFetchedPin'>;
   tables: Pick<ServerTables, '_fetch_user_pin'>;
   loader: Pick<Loader, 'show' | 'hide'>;
+  alerts: Pick<AlertService, 'presentToast'>;
 }
+
+/** Shown when the server has no PIN to give for the number and says nothing of its own. */
+export const NO_PIN = 'No PIN for this number';
 
 /**
  * Fetches a customer's PIN for the account details screen. Resolves once the answer (or the
- * failure) has been handled, so the screen can redraw with `g.pin`.
+ * failure) has been handled, so the screen can redraw with `g.pin`. An answer without a PIN
+ * (a number that is not a customer's) says so: the agent would otherwise see "Requesting PIN."
+ * come and go and nothing else.
  */
 export async function fetchPIN(deps: ScreenCallDeps, phoneNumber: unknown): Promise<void> {
   deps.loader.show('Requesting PIN.');
+  let noPin = '';
   try {
     const answer = await deps.tables._fetch_user_pin(deps.session.token, phoneNumber, 'customer');
     const status = answer?.status;
-    if (status !== undefined && status !== null && status !== '' && Number(status) !== 0)
-      deps.session.setFetchedPin(answer.pin);
+    const pin = answer?.pin;
+    const granted = status !== undefined && status !== null && status !== '' && Number(status) !== 0;
+    if (granted && pin !== undefined && pin !== null && String(pin).trim() !== '') deps.session.setFetchedPin(pin);
+    else noPin = serverText(answer) || NO_PIN;
   } catch (e) {
     void deps.ports.dialogs.alert('PIN ERROR' + errorJson(e));
   }
   deps.loader.hide();
+  if (noPin) deps.alerts.presentToast(noPin);
+}
+
+function serverText(answer: unknown): string {
+  const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
+  const text = a['msg'] ?? a['message'];
+  return typeof text === 'string' ? text.trim() : '';
 }
 
 /** The address of the lot-count notice; the agent ID is one path segment, whatever it holds. */

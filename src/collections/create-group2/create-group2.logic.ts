@@ -4,6 +4,10 @@ import type { GroupAnswer } from '../../sync/auth.service';
 import { KEYS } from '../../state/keys';
 import { SET_MARK } from '../marks';
 import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
+import { HttpTimeout } from '../../platform/timed-http';
+
+export const MAYBE_CREATED =
+  'The server did not answer in time. The group may still have been created: check Groups before you create it again.';
 
 /** Every marked account, whoever it belongs to, in the order the import stored them. */
 export const MARKED_ACCOUNTS =
@@ -110,7 +114,9 @@ export class CreateGroup2Logic {
     try {
       answer = await this.deps.auth.addGroup(this.current_user_id, this.group_name, members);
     } catch (e) {
-      this.deps.alerts.presentToast(errorJson(e));
+      // A request that ran out of time may have reached the server and made the group: a
+      // plain error would invite the agent to make a second one.
+      this.deps.alerts.presentToast(e instanceof HttpTimeout ? MAYBE_CREATED : errorJson(e));
       return this.done();
     }
     if (!isSuccess(answer) || !answer.row) {

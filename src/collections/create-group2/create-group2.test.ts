@@ -3,7 +3,7 @@ import { startServer } from '../../../standins/server';
 import { testData, type Started } from '../../../standins/server/fixture';
 import { CreateGroup1Logic } from '../create-group1/create-group1.logic';
 import { Tab3Logic } from '../tab3/tab3.logic';
-import { CreateGroup2Logic } from './create-group2.logic';
+import { CreateGroup2Logic, MAYBE_CREATED } from './create-group2.logic';
 import { depsOf, freshApp, insertAccounts, rows, until } from '../test-fixtures';
 
 let server: Started;
@@ -16,8 +16,8 @@ afterEach(() => {
   server.app.control.clearRequests();
 });
 
-async function setup() {
-  const app = await freshApp({ serverUrl: server.url });
+async function setup(settings: { SERVER_TIMEOUT_MS?: number } = {}) {
+  const app = await freshApp({ serverUrl: server.url, settings });
   // Stored in this order, so the naming screen lists them as 3, 1, 2 (by row id).
   await insertAccounts(app.db, [
     { account_no: '020000000003', account_holder: 'SITA DEVI', amount: 500, group_id: '0' },
@@ -177,6 +177,19 @@ describe('naming and creating a group', () => {
     expect(await rows(app.db, 'SELECT name FROM kiv_group ORDER BY id')).toEqual(
       [0, 50, 100, 300].map((n) => ({ name: `Round ${n}` })),
     );
+  });
+
+  it('a creation that runs out of time says the group may exist, keeps the screen, and sends again only on a new tap', async () => {
+    const { app, screen } = await setup({ SERVER_TIMEOUT_MS: 100 });
+    const before = await accounts(app);
+    screen.group_name = 'Slow Road';
+    server.app.control.fail('group/add', { kind: 'delay', delayMs: 400 });
+    await screen.createGroup();
+    expect(app.ports.dialogs.toasts()).toEqual([MAYBE_CREATED]);
+    expect(app.ports.nav.last()).toBeUndefined();
+    expect(await accounts(app)).toEqual(before);
+    expect(screen.creating).toBe(false);
+    expect(server.app.control.requestsTo('group/add')).toHaveLength(1);
   });
 
   it('lists under "Selected Account" what the lot building screen marked, and marks from the choosing screen', async () => {
