@@ -1,9 +1,12 @@
 import type { SqlDatabase } from '../platform/ports';
+import type { Settings } from '../environments/settings';
 import { createTestApp, type TestApp } from '../testing/test-app';
+import { Entries } from './entries';
+import { SavesInFlight } from './modal/saves-in-flight';
 
 /** Test helpers for this folder's screens: a fresh app on real SQLite with its tables made. */
 export async function freshApp(
-  opts: { serverUrl?: string; settings?: Parameters<typeof createTestApp>[0]['settings'] } = {},
+  opts: { serverUrl?: string; settings?: Partial<Settings> } = {},
 ): Promise<TestApp & { db: SqlDatabase }> {
   const app = createTestApp(opts);
   await app.ctx.db.createDB();
@@ -11,9 +14,12 @@ export async function freshApp(
   return { ...app, db };
 }
 
+const inFlight = new WeakMap<object, SavesInFlight>();
+
 /** The pieces every logic class of this folder takes, from the app's own graph. */
 export function depsOf(app: TestApp) {
   const { ctx, ports, settings } = app;
+  if (!inFlight.has(ctx)) inFlight.set(ctx, new SavesInFlight());
   return {
     sqlite: ports.sqlite,
     settings,
@@ -24,6 +30,16 @@ export function depsOf(app: TestApp) {
     events: ctx.events,
     clock: ports.clock,
     auth: ctx.auth,
+    entries: new Entries({
+      sqlite: ports.sqlite,
+      settings,
+      tables: ctx.tables,
+      token: () => ctx.session.token,
+      syncGate: ctx.syncGate,
+      events: ctx.events,
+      clock: ports.clock,
+    }),
+    inFlight: inFlight.get(ctx)!,
   };
 }
 

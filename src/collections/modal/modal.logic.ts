@@ -8,9 +8,18 @@ import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../
 import { checkAmount } from '../amount';
 import { HttpTimeout } from '../../platform/timed-http';
 import { localDay, monthDayYear, onLocalDay } from '../../app/dates';
+import type { Entries } from '../entries';
+import type { SavesInFlight } from './saves-in-flight';
 
 export const MAYBE_RECORDED =
   'The server did not answer in time. The entry may still have been recorded: check the Collections tab before you save it again.';
+
+/** The dialog stays up while the server has a save in hand; closing it now would hide the answer. */
+export const WAIT_FOR_ANSWER = 'Saving: please wait for the server to answer.';
+
+/** Another dialog's save for this account and kind has not been answered yet. */
+export const STILL_SENDING =
+  'An entry for this account is still being sent. Please wait for its answer before you save again.';
 
 export const HOLDER_DETAILS = 'SELECT * FROM kiv_account_details WHERE account_no = ? LIMIT 1';
 export const ACCOUNT_ROW = 'SELECT * FROM kiv_accounts WHERE account_no = ? LIMIT 1';
@@ -58,6 +67,10 @@ export interface ModalDeps extends LocalDb {
     addCollection(dated: unknown, amount: unknown, accountNo: unknown, type: unknown): Promise<ServerAnswer>;
     updateAccountHolderDetails(record: AccountHolderDetails): Promise<ServerAnswer>;
   };
+  /** Shows a recorded entry on the phone at once. */
+  entries: Pick<Entries, 'recorded'>;
+  /** Saves under way app-wide, so none outlives its dialog unanswered. */
+  inFlight: SavesInFlight;
 }
 
 /** Shown when the server refuses without a text of its own, so a refusal never looks blank. */
@@ -92,6 +105,8 @@ export class ModalLogic implements Record<ProfileField, string> {
   requestInProgress = false;
   /** A collection on its way: a second tap would record the same money twice. */
   collectionInProgress = false;
+  /** The collection's request is out and its answer not in. */
+  private sending = false;
   haveAccountDeatils = true;
   agentDetails: SqlRow | [] = [];
 
@@ -226,17 +241,21 @@ export class ModalLogic implements Record<ProfileField, string> {
       return;
     }
     this.amountError = '';
+    const release = this.deps.inFlight.take(this.account_no, this.collection_type);
+    if (!release) {
+      this.deps.alerts.presentToast(STILL_SENDING);
+      return;
+    }
     this.collectionInProgress = true;
+    this.sending = true;
     this.changed();
+    const dated = this.selectedDate;
     let answer: ServerAnswer;
     try {
-      answer = await this.deps.auth.addCollection(
-        this.selectedDate,
-        checked.rupees,
-        this.account_no,
-        this.collection_type,
-      );
+      answer = await this.deps.auth.addCollection(dated, checked.rupees, this.account_no, this.collection_type);
     } catch (e) {
+      release();
+      this.sending = false;
       this.collectionInProgress = false;
       // A request that ran out of time may still have reached the server: a plain "try again"
       // would have the agent record the same money twice.
@@ -244,6 +263,8 @@ export class ModalLogic implements Record<ProfileField, string> {
       this.changed();
       return;
     }
+    release();
+    this.sending = false;
     const ok = isSuccess(answer);
     this.deps.alerts.presentToast(text(answer?.msg) || (ok ? 'Saved.' : NOT_SAVED));
     if (!ok) {
@@ -251,13 +272,31 @@ export class ModalLogic implements Record<ProfileField, string> {
       this.changed();
       return;
     }
+    void this.deps.entries.recorded({
+      account_no: this.account_no,
+      account: this.agentDetails,
+      type: this.collection_type,
+      dated,
+      amount: checked.rupees,
+    });
     await this.close();
+  }
+
+  /** A request is out and its answer not in: the dialog must stay up to show it. */
+  get awaitingAnswer(): boolean {
+    return this.requestInProgress || this.sending;
   }
 
   /** "Save" on the profile form. */
   async saveProfile(): Promise<void> {
     if (this.requestInProgress) return;
     this.phone_number = this.phone_number.replace(/ /g, '');
+    const release = this.deps.inFlight.take(this.account_no, PROFILE_MODE);
+    if (!release) {
+      this.deps.alerts.presentToast(STILL_SENDING);
+      this.changed();
+      return;
+    }
     this.requestInProgress = true;
     this.changed();
     const token = await this.deps.store.get(KEYS.token).catch(() => null);
@@ -278,11 +317,13 @@ export class ModalLogic implements Record<ProfileField, string> {
     try {
       answer = await this.deps.auth.updateAccountHolderDetails(record);
     } catch (e) {
+      release();
       this.requestInProgress = false;
       this.deps.alerts.presentToast(errorJson(e));
       this.changed();
       return;
     }
+    release();
     this.requestInProgress = false;
     this.changed();
     if (!isSuccess(answer)) {
@@ -315,7 +356,22 @@ export class ModalLogic implements Record<ProfileField, string> {
     await this.close();
   }
 
-  /** The down-arrow, or a successful save: off the screen, then the change notice. */
+  /**
+   * The down-arrow, the back button or the dialog layer's own dismissal (Escape, backdrop):
+   * refused while a save waits for its answer, so no save outlives the dialog it was made in.
+   */
+  mayClose(): boolean {
+    if (!this.awaitingAnswer) return true;
+    this.deps.alerts.presentToast(WAIT_FOR_ANSWER);
+    return false;
+  }
+
+  /** The agent's own close (down-arrow, back button). */
+  async closeByAgent(): Promise<void> {
+    if (this.mayClose()) await this.close();
+  }
+
+  /** Off the screen, then the change notice; a successful save closes this way. */
   async close(): Promise<void> {
     try {
       await this.dismiss();

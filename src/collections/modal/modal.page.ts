@@ -16,6 +16,9 @@ import { chevronDownOutline } from 'ionicons/icons';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { ModalLogic, QUICK_ADDS } from './modal.logic';
+import { SavesInFlight } from './saves-in-flight';
+import { Entries } from '../entries';
+import { IonModalToken } from '@ionic/angular/common';
 import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as ionCol } from '@ionic/core/components/ion-col.js';
 import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
@@ -61,6 +64,9 @@ for (const define of [
 ])
   define();
 
+/** Saves under way in any entry dialog of the app; outlives each dialog. */
+const SAVES_IN_FLIGHT = new SavesInFlight();
+
 /** The entry dialog over an account's details: a collection, a debt entry or the holder's details. */
 @Component({
   selector: 'app-modal',
@@ -81,6 +87,8 @@ export class ModalPage implements OnInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly back = inject(BackButtonRegistry);
   private readonly doc = inject(DOCUMENT);
+  /** The dialog this screen is shown in; none when shown as a page (route "modal"). */
+  private readonly modal = inject<HTMLIonModalElement | null>(IonModalToken, { optional: true });
   private releaseBack: () => void = () => undefined;
   readonly quickAdds = QUICK_ADDS;
   pickerOpen = false;
@@ -101,6 +109,16 @@ export class ModalPage implements OnInit, OnDestroy {
         events: ctx.events,
         clock: ctx.ports.clock,
         auth: ctx.auth,
+        entries: new Entries({
+          sqlite: ctx.ports.sqlite,
+          settings: ctx.settings,
+          tables: ctx.tables,
+          token: () => ctx.session.token,
+          syncGate: ctx.syncGate,
+          events: ctx.events,
+          clock: ctx.ports.clock,
+        }),
+        inFlight: SAVES_IN_FLIGHT,
       },
       () => this.dismissDialog(),
       () => this.cdr.markForCheck(),
@@ -115,8 +133,11 @@ export class ModalPage implements OnInit, OnDestroy {
       collection_type: this.collection_type,
     });
     void this.m.open();
-    // Back while the dialog is up closes the dialog, not the screen beneath it.
-    this.releaseBack = this.back.cover(this, () => void this.m.close());
+    // Back while the dialog is up closes the dialog, not the screen beneath it; Escape and the
+    // backdrop ask the dialog layer, which asks the same question. Neither closes it while a
+    // save waits for the server's answer.
+    this.releaseBack = this.back.cover(this, () => void this.m.closeByAgent());
+    if (this.modal) this.modal.canDismiss = () => Promise.resolve(this.m.mayClose());
     // The dialog layer can take the dialog down by itself (Escape in a browser); the screen
     // beneath must still hear of the close. The date picker's own dismissal bubbles up through
     // this dialog too, so only this dialog's event counts.
@@ -136,15 +157,16 @@ export class ModalPage implements OnInit, OnDestroy {
 
   /** Takes down this dialog (not the date picker, which is a dialog of its own). */
   private async dismissDialog(): Promise<void> {
-    const modal = this.host.nativeElement.closest('ion-modal');
+    const modal = this.modal ?? this.host.nativeElement.closest('ion-modal');
     if (!modal) throw new Error('Shown as a page, not as a dialog');
-    if (await modal.dismiss()) return;
+    // Our own close has decided already: the "handler" role passes the dialog layer's question.
+    if (await modal.dismiss(undefined, 'handler')) return;
     // Still sliding in (a quick back or tap): take it down as soon as it is up.
     await new Promise<void>((resolve) => {
       modal.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
       setTimeout(resolve, 1000);
     });
-    await modal.dismiss();
+    await modal.dismiss(undefined, 'handler');
   }
 
   onPick(value: string | string[] | null | undefined): void {

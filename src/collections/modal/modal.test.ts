@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../../standins/server';
 import { testData, type Started } from '../../../standins/server/fixture';
-import { MAYBE_RECORDED, ModalLogic, type ModalInputs } from './modal.logic';
+import { MAYBE_RECORDED, ModalLogic, STILL_SENDING, WAIT_FOR_ANSWER, type ModalInputs } from './modal.logic';
 import { createTestApp } from '../../testing/test-app';
+import { isEntriesNotice } from '../entries';
 import { depsOf, freshApp, insertAccounts, rows, until } from '../test-fixtures';
 
 let server: Started;
@@ -28,8 +29,10 @@ async function setup() {
   const token = server.app.control.tokenFor(9000000001);
   await app.ports.store.set('token', token);
   app.ctx.session.holdToken(token);
+  // Close notices; the entries' own notices (a recorded entry shown) are counted apart.
   let notices = 0;
-  app.ctx.events.getObservable().subscribe(() => notices++);
+  let entryNotices = 0;
+  app.ctx.events.getObservable().subscribe((n) => (isEntriesNotice(n) ? entryNotices++ : notices++));
   let dismissed = 0;
   const open = async (inputs: Partial<ModalInputs>) => {
     const dialog = new ModalLogic(depsOf(app), async () => void dismissed++);
@@ -37,7 +40,7 @@ async function setup() {
     await dialog.open();
     return dialog;
   };
-  return { app, token, open, counts: () => ({ notices, dismissed }) };
+  return { app, token, open, counts: () => ({ notices, dismissed }), entryNotices: () => entryNotices };
 }
 
 const COLLECTION = { myPageHeader: 'Add New Collection', collection_type: 'DR' };
@@ -66,8 +69,6 @@ describe('collection form', () => {
     );
     expect(app.ports.dialogs.toasts()).toEqual([msg]);
     expect(counts()).toEqual({ notices: 1, dismissed: 1 });
-    // Nothing local: the entry arrives with the next full synchronisation.
-    expect(await rows(app.db, 'SELECT * FROM kiv_collection')).toEqual([]);
   });
 
   it('counts an emptied amount as 0 for a quick add, and sends nothing when saved empty', async () => {
@@ -380,4 +381,55 @@ describe('taps timed around the server answer', () => {
     await dialog.saveCollection();
     expect(server.app.control.requestsTo('collection/add_debt')).toHaveLength(2);
   });
+});
+
+describe('no save outlives its dialog', () => {
+  const MODES = [
+    ['collection', COLLECTION, 'collection/add_debt', (d: ModalLogic) => d.saveCollection()],
+    ['debt entry', UDHAAR, 'collection/add', (d: ModalLogic) => d.saveCollection()],
+    ['holder details', PROFILE, 'customers/update', (d: ModalLogic) => d.saveProfile()],
+  ] as const;
+
+  it.each(MODES)('%s: back, Escape and the down-arrow wait while the answer is out', async (_, mode, route, save) => {
+    const { app, open, counts } = await setup();
+    const dialog = await open(mode);
+    server.app.control.fail(route, { kind: 'delay', delayMs: 200 });
+    const saving = save(dialog);
+    expect(dialog.awaitingAnswer).toBe(true);
+    // What the dialog layer asks before Escape or a backdrop tap, and the agent's own closes.
+    expect(dialog.mayClose()).toBe(false);
+    await dialog.closeByAgent();
+    expect(counts()).toEqual({ notices: 0, dismissed: 0 });
+    expect(app.ports.dialogs.toasts()).toEqual([WAIT_FOR_ANSWER, WAIT_FOR_ANSWER]);
+    await saving;
+    expect(dialog.awaitingAnswer).toBe(false);
+    expect(counts()).toEqual({ notices: 1, dismissed: 1 });
+    expect(server.app.control.requestsTo(route)).toHaveLength(1);
+  });
+
+  it.each(MODES)(
+    '%s: a dialog gone before the answer keeps a second one for the account from sending until it is in',
+    async (_, mode, route, save) => {
+      const { app, open } = await setup();
+      const first = await open(mode);
+      server.app.control.fail(route, { kind: 'delay', delayMs: 200 });
+      const saving = save(first);
+      // However it went (a dialog layer that did not ask, the app sent to the background)...
+      first.dismissed();
+      const second = await open(mode);
+      await save(second);
+      expect(app.ports.dialogs.toasts()).toEqual([STILL_SENDING]);
+      await until(() => server.app.control.requestsTo(route).length > 0);
+      expect(server.app.control.requestsTo(route)).toHaveLength(1);
+      // Another account is not held up.
+      const other = await open({ ...mode, account_no: '020000000003' });
+      await save(other);
+      expect(server.app.control.requestsTo(route)).toHaveLength(2);
+
+      await saving;
+      const third = await open(mode);
+      await save(third);
+      expect(server.app.control.requestsTo(route)).toHaveLength(3);
+    },
+  );
 });

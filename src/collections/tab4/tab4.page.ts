@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
   ElementRef,
   ViewChild,
   inject,
@@ -13,6 +14,7 @@ import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { closeScrollIndicator } from '../../app/infinite-scroll';
 import { Tab4Logic } from './tab4.logic';
+import { isEntriesNotice } from '../entries';
 import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as ionIcon } from 'ionicons/components/ion-icon.js';
@@ -64,6 +66,11 @@ export class Tab4Page {
       { sqlite: ctx.ports.sqlite, settings: ctx.settings, dialogs: ctx.ports.dialogs, nav: ctx.ports.nav },
       () => this.cdr.markForCheck(),
     );
+    // An entry saved meanwhile (or the server's list read after it) shows without a sync.
+    const sub = ctx.events.getObservable().subscribe((notice) => {
+      if (isEntriesNotice(notice)) void this.logic.enter();
+    });
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }
 
   @ViewChild('content', { read: ElementRef }) private content?: ElementRef<HTMLIonContentElement>;

@@ -1,0 +1,118 @@
+import type { Clock, SqlRow } from '../platform/ports';
+import type { EventService } from '../app/event.service';
+import type { SyncGate } from '../state/sync-gate';
+import { fetchCollections, type ServerTableDeps } from '../sync/downloads';
+import { localDateTime, localDay, toUnixSeconds, unixSeconds } from '../app/dates';
+import { openLocal, type LocalDb } from './shared';
+
+/**
+ * A collection or debt entry the server has just taken, made visible on the phone at once.
+ *
+ * The phone's `kiv_collection` is a copy of the server's list, rebuilt by every download. An
+ * entry saved in the entry dialog would otherwise appear on Account Info and the Collections
+ * tab only after the next full synchronisation, so an agent who sees nothing new may well save
+ * the same money again.
+ *
+ * Two steps, both ending in a change notice the screens listen to:
+ * 1. at once, a local row for the entry, built from what was sent;
+ * 2. then the server's own list is downloaded again and, only when that download succeeds,
+ *    replaces the whole table (the same fetch-first download the resyncs use), so the local
+ *    row gives way to the server's record, ids and times. When the download fails, the local
+ *    row stands until the next download replaces the table.
+ *
+ * Step 2 holds the sync gate: a resync or import that is filling the tables meanwhile runs to
+ * its end first, and the list read afterwards holds the entry whatever that resync read.
+ */
+
+/** The notice published when the phone's copy of the collections changed. */
+export const ENTRIES_CHANGED = { changed: 'collections' } as const;
+
+export function isEntriesNotice(data: unknown): boolean {
+  return !!data && typeof data === 'object' && (data as { changed?: unknown }).changed === ENTRIES_CHANGED.changed;
+}
+
+export const INSERT_LOCAL_ENTRY =
+  'INSERT INTO kiv_collection (user_id, collection_id, account_no, account_holder, type, txn_type, dated, dated_str, amount, is_active, inserted_at, inserted_at_str) VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)';
+
+/** What the dialog sent and the server took. */
+export interface RecordedEntry {
+  account_no: string;
+  /** The account's `kiv_accounts` row as read when the dialog opened (holder, agent). */
+  account: SqlRow | [];
+  type: string;
+  /** The collection date as sent: an ISO 8601 instant. */
+  dated: string;
+  amount: number;
+}
+
+export interface EntriesDeps extends LocalDb {
+  tables: ServerTableDeps;
+  /** The login token the app holds now. */
+  token: () => string | null;
+  syncGate: Pick<SyncGate, 'enter' | 'leave'>;
+  events: Pick<EventService, 'publishSomeData'>;
+  clock: Clock;
+}
+
+export type RefreshOutcome = 'server' | 'local';
+
+export class Entries {
+  constructor(private readonly deps: EntriesDeps) {}
+
+  /**
+   * Shows a recorded entry at once, then brings the server's list. Resolves with where the
+   * table's rows come from at the end; never rejects (the entry is on the server either way).
+   */
+  async recorded(entry: RecordedEntry): Promise<RefreshOutcome> {
+    await this.addLocalRow(entry);
+    return this.reread();
+  }
+
+  /** The server's list, put in place only when it arrived whole. */
+  async reread(): Promise<RefreshOutcome> {
+    await this.deps.syncGate.enter('collections');
+    try {
+      const fetched = await fetchCollections(this.deps.tables, this.deps.token());
+      const db = await openLocal(this.deps);
+      await db.sqlBatch(fetched.statements);
+    } catch {
+      return 'local';
+    } finally {
+      this.deps.syncGate.leave();
+    }
+    this.deps.events.publishSomeData(ENTRIES_CHANGED);
+    return 'server';
+  }
+
+  private async addLocalRow(entry: RecordedEntry): Promise<void> {
+    const account = (Array.isArray(entry.account) ? {} : entry.account) as SqlRow;
+    const now = this.deps.clock.now();
+    const when = new Date(entry.dated);
+    // The server files an instant under its day; the phone's day is the agent's own.
+    const day = Number.isNaN(when.getTime()) ? localDay(now) : localDay(when);
+    try {
+      const db = await openLocal(this.deps);
+      await db.executeSql(INSERT_LOCAL_ENTRY, [
+        cell(account['user_id']),
+        entry.account_no,
+        cell(account['account_holder']),
+        entry.type,
+        entry.type,
+        toUnixSeconds(day),
+        day,
+        entry.amount,
+        unixSeconds(now),
+        localDateTime(now),
+      ]);
+    } catch {
+      // The server's list, read next, brings the entry all the same.
+      return;
+    }
+    this.deps.events.publishSomeData(ENTRIES_CHANGED);
+  }
+}
+
+function cell(v: unknown): string | number | null {
+  if (typeof v === 'string' || typeof v === 'number') return v;
+  return null;
+}
