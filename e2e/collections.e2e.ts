@@ -246,6 +246,10 @@ test("an agent records a collection, a debt entry and the holder's details from 
   expect(await serverRequests(page, serve.url, 'collection/add_debt')).toEqual([
     expect.objectContaining({ amount: 650, account_no: '020000000001', type: 'DR' }),
   ]);
+  // On Account Info at once, no sync in between.
+  const entries = details.getByTestId('collection-row');
+  await expect(entries).toHaveCount(1);
+  await expect(entries.first()).toContainText('Inst.Rs. 650 (DR)');
 
   // A debt entry, with its amount typed over.
   await details.getByTestId('add-udhaar').click();
@@ -260,6 +264,9 @@ test("an agent records a collection, a debt entry and the holder's details from 
   expect(await serverRequests(page, serve.url, 'collection/add')).toEqual([
     expect.objectContaining({ amount: 2000, account_no: '020000000001', type: 'CR' }),
   ]);
+  await expect(entries).toHaveCount(2);
+  await expect(entries.nth(1)).toContainText('Inst.Rs. 2000 (CR)');
+  await page.screenshot({ path: shotPath('details-entries.png') });
 
   // Back while the dialog is up closes only the dialog.
   await details.getByTestId('add-collection').click();
@@ -377,7 +384,7 @@ for (const [name, opener, route, toastText] of [
       await dialog
         .getByTestId('amount')
         .locator('input')
-        .fill(`${1000 + after}.50`);
+        .fill(`${1000 + after}`);
       await delayNext(page, serve.url, route, 400);
       await armSecondTap(page, 'save', route, after);
       await save.click();
@@ -391,9 +398,11 @@ for (const [name, opener, route, toastText] of [
     // Let any tap still on its way land before counting.
     await page.waitForTimeout(500);
     const sent = await serverRequests(page, serve.url, route);
-    expect(sent.map((r) => r.amount)).toEqual([1000.5, 1050.5, 1100.5, 1300.5]);
+    expect(sent.map((r) => r.amount)).toEqual([1000, 1050, 1100, 1300]);
     const stored = serve.server.control.collections().filter((c) => c.account_no === '020000000001');
-    expect(stored.map((c) => c.amount)).toEqual([1000.5, 1050.5, 1100.5, 1300.5]);
+    expect(stored.map((c) => c.amount)).toEqual([1000, 1050, 1100, 1300]);
+    // Each shows once on Account Info, as the server keeps it.
+    await expect(details.getByTestId('collection-row')).toHaveCount(4);
   });
 }
 
@@ -413,11 +422,14 @@ test('the amount field says what is wrong under it and sends nothing until it is
   const error = dialog.getByTestId('amount-error');
   await expect(amount).toHaveValue('500');
   for (const [typed, message] of [
-    ['0.4x', 'Enter the amount in rupees, for example 1500 or 1500.50.'],
-    ['-500', 'The amount must be more than Rs 0.'],
-    ['1e23', 'Enter the amount in rupees, for example 1500 or 1500.50.'],
-    ['10,00,001', 'The amount must be below Rs 10,00,000.'],
-    ['12.345', 'Enter at most two digits after the point (paise).'],
+    ['1500.50', 'Enter the amount in whole rupees'],
+    ['0.4', 'Enter the amount in whole rupees'],
+    ['1,5', 'Enter the amount in whole rupees'],
+    ['1e23', 'Enter the amount in whole rupees'],
+    ['0', 'The amount must be at least Rs 1.'],
+    ['-500', 'The amount must be at least Rs 1.'],
+    ['10,00,000', 'The amount must be at most Rs 9,99,999.'],
+    ['', 'Please enter the amount.'],
   ]) {
     await amount.fill(typed);
     await dialog.getByTestId('save').click();
@@ -425,15 +437,16 @@ test('the amount field says what is wrong under it and sends nothing until it is
   }
   await page.screenshot({ path: shotPath('amount-error.png') });
   expect(await serverRequests(page, serve.url, 'collection/add_debt')).toEqual([]);
-  await amount.fill('1500.50');
+  await amount.fill('1,500');
   await expect(error).toHaveCount(0);
   await dialog.getByTestId('add-50').click();
-  await expect(amount).toHaveValue('1550.50');
+  await expect(amount).toHaveValue('1550');
   await dialog.getByTestId('save').click();
   await expect(dialog).toHaveCount(0);
   expect(await serverRequests(page, serve.url, 'collection/add_debt')).toEqual([
-    expect.objectContaining({ amount: 1550.5 }),
+    expect.objectContaining({ amount: 1550 }),
   ]);
+  await expect(details.getByTestId('collection-row')).toContainText('Inst.Rs. 1550 (DR)');
 });
 
 test('"Create Group" tapped again around the server\'s answer makes one group', async ({ page, serve }) => {
@@ -467,3 +480,107 @@ test('"Create Group" tapped again around the server\'s answer makes one group', 
   });
   expect(counts.every((r: any) => r.is_marked === 0 && r.no_of_installments === 0)).toBe(true);
 });
+
+async function openDetails(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as any).rdApp.ports.nav.forward('account-details', {
+      account_number: '020000000001',
+      userType: 'agent',
+      pageType: 'default',
+    }),
+  );
+  await expect(page.locator('app-account-details').getByTestId('holder')).toHaveText('RAM KUMAR');
+}
+
+test('a saved collection shows on Account Info and the Collections tab at once, without a sync', async ({
+  page,
+  serve,
+}) => {
+  await startAsAgent(page, serve.url);
+  // The Collections tab has been looked at already: it holds its old, empty list.
+  await tab(page, 'Collections').click();
+  await expect(page.locator('app-tab4').getByTestId('empty')).toBeVisible();
+
+  await openDetails(page);
+  const details = page.locator('app-account-details');
+  const dialog = page.locator('app-modal');
+  await expect(details.getByTestId('collection-row')).toHaveCount(0);
+  // The server's list is slow to come back: what was saved shows all the same.
+  await page.request.post(serve.url + 'api/__control/fail', {
+    data: { path: 'collection/list', times: 1, kind: 'delay', delayMs: 1500 },
+  });
+  await details.getByTestId('add-collection').click();
+  await dialog.getByTestId('amount').locator('input').fill('1,200');
+  await dialog.getByTestId('save').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(details.getByTestId('collection-row')).toHaveCount(1);
+  await expect(details.getByTestId('collection-row')).toContainText('Inst.Rs. 1200 (DR)');
+  expect(await serverRequests(page, serve.url, 'users/list')).toEqual([]);
+  expect(await serverRequests(page, serve.url, 'account/list')).toEqual([]);
+
+  await tab(page, 'Collections').click();
+  const rows = page.locator('app-tab4').getByTestId('collection-row');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('RAM KUMAR');
+  await expect(rows.first()).toContainText('Inst.Rs. 1200 (DR)');
+  await page.screenshot({ path: shotPath('tab4-after-save.png') });
+
+  // Once the server's list is in, the phone's row is the server's own: still one entry.
+  await expect
+    .poll(async () =>
+      page.evaluate(async () => {
+        const db = await (window as any).rdApp.db.open();
+        return (await db.executeSql('SELECT collection_id FROM kiv_collection')).rows;
+      }),
+    )
+    .toEqual([{ collection_id: serve.server.control.collections()[0].id }]);
+  await expect(rows).toHaveCount(1);
+});
+
+for (const [name, opener, route, fill, done] of [
+  ['collection', 'add-collection', 'collection/add_debt', null, 'Collection added successfully'],
+  ['debt entry', 'add-udhaar', 'collection/add', null, 'Udhaar entry added successfully'],
+  ['holder details', 'edit-profile', 'customers/update', 'phone_number', 'Details updated successfully'],
+] as const) {
+  test(`a ${name} dialog stays up while its Save waits: back, Escape and the close icon record nothing twice`, async ({
+    page,
+    serve,
+  }) => {
+    await startAsAgent(page, serve.url);
+    await openDetails(page);
+    const details = page.locator('app-account-details');
+    const dialog = page.locator('app-modal');
+    const toast = page.locator('ion-toast');
+
+    for (const attempt of [1, 2]) {
+      await details.getByTestId(opener).click();
+      await expect(dialog).toHaveCount(1);
+      if (fill) await dialog.getByTestId(fill).locator('input').fill(`98765 4321${attempt}`);
+      // Let the dialog finish sliding in, so Escape reaches it.
+      await expect(dialog.getByTestId('save')).toBeVisible();
+      await page.waitForTimeout(600);
+      await delayNext(page, serve.url, route, 1500);
+      await dialog.getByTestId('save').click();
+      await page.keyboard.press('Escape');
+      await pressBack(page);
+      await dialog.getByTestId('close').click({ force: true });
+      await expect(toast.last()).toContainText('Saving: please wait for the server to answer.');
+      // Past the time a dismissal takes to slide out: the dialog is still up, Save still busy.
+      await page.waitForTimeout(700);
+      await expect(dialog).toHaveCount(1);
+      await expect(dialog.getByTestId('save')).toHaveAttribute('disabled', '');
+      if (attempt === 1) await page.screenshot({ path: shotPath(`${opener}-waiting.png`) });
+      await expect(toast.last()).toContainText(done, { timeout: 5000 });
+      await expect(dialog).toHaveCount(0);
+    }
+    await page.waitForTimeout(300);
+    expect(await serverRequests(page, serve.url, route)).toHaveLength(2);
+    if (fill) {
+      expect(serve.server.control.holderDetails().map((d) => d.mobile_number)).toEqual(['9876543212']);
+      await expect(details.getByTestId('phone')).toHaveText('9876543212');
+    } else {
+      expect(serve.server.control.collections()).toHaveLength(2);
+      await expect(details.getByTestId('collection-row')).toHaveCount(2);
+    }
+  });
+}
