@@ -222,7 +222,13 @@ describe('every download takes its answer as the server gives it', () => {
     ],
   ];
   // What the answer looks like, and whether the download takes it (null) or which error it raises.
-  const ANSWERS: Array<[string, { omit?: string[]; set?: Record<string, unknown> }, null | typeof MissingListError | typeof RefusedDownloadError]> = [
+  const ANSWERS: Array<
+    [
+      string,
+      { omit?: string[]; set?: Record<string, unknown> },
+      null | typeof MissingListError | typeof RefusedDownloadError,
+    ]
+  > = [
     ['no status, its list present', { omit: ['status'] }, null],
     ['status 1', {}, null],
     ['status "1"', { set: { status: '1' } }, null],
