@@ -1,5 +1,5 @@
 import type * as ExcelTypes from 'exceljs';
-import { XLSX_LOGO_PNG_BASE64 } from './logo';
+import { REPORT_LOGO_PNG_BASE64, REPORT_LOGO_SIZE } from './logo';
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const XLSX_FILE = 'lotData.xlsx';
@@ -64,6 +64,45 @@ async function loadExcel(): Promise<typeof ExcelTypes> {
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : (v as string | number));
 
+/**
+ * An amount as a number ("1,500.00", 1500 and "1500" alike), so the sheet can add it up; a
+ * text that is no amount stays as it is.
+ */
+export function amount(v: unknown): string | number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : '';
+  const t = text(v).toString().replace(/[,\s]/g, '');
+  return t !== '' && /^-?\d+(\.\d+)?$/.test(t) ? Number(t) : text(v);
+}
+/** Amounts read with their paise, as the portal writes them. */
+export const AMOUNT_FORMAT = '0.00';
+
+/** Rows 1 to 7 at the default 15 points are 140 pixels: the logo takes that height. */
+const LOGO_HEIGHT_PX = 140;
+
+/**
+ * How many lines a wrapped heading takes in a column `width` characters wide: its words laid
+ * out one after another, a word wider than the column running on over further lines.
+ */
+export function wrappedLines(heading: string, width: number): number {
+  // A capital letter of the default font is a little wider than the digit the width counts in.
+  const room = width * 0.9;
+  let lines = 1;
+  let used = 0;
+  for (const word of heading.trim().split(/\s+/)) {
+    const w = word.length;
+    if (used > 0 && used + 1 + w <= room) {
+      used += 1 + w;
+      continue;
+    }
+    if (used > 0) lines++;
+    lines += Math.max(0, Math.ceil(w / room) - 1);
+    used = w - Math.floor((Math.ceil(w / room) - 1) * room);
+  }
+  return lines;
+}
+/** A line of the default 11-point font, in points. */
+const LINE_POINTS = 15;
+
 /** The lot report as a workbook with one sheet "Lot", laid out for an A4 print. */
 export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.Workbook> {
   const Excel = await loadExcel();
@@ -77,14 +116,24 @@ export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.W
       fitToPage: true,
       fitToWidth: 1,
       fitToHeight: 0,
+      // The table heading starts every printed page.
+      printTitlesRow: '16:16',
     },
   });
   // The writer leaves out columns at its own default width (9), so that width is also the sheet's default.
   ws.properties.defaultColWidth = 9;
   WIDTHS.forEach((w, i) => (ws.getColumn(i + 1).width = w));
 
-  const logo = wb.addImage({ base64: XLSX_LOGO_PNG_BASE64, extension: 'png' });
-  ws.addImage(logo, 'B1:H7');
+  // Stretched over B1:H7 the logo came out an oval; from B1 down to row 7 it keeps its own shape.
+  const logo = wb.addImage({ base64: REPORT_LOGO_PNG_BASE64, extension: 'png' });
+  ws.addImage(logo, {
+    tl: { col: 1, row: 0 },
+    ext: {
+      width: Math.round((LOGO_HEIGHT_PX * REPORT_LOGO_SIZE.width) / REPORT_LOGO_SIZE.height),
+      height: LOGO_HEIGHT_PX,
+    },
+    editAs: 'oneCell',
+  });
 
   ws.getCell('C9').value = 'RECURRING DEPOSIT INSTALLMENT REPORT';
   ws.getRow(9).font = ARIAL(12, true);
@@ -123,6 +172,8 @@ export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.W
     c.fill = TRELLIS;
   });
   head.alignment = { horizontal: 'center', wrapText: true };
+  // Tall enough for the longest wrapped heading, which a print cut off at one line.
+  head.height = LINE_POINTS * Math.max(...HEADINGS.map((h, i) => wrappedLines(h, WIDTHS[i])));
 
   const border: Partial<ExcelTypes.Borders> = {
     top: { style: 'thin' },
@@ -136,8 +187,8 @@ export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.W
       i + 1,
       text(lot.account_number),
       text(lot.account_holder),
-      text(lot.installment_amount),
-      text(lot.total_deposit),
+      amount(lot.installment_amount),
+      amount(lot.total_deposit),
       text(lot.no_of_installment),
       text(lot.rebate),
       text(lot.default_fee),
@@ -148,9 +199,13 @@ export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.W
       const c = row.getCell(j + 1);
       c.value = v;
       c.border = border;
+      if (typeof v === 'number' && (j === 3 || j === 4)) c.numFmt = AMOUNT_FORMAT;
     });
     row.alignment = { horizontal: 'center', wrapText: true };
     row.font = ARIAL(11);
+    // A long name is kept whole; its row grows to show all of it, which not every program does by itself.
+    const nameLines = wrappedLines(String(text(lot.account_holder)), WIDTHS[2]);
+    if (nameLines > 1) row.height = LINE_POINTS * nameLines;
     r++;
   });
 
@@ -170,6 +225,7 @@ export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.W
   ref.font = ARIAL(12);
   const total = ws.getCell(`E${valueRow}`);
   total.value = Number(report.totalAmount);
+  total.numFmt = AMOUNT_FORMAT;
   total.font = ARIAL(12);
   return wb;
 }

@@ -6,7 +6,7 @@ import { createTestApp } from '../../testing/test-app';
 import { recreate, ensure } from '../../db/schema';
 import { KEYS } from '../../state/keys';
 import { LotsListLogic, NO_SPREADSHEET_APP, type ReportRow } from './lots-list.logic';
-import { XLSX_LOGO_PNG_BASE64 } from '../export/logo';
+import { REPORT_LOGO_PNG_BASE64 } from '../export/logo';
 
 const row = (account: string, ref: string, total: string, extra: Partial<ReportRow> = {}): ReportRow => ({
   account_number: account,
@@ -38,9 +38,6 @@ async function setup(opts: { allUserData?: unknown[]; lastLotUser?: unknown } = 
       store: app.ports.store,
       dialogs: app.ports.dialogs,
       files: app.ports.files,
-      render: {
-        toPng: async () => ({ dataUrl: `data:image/png;base64,${XLSX_LOGO_PNG_BASE64}`, width: 422, height: 180 }),
-      },
       external: app.ports.external,
       clock: app.ports.clock,
       global: {
@@ -143,10 +140,21 @@ describe('lot report: exports', () => {
     ]);
     const images = ws.getImages();
     expect(images).toHaveLength(1);
-    expect([images[0].range.tl.col, images[0].range.tl.row]).toEqual([1, 0]);
-    expect([images[0].range.br.col, images[0].range.br.row]).toEqual([8, 7]);
+    // From B1 down to row 7 (seven rows of 20 px), in the logo's own 422 x 180 shape.
+    const range = images[0].range as unknown as {
+      tl: { col: number; row: number };
+      ext: { width: number; height: number };
+    };
+    expect([range.tl.col, range.tl.row]).toEqual([1, 0]);
+    expect(range.ext.height).toBe(140);
+    expect(range.ext.width / range.ext.height).toBeCloseTo(422 / 180, 2);
     const media = wb.getImage(Number(images[0].imageId));
     expect(media.extension).toBe('png');
+    // The screen's own picture, not a second drawing of it.
+    expect(Buffer.from(media.buffer as unknown as Uint8Array).equals(readFileSync('src/assets/printlogo.png'))).toBe(
+      true,
+    );
+    expect(REPORT_LOGO_PNG_BASE64).toBe(readFileSync('src/assets/printlogo.png').toString('base64'));
 
     expect(ws.getCell('C9').value).toBe('RECURRING DEPOSIT INSTALLMENT REPORT');
     expect(ws.getCell('C9').font).toMatchObject({ name: 'Arial', family: 4, size: 12, bold: true });
@@ -180,6 +188,11 @@ describe('lot report: exports', () => {
     };
     expect(head.getCell(10).fill).toEqual(trellis);
     expect(head.getCell(1).alignment).toMatchObject({ horizontal: 'center', wrapText: true });
+    // Three lines of the default font for "RD Total Deposit Amount" and "RD Denominations".
+    expect(head.height).toBeGreaterThanOrEqual(45);
+    // Printed on several pages, each starts with the heading, and the sheet is one page wide.
+    expect(ws.pageSetup.printTitlesRow).toBe('16:16');
+    expect(ws.pageSetup).toMatchObject({ fitToPage: true, fitToWidth: 1, fitToHeight: 0 });
 
     // 26 rows (one account twice) take rows 17 to 42; labels on 43, figures on 44.
     const first = ws.getRow(17);
@@ -188,7 +201,7 @@ describe('lot report: exports', () => {
       '02000',
       'HOLDER 02000',
       500,
-      '1,500.00',
+      1500,
       '3',
       '0.00',
       '0.00',
@@ -290,17 +303,56 @@ describe('lot report: exports', () => {
     expect(t.app.ports.external.log).toEqual([{ kind: 'browser', value: 'http://127.0.0.1:9/site/store/spreadsheet' }]);
   });
 
-  it('the PDF is one A4 page carrying the rendered image, opened as application/pdf', async () => {
+  it('the PDF: drawn as text while "Preparing PDF…" shows, opened as application/pdf', async () => {
     const t = await setup();
     await t.logic.enter({ allLotData: JSON.stringify([row('A', 'C1', '100')]), from: 'old' });
-    await t.logic.generatePdf({});
+    await t.logic.generatePdf();
     expect(t.app.ports.files.opened).toEqual([{ name: 'invoice.pdf', mimeType: 'application/pdf' }]);
+    expect(t.app.ports.dialogs.events.filter((e) => e.kind.startsWith('loading'))).toEqual([
+      { kind: 'loading', message: 'Preparing PDF…' },
+      { kind: 'loading-dismissed', message: 'Preparing PDF…' },
+    ]);
     const pdf = readFileSync(join(t.app.ports.files.dir, 'invoice.pdf')).toString('latin1');
     expect(pdf.startsWith('%PDF-')).toBe(true);
-    expect(pdf.match(/\/Type \/Page[^s]/g)).toHaveLength(1);
     expect(pdf).toMatch(/\/MediaBox \[0 0 595\.2\d+ 841\.8\d+\]/);
-    expect(pdf).toMatch(/\/Subtype \/Image/);
-    // The image is drawn over the whole page: 595.28 x 841.89 points from the corner.
-    expect(pdf).toMatch(/595\.27\d* 0 0 841\.88\d* 0\.?\d* [\d.]+ cm/);
+  });
+
+  it('amounts in D and E are numbers with two decimals, in a new lot and in the same lot reopened', async () => {
+    const t = await setup({ lastLotUser: JSON.stringify({ kiv_id: 'KIV.AB12', name: 'Asha Devi' }) });
+    const long = 'SITA '.repeat(1000).trim();
+    const rows = [
+      row('A', 'C9', '1,500.00', { installment_amount: '1,500.00' }),
+      row('B', 'C9', '250', { installment_amount: 250, account_holder: long }),
+    ];
+    const sheet = async () => {
+      await t.logic.generateXlsx();
+      const wb = new ExcelJS.Workbook();
+      await wb.xlsx.load(readFileSync(join(t.app.ports.files.dir, 'lotData.xlsx')) as unknown as ArrayBuffer);
+      const ws = wb.getWorksheet('Lot')!;
+      return [17, 18, 20].map((r) => ({
+        d: ws.getCell(`D${r}`).value,
+        e: ws.getCell(`E${r}`).value,
+        fmt: [ws.getCell(`D${r}`).numFmt, ws.getCell(`E${r}`).numFmt],
+        c: ws.getCell(`C${r}`).value,
+      }));
+    };
+    await t.logic.enter({ allLotData: JSON.stringify(rows), from: 'new' });
+    const fresh = await sheet();
+    expect(fresh.map((r) => [r.d, r.e])).toEqual([
+      [1500, 1500],
+      [250, 250],
+      [null, 1750],
+    ]);
+    expect(fresh[0].fmt).toEqual(['0.00', '0.00']);
+    expect(fresh[2].fmt[1]).toBe('0.00');
+    // The spreadsheet keeps a long name whole.
+    expect(fresh[1].c).toBe(long);
+
+    // Reopened from Previous Lots: the rows as the lot tables keep them.
+    const stored = await t.q(
+      "SELECT reference_no AS ref_no, account_holder, account_number, default_fee, installment_amount, number_installments_paid AS no_of_installment, number_installments_paid, rebate, total_deposit FROM lot_details WHERE reference_no = 'C9' ORDER BY id",
+    );
+    await t.logic.enter({ allLotData: JSON.stringify(stored), from: 'old' });
+    expect(await sheet()).toEqual(fresh);
   });
 });

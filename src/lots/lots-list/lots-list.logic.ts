@@ -1,12 +1,4 @@
-import type {
-  Clock,
-  DialogPort,
-  ExternalPort,
-  FilePort,
-  KeyValueStore,
-  RenderPort,
-  SqlDatabase,
-} from '../../platform/ports';
+import type { Clock, DialogPort, ExternalPort, FilePort, KeyValueStore, SqlDatabase } from '../../platform/ports';
 import { errorJson } from '../../app/failures';
 import { KEYS } from '../../state/keys';
 import { dayMonthYear } from '../../app/dates';
@@ -40,15 +32,14 @@ export interface LotsListDeps {
   store: KeyValueStore;
   dialogs: DialogPort;
   files: FilePort;
-  render: RenderPort;
   external: ExternalPort;
   clock: Clock;
   global: LotsListGlobal;
   spreadsheetAppUrl: string;
 }
 
-/** The report's picture is taken at the printable area's own width. */
-export const REPORT_IMAGE_WIDTH = 635;
+/** Shown while the PDF is made: on a slow phone that takes a moment. */
+export const PREPARING_PDF = 'Preparing PDF…';
 
 export const NO_SPREADSHEET_APP = 'No app found to open excel file, would you like to download';
 
@@ -182,15 +173,28 @@ export class LotsListLogic {
     }
   }
 
-  /** The printable area as a one-page A4 PDF, handed to a viewer. Failures stay quiet. */
-  async generatePdf(area: unknown): Promise<void> {
+  /** The report as A4 pages of text, handed to a viewer. Failures stay quiet. */
+  async generatePdf(): Promise<void> {
+    const loading = await this.deps.dialogs.loading(PREPARING_PDF).catch(() => null);
     try {
-      const png = await this.deps.render.toPng(area, { width: REPORT_IMAGE_WIDTH });
-      const bytes = await lotPdfBytes(png.dataUrl);
+      // A frame for the indicator to show before the work starts.
+      await new Promise((r) => setTimeout(r, 0));
+      const bytes = await lotPdfBytes({
+        agent: this.agent,
+        today: this.today,
+        referenceNo: this.referenceNo,
+        status: this.status,
+        note: [this.note, ...this.differenceLines].filter(Boolean),
+        totalAmount: this.totalAmount,
+        rows: this.lotsData.map((r) => ({ ...r, status: this.rowStatus(r) })),
+      });
       await this.deps.files.write(PDF_FILE, bytes);
+      await loading?.dismiss().catch(() => undefined);
       await this.deps.files.open(PDF_FILE, PDF_MIME);
     } catch {
       // Nothing to tell: the agent can simply press the button again.
+    } finally {
+      await loading?.dismiss().catch(() => undefined);
     }
   }
 

@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  ViewChild,
-  inject,
-  CUSTOM_ELEMENTS_SCHEMA,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
@@ -44,7 +36,6 @@ export class LotsListPage {
   readonly emptyRows = Array.from({ length: 30 }, (_, i) => i);
   readonly summary = reportSummary;
   busy = false;
-  @ViewChild('printable', { static: false }) printable?: ElementRef<HTMLElement>;
 
   constructor() {
     const ctx = this.ctx;
@@ -53,7 +44,6 @@ export class LotsListPage {
       store: ctx.ports.store,
       dialogs: ctx.ports.dialogs,
       files: ctx.ports.files,
-      render: ctx.ports.render,
       external: ctx.ports.external,
       clock: ctx.ports.clock,
       global: ctx.global,
@@ -76,8 +66,8 @@ export class LotsListPage {
   }
 
   async pdf(): Promise<void> {
-    if (!this.printable || this.busy) return;
-    await this.run(() => this.logic.generatePdf(this.printable!.nativeElement));
+    if (this.busy) return;
+    await this.run(() => this.logic.generatePdf());
   }
 
   async xlsx(): Promise<void> {
