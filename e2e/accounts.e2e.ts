@@ -334,3 +334,47 @@ test.describe('after a master-list download from the portal', () => {
     await expect(shown(page, 'app-tab2').getByTestId('holder')).toHaveText(['MEENA IYER']);
   });
 });
+
+test('a search typed at the end of a long list opens its results at the top, with no spinner left up', async ({
+  page,
+  serve,
+}) => {
+  await startWithAccounts(page, serve.url, 'agent');
+  await page.evaluate(async () => {
+    const db = await (window as any).rdApp.db.open();
+    for (let i = 0; i < 60; i++)
+      await db.executeSql(
+        "INSERT INTO kiv_accounts (user_id, account_holder, account_no, amount, month_paid_upto, next_due_date_str, short_code) VALUES (12, ?, ?, 100, '1', '0000-00-00', ?)",
+        [`ZED HOLDER ${String(i).padStart(2, '0')}`, `0300000000${String(i).padStart(2, '0')}`, 500 + i],
+      );
+  });
+  await page.getByTestId('tabbar-agent').getByText('Accounts', { exact: true }).click();
+  const list = shown(page, 'app-tab2');
+  const content = list.locator('ion-content');
+  await expect(list.getByTestId('account-row')).toHaveCount(10);
+  // Scrolled to the very end, page after page, as a thumb does.
+  for (let n = 20; n <= 69; n = Math.min(n + 10, 69)) {
+    await content.evaluate((c: any) => c.scrollToBottom(0));
+    await expect(list.getByTestId('account-row')).toHaveCount(n);
+    if (n === 69) break;
+  }
+  await content.evaluate((c: any) => c.scrollToBottom(0));
+  await list.getByTestId('search').locator('input').pressSequentially('RAVI', { delay: 120 });
+  await expect(list.getByTestId('holder')).toHaveText(['RAVI GUPTA']);
+  await expect(list.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0, { timeout: 1000 });
+  expect(await content.evaluate(async (c: any) => (await c.getScrollElement()).scrollTop)).toBe(0);
+
+  // A search with many results starts at its first row too, and scrolling on still reads more.
+  await content.evaluate((c: any) => c.scrollToBottom(0));
+  await list.getByTestId('search').locator('input').fill('');
+  await expect(list.getByTestId('account-row')).toHaveCount(10);
+  await content.evaluate((c: any) => c.scrollToBottom(0));
+  await expect(list.getByTestId('account-row')).toHaveCount(20);
+  await content.evaluate((c: any) => c.scrollToBottom(0));
+  await list.getByTestId('search').locator('input').pressSequentially('ZED', { delay: 120 });
+  await expect(list.getByTestId('holder').first()).toHaveText('ZED HOLDER 00');
+  await expect(list.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0, { timeout: 1000 });
+  expect(await content.evaluate(async (c: any) => (await c.getScrollElement()).scrollTop)).toBe(0);
+  await content.evaluate((c: any) => c.scrollToBottom(0));
+  await expect(list.getByTestId('account-row')).toHaveCount(20);
+});

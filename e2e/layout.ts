@@ -13,8 +13,31 @@ export interface LayoutProblem {
   what: string;
 }
 
-/** Waits for Ionic's transitions, takes the screenshot and checks the screen. */
+/**
+ * Waits for Ionic's transitions, takes the screenshot and checks the screen; on a screen with
+ * the "List" button, then again with its menu open, and closes the menu.
+ */
 export async function checkScreen(page: Page, name: string): Promise<void> {
+  await checkNow(page, name);
+  const fab = page.getByTestId('list-fab-button');
+  // Only where a finger can reach the button: a dialog or window over the screen hides it.
+  const reachable = await fab.evaluateAll((els) =>
+    els.some((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0) return false;
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!top && (el.contains(top) || top.closest('ion-fab-button') === el);
+    }),
+  );
+  if (!reachable) return;
+  await fab.click();
+  await expect(page.getByTestId('fab-previous-lots-label')).toBeVisible();
+  await checkNow(page, `${name}-list-menu`);
+  await fab.click();
+  await expect(page.getByTestId('fab-previous-lots-label')).toBeHidden();
+}
+
+async function checkNow(page: Page, name: string): Promise<void> {
   // A page transition starts a moment after the navigation that asks for it; until it ends two
   // pages lie over each other. It is over when no animation runs and one page of each outlet shows.
   await page.waitForTimeout(100);
@@ -71,6 +94,8 @@ export function layoutProblems(): LayoutProblem[] {
     for (let n: Element | null = el; n; n = up(n)) {
       if (n.classList.contains('ion-page-hidden') || n.getAttribute('aria-hidden') === 'true') return true;
       if ((n as HTMLElement).hidden) return true;
+      // Inert (the screen under an open menu): it takes no tap, so nothing can land on it by mistake.
+      if ((n as HTMLElement).inert) return true;
     }
     return !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
   };

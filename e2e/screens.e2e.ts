@@ -138,11 +138,10 @@ test("an agent's screens fit a 360 px phone", async ({ page, serve }) => {
   await home.locator('ion-content').evaluate((c: any) => c.scrollToBottom(0));
   await checkScreen(page, 'agent-dashboard-end');
 
-  // The List menu unfolds over the screen on purpose; its captions stay on the screen.
+  // The List menu unfolds over the screen on purpose (checkScreen looks at it open too); its
+  // captions stay on the screen.
   await page.getByTestId('list-fab-button').click();
   await expect(page.getByTestId('fab-previous-lots')).toBeVisible();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: shotPath('agent-list-menu.png') });
   const onScreen = await page
     .locator('.fab-label, ion-fab-list ion-fab-button')
     .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => r.left >= 0 && r.right <= 360));
@@ -191,23 +190,63 @@ test("an agent's screens fit a 360 px phone", async ({ page, serve }) => {
   // The total is on screen without scrolling sideways.
   const total = await page.getByTestId('total-amount').boundingBox();
   expect(total!.x + total!.width).toBeLessThanOrEqual(360);
-  // The PDF's picture keeps the report's own 635 px layout, whatever the screen shows.
-  const png = await page.evaluate(async () => {
-    const el = document.querySelector('app-tab2:not(.ion-page-hidden) #printable-area') as HTMLElement;
-    const r = await (window as any).rdApp.ports.render.toPng(el, { width: 635 });
-    return { width: r.width, height: r.height, laidOut: el.offsetHeight };
-  });
-  expect(png.width).toBe(635);
-  expect(Math.abs(png.height - png.laidOut)).toBeLessThanOrEqual(2);
-  // A tap shows it at full size, another fits it again.
+  // A tap shows it at full size; after a pan sideways, another tap fits it again, from its left edge.
+  const fit = page.getByTestId('report-fit');
   await page.getByTestId('printable-area').click();
-  await expect(page.getByTestId('report-fit')).toHaveAttribute('data-fit', 'full');
+  await expect(fit).toHaveAttribute('data-fit', 'full');
+  await fit.evaluate((el) => (el.scrollLeft = 275));
   await page.screenshot({ path: shotPath('agent-lot-report-full.png') });
-  await page.getByTestId('printable-area').click();
-  await expect(page.getByTestId('report-fit')).toHaveAttribute('data-fit', 'fitted');
+  await page.getByTestId('printable-area').click({ position: { x: 20, y: 20 } });
+  await expect(fit).toHaveAttribute('data-fit', 'fitted');
+  const view = await fit.evaluate((el) => {
+    const area = el.querySelector('#printable-area')!.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    return { scrollLeft: el.scrollLeft, left: area.left - box.left, right: box.right - area.right };
+  });
+  expect(view.scrollLeft).toBe(0);
+  expect(Math.abs(view.left)).toBeLessThanOrEqual(1);
+  expect(view.right).toBeGreaterThanOrEqual(-1);
+  await checkScreen(page, 'agent-lot-report-fitted-again');
 
   await go(page, 'modal');
   await checkScreen(page, 'agent-entry-dialog');
+});
+
+test('the lot report breaks no word inside a column and cuts a very long name at three lines', async ({
+  page,
+  serve,
+}) => {
+  await startAs(page, serve.url, 'agent');
+  const long = 'SITA '.repeat(1000).trim();
+  const lot = LOT.map((r, i) => (i === 2 ? { ...r, account_holder: long } : r));
+  await go(page, 'lots-list', { allLotData: JSON.stringify(lot), from: 'old' });
+  const report = shown(page, 'app-tab2').getByTestId('printable-area');
+  await expect(report.getByTestId('report-row')).toHaveCount(12);
+  const cells = await report.locator('table.report').evaluate((table) => {
+    const broken: string[] = [];
+    for (const cell of table.querySelectorAll('th, td')) {
+      if (cell.querySelector('.holder')) continue;
+      const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent ?? '';
+        // A line may end after a hyphen ("E-" / "Banking"), as in print; never inside a word.
+        for (const m of text.matchAll(/[^\s-]+/g)) {
+          const r = document.createRange();
+          r.setStart(n, m.index);
+          r.setEnd(n, m.index + m[0].length);
+          const lines = new Set([...r.getClientRects()].map((x) => Math.round(x.top)));
+          if (lines.size > 1) broken.push(m[0]);
+        }
+      }
+    }
+    const holder = table.querySelectorAll('.holder')[2] as HTMLElement;
+    const line = parseFloat(getComputedStyle(holder).lineHeight) || 12;
+    return { broken, lines: holder.clientHeight / line, clipped: holder.scrollHeight > holder.clientHeight };
+  });
+  expect(cells.broken).toEqual([]);
+  expect(cells.lines).toBeLessThanOrEqual(3.2);
+  expect(cells.clipped).toBe(true);
+  await checkScreen(page, 'agent-lot-report-long-name');
 });
 
 test("a customer's screens fit a 360 px phone", async ({ page, serve }) => {

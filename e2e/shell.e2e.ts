@@ -30,14 +30,34 @@ test.describe('start-up', () => {
   });
 });
 
-test('the agent has five tabs and the List button with its two actions', async ({ page, serve }) => {
+test('the agent has five tabs and the List button, whose captions open what their icons open', async ({
+  page,
+  serve,
+}) => {
   await startWithTables(page, serve.url, { token: TOKEN, userType: 'agent' });
   const bar = page.getByTestId('tabbar-agent');
   await expect(bar.locator('ion-tab-button')).toHaveText(['Home', 'Accounts', 'Groups', 'Collections', 'Settings']);
-  await page.getByTestId('list-fab-button').click();
-  await expect(page.getByText('Create Lot', { exact: true })).toBeVisible();
-  await expect(page.getByText('Previous Lots', { exact: true })).toBeVisible();
+  const fab = page.getByTestId('list-fab-button');
+  for (const [caption, url] of [
+    ['Create Lot', /\/create-lots$/],
+    ['Previous Lots', /\/previous-lots$/],
+  ] as const) {
+    await fab.click();
+    // A real tap on the words: the mouse goes where a finger would, at the caption's middle.
+    await page.getByRole('button', { name: caption, exact: true }).first().click();
+    await expect(page).toHaveURL(url);
+    await expect(page.getByTestId('list-scrim')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
+  }
+  // Open, the menu keeps the screen under it from taking taps; a tap beside it closes it.
+  await fab.click();
+  await expect(page.getByTestId('fab-create-lot-label')).toBeVisible();
   await page.screenshot({ path: 'test-results/shell-agent.png' });
+  await page.mouse.click(100, 300);
+  await expect(page.getByTestId('fab-create-lot-label')).toBeHidden();
+  await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
+  await fab.click();
   await page.getByTestId('fab-previous-lots').click();
   await expect(page).toHaveURL(/\/previous-lots$/);
 });

@@ -5,3 +5,13 @@ export function closeScrollIndicator(ev: Event): void {
   const target = ev.target as HTMLIonInfiniteScrollElement;
   setTimeout(() => void target.complete(), SCROLL_INDICATOR_MS);
 }
+
+/**
+ * A paged list starts again (a new search, another filter): its view goes back to the first
+ * row and a spinner still up comes down. Left scrolled to the end, the list would open the
+ * new results scrolled down and the scroll trigger would read pages nobody asked for.
+ */
+export function backToTop(content?: HTMLIonContentElement | null, scroll?: HTMLIonInfiniteScrollElement | null): void {
+  void content?.scrollToTop(0);
+  void scroll?.complete();
+}

@@ -63,6 +63,8 @@ export class FitWidthDirective implements AfterViewInit, OnDestroy {
     inner.style.transformOrigin = 'top left';
     inner.style.transform = k < 1 ? `scale(${k})` : '';
     this.host.style.overflowX = k < 1 ? 'hidden' : 'auto';
+    // Fitted, the whole box is in view from its left edge, wherever a pan at full size had left it.
+    if (k < 1 && this.host.scrollLeft !== 0) this.host.scrollLeft = 0;
     // A transform does not shrink the space the box takes; the holder takes the scaled height.
     const height = k < 1 ? `${Math.ceil(inner.offsetHeight * k)}px` : '';
     if (this.host.style.height !== height) this.host.style.height = height;

@@ -3,6 +3,8 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  ElementRef,
+  ViewChild,
   inject,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
@@ -11,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { folderOpenOutline } from 'ionicons/icons';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
-import { closeScrollIndicator } from '../../app/infinite-scroll';
+import { backToTop, closeScrollIndicator } from '../../app/infinite-scroll';
 import { displayDate } from '../../app/dates';
 import { Tab2Logic } from './tab2.logic';
 import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
@@ -82,6 +84,7 @@ export class Tab2Page {
       const value = p.get('listing_type');
       if (this.lastParam !== undefined && value !== this.lastParam) {
         this.lastParam = value;
+        backToTop(this.content?.nativeElement, this.more?.nativeElement);
         void this.logic.follow(value);
       }
     });
@@ -90,6 +93,7 @@ export class Tab2Page {
 
   ionViewWillEnter(): void {
     this.lastParam = this.route.snapshot.paramMap.get('listing_type');
+    if (!this.logic.inExecution) backToTop(this.content?.nativeElement, this.more?.nativeElement);
     void this.logic.ionViewWillEnter(this.lastParam);
   }
 
@@ -102,8 +106,17 @@ export class Tab2Page {
     this.logic.ionViewWillLeave();
   }
 
+  @ViewChild('content', { read: ElementRef }) private content?: ElementRef<HTMLIonContentElement>;
+  @ViewChild('more', { read: ElementRef }) private more?: ElementRef<HTMLIonInfiniteScrollElement>;
+
   onSearch(ev: Event): void {
+    backToTop(this.content?.nativeElement, this.more?.nativeElement);
     void this.logic.setSearchText((ev as CustomEvent<{ value?: string | null }>).detail.value);
+  }
+
+  filter(field: string): void {
+    backToTop(this.content?.nativeElement, this.more?.nativeElement);
+    void this.logic.updateFilter(field);
   }
 
   loadData(ev: Event): void {

@@ -31,6 +31,12 @@ export class TabsPage {
   private readonly global = inject(GlobalService);
   private readonly navCtrl = inject(NavController);
   private readonly outlet = viewChild.required(AppRouterOutlet);
+  /** The "List" menu: each entry's caption and icon open the same screen. */
+  readonly menu = [
+    { label: 'Create Lot', path: 'create-lots', icon: 'create-outline', testId: 'fab-create-lot' },
+    { label: 'Previous Lots', path: 'previous-lots', icon: 'list-outline', testId: 'fab-previous-lots' },
+  ] as const;
+  readonly menuOpen = signal(false);
   /** The tab whose stack is in front; a detail screen has a stack of its own and lights none. */
   readonly selected = signal<string | undefined>(undefined);
 
@@ -65,7 +71,18 @@ export class TabsPage {
     void this.navCtrl.navigateRoot(url, { ...extras, animated: true, animationDirection: 'back' });
   }
 
+  toggleMenu(ev: Event): void {
+    // The fab would toggle itself as well; the shell keeps the one state the scrim follows.
+    ev.stopPropagation();
+    this.menuOpen.update((open) => !open);
+  }
+
+  closeMenu(): void {
+    this.menuOpen.set(false);
+  }
+
   goto(path: string): void {
+    this.menuOpen.set(false);
     void this.navCtrl.navigateForward('/' + path);
   }
 }

@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { folderOpenOutline } from 'ionicons/icons';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
-import { closeScrollIndicator } from '../../app/infinite-scroll';
+import { backToTop, closeScrollIndicator } from '../../app/infinite-scroll';
 import { Tab4Logic } from './tab4.logic';
 import { isEntriesNotice } from '../entries';
 import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
@@ -90,7 +90,10 @@ export class Tab4Page {
     this.back.clear(this);
   }
 
+  @ViewChild('more', { read: ElementRef }) private more?: ElementRef<HTMLIonInfiniteScrollElement>;
+
   onSearch(ev: Event): void {
+    backToTop(this.content?.nativeElement, this.more?.nativeElement);
     void this.logic.search((ev as CustomEvent<{ value?: string | null }>).detail.value);
   }
 
