@@ -509,7 +509,7 @@ describe('lot building: Fill Lot', () => {
       // E owes 3 × 7,000 = 21,000: more than any lot; B 12,000 in, A 9,000 no, C 8,000 in, D no.
       want: ['B:1/2', 'C:1/1'],
       summary:
-        '2 accounts, 3 instalments, Rs 20,000; 2 left for the next lot; 1 owing more than one lot: choose their counts by hand',
+        '2 accounts, 3 instalments, Rs 20,000; 2 due accounts did not fit: Fill Next Lot takes them; 1 account owes more than one lot can hold: E, choose its count by hand',
     },
     {
       name: 'never an account already chosen, paid since the download, with an invalid amount or a comma',
@@ -524,7 +524,7 @@ describe('lot building: Fill Lot', () => {
       paid: ['PAID'],
       // The chosen 3,000 counts towards the limit: GOOD fits exactly, OVER is left.
       want: ['CHOSEN:1/3', 'GOOD:1/1'],
-      summary: '1 account, 1 instalment, Rs 17,000; 1 left for the next lot',
+      summary: '1 account, 1 instalment, Rs 17,000; 1 due account did not fit: Fill Next Lot takes it',
     },
     {
       name: 'only what the search shows',
@@ -562,6 +562,28 @@ describe('lot building: Fill Lot', () => {
     });
   }
 
+  it('names every account that owes more than one lot can hold and marks its row until the line goes', async () => {
+    const t = await setup(
+      [
+        { account_no: '0201005678', amount: 7000, due: '2024-01-05' },
+        { account_no: '0201001234', amount: 6000, due: '2023-12-20' },
+        { account_no: 'SMALL', amount: 100, due: '2024-03-01' },
+      ],
+      { now: NOW },
+    );
+    await t.logic.fillLot();
+    expect(t.logic.fillMessage).toBe(
+      '1 account, 1 instalment, Rs 100; 2 accounts owe more than one lot can hold: 0201001234, 0201005678, choose their counts by hand',
+    );
+    expect(['0201001234', '0201005678', 'SMALL'].map((no) => t.logic.owesMoreThanALot(t.row(no)))).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    await t.logic.clearList();
+    expect(t.logic.owesMoreThanALot(t.row('0201001234'))).toBe(false);
+  });
+
   it('a second fill after the first adds nothing more, and counts can still be changed by hand', async () => {
     const t = await setup(
       [
@@ -573,12 +595,12 @@ describe('lot building: Fill Lot', () => {
     );
     await Promise.all([t.logic.fillLot(), t.logic.fillLot()]);
     expect(await t.stored()).toEqual(['A:1/1', 'B:1/1', 'C:0/0']);
-    expect(t.logic.fillMessage).toBe('0 accounts, 0 instalments, Rs 0; 1 left for the next lot');
+    expect(t.logic.fillMessage).toBe('0 accounts, 0 instalments, Rs 0; 1 due account did not fit: Fill Next Lot takes it');
     // The agent swaps B for C by hand; a fill then keeps the hand-made choice and only reports B.
     await t.logic.minus(t.row('B'));
     await t.logic.tapRow(t.row('C'));
     await t.logic.fillLot();
     expect(await t.stored()).toEqual(['A:1/1', 'B:0/0', 'C:1/1']);
-    expect(t.logic.fillMessage).toBe('0 accounts, 0 instalments, Rs 0; 1 left for the next lot');
+    expect(t.logic.fillMessage).toBe('0 accounts, 0 instalments, Rs 0; 1 due account did not fit: Fill Next Lot takes it');
   });
 });

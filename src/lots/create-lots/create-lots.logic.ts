@@ -129,6 +129,8 @@ export class CreateLotsLogic {
   paidByAccount = new Map<string, PaidInLot>();
   /** What the last "Fill Lot" did, in one line (empty before any). */
   fillMessage = '';
+  /** The accounts the last fill named as owing more than one lot can hold; marked on the list. */
+  fillTooLarge: string[] = [];
   /** Called after every change of the state above (the page marks itself for a check). */
   onChange: () => void = () => undefined;
 
@@ -382,6 +384,11 @@ export class CreateLotsLogic {
     });
   }
 
+  /** Named by the fill line as owing more than one lot can hold, while that line shows. */
+  owesMoreThanALot(row: LotAccountRow): boolean {
+    return this.fillMessage !== '' && this.fillTooLarge.includes(row.account_no);
+  }
+
   isMarked(row: LotAccountRow): boolean {
     return isChosen(row);
   }
@@ -430,6 +437,7 @@ export class CreateLotsLogic {
         }
       }
       this.fillMessage = fillSummary(plan);
+      this.fillTooLarge = plan.tooLargeAccounts;
       await this.reloadNow();
     });
   }

@@ -22,6 +22,8 @@ export interface FillPlan {
   left: number;
   /** Due accounts whose whole count is more than one lot can hold. */
   tooLarge: number;
+  /** Their account numbers, in the order they were met. */
+  tooLargeAccounts: string[];
 }
 
 /** Most instalments an account may be behind and still be a defaulter (beyond that it is frozen). */
@@ -60,7 +62,7 @@ export function planFill(
   candidates: FillCandidate[],
   opts: { now: Date; total: number; limit: number; excluded: (c: FillCandidate) => boolean },
 ): FillPlan {
-  const plan: FillPlan = { take: [], instalments: 0, amount: 0, left: 0, tooLarge: 0 };
+  const plan: FillPlan = { take: [], instalments: 0, amount: 0, left: 0, tooLarge: 0, tooLargeAccounts: [] };
   let total = Math.trunc(opts.total);
   for (const c of [...candidates].sort(fillOrder)) {
     if (opts.excluded(c)) continue;
@@ -69,6 +71,7 @@ export function planFill(
     const cost = count * wholeAmount(c.amount);
     if (cost > opts.limit) {
       plan.tooLarge++;
+      plan.tooLargeAccounts.push(c.account_no);
     } else if (total + cost > opts.limit) {
       plan.left++;
     } else {
@@ -83,12 +86,21 @@ export function planFill(
 
 const rupees = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
 
-/** "18 accounts, 31 instalments, Rs 19,650; 4 left for the next lot". */
+/**
+ * "18 accounts, 31 instalments, Rs 19,650; 31 due accounts did not fit: Fill Next Lot takes
+ * them; 2 accounts owe more than one lot can hold: 0201001234, 0201005678, choose their counts
+ * by hand". Each figure says what it counts, and the accounts the agent must see to are named.
+ */
 export function fillSummary(plan: FillPlan): string {
   if (plan.take.length === 0 && plan.left === 0 && plan.tooLarge === 0) return 'No due account left to add';
   const n = (k: number, one: string, many: string) => `${k} ${k === 1 ? one : many}`;
   let text = `${n(plan.take.length, 'account', 'accounts')}, ${n(plan.instalments, 'instalment', 'instalments')}, Rs ${rupees.format(plan.amount)}`;
-  if (plan.left > 0) text += `; ${plan.left} left for the next lot`;
-  if (plan.tooLarge > 0) text += `; ${plan.tooLarge} owing more than one lot: choose their counts by hand`;
+  if (plan.left > 0)
+    text += `; ${n(plan.left, 'due account', 'due accounts')} did not fit: Fill Next Lot takes ${plan.left === 1 ? 'it' : 'them'}`;
+  if (plan.tooLarge > 0) {
+    const one = plan.tooLarge === 1;
+    const names = plan.tooLargeAccounts.length > 0 ? ` ${plan.tooLargeAccounts.join(', ')},` : '';
+    text += `; ${n(plan.tooLarge, 'account owes', 'accounts owe')} more than one lot can hold:${names} choose ${one ? 'its count' : 'their counts'} by hand`;
+  }
   return text;
 }
