@@ -76,9 +76,9 @@ test.describe('agent', () => {
     // so it waits for the refresh to answer (the figures come after the users) before that.
     await expect(page.getByTestId('tile-new').getByTestId('count')).toHaveText('0');
     await page.evaluate(() => {
-      (window as unknown as { rdApp: any }).rdApp.session.setAgents([
-        { name: 'Asha Devi', kiv_id: 'KIV.AB12', user_id: 12 },
-      ]);
+      const app = (window as unknown as { rdApp: any }).rdApp;
+      app.session.setAgents([{ name: 'Asha Devi', kiv_id: 'KIV.AB12', user_id: 12 }]);
+      app.session.setCurrentAgent('12');
     });
     await recordHandOver(page);
   });
@@ -103,6 +103,8 @@ test.describe('agent', () => {
     await page.getByTestId('resync').click();
     await expect(alert(page).locator('.alert-title')).toHaveText('Select KIV Account');
     await expect(alert(page).locator('.alert-radio-label')).toHaveText(['Asha Devi', 'KIV.CD34']);
+    // The agent whose accounts the app shows comes chosen, as on Create Lot.
+    await expect(alert(page).locator('button.alert-radio-button[aria-checked="true"]')).toHaveText('Asha Devi');
     await expect(alert(page).locator('button.alert-button')).toHaveText(['Cancel', 'Proceed']);
     await expect(page.locator('ion-alert')).toHaveCount(1);
     await shot(page, 'settings-step-one.png');
@@ -120,27 +122,36 @@ test.describe('agent', () => {
     await expect.poll(() => handedOver(page)).toEqual([['KIV.AB12', 'pw-ab12']]);
   });
 
-  test('"Proceed" without a choice, then an ID typed with spaces', async ({ page }) => {
+  test('"Proceed" needs a chosen agent ID; "KIV." alone or spaces are no ID; spaces are dropped', async ({ page }) => {
+    // An agent the choices do not hold: nothing comes chosen.
+    await page.evaluate(() => (window as unknown as { rdApp: any }).rdApp.session.setCurrentAgent('99'));
     await openSettings(page);
     await page.getByTestId('resync').click();
+    await expect(alert(page).locator('button.alert-radio-button[aria-checked="true"]')).toHaveCount(0);
+    await alert(page).getByRole('button', { name: 'Proceed' }).click();
+    await expect(page.locator('ion-toast').last()).toContainText('Please choose a KIV account.');
+    await expect(alert(page).locator('.alert-title')).toHaveText('Select KIV Account');
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await alert(page).locator('.alert-radio-label', { hasText: 'KIV.CD34' }).click();
     await alert(page).getByRole('button', { name: 'Proceed' }).click();
     const id = alert(page).locator('input[placeholder="Enter your KIV ID."]');
     const password = alert(page).locator('input[placeholder="Enter you KIV portal password"]');
-    await expect(id).toHaveValue('KIV.');
+    await expect(id).toHaveValue('KIV.CD34');
     await expect(password).toHaveValue('');
     await expect(password).toHaveAttribute('type', 'password');
     await expect(page.locator('ion-alert')).toHaveCount(1);
     await shot(page, 'settings-step-two.png');
 
-    // Spaces only: refused, nothing handed over.
-    await id.fill('   ');
-    await password.fill('secret');
-    await alert(page).getByRole('button', { name: 'Ok' }).click();
-    await expect(page.locator('ion-toast')).toContainText('Please enter valid credentials.');
-    expect(await handedOver(page)).toEqual([]);
-
-    await page.getByTestId('resync').click();
-    await alert(page).getByRole('button', { name: 'Proceed' }).click();
+    for (const typed of ['   ', 'KIV.']) {
+      await id.fill(typed);
+      await password.fill('secret');
+      await alert(page).getByRole('button', { name: 'Ok' }).click();
+      await expect(page.locator('ion-toast').last()).toContainText('Please enter valid credentials.');
+      expect(await handedOver(page)).toEqual([]);
+      await page.getByTestId('resync').click();
+      await alert(page).locator('.alert-radio-label', { hasText: 'KIV.CD34' }).click();
+      await alert(page).getByRole('button', { name: 'Proceed' }).click();
+    }
     await id.fill(' KIV. CD 34 ');
     await password.fill('pw cd34');
     await alert(page).getByRole('button', { name: 'Ok' }).click();
@@ -182,9 +193,20 @@ test.describe('agent', () => {
     await expect(page).toHaveURL(/\/tabs\/tabs\/tab5$/);
   });
 
-  test('"Logout" clears the login and opens the mobile login', async ({ page }) => {
+  test('"Logout" asks first; "Logout" clears the login and opens the mobile login', async ({ page }) => {
     await openSettings(page);
     await page.getByTestId('logout').click();
+    await expect(alert(page).locator('.alert-message')).toHaveText(
+      'Log out? Your accounts and lots stay on this phone.',
+    );
+    await expect(alert(page).locator('button.alert-button')).toHaveText(['Cancel', 'Logout']);
+    await shot(page, 'settings-logout-question.png');
+    await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/tabs\/tabs\/tab5$/);
+    expect(await page.evaluate(() => localStorage.getItem('rd.token'))).toBe(JSON.stringify(TOKEN));
+    await page.getByTestId('logout').click();
+    await alert(page).getByRole('button', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/\/login$/);
     const token = await page.evaluate(() => localStorage.getItem('rd.token'));
     expect(token).toBe('""');

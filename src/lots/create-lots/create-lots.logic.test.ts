@@ -595,12 +595,16 @@ describe('lot building: Fill Lot', () => {
     );
     await Promise.all([t.logic.fillLot(), t.logic.fillLot()]);
     expect(await t.stored()).toEqual(['A:1/1', 'B:1/1', 'C:0/0']);
-    expect(t.logic.fillMessage).toBe('0 accounts, 0 instalments, Rs 0; 1 due account did not fit: Fill Next Lot takes it');
+    expect(t.logic.fillMessage).toBe(
+      '0 accounts, 0 instalments, Rs 0; 1 due account did not fit: Fill Next Lot takes it',
+    );
     // The agent swaps B for C by hand; a fill then keeps the hand-made choice and only reports B.
     await t.logic.minus(t.row('B'));
     await t.logic.tapRow(t.row('C'));
     await t.logic.fillLot();
     expect(await t.stored()).toEqual(['A:1/1', 'B:0/0', 'C:1/1']);
-    expect(t.logic.fillMessage).toBe('0 accounts, 0 instalments, Rs 0; 1 due account did not fit: Fill Next Lot takes it');
+    expect(t.logic.fillMessage).toBe(
+      '0 accounts, 0 instalments, Rs 0; 1 due account did not fit: Fill Next Lot takes it',
+    );
   });
 });

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../testing/test-app';
 import { KEYS } from '../../state/keys';
-import { ADD_AGENT_TITLE, BAD_CREDENTIALS, FIRST_TITLE, STEP_ONE_HEADER, Tab5Logic, groupDigits } from './tab5.logic';
+import {
+  ADD_AGENT_TITLE,
+  BAD_CREDENTIALS,
+  CHOOSE_AGENT,
+  FIRST_TITLE,
+  LOGOUT_QUESTION,
+  STEP_ONE_HEADER,
+  Tab5Logic,
+  groupDigits,
+} from './tab5.logic';
 
 interface Setup {
   app: TestApp;
@@ -83,11 +92,12 @@ describe('the flags set by the flows that open the tab', () => {
     await logic.willEnter();
     prompt = app.ports.dialogs.lastPrompt()!;
     expect(prompt.options.header).toBe(STEP_ONE_HEADER);
-    expect(inputsOf(app).map((i) => i.value)).toEqual(['KIV.CD34']);
+    // The only agent ID comes chosen.
+    expect(inputsOf(app).map((i) => [i.value, i.checked ?? false])).toEqual([['KIV.CD34', true]]);
     expect(prompt.options.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Cancel', 'Proceed']);
 
     // The title set for a new agent stays for the life of the screen.
-    await prompt.press('Proceed', undefined);
+    await prompt.press('Proceed', 'KIV.CD34');
     await settle();
     expect(app.ports.dialogs.lastPrompt()!.options.header).toBe(ADD_AGENT_TITLE);
   });
@@ -133,8 +143,43 @@ describe('choosing and entering the credentials', () => {
     expect(inputsOf(app).map((i) => i.value)).toEqual(['KIV.ZZ01', '']);
   });
 
-  it('"Proceed" without a choice opens step two with "KIV." and an empty password', async () => {
+  it('the agent whose accounts the app shows comes chosen, as on Create Lot', async () => {
+    const { app, logic } = await setup({
+      users: [
+        { user_id: 12, name: 'Asha Devi', kiv_id: 'KIV.AB12' },
+        { user_id: 13, name: 'Ravi Kumar', kiv_id: 'KIV.CD34' },
+      ],
+      allKivIds: JSON.stringify(['KIV.EF56']),
+    });
+    app.ctx.global.session.setCurrentAgent('13');
+    await logic.willEnter();
+    await logic.openStepOne();
+    expect(inputsOf(app).map((i) => [i.value, i.checked ?? false])).toEqual([
+      ['KIV.AB12', false],
+      ['KIV.CD34', true],
+      ['KIV.EF56', false],
+    ]);
+    // Several agent IDs and none of them shown: none is chosen for the agent.
+    app.ctx.global.session.setCurrentAgent('99');
+    await logic.openStepOne();
+    expect(inputsOf(app).some((i) => i.checked)).toBe(false);
+  });
+
+  it('"Proceed" without a choice is refused with a message while there are agent IDs to choose from', async () => {
     const { app, logic } = await setup({ users: [{ name: 'Asha Devi', kiv_id: 'KIV.AB12' }] });
+    await logic.willEnter();
+    await logic.openStepOne();
+    const prompt = app.ports.dialogs.lastPrompt()!;
+    await prompt.press('Proceed', undefined);
+    await settle();
+    expect(prompt.open).toBe(true);
+    expect(app.ports.dialogs.prompts()).toHaveLength(1);
+    expect(app.ports.dialogs.toasts()).toEqual([CHOOSE_AGENT]);
+  });
+
+  it('"Proceed" with no agent ID to choose opens step two with "KIV." and an empty password', async () => {
+    const { app, logic } = await setup();
+    await logic.willEnter();
     await logic.openStepOne();
     await app.ports.dialogs.lastPrompt()!.press('Proceed', undefined);
     await settle();
@@ -145,6 +190,9 @@ describe('choosing and entering the credentials', () => {
     { id: ' KIV. AB12 ', password: 'pw 1', handed: ['KIV.AB12', 'pw 1'] },
     { id: 'KIV.AB12', password: '', handed: null },
     { id: '   ', password: 'pw', handed: null },
+    // "KIV." is only the start of an ID.
+    { id: 'KIV.', password: 'pw', handed: null },
+    { id: 'kiv. ', password: 'pw', handed: null },
     { id: undefined, password: undefined, handed: null },
   ])('"Ok" with $id / $password', async (row) => {
     const { app, logic, handedOver } = await setup();
@@ -192,7 +240,17 @@ describe('the other buttons', () => {
     ]);
     expect(groupDigits('9000000003')).toBe('90000 00003');
 
+    // Logout asks first; "Cancel" keeps the agent logged in.
     await logic.logout();
+    let question = app.ports.dialogs.lastPrompt()!;
+    expect(question.options.message).toBe(LOGOUT_QUESTION);
+    expect(question.options.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Cancel', 'Logout']);
+    await question.press('Cancel');
+    expect(app.ports.nav.last()).toBeUndefined();
+    await logic.logout();
+    question = app.ports.dialogs.lastPrompt()!;
+    await question.press('Logout');
+    await settle();
     expect(app.ports.nav.last()).toMatchObject({ kind: 'forward', path: 'login' });
     expect(app.ports.store.peek(KEYS.token)).toBe('');
   });

@@ -38,6 +38,10 @@ export const STEP_ONE_HEADER = 'Select KIV Account';
 export const FIRST_TITLE = 'Update Master List';
 export const ADD_AGENT_TITLE = 'Enter Account Details';
 export const BAD_CREDENTIALS = 'Please enter valid credentials.';
+export const CHOOSE_AGENT = 'Please choose a KIV account.';
+export const LOGOUT_QUESTION = 'Log out? Your accounts and lots stay on this phone.';
+/** What step two holds before an ID is typed: no agent ID yet. */
+const ID_PREFIX = 'KIV.';
 
 /** "9000000001" is shown as "90000 00001", the way support numbers are read out. */
 export function groupDigits(n: string): string {
@@ -145,8 +149,15 @@ export class Tab5Logic {
     this.previouslyStoredIds = seen;
   }
 
-  logout(): Promise<boolean> {
-    return this.g.logoutUser();
+  /** "Logout" asks first: one stray tap must not end the session (the local data stays either way). */
+  async logout(): Promise<void> {
+    await this.ports.dialogs.present({
+      message: LOGOUT_QUESTION,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Logout', handler: () => void this.g.logoutUser() },
+      ],
+    });
   }
 
   rate(): void {
@@ -162,14 +173,40 @@ export class Tab5Logic {
     return this.ports.nav.forward(this.isAgent ? 'login/dashboard' : 'customer-listing');
   }
 
+  /**
+   * The choice step one starts with, as on Create Lot: the agent whose accounts the app shows,
+   * or the only agent ID there is.
+   */
+  presetChoice(): KivChoice | undefined {
+    const current = String(this.g.session.logged_user_id ?? '');
+    const row = (this.g.allUserData ?? []).find((u) => current !== '' && String(u['user_id'] ?? '') === current);
+    const shown = row ? String(row['kiv_id'] ?? '').toLowerCase() : '';
+    return (
+      this.allKivIds.find((c) => shown !== '' && c.value.toLowerCase() === shown) ??
+      (this.allKivIds.length === 1 ? this.allKivIds[0] : undefined)
+    );
+  }
+
   /** Step one: pick the agent ID whose master list to refresh. */
   openStepOne(): Promise<AlertHandle> {
+    const preset = this.presetChoice();
     return this.ports.dialogs.present({
       header: STEP_ONE_HEADER,
-      inputs: this.allKivIds.map((c) => ({ ...c })),
+      inputs: this.allKivIds.map((c) => ({ ...c, ...(c === preset ? { checked: true } : {}) })),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Proceed', handler: (value?: unknown) => void this.proceed(value) },
+        {
+          text: 'Proceed',
+          handler: (value?: unknown) => {
+            // With agent IDs to choose from, one must be chosen; with none, step two asks for it.
+            if (this.allKivIds.length > 0 && (value === null || value === undefined || value === '')) {
+              this.g.toastMsg(CHOOSE_AGENT);
+              return false;
+            }
+            void this.proceed(value);
+            return true;
+          },
+        },
       ],
     });
   }
@@ -187,7 +224,7 @@ export class Tab5Logic {
 
   /** Step two: the agent ID and its portal password. */
   openStepTwo(kivId?: string, password?: string): Promise<AlertHandle> {
-    this.kiv_id = kivId ?? 'KIV.';
+    this.kiv_id = kivId ?? ID_PREFIX;
     this.pasword = kivId === undefined ? '' : (password ?? '');
     return this.ports.dialogs.present({
       header: this.modalTitle,
@@ -209,7 +246,8 @@ export class Tab5Logic {
     const password = text(values?.['password']);
     this.kiv_id = kivId;
     this.pasword = password;
-    if (kivId === '' || password === '') {
+    // The "KIV." step two starts with is no agent ID yet.
+    if (kivId === '' || kivId.toUpperCase() === ID_PREFIX || password === '') {
       this.g.toastMsg(BAD_CREDENTIALS);
       return;
     }
