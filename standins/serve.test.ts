@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
-import { startServe, type Serving } from './serve';
+import { loginLines, startServe, type Serving } from './serve';
 import { testData } from './server/fixture';
 
 /** A raw GET, so the test sees the encoding and the bytes as they travel. */
@@ -68,5 +68,43 @@ describe('npm start serving the built app', () => {
     expect(s.portalPort).toBe(s.port + 1);
     const api = await get(`${s.url}api/nothing-here`);
     expect(api.body.toString()).not.toContain('KIV Agent');
+  });
+});
+
+describe('the data being served', () => {
+  it('prints the logins of a data file as of the demo', () => {
+    const data = testData();
+    const lines = loginLines(data, 'Data file');
+    expect(lines).toHaveLength(data.agents.length + data.customers.length);
+    for (const a of data.agents)
+      expect(lines).toContain(`Data file agent: mobile ${a.mobile}, PIN ${a.pin}, agent ID ${a.kiv_id}`);
+    for (const c of data.customers) expect(lines).toContain(`Data file customer: mobile ${c.mobile}, PIN ${c.pin}`);
+    expect(lines.join('\n')).not.toContain(data.agents[0].password || 'no password');
+    expect(loginLines({ ...data, agents: [], customers: [] }, 'Data file')).toEqual([
+      'Data file: no agents or customers, so nobody can log in',
+    ]);
+  });
+
+  it("an account's mobile number in the data is its holder's phone number, until the agent saves another", async () => {
+    const data = testData();
+    const agent = data.agents[0];
+    agent.accounts[0] = { ...agent.accounts[0], mobile: '98765 43210' };
+    const s = await startServe({ data, port: 0, dist: mkdtempSync(join(tmpdir(), 'rd-dist-')) });
+    try {
+      const token = s.server.control.tokenFor(agent.mobile, 'agent');
+      const details = async () => {
+        const res = await fetch(`${s.url}api/account/accountDetails`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ token, mobile_number: String(agent.mobile), user_type: 'agent' }),
+        });
+        return ((await res.json()) as { rows: Array<{ account_no: string; mobile_number: string }> }).rows;
+      };
+      expect((await details()).find((r) => r.account_no === agent.accounts[0].account_no)?.mobile_number).toBe(
+        '9876543210',
+      );
+    } finally {
+      await s.close();
+    }
   });
 });

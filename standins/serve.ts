@@ -135,6 +135,17 @@ export function buildIfNeeded(): void {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+/**
+ * Who can log in to the data being served, one line each: the agents' mobile numbers, PINs
+ * and agent IDs, the customers' numbers and PINs. The portal passwords stay in the data.
+ */
+export function loginLines(data: StandinData, source: string): string[] {
+  const lines = data.agents.map((a) => `${source} agent: mobile ${a.mobile}, PIN ${a.pin}, agent ID ${a.kiv_id}`);
+  for (const c of data.customers) lines.push(`${source} customer: mobile ${c.mobile}, PIN ${c.pin}`);
+  if (lines.length === 0) lines.push(`${source}: no agents or customers, so nobody can log in`);
+  return lines;
+}
+
 const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   buildIfNeeded();
@@ -143,9 +154,6 @@ if (isMain) {
   const s = await startServe({ port, portalPort });
   console.log(`KIV Agent is running at ${s.url}`);
   console.log(`Stand-in agency portal at ${s.portalUrl}`);
-  // The built-in demo's PINs are printed so a person can log in; PINs of a given data file are not.
-  if (!process.env.DATA) {
-    for (const a of s.data.agents) console.log(`Demo agent: mobile ${a.mobile}, PIN ${a.pin}, agent ID ${a.kiv_id}`);
-    for (const c of s.data.customers) console.log(`Demo customer: mobile ${c.mobile}, PIN ${c.pin}`);
-  }
+  // Whatever data is served, a person trying the app needs to know how to log in to it.
+  for (const line of loginLines(s.data, process.env.DATA ? 'Data file' : 'Demo')) console.log(line);
 }

@@ -39,6 +39,11 @@ const SQL = {
   insertUser: `INSERT OR IGNORE INTO users (user_id, user_type, mobile, pin, name, kiv_id, created_on)
                VALUES (@user_id, @user_type, @mobile, @pin, @name, @kiv_id, @created_on)`,
   // The data file is the truth for the users it names, also in a state file from an earlier run.
+  // An account's mobile number in the data is its holder's phone number, until the agent saves other details.
+  seedHolderPhone: `INSERT INTO holder_details (account_no, user_id, mobile_number, aadhar_card, pan_number, address_line_1,
+                      address_line_2, city, state, zip_code, agent_data)
+                    VALUES (?, ?, ?, '', '', '', '', '', '', '', '')
+                    ON CONFLICT (account_no) DO NOTHING`,
   seedAgent: `INSERT INTO users (user_id, user_type, mobile, pin, name, kiv_id, created_on)
               VALUES (@user_id, 'agent', @mobile, @pin, @name, @kiv_id, @created_on)
               ON CONFLICT (user_id) DO UPDATE SET user_type = 'agent', mobile = excluded.mobile, pin = excluded.pin,
@@ -205,6 +210,10 @@ export class ServerDb {
           kiv_id: a.kiv_id,
           created_on: createdOn,
         });
+        for (const acc of a.accounts) {
+          const mobile = digits(acc.mobile ?? '');
+          if (mobile) this.sql(SQL.seedHolderPhone).run(acc.account_no.replace(/[\r\n]/g, ''), a.user_id, mobile);
+        }
       }
       for (const c of data.customers) {
         const known = this.customerByMobile(digits(c.mobile));
