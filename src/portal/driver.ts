@@ -3,6 +3,7 @@ import type { Settings } from '../environments/settings';
 import { CLEAR_STORAGE, call, readKey, writeKey } from './script';
 import { clickOnceStep, errorWatcher, loginStep } from './page/shared';
 import { PROGRESS_KEY, RunProgress } from './progress';
+import { drawStageBanner } from './page/stage-banner';
 
 /**
  * The portal driver both flows share: the window, the run stamp, the load-stop cycle,
@@ -94,7 +95,7 @@ export class PortalRun {
     this.script = spec.script(stamp);
     this.progress = new RunProgress({
       clock,
-      show: (v) => win.setStatus?.(v.text, v.stalled),
+      show: (v) => (win.setStatus?.(v.text, v.stalled), drawStageBanner(win, v)),
       read: spec.readsOwnProgress
         ? undefined
         : () => (this.closed || this.finished ? Promise.resolve(null) : this.read(PROGRESS_KEY)),
