@@ -151,12 +151,29 @@ async function downloaded(page: Page, button: string): Promise<{ name: string; b
 }
 
 async function checkExports(page: Page): Promise<void> {
+  // While the PDF is made the screen says so.
+  await page.evaluate(() => {
+    const w = window as unknown as { __loadingSeen: string[] };
+    w.__loadingSeen = [];
+    new MutationObserver(() => {
+      for (const l of document.querySelectorAll('ion-loading')) w.__loadingSeen.push(l.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   const pdf = await downloaded(page, 'generate-pdf');
   expect(pdf.name).toBe('invoice.pdf');
+  const seen = await page.evaluate(() => (window as unknown as { __loadingSeen: string[] }).__loadingSeen);
+  expect(seen.some((t) => t.includes('Preparing PDF…'))).toBe(true);
   const pdfText = pdf.bytes.toString('latin1');
   expect(pdfText.startsWith('%PDF')).toBe(true);
   expect(pdfText.match(/\/Type \/Page[^s]/g)).toHaveLength(1);
-  expect(pdfText).toMatch(/\/Subtype \/Image/);
+  // Drawn as text: a PDF reader finds every account number and the total in it.
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(pdf.bytes), isEvalSupported: false, verbosity: 0 })
+    .promise;
+  const text = (await (await doc.getPage(1)).getTextContent()).items.map((i) => ('str' in i ? i.str : '')).join(' ');
+  await doc.destroy();
+  for (const r of REPORT) expect(text).toContain(r.account);
+  expect(text).toMatch(/Total Deposit Amount/);
 
   const xlsx = await downloaded(page, 'generate-xlsx');
   expect(xlsx.name).toBe('lotData.xlsx');

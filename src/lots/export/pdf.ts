@@ -142,7 +142,9 @@ export async function lotPdfBytes(report: PdfReport): Promise<Uint8Array> {
   const room = A4.width - 2 * MARGIN;
 
   const logoHeight = (LOGO_WIDTH * REPORT_LOGO_SIZE.height) / REPORT_LOGO_SIZE.width;
-  doc.addImage(REPORT_LOGO_PNG_BASE64, 'PNG', MARGIN, MARGIN, LOGO_WIDTH, logoHeight);
+  // The fast deflate: the picture comes out as small, in half the time of the default.
+  doc.addImage(REPORT_LOGO_PNG_BASE64, 'PNG', MARGIN, MARGIN, LOGO_WIDTH, logoHeight, 'logo', 'FAST');
+  await breather();
   let y = MARGIN + logoHeight + 6;
 
   doc.setFont('helvetica', 'bold');
@@ -250,6 +252,7 @@ export async function lotPdfBytes(report: PdfReport): Promise<Uint8Array> {
     },
   });
 
+  await breather();
   // The blank rows for notes, as many as the last page holds, up to the usual thirty.
   const last = (doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable;
   const after = last?.finalY ?? y;
@@ -264,5 +267,14 @@ export async function lotPdfBytes(report: PdfReport): Promise<Uint8Array> {
       pageBreak: 'avoid',
     });
   }
+  await breather();
   return new Uint8Array(doc.output('arraybuffer'));
+}
+
+/**
+ * Lets the screen answer a tap between the steps of the build: each step is short, the whole
+ * build on a slow phone is not.
+ */
+function breather(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
