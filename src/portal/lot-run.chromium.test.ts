@@ -200,7 +200,6 @@ function reportScreen(app: ReturnType<typeof createTestApp>): LotsListLogic {
     store: ctx.ports.store,
     dialogs: ctx.ports.dialogs,
     files: ctx.ports.files,
-    render: ctx.ports.render,
     external: ctx.ports.external,
     clock: ctx.ports.clock,
     global: { allUserData: [], logged_user_id: 12, updateLotInSite: async () => undefined },
