@@ -83,9 +83,10 @@ const LOGO_HEIGHT_PX = 140;
  * How many lines a wrapped heading takes in a column `width` characters wide: its words laid
  * out one after another, a word wider than the column running on over further lines.
  */
-export function wrappedLines(heading: string, width: number): number {
-  // A capital letter of the default font is a little wider than the digit the width counts in.
-  const room = width * 0.9;
+export function wrappedLines(heading: string, width: number, fill = 0.9): number {
+  // `fill`: characters a line holds per unit of width. A capital letter of the default font is
+  // a little wider than the digit the width counts in.
+  const room = width * fill;
   let lines = 1;
   let used = 0;
   for (const word of heading.trim().split(/\s+/)) {
@@ -102,6 +103,10 @@ export function wrappedLines(heading: string, width: number): number {
 }
 /** A line of the default 11-point font, in points. */
 const LINE_POINTS = 15;
+/** A line of the rows' Arial 11, in points. */
+const ROW_LINE_POINTS = 13;
+/** The tallest row a spreadsheet program accepts. */
+const MAX_ROW_POINTS = 409;
 
 /** The lot report as a workbook with one sheet "Lot", laid out for an A4 print. */
 export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.Workbook> {
@@ -204,8 +209,8 @@ export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.W
     row.alignment = { horizontal: 'center', wrapText: true };
     row.font = ARIAL(11);
     // A long name is kept whole; its row grows to show all of it, which not every program does by itself.
-    const nameLines = wrappedLines(String(text(lot.account_holder)), WIDTHS[2]);
-    if (nameLines > 1) row.height = LINE_POINTS * nameLines;
+    const nameLines = wrappedLines(String(text(lot.account_holder)), WIDTHS[2], 1);
+    if (nameLines > 1) row.height = Math.min(MAX_ROW_POINTS, ROW_LINE_POINTS * nameLines);
     r++;
   });
 

@@ -334,6 +334,7 @@ describe('lot report: exports', () => {
         e: ws.getCell(`E${r}`).value,
         fmt: [ws.getCell(`D${r}`).numFmt, ws.getCell(`E${r}`).numFmt],
         c: ws.getCell(`C${r}`).value,
+        height: ws.getRow(r).height,
       }));
     };
     await t.logic.enter({ allLotData: JSON.stringify(rows), from: 'new' });
@@ -345,8 +346,10 @@ describe('lot report: exports', () => {
     ]);
     expect(fresh[0].fmt).toEqual(['0.00', '0.00']);
     expect(fresh[2].fmt[1]).toBe('0.00');
-    // The spreadsheet keeps a long name whole.
+    // The spreadsheet keeps a long name whole, in a row as tall as a spreadsheet allows.
     expect(fresh[1].c).toBe(long);
+    expect(fresh[1].height).toBe(409);
+    expect(fresh[0].height).toBeUndefined();
 
     // Reopened from Previous Lots: the rows as the lot tables keep them.
     const stored = await t.q(
