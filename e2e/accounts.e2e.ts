@@ -378,3 +378,35 @@ test('a search typed at the end of a long list opens its results at the top, wit
   await content.evaluate((c: any) => c.scrollToBottom(0));
   await expect(list.getByTestId('account-row')).toHaveCount(20);
 });
+
+test('the collections list: a new search after scrolling to its end starts at its first row', async ({
+  page,
+  serve,
+}) => {
+  await startWithAccounts(page, serve.url, 'agent');
+  await page.evaluate(async () => {
+    const db = await (window as any).rdApp.db.open();
+    for (let i = 0; i < 40; i++)
+      await db.executeSql(
+        "INSERT INTO kiv_collection (user_id, account_no, account_holder, type, txn_type, amount, inserted_at_str) VALUES (12, ?, ?, 'Cash', 'CR', 100, ?)",
+        [
+          `0300000000${String(i).padStart(2, '0')}`,
+          `ZED HOLDER ${String(i).padStart(2, '0')}`,
+          `2024-03-05 10:${String(i).padStart(2, '0')}:00`,
+        ],
+      );
+  });
+  await page.getByTestId('tabbar-agent').getByText('Collections', { exact: true }).click();
+  const list = shown(page, 'app-tab4');
+  const content = list.locator('ion-content');
+  await expect(list.getByTestId('collection-row')).toHaveCount(10);
+  for (const n of [20, 30]) {
+    await content.evaluate((c: any) => c.scrollToBottom(0));
+    await expect(list.getByTestId('collection-row')).toHaveCount(n);
+  }
+  await content.evaluate((c: any) => c.scrollToBottom(0));
+  await list.getByTestId('search').locator('input').pressSequentially('ZED', { delay: 120 });
+  await expect(list.getByTestId('collection-row')).toHaveCount(10);
+  await expect(list.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0, { timeout: 1000 });
+  expect(await content.evaluate(async (c: any) => (await c.getScrollElement()).scrollTop)).toBe(0);
+});
