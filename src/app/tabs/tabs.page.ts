@@ -49,6 +49,8 @@ export class TabsPage {
   }
 
   entered(ev: { enteringView: { stackId?: string } }): void {
+    // A screen changed under the open menu (the back button, a flow): the menu is the old screen's.
+    this.menuOpen.set(false);
     // An account list opened with a filter ("tab2;listing_type=...") is a stack of its own,
     // but it is still the Accounts tab the agent is on.
     this.selected.set(ev.enteringView.stackId?.split(';')[0]);
