@@ -132,6 +132,8 @@ describe('lines of a cell', () => {
     { words: 'AB CD EF GH IJ', width: 5, max: 2, lines: ['AB CD', 'EF G…'] },
     { words: 'AB CD', width: 5, max: NAME_LINES, lines: ['AB CD'] },
     { words: '', width: 5, max: NAME_LINES, lines: [] },
+    // One word of 5,000 letters: three lines and done, not a line for every few letters.
+    { words: 'A'.repeat(5000), width: 4, max: NAME_LINES, lines: ['AAAA', 'AAAA', 'AAA…'] },
   ])('$words in $width', ({ words, width, max, lines }) => {
     expect(clampLines(words, width, measure, max)).toEqual(lines);
   });

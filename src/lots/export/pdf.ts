@@ -72,27 +72,25 @@ export function clampLines(
 ): string[] {
   const lines: string[] = [];
   let line = '';
-  const push = (l: string) => lines.push(l);
   for (const word of words.split(/\s+/).filter(Boolean)) {
     const candidate = line ? `${line} ${word}` : word;
     if (measure(candidate) <= width) {
       line = candidate;
       continue;
     }
-    if (line) push(line);
-    line = '';
+    if (line) lines.push(line);
     let rest = word;
-    while (measure(rest) > width && rest.length > 1) {
-      let n = rest.length - 1;
-      while (n > 1 && measure(rest.slice(0, n)) > width) n--;
-      push(rest.slice(0, n));
+    while (rest.length > 1 && measure(rest) > width && lines.length <= max) {
+      let n = 1;
+      while (n < rest.length - 1 && measure(rest.slice(0, n + 1)) <= width) n++;
+      lines.push(rest.slice(0, n));
       rest = rest.slice(n);
     }
     line = rest;
-    // A 5,000-letter name needs no more than the lines it is shown in.
+    // A name of thousands of letters needs no more than the lines it is shown in.
     if (lines.length > max) break;
   }
-  if (line) push(line);
+  if (line) lines.push(line);
   if (lines.length <= max) return lines;
   const kept = lines.slice(0, max);
   let last = kept[max - 1];
