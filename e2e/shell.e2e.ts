@@ -57,6 +57,13 @@ test('the agent has five tabs and the List button, whose captions open what thei
   await page.mouse.click(100, 300);
   await expect(page.getByTestId('fab-create-lot-label')).toBeHidden();
   await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
+  // The back button closes the open menu and leaves the screen where it is.
+  await fab.click();
+  await expect(page.getByTestId('fab-create-lot-label')).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByTestId('fab-create-lot-label')).toBeHidden();
+  await expect(page.getByTestId('list-scrim')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
   await fab.click();
   await page.getByTestId('fab-previous-lots').click();
   await expect(page).toHaveURL(/\/previous-lots$/);

@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { briefcase, cash, createOutline, home, listOutline, people, settings } from 'ionicons/icons';
 import { AppRouterOutlet } from '../ionic/router-outlet';
 import { GlobalService } from '../global.service';
+import { BackButtonRegistry } from '../back-button';
 
 for (const define of [fab, fabButton, fabList, label, tabBar, tabButton, icon]) define();
 
@@ -30,6 +31,7 @@ for (const define of [fab, fabButton, fabList, label, tabBar, tabButton, icon]) 
 export class TabsPage {
   private readonly global = inject(GlobalService);
   private readonly navCtrl = inject(NavController);
+  private readonly back = inject(BackButtonRegistry);
   private readonly outlet = viewChild.required(AppRouterOutlet);
   /** The "List" menu: each entry's caption and icon open the same screen. */
   readonly menu = [
@@ -50,7 +52,7 @@ export class TabsPage {
 
   entered(ev: { enteringView: { stackId?: string } }): void {
     // A screen changed under the open menu (the back button, a flow): the menu is the old screen's.
-    this.menuOpen.set(false);
+    this.setMenu(false);
     // An account list opened with a filter ("tab2;listing_type=...") is a stack of its own,
     // but it is still the Accounts tab the agent is on.
     this.selected.set(ev.enteringView.stackId?.split(';')[0]);
@@ -76,15 +78,27 @@ export class TabsPage {
   toggleMenu(ev: Event): void {
     // The fab would toggle itself as well; the shell keeps the one state the scrim follows.
     ev.stopPropagation();
-    this.menuOpen.update((open) => !open);
+    this.setMenu(!this.menuOpen());
   }
 
   closeMenu(): void {
-    this.menuOpen.set(false);
+    this.setMenu(false);
+  }
+
+  private releaseBack: (() => void) | null = null;
+
+  /** Open, the menu takes the back button: back closes it and leaves the screen as it is. */
+  private setMenu(open: boolean): void {
+    this.menuOpen.set(open);
+    if (open && !this.releaseBack) this.releaseBack = this.back.cover(this, () => this.setMenu(false));
+    if (!open && this.releaseBack) {
+      this.releaseBack();
+      this.releaseBack = null;
+    }
   }
 
   goto(path: string): void {
-    this.menuOpen.set(false);
+    this.setMenu(false);
     void this.navCtrl.navigateForward('/' + path);
   }
 }
