@@ -20,6 +20,7 @@ import { StoredKeys } from '../state/stored-keys';
 import { SyncGate } from '../state/sync-gate';
 import { DataChanged } from '../state/data-changed';
 import { Loader } from './loader';
+import { OwnerCheck } from './owner-check';
 
 /**
  * The app-wide services, made once at start. Plain classes on the ports, so tests build the
@@ -45,6 +46,8 @@ export class AppContext {
   readonly masterList: MasterListImport;
   readonly flows: Flows;
   readonly back: BackButtonRegistry;
+  /** The phone's own check of its owner before a lot is paid or a saved password filled in. */
+  readonly ownerCheck: OwnerCheck;
   guard: LoginCheck | null = null;
   private resumeInstalled = false;
 
@@ -67,7 +70,9 @@ export class AppContext {
     });
     this.tables = new ServerTables({ http: ports.http, settings });
     this.loader = new Loader(ports.dialogs);
-    this.keys = new StoredKeys(ports.store, ports.secure);
+    this.ownerCheck = new OwnerCheck(ports);
+    const confirmOwner = (use: 'lot' | 'password') => this.ownerCheck.confirm(use);
+    this.keys = new StoredKeys(ports.store, ports.secure, confirmOwner);
     const shared = { ports, settings, session: this.session, loader: this.loader, alerts: this.alerts };
     const gate = { syncGate: this.syncGate, dataChanged: this.dataChanged };
     this.masterList = new MasterListImport({ ...shared, ...gate, db: this.db, tables: this.tables, keys: this.keys });
@@ -75,7 +80,7 @@ export class AppContext {
       heartbeat: new Heartbeat({ ...shared, ...gate, auth: this.auth, db: this.db, tables: this.tables }),
       masterList: this.masterList,
       download: new PortalDownload({ ...shared, importer: this.masterList }),
-      lotRun: new LotRun({ ports, settings, db: this.db, session: this.session }),
+      lotRun: new LotRun({ ports, settings, db: this.db, session: this.session, confirmOwner }),
       calls: new ScreenCalls({ ...shared, tables: this.tables }),
     };
     this.global = new GlobalService({

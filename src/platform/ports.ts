@@ -229,6 +229,23 @@ export interface Clock {
   now(): Date;
 }
 
+/** What the phone's own lock answered when asked whether the one holding it is its owner. */
+export type DeviceCheckResult =
+  /** Fingerprint, face or the phone's PIN, pattern or password matched. */
+  | 'passed'
+  /** Not matched, cancelled, or too many tries. */
+  | 'failed'
+  /** The phone has no screen lock set, so there is nothing to ask for. */
+  | 'no-lock';
+
+/** The phone's own check of its owner (fingerprint, face or device PIN) before a payment or a secret. */
+export interface DeviceCheckPort {
+  /** False where the build has no such check (the browser build): the app then neither asks nor warns. */
+  readonly offered: boolean;
+  /** Asks for the check, showing `reason`; never rejects. */
+  check(reason: string): Promise<DeviceCheckResult>;
+}
+
 /** Everything the app's services get from the platform, in one bundle. */
 export interface Ports {
   store: KeyValueStore;
@@ -243,4 +260,5 @@ export interface Ports {
   render: RenderPort;
   external: ExternalPort;
   clock: Clock;
+  deviceCheck: DeviceCheckPort;
 }

@@ -6,6 +6,9 @@ import type { LotRunDeps, LotRunOutcome } from './lot-run';
 
 export type PaymentFlow = Pick<typeof import('./lot-run'), 'startMakingLot' | 'processLotInSite'>;
 
+/** Asked before every lot is paid; false pays nothing (the agent has been told why). */
+export type PaymentGate = (use: 'lot') => Promise<boolean>;
+
 /**
  * Paying lots on the portal, as the app calls it. The payment flow and its page scripts are
  * fetched with the first lot rather than with the app: every start fetches what the app
@@ -16,20 +19,27 @@ export class LotRun {
   private readonly load: () => Promise<PaymentFlow | null>;
 
   constructor(
-    private readonly deps: LotRunDeps,
+    private readonly deps: LotRunDeps & { confirmOwner?: PaymentGate },
     fetchFlow: () => Promise<PaymentFlow> = () => import('./lot-run'),
   ) {
     this.load = onFirstUse(fetchFlow, (e) => deps.ports.dialogs.alert(errorJson(e)));
   }
 
   async startMakingLot(kivId: string, password: string): Promise<LotRunOutcome | void> {
+    if (!(await this.ownerAllows())) return { kind: 'nothing' };
     const flow = await this.load();
     return flow ? flow.startMakingLot(this.deps, kivId, password) : { kind: 'nothing' };
   }
 
   async processLotInSite(lotRequest: LotRequest, kivId: string, password: string): Promise<LotRunOutcome> {
+    if (!(await this.ownerAllows())) return { kind: 'nothing' };
     const flow = await this.load();
     return flow ? flow.processLotInSite(this.deps, lotRequest, kivId, password) : { kind: 'nothing' };
+  }
+
+  /** The phone's owner check: whoever holds an unlocked phone must not pay with it. */
+  private ownerAllows(): Promise<boolean> {
+    return this.deps.confirmOwner ? this.deps.confirmOwner('lot') : Promise.resolve(true);
   }
 
   /** At start: a lot the app stopped watching mid-payment is listed and the agent told. */

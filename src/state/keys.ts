@@ -20,6 +20,10 @@ export const KEYS = {
   portal_downloads: 'portal_downloads',
   /** true while a lot run may have left a pending record in SQLite; start-up looks only then. */
   lot_run_pending: 'lot_run_pending',
+  /** "off" once the agent has turned off the phone's owner check before paying; anything else is on. */
+  device_check: 'device_check',
+  /** true once the agent has been told the phone has no screen lock to check with. */
+  device_check_warned: 'device_check_warned',
 } as const;
 
 /** Keys whose values are secrets: they live in the secure store only. */

@@ -1,11 +1,15 @@
 import type { KeyValueStore, SecureStore, StoredValue } from '../platform/ports';
 import { SECRET_KEYS, agentPasswordKey } from './keys';
 
+/** Asked before a stored secret is handed out to be filled in; false keeps it back. */
+export type SecretGate = (use: 'password') => Promise<boolean>;
+
 /** The stored keys by name: a portal password goes to the secure store, never the plain one. */
 export class StoredKeys {
   constructor(
     private readonly store: KeyValueStore,
     private readonly secure: SecureStore,
+    private readonly gate: SecretGate = async () => true,
   ) {}
 
   set(key: string, value: unknown): Promise<void> {
@@ -14,7 +18,7 @@ export class StoredKeys {
   }
 
   get<T = unknown>(key: string): Promise<T | null> {
-    if (SECRET_KEYS.has(key)) return this.secure.get(key) as Promise<T | null>;
+    if (SECRET_KEYS.has(key)) return this.handOut(this.secure.get(key)) as Promise<T | null>;
     return this.store.get<T>(key);
   }
 
@@ -23,6 +27,13 @@ export class StoredKeys {
   }
 
   getAgentPassword(kivId: string): Promise<string | null> {
-    return this.secure.get(agentPasswordKey(kivId));
+    return this.handOut(this.secure.get(agentPasswordKey(kivId)));
+  }
+
+  /** A stored password is only ever read to be filled in: the phone's owner check comes first. */
+  private async handOut(read: Promise<string | null>): Promise<string | null> {
+    const value = await read;
+    if (value === null || value === '') return value;
+    return (await this.gate('password')) ? value : null;
   }
 }

@@ -10,6 +10,7 @@ import { NativePlatform } from './native-platform';
 import { NativeSqlite } from './native-sqlite';
 import { KeychainStore, PreferencesStore } from './native-store';
 import { NativeInAppBrowser } from './in-app-browser';
+import { NativeDeviceCheck } from './native-device-check';
 
 /** The phone's ports on the Capacitor plugins; dialogs and navigation are Ionic's as in the browser. */
 export function createNativePorts(ng: AngularPieces): Ports {
@@ -26,5 +27,6 @@ export function createNativePorts(ng: AngularPieces): Ports {
     render: new Html2CanvasRender(),
     external: new NativeExternal(),
     clock: { now: () => new Date() },
+    deviceCheck: new NativeDeviceCheck(),
   };
 }

@@ -6,6 +6,8 @@ import type {
   AlertOptions,
   AppPlatformPort,
   Clock,
+  DeviceCheckPort,
+  DeviceCheckResult,
   DialogPort,
   ExternalPort,
   FilePort,
@@ -267,5 +269,16 @@ export class FixedClock implements Clock {
   }
   advance(ms: number): void {
     this.current = new Date(this.current.getTime() + ms);
+  }
+}
+
+/** The phone's owner check as tests drive it: set `answer`, read what was asked. */
+export class FakeDeviceCheck implements DeviceCheckPort {
+  offered = true;
+  answer: DeviceCheckResult = 'passed';
+  readonly asked: string[] = [];
+  async check(reason: string): Promise<DeviceCheckResult> {
+    this.asked.push(reason);
+    return this.answer;
   }
 }

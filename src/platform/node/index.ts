@@ -1,5 +1,6 @@
 import type { EmbeddedBrowserPort, Ports } from '../ports';
 import {
+  FakeDeviceCheck,
   FakePlatform,
   FixedClock,
   NoRender,
@@ -28,6 +29,7 @@ export interface NodePorts extends Ports {
   files: TempFiles;
   external: RecordingExternal;
   clock: FixedClock;
+  deviceCheck: FakeDeviceCheck;
 }
 
 const noBrowser: EmbeddedBrowserPort = {
@@ -50,6 +52,7 @@ export function createNodePorts(overrides: Partial<Ports> = {}): NodePorts {
     render: new NoRender(),
     external: new RecordingExternal(),
     clock: new FixedClock(),
+    deviceCheck: new FakeDeviceCheck(),
     ...overrides,
   } as NodePorts;
 }

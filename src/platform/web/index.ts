@@ -14,6 +14,7 @@ import { WebPlatform } from './web-platform';
 import { Html2CanvasRender } from './web-render';
 import { WebSecureStore } from './web-secure-store';
 import { IframeBrowser } from './iframe-browser';
+import { noDeviceCheck } from './no-device-check';
 
 export interface AngularPieces {
   alerts: AlertController;
@@ -40,5 +41,6 @@ export function createWebPorts(ng: AngularPieces): Ports {
     render: new Html2CanvasRender(),
     external: new WebExternal(),
     clock: { now: () => new Date() },
+    deviceCheck: noDeviceCheck,
   };
 }

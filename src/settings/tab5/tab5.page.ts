@@ -15,10 +15,11 @@ import { defineCustomElement as ionButton } from '@ionic/core/components/ion-but
 import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as ionTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as ionToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 // This screen's Ionic elements, registered as its code loads.
-for (const define of [ionButton, ionContent, ionHeader, ionTitle, ionToolbar]) define();
+for (const define of [ionButton, ionContent, ionHeader, ionTitle, ionToggle, ionToolbar]) define();
 
 /** The settings tab; everything it does lives in Tab5Logic. */
 @Component({
@@ -35,6 +36,9 @@ export class Tab5Page {
   private readonly cdr = inject(ChangeDetectorRef);
   readonly logic = new Tab5Logic(inject(GlobalService), this.ctx.ports, this.ctx.settings);
   private shown = false;
+  /** The phone's owner check before paying; its switch is shown on phones only. */
+  readonly ownerCheck = this.ctx.ownerCheck;
+  deviceCheckOn = true;
 
   constructor() {
     // "refresh-data" while this tab is in front lands on the same screen without showing it anew.
@@ -46,6 +50,7 @@ export class Tab5Page {
   }
 
   ionViewWillEnter(): void {
+    void this.ownerCheck.isOn().then((on) => ((this.deviceCheckOn = on), this.cdr.markForCheck()));
     const entering = this.logic.willEnter();
     this.cdr.markForCheck();
     void entering.finally(() => this.cdr.markForCheck());
@@ -67,6 +72,15 @@ export class Tab5Page {
 
   resync(): void {
     void this.logic.openStepOne();
+  }
+
+  /** Turning the check off asks for it first; a refusal puts the switch back. */
+  async deviceCheckChanged(ev: Event, toggle: { checked: boolean }): Promise<void> {
+    const want = (ev as CustomEvent<{ checked: boolean }>).detail.checked;
+    const done = await this.ownerCheck.setOn(want);
+    this.deviceCheckOn = done ? want : !want;
+    toggle.checked = this.deviceCheckOn;
+    this.cdr.markForCheck();
   }
 
   rate(): void {

@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, settle } from '../testing/test-app';
+import { LotRun, type PaymentFlow } from '../portal/lot-runs';
+import type { DeviceCheckResult } from '../platform/ports';
+import { CHECK_REASONS, FAILED_MESSAGES, NO_LOCK_HEADER, PASS_COVERS_MS } from './owner-check';
+import { KEYS } from '../state/keys';
+
+const REQUEST = { '0': { account_no: '020000000001', no_of_installments: 1 } } as never;
+
+/** The app on the node adapters, a saved password, and a lot run whose payments are recorded. */
+async function phone(answer: DeviceCheckResult = 'passed') {
+  const app = createTestApp();
+  app.ports.deviceCheck.answer = answer;
+  await app.ctx.global.setAgentPassword('KIV.AB12', "s3cret'pw");
+  const paid: string[] = [];
+  const flow: PaymentFlow = {
+    startMakingLot: async (_d, kivId) => (paid.push(kivId), { kind: 'nothing' }),
+    processLotInSite: async (_d, _r, kivId) => (paid.push(kivId), { kind: 'nothing' }),
+  };
+  const { ctx, ports, settings } = app;
+  const run = new LotRun(
+    { ports, settings, db: ctx.db, session: ctx.session, confirmOwner: (use) => ctx.ownerCheck.confirm(use) },
+    async () => flow,
+  );
+  const pay = () => run.processLotInSite(REQUEST, 'KIV.AB12', 'pw');
+  const fill = () => ctx.global.getAgentPassword('KIV.AB12');
+  return { ...app, paid, pay, fill };
+}
+
+describe('the owner check before a lot is paid and before a saved password is filled in', () => {
+  it('passed: pays, and the password filled in just after needs no second ask', async () => {
+    const p = await phone('passed');
+    await p.pay();
+    expect(await p.fill()).toBe("s3cret'pw");
+    expect(p.paid).toEqual(['KIV.AB12']);
+    expect(p.ports.deviceCheck.asked).toEqual([CHECK_REASONS.lot]);
+    expect(p.ports.dialogs.events).toEqual([]);
+  });
+
+  it('failed: pays nothing, fills in nothing, and says so in plain words', async () => {
+    const p = await phone('failed');
+    await p.pay();
+    expect(await p.fill()).toBeNull();
+    expect(p.paid).toEqual([]);
+    expect(p.ports.deviceCheck.asked).toEqual([CHECK_REASONS.lot, CHECK_REASONS.password]);
+    expect(p.ports.dialogs.alerts()).toEqual([FAILED_MESSAGES.lot, FAILED_MESSAGES.password]);
+  });
+
+  it('warns once on a phone with no screen lock, then pays as before without a word', async () => {
+    const p = await phone('no-lock');
+    const first = p.pay();
+    await (await p.ports.dialogs.waitForPrompt(NO_LOCK_HEADER)).press('OK');
+    await first;
+    await p.pay();
+    expect(await p.fill()).toBe("s3cret'pw");
+    expect(p.paid).toEqual(['KIV.AB12', 'KIV.AB12']);
+    expect(p.ports.dialogs.prompts().filter((a) => a.options.header === NO_LOCK_HEADER)).toHaveLength(1);
+    expect(p.ports.store.peek(KEYS.device_check_warned)).toBe(true);
+  });
+
+  it('keeps the lot waiting until the warning is read', async () => {
+    const p = await phone('no-lock');
+    const paying = p.pay();
+    await p.ports.dialogs.waitForPrompt(NO_LOCK_HEADER);
+    await settle();
+    expect(p.paid).toEqual([]);
+    await p.ports.dialogs.lastPrompt()!.press('OK');
+    await paying;
+    expect(p.paid).toEqual(['KIV.AB12']);
+  });
+
+  it('asks once for the password filled in and the lot paid just after, and again once the phone was put down', async () => {
+    const p = await phone();
+    expect(await p.fill()).toBe("s3cret'pw");
+    await p.pay();
+    expect(p.ports.deviceCheck.asked).toEqual([CHECK_REASONS.password]);
+    // Lots run one after another keep the pass alive; a pause longer than it lasts does not.
+    p.ports.clock.advance(PASS_COVERS_MS - 1000);
+    await p.pay();
+    p.ports.clock.advance(PASS_COVERS_MS - 1000);
+    await p.pay();
+    expect(p.ports.deviceCheck.asked).toHaveLength(1);
+    p.ports.clock.advance(PASS_COVERS_MS);
+    p.ports.deviceCheck.answer = 'failed';
+    await p.pay();
+    expect(p.paid).toHaveLength(3);
+    expect(p.ports.deviceCheck.asked).toHaveLength(2);
+  });
+
+  it('a clock set back does not stretch a pass', async () => {
+    const p = await phone();
+    await p.pay();
+    p.ports.clock.advance(-60_000);
+    await p.pay();
+    expect(p.ports.deviceCheck.asked).toHaveLength(2);
+  });
+
+  it('a second tap while the phone is asking waits for the same answer', async () => {
+    const p = await phone();
+    let answer!: (r: DeviceCheckResult) => void;
+    p.ports.deviceCheck.check = (reason) => (p.ports.deviceCheck.asked.push(reason), new Promise((r) => (answer = r)));
+    const taps = [p.pay(), p.pay()];
+    await settle();
+    answer('failed');
+    await Promise.all(taps);
+    expect(p.ports.deviceCheck.asked).toHaveLength(1);
+    expect(p.paid).toEqual([]);
+  });
+
+  it('a check that breaks pays nothing', async () => {
+    const p = await phone();
+    p.ports.deviceCheck.check = () => Promise.reject(new Error('plugin not registered'));
+    await p.pay();
+    expect(p.paid).toEqual([]);
+    expect(p.ports.dialogs.alerts()).toEqual([FAILED_MESSAGES.lot]);
+  });
+
+  it('asks for nothing when no password is saved for the agent', async () => {
+    const p = await phone('failed');
+    expect(await p.ctx.global.getAgentPassword('KIV.CD34')).toBeNull();
+    expect(p.ports.deviceCheck.asked).toEqual([]);
+  });
+
+  it('stands before the last login’s password on the agent-ID screen too', async () => {
+    const p = await phone('failed');
+    await p.ctx.global.setStorage(KEYS.logged_kiv_password, 'last-pw');
+    expect(await p.ctx.global.getStorage(KEYS.logged_kiv_password)).toBeNull();
+    p.ports.deviceCheck.answer = 'passed';
+    expect(await p.ctx.global.getStorage(KEYS.logged_kiv_password)).toBe('last-pw');
+  });
+
+  it('is in the app’s own lot run and password reads', async () => {
+    const p = await phone('failed');
+    expect(await p.ctx.global.startMakingLot('KIV.AB12', 'pw')).toEqual({ kind: 'nothing' });
+    expect(await p.ctx.global.getAgentPassword('KIV.AB12')).toBeNull();
+    expect(p.ports.dialogs.alerts()).toEqual([FAILED_MESSAGES.lot, FAILED_MESSAGES.password]);
+  });
+});
+
+describe('the owner check setting', () => {
+  it('turned off, pays and fills without asking', async () => {
+    const p = await phone();
+    expect(await p.ctx.ownerCheck.setOn(false)).toBe(true);
+    expect(p.ports.deviceCheck.asked).toEqual([CHECK_REASONS.setting]);
+    p.ports.deviceCheck.answer = 'failed';
+    p.ports.clock.advance(PASS_COVERS_MS);
+    await p.pay();
+    expect(await p.fill()).toBe("s3cret'pw");
+    expect(p.paid).toEqual(['KIV.AB12']);
+    expect(p.ports.deviceCheck.asked).toHaveLength(1);
+    // Turning it on again asks nothing; the next lot asks.
+    expect(await p.ctx.ownerCheck.setOn(true)).toBe(true);
+    expect(await p.ctx.ownerCheck.isOn()).toBe(true);
+    await p.pay();
+    expect(p.paid).toHaveLength(1);
+  });
+
+  it('stays on when whoever holds the phone cannot pass the check', async () => {
+    const p = await phone('failed');
+    expect(await p.ctx.ownerCheck.setOn(false)).toBe(false);
+    expect(await p.ctx.ownerCheck.isOn()).toBe(true);
+    expect(p.ports.dialogs.alerts()).toEqual([FAILED_MESSAGES.setting]);
+    await p.pay();
+    expect(p.paid).toEqual([]);
+  });
+});
+
+describe('the browser build', () => {
+  it('has no owner check and says nothing', async () => {
+    const p = await phone('failed');
+    p.ports.deviceCheck.offered = false;
+    await p.pay();
+    expect(await p.fill()).toBe("s3cret'pw");
+    expect(p.paid).toEqual(['KIV.AB12']);
+    expect(p.ports.deviceCheck.asked).toEqual([]);
+    expect(p.ports.dialogs.events).toEqual([]);
+    expect(p.ctx.ownerCheck.offered).toBe(false);
+  });
+});
