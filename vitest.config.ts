@@ -25,6 +25,7 @@ export default defineConfig({
         // Bundled before the first test, so no late discovery reloads the page mid-run.
         optimizeDeps: {
           include: [
+            '@aparajita/capacitor-biometric-auth',
             '@aparajita/capacitor-secure-storage',
             '@capacitor-community/sqlite',
             '@capacitor/app',

@@ -14,10 +14,12 @@ import { NativeDeviceCheck } from './native-device-check';
 
 /** The phone's ports on the Capacitor plugins; dialogs and navigation are Ionic's as in the browser. */
 export function createNativePorts(ng: AngularPieces): Ports {
+  const secure = new KeychainStore();
   return {
     store: new PreferencesStore(),
-    secure: new KeychainStore(),
-    sqlite: new NativeSqlite(),
+    secure,
+    // Holders' identity numbers and addresses are in this database: encrypted on the phone.
+    sqlite: new NativeSqlite(undefined, { encryption: { secure } }),
     http: new FetchHttp(),
     browser: new NativeInAppBrowser(),
     dialogs: new IonicDialogs(ng.alerts, ng.toasts, ng.loadings),

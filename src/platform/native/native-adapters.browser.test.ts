@@ -2,10 +2,18 @@ import { App } from '@capacitor/app';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { afterEach, describe, expect, it } from 'vitest';
+import { BiometricAuth, BiometryType } from '@aparajita/capacitor-biometric-auth';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NativeDeviceCheck } from './native-device-check';
 import { NativeFiles } from './native-files';
 import { NativePlatform } from './native-platform';
-import { KeychainStore, PreferencesStore } from './native-store';
+import {
+  KEYCHAIN_ACCESS,
+  KeychainStore,
+  PreferencesStore,
+  THIS_DEVICE_ONLY_MARK,
+  type SecurePlugin,
+} from './native-store';
 
 /**
  * The phone adapters against the plugins' web implementations in Chromium. What is checked is
@@ -55,6 +63,18 @@ describe('PreferencesStore on the Preferences plugin', () => {
   });
 });
 
+/** The secure-storage plugin's web part, with every write it is asked for noted down. */
+function recordingSecure() {
+  const writes: unknown[][] = [];
+  const plugin: SecurePlugin = {
+    get: (...a) => SecureStorage.get(...a),
+    set: (...a) => (writes.push(a), SecureStorage.set(...a)),
+    remove: (...a) => SecureStorage.remove(...a),
+    keys: (...a) => SecureStorage.keys(...a),
+  };
+  return { plugin, writes };
+}
+
 describe('KeychainStore on the secure-storage plugin', () => {
   afterEach(() => SecureStorage.clear());
 
@@ -65,6 +85,104 @@ describe('KeychainStore on the secure-storage plugin', () => {
     await secure.remove('agent_password');
     expect(await secure.get('agent_password')).toBeNull();
     expect(await secure.get('never')).toBeNull();
+  });
+
+  it.each(['2024-03-05T10:00:00.000Z', '2024-03-05', '12345', 'true', 'null'])(
+    'reads back %s as the text written',
+    async (password) => {
+      const secure = new KeychainStore();
+      await secure.set('kivab12', password);
+      expect(await secure.get('kivab12')).toBe(password);
+    },
+  );
+
+  it('writes every entry for this phone only, while unlocked, and never to iCloud', async () => {
+    const { plugin, writes } = recordingSecure();
+    const secure = new KeychainStore(plugin);
+    await secure.set('kivab12', 'pw');
+    await secure.set('logged_kiv_password', 'pw2');
+    expect(writes.length).toBeGreaterThan(0);
+    for (const [, , convertDate, sync, access] of writes)
+      expect([convertDate, sync, access]).toEqual([false, false, KEYCHAIN_ACCESS]);
+  });
+
+  it('moves the entries of an older version to this-phone-only once, values unchanged', async () => {
+    // Written as the earlier version did: the plugin's defaults, a date-looking value among them.
+    await SecureStorage.set('kivab12', 'pw-ab12');
+    await SecureStorage.set('logged_kiv_password', '2024-03-05T10:00:00.000Z');
+    const first = recordingSecure();
+    expect(await new KeychainStore(first.plugin).get('kivab12')).toBe('pw-ab12');
+    expect(first.writes.map((w) => w.slice(0, 2)).sort()).toEqual(
+      [
+        ['kivab12', 'pw-ab12'],
+        ['logged_kiv_password', '2024-03-05T10:00:00.000Z'],
+        [THIS_DEVICE_ONLY_MARK, '1'],
+      ].sort(),
+    );
+    for (const w of first.writes) expect(w[4]).toBe(KEYCHAIN_ACCESS);
+    // The next start finds the mark and rewrites nothing.
+    const next = recordingSecure();
+    const store = new KeychainStore(next.plugin);
+    expect(await store.get('logged_kiv_password')).toBe('2024-03-05T10:00:00.000Z');
+    expect(next.writes).toEqual([]);
+  });
+
+  it('a move that fails keeps the app reading and writing, and is tried again at the next start', async () => {
+    await SecureStorage.set('kivab12', 'pw-ab12');
+    const { plugin } = recordingSecure();
+    const broken: SecurePlugin = { ...plugin, keys: () => Promise.reject(new Error('osError')) };
+    expect(await new KeychainStore(broken).get('kivab12')).toBe('pw-ab12');
+    expect(await SecureStorage.get(THIS_DEVICE_ONLY_MARK, false)).toBeNull();
+    const again = recordingSecure();
+    await new KeychainStore(again.plugin).get('kivab12');
+    expect(again.writes.map((w) => w[0])).toContain('kivab12');
+  });
+});
+
+describe('NativeDeviceCheck on the biometric plugin', () => {
+  // The plugin's web part stands in for the phone's prompt with the page's confirm dialog.
+  const answers: boolean[] = [];
+  const asked: string[] = [];
+  beforeEach(async () => {
+    answers.length = 0;
+    asked.length = 0;
+    vi.stubGlobal('confirm', (text: string) => (asked.push(text), answers.shift() ?? false));
+    await BiometricAuth.setBiometryType(BiometryType.fingerprintAuthentication);
+    await BiometricAuth.setBiometryIsEnrolled(true);
+    await BiometricAuth.setDeviceIsSecure(true);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('passes on a matched fingerprint, showing the reason', async () => {
+    answers.push(true);
+    expect(await new NativeDeviceCheck().check('Confirm it is you to pay this lot')).toBe('passed');
+    expect(asked).toEqual(['Confirm it is you to pay this lot']);
+  });
+
+  it('falls back to the phone PIN when the finger is declined, and fails when both are', async () => {
+    answers.push(false, true);
+    expect(await new NativeDeviceCheck().check('pay')).toBe('passed');
+    expect(asked).toHaveLength(2);
+    answers.push(false, false);
+    expect(await new NativeDeviceCheck().check('pay')).toBe('failed');
+  });
+
+  it('asks for the phone PIN where no finger or face is enrolled', async () => {
+    await BiometricAuth.setBiometryIsEnrolled(false);
+    answers.push(true);
+    expect(await new NativeDeviceCheck().check('pay')).toBe('passed');
+  });
+
+  it('says there is no lock on a phone without one, asking nothing', async () => {
+    await BiometricAuth.setBiometryType(BiometryType.none);
+    await BiometricAuth.setDeviceIsSecure(false);
+    expect(await new NativeDeviceCheck().check('pay')).toBe('no-lock');
+    expect(asked).toEqual([]);
+  });
+
+  it('counts a plugin that cannot answer as failed, never as passed', async () => {
+    const broken = { checkBiometry: () => Promise.reject(new Error('not implemented')), authenticate: async () => {} };
+    expect(await new NativeDeviceCheck(broken).check('pay')).toBe('failed');
   });
 });
 

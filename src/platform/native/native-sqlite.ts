@@ -1,11 +1,52 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { SqlDatabase, SqlitePort, SqlResult, SqlStatement, SqlValue } from '../ports';
+import type { SecureStore, SqlDatabase, SqlitePort, SqlResult, SqlStatement, SqlValue } from '../ports';
 import { enqueue } from '../serial-queue';
+
+/** The parts of the plugin's connection manager the adapter uses. */
+export type SqliteConnections = Pick<
+  SQLiteConnection,
+  | 'checkConnectionsConsistency'
+  | 'isConnection'
+  | 'retrieveConnection'
+  | 'createConnection'
+  | 'isSecretStored'
+  | 'setEncryptionSecret'
+  | 'isDatabase'
+  | 'isDatabaseEncrypted'
+>;
+
+/** The app's own copy of the database passphrase, in the phone's secure store. */
+export const PASSPHRASE_KEY = 'database_passphrase';
+
+export interface NativeSqliteOptions {
+  /**
+   * Encrypts every database with SQLCipher under a passphrase kept in `secure`. The plugin's web
+   * part has no encryption, so the browser tests of the plain calls leave this out.
+   */
+  encryption?: { secure: SecureStore; random?: (bytes: number) => Uint8Array };
+}
+
+/**
+ * 32 bytes from the platform's random source, as hex: SQLCipher takes the passphrase as text, and
+ * the plugin's iOS side writes it into an ATTACH statement between quotes, so only [0-9a-f] goes in.
+ */
+export function makePassphrase(random: (bytes: number) => Uint8Array): string {
+  const bytes = random(32);
+  if (bytes.length !== 32) throw new Error('The random source gave too few bytes for the database key');
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const platformRandom = (n: number) => crypto.getRandomValues(new Uint8Array(n));
 
 /** The community SQLite plugin; every handle on a name shares the app's one statement queue. */
 export class NativeSqlite implements SqlitePort {
-  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
   private readonly connections = new Map<string, Promise<SQLiteDBConnection>>();
+  private secret: Promise<void> | null = null;
+
+  constructor(
+    private readonly sqlite: SqliteConnections = new SQLiteConnection(CapacitorSQLite),
+    private readonly options: NativeSqliteOptions = {},
+  ) {}
 
   open(name: string): Promise<SqlDatabase> {
     let conn = this.connections.get(name);
@@ -17,10 +58,7 @@ export class NativeSqlite implements SqlitePort {
         // either known on both sides (reuse it) or on neither (create it).
         const consistent = (await this.sqlite.checkConnectionsConsistency()).result === true;
         const known = (await this.sqlite.isConnection(name, false)).result === true;
-        const c =
-          consistent && known
-            ? await this.sqlite.retrieveConnection(name, false)
-            : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+        const c = consistent && known ? await this.sqlite.retrieveConnection(name, false) : await this.create(name);
         if ((await c.isDBOpen()).result !== true) await c.open();
         return c;
       })();
@@ -28,6 +66,38 @@ export class NativeSqlite implements SqlitePort {
       conn.catch(() => this.connections.delete(name));
     }
     return conn.then((c) => new NativeDatabase(name, c));
+  }
+
+  /**
+   * A new connection. Encrypted: a database from before encryption (plain on disk) is opened in
+   * the plugin's "encryption" mode, which copies it into an encrypted file and puts that in its
+   * place, rows and version kept; every later open, and a new database, uses the stored secret.
+   */
+  private async create(name: string): Promise<SQLiteDBConnection> {
+    if (!this.options.encryption) return this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+    await this.ensureSecret(this.options.encryption);
+    const exists = (await this.sqlite.isDatabase(name)).result === true;
+    const plain = exists && (await this.sqlite.isDatabaseEncrypted(name)).result !== true;
+    return this.sqlite.createConnection(name, true, plain ? 'encryption' : 'secret', 1, false);
+  }
+
+  /**
+   * The plugin keeps the passphrase it opens with in its own secure storage; the app keeps a copy
+   * in the phone's secure store, so a plugin store that lost it is given the same one back instead
+   * of a new one that would open nothing. Made once, at the first start that needs it.
+   */
+  private ensureSecret(enc: NonNullable<NativeSqliteOptions['encryption']>): Promise<void> {
+    this.secret ??= (async () => {
+      if ((await this.sqlite.isSecretStored()).result === true) return;
+      let passphrase = await enc.secure.get(PASSPHRASE_KEY);
+      if (!passphrase) {
+        passphrase = makePassphrase(enc.random ?? platformRandom);
+        await enc.secure.set(PASSPHRASE_KEY, passphrase);
+      }
+      await this.sqlite.setEncryptionSecret(passphrase);
+    })();
+    this.secret.catch(() => (this.secret = null));
+    return this.secret;
   }
 }
 
