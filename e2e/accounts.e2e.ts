@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, pressBack, shotPath } from './fixtures';
+import { test, expect, pressBack, shotPath, control } from './fixtures';
 import { portalDate, type StandinData } from '../standins/data';
 
 const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12', name: 'Asha Devi' };
@@ -39,8 +39,8 @@ async function startWithAccounts(
   userType: 'agent' | 'customer',
   secondAgent = false,
 ): Promise<void> {
-  const res = await page.request.post(url + 'api/__control/token', {
-    data: { mobile: userType === 'agent' ? AGENT.mobile : CUSTOMER.mobile },
+  const res = await control(page.request, url, 'token', {
+    mobile: userType === 'agent' ? AGENT.mobile : CUSTOMER.mobile,
   });
   const { token } = (await res.json()) as { token: string };
   await page.goto(url);

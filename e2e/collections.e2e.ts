@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, pressBack, shotPath } from './fixtures';
+import { test, expect, pressBack, shotPath, control } from './fixtures';
 import type { StandinData } from '../standins/data';
 
 const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12' };
@@ -30,7 +30,7 @@ test.use({ data });
  * login keys go in through the running app, then the dashboard opens.
  */
 async function startAsAgent(page: Page, url: string): Promise<void> {
-  const res = await page.request.post(url + 'api/__control/token', { data: { mobile: AGENT.mobile } });
+  const res = await control(page.request, url, 'token', { mobile: AGENT.mobile });
   const { token } = (await res.json()) as { token: string };
   await page.goto(url);
   await expect(page).toHaveURL(/\/login$/);
@@ -206,7 +206,7 @@ test('the modal path shows the entry dialog as a page, and a date picked there i
 });
 
 async function serverRequests(page: Page, url: string, route: string): Promise<any[]> {
-  const res = await page.request.get(url + 'api/__control/requests');
+  const res = await control(page.request, url, 'requests');
   const { requests } = (await res.json()) as { requests: any[] };
   return requests.filter((r) => r.route === route).map((r) => r.json);
 }
@@ -323,7 +323,7 @@ test("an agent records a collection, a debt entry and the holder's details from 
 
 /** Asks the stand-in server to hold its next answer on a route for a while. */
 async function delayNext(page: Page, url: string, route: string, delayMs: number): Promise<void> {
-  await page.request.post(url + 'api/__control/fail', { data: { path: route, times: 1, kind: 'delay', delayMs } });
+  await control(page.request, url, 'fail', { path: route, times: 1, kind: 'delay', delayMs });
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, shotPath } from './fixtures';
+import { test, expect, shotPath, control } from './fixtures';
 import type { StandinData } from '../standins/data';
 
 const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12', name: 'Asha Devi', password: "s3cret'pw" };
@@ -39,7 +39,7 @@ function dataOf(accounts: Account[], pageSize = 50): StandinData {
  * that is not an amount stored as NULL), the login keys and the portal password stored.
  */
 async function startAgent(page: Page, url: string, accounts: Account[]): Promise<void> {
-  const res = await page.request.post(url + 'api/__control/token', { data: { mobile: AGENT.mobile } });
+  const res = await control(page.request, url, 'token', { mobile: AGENT.mobile });
   const { token } = (await res.json()) as { token: string };
   await page.goto(url);
   await expect(page).toHaveURL(/\/login$/);

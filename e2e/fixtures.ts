@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type APIResponse, type Page } from '@playwright/test';
 import { startServe, type Serving } from '../standins/serve';
 import { demoData, type StandinData } from '../standins/data';
 
@@ -9,6 +9,8 @@ type Fixtures = {
   /** Stand-in data for this test; override with test.use({ data: ... }). */
   data: StandinData;
   serve: Serving;
+  /** Every Content-Security-Policy refusal in the app's page during the test; a journey ends with none. */
+  cspViolations: string[];
 };
 
 /** Each test gets its own app server, maker's server and portal on fresh ports. */
@@ -19,7 +21,42 @@ export const test = base.extend<Fixtures>({
     await use(s);
     await s.close();
   },
+  cspViolations: [
+    async ({ page }, use) => {
+      const seen: string[] = [];
+      await page.exposeBinding(
+        '__cspViolation',
+        ({ frame }, text: string) => void seen.push(`${frame.url()}: ${text}`),
+      );
+      await page.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) =>
+          (window as unknown as { __cspViolation(t: string): void }).__cspViolation(
+            `${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`,
+          ),
+        ),
+      );
+      await use(seen);
+      expect(seen, 'Content-Security-Policy refusals').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
+
+/**
+ * A call to the maker's server stand-in's control API (tests only): the header is what the
+ * stand-in asks of every such call, which a page in a browser cannot send to it.
+ */
+export function control(
+  request: APIRequestContext,
+  serverUrl: string,
+  what: string,
+  data?: Record<string, unknown>,
+): Promise<APIResponse> {
+  const headers = { 'X-Standin-Control': '1' };
+  return data === undefined
+    ? request.get(`${serverUrl}api/__control/${what}`, { headers })
+    : request.post(`${serverUrl}api/__control/${what}`, { headers, data });
+}
 
 /**
  * Puts stored keys in place before the app starts, as a phone that was used before would

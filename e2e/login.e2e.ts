@@ -1,4 +1,4 @@
-import { test, expect, seedStore, pressBack } from './fixtures';
+import { test, expect, seedStore, pressBack, control } from './fixtures';
 import type { Page } from '@playwright/test';
 import { testData } from '../standins/server/fixture';
 
@@ -85,7 +85,7 @@ test('an unknown number registers and then logs in by PIN', async ({ page, serve
   await expect(page.getByTestId('kiv-id').locator('input')).toHaveValue('KIV.MN34');
   await expect.poll(() => storedKey(page, 'registered_kiv_id')).toBe('');
 
-  const { pin } = await (await request.post(serve.url + 'api/__control/pin', { data: { mobile } })).json();
+  const { pin } = await (await control(request, serve.url, 'pin', { mobile })).json();
   await page.evaluate(() => localStorage.setItem('rd.last_synced_on', JSON.stringify(1700000000)));
   await page.evaluate(() =>
     (window as unknown as { rdApp: { session: { setLastSynced(v: unknown): void } } }).rdApp.session.setLastSynced(

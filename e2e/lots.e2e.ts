@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Download, Page } from '@playwright/test';
-import { test, expect, pressBack } from './fixtures';
+import { test, expect, pressBack, control } from './fixtures';
 import type { StandinData } from '../standins/data';
 
 const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12', name: 'Asha Devi', password: "s3cret'pw" };
@@ -64,7 +64,7 @@ const shot = (name: string) =>
  * app opens is counted, so a window that opens without the agent asking shows up.
  */
 async function startAgent(page: Page, url: string): Promise<void> {
-  const res = await page.request.post(url + 'api/__control/token', { data: { mobile: AGENT.mobile } });
+  const res = await control(page.request, url, 'token', { mobile: AGENT.mobile });
   const { token } = (await res.json()) as { token: string };
   await page.addInitScript(() => {
     const w = window as unknown as { __portalWindows: number };

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, shotPath } from './fixtures';
+import { test, expect, shotPath, control } from './fixtures';
 import { checkScreen } from './layout';
 import type { StandinData } from '../standins/data';
 
@@ -40,7 +40,7 @@ test.use({ data });
 /** The phone of a logged-in user, its tables filled as an import and a few lots leave them. */
 async function startAs(page: Page, url: string, userType: 'agent' | 'customer'): Promise<void> {
   const mobile = userType === 'agent' ? AGENT.mobile : CUSTOMER.mobile;
-  const res = await page.request.post(url + 'api/__control/token', { data: { mobile } });
+  const res = await control(page.request, url, 'token', { mobile });
   const { token } = (await res.json()) as { token: string };
   await page.goto(url);
   await expect(page).toHaveURL(/\/login$/);

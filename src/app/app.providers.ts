@@ -17,6 +17,7 @@ import { AlertService } from './alert.service';
 import { AppContext } from './app.context';
 import { BackButtonRegistry } from './back-button';
 import { EventService } from './event.service';
+import { exposeForTests } from './test-hook';
 
 /**
  * The phone's adapters, loaded before start on a phone only: the browser build never needs
@@ -36,8 +37,8 @@ function makeContext(): AppContext {
   const settings: Settings = resolveSettings(environment, window.location);
   const ports = nativePorts ? nativePorts(ng) : createWebPorts(ng);
   const ctx = new AppContext(ports, settings);
-  // Handy when looking at the running app from the browser's console or a journey test.
-  (window as unknown as { rdApp?: AppContext }).rdApp = ctx;
+  // Development builds only: the journeys and the browser's console reach the app through it.
+  exposeForTests(ctx);
   return ctx;
 }
 

@@ -44,8 +44,9 @@
  *
  * Test hooks: `app.control` (same process; in journeys `serve.server.control` from
  * e2e/fixtures.ts), or over HTTP from loopback only, under
- * "api/__control/" (answers JSON; these calls are not logged and never faulted; a call
- * from a browser page, that is one with an Origin header, is refused):
+ * "api/__control/", every call carrying the header "X-Standin-Control: 1" (answers JSON; these
+ * calls are not logged and never faulted; a call without the header, or with an Origin header,
+ * is refused whatever its method; `control()` in e2e/fixtures.ts sends it):
  *   control.requests                    live list of every request (not control ones):
  *       { method, path, route, query, headers, raw, json?, multipart?, fault?, at }
  *       `path` is the raw path ("/api/auth/otp"), `route` the call ("auth/otp", or
@@ -166,6 +167,9 @@ const UPLOAD_ROUTE = 'auth/updated_accounts';
 const MAX_LOGGED = 20_000;
 const LOT_COUNT = 'site/index.php/Home/transmitLotCount/';
 
+/** The header every control call carries (Node's names are lower case). */
+export const CONTROL_HEADER = 'x-standin-control';
+
 /** Own fields only: a "__proto__" key in a control body must not reach Object.assign. */
 function plain<T extends object>(p: T): T {
   return Object.fromEntries(
@@ -242,10 +246,15 @@ export function createServerApp(opts: ServerOptions): ServerApp {
   };
 
   async function handleControl(req: IncomingMessage, res: ServerResponse, what: string): Promise<void> {
-    // Loopback alone is not enough: any web page open in a browser on this machine could post
-    // here too. Browsers mark their requests with Origin; tests call from Node, which does not.
-    if (!isLoopback(req) || req.headers.origin !== undefined) {
-      return sendJson(res, 403, { status: 0, msg: 'Control calls are for local tests only, not from a browser page' });
+    // Loopback alone is not enough: any web page open in a browser on this machine can reach
+    // here too, and an <img> or a form needs no script and sends no Origin. A page can add a
+    // header of its own only through a CORS preflight, which this never grants; tests send it
+    // from Node. So: the header on every call, whatever its method, and no Origin at all.
+    if (!isLoopback(req) || req.headers.origin !== undefined || req.headers[CONTROL_HEADER] !== '1') {
+      return sendJson(res, 403, {
+        status: 0,
+        msg: `Control calls are for local tests only, with the header ${CONTROL_HEADER}: 1, never from a browser page`,
+      });
     }
     const raw = (await readBody(req)).toString('utf8');
     let body: Json = {};

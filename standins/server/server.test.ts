@@ -16,6 +16,9 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
+/** What every control call over HTTP carries. */
+const CONTROL = { 'X-Standin-Control': '1' };
+
 const AGENT = 9000000001;
 const OTHER_AGENT = 9000000002;
 const CUSTOMER = 9000000009;
@@ -245,7 +248,7 @@ describe('heartbeats', () => {
 
     // The same switches over HTTP, for tests that run in another process.
     const ctl = (what: string, body: unknown) =>
-      fetch(s.url + 'api/__control/' + what, { method: 'POST', body: JSON.stringify(body) });
+      fetch(s.url + 'api/__control/' + what, { method: 'POST', body: JSON.stringify(body), headers: CONTROL });
     await ctl('customerHeartbeat', { update_app_mandatory: 1, update_masterlist: true });
     await ctl('heartbeatStatus', { status: 1 });
     expect((await post(s, 'auth/customerHeartbeat', cb)).json).toMatchObject({
@@ -661,10 +664,13 @@ describe('fault switches', () => {
     await fetch(s.url + 'api/__control/fail', {
       method: 'POST',
       body: JSON.stringify({ path: 'site/index.php/Home/transmitLotCount', kind: 'status', status: 500 }),
+      headers: CONTROL,
     });
     expect((await fetch(`${s.url}site/index.php/Home/transmitLotCount/KIV.AB12/1/0/app`)).status).toBe(500);
     expect((await fetch(`${s.url}site/index.php/Home/transmitLotCount/KIV.AB12/1/0/app`)).status).toBe(200);
-    const log = (await (await fetch(s.url + 'api/__control/requests')).json()) as { requests: { route: string }[] };
+    const log = (await (await fetch(s.url + 'api/__control/requests', { headers: CONTROL })).json()) as {
+      requests: { route: string }[];
+    };
     expect(log.requests.map((r) => r.route)).toEqual([
       'site/index.php/Home/transmitLotCount/KIV.AB12/1/0/app',
       'site/index.php/Home/transmitLotCount/KIV.AB12/1/0/app',
@@ -682,7 +688,11 @@ describe('fault switches', () => {
     const port = (server.address() as { port: number }).port;
     try {
       const body = JSON.stringify({ path: 'auth/otp', kind: 'drop' });
-      const far = await fetch(`http://${outside}:${port}/api/__control/fail`, { method: 'POST', body });
+      const far = await fetch(`http://${outside}:${port}/api/__control/fail`, {
+        method: 'POST',
+        body,
+        headers: CONTROL,
+      });
       expect(far.status).toBe(403);
       const otp = await fetch(`http://${outside}:${port}/api/auth/otp`, {
         method: 'POST',
@@ -692,13 +702,16 @@ describe('fault switches', () => {
       const page = await fetch(`http://127.0.0.1:${port}/api/__control/fail`, {
         method: 'POST',
         body,
-        headers: { Origin: 'http://127.0.0.1:8100' },
+        headers: { ...CONTROL, Origin: 'http://127.0.0.1:8100' },
       });
       expect(page.status).toBe(403);
-      expect((await fetch(`http://127.0.0.1:${port}/api/__control/fail`, { method: 'POST', body })).status).toBe(200);
+      expect(
+        (await fetch(`http://127.0.0.1:${port}/api/__control/fail`, { method: 'POST', body, headers: CONTROL })).status,
+      ).toBe(200);
       // A control call that cannot be served says why instead of failing the server.
       const bad = await fetch(`http://127.0.0.1:${port}/api/__control/token`, {
         method: 'POST',
+        headers: CONTROL,
         body: JSON.stringify({ mobile: 1 }),
       });
       expect(bad.status).toBe(400);
