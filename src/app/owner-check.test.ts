@@ -4,13 +4,32 @@ import { LotRun, type PaymentFlow } from '../portal/lot-runs';
 import type { DeviceCheckResult } from '../platform/ports';
 import { CHECK_REASONS, FAILED_MESSAGES, NO_LOCK_HEADER, PASS_COVERS_MS } from './owner-check';
 import { KEYS } from '../state/keys';
+import type { RecordedAlert, RecordingDialogs } from '../platform/node';
 
 const REQUEST = { '0': { account_no: '020000000001', no_of_installments: 1 } } as never;
+
+/** Every message shown, plain alerts and one-button prompts alike; the prompts are answered "OK". */
+function messages(dialogs: RecordingDialogs): string[] {
+  return dialogs.events.flatMap((e) =>
+    e.kind === 'alert' ? [e.message] : e.kind === 'present' ? [e.options.message ?? ''] : [],
+  );
+}
+
+/** Answers each one-button message prompt as the agent would, so the flow behind it goes on. */
+function readEveryMessage(dialogs: RecordingDialogs): void {
+  const present = dialogs.present.bind(dialogs);
+  dialogs.present = async (options) => {
+    const handle = await present(options);
+    if (options.buttons?.length === 1 && !options.header) void (handle as RecordedAlert).press('OK');
+    return handle;
+  };
+}
 
 /** The app on the node adapters, a saved password, and a lot run whose payments are recorded. */
 async function phone(answer: DeviceCheckResult = 'passed') {
   const app = createTestApp();
   app.ports.deviceCheck.answer = answer;
+  readEveryMessage(app.ports.dialogs);
   await app.ctx.global.setAgentPassword('KIV.AB12', "s3cret'pw");
   const paid: string[] = [];
   const flow: PaymentFlow = {
@@ -24,7 +43,7 @@ async function phone(answer: DeviceCheckResult = 'passed') {
   );
   const pay = () => run.processLotInSite(REQUEST, 'KIV.AB12', 'pw');
   const fill = () => ctx.global.getAgentPassword('KIV.AB12');
-  return { ...app, paid, pay, fill };
+  return { ...app, paid, pay, fill, shown: () => messages(app.ports.dialogs) };
 }
 
 describe('the owner check before a lot is paid and before a saved password is filled in', () => {
@@ -43,7 +62,7 @@ describe('the owner check before a lot is paid and before a saved password is fi
     expect(await p.fill()).toBeNull();
     expect(p.paid).toEqual([]);
     expect(p.ports.deviceCheck.asked).toEqual([CHECK_REASONS.lot, CHECK_REASONS.password]);
-    expect(p.ports.dialogs.alerts()).toEqual([FAILED_MESSAGES.lot, FAILED_MESSAGES.password]);
+    expect(p.shown()).toEqual([FAILED_MESSAGES.lot, FAILED_MESSAGES.password]);
   });
 
   it('warns once on a phone with no screen lock, then pays as before without a word', async () => {
@@ -133,7 +152,7 @@ describe('the owner check before a lot is paid and before a saved password is fi
     const p = await phone('failed');
     expect(await p.ctx.global.startMakingLot('KIV.AB12', 'pw')).toEqual({ kind: 'nothing' });
     expect(await p.ctx.global.getAgentPassword('KIV.AB12')).toBeNull();
-    expect(p.ports.dialogs.alerts()).toEqual([FAILED_MESSAGES.lot, FAILED_MESSAGES.password]);
+    expect(p.shown()).toEqual([FAILED_MESSAGES.lot, FAILED_MESSAGES.password]);
   });
 });
 

@@ -81,7 +81,13 @@ export class OwnerCheck {
       await this.warnNoLockOnce();
       return true;
     }
-    await this.deps.dialogs.alert(FAILED_MESSAGES[use]);
+    if (use === 'password') {
+      // The prompt opens next, empty: the message is read first rather than left under it.
+      const shown = await this.deps.dialogs.present({ message: FAILED_MESSAGES[use], buttons: ['OK'] });
+      await shown.dismissed;
+    } else {
+      await this.deps.dialogs.alert(FAILED_MESSAGES[use]);
+    }
     return false;
   }
 
