@@ -84,10 +84,10 @@ export async function startWithTables(page: Page, url: string, keys: Record<stri
   await page.goto(url);
   await expect(page).toHaveURL(/\/login$/);
   await page.evaluate(async (entries) => {
-    const app = (window as any).rdApp;
+    const app = window.rdApp!;
     await app.db.createDB();
     for (const [k, v] of Object.entries(entries)) await app.ports.store.set(k, v);
-    await app.guard.checkUserToken();
+    await app.guard!.checkUserToken();
   }, keys);
 }
 
