@@ -506,9 +506,7 @@ test('a saved collection shows on Account Info and the Collections tab at once, 
   const dialog = page.locator('app-modal');
   await expect(details.getByTestId('collection-row')).toHaveCount(0);
   // The server's list is slow to come back: what was saved shows all the same.
-  await page.request.post(serve.url + 'api/__control/fail', {
-    data: { path: 'collection/list', times: 1, kind: 'delay', delayMs: 1500 },
-  });
+  await control(page.request, serve.url, 'fail', { path: 'collection/list', times: 1, kind: 'delay', delayMs: 1500 });
   await details.getByTestId('add-collection').click();
   await dialog.getByTestId('amount').locator('input').fill('1,200');
   await dialog.getByTestId('save').click();
