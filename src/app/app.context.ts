@@ -129,6 +129,9 @@ export class AppContext {
 
   /** Back in the foreground: the heartbeat of whoever is logged in. */
   async onResume(): Promise<void> {
+    // The phone's owner check closing is no return to the app: a heartbeat now would put its
+    // prompts over the lot or the password prompt the check was for.
+    if (this.ownerCheck.isAsking()) return;
     const userType = await this.ports.store.get<string>(KEYS.userType).catch(() => null);
     if (userType === 'agent') await this.global.checkHeartBeat();
     else if (userType) await this.global.checkCustomerHearBeat();

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle } from '../testing/test-app';
 import { LotRun, type PaymentFlow } from '../portal/lot-runs';
 import type { DeviceCheckResult } from '../platform/ports';
-import { CHECK_REASONS, FAILED_MESSAGES, NO_LOCK_HEADER, PASS_COVERS_MS } from './owner-check';
+import { CHECK_REASONS, FAILED_MESSAGES, NO_LOCK_HEADER, OWN_RESUME_MS, PASS_COVERS_MS } from './owner-check';
 import { KEYS } from '../state/keys';
 import type { RecordedAlert, RecordingDialogs } from '../platform/node';
 
@@ -153,6 +153,30 @@ describe('the owner check before a lot is paid and before a saved password is fi
     expect(await p.ctx.global.startMakingLot('KIV.AB12', 'pw')).toEqual({ kind: 'nothing' });
     expect(await p.ctx.global.getAgentPassword('KIV.AB12')).toBeNull();
     expect(p.shown()).toEqual([FAILED_MESSAGES.lot, FAILED_MESSAGES.password]);
+  });
+});
+
+describe('the app coming back to the front', () => {
+  it('is not taken for the agent’s return while the phone’s prompt is up or has just closed', async () => {
+    const p = await phone();
+    const heartbeats = vi.spyOn(p.ctx.global, 'checkHeartBeat').mockResolvedValue(undefined);
+    await p.ports.store.set(KEYS.userType, 'agent');
+    p.ctx.setPlatformListener();
+    let answer!: (r: DeviceCheckResult) => void;
+    p.ports.deviceCheck.check = () => new Promise((r) => (answer = r));
+    const paying = p.pay();
+    await settle();
+    p.ports.platform.fireResume();
+    answer('passed');
+    await paying;
+    p.ports.platform.fireResume();
+    await settle();
+    expect(heartbeats).not.toHaveBeenCalled();
+    // Later on, a resume is the agent's again.
+    p.ports.clock.advance(OWN_RESUME_MS);
+    p.ports.platform.fireResume();
+    await settle();
+    expect(heartbeats).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -30,6 +30,13 @@ export const NO_LOCK_WARNING =
  */
 export const PASS_COVERS_MS = 5 * 60_000;
 
+/**
+ * On Android the phone's prompt is a screen of its own: the app goes to the background under it
+ * and "resumes" as it closes, a little after the answer. That resume is the check's, not the agent
+ * coming back to the app.
+ */
+export const OWN_RESUME_MS = 5000;
+
 export interface OwnerCheckDeps {
   deviceCheck: DeviceCheckPort;
   store: KeyValueStore;
@@ -45,6 +52,7 @@ export interface OwnerCheckDeps {
 export class OwnerCheck {
   private passedAt: number | null = null;
   private asking: Promise<DeviceCheckResult> | null = null;
+  private askEndedAt: number | null = null;
 
   constructor(private readonly deps: OwnerCheckDeps) {}
 
@@ -71,7 +79,10 @@ export class OwnerCheck {
     this.asking ??= this.deps.deviceCheck
       .check(CHECK_REASONS[use])
       .catch((): DeviceCheckResult => 'failed')
-      .finally(() => (this.asking = null));
+      .finally(() => {
+        this.asking = null;
+        this.askEndedAt = this.deps.clock.now().getTime();
+      });
     const result = await this.asking;
     if (result === 'passed') {
       this.passedAt = this.deps.clock.now().getTime();
@@ -89,6 +100,14 @@ export class OwnerCheck {
       await this.deps.dialogs.alert(FAILED_MESSAGES[use]);
     }
     return false;
+  }
+
+  /** True while the phone's prompt is up or has just closed (the resume that follows is its own). */
+  isAsking(): boolean {
+    if (this.asking) return true;
+    if (this.askEndedAt === null) return false;
+    const since = this.deps.clock.now().getTime() - this.askEndedAt;
+    return since >= 0 && since < OWN_RESUME_MS;
   }
 
   /** The settings switch. Turning the check off asks first, so a borrower cannot switch it off. */
