@@ -21,6 +21,7 @@ import { SyncGate } from '../state/sync-gate';
 import { DataChanged } from '../state/data-changed';
 import { Loader } from './loader';
 import { OwnerCheck } from './owner-check';
+import { dropCopiedLogin } from '../state/device-copy';
 
 /**
  * The app-wide services, made once at start. Plain classes on the ports, so tests build the
@@ -101,6 +102,8 @@ export class AppContext {
 
   /** Start-up: the guard opens the mobile login, the login check runs, then the platform hooks. */
   async start(): Promise<void> {
+    // A login restored from another phone's backup is not this phone's: the agent logs in again.
+    if (await dropCopiedLogin(this.ports.store, this.ports.secure)) this.session.signedOut();
     this.guard = new LoginCheck(this.ports.store, this.ports.nav, this.session);
     this.guard.showLogin();
     const check = this.guard.checkUserToken();

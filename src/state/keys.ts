@@ -24,6 +24,8 @@ export const KEYS = {
   device_check: 'device_check',
   /** true once the agent has been told the phone has no screen lock to check with. */
   device_check_warned: 'device_check_warned',
+  /** true once this phone's mark is in the secure store; a restored copy has this without the mark. */
+  this_phone_marked: 'this_phone_marked',
 } as const;
 
 /** Keys whose values are secrets: they live in the secure store only. */
