@@ -47,6 +47,11 @@ export interface StandinData {
     duplicate_report_row?: boolean;
     /** A fixed "today" for the portal, "YYYY-MM-DD". */
     today?: string;
+    /**
+     * Sends the window to a look-alike login page on another loopback port: `true` answers a
+     * successful login with a redirect there, "link" puts a link to it on the home page.
+     */
+    redirect_after_login?: boolean | 'link';
   };
 }
 

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { loadData, type StandinData } from './data';
 import { createServerApp, type ServerApp } from './server';
 import { listen } from './server/http';
-import { createPortalApp, type PortalApp } from './portal';
+import { createPortalApp, startLookalike, type Lookalike, type PortalApp } from './portal';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const DEFAULT_DIST = join(ROOT, 'dist', 'app');
@@ -29,6 +29,8 @@ export interface Serving {
   server: ServerApp;
   /** The agency portal stand-in; journeys read `portal.stats` and `portal.payments`. */
   portal: PortalApp;
+  /** The look-alike portal login on another port (`portal.redirect_after_login`), and what reached it. */
+  lookalike: Lookalike;
   close(): Promise<void>;
 }
 
@@ -41,7 +43,9 @@ export async function startServe(
   const given = opts.dist ?? DEFAULT_DIST;
   const dist = existsSync(join(given, 'browser', 'index.html')) ? join(given, 'browser') : given;
   const server = createServerApp({ data });
-  const portal = createPortalApp({ data });
+  // Where `portal.redirect_after_login` sends the window: another origin, as a hostile page would be.
+  const lookalike = await startLookalike({ data });
+  const portal = createPortalApp({ data, lookalikeUrl: lookalike.url });
 
   const files = staticFiles(dist);
   const appServer = createServer((req, res) => {
@@ -64,9 +68,11 @@ export async function startServe(
         data,
         server,
         portal,
+        lookalike,
         close: async () => {
           server.close();
           portal.close();
+          await lookalike.close();
           await Promise.all([
             new Promise<void>((r) => appServer.close(() => r())),
             new Promise<void>((r) => portalServer.close(() => r())),
@@ -154,6 +160,7 @@ if (isMain) {
   const s = await startServe({ port, portalPort });
   console.log(`KIV Agent is running at ${s.url}`);
   console.log(`Stand-in agency portal at ${s.portalUrl}`);
+  if (s.data.portal.redirect_after_login) console.log(`Look-alike portal login (another origin) at ${s.lookalike.url}`);
   // Whatever data is served, a person trying the app needs to know how to log in to it.
   for (const line of loginLines(s.data, process.env.DATA ? 'Data file' : 'Demo')) console.log(line);
 }

@@ -233,8 +233,8 @@ export class GlobalService {
   clearCache() {
     return this.flows.download.clearCache();
   }
-  checkAutomation(kivId: string, password: string) {
-    return this.flows.download.checkAutomation(kivId, password);
+  checkAutomation(kivId: string, password: string, after?: Parameters<PortalDownload['checkAutomation']>[2]) {
+    return this.flows.download.checkAutomation(kivId, password, after);
   }
   notifyAndProceed(kivId: string, password: string) {
     return this.flows.download.notifyAndProceed(kivId, password);

@@ -98,6 +98,12 @@ export interface BrowserWindowOptions {
   navigationButtons?: boolean;
   zoom?: boolean;
   showSpinner?: boolean;
+  /**
+   * The one origin (scheme, host and port) the window is for. A browser that can refuse a
+   * navigation elsewhere (a phone's `beforeload`, a test browser's request routing) refuses it;
+   * the app still checks every load-stop address itself, since not every browser can.
+   */
+  allowedOrigin?: string;
 }
 
 export interface BrowserWindow {
@@ -114,6 +120,11 @@ export interface BrowserWindow {
    * window that has nowhere to put it leaves it out. `stalled` asks the agent whether to close.
    */
   setStatus?(text: string, stalled: boolean): void;
+  /**
+   * Says something in the window itself, outside the page (the page is not the app's to write
+   * in). Optional: a window without a place for it is closed instead and the app says it.
+   */
+  showNotice?(text: string): void;
 }
 
 export interface EmbeddedBrowserPort {

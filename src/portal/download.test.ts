@@ -7,7 +7,8 @@ import { PlaywrightBrowser, type PlaywrightWindow } from '../platform/node/node-
 import { chromiumPath } from '../platform/node/chromium';
 import { createTestApp, settle } from '../testing/test-app';
 import { downloadScript } from './download';
-import { readKey } from './script';
+import { call, readKey } from './script';
+import { loginStep } from './page/shared';
 import type { PortalAccountRecord } from './records';
 
 const HAVE_CHROMIUM = chromiumPath() !== null;
@@ -126,7 +127,9 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
   ])('the page script splits %i accounts into chunks of %j rows', async (n, sizes) => {
     const portal = await startPortal({ data: data(accounts(n)), port: 0 });
     const win = browser.open(portal.url, { privateMode: true });
-    const script = downloadScript('777', KIV, 'pw-1', portal.url);
+    // The driver sends the login on its own, to the portal's login page alone.
+    const login = call(loginStep, { stamp: '777', kivId: KIV, password: 'pw-1', flow: 'download', origin: new URL(portal.url).origin });
+    const script = downloadScript('777', portal.url) + '\n' + login;
     win.onLoadStop(() => void win.executeScript(script).catch(() => undefined));
     try {
       await waitFor(
@@ -163,20 +166,21 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
     expect(app.ports.nav.log).toEqual([]);
   });
 
-  it('a wrong password shows the portal error once and never logs in again', async () => {
-    const { handed, win, portal } = await download(data(accounts(3)), {
-      password: 'wrong',
-      during: async (w, p) => {
-        await w.waitForAlerts(1);
-        // Longer than the login step's interval, so a second attempt would have been made.
-        await new Promise((r) => setTimeout(r, 1500));
-        expect(p.app.stats.loginAttempts).toBe(1);
-        w.userClose();
-      },
-    });
-    expect(win.alerts).toEqual(['The User ID or Password entered is incorrect. Please try again.']);
-    expect(portal.app.stats.logins).toBe(0);
+  it.each([
+    ['without a login token', undefined],
+    ['with a login token (a refresh from settings)', 'token-of-the-agent-1234'],
+  ])('a wrong password %s: the run stops at once, the window closes, the screen is told', async (_n, token) => {
+    const { handed, win, portal, outcome, app } = await download(data(accounts(3)), { password: 'wrong', token });
+    expect(win.closedBy).toBe('app');
+    expect(outcome.loginRefused).toBe(
+      'The portal did not accept this agent ID and password: The User ID or Password entered is incorrect. Please try again.',
+    );
+    // The starting screen says it; the page's own alert would only sit on a window that is gone.
+    expect(win.alerts).toEqual([]);
+    expect(portal.app.stats).toMatchObject({ loginAttempts: 1, logins: 0 });
     expect(handed).toEqual([]);
+    // The agent stays where the ID and password can be typed again.
+    expect(app.ports.nav.log).toEqual([]);
   });
 
   it('the "No role associated with user" notice is ignored', async () => {

@@ -3,7 +3,16 @@ import type { Loader } from '../app/loader';
 import type { Session } from '../state/session';
 import type { MasterListImport } from '../sync/import';
 import { call, compose } from './script';
-import { clearCache, sharedStepCalls, startRun, type DriverDeps, type PortalRun } from './driver';
+import {
+  clearCache,
+  loginRefusedMessage,
+  NOT_PORTAL_MESSAGE,
+  originOf,
+  sharedStepCalls,
+  startRun,
+  type DriverDeps,
+  type PortalRun,
+} from './driver';
 import { accountsDataStep, printPreviewStep } from './page/download';
 import { buildRecords, lotCount, sortByOpening, type PortalAccountRecord } from './records';
 import { RunProgress } from './progress';
@@ -20,23 +29,36 @@ export const CONFIRM_HEADER = 'KIV AGENT SOFTWARE';
 export const CONFIRM_MESSAGE = '<b>Please hold on..</b>!!!<br>Do not touch anywhere while we download the Accounts!';
 export const UPDATING_MESSAGE = 'Updating Data.';
 
-/** The download's whole page script: the shared steps, print preview, accounts data. */
-export function downloadScript(stamp: string, kivId: string, password: string, startUrl: string): string {
+/**
+ * The download's page script: the shared steps, print preview, accounts data. The login, the
+ * one step with the password, is sent by the driver to the portal's login page alone.
+ */
+export function downloadScript(stamp: string, startUrl: string): string {
+  const origin = originOf(startUrl) ?? '';
   return compose(
-    ...sharedStepCalls({ stamp, kivId, password, flow: 'download', startUrl }),
-    call(printPreviewStep, { stamp }),
-    call(accountsDataStep, { stamp }),
+    ...sharedStepCalls({ stamp, flow: 'download', startUrl, origin }),
+    call(printPreviewStep, { stamp, origin }),
+    call(accountsDataStep, { stamp, origin }),
   );
 }
 
-/** Asks the agent to keep hands off while the portal is driven; "Okay" starts the download. */
-export async function checkAutomation(deps: DownloadDeps, kivId: string, password: string): Promise<void> {
+/**
+ * Asks the agent to keep hands off while the portal is driven; "Okay" starts the download.
+ * `after` hears how the download ended, so the screen that started it can say why nothing came
+ * (the portal turned the login down) and keep what the agent typed for another try.
+ */
+export async function checkAutomation(
+  deps: DownloadDeps,
+  kivId: string,
+  password: string,
+  after?: (outcome: DownloadOutcome) => void,
+): Promise<void> {
   await deps.ports.dialogs.present({
     header: CONFIRM_HEADER,
     message: CONFIRM_MESSAGE,
     buttons: [
       { text: 'Cancel', role: 'cancel' },
-      { text: 'Okay', handler: () => void notifyAndProceed(deps, kivId, password) },
+      { text: 'Okay', handler: () => void notifyAndProceed(deps, kivId, password).then(after) },
     ],
   });
 }
@@ -45,6 +67,8 @@ export async function checkAutomation(deps: DownloadDeps, kivId: string, passwor
 export interface DownloadOutcome {
   records: PortalAccountRecord[];
   lotCount: number;
+  /** What the screen that started the run says when the portal turned the login down; else null. */
+  loginRefused: string | null;
 }
 
 /**
@@ -115,17 +139,22 @@ export function notifyAndProceed(deps: DownloadDeps, kivId: string, password: st
     try {
       startRun(deps, {
         use: 'download',
-        script: (stamp) => downloadScript(stamp, kivId, password, deps.settings.PORTAL_START_URL),
+        kivId,
+        password,
+        script: (stamp) => downloadScript(stamp, deps.settings.PORTAL_START_URL),
         onLoadStop: (run) => void readPass(run).catch(() => undefined),
-        onExit: () => {
-          void onDownloadExit(deps, records, kivId, lots, password, startedAt).finally(() =>
-            resolve({ records, lotCount: lots }),
-          );
+        onExit: (run) => {
+          const loginRefused = run.loginRefused === null ? null : loginRefusedMessage(run.loginRefused);
+          const exit =
+            loginRefused !== null
+              ? Promise.resolve(deps.ports.dialogs.nativeBusy?.hide())
+              : onDownloadExit(deps, records, kivId, lots, password, startedAt, run.leftPortal && !run.win.showNotice);
+          void exit.finally(() => resolve({ records, lotCount: lots, loginRefused }));
         },
       });
     } catch {
       // No embedded browser: nothing was downloaded.
-      resolve({ records: [], lotCount: 0 });
+      resolve({ records: [], lotCount: 0, loginRefused: null });
     }
   });
 }
@@ -138,8 +167,11 @@ async function onDownloadExit(
   lots: number,
   password: string,
   startedAt: number,
+  /** The window went to another site and could not say so itself. */
+  sayNotPortal = false,
 ): Promise<void> {
   deps.ports.dialogs.nativeBusy?.hide();
+  if (sayNotPortal) await deps.ports.dialogs.alert(NOT_PORTAL_MESSAGE).catch(() => undefined);
   if (records.length > 0) {
     deps.loader.show(UPDATING_MESSAGE);
     // The window has gone; the loading text carries on with the stage and the time so far.

@@ -1,7 +1,7 @@
 import type { BrowserWindow, BrowserWindowOptions, Clock, Ports } from '../platform/ports';
 import type { Settings } from '../environments/settings';
 import { CLEAR_STORAGE, call, readKey, writeKey } from './script';
-import { clickOnceStep, errorWatcher, loginStep } from './page/shared';
+import { clickOnceStep, errorWatcher, loginPageState, loginStep } from './page/shared';
 import { PROGRESS_KEY, RunProgress } from './progress';
 import { drawStageBanner } from './page/stage-banner';
 
@@ -9,6 +9,12 @@ import { drawStageBanner } from './page/stage-banner';
  * The portal driver both flows share: the window, the run stamp, the load-stop cycle,
  * reading page storage back and finishing a run. The page script does the work on the
  * portal; the app only injects it after every load and reads what it leaves in storage.
+ *
+ * The window is outside the app: a link, a redirect or an address typed in its bar can take it
+ * to another site, and a phone's in-app browser runs whatever the app hands it in whatever page
+ * it shows. So nothing is sent to a page unless its load-stop address has the portal's origin,
+ * the password goes only in the login step and only to the page that shows the portal's login
+ * button, and once the window has shown another site the run sends nothing more at all.
  */
 
 export type PortalUse = 'download' | 'lot';
@@ -17,6 +23,14 @@ export type PortalUse = 'download' | 'lot';
 export interface DriverDeps {
   ports: Pick<Ports, 'browser' | 'clock'>;
   settings: Pick<Settings, 'PORTAL_START_URL'>;
+}
+
+/** What the window says once it has shown a page of another site. */
+export const NOT_PORTAL_MESSAGE = 'This page is not the portal: nothing was sent to it';
+
+/** What the screen that started a run says when the portal turned the login down. */
+export function loginRefusedMessage(portalText: string): string {
+  return `The portal did not accept this agent ID and password: ${portalText}`;
 }
 
 /** Window options by use. What is not listed stays at the embedded browser's default. */
@@ -34,22 +48,38 @@ export const WINDOW_OPTIONS: Readonly<Record<PortalUse | 'clear', BrowserWindowO
   clear: { hidden: true, location: false, clearCache: true, clearSessionCache: true, clearData: true },
 };
 
+/** The origin (scheme, host and port) of an address, or null when it has none. */
+export function originOf(url: string): string | null {
+  try {
+    const o = new URL(url).origin;
+    return o && o !== 'null' ? o : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Inputs of the steps both flows start with. */
 export interface SharedStepsInput {
   stamp: string;
-  kivId: string;
-  password: string;
   flow: PortalUse;
   startUrl: string;
+  /** The portal's origin: every step checks the page against it before it reads or writes. */
+  origin: string;
 }
 
-/** The shared steps, in the flows' order: login, error watcher, Accounts, Agent Enquire. */
+/**
+ * The shared steps that carry no credentials, in the flows' order: error watcher, Accounts,
+ * Agent Enquire. The login step goes separately (see `PortalRun.tryLogin`).
+ */
 export function sharedStepCalls(i: SharedStepsInput): string[] {
   return [
-    call(loginStep, { stamp: i.stamp, kivId: i.kivId, password: i.password, flow: i.flow }),
-    call(errorWatcher, { stamp: i.stamp, flow: i.flow, startUrl: i.startUrl }),
-    call(clickOnceStep, { elementId: 'Accounts', flag: 'AccountExe_' + i.stamp }),
-    call(clickOnceStep, { elementId: 'Agent Enquire & Update Screen', flag: 'AccountExe2_' + i.stamp }),
+    call(errorWatcher, { stamp: i.stamp, flow: i.flow, startUrl: i.startUrl, origin: i.origin }),
+    call(clickOnceStep, { elementId: 'Accounts', flag: 'AccountExe_' + i.stamp, origin: i.origin }),
+    call(clickOnceStep, {
+      elementId: 'Agent Enquire & Update Screen',
+      flag: 'AccountExe2_' + i.stamp,
+      origin: i.origin,
+    }),
   ];
 }
 
@@ -58,11 +88,17 @@ export function runStamp(deps: DriverDeps): string {
   return String(deps.ports.clock.now().getTime());
 }
 
+/** How often a login page still loading is looked at again before the login is sent. */
+export const LOGIN_RETRY_MS = 1000;
+
 export interface RunSpec {
   use: PortalUse;
-  /** The run's whole page script, built once from the stamp and injected on every load-stop. */
+  /** Whom the login step logs in as; sent only to the portal's own login page. */
+  kivId: string;
+  password: string;
+  /** The run's page script without the login, built once from the stamp and injected on every portal load-stop. */
   script: (stamp: string) => string;
-  /** After the script and (first time) the one-time clear have been issued. */
+  /** After the script and (first time) the one-time clear have been issued, on portal pages only. */
   onLoadStop?: (run: PortalRun, url: string) => void;
   /** Once, when the window has closed, whoever closed it. */
   onExit: (run: PortalRun) => void;
@@ -78,11 +114,23 @@ export interface RunSpec {
 /** One run of a flow: its window, its stamp and whether it is still going. */
 export class PortalRun {
   readonly script: string;
+  /** The portal's origin, from its start address. */
+  readonly origin: string;
   /** Closed, by the app or by the user. */
   closed = false;
   /** The app has what it needs and is closing the window; later answers change nothing. */
   finished = false;
+  /** The window has shown a page of another site: from then on nothing is sent to any page. */
+  leftPortal = false;
+  /** The portal's own text when it turned the login down; the run stopped there. */
+  loginRefused: string | null = null;
+  /** The login step has been sent to the portal's login page in this run. */
+  loginSent = false;
   private firstLoad = true;
+  /** Load-stops seen; a login retry belongs to the page it was started on. */
+  private loads = 0;
+  /** The last load-stop was a portal page. */
+  private onPortal = false;
   /** Where the run has got, shown in the window's bar while it is open. */
   readonly progress: RunProgress;
 
@@ -90,8 +138,10 @@ export class PortalRun {
     readonly win: BrowserWindow,
     readonly spec: RunSpec,
     readonly stamp: string,
+    startUrl: string,
     clock: Clock = { now: () => new Date() },
   ) {
+    this.origin = originOf(startUrl) ?? '';
     this.script = spec.script(stamp);
     this.progress = new RunProgress({
       clock,
@@ -109,41 +159,120 @@ export class PortalRun {
     });
   }
 
+  /** The window is on a portal page and the run may still send it something. */
+  get mayScript(): boolean {
+    return !this.closed && !this.leftPortal && this.onPortal && this.origin !== '';
+  }
+
   private loadStop(url: string): void {
-    if (this.closed) return;
+    if (this.closed || this.leftPortal) return;
+    this.loads++;
+    if (originOf(url) !== this.origin || this.origin === '') {
+      this.onPortal = false;
+      this.leave();
+      return;
+    }
+    this.onPortal = true;
     this.progress.moved();
     if (this.spec.use === 'lot') this.win.show();
     void this.win.executeScript(this.script).catch(() => undefined);
     if (this.firstLoad) {
-      // The first page is the portal's login, which the script submits at once; the clear
-      // below wipes the page's own note of it before anyone could read it.
       this.progress.fromPage({ stage: 'login' });
-      // Issued after the script, so it follows the script's first pass: leftovers of an
-      // earlier run go, and a login already submitted is unaffected.
+      // Issued after the script, so leftovers of an earlier run go before this run's login.
       this.firstLoad = false;
       void this.win.executeScript(CLEAR_STORAGE).catch(() => undefined);
     }
+    void this.tryLogin(this.loads);
     this.spec.onLoadStop?.(this, url);
     void this.progress.poll();
   }
 
-  /** The text stored under `key` in the page, or null when absent (or the page is gone). */
-  async read(key: string): Promise<string | null> {
-    if (this.closed) return null;
+  /**
+   * The window went to another site. Nothing more is sent to it or to any page after it: the
+   * window says so, and whatever the agent does next (close it) follows the flow's own rules.
+   * A window that cannot say it is closed, and the flow's exit tells the agent instead.
+   */
+  private leave(): void {
+    if (this.leftPortal) return;
+    this.leftPortal = true;
+    this.progress.stop();
+    if (this.win.showNotice) this.win.showNotice(NOT_PORTAL_MESSAGE);
+    else this.win.close();
+  }
+
+  /**
+   * The login, the only step that carries the password, is sent only when the page has just
+   * shown the portal's own login button (asked in a script that carries nothing), and the step
+   * checks the page again itself before it fills anything in. A login page that answers with
+   * the portal's error after this run's login ends the run: the password was not accepted.
+   */
+  private async tryLogin(load: number): Promise<void> {
+    while (this.mayScript && load === this.loads && !this.finished) {
+      let state: unknown;
+      try {
+        [state] = await this.win.executeScript(call(loginPageState, { stamp: this.stamp, origin: this.origin }));
+      } catch {
+        return;
+      }
+      if (!this.mayScript || load !== this.loads || this.finished) return;
+      const s = (state ?? {}) as { state?: unknown; error?: unknown };
+      if (s.state === 'refused' && this.loginSent) {
+        this.refuseLogin(typeof s.error === 'string' ? s.error : '');
+        return;
+      }
+      if (s.state === 'ready') {
+        this.loginSent = true;
+        await this.win
+          .executeScript(
+            call(loginStep, {
+              stamp: this.stamp,
+              kivId: this.spec.kivId,
+              password: this.spec.password,
+              flow: this.spec.use,
+              origin: this.origin,
+            }),
+          )
+          .catch(() => undefined);
+        return;
+      }
+      if (s.state !== 'loading') return;
+      await new Promise((r) => setTimeout(r, LOGIN_RETRY_MS));
+    }
+  }
+
+  /** The portal said no to the agent ID and password: stop now and let the starting screen say so. */
+  private refuseLogin(text: string): void {
+    if (this.loginRefused !== null) return;
+    this.loginRefused = text.trim();
+    this.progress.stop();
+    void this.finish();
+  }
+
+  /** Runs code in the page when it is a portal page; null when nothing was sent. */
+  async exec(code: string): Promise<unknown[] | null> {
+    if (!this.mayScript) return null;
     try {
-      const [value] = await this.win.executeScript(readKey(key));
-      return typeof value === 'string' ? value : null;
+      return await this.win.executeScript(code);
     } catch {
       return null;
     }
+  }
+
+  /** The text stored under `key` in the page, or null when absent (or the page is gone, or not the portal's). */
+  async read(key: string): Promise<string | null> {
+    const result = await this.exec(`(location.origin === ${JSON.stringify(this.origin)} ? ${readKey(key)} : null)`);
+    const value = result?.[0];
+    return typeof value === 'string' ? value : null;
   }
 
   /** Clears the page's storage, empties `accountLength` and closes the window. */
   async finish(): Promise<void> {
     if (this.finished || this.closed) return;
     this.finished = true;
-    await this.win.executeScript(CLEAR_STORAGE).catch(() => undefined);
-    await this.win.executeScript(writeKey('accountLength', '')).catch(() => undefined);
+    if (this.mayScript) {
+      await this.win.executeScript(CLEAR_STORAGE).catch(() => undefined);
+      await this.win.executeScript(writeKey('accountLength', '')).catch(() => undefined);
+    }
     this.win.close();
   }
 }
@@ -151,8 +280,9 @@ export class PortalRun {
 /** Opens the flow's window on the portal start page and starts the load-stop cycle. */
 export function startRun(deps: DriverDeps, spec: RunSpec): PortalRun {
   const stamp = spec.stamp ?? runStamp(deps);
-  const win = deps.ports.browser.open(deps.settings.PORTAL_START_URL, WINDOW_OPTIONS[spec.use]);
-  return new PortalRun(win, spec, stamp, deps.ports.clock);
+  const start = deps.settings.PORTAL_START_URL;
+  const win = deps.ports.browser.open(start, { ...WINDOW_OPTIONS[spec.use], allowedOrigin: originOf(start) ?? '' });
+  return new PortalRun(win, spec, stamp, start, deps.ports.clock);
 }
 
 /**
@@ -161,18 +291,19 @@ export function startRun(deps: DriverDeps, spec: RunSpec): PortalRun {
  */
 export async function clearCache(deps: DriverDeps): Promise<void> {
   let win: BrowserWindow;
+  const start = deps.settings.PORTAL_START_URL;
+  const origin = originOf(start);
   try {
-    win = deps.ports.browser.open(deps.settings.PORTAL_START_URL, WINDOW_OPTIONS.clear);
+    win = deps.ports.browser.open(start, { ...WINDOW_OPTIONS.clear, allowedOrigin: origin ?? '' });
   } catch {
     return;
   }
   let done = false;
-  win.onLoadStop(() => {
+  win.onLoadStop((url) => {
     if (done) return;
     done = true;
-    void win
-      .executeScript(CLEAR_STORAGE)
-      .catch(() => undefined)
-      .then(() => win.close());
+    // Only the portal's own storage is the app's to clear.
+    const clear = originOf(url) === origin && origin !== null ? win.executeScript(CLEAR_STORAGE) : Promise.resolve();
+    void clear.catch(() => undefined).then(() => win.close());
   });
 }

@@ -448,6 +448,8 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
  * does not show back: the report's start date in both forms, the reference number, and which
  * rows of the saved list count as accounts. Controls record what was done instead of leaving.
  */
+const FIXTURE_START = 'http://fixture.test/portal/';
+
 describe('lot page steps on single pages in Chromium', () => {
   let browser: Browser;
   const pages: Record<string, string> = {};
@@ -491,7 +493,7 @@ describe('lot page steps on single pages in Chromium', () => {
     },
   });
   const inject = (page: Page, req: LotRequest, today: Date) =>
-    page.evaluate(call(lotSteps, lotStepsInput({ stamp: '1', request: req, kivId: KIV, password: PASSWORD, today })));
+    page.evaluate(call(lotSteps, lotStepsInput({ stamp: '1', request: req, today, startUrl: FIXTURE_START })));
 
   beforeAll(async () => {
     browser = await chromium.launch({

@@ -23,9 +23,9 @@ import {
 } from '../lots/lot-store';
 import { checkLot, type LotCheck } from '../lots/lot-check';
 import { composeLotScript } from './lot-script';
-import { startRun, type DriverDeps, type PortalRun } from './driver';
-import { call, readKey, writeKey } from './script';
-import { lotProgress } from './page/lot';
+import { loginRefusedMessage, NOT_PORTAL_MESSAGE, startRun, type DriverDeps, type PortalRun } from './driver';
+import { call } from './script';
+import { lotProgress, openPayGate } from './page/lot';
 import { parseStage } from './progress';
 
 /** What a lot run uses: the portal, the database, the stored keys and the current agent. */
@@ -40,6 +40,13 @@ export const COMPLETION_POLL_MS = 1000;
 
 /** States in which the pay-all click has been made: from here the portal may hold the agent's money. */
 const PAID_STEPS = new Set(['goToReports', 'reportsFiltered']);
+
+/** What the agent is told when the run ended before the app let the page pay. */
+export const NOTHING_PAID_MESSAGE =
+  'Nothing was paid: the lot was not sent for payment on the portal. The chosen accounts are still chosen.';
+
+/** Is there exactly one pending record of this run to settle? */
+const PENDING_OF_RUN = "SELECT COUNT(*) AS n FROM lot_runs WHERE stamp = ? AND state = 'pending'";
 
 /**
  * Builds the lot request from the accounts chosen for the agent whose accounts the lot building
@@ -71,6 +78,8 @@ export type LotRunOutcome =
   | { kind: 'report'; rows: LotResultRow[]; check: LotCheck }
   | { kind: 'unconfirmed'; referenceNo: string }
   | { kind: 'refused'; message: string }
+  /** The portal turned the agent ID and password down; nothing was paid. `message` is what the screen shows. */
+  | { kind: 'login-refused'; message: string }
   | { kind: 'nothing' };
 
 interface PageProgress {
@@ -81,6 +90,8 @@ interface PageProgress {
   payWanted: boolean;
   /** The portal's message when it sent the saved accounts back instead of paying. */
   refused: string | null;
+  /** A page loaded after the pay-all click. */
+  afterPay?: boolean;
   /** The page's own note of its stage, read in the same round trip as the rest. */
   progress: string | null;
 }
@@ -125,15 +136,17 @@ function runOneLot(
   // Remembered while the window is open, so a window closed after the payment still tells us so.
   let referenceNo = '';
   let referenceKept = false;
-  let paymentSent = false;
+  // The page has been seen past its pay-all click, after this run opened the gate.
+  let paySeen = false;
   // The lot's record in SQLite, written before the page may pay, and the gate that lets it.
   let recorded = false;
   let recordFailed = false;
+  // The app has told the page it may pay: from here on the money may have moved.
   let gateTried = false;
   let gateOpen = false;
   let gating: Promise<void> | null = null;
   // The report being kept: a window closed meanwhile waits for it rather than guessing.
-  let keeping: Promise<LotCheck> | null = null;
+  let keeping: Promise<LotCheck | null> | null = null;
 
   const now = () => deps.ports.clock.now();
   const dbOpen = () => deps.db.open();
@@ -165,14 +178,12 @@ function runOneLot(
       gating = (async () => {
         if (!recorded) recorded = await writeRecord(run.stamp);
         if (!recorded || run.closed || run.finished) return;
+        if (!run.mayScript) return;
         gateTried = true;
-        const key = 'payGate' + run.stamp;
-        try {
-          const [value] = await run.win.executeScript(writeKey(key, 'open') + readKey(key));
-          if (value === 'open' || value === 'used') gateOpen = true;
-        } catch {
-          // The page was leaving; the next read tries again.
-        }
+        const result = await run.exec(call(openPayGate, { stamp: run.stamp, origin: run.origin }));
+        const value = result?.[0];
+        // Otherwise the page was leaving; the next read tries again.
+        if (value === 'open' || value === 'used') gateOpen = true;
       })().finally(() => (gating = null));
     }
     return gating;
@@ -181,7 +192,10 @@ function runOneLot(
   const note = (run: PortalRun, p: PageProgress) => {
     const stage = parseStage(p.progress);
     if (stage) run.progress.fromPage(stage);
-    if (p.referenceNo && p.referenceNo !== referenceNo) {
+    // Before the gate opened nothing the page says about a payment can be this run's.
+    if (!gateTried) return;
+    if ((p.step && PAID_STEPS.has(p.step)) || p.afterPay) paySeen = true;
+    if (p.referenceNo && p.referenceNo !== referenceNo && paySeen) {
       referenceNo = p.referenceNo;
       if (!referenceKept && recorded) {
         referenceKept = true;
@@ -191,13 +205,13 @@ function runOneLot(
           .catch(() => undefined);
       }
     }
-    if (p.step && PAID_STEPS.has(p.step)) paymentSent = true;
   };
 
   const readProgress = async (run: PortalRun): Promise<PageProgress | null> => {
-    if (run.closed) return null;
+    if (!run.mayScript) return null;
     try {
-      const [value] = await run.win.executeScript(call(lotProgress, { stamp: run.stamp }));
+      const result = await run.exec(call(lotProgress, { stamp: run.stamp, origin: run.origin }));
+      const value = result?.[0];
       const p = typeof value === 'string' ? (JSON.parse(value) as PageProgress) : null;
       if (p && !run.closed) note(run, p);
       return p;
@@ -207,10 +221,14 @@ function runOneLot(
   };
 
   /** A report has been read: it is checked against the lot and kept before the window goes. */
-  const keepReport = async (run: PortalRun, rows: LotResultRow[]): Promise<LotCheck> => {
+  const keepReport = async (run: PortalRun, rows: LotResultRow[]): Promise<LotCheck | null> => {
     const check = checkLot(accounts, rows);
     try {
       const db = await dbOpen();
+      // The report settles this run's own record and nothing else: without exactly one, the
+      // lot is kept as unconfirmed instead.
+      const pending = await db.executeSql(PENDING_OF_RUN, [run.stamp]).catch(() => null);
+      if (!pending || Number(pending.rows[0]?.['n']) !== 1) return null;
       const userId = await lotUserId(deps.session.logged_user_id, deps.ports.store);
       await db.sqlBatch([
         ...ENSURE_LOT_TABLES,
@@ -232,17 +250,33 @@ function runOneLot(
     return check;
   };
 
+  /**
+   * Only this run's own payment makes a paid lot: its record written, its gate opened, the page
+   * seen past the pay-all click, and every row of the report carrying the reference number the
+   * payment page gave. Anything else (a report written by some other script, say) is not it.
+   */
+  const isThisRunsReport = (rows: LotResultRow[]): boolean =>
+    recorded &&
+    gateTried &&
+    paySeen &&
+    referenceNo !== '' &&
+    rows.length > 0 &&
+    rows.every((r) => String(r.ref_no).trim() === referenceNo.trim());
+
+  const settle = (run: PortalRun, state: 'not_paid' | 'refused') =>
+    dbOpen()
+      .then((db) => db.sqlBatch([settleLotRunStatement(run.stamp, state, now())]))
+      .then(settled, () => undefined);
+
   const poll = async (run: PortalRun): Promise<void> => {
     while (!run.closed && !run.finished) {
       const progress = await readProgress(run);
       if (progress && !run.closed && !run.finished) {
         if (progress.payWanted && !gateOpen) await openGate(run);
-        if (progress.refused !== null && recorded) {
+        if (progress.refused !== null && recorded && gateTried) {
           outcome = { kind: 'refused', message: progress.refused };
           // Nothing was paid: the run is settled, no lot is stored and every mark stays.
-          await dbOpen()
-            .then((db) => db.sqlBatch([settleLotRunStatement(run.stamp, 'refused', now())]))
-            .then(settled, () => undefined);
+          await settle(run, 'refused');
           await run.finish();
           return;
         }
@@ -252,11 +286,15 @@ function runOneLot(
             const entries = JSON.parse(text ?? '[]') as ReportEntry[];
             const rows = lotResultRows(Array.isArray(entries) ? entries : [], request);
             if (rows.length > 0 && !run.closed && !run.finished) {
-              keeping = keepReport(run, rows).then((check) => {
-                outcome = { kind: 'report', rows, check };
-                return check;
-              });
-              await keeping;
+              if (isThisRunsReport(rows)) {
+                keeping = keepReport(run, rows).then((check) => {
+                  if (check) outcome = { kind: 'report', rows, check };
+                  return check;
+                });
+                await keeping;
+              }
+              // Either way the run is over; a report not taken as this run's leaves it to the
+              // exit rules: unconfirmed once the gate was opened, nothing paid before.
               await run.finish();
               return;
             }
@@ -276,12 +314,12 @@ function runOneLot(
       startRun(deps, {
         use: 'lot',
         readsOwnProgress: true,
+        kivId,
+        password,
         script: (stamp) =>
           composeLotScript({
             stamp,
             request,
-            kivId,
-            password,
             today: deps.ports.clock.now(),
             startUrl: deps.settings.PORTAL_START_URL,
           }),
@@ -304,18 +342,21 @@ function runOneLot(
             if (gating) await gating;
             if (keeping) await keeping;
             if (outcome) return finishOutcome(deps, outcome);
-            const paid = (recorded && gateTried) || paymentSent || referenceNo !== '';
-            if (paid) {
+            if (run.leftPortal && !run.win.showNotice) await deps.ports.dialogs.alert(NOT_PORTAL_MESSAGE);
+            if (run.loginRefused !== null && !gateTried) {
+              if (recorded) await settle(run, 'not_paid');
+              return { kind: 'login-refused', message: loginRefusedMessage(run.loginRefused) };
+            }
+            // Once the gate was opened the portal may hold the money, whatever the window shows;
+            // before it, the page never clicked pay, whatever any page claims.
+            if (gateTried) {
               const kept = await keepUnconfirmedLot(deps, request, referenceNo, run.stamp, agentId);
               if (kept.stored) await settled();
               await deps.ports.dialogs.alert(unconfirmedMessage(referenceNo));
               return { kind: 'unconfirmed', referenceNo: kept.referenceNo };
             }
-            if (recorded) {
-              await dbOpen()
-                .then((db) => db.sqlBatch([settleLotRunStatement(run.stamp, 'not_paid', now())]))
-                .then(settled, () => undefined);
-            }
+            if (recorded) await settle(run, 'not_paid');
+            await deps.ports.dialogs.alert(NOTHING_PAID_MESSAGE);
             return { kind: 'nothing' };
           };
           void done().then(resolve, () => resolve({ kind: 'nothing' }));

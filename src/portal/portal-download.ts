@@ -19,13 +19,13 @@ export class PortalDownload {
     this.load = onFirstUse(fetchFlow, (e) => deps.ports.dialogs.alert(errorJson(e)));
   }
 
-  async checkAutomation(kivId: string, password: string): Promise<void> {
-    await (await this.load())?.checkAutomation(this.deps, kivId, password);
+  async checkAutomation(kivId: string, password: string, after?: (outcome: DownloadOutcome) => void): Promise<void> {
+    await (await this.load())?.checkAutomation(this.deps, kivId, password, after);
   }
 
   async notifyAndProceed(kivId: string, password: string): Promise<DownloadOutcome> {
     const flow = await this.load();
-    return flow ? flow.notifyAndProceed(this.deps, kivId, password) : { records: [], lotCount: 0 };
+    return flow ? flow.notifyAndProceed(this.deps, kivId, password) : { records: [], lotCount: 0, loginRefused: null };
   }
 
   /** Clears the embedded browser's cache, cookies and storage in a hidden window. */

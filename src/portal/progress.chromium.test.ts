@@ -117,7 +117,7 @@ describe.skipIf(!HAVE_CHROMIUM).concurrent('the portal window says where a run h
     }
   });
 
-  it('a wrong password: after a minute without progress the bar says so; closing finds nothing to import', async () => {
+  it('a wrong password: the run stops at once, no stall clock left counting, nothing to import', async () => {
     const portal = await startPortal({ data: portalData(3), port: 0 });
     try {
       const tb = browser();
@@ -131,22 +131,17 @@ describe.skipIf(!HAVE_CHROMIUM).concurrent('the portal window says where a run h
       const opened = tb.nextWindow();
       const done = g.notifyAndProceed(KIV, 'wrong');
       const win = await opened;
-      await win.waitForAlerts(1);
-      await until(() => win.statuses.at(-1)?.text.startsWith('The portal shows an error') === true, 'the error stage');
-      expect(win.statuses.some((s) => s.stalled)).toBe(false);
-      app.ports.clock.advance(61_000);
-      await until(() => win.statuses.at(-1)?.stalled === true, 'the stall notice');
-      expect(win.statuses.at(-1)!.text).toMatch(
-        /^The portal shows an error: no progress for 1 min · 1:01\. Close the window\?$/,
-      );
-      win.userClose();
       const outcome = await done;
+      expect(win.closedBy).toBe('app');
       expect(outcome.records).toEqual([]);
+      expect(outcome.loginRefused).toMatch(/^The portal did not accept this agent ID and password: /);
       expect(imported).toBe(false);
-      // Nothing draws on a window that has gone.
+      // Nothing draws on a window that has gone, however long the clock runs on.
       const count = win.statuses.length;
+      app.ports.clock.advance(61_000);
       await new Promise((r) => setTimeout(r, 1200));
       expect(win.statuses).toHaveLength(count);
+      expect(win.statuses.every((s) => !s.stalled)).toBe(true);
     } finally {
       await portal.close();
     }

@@ -4,6 +4,8 @@
  * phone's embedded browser does natively: it announces finished loads and runs the code the
  * app posts, answering with the value of the last expression. It only listens to its own
  * parent window, and only when that window is the app's origin (same host, port one lower).
+ * It also keeps the window on the portal, as a phone's in-app browser does with its
+ * `beforeload`: a link or a form that leads to another origin is not followed.
  */
 export const BRIDGE_JS = `(function () {
   if (window.parent === window) return;
@@ -15,6 +17,19 @@ export const BRIDGE_JS = `(function () {
     return text === undefined ? undefined : JSON.parse(text);
   }
   window.addEventListener('load', function () { post({ rd: 'loadstop', url: location.href }); });
+  function elsewhere(address) {
+    try { return new URL(address, location.href).origin !== location.origin; } catch (e) { return true; }
+  }
+  document.addEventListener('click', function (event) {
+    var a = event.target && event.target.closest ? event.target.closest('a[href]') : null;
+    if (a && elsewhere(a.getAttribute('href'))) { event.preventDefault(); event.stopImmediatePropagation(); }
+  }, true);
+  document.addEventListener('submit', function (event) {
+    var form = event.target;
+    if (form && form.getAttribute && elsewhere(form.getAttribute('action') || location.href)) {
+      event.preventDefault(); event.stopImmediatePropagation();
+    }
+  }, true);
   window.addEventListener('message', function (event) {
     if (event.source !== window.parent || event.origin !== appOrigin) return;
     var msg = event.data;

@@ -22,7 +22,9 @@
  * - `duplicate_report_row`: each report lists its first account once more at the end, with
  *   default fee "10.00" so a test can tell the copy from the first entry;
  * - `today`: a fixed "YYYY-MM-DD" for the report's end date and the payments' dates (their
- *   time of day is then 10:30:00).
+ *   time of day is then 10:30:00);
+ * - `redirect_after_login`: `true` answers a successful login with a redirect to the look-alike
+ *   login page on another loopback port (lookalike.ts), "link" puts a link to it on the home page.
  *
  * What it records, on the returned `app`: `stats` (page loads in total and by page, login
  * attempts, successful logins, payments made) and `payments` (reference, accounts and
@@ -39,6 +41,9 @@ import { BodyTooLarge, cookieOf, door, readForm, setCookie } from './http';
 import { BEFORE_SESSION, lookup, OPEN, SCREENS } from './routes';
 import { notFound, showExpired } from './screens/expired';
 import { PortalState, type PortalPayment, type PortalStats, type Session } from './state';
+import { startLookalike } from './lookalike';
+
+export { startLookalike, type Lookalike } from './lookalike';
 
 export type { PortalPayment, PortalStats, ReportEntry } from './state';
 export { rupees } from './payments';
@@ -50,8 +55,9 @@ export interface PortalApp {
   payments: PortalPayment[];
 }
 
-export function createPortalApp(opts: { data: StandinData }): PortalApp {
+export function createPortalApp(opts: { data: StandinData; lookalikeUrl?: string }): PortalApp {
   const portal = new PortalState(opts.data);
+  portal.lookalikeUrl = opts.lookalikeUrl;
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://portal.local');
@@ -109,17 +115,22 @@ export function createPortalApp(opts: { data: StandinData }): PortalApp {
 }
 
 export async function startPortal(opts: { data: StandinData; port?: number }) {
-  const app = createPortalApp(opts);
+  const lookalike = await startLookalike({ data: opts.data });
+  const app = createPortalApp({ ...opts, lookalikeUrl: lookalike.url });
   const server = createServer((req, res) => app.handle(req, res));
   const port = await listen(server, opts.port ?? 0);
   return {
     url: `http://127.0.0.1:${port}/portal/`,
     app,
-    close: () =>
-      new Promise<void>((r) => {
+    /** The look-alike login page on another port, and what reached it. */
+    lookalike,
+    close: async () => {
+      await new Promise<void>((r) => {
         app.close();
         server.closeAllConnections?.();
         server.close(() => r());
-      }),
+      });
+      await lookalike.close();
+    },
   };
 }

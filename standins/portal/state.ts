@@ -69,6 +69,8 @@ export class PortalState {
   readonly payments: PortalPayment[] = [];
   /** Whether `expire_session_once` has had its one turn. */
   expiredOnce = false;
+  /** The look-alike login page on another port that `redirect_after_login` sends the window to. */
+  lookalikeUrl: string | undefined;
   private nextReference = 48211;
 
   constructor(readonly data: StandinData) {}

@@ -9,6 +9,8 @@ import type { BrowserWindow, BrowserWindowOptions, EmbeddedBrowserPort } from '.
 /** The part of the plugin's window object the app uses. */
 interface CordovaBrowserRef {
   addEventListener(type: 'loadstop' | 'exit', cb: (e: { url?: string }) => void): void;
+  /** With `beforeload` on, the plugin loads an address only when the listener hands it back. */
+  addEventListener(type: 'beforeload', cb: (e: { url?: string }, load: (url: string) => void) => void): void;
   executeScript(details: { code: string }, cb: (result: unknown[]) => void): void;
   show(): void;
   close(): void;
@@ -43,12 +45,14 @@ export function optionText(o: BrowserWindowOptions): string {
   if (o.closeButtonCaption) parts.push(`closebuttoncaption=${o.closeButtonCaption.replace(/[,=]/g, '')}`);
   if (o.navigationButtons) parts.push('hidenavigationbuttons=no');
   if (o.showSpinner === false) parts.push('hidespinner=yes');
+  // Every page load of a window kept to one origin is asked for first (see NativeWindow).
+  if (o.allowedOrigin) parts.push('beforeload=get');
   return parts.join(',');
 }
 
 export class NativeInAppBrowser implements EmbeddedBrowserPort {
   open(url: string, options: BrowserWindowOptions): BrowserWindow {
-    return new NativeWindow(plugin().open(url, '_blank', optionText(options)));
+    return new NativeWindow(plugin().open(url, '_blank', optionText(options)), options.allowedOrigin);
   }
 }
 
@@ -56,7 +60,22 @@ class NativeWindow implements BrowserWindow {
   private exited = false;
   private readonly exitHandlers: Array<() => void> = [];
 
-  constructor(private readonly ref: CordovaBrowserRef) {
+  constructor(
+    private readonly ref: CordovaBrowserRef,
+    allowedOrigin?: string,
+  ) {
+    // A link, a redirect or a typed address to another site is not loaded at all.
+    if (allowedOrigin)
+      ref.addEventListener('beforeload', (e, load) => {
+        const url = e.url ?? '';
+        let origin: string | null = null;
+        try {
+          origin = new URL(url).origin;
+        } catch {
+          origin = null;
+        }
+        if (origin === allowedOrigin) load(url);
+      });
     ref.addEventListener('exit', () => {
       if (this.exited) return;
       this.exited = true;

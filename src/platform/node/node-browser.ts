@@ -7,6 +7,12 @@ import { CHROMIUM_ARGS, chromiumPath, chromiumProblem } from './chromium';
  * One browser process serves every window; each window is a page. A private window gets a
  * context of its own (its own cookies and storage, thrown away with it); every other window
  * shares one context, the way a phone's in-app browser keeps its cookies between windows.
+ *
+ * Like the phone's in-app browser it runs a script in whatever page is current, so what the
+ * app sends where can be tried here. A window opened for one origin refuses navigations to
+ * others that the browser starts (links, typed addresses), as the phone's `beforeload` does;
+ * a server's redirect is not offered to it, as on the phone, and lands. `refuseForeign: false`
+ * makes a window that lets everything through, to try what the app does when it happens anyway.
  */
 export class PlaywrightBrowser implements EmbeddedBrowserPort {
   private browser: Promise<Browser> | null = null;
@@ -15,10 +21,17 @@ export class PlaywrightBrowser implements EmbeddedBrowserPort {
   readonly windows: PlaywrightWindow[] = [];
   private readonly openedWaiters: Array<(w: PlaywrightWindow) => void> = [];
 
-  constructor(private readonly launchArgs: string[] = CHROMIUM_ARGS) {}
+  private readonly refuseForeign: boolean;
+
+  constructor(
+    private readonly launchArgs: string[] = CHROMIUM_ARGS,
+    opts: { refuseForeign?: boolean } = {},
+  ) {
+    this.refuseForeign = opts.refuseForeign ?? true;
+  }
 
   open(url: string, options: BrowserWindowOptions): PlaywrightWindow {
-    const win = new PlaywrightWindow(url, options, () => this.contextFor(options));
+    const win = new PlaywrightWindow(url, options, () => this.contextFor(options), this.refuseForeign);
     this.windows.push(win);
     for (const w of this.openedWaiters.splice(0)) w(win);
     return win;
@@ -63,6 +76,14 @@ export class PlaywrightBrowser implements EmbeddedBrowserPort {
   }
 }
 
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
 /** Playwright's words for an evaluation cut short by the page going away. */
 const GONE =
   /Execution context was destroyed|navigation|Target page, context or browser has been closed|Target closed|frame was detached/i;
@@ -74,6 +95,12 @@ export class PlaywrightWindow implements BrowserWindow {
   readonly loads: string[] = [];
   /** Status lines the app put in the window's bar, in order, each drawn once. */
   readonly statuses: Array<{ text: string; stalled: boolean }> = [];
+  /** What the app said in the window itself, outside the page. */
+  readonly notices: string[] = [];
+  /** Every script run, with the address of the page it ran in (as the window knew it then). */
+  readonly scripts: Array<{ url: string; code: string }> = [];
+  /** Navigations to other origins that the window refused. */
+  readonly refused: string[] = [];
   visible: boolean;
   closed = false;
   closedBy: 'app' | 'user' | 'page' | null = null;
@@ -92,6 +119,7 @@ export class PlaywrightWindow implements BrowserWindow {
     readonly url: string,
     readonly options: BrowserWindowOptions,
     context: () => Promise<{ context: BrowserContext; own: boolean }>,
+    private readonly refuseForeign = true,
   ) {
     this.visible = !options.hidden;
     this.whenClosed = new Promise((r) => (this.markClosed = r));
@@ -130,6 +158,17 @@ export class PlaywrightWindow implements BrowserWindow {
       this.loadWaiters = this.loadWaiters.filter((w) => (w.test(url) ? (w.resolve(url), false) : true));
     });
     page.on('close', () => this.finish(this.closedBy ?? 'page'));
+    const allowed = this.options.allowedOrigin;
+    if (allowed && this.refuseForeign) {
+      await page.route('**/*', (route) => {
+        const req = route.request();
+        if (req.isNavigationRequest() && req.frame() === page.mainFrame() && originOf(req.url()) !== allowed) {
+          this.refused.push(req.url());
+          return route.abort('blockedbyclient');
+        }
+        return route.fallback();
+      });
+    }
     // The first load raises its load-stop through the 'load' listener above.
     void page.goto(this.url, { waitUntil: 'commit' }).catch(() => undefined);
     return page;
@@ -151,6 +190,7 @@ export class PlaywrightWindow implements BrowserWindow {
   async executeScript(code: string): Promise<unknown[]> {
     if (this.closed) throw new Error('The window is closed');
     const page = await this.ready;
+    this.scripts.push({ url: page.url(), code });
     try {
       const value = await page.evaluate((text: string) => {
         const v = (0, eval)(text);
@@ -173,6 +213,10 @@ export class PlaywrightWindow implements BrowserWindow {
   setStatus(text: string, stalled: boolean): void {
     const last = this.statuses.at(-1);
     if (!last || last.text !== text || last.stalled !== stalled) this.statuses.push({ text, stalled });
+  }
+
+  showNotice(text: string): void {
+    if (!this.closed) this.notices.push(text);
   }
 
   close(): void {

@@ -9,7 +9,12 @@ import type { BrowserWindow, BrowserWindowOptions, EmbeddedBrowserPort } from '.
  *
  * Messages: from the frame `{ rd: 'loadstop', url }` and `{ rd: 'result', id, value | error }`;
  * to the frame `{ rd: 'exec', id, code }` and `{ rd: 'clear-data', id }`. Only messages from
- * this window's own frame and the portal's origin are listened to.
+ * this window's own frame and the portal's origin are listened to, and scripts are posted to the
+ * portal's origin alone, so the browser itself drops them when the frame shows another site.
+ *
+ * A page of another site carries no bridge: a load of the frame that no bridge announces is
+ * raised as a load-stop without an address, so the app knows the window has left the portal.
+ * The frame is sandboxed so no page in it can send the app's own window anywhere.
  */
 export class IframeBrowser implements EmbeddedBrowserPort {
   open(url: string, options: BrowserWindowOptions): BrowserWindow {
@@ -19,6 +24,9 @@ export class IframeBrowser implements EmbeddedBrowserPort {
 
 /** An answer that never comes (the page went away first) must not hold its caller forever. */
 const ANSWER_WAIT_MS = 20_000;
+
+/** How long after a load of the frame its bridge has to announce it, or the page is not the portal's. */
+const BRIDGE_WAIT_MS = 2000;
 
 interface Pending {
   resolve: (v: unknown[]) => void;
@@ -40,6 +48,11 @@ class IframeWindow implements BrowserWindow {
   private readonly windowId = nextWindowId++;
   private nextId = 1;
   private loads = 0;
+  /** Loads of the frame element itself, of whatever site. */
+  private frameLoads = 0;
+  /** Loads of the frame that the portal's bridge announced. */
+  private bridgeLoads = 0;
+  private notice: HTMLElement | null = null;
   private closed = false;
   private spinner: HTMLElement | null = null;
   private status: HTMLElement | null = null;
@@ -85,6 +98,9 @@ class IframeWindow implements BrowserWindow {
     this.frame.title = 'Agency portal';
     this.frame.setAttribute('data-testid', 'portal-frame');
     Object.assign(this.frame.style, { flex: '1 1 auto', width: '100%', border: '0' } as Partial<CSSStyleDeclaration>);
+    // Scripts, forms, storage and alerts as the portal needs them; no navigating the app's window.
+    this.frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads');
+    this.frame.addEventListener('load', () => this.frameLoaded());
     this.frame.src = address.toString();
     this.overlay.appendChild(this.frame);
 
@@ -175,12 +191,42 @@ class IframeWindow implements BrowserWindow {
     }
   }
 
+  /** A load of the frame that no bridge announces in time is a page of another site. */
+  private frameLoaded(): void {
+    if (this.closed) return;
+    const n = ++this.frameLoads;
+    setTimeout(() => {
+      if (this.closed || this.bridgeLoads >= n || this.frameLoads !== n) return;
+      this.bridgeLoads = n;
+      for (const h of [...this.loadHandlers]) h('');
+    }, BRIDGE_WAIT_MS);
+  }
+
+  showNotice(text: string): void {
+    if (this.closed) return;
+    if (!this.notice) {
+      this.notice = document.createElement('div');
+      this.notice.setAttribute('data-testid', 'portal-notice');
+      this.notice.setAttribute('role', 'alert');
+      Object.assign(this.notice.style, {
+        flex: '0 0 auto',
+        padding: '10px 12px',
+        background: '#ffd54f',
+        color: '#222428',
+        font: 'bold 14px/1.3 system-ui, sans-serif',
+      } as Partial<CSSStyleDeclaration>);
+      this.overlay.insertBefore(this.notice, this.frame);
+    }
+    this.notice.textContent = text;
+  }
+
   private message(event: MessageEvent): void {
     if (this.closed || event.source !== this.frame.contentWindow || event.origin !== this.origin) return;
     const msg = event.data as { rd?: string; url?: unknown; id?: unknown; value?: unknown; error?: unknown } | null;
     if (!msg || typeof msg !== 'object') return;
     if (msg.rd === 'loadstop') {
       this.loads++;
+      this.bridgeLoads = Math.max(this.bridgeLoads + 1, this.frameLoads);
       if (this.spinner) this.spinner.style.display = 'none';
       // Scripts sent before the previous load went to a page that is gone; they get no answer.
       for (const [id, p] of this.pending) if (p.loads < this.loads - 1) this.settle(id, [undefined]);

@@ -6,10 +6,13 @@
 
 export interface DownloadStepInput {
   stamp: string;
+  /** The portal's origin; on any other page the step does nothing at all. */
+  origin: string;
 }
 
 /** Opens the printable view of the agent's accounts (after a "next" step when the portal has one). */
 export function printPreviewStep(input: DownloadStepInput): void {
+  if (window.location.origin !== input.origin) return;
   var ls = window.localStorage;
   var flag = 'AccountExe3_' + input.stamp;
   function check(): void {
@@ -42,6 +45,7 @@ export function printPreviewStep(input: DownloadStepInput): void {
  * count goes under `accountLength` last, so a reader that sees it finds every chunk in place.
  */
 export function accountsDataStep(input: DownloadStepInput): void {
+  if (window.location.origin !== input.origin) return;
   var ls = window.localStorage;
   var flag = 'have_data' + input.stamp;
   function text(cell: HTMLTableCellElement | undefined): string {

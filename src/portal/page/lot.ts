@@ -21,13 +21,20 @@ export interface LotPageLot {
 export interface LotStoreInput {
   /** The JSON text of the whole lot request. */
   lotJson: string;
+  /** The portal's origin; on any other page the step does nothing at all. */
+  origin: string;
 }
 
 export interface LotStepsInput {
   /** The run stamp, as decimal digits. */
   stamp: string;
-  /** The JSON text of the whole lot request (a fallback when `lot_data` is unreadable). */
+  /**
+   * The JSON text of the whole lot request. The accounts and counts paid come from here alone,
+   * never from page storage, which any script of the page could have rewritten.
+   */
   lotJson: string;
+  /** The portal's origin; on any other page the steps do nothing at all. */
+  origin: string;
   searchString: string;
   paymentMethod: string;
   /** The app's today, so the report's start date follows the app clock. */
@@ -36,8 +43,12 @@ export interface LotStepsInput {
   month: number;
 }
 
-/** Keeps the lot request in page storage; the login step's clear wipes it, so it is put back on each page. */
+/**
+ * Keeps the lot request in page storage as the run's note of it; the login step's clear wipes
+ * it, so it is put back on each page. Nothing reads it back to decide what is paid.
+ */
 export function lotStoreRequest(input: LotStoreInput): void {
+  if (window.location.origin !== input.origin) return;
   try {
     if (window.localStorage.getItem('lot_data') === null) window.localStorage.setItem('lot_data', input.lotJson);
   } catch (e) {
@@ -50,6 +61,7 @@ type PortalElement = HTMLElement & Pick<HTMLInputElement, 'value' | 'checked'> &
 
 /** The filter step and the state dispatch of a lot run. */
 export function lotSteps(input: LotStepsInput): void {
+  if (window.location.origin !== input.origin) return;
   var ls = window.localStorage;
   var stamp = String(input.stamp);
   var MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -101,24 +113,29 @@ export function lotSteps(input: LotStepsInput): void {
   function sameNumber(a: string, b: string): boolean {
     return Number(a) === Number(b);
   }
-  function storedLot(): LotPageLot | null {
-    var text = ls.getItem('lot_data') || input.lotJson;
-    try {
-      return JSON.parse(text)['0'] || null;
-    } catch (e) {
-      try {
-        return JSON.parse(input.lotJson)['0'] || null;
-      } catch (e2) {
-        return null;
-      }
-    }
+  // The lot as the app sent it with this very script.
+  var theLot: LotPageLot | null = null;
+  try {
+    theLot = JSON.parse(input.lotJson)['0'] || null;
+  } catch (e) {
+    theLot = null;
+  }
+  function inLot(account: string): boolean {
+    return !!(theLot && theLot.accountDetails && Object.prototype.hasOwnProperty.call(theLot.accountDetails, account));
   }
 
-  // Ticks this page's check boxes, running the index on from the stored count.
+  // Ticks this page's check boxes, running the index on from the stored count. Only the lot's
+  // own accounts are ticked, each by the box in its own row: a count or a list changed behind
+  // the script's back can leave an account out, never put another one in.
   function selectRows(rows: number, last: boolean): void {
     var c = Number(ls.getItem('count') || 0) || 0;
+    var table = byId('SummaryList');
     for (var i = 2; i <= rows - 2; i++) {
-      click(byId('CustomAgentRDAccountFG.SELECT_INDEX_ARRAY[' + c + ']'));
+      var row = table && table.rows ? table.rows[i] : null;
+      var own = row && row.cells[0] ? row.cells[0].querySelector<HTMLInputElement>('input[type=checkbox]') : null;
+      var box = (own as PortalElement | null) || byId('CustomAgentRDAccountFG.SELECT_INDEX_ARRAY[' + c + ']');
+      var wanted = row ? inLot(cellText(row, 1).trim()) : false;
+      if (box && !!box.checked !== wanted) click(box);
       c = c + 1;
       ls.setItem('count', String(c));
       if (i === rows - 2) {
@@ -211,7 +228,7 @@ export function lotSteps(input: LotStepsInput): void {
       }
     }
     if (found) {
-      var lot = storedLot();
+      var lot = theLot;
       if (!lot || lot.paymentMethod !== 'C') return;
       var details = lot.accountDetails ? lot.accountDetails[found.account] : null;
       if (lot.sameInstallment === true && lot.haveAslassNo === false) {
@@ -360,26 +377,45 @@ export function lotSteps(input: LotStepsInput): void {
  * which it sends back instead of the payment result; only a page loaded after the pay-all
  * click counts (the page that made the click still shows the earlier notice while it leaves).
  */
-export function lotProgress(input: { stamp: string }): string {
+export function lotProgress(input: { stamp: string; origin: string }): string | null {
+  if (window.location.origin !== input.origin) return null;
   var ls = window.localStorage;
   var step = ls.getItem('process_step');
   var link = document.getElementById('errorlink1');
   var holder = link ? link.parentElement : null;
   var text = '';
   if (holder) text = String(typeof holder.innerText === 'string' ? holder.innerText : holder.textContent || '').trim();
+  // The portal's own words turning the payment down; a notice of anything else (a success
+  // said in the same box, a page of unknown shape) is not a refusal, and the money may have moved.
+  var said = /could not|cannot|can not|unable|insufficient|failed|failure|declined|rejected|not allowed|not permitted|there are no/i;
   var refused =
     step === 'getTheReferenceNO' &&
     !(window as Window & { __rdPayClicked?: boolean }).__rdPayClicked &&
     document.readyState === 'complete' &&
     !!link &&
-    !document.getElementById('MessageDisplay_TABLE') &&
-    !!document.getElementById('ListingTable31812881');
+    text !== '' &&
+    said.test(text) &&
+    !/success/i.test(text) &&
+    !document.getElementById('MessageDisplay_TABLE');
   return JSON.stringify({
     allDone: ls.getItem('allDone'),
     referenceNo: ls.getItem('referenceNo'),
     step: step,
     payWanted: ls.getItem('payWanted' + input.stamp) === 'true',
+    // A page loaded after the pay-all click: the payment result, a refusal, or something else.
+    afterPay: step === 'getTheReferenceNO' && !(window as Window & { __rdPayClicked?: boolean }).__rdPayClicked,
     refused: refused ? text : null,
     progress: ls.getItem('run_progress'),
   });
+}
+
+/**
+ * The app's leave to pay, written once it has kept its record of the lot: the page's pay-all
+ * waits for it. Answers what the gate now says ("open", or "used" once the page has paid).
+ */
+export function openPayGate(input: { stamp: string; origin: string }): string | null {
+  if (window.location.origin !== input.origin) return null;
+  var key = 'payGate' + input.stamp;
+  if (window.localStorage.getItem(key) !== 'used') window.localStorage.setItem(key, 'open');
+  return window.localStorage.getItem(key);
 }

@@ -16,6 +16,8 @@ export interface LoginInput {
   password: string;
   /** Which flow's initial keys the login sets. */
   flow: 'download' | 'lot';
+  /** The portal's origin; on any other page the step does nothing at all. */
+  origin: string;
 }
 
 export interface WatcherInput {
@@ -24,10 +26,40 @@ export interface WatcherInput {
   flow: 'download' | 'lot';
   /** Where an expired session starts again. */
   startUrl: string;
+  origin: string;
+}
+
+/**
+ * Where the login page stands, for the app to decide whether to send the login step (the
+ * one that carries the password): "ready" (the portal's login button, the page loaded, no
+ * error, this run's login not yet sent), "loading" (the button is there, the page is not
+ * complete yet), "refused" with the portal's error (the login page came back with an error
+ * after this run's login), or "none". Reads nothing but the page and this run's login flag.
+ */
+export function loginPageState(input: { stamp: string; origin: string }): { state: string; error?: string } {
+  if (window.location.origin !== input.origin) return { state: 'none' };
+  var button = document.getElementById('VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED');
+  if (!button) return { state: 'none' };
+  var link = document.getElementById('errorlink1');
+  var sent = false;
+  try {
+    sent = window.localStorage.getItem('login_' + input.stamp) !== null;
+  } catch (e) {
+    sent = false;
+  }
+  if (link) {
+    var holder = link.parentElement;
+    var text = holder ? String(holder.innerText !== undefined ? holder.innerText : holder.textContent) : '';
+    if (sent && text.trim() !== 'No role associated with user') return { state: 'refused', error: text.trim() };
+    return { state: 'none' };
+  }
+  if (sent) return { state: 'none' };
+  return { state: document.readyState === 'complete' ? 'ready' : 'loading' };
 }
 
 /** Fills in and submits the portal's login form, once per run. */
 export function loginStep(input: LoginInput): void {
+  if (window.location.origin !== input.origin) return;
   var ls = window.localStorage;
   var flag = 'login_' + input.stamp;
   function setField(id: string, value: string): void {
@@ -42,14 +74,24 @@ export function loginStep(input: LoginInput): void {
       // Old engines without the Event constructor: the value is set all the same.
     }
   }
+  // The form the button submits must post to the portal itself: a login form rewritten to
+  // post elsewhere never gets the password.
+  function postsHome(button: HTMLElement): boolean {
+    var form = (button as HTMLButtonElement).form || (button.closest ? button.closest('form') : null);
+    if (!form) return true;
+    var action = form.getAttribute('action');
+    try {
+      return new URL(action === null || action === '' ? window.location.href : action, window.location.href).origin === input.origin;
+    } catch (e) {
+      return false;
+    }
+  }
   function check(): void {
+    if (window.location.origin !== input.origin) return;
     var button = document.getElementById('VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED');
-    if (
-      button &&
-      ls.getItem(flag) === null &&
-      document.readyState === 'complete' &&
-      !document.getElementById('errorlink1')
-    ) {
+    if (!button) return;
+    if (ls.getItem(flag) === null && document.readyState === 'complete' && !document.getElementById('errorlink1')) {
+      if (!postsHome(button)) return;
       ls.clear();
       ls.setItem('accountList', '');
       if (input.flow === 'lot') {
@@ -68,7 +110,7 @@ export function loginStep(input: LoginInput): void {
       ls.setItem(flag, 'executed');
       return;
     }
-    setTimeout(check, 1000);
+    if (ls.getItem(flag) === null) setTimeout(check, 1000);
   }
   try {
     check();
@@ -79,6 +121,7 @@ export function loginStep(input: LoginInput): void {
 
 /** Shows the portal's errors, ignores the role notice and starts over on an expired session. */
 export function errorWatcher(input: WatcherInput): void {
+  if (window.location.origin !== input.origin) return;
   var ls = window.localStorage;
   var flag = 'errorStatus' + input.stamp;
   var EXPIRED = 'Your Session is Expired';
@@ -98,13 +141,18 @@ export function errorWatcher(input: WatcherInput): void {
     return false;
   }
   function check(): void {
+    if (window.location.origin !== input.origin) return;
     try {
       if (ls.getItem(flag) === null) {
         var link = document.getElementById('errorlink1');
         var holder = link ? link.parentElement : null;
         var text = holder ? String(holder.innerText !== undefined ? holder.innerText : holder.textContent) : '';
         if (link && text.trim() !== 'No role associated with user') {
-          var quiet = input.flow === 'lot' && (text.indexOf('Payment') !== -1 || text.indexOf('saved') !== -1);
+          // A login turned down is said by the screen that started the run, which closes the window.
+          var quiet =
+            (input.flow === 'lot' && (text.indexOf('Payment') !== -1 || text.indexOf('saved') !== -1)) ||
+            (!!document.getElementById('VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED') &&
+              ls.getItem('login_' + input.stamp) !== null);
           if (!quiet) {
             // The status line says why the run has stopped moving, after the alert is gone.
             ls.setItem('run_progress', JSON.stringify({ stage: 'portal-error' }));
@@ -135,9 +183,11 @@ export function errorWatcher(input: WatcherInput): void {
  * screen (whose id has blanks and an ampersand). The flag in page storage carries the click
  * over the page change it causes, so the next page's copy of the step stays quiet.
  */
-export function clickOnceStep(input: { elementId: string; flag: string }): void {
+export function clickOnceStep(input: { elementId: string; flag: string; origin: string }): void {
+  if (window.location.origin !== input.origin) return;
   var ls = window.localStorage;
   function check(): void {
+    if (window.location.origin !== input.origin) return;
     try {
       var el = document.getElementById(input.elementId);
       if (el && ls.getItem(input.flag) === null) {

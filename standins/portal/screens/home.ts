@@ -12,7 +12,10 @@ export function showHome({ portal, session, agent, show }: Visit): void {
     page(
       'Home',
       errorBox(role ? ROLE_ERROR : takeFlash(session)) +
-        `<div class="box">Welcome, ${esc(agent.name)}. Choose Accounts to work on your RD accounts, or Reports for instalment reports.</div>`,
+        `<div class="box">Welcome, ${esc(agent.name)}. Choose Accounts to work on your RD accounts, or Reports for instalment reports.</div>` +
+        (portal.data.portal.redirect_after_login === 'link' && portal.lookalikeUrl
+          ? `<div class="box"><a id="lookalike-link" href="${esc(portal.lookalikeUrl)}">Agent login (new site)</a></div>`
+          : ''),
       { menu: true, agent: agent.kiv_id },
     ),
   );

@@ -39,6 +39,8 @@ export async function login(d: Door): Promise<void> {
   s.kivId = agent.kiv_id;
   portal.stats.logins++;
   setCookie(res, s);
+  // A portal that sends the window elsewhere after a login (a hijacked page, a bad link).
+  if (portal.data.portal.redirect_after_login === true && portal.lookalikeUrl) return d.go(portal.lookalikeUrl);
   d.go('/portal/home');
 }
 
