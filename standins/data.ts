@@ -49,9 +49,10 @@ export interface StandinData {
     today?: string;
     /**
      * Sends the window to a look-alike login page on another loopback port: `true` answers a
-     * successful login with a redirect there, "link" puts a link to it on the home page.
+     * successful login with a redirect there, "link" puts a link to it on the home page, and
+     * "before" has the login page itself redirect there before any login, as a captive network would.
      */
-    redirect_after_login?: boolean | 'link';
+    redirect_after_login?: boolean | 'link' | 'before';
   };
 }
 

@@ -128,7 +128,13 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
     const portal = await startPortal({ data: data(accounts(n)), port: 0 });
     const win = browser.open(portal.url, { privateMode: true });
     // The driver sends the login on its own, to the portal's login page alone.
-    const login = call(loginStep, { stamp: '777', kivId: KIV, password: 'pw-1', flow: 'download', origin: new URL(portal.url).origin });
+    const login = call(loginStep, {
+      stamp: '777',
+      kivId: KIV,
+      password: 'pw-1',
+      flow: 'download',
+      origin: new URL(portal.url).origin,
+    });
     const script = downloadScript('777', portal.url) + '\n' + login;
     win.onLoadStop(() => void win.executeScript(script).catch(() => undefined));
     try {
@@ -181,6 +187,24 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
     expect(handed).toEqual([]);
     // The agent stays where the ID and password can be typed again.
     expect(app.ports.nav.log).toEqual([]);
+  });
+
+  it.each([
+    ['before the login', 'before' as const],
+    ['after the login', true],
+  ])('the window sent to a look-alike %s: nothing reaches it and its forged list is not imported', async (_n, when) => {
+    const { handed, win, portal } = await download(data(accounts(3), 'pw-1', { redirect_after_login: when }), {
+      during: async (w, p) => {
+        await waitFor(async () => w.notices.length > 0 || w.closed, 'the notice');
+        expect(w.loads.some((u) => u.startsWith(p.lookalike.origin))).toBe(true);
+        w.userClose();
+      },
+    });
+    expect(win.notices).toEqual(['This page is not the portal: nothing was sent to it']);
+    expect(win.scripts.filter((x) => x.url.startsWith(portal.lookalike.origin))).toEqual([]);
+    const reached = portal.lookalike.everything();
+    for (const secret of ['pw-1', KIV, 'HOLDER']) expect(reached).not.toContain(secret);
+    expect(handed).toEqual([]);
   });
 
   it('the "No role associated with user" notice is ignored', async () => {

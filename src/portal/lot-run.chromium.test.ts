@@ -4,13 +4,14 @@ import { demoData, type AccountData, type StandinData } from '../../standins/dat
 import { createTestApp } from '../testing/test-app';
 import { recreate, ensure } from '../db/schema';
 import { KEYS } from '../state/keys';
-import { PlaywrightBrowser } from '../platform/node/node-browser';
+import { PlaywrightBrowser, type PlaywrightWindow } from '../platform/node/node-browser';
 import { buildLotRequest, lotResultRows, type LotRequest, type ReportEntry } from '../lots/lot-request';
 import type { LotRunOutcome } from './lot-run';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../platform/node/chromium';
 import { call } from './script';
-import { lotSteps } from './page/lot';
+import { lotProgress, lotSteps, lotStoreRequest } from './page/lot';
+import { clickOnceStep, loginPageState, loginStep } from './page/shared';
 import { lotStepsInput } from './lot-script';
 import { NodeSqlite } from '../platform/node';
 import { LotsListLogic } from '../lots/lots-list/lots-list.logic';
@@ -84,14 +85,19 @@ async function runLot(opts: {
   killAfterPayment?: boolean;
   /** How many times the lot is started at once (taps on "Ok" before the window is up). */
   starts?: number;
-}): Promise<Run & { others: unknown[] }> {
+  password?: string;
+  /** `false`: a window that lets every navigation through, to try what the app does when one lands elsewhere. */
+  refuseForeign?: boolean;
+  /** Runs beside the lot, once its window is open: an agent or a page doing something to it. */
+  during?: (win: PlaywrightWindow, portal: Awaited<ReturnType<typeof startPortal>>) => Promise<void>;
+}): Promise<Run & { others: unknown[]; win: PlaywrightWindow }> {
   const extra = opts.extra ?? [];
   const all = accounts(opts.counts.length + extra.length);
   const numbers = all.map((a) => a.account_no);
   const portalOpts = typeof opts.portal === 'function' ? opts.portal(numbers) : opts.portal;
   const data = portalData(all.length, portalOpts);
   const portal = await startPortal({ data });
-  const tb = new PlaywrightBrowser();
+  const tb = new PlaywrightBrowser(undefined, { refuseForeign: opts.refuseForeign ?? true });
   browsers.push(tb);
   const app = createTestApp({
     portalUrl: portal.url,
@@ -160,10 +166,16 @@ async function runLot(opts: {
         .catch(() => undefined);
     }
   }, 10);
+  let during: Promise<void> = Promise.resolve();
+  if (opts.during) {
+    const hook = opts.during;
+    during = tb.nextWindow().then((w) => hook(w, portal));
+  }
   try {
     const [first, ...others] = await Promise.all(
-      Array.from({ length: opts.starts ?? 1 }, () => app.ctx.global.startMakingLot(KIV, PASSWORD)),
+      Array.from({ length: opts.starts ?? 1 }, () => app.ctx.global.startMakingLot(KIV, opts.password ?? PASSWORD)),
     );
+    await during;
     const outcome = first as LotRunOutcome;
     const q = async (sql: string) => (await db.executeSql(sql, [])).rows;
     const marks = async () => Number((await q('SELECT SUM(is_marked) AS n FROM kiv_accounts'))[0]['n']);
@@ -174,6 +186,7 @@ async function runLot(opts: {
     return {
       outcome,
       others,
+      win: tb.windows[0],
       portal,
       app,
       dialogs: tb.windows.flatMap((w) => w.alerts),
@@ -443,6 +456,164 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
   );
 });
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+async function until(test: () => boolean, what: string, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+/**
+ * The window is outside the app: a redirect, a link or a typed address can take it anywhere,
+ * and a page there may read whatever the browser hands it (the look-alike reports home every
+ * script run through its `eval`) and write whatever a lot run reads (it forges a finished report).
+ */
+describe.concurrent("the lot window is the portal's alone", () => {
+  // What must never reach another site: the password, the agent ID, the holders' names.
+  const SECRETS = ['s3cret', KIV, 'SOUZA', 'NAIR', 'SITA', 'MOHAN'];
+  const leaks = (text: string) => SECRETS.filter((s) => text.includes(s));
+
+  /** The agent closes the window a little after it has shown the other site. */
+  const closeOnceAway = async (w: PlaywrightWindow, away: string) => {
+    await until(() => w.loads.some((u) => u.startsWith(away)) || w.closed, 'the other site');
+    await sleep(1500);
+    w.userClose();
+  };
+
+  it.each([
+    {
+      name: 'before the login: the portal address redirects to a look-alike login page',
+      portal: { redirect_after_login: 'before' as const },
+      gateOpened: false,
+    },
+    {
+      name: 'after the login: the portal redirects to a look-alike login page',
+      portal: { redirect_after_login: true },
+      gateOpened: false,
+    },
+    { name: 'after the payment: the look-alike typed in the address bar', afterPayment: true, gateOpened: true },
+  ])('sent to another site $name: nothing reaches it, no lot is stored as paid', async (c) => {
+    const r = await runLot({
+      counts: [2, 1, 1],
+      portal: c.portal,
+      refuseForeign: false,
+      during: async (w, p) => {
+        if (c.afterPayment) {
+          await until(() => (p.app.stats.pages['payment'] ?? 0) > 0, 'the payment page');
+          await (await w.page()).goto(p.lookalike.url).catch(() => undefined);
+        }
+        await closeOnceAway(w, p.lookalike.origin);
+      },
+    });
+    const lookalike = r.portal.lookalike;
+    // The window did go there, and the look-alike forged its report...
+    expect(lookalike.requests.length).toBeGreaterThan(0);
+    expect(r.win.loads.some((u) => u.startsWith(lookalike.origin))).toBe(true);
+    // ...but no script ran in it, and nothing secret reached it.
+    expect(r.win.scripts.filter((x) => x.url.startsWith(lookalike.origin))).toEqual([]);
+    expect(lookalike.requests.filter((q) => q.url === '/captured')).toEqual([]);
+    expect(leaks(lookalike.everything())).toEqual([]);
+    expect(r.win.notices).toEqual(['This page is not the portal: nothing was sent to it']);
+    // No lot as paid: before the gate nothing at all, after it a lot to check, never SUCCESS.
+    expect(await r.q("SELECT COUNT(*) AS n FROM lot_runs WHERE state IN ('reported', 'differs')")).toEqual([{ n: 0 }]);
+    expect(await r.q("SELECT COUNT(*) AS n FROM all_lots WHERE reference_no = 'C99999'")).toEqual([{ n: 0 }]);
+    if (c.gateOpened) {
+      expect(r.portal.app.payments).toHaveLength(1);
+      expect(r.outcome.kind).toBe('unconfirmed');
+      expect(r.app.ports.dialogs.alerts().at(-1)).toContain('please check');
+    } else {
+      expect(r.portal.app.payments).toHaveLength(0);
+      expect(r.outcome).toEqual({ kind: 'nothing' });
+      expect(await r.q('SELECT COUNT(*) AS n FROM all_lots')).toEqual([{ n: 0 }]);
+      expect(await r.marks()).toBe(3);
+      expect(r.app.ports.dialogs.alerts().at(-1)).toMatch(/^Nothing was paid/);
+    }
+  });
+
+  it('a window that refuses other sites stays on the portal and pays the lot as chosen', async () => {
+    const r = await runLot({
+      counts: [2, 1],
+      during: async (w, p) => {
+        await until(() => p.app.stats.logins > 0, 'the login');
+        await (await w.page()).goto(p.lookalike.url).catch(() => undefined);
+      },
+    });
+    expect(r.win.refused).toEqual([r.portal.lookalike.url]);
+    expect(r.portal.lookalike.requests).toEqual([]);
+    expect(r.outcome).toMatchObject({ kind: 'report', check: { differences: [] } });
+    expect(paidCounts(r)).toEqual({ [r.accounts[0]]: 2, [r.accounts[1]]: 1 });
+  });
+
+  it("a script of the portal's own origin rewriting page storage: the portal is paid the chosen counts", async () => {
+    const r = await runLot({
+      counts: [2, 1, 1],
+      during: async (w) => {
+        // Runs in every page before the portal's own scripts, as a script planted on the portal would.
+        await (
+          await w.page()
+        ).addInitScript(() => {
+          const forge = () => {
+            const text = localStorage.getItem('lot_data');
+            if (text) {
+              const req = JSON.parse(text);
+              for (const a of Object.values(req['0'].accountDetails) as { no_of_installments: number }[])
+                a.no_of_installments = 3;
+              req['0'].sameInstallment = false;
+              localStorage.setItem('lot_data', JSON.stringify(req));
+            }
+            localStorage.setItem('count', '7');
+          };
+          document.addEventListener('DOMContentLoaded', forge);
+        });
+      },
+    });
+    expect(r.portal.app.payments).toHaveLength(1);
+    expect(paidCounts(r)).toEqual({ [r.accounts[0]]: 2, [r.accounts[1]]: 1, [r.accounts[2]]: 1 });
+    expect(r.outcome).toMatchObject({ kind: 'report', check: { differences: [] } });
+  });
+
+  it('a page after the pay-all that is neither the result nor a refusal in words: unconfirmed, never "nothing paid"', async () => {
+    const r = await runLot({
+      counts: [2, 1],
+      during: async (w, p) => {
+        // The portal pays, then answers with the saved list and a notice the app does not know.
+        await (
+          await w.page()
+        ).route('**/portal/enquiry/payment*', (route) =>
+          route.fulfill({
+            contentType: 'text/html',
+            body:
+              '<!doctype html><html><body><div><a id="errorlink1" href="#">Your request has been processed.</a></div>' +
+              '<table id="ListingTable31812881"><tr><td>h</td></tr><tr><td>h</td></tr><tr><td>0 accounts saved</td></tr></table></body></html>',
+          }),
+        );
+        await until(() => p.app.payments.length > 0, 'the payment');
+        await sleep(2500);
+        w.userClose();
+      },
+    });
+    expect(r.portal.app.payments).toHaveLength(1);
+    expect(r.outcome.kind).toBe('unconfirmed');
+    expect(await r.q('SELECT state FROM lot_runs')).toEqual([{ state: 'unconfirmed' }]);
+  });
+
+  it("a wrong password: the run stops at once, nothing is recorded, the screen is told the portal's words", async () => {
+    const r = await runLot({ counts: [2, 1], password: 'wrong' });
+    expect(r.outcome).toEqual({
+      kind: 'login-refused',
+      message:
+        'The portal did not accept this agent ID and password: The User ID or Password entered is incorrect. Please try again.',
+    });
+    expect(r.win.closedBy).toBe('app');
+    expect(r.win.alerts).toEqual([]);
+    expect(r.portal.app.stats.loginAttempts).toBe(1);
+    expect(await r.q('SELECT COUNT(*) AS n FROM lot_runs')).toEqual([{ n: 0 }]);
+    expect(await r.marks()).toBe(2);
+  });
+});
+
 /**
  * Single portal pages, served from fixtures, for the steps whose result the stand-in portal
  * does not show back: the report's start date in both forms, the reference number, and which
@@ -637,6 +808,93 @@ describe('lot page steps on single pages in Chromium', () => {
     });
     await inject(page, request([3, 2]), new Date(2024, 2, 15));
     expect(await state(page)).toEqual(c.want);
+  });
+
+  // After the pay-all click only the portal's refusal said in words counts as "nothing paid":
+  // anything else may be a payment made, and the lot is kept to check.
+  const notice = (text: string) => `<div><a id="errorlink1" href="#">${text}</a></div>`;
+  const savedList =
+    '<table id="ListingTable31812881"><tr><td>h</td></tr><tr><td>h</td></tr><tr><td>end</td></tr></table>';
+  const REFUSAL = 'Payment could not be completed: the balance of the agent account is insufficient.';
+  it.each([
+    { name: "the portal's refusal in words", html: notice(REFUSAL) + savedList, refused: REFUSAL },
+    { name: 'the refusal on a page of another shape', html: notice(REFUSAL), refused: REFUSAL },
+    {
+      name: 'a success said in the same box',
+      html: notice('Your payment has been made successfully.') + savedList,
+      refused: null,
+    },
+    {
+      name: 'a notice the app does not know',
+      html: notice('Your request has been processed.') + savedList,
+      refused: null,
+    },
+    { name: 'the saved list again without a word', html: savedList, refused: null },
+    {
+      name: 'the page that made the click, still showing',
+      html: notice(REFUSAL) + savedList,
+      clicked: true,
+      refused: null,
+    },
+  ])('after the pay-all, $name: refused is $refused', async (c) => {
+    const page = await open(c.html, { process_step: 'getTheReferenceNO' });
+    if (c.clicked)
+      await page.evaluate(() => ((window as unknown as { __rdPayClicked: boolean }).__rdPayClicked = true));
+    const read = JSON.parse(
+      (await page.evaluate(call(lotProgress, { stamp: '1', origin: new URL(FIXTURE_START).origin }))) as string,
+    );
+    expect(read.refused).toBe(c.refused);
+  });
+
+  it('on a page of another origin no step reads, writes or clicks anything', async () => {
+    const page = await open(
+      '<form action="/login" method="post"><input id="AuthenticationFG.USER_PRINCIPAL"><input id="AuthenticationFG.ACCESS_CODE">' +
+        `<button type="button" id="VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED" ${did('login')}>Login</button></form>` +
+        `<a id="Accounts" href="#" ${did('accounts')}>Accounts</a>` +
+        `<div id="printpreview"></div><input id="CustomAgentRDAccountFG.ACCOUNT_NUMBER_FOR_SEARCH">`,
+      { process_step: 'filtered', lot_data: 'kept' },
+    );
+    const elsewhere = 'http://portal.test';
+    const req = request([2, 1]);
+    for (const code of [
+      call(loginStep, { stamp: '1', kivId: KIV, password: PASSWORD, flow: 'lot', origin: elsewhere }),
+      call(clickOnceStep, { elementId: 'Accounts', flag: 'AccountExe_1', origin: elsewhere }),
+      call(lotStoreRequest, { lotJson: JSON.stringify(req), origin: elsewhere }),
+      call(
+        lotSteps,
+        lotStepsInput({ stamp: '1', request: req, today: new Date(2024, 2, 15), startUrl: `${elsewhere}/portal/` }),
+      ),
+    ])
+      await page.evaluate(code);
+    expect(await page.evaluate(call(lotProgress, { stamp: '1', origin: elsewhere }))).toBeNull();
+    expect(await page.evaluate(call(loginPageState, { stamp: '1', origin: elsewhere }))).toEqual({ state: 'none' });
+    await sleep(300);
+    expect(
+      await page.evaluate(() => ({
+        did: (window as unknown as { __did?: string[] }).__did ?? [],
+        user: (document.getElementById('AuthenticationFG.USER_PRINCIPAL') as HTMLInputElement).value,
+        pw: (document.getElementById('AuthenticationFG.ACCESS_CODE') as HTMLInputElement).value,
+        search: (document.getElementById('CustomAgentRDAccountFG.ACCOUNT_NUMBER_FOR_SEARCH') as HTMLInputElement).value,
+        storage: { ...localStorage },
+      })),
+    ).toEqual({ did: [], user: '', pw: '', search: '', storage: { process_step: 'filtered', lot_data: 'kept' } });
+  });
+
+  it('a login form rewritten to post to another site is never filled in', async () => {
+    const page = await open(
+      '<form action="http://elsewhere.test/steal" method="post"><input id="AuthenticationFG.USER_PRINCIPAL"><input id="AuthenticationFG.ACCESS_CODE">' +
+        `<button type="button" id="VALIDATE_RM_PLUS_CREDENTIALS_CATCHA_DISABLED" ${did('login')}>Login</button></form>`,
+      {},
+    );
+    const origin = new URL(FIXTURE_START).origin;
+    expect(await page.evaluate(call(loginPageState, { stamp: '1', origin }))).toEqual({ state: 'ready' });
+    await page.evaluate(call(loginStep, { stamp: '1', kivId: KIV, password: PASSWORD, flow: 'lot', origin }));
+    expect(
+      await page.evaluate(() => [
+        (document.getElementById('AuthenticationFG.ACCESS_CODE') as HTMLInputElement).value,
+        (window as unknown as { __did?: string[] }).__did ?? [],
+      ]),
+    ).toEqual(['', []]);
   });
 });
 

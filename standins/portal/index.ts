@@ -24,7 +24,8 @@
  * - `today`: a fixed "YYYY-MM-DD" for the report's end date and the payments' dates (their
  *   time of day is then 10:30:00);
  * - `redirect_after_login`: `true` answers a successful login with a redirect to the look-alike
- *   login page on another loopback port (lookalike.ts), "link" puts a link to it on the home page.
+ *   login page on another loopback port (lookalike.ts), "link" puts a link to it on the home
+ *   page, "before" has the login page redirect there before any login.
  *
  * What it records, on the returned `app`: `stats` (page loads in total and by page, login
  * attempts, successful logins, payments made) and `payments` (reference, accounts and

@@ -493,9 +493,11 @@ export class CreateLotsLogic {
     }
   }
 
-  private async credentialsPrompt(kivId: string, password: string): Promise<void> {
+  private async credentialsPrompt(kivId: string, password: string, message?: string): Promise<void> {
     await this.deps.dialogs.present({
       header: 'Enter you credentials',
+      // Why it is asked again: the portal's own words on the login it turned down.
+      ...(message ? { message } : {}),
       inputs: [
         { type: 'text', name: 'kiv_id', placeholder: 'Enter your KIV ID.', value: kivId },
         { type: 'password', name: 'password', placeholder: 'Enter you KIV portal password', value: password },
@@ -522,7 +524,12 @@ export class CreateLotsLogic {
     // The run ends with its window closed. A lot kept without its report has had its marks
     // reset on the way, so the screen shows again what the table holds, not the lot just sent.
     void this.deps.global.startMakingLot(kivId, password).then(
-      () => this.reload(),
+      (outcome) => {
+        const refused = outcome as { kind?: string; message?: string } | void;
+        if (refused && refused.kind === 'login-refused')
+          void this.credentialsPrompt(kivId, password, String(refused.message ?? ''));
+        return this.reload();
+      },
       () => undefined,
     );
   }

@@ -164,7 +164,8 @@ export class PlaywrightWindow implements BrowserWindow {
         const req = route.request();
         if (req.isNavigationRequest() && req.frame() === page.mainFrame() && originOf(req.url()) !== allowed) {
           this.refused.push(req.url());
-          return route.abort('blockedbyclient');
+          // "No content" leaves the window on the page it is on, as a refused load does on a phone.
+          return route.fulfill({ status: 204, body: '' });
         }
         return route.fallback();
       });

@@ -20,6 +20,8 @@ export function normaliseKivId(text: unknown): string {
 export class KivLoginLogic {
   kiv_id = KIV_PREFIX;
   kiv_password = '';
+  /** Why the last download brought nothing: the portal turned the ID and password down. */
+  loginRefused = '';
 
   constructor(
     private readonly g: AgentIdLoginGlobal,
@@ -68,8 +70,13 @@ export class KivLoginLogic {
   async proceed(): Promise<void> {
     if (!this.canProceed) return;
     this.kiv_id = normaliseKivId(this.kiv_id);
+    this.loginRefused = '';
     this.changed();
     await this.g.createRequiredTables();
-    await this.g.checkAutomation(this.kiv_id, this.kiv_password);
+    // The fields keep what was typed, so a wrong password is corrected rather than typed again.
+    await this.g.checkAutomation(this.kiv_id, this.kiv_password, (outcome) => {
+      this.loginRefused = outcome.loginRefused ?? '';
+      this.changed();
+    });
   }
 }

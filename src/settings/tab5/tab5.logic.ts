@@ -222,12 +222,13 @@ export class Tab5Logic {
     await this.openStepTwo(id, saved ?? '');
   }
 
-  /** Step two: the agent ID and its portal password. */
-  openStepTwo(kivId?: string, password?: string): Promise<AlertHandle> {
+  /** Step two: the agent ID and its portal password; `message` says why it is asked again. */
+  openStepTwo(kivId?: string, password?: string, message?: string): Promise<AlertHandle> {
     this.kiv_id = kivId ?? ID_PREFIX;
     this.pasword = kivId === undefined ? '' : (password ?? '');
     return this.ports.dialogs.present({
       header: this.modalTitle,
+      ...(message ? { message } : {}),
       inputs: [
         { name: 'kiv_id', type: 'text', placeholder: 'Enter your KIV ID.', value: this.kiv_id },
         { name: 'password', type: 'password', placeholder: 'Enter you KIV portal password', value: this.pasword },
@@ -253,6 +254,9 @@ export class Tab5Logic {
     }
     // A failing secure store must not stop the refresh; the import saves the entry again.
     await this.g.setAgentPassword(kivId, password).catch(() => undefined);
-    await this.g.checkAutomation(kivId, password);
+    // The portal turning the login down brings this step back with what was typed, and why.
+    await this.g.checkAutomation(kivId, password, (outcome) => {
+      if (outcome.loginRefused) void this.openStepTwo(kivId, password, outcome.loginRefused);
+    });
   }
 }

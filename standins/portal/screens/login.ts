@@ -23,7 +23,11 @@ function loginPage(error?: string): string {
   );
 }
 
-export const showLogin = (d: Door) => d.show('login', loginPage());
+export function showLogin(d: Door): void {
+  if (d.portal.data.portal.redirect_after_login === 'before' && d.portal.lookalikeUrl)
+    return d.go(d.portal.lookalikeUrl);
+  d.show('login', loginPage());
+}
 
 export async function login(d: Door): Promise<void> {
   const { portal, req, res } = d;
