@@ -381,7 +381,10 @@ for (const c of CLOSED) {
       await told.getByRole('button').first().click();
       await expect(page.getByTestId('lot-total')).toHaveText('Rs 0.00');
     } else {
-      // Nothing was paid: no message, the lot is still chosen.
+      // Nothing was paid, and the agent is told so; the lot is still chosen.
+      const told = page.locator('ion-alert').filter({ hasText: 'Nothing was paid' });
+      await expect(told).toBeVisible();
+      await told.getByRole('button').first().click();
       await expect(page).toHaveURL(/create-lots$/);
       await expect(page.getByTestId('lot-total')).toHaveText('Rs 2200.00');
       await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -509,5 +512,71 @@ test.describe('a payment the portal refuses', () => {
       return (await db.executeSql('SELECT COUNT(*) AS n FROM all_lots', [])).rows[0].n;
     });
     expect(lots).toBe(0);
+  });
+});
+
+test.describe('a wrong portal password at lot building', () => {
+  test.use({ data: { ...data, agents: [{ ...data.agents[0], password: 'another one' }] } });
+
+  test("the window closes at once and the credentials come back with the portal's words, the password kept", async ({
+    page,
+    serve,
+  }) => {
+    await startAgent(page, serve.url);
+    await openFab(page, 'fab-create-lot');
+    const rows = page.getByTestId('lot-account');
+    await expect(rows).toHaveCount(4);
+    await rows.nth(0).click();
+    await startLot(page);
+
+    const again = page.locator('ion-alert').filter({ hasText: 'Enter you credentials' });
+    await expect(again).toContainText(
+      'The portal did not accept this agent ID and password: The User ID or Password entered is incorrect. Please try again.',
+      { timeout: 30_000 },
+    );
+    await expect(page.getByTestId('portal-window')).toHaveCount(0);
+    await expect(again.locator('input[type="password"]')).toHaveValue(AGENT.password);
+    await expect(again.locator('input[type="text"]')).toHaveValue(AGENT.kiv_id);
+    await settledShot(page, 'lots-wrong-password.png');
+    // One try, no timer left running behind the prompt: the window never comes back by itself.
+    await page.waitForTimeout(1500);
+    expect(serve.portal.stats.loginAttempts).toBe(1);
+    expect(await portalWindows(page)).toBe(1);
+    await expect(page.getByTestId('portal-status')).toHaveCount(0);
+    expect(serve.portal.payments).toHaveLength(0);
+    await expect(page.getByTestId('lot-total')).toHaveText('Rs 1000.00');
+  });
+});
+
+test.describe('a portal that sends its window to another site after the login', () => {
+  test.use({ data: { ...data, portal: { ...data.portal, redirect_after_login: true } } });
+
+  test('the window says the page is not the portal, nothing reaches that site, and nothing is paid', async ({
+    page,
+    serve,
+  }) => {
+    await startAgent(page, serve.url);
+    await openFab(page, 'fab-create-lot');
+    const rows = page.getByTestId('lot-account');
+    await expect(rows).toHaveCount(4);
+    await rows.nth(0).click();
+    await startLot(page);
+
+    const notice = page.getByTestId('portal-notice');
+    await expect(notice).toHaveText('This page is not the portal: nothing was sent to it', { timeout: 30_000 });
+    await settledShot(page, 'lots-not-the-portal.png');
+    const reached = serve.lookalike.everything();
+    expect(serve.lookalike.requests.length).toBeGreaterThan(0);
+    for (const secret of [AGENT.password, 'SOUZA', 'NAIR']) expect(reached).not.toContain(secret);
+    expect(serve.lookalike.requests.filter((r) => r.url === '/captured')).toEqual([]);
+
+    // The phone's back button closes the window, not the app; the lot's rules then apply.
+    await pressBack(page);
+    await expect(page.getByTestId('portal-window')).toHaveCount(0);
+    const told = page.locator('ion-alert').filter({ hasText: 'Nothing was paid' });
+    await expect(told).toBeVisible();
+    await told.getByRole('button').first().click();
+    await expect(page.getByTestId('lot-total')).toHaveText('Rs 1000.00');
+    expect(serve.portal.payments).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import { test, expect, pressBack } from './fixtures';
+import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import { testData } from '../standins/server/fixture';
 
@@ -74,7 +74,7 @@ test('a new agent downloads the master list from the portal and lands on the das
   expect(JSON.parse(stored ?? 'null')).toBe('KIV.AB12');
 });
 
-test('a wrong portal password shows the portal error; closing the window leaves the agent on the ID screen', async ({
+test("a wrong portal password closes the window at once and the ID screen shows the portal's words", async ({
   page,
   serve,
 }) => {
@@ -89,30 +89,39 @@ test('a wrong portal password shows the portal error; closing the window leaves 
   await expect(kiv).toHaveValue('KIV.');
   await kiv.pressSequentially('ab 12');
   await field(page, 'kiv-password').fill('wrong');
+  const pageAlerts: string[] = [];
+  page.on('dialog', (d) => {
+    pageAlerts.push(d.message());
+    void d.accept();
+  });
   await page.getByTestId('proceed').click();
-  const dialog = page.waitForEvent('dialog');
   await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
-  const d = await dialog;
-  expect(d.message()).toContain('incorrect');
-  await d.accept();
-  await page.screenshot({ path: test.info().outputPath('wrong-password.png') });
-  await expect(page.getByTestId('portal-close')).toBeVisible();
-  // The back button closes the portal window, not the app.
-  await pressBack(page);
+
+  const said = page.getByTestId('login-refused');
+  await expect(said).toHaveText(
+    'The portal did not accept this agent ID and password: The User ID or Password entered is incorrect. Please try again.',
+    { timeout: 30_000 },
+  );
   await expect(page.getByTestId('portal-window')).toHaveCount(0);
-  await expect(page.locator('html')).not.toHaveAttribute('data-app-exited', 'true');
+  await page.screenshot({ path: test.info().outputPath('wrong-password.png') });
   await expect(page).toHaveURL(/\/kivlogin$/);
   await expect(kiv).toHaveValue('KIV.AB12');
-
-  // A second try, this time ended with the window's own "Close".
-  await page.getByTestId('proceed').click();
-  const again = page.waitForEvent('dialog');
-  await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
-  await (await again).accept();
-  await page.getByTestId('portal-close').click();
+  // The password stays for another try; the portal's own alert never showed over a gone window.
+  await expect(field(page, 'kiv-password')).toHaveValue('wrong');
+  expect(pageAlerts).toEqual([]);
+  // No timer left behind: a while later nothing has come back and no second login was tried.
+  await page.waitForTimeout(1500);
   await expect(page.getByTestId('portal-window')).toHaveCount(0);
-  await expect(page).toHaveURL(/\/kivlogin$/);
+  expect(serve.portal.stats.loginAttempts).toBe(1);
   expect(await localAccounts(page).catch(() => [])).toEqual([]);
+
+  // The right password, and the download goes through.
+  await field(page, 'kiv-password').fill('pw1');
+  await page.getByTestId('proceed').click();
+  await expect(said).toHaveCount(0);
+  await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tabs\/tab1/, { timeout: 30_000 });
+  expect(await localAccounts(page)).toHaveLength(3);
 });
 
 test.describe('when the portal session expires during the run', () => {
