@@ -1,5 +1,5 @@
 import type { LotRequest } from '../lots/lot-request';
-import { lotStoreRequest, lotSteps, type LotStepsInput } from './page/lot';
+import { lotStoreRequest, lotSteps, type LotPageLot, type LotStepsInput } from './page/lot';
 import { call, compose } from './script';
 import { originOf, sharedStepCalls } from './driver';
 
@@ -11,12 +11,34 @@ export interface LotScriptArgs {
   startUrl: string;
 }
 
+/**
+ * What of the lot request the page needs: the accounts to search for and each one's count,
+ * and how to pay. Holder names and amounts stay in the app: whatever goes into the page's
+ * script can be read by a page that takes the window's place between a load and the script.
+ */
+export function pageLotRequest(request: LotRequest): Record<string, LotPageLot> {
+  const out: Record<string, LotPageLot> = {};
+  for (const [key, lot] of Object.entries(request)) {
+    const accountDetails: LotPageLot['accountDetails'] = {};
+    for (const [no, a] of Object.entries(lot.accountDetails ?? {}))
+      accountDetails[no] = { account_no: a.account_no, no_of_installments: a.no_of_installments };
+    out[key] = {
+      searchString: lot.searchString,
+      sameInstallment: lot.sameInstallment,
+      paymentMethod: lot.paymentMethod,
+      haveAslassNo: lot.haveAslassNo,
+      accountDetails,
+    };
+  }
+  return out;
+}
+
 /** The steps of the lot flow after the portal's shared ones: filter and state dispatch. */
 export function lotStepsInput(a: LotScriptArgs): LotStepsInput {
   const lot = a.request['0'];
   return {
     stamp: a.stamp,
-    lotJson: JSON.stringify(a.request),
+    lotJson: JSON.stringify(pageLotRequest(a.request)),
     origin: originOf(a.startUrl) ?? '',
     searchString: lot?.searchString ?? '',
     paymentMethod: lot?.paymentMethod ?? 'C',

@@ -12,7 +12,7 @@ describe('the download flow fetched with the first download', () => {
       fetches++;
       throw new Error('Failed to fetch dynamically imported module');
     });
-    expect(await download.notifyAndProceed('KIV.AB12', 'pw')).toEqual({ records: [], lotCount: 0 });
+    expect(await download.notifyAndProceed('KIV.AB12', 'pw')).toEqual({ records: [], lotCount: 0, loginRefused: null });
     await download.checkAutomation('KIV.AB12', 'pw');
     expect(fetches).toBe(2);
     expect(app.ports.dialogs.alerts()).toHaveLength(2);

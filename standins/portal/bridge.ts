@@ -42,6 +42,9 @@ export const BRIDGE_JS = `(function () {
         reply = { rd: 'result', id: msg.id, error: String(e) };
       }
       post(reply);
+    } else if (msg.rd === 'history') {
+      if (msg.step === -1) history.back();
+      else if (msg.step === 1) history.forward();
     } else if (msg.rd === 'clear-data') {
       try { localStorage.clear(); } catch (e) {}
       try { sessionStorage.clear(); } catch (e) {}

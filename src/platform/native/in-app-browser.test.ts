@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WINDOW_OPTIONS } from '../../portal/driver';
-import { optionText } from './in-app-browser';
+import { NativeInAppBrowser, optionText } from './in-app-browser';
 
 describe('the phone window options for each portal use', () => {
   it.each([
@@ -22,5 +22,51 @@ describe('the phone window options for each portal use', () => {
     expect(optionText({ closeButtonCaption: 'Done,hidden=yes' })).toBe(
       'hidden=no,location=no,closebuttoncaption=Donehiddenyes',
     );
+  });
+});
+
+describe('a phone window kept to the portal', () => {
+  it('asks before every load and loads only the portal origin, whatever leads elsewhere', () => {
+    const listeners: Record<string, (e: { url?: string }, load: (url: string) => void) => void> = {};
+    const loaded: string[] = [];
+    let options = '';
+    const ref = {
+      addEventListener: (type: string, cb: (e: { url?: string }, load: (url: string) => void) => void) =>
+        void (listeners[type] = cb),
+      executeScript: () => undefined,
+      show: () => undefined,
+      close: () => undefined,
+    };
+    const g = globalThis as unknown as { window?: unknown };
+    const before = g.window;
+    g.window = {
+      cordova: {
+        InAppBrowser: {
+          open: (_url: string, _target: string, o: string) => {
+            options = o;
+            return ref;
+          },
+        },
+      },
+    };
+    try {
+      new NativeInAppBrowser().open('https://portal.example/start', {
+        ...WINDOW_OPTIONS.lot,
+        allowedOrigin: 'https://portal.example',
+      });
+    } finally {
+      g.window = before;
+    }
+    expect(options.split(',')).toContain('beforeload=get');
+    for (const url of [
+      'https://portal.example/home',
+      'https://portal.example.evil.test/login',
+      'http://portal.example/home',
+      'https://portal.example:8443/home',
+      'javascript:alert(1)',
+      'not a url',
+    ])
+      listeners['beforeload']({ url }, (u) => loaded.push(u));
+    expect(loaded).toEqual(['https://portal.example/home']);
   });
 });

@@ -162,6 +162,32 @@ class IframeWindow implements BrowserWindow {
       cursor: 'pointer',
     } as Partial<CSSStyleDeclaration>);
     close.addEventListener('click', () => this.close());
+    // Back and forward, as the phone's in-app browser gives them; the portal's bridge takes the
+    // step (a frame of another origin keeps its history to itself).
+    if (this.options.navigationButtons) {
+      for (const [caption, step, label] of [
+        ['‹', -1, 'Back'],
+        ['›', 1, 'Forward'],
+      ] as const) {
+        const b = document.createElement('button');
+        b.type = 'button';
+        b.textContent = caption;
+        b.setAttribute('aria-label', label);
+        b.setAttribute('data-testid', step < 0 ? 'portal-back' : 'portal-forward');
+        Object.assign(b.style, {
+          background: 'transparent',
+          color: '#fff',
+          border: '0',
+          font: 'bold 20px/1 system-ui, sans-serif',
+          padding: '2px 6px',
+          cursor: 'pointer',
+          flex: '0 0 auto',
+        } as Partial<CSSStyleDeclaration>);
+        b.addEventListener('click', () => this.post({ rd: 'history', step, id: this.newId() }));
+        bar.append(b);
+      }
+    }
+    title.setAttribute('data-testid', 'portal-address');
     bar.append(title);
     if (this.spinner) bar.append(this.spinner);
     bar.append(this.status, close);
@@ -170,6 +196,18 @@ class IframeWindow implements BrowserWindow {
   }
 
   private titleEl: HTMLElement | null = null;
+
+  /** The address bar shows where the window is: the portal's host, or that it is elsewhere. */
+  private showAddress(url: string): void {
+    if (!this.titleEl || !this.options.location) return;
+    let host = '';
+    try {
+      host = new URL(url).origin === this.origin ? new URL(url).host : '';
+    } catch {
+      host = '';
+    }
+    this.titleEl.textContent = host || 'another site';
+  }
 
   setStatus(text: string, stalled: boolean): void {
     if (this.closed || !this.status) return;
@@ -198,6 +236,7 @@ class IframeWindow implements BrowserWindow {
     setTimeout(() => {
       if (this.closed || this.bridgeLoads >= n || this.frameLoads !== n) return;
       this.bridgeLoads = n;
+      this.showAddress('');
       for (const h of [...this.loadHandlers]) h('');
     }, BRIDGE_WAIT_MS);
   }
@@ -232,6 +271,7 @@ class IframeWindow implements BrowserWindow {
       for (const [id, p] of this.pending) if (p.loads < this.loads - 1) this.settle(id, [undefined]);
       if (this.loads === 1 && this.options.clearData) this.post({ rd: 'clear-data', id: this.newId() });
       const url = typeof msg.url === 'string' ? msg.url : '';
+      this.showAddress(url);
       for (const h of [...this.loadHandlers]) h(url);
     } else if (msg.rd === 'result' && typeof msg.id === 'string') {
       const p = this.pending.get(msg.id);

@@ -8,7 +8,7 @@
  * and whatever it was running.
  */
 
-/** One lot of the lot request, as the page reads it back from `lot_data`. */
+/** One lot as the page gets it: the accounts with their counts and how to pay; no names, no amounts. */
 export interface LotPageLot {
   searchString: string;
   sameInstallment: boolean;
@@ -387,7 +387,8 @@ export function lotProgress(input: { stamp: string; origin: string }): string | 
   if (holder) text = String(typeof holder.innerText === 'string' ? holder.innerText : holder.textContent || '').trim();
   // The portal's own words turning the payment down; a notice of anything else (a success
   // said in the same box, a page of unknown shape) is not a refusal, and the money may have moved.
-  var said = /could not|cannot|can not|unable|insufficient|failed|failure|declined|rejected|not allowed|not permitted|there are no/i;
+  var said =
+    /could not|cannot|can not|unable|insufficient|failed|failure|declined|rejected|not allowed|not permitted|there are no/i;
   var refused =
     step === 'getTheReferenceNO' &&
     !(window as Window & { __rdPayClicked?: boolean }).__rdPayClicked &&
