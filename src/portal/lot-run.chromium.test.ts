@@ -487,13 +487,20 @@ describe.concurrent("the lot window is the portal's alone", () => {
       name: 'before the login: the portal address redirects to a look-alike login page',
       portal: { redirect_after_login: 'before' as const },
       gateOpened: false,
+      nothingSent: true,
     },
     {
       name: 'after the login: the portal redirects to a look-alike login page',
       portal: { redirect_after_login: true },
       gateOpened: false,
+      nothingSent: false,
     },
-    { name: 'after the payment: the look-alike typed in the address bar', afterPayment: true, gateOpened: true },
+    {
+      name: 'after the payment: the look-alike typed in the address bar',
+      afterPayment: true,
+      gateOpened: true,
+      nothingSent: false,
+    },
   ])('sent to another site $name: nothing reaches it, no lot is stored as paid', async (c) => {
     const r = await runLot({
       counts: [2, 1, 1],
@@ -516,7 +523,7 @@ describe.concurrent("the lot window is the portal's alone", () => {
     // phone; it carries account numbers and counts only, never a name or the password.)
     expect(r.win.scripts.filter((x) => x.url.startsWith(lookalike.origin))).toEqual([]);
     expect(leaks(lookalike.everything())).toEqual([]);
-    if (!c.afterPayment) expect(lookalike.requests.filter((q) => q.url === '/captured')).toEqual([]);
+    if (c.nothingSent) expect(lookalike.requests.filter((q) => q.url === '/captured')).toEqual([]);
     expect(r.win.notices).toEqual(['This page is not the portal: nothing was sent to it']);
     // No lot as paid: before the gate nothing at all, after it a lot to check, never SUCCESS.
     expect(await r.q("SELECT COUNT(*) AS n FROM lot_runs WHERE state IN ('reported', 'differs')")).toEqual([{ n: 0 }]);

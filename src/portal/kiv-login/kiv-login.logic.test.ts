@@ -97,4 +97,19 @@ describe('KivLoginLogic', () => {
       },
     ]);
   });
+
+  it("a login the portal turns down: the screen says the portal's words, keeps the password, forgets it at the next try", async () => {
+    const { logic, app } = setup();
+    const said = 'The portal did not accept this agent ID and password: The User ID or Password entered is incorrect.';
+    const answers = [said, null];
+    app.ctx.global.checkAutomation = async (_id, _pw, after) =>
+      after?.({ records: [], lotCount: 0, loginRefused: answers.shift() ?? null });
+    logic.kiv_id = 'KIV.AB12';
+    logic.setPassword("wr'ong");
+    await logic.proceed();
+    expect(logic.loginRefused).toBe(said);
+    expect(logic.kiv_password).toBe("wr'ong");
+    await logic.proceed();
+    expect(logic.loginRefused).toBe('');
+  });
 });

@@ -213,6 +213,21 @@ describe('choosing and entering the credentials', () => {
   });
 });
 
+describe('a refresh the portal turns down', () => {
+  it("opens step two again with the portal's words and what was typed, for another try", async () => {
+    const { app, logic } = await setup();
+    const said = 'The portal did not accept this agent ID and password: The User ID or Password entered is incorrect.';
+    app.ctx.global.checkAutomation = async (_id, _pw, after) =>
+      after?.({ records: [], lotCount: 0, loginRefused: said });
+    await logic.openStepTwo();
+    await app.ports.dialogs.lastPrompt()!.press('Ok', { kiv_id: 'KIV.AB12', password: "wr'ong" });
+    await settle();
+    const again = app.ports.dialogs.lastPrompt()!.options;
+    expect(again.message).toBe(said);
+    expect((again.inputs ?? []).map((i) => i.value)).toEqual(['KIV.AB12', "wr'ong"]);
+  });
+});
+
 describe('the other buttons', () => {
   it.each([
     ['agent', 'login/dashboard'],
