@@ -1,6 +1,6 @@
 import type { BrowserWindow, BrowserWindowOptions, Clock, Ports } from '../platform/ports';
 import type { Settings } from '../environments/settings';
-import { CLEAR_STORAGE, call, readKey, writeKey } from './script';
+import { CLEAR_STORAGE, call, jsonLiteral, readKey, writeKey } from './script';
 import { clickOnceStep, errorWatcher, loginPageState, loginStep } from './page/shared';
 import { PROGRESS_KEY, RunProgress } from './progress';
 import { drawStageBanner } from './page/stage-banner';
@@ -180,7 +180,7 @@ export class PortalRun {
       this.progress.fromPage({ stage: 'login' });
       // Issued after the script, so leftovers of an earlier run go before this run's login.
       this.firstLoad = false;
-      void this.win.executeScript(CLEAR_STORAGE).catch(() => undefined);
+      void this.win.executeScript(this.onlyHere(CLEAR_STORAGE)).catch(() => undefined);
     }
     void this.tryLogin(this.loads);
     this.spec.onLoadStop?.(this, url);
@@ -248,6 +248,11 @@ export class PortalRun {
     void this.finish();
   }
 
+  /** A statement that does nothing on a page of any other origin than the portal's. */
+  private onlyHere(statement: string): string {
+    return `if (location.origin === ${jsonLiteral(this.origin)}) { ${statement} }`;
+  }
+
   /** Runs code in the page when it is a portal page; null when nothing was sent. */
   async exec(code: string): Promise<unknown[] | null> {
     if (!this.mayScript) return null;
@@ -260,7 +265,7 @@ export class PortalRun {
 
   /** The text stored under `key` in the page, or null when absent (or the page is gone, or not the portal's). */
   async read(key: string): Promise<string | null> {
-    const result = await this.exec(`(location.origin === ${JSON.stringify(this.origin)} ? ${readKey(key)} : null)`);
+    const result = await this.exec(`(location.origin === ${jsonLiteral(this.origin)} ? ${readKey(key)} : null)`);
     const value = result?.[0];
     return typeof value === 'string' ? value : null;
   }
@@ -270,8 +275,8 @@ export class PortalRun {
     if (this.finished || this.closed) return;
     this.finished = true;
     if (this.mayScript) {
-      await this.win.executeScript(CLEAR_STORAGE).catch(() => undefined);
-      await this.win.executeScript(writeKey('accountLength', '')).catch(() => undefined);
+      await this.win.executeScript(this.onlyHere(CLEAR_STORAGE)).catch(() => undefined);
+      await this.win.executeScript(this.onlyHere(writeKey('accountLength', ''))).catch(() => undefined);
     }
     this.win.close();
   }
