@@ -564,6 +564,8 @@ test.describe('a portal that sends its window to another site after the login', 
 
     const notice = page.getByTestId('portal-notice');
     await expect(notice).toHaveText('This page is not the portal: nothing was sent to it', { timeout: 30_000 });
+    // The address bar says the window has left the portal.
+    await expect(page.getByTestId('portal-address')).toHaveText('another site');
     await settledShot(page, 'lots-not-the-portal.png');
     const reached = serve.lookalike.everything();
     expect(serve.lookalike.requests.length).toBeGreaterThan(0);

@@ -278,21 +278,30 @@ test('the screens before login fit a 360 px phone', async ({ page, serve }) => {
   }
 });
 
-test("the portal window's bar says where the download has got, and fits the phone", async ({ page, serve }) => {
-  await page.goto(serve.url);
-  await page.getByTestId('mobile').locator('input').pressSequentially(String(AGENT.mobile));
-  await page.getByTestId('next').click();
-  await expect(page).toHaveURL(/\/kivlogin$/);
-  // A wrong password keeps the run on the portal's login page, where the agent can look at it.
-  await page.getByTestId('kiv-password').locator('input').fill('not-the-password');
-  await page.getByTestId('proceed').click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
-  const status = page.getByTestId('portal-status');
-  await expect(status).toHaveText(/^The portal shows an error · 0:\d\d$/);
-  await expect(status).toHaveAttribute('data-stalled', 'false');
-  await expect(page.getByTestId('portal-close')).toBeVisible();
-  await checkScreen(page, 'portal-window');
-  await page.getByTestId('portal-close').click();
-  await expect(page.getByTestId('portal-window')).toHaveCount(0);
-  await expect(page).toHaveURL(/\/kivlogin$/);
+test.describe('a portal that sends its window elsewhere', () => {
+  test.use({ data: { ...data, portal: { ...data.portal, redirect_after_login: true } } });
+
+  test("the portal window's bar says where the download got and that the page is not the portal, and fits the phone", async ({
+    page,
+    serve,
+  }) => {
+    await page.goto(serve.url);
+    await page.getByTestId('mobile').locator('input').pressSequentially(String(AGENT.mobile));
+    await page.getByTestId('next').click();
+    await expect(page).toHaveURL(/\/kivlogin$/);
+    await page
+      .getByTestId('kiv-password')
+      .locator('input')
+      .fill(serve.data.agents.find((a) => a.mobile === AGENT.mobile)!.password);
+    await page.getByTestId('proceed').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
+    // The window stops where it left the portal and says so; the agent looks, then closes it.
+    await expect(page.getByTestId('portal-notice')).toHaveText('This page is not the portal: nothing was sent to it');
+    await expect(page.getByTestId('portal-status')).toHaveText(/ · 0:\d\d$/);
+    await expect(page.getByTestId('portal-close')).toBeVisible();
+    await checkScreen(page, 'portal-window');
+    await page.getByTestId('portal-close').click();
+    await expect(page.getByTestId('portal-window')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/kivlogin$/);
+  });
 });
