@@ -281,7 +281,7 @@ test('the screens before login fit a 360 px phone', async ({ page, serve }) => {
 test.describe('a portal that sends its window elsewhere', () => {
   test.use({ data: { ...data, portal: { ...data.portal, redirect_after_login: true } } });
 
-  test("the portal window's bar says where the download got and that the page is not the portal, and fits the phone", async ({
+  test("the portal window's bar says the run stopped because the page is not the portal, and fits the phone", async ({
     page,
     serve,
   }) => {
@@ -297,7 +297,7 @@ test.describe('a portal that sends its window elsewhere', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
     // The window stops where it left the portal and says so; the agent looks, then closes it.
     await expect(page.getByTestId('portal-notice')).toHaveText('This page is not the portal: nothing was sent to it');
-    await expect(page.getByTestId('portal-status')).toHaveText(/ · 0:\d\d$/);
+    await expect(page.getByTestId('portal-status')).toHaveText('Stopped');
     await expect(page.getByTestId('portal-close')).toBeVisible();
     await checkScreen(page, 'portal-window');
     await page.getByTestId('portal-close').click();

@@ -196,6 +196,8 @@ export class PortalRun {
     if (this.leftPortal) return;
     this.leftPortal = true;
     this.progress.stop();
+    // The last stage the portal page noted is no longer where the run is.
+    this.win.setStatus?.('Stopped', false);
     if (this.win.showNotice) this.win.showNotice(NOT_PORTAL_MESSAGE);
     else this.win.close();
   }
