@@ -135,4 +135,29 @@ describe.skipIf(!CHROMIUM)('bridge.js in a cross-origin iframe', () => {
       await s.close();
     }
   });
+
+  it('keeps the frame on the portal: a link or a form to another origin is not followed; back and forward step', async () => {
+    const s = await open(1);
+    try {
+      await loadstops(s.page, 1);
+      // Another origin: the look-alike on its own port.
+      const away = s.portal.lookalike.url;
+      await exec(
+        s.page,
+        `var a = document.createElement('a'); a.href = ${JSON.stringify(away)}; a.id = 'away'; document.body.appendChild(a);
+         var f = document.createElement('form'); f.method = 'post'; f.action = ${JSON.stringify(away)}; f.id = 'awayForm';
+         document.body.appendChild(f); a.click(); f.requestSubmit(); 1`,
+      );
+      await new Promise((r) => setTimeout(r, 800));
+      expect(s.portal.lookalike.requests).toEqual([]);
+      expect(await s.page.evaluate(() => (window as any).loadstops.length)).toBe(1);
+      // A link of the portal itself is followed; back returns to the page before it.
+      await exec(s.page, `location.href = '/portal/login?again=1'; 1`);
+      expect((await loadstops(s.page, 2))[1]).toMatch(/again=1$/);
+      await s.page.evaluate(() => (window as any).send({ rd: 'history', step: -1 }));
+      expect((await loadstops(s.page, 3))[2]).toBe(s.portal.url);
+    } finally {
+      await s.close();
+    }
+  });
 });
