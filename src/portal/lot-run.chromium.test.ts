@@ -79,7 +79,8 @@ async function runLot(opts: {
   extra?: ExtraAccount[];
   portal?: Partial<StandinData['portal']> | ((accounts: string[]) => Partial<StandinData['portal']>);
   /** `noted`: only once the app has written the lot's reference beside its record. */
-  closeWhen?: { page: string; times?: number; afterMs?: number; noted?: boolean };
+  /** `back`: the window's back button first, then Close at once after it. */
+  closeWhen?: { page: string; times?: number; afterMs?: number; noted?: boolean; back?: boolean };
   reloadWhen?: string;
   sqlite?: NodeSqlite;
   killAfterPayment?: boolean;
@@ -140,7 +141,13 @@ async function runLot(opts: {
       const w = opts.closeWhen;
       const close = () => {
         opts.closeWhen = undefined;
-        setTimeout(() => win.userClose(), w.afterMs ?? 0);
+        if (w.back)
+          void win
+            .page()
+            .then((p) => p.goBack())
+            .catch(() => undefined)
+            .then(() => setTimeout(() => win.userClose(), 150));
+        else setTimeout(() => win.userClose(), w.afterMs ?? 0);
       };
       if (!w.noted) close();
       else if (!checking) {
@@ -420,12 +427,16 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
     ['on the login page', { page: 'login' }, [1, 1]],
     ['on the fetched accounts', { page: 'fetched' }, [1, 1]],
     ['on the saved accounts', { page: 'saved' }, [3, 2, 1]],
+    ['with Back, then Close, at the instalment entry', { page: 'saved', times: 2, back: true }, [3, 2, 1]],
   ])('closed by hand %s before paying: nothing stored, marks kept', async (_name, closeWhen, counts) => {
     const r = await runLot({ counts, closeWhen });
     expect(r.outcome).toEqual({ kind: 'nothing' });
     expect(r.portal.app.payments).toHaveLength(0);
     expect(await r.marks()).toBe(counts.length);
     expect(await r.q("SELECT COUNT(*) AS n FROM lot_runs WHERE state = 'pending'")).toEqual([{ n: 0 }]);
+    expect(await r.q('SELECT COUNT(*) AS n FROM all_lots')).toEqual([{ n: 0 }]);
+    expect(await r.app.ports.store.get(KEYS.unconfirmed_lots)).toBeNull();
+    expect(r.app.ports.dialogs.alerts().at(-1)).toMatch(/^Nothing was paid/);
   });
 
   it.each([
