@@ -81,7 +81,10 @@ export function loginStep(input: LoginInput): void {
     if (!form) return true;
     var action = form.getAttribute('action');
     try {
-      return new URL(action === null || action === '' ? window.location.href : action, window.location.href).origin === input.origin;
+      return (
+        new URL(action === null || action === '' ? window.location.href : action, window.location.href).origin ===
+        input.origin
+      );
     } catch (e) {
       return false;
     }
