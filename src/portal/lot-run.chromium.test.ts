@@ -146,7 +146,7 @@ async function runLot(opts: {
             .page()
             .then((p) => p.goBack())
             .catch(() => undefined)
-            .then(() => setTimeout(() => win.userClose(), 150));
+            .then(() => win.userClose());
         else setTimeout(() => win.userClose(), w.afterMs ?? 0);
       };
       if (!w.noted) close();
@@ -427,7 +427,8 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
     ['on the login page', { page: 'login' }, [1, 1]],
     ['on the fetched accounts', { page: 'fetched' }, [1, 1]],
     ['on the saved accounts', { page: 'saved' }, [3, 2, 1]],
-    ['with Back, then Close, at the instalment entry', { page: 'saved', times: 2, back: true }, [3, 2, 1]],
+    // Five accounts to enter one by one: Back and Close land long before the last one.
+    ['with Back, then Close, at the instalment entry', { page: 'saved', back: true }, [5, 4, 3, 2, 1]],
   ])('closed by hand %s before paying: nothing stored, marks kept', async (_name, closeWhen, counts) => {
     const r = await runLot({ counts, closeWhen });
     expect(r.outcome).toEqual({ kind: 'nothing' });
@@ -556,7 +557,9 @@ describe.concurrent("the lot window is the portal's alone", () => {
     const r = await runLot({
       counts: [2, 1],
       during: async (w, p) => {
-        await until(() => p.app.stats.logins > 0, 'the login');
+        // While the fetched list waits its three seconds, so no navigation of the run's own is cut short.
+        await until(() => (p.app.stats.pages['fetched'] ?? 0) > 0, 'the fetched accounts');
+        await sleep(500);
         await (await w.page()).goto(p.lookalike.url).catch(() => undefined);
       },
     });
