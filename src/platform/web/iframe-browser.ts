@@ -232,6 +232,12 @@ class IframeWindow implements BrowserWindow {
   /** A load of the frame that no bridge announces in time is a page of another site. */
   private frameLoaded(): void {
     if (this.closed) return;
+    // The frame's own blank start page (readable: it is the app's origin) is no page at all.
+    try {
+      if (this.frame.contentWindow?.location.href === 'about:blank') return;
+    } catch {
+      // Not readable: a page of another origin, portal or not.
+    }
     const n = ++this.frameLoads;
     setTimeout(() => {
       if (this.closed || this.bridgeLoads >= n || this.frameLoads !== n) return;
