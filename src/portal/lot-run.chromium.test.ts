@@ -14,6 +14,7 @@ import { lotProgress, lotSteps, lotStoreRequest } from './page/lot';
 import { clickOnceStep, loginPageState, loginStep } from './page/shared';
 import { lotStepsInput } from './lot-script';
 import { NodeSqlite } from '../platform/node';
+import type { SqlDatabase as SqlDb } from '../platform/ports';
 import { LotsListLogic } from '../lots/lots-list/lots-list.logic';
 import { PreviousLotsLogic } from '../lots/previous-lots/previous-lots.logic';
 import { mkdtempSync } from 'node:fs';
@@ -91,6 +92,8 @@ async function runLot(opts: {
   refuseForeign?: boolean;
   /** Runs beside the lot, once its window is open: an agent or a page doing something to it. */
   during?: (win: PlaywrightWindow, portal: Awaited<ReturnType<typeof startPortal>>) => Promise<void>;
+  /** Hears the app as soon as it is made. */
+  onApp?: (app: ReturnType<typeof createTestApp>) => void;
 }): Promise<Run & { others: unknown[]; win: PlaywrightWindow }> {
   const extra = opts.extra ?? [];
   const all = accounts(opts.counts.length + extra.length);
@@ -104,6 +107,7 @@ async function runLot(opts: {
     portalUrl: portal.url,
     ports: { browser: tb, ...(opts.sqlite ? { sqlite: opts.sqlite } : {}) },
   });
+  opts.onApp?.(app);
   const db = await app.ctx.db.open();
   await db.sqlBatch([
     ...recreate('kiv_accounts'),
@@ -620,6 +624,42 @@ describe.concurrent("the lot window is the portal's alone", () => {
     expect(r.portal.app.payments).toHaveLength(1);
     expect(r.outcome.kind).toBe('unconfirmed');
     expect(await r.q('SELECT state FROM lot_runs')).toEqual([{ state: 'unconfirmed' }]);
+  });
+
+  it.each([
+    {
+      name: "its rows carry another reference than the payment page's",
+      during: async (w: PlaywrightWindow) => {
+        // The report as a portal listing another payment's rows would show it.
+        await (
+          await w.page()
+        ).addInitScript(() =>
+          document.addEventListener('DOMContentLoaded', () => {
+            const table = document.getElementById('SearchResults') as HTMLTableElement | null;
+            for (const row of Array.from(table?.rows ?? []))
+              if (row.cells[0]) row.cells[0].textContent = row.cells[0].textContent!.replace(/C\d{5}/g, 'C11111');
+          }),
+        );
+      },
+    },
+    {
+      name: 'its pending record was settled meanwhile (another start of the app)',
+      during: async (_w: PlaywrightWindow, p: Awaited<ReturnType<typeof startPortal>>, db: () => Promise<SqlDb>) => {
+        await until(() => p.app.payments.length > 0, 'the payment');
+        await (await db()).executeSql("UPDATE lot_runs SET state = 'unconfirmed'", []);
+      },
+    },
+  ])('a report this run cannot take as its own ($name): unconfirmed, never a paid lot', async (c) => {
+    let dbOf: () => Promise<SqlDb> = () => Promise.reject(new Error('no app yet'));
+    const r = await runLot({
+      counts: [2, 1],
+      onApp: (app) => (dbOf = () => app.ctx.db.open()),
+      during: (w, p) => c.during(w, p, () => dbOf()),
+    });
+    expect(r.portal.app.payments).toHaveLength(1);
+    expect(r.outcome.kind).toBe('unconfirmed');
+    expect(await r.q("SELECT COUNT(*) AS n FROM lot_runs WHERE state IN ('reported', 'differs')")).toEqual([{ n: 0 }]);
+    expect(r.app.ports.nav.last()?.path).not.toBe('lots-list');
   });
 
   it("a wrong password: the run stops at once, nothing is recorded, the screen is told the portal's words", async () => {
