@@ -79,7 +79,8 @@ export function loginStep(input: LoginInput): void {
   function postsHome(button: HTMLElement): boolean {
     var form = (button as HTMLButtonElement).form || (button.closest ? button.closest('form') : null);
     if (!form) return true;
-    var action = form.getAttribute('action');
+    // A button's own target outranks its form's.
+    var action = button.getAttribute('formaction') || form.getAttribute('action');
     try {
       return (
         new URL(action === null || action === '' ? window.location.href : action, window.location.href).origin ===
