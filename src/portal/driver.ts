@@ -145,7 +145,11 @@ export class PortalRun {
     this.script = spec.script(stamp);
     this.progress = new RunProgress({
       clock,
-      show: (v) => (win.setStatus?.(v.text, v.stalled), drawStageBanner(win, v)),
+      show: (v) => {
+        win.setStatus?.(v.text, v.stalled);
+        // The banner is a script like any other: drawn on the portal's own pages alone.
+        if (this.mayScript) drawStageBanner({ executeScript: (code) => win.executeScript(this.onlyHere(code)) }, v);
+      },
       read: spec.readsOwnProgress
         ? undefined
         : () => (this.closed || this.finished ? Promise.resolve(null) : this.read(PROGRESS_KEY)),

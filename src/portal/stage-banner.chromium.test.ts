@@ -57,18 +57,18 @@ describe.skipIf(!HAVE_CHROMIUM)('the run stage on the portal page', () => {
       browsers.push(tb);
       const app = createTestApp({ portalUrl: portal.url, ports: { browser: tb } });
       const opened = tb.nextWindow();
-      // A wrong password keeps the run on the portal's login page, with its form and buttons.
-      const done = app.ctx.global.notifyAndProceed(agent.kiv_id, 'not-the-password');
+      // A portal list without accounts keeps the run waiting on the portal's page, as a stall would.
+      agent.accounts = [];
+      const done = app.ctx.global.notifyAndProceed(agent.kiv_id, agent.password);
       const win = await opened;
-      await win.waitForAlerts(1);
       const read = async () => {
         const [v] = await win.executeScript(BANNER).catch(() => [null]);
         return typeof v === 'string' ? (JSON.parse(v) as Record<string, unknown>) : null;
       };
       const shown = await until(
         read,
-        (b) => b !== null && String(b['text']).startsWith('The portal shows an error · '),
-        'the banner with the error stage',
+        (b) => b !== null && String(b['text']).startsWith('Reading accounts: part 1 of 1 · '),
+        'the banner with the reading stage',
       );
       expect(shown).toMatchObject({
         top: 0,
