@@ -1,16 +1,13 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
-import { defineCustomElement } from '@ionic/core/components/ion-app.js';
+import { Component, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AppContext } from './app.context';
-import { AppRouterOutlet } from './ionic/router-outlet';
-
-defineCustomElement();
 
 /** The root: one full-screen outlet. Creating it starts the app. */
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [AppRouterOutlet],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
 export class AppComponent {

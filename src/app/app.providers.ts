@@ -1,7 +1,7 @@
 import { Location } from '@angular/common';
 import { inject, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AlertController, LoadingController, ToastController } from './overlay-controllers';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';

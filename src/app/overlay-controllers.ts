@@ -1,50 +1,52 @@
-import { Injectable } from '@angular/core';
-import { OverlayBaseController } from '@ionic/angular/common';
-import {
-  alertController,
-  loadingController,
-  toastController,
-  type AlertOptions,
-  type LoadingOptions,
-  type ToastOptions,
-} from '@ionic/core/components';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
+
+interface OverlayController<Opts, Overlay> {
+  create(opts: Opts): Promise<Overlay>;
+}
 
 /**
- * An Ionic overlay controller whose element is registered when its first overlay is created.
- * The app injects the controllers at start but shows its first alert, toast or indicator
- * later, so each element's code is fetched then rather than with the start-up files.
+ * Ionic's overlay controller of one kind, fetched when its first overlay is created. The app
+ * injects the controllers at start but shows its first alert, toast or indicator later, and
+ * each of Ionic's controllers brings its element's code with it: fetched then, that code stays
+ * out of the files every start waits for.
  */
-class OnDemandOverlays<Opts, Overlay> extends OverlayBaseController<Opts, Overlay> {
-  constructor(
-    ctrl: ConstructorParameters<typeof OverlayBaseController<Opts, Overlay>>[0],
-    private readonly element: () => Promise<{ defineCustomElement(): void }>,
-  ) {
-    super(ctrl);
-  }
+abstract class OnDemand<Opts, Overlay> {
+  private readonly injector = inject(Injector);
+  private controller: Promise<OverlayController<Opts, Overlay>> | null = null;
 
-  override async create(opts?: Opts): Promise<Overlay> {
-    (await this.element()).defineCustomElement();
-    return super.create(opts);
-  }
-}
+  protected abstract load(): Promise<abstract new (...args: never[]) => OverlayController<Opts, Overlay>>;
 
-@Injectable({ providedIn: 'root' })
-export class AlertController extends OnDemandOverlays<AlertOptions, HTMLIonAlertElement> {
-  constructor() {
-    super(alertController, () => import('@ionic/core/components/ion-alert.js'));
+  create(opts: Opts): Promise<Overlay> {
+    this.controller ??= this.load().then(
+      (type) => this.injector.get(type),
+      (e: unknown) => {
+        // A fetch that failed (a web build whose server went away) is tried again next time.
+        this.controller = null;
+        throw e;
+      },
+    );
+    return this.controller.then((c) => c.create(opts));
   }
 }
 
 @Injectable({ providedIn: 'root' })
-export class LoadingController extends OnDemandOverlays<LoadingOptions, HTMLIonLoadingElement> {
-  constructor() {
-    super(loadingController, () => import('@ionic/core/components/ion-loading.js'));
+export class AlertController extends OnDemand<AlertOptions, HTMLIonAlertElement> {
+  protected load() {
+    return import('@ionic/angular/alert-controller').then((m) => m.AlertController);
   }
 }
 
 @Injectable({ providedIn: 'root' })
-export class ToastController extends OnDemandOverlays<ToastOptions, HTMLIonToastElement> {
-  constructor() {
-    super(toastController, () => import('@ionic/core/components/ion-toast.js'));
+export class LoadingController extends OnDemand<LoadingOptions, HTMLIonLoadingElement> {
+  protected load() {
+    return import('@ionic/angular/loading-controller').then((m) => m.LoadingController);
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class ToastController extends OnDemand<ToastOptions, HTMLIonToastElement> {
+  protected load() {
+    return import('@ionic/angular/toast-controller').then((m) => m.ToastController);
   }
 }

@@ -1,11 +1,22 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  DestroyRef,
-  inject,
-  CUSTOM_ELEMENTS_SCHEMA,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ActivatedRoute, type ParamMap } from '@angular/router';
 import type { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
@@ -16,53 +27,31 @@ import { EventService } from '../../app/event.service';
 import { ModalPage } from '../../collections/modal/modal.page';
 import { displayDate } from '../../app/dates';
 import { AccountDetailsLogic } from './account-details.logic';
-import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as ionButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as ionCol } from '@ionic/core/components/ion-col.js';
-import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as ionFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as ionGrid } from '@ionic/core/components/ion-grid.js';
-import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as ionIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as ionItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as ionLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as ionList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as ionListHeader } from '@ionic/core/components/ion-list-header.js';
-import { defineCustomElement as ionNote } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as ionRow } from '@ionic/core/components/ion-row.js';
-import { defineCustomElement as ionTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { AppBackButton } from '../../app/ionic/back-button';
-import { ModalController } from '../../app/ionic/modal-controller';
-
-// This screen's Ionic elements, registered as its code loads.
-for (const define of [
-  ionButton,
-  ionButtons,
-  ionCol,
-  ionContent,
-  ionFooter,
-  ionGrid,
-  ionHeader,
-  ionIcon,
-  ionItem,
-  ionLabel,
-  ionList,
-  ionListHeader,
-  ionNote,
-  ionRow,
-  ionTitle,
-  ionToolbar,
-])
-  define();
 
 /** One account's figures, its holder's details and its collections. */
 @Component({
   selector: 'app-account-details',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AppBackButton],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCol,
+    IonContent,
+    IonFooter,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonNote,
+    IonRow,
+    IonTitle,
+    IonToolbar,
+  ],
   providers: [ModalController],
   templateUrl: './account-details.page.html',
   styleUrls: ['./account-details.page.scss'],

@@ -1,11 +1,14 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  DestroyRef,
-  inject,
-  CUSTOM_ELEMENTS_SCHEMA,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { folderOpenOutline } from 'ionicons/icons';
 import { AppContext } from '../../app/app.context';
@@ -13,38 +16,13 @@ import { BackButtonRegistry } from '../../app/back-button';
 import { displayDate } from '../../app/dates';
 import { CustomerListingLogic } from './customer-listing.logic';
 import { customerSyncLine } from '../freshness';
-import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as ionIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as ionItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as ionLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as ionList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as ionNote } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as ionSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as ionTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
-
-// This screen's Ionic elements, registered as its code loads.
-for (const define of [
-  ionContent,
-  ionHeader,
-  ionIcon,
-  ionItem,
-  ionLabel,
-  ionList,
-  ionNote,
-  ionSearchbar,
-  ionTitle,
-  ionToolbar,
-])
-  define();
 
 /** A customer's home: their own accounts. */
 @Component({
   selector: 'app-customer-listing',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote, IonSearchbar, IonTitle, IonToolbar],
   templateUrl: './customer-listing.page.html',
   styleUrls: ['./customer-listing.page.scss'],
 })

@@ -1,11 +1,12 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  DestroyRef,
-  inject,
-  CUSTOM_ELEMENTS_SCHEMA,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 import { AppContext } from '../../app/app.context';
@@ -13,18 +14,6 @@ import { BackButtonRegistry } from '../../app/back-button';
 import type { ListingType } from '../categories';
 import { Tab1Logic, amountText } from './tab1.logic';
 import { halfProgress, lastLotLine, portalDownloadAge, rupees, type HalfProgress } from '../freshness';
-import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as ionIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as ionSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as ionSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as ionTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
-
-// This screen's Ionic elements, registered as its code loads.
-for (const define of [ionButton, ionContent, ionHeader, ionIcon, ionSelect, ionSelectOption, ionTitle, ionToolbar])
-  define();
 
 interface Tile {
   type: ListingType;
@@ -46,7 +35,7 @@ interface Section {
   selector: 'app-tab1',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonButton, IonContent, IonHeader, IonIcon, IonSelect, IonSelectOption, IonTitle, IonToolbar],
   templateUrl: './tab1.page.html',
   styleUrls: ['./tab1.page.scss'],
 })

@@ -6,8 +6,20 @@ import {
   ElementRef,
   ViewChild,
   inject,
-  CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ActivatedRoute } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { folderOpenOutline } from 'ionicons/icons';
@@ -16,44 +28,27 @@ import { BackButtonRegistry } from '../../app/back-button';
 import { backToTop, closeScrollIndicator } from '../../app/infinite-scroll';
 import { displayDate } from '../../app/dates';
 import { Tab2Logic } from './tab2.logic';
-import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as ionIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as ionInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as ionInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { defineCustomElement as ionItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as ionLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as ionList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as ionNote } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as ionSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as ionTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
-
-// This screen's Ionic elements, registered as its code loads.
-for (const define of [
-  ionButton,
-  ionContent,
-  ionHeader,
-  ionIcon,
-  ionInfiniteScroll,
-  ionInfiniteScrollContent,
-  ionItem,
-  ionLabel,
-  ionList,
-  ionNote,
-  ionSearchbar,
-  ionTitle,
-  ionToolbar,
-])
-  define();
 
 /** The accounts tab: the current agent ID's accounts, ten at a time, by category and search. */
 @Component({
   selector: 'app-tab2',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonButton,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonNote,
+    IonSearchbar,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './tab2.page.html',
   styleUrls: ['./tab2.page.scss'],
 })

@@ -4,19 +4,12 @@ import { join } from 'node:path';
 
 const SRC = join(__dirname, '..', '..');
 
-function templates(dir: string): string[] {
+function files(dir: string, suffix: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = join(dir, e.name);
-    return e.isDirectory() ? templates(p) : e.name.endsWith('.page.html') ? [p] : [];
+    return e.isDirectory() ? files(p, suffix) : e.name.endsWith(suffix) ? [p] : [];
   });
 }
-
-/** Where a screen gets an element from: its own file, or the directive that brings it. */
-const SOURCES: Record<string, RegExp> = {
-  'ion-icon': /from 'ionicons\/components\/ion-icon\.js'/,
-  'ion-back-button': /\bAppBackButton\b/,
-  'ion-router-outlet': /\bAppRouterOutlet\b/,
-};
 
 /** Every Ionic element a template uses, with the static attributes written on it. */
 function elementsOf(html: string): Array<{ tag: string; attrs: string[] }> {
@@ -26,26 +19,58 @@ function elementsOf(html: string): Array<{ tag: string; attrs: string[] }> {
   }));
 }
 
+/** `ion-fab-button` is Ionic's `IonFabButton`, imported from `@ionic/angular/ion-fab-button`. */
+const className = (tag: string) =>
+  tag
+    .split('-')
+    .map((w) => w[0].toUpperCase() + w.slice(1))
+    .join('');
+
+/** The names in a component's `imports: [...]`. */
+const componentImports = (code: string) =>
+  (/^\s*imports:\s*\[([^\]]*)\]/m.exec(code)?.[1] ?? '').split(',').map((s) => s.trim());
+
 /**
- * Screens use Ionic's elements as plain custom elements. A tag its screen does not register
- * stays an inert, unstyled element, and an attribute written in camelCase never reaches the
- * element's property (HTML lowercases it, the element reads the dashed form). Neither gives
- * an error anywhere, so both are checked here.
+ * Each screen (and the root component) imports the Angular component of every Ionic element
+ * its template uses, from that element's own entry point, so a screen's files carry the
+ * elements it shows and no others. Importing the component is what registers the element:
+ * a tag whose component is not imported stays an inert, unstyled element with no error
+ * anywhere, unless the compiler is told to expect unknown elements. So the templates are
+ * checked against the imports here, and no screen may switch the compiler's check off.
+ *
+ * An attribute written in camelCase never reaches an element property that is not one of the
+ * component's inputs (HTML lowercases it, the element reads the dashed form), so static
+ * attributes stay dashed.
  */
 describe('Ionic elements on the screens', () => {
-  const pages = templates(SRC).map((html) => ({
-    name: html.slice(SRC.length + 1),
-    elements: elementsOf(readFileSync(html, 'utf8')),
-    code: readFileSync(html.replace(/\.html$/, '.ts'), 'utf8'),
-  }));
+  const pages = [
+    ...files(SRC, '.page.html').map((html) => ({
+      name: html.slice(SRC.length + 1),
+      html: readFileSync(html, 'utf8'),
+      code: readFileSync(html.replace(/\.html$/, '.ts'), 'utf8'),
+    })),
+    ...['app/app.component.ts'].map((name) => {
+      const code = readFileSync(join(SRC, name), 'utf8');
+      return { name, html: /template:\s*`([^`]*)`/.exec(code)?.[1] ?? '', code };
+    }),
+  ].map((p) => ({ ...p, elements: elementsOf(p.html) }));
 
-  it('every element a template uses is registered by its own screen', () => {
+  it('every element a template uses is imported from its own entry point and listed in imports', () => {
     const missing = pages.flatMap(({ name, elements, code }) =>
       [...new Set(elements.map((e) => e.tag))]
-        .filter((tag) => !(SOURCES[tag] ?? new RegExp(`from '@ionic/core/components/${tag}\\.js'`)).test(code))
+        .filter((tag) => {
+          const cls = className(tag);
+          const imported = new RegExp(`import \\{ ${cls} \\} from '@ionic/angular/${tag}';`).test(code);
+          return !imported || !componentImports(code).includes(cls);
+        })
         .map((tag) => `${name}: ${tag}`),
     );
     expect(missing).toEqual([]);
+  });
+
+  it('no screen switches off the check for unknown elements', () => {
+    const silenced = pages.filter((p) => /CUSTOM_ELEMENTS_SCHEMA|NO_ERRORS_SCHEMA/.test(p.code)).map((p) => p.name);
+    expect(silenced).toEqual([]);
   });
 
   it('no static attribute on an element is written in camelCase', () => {
@@ -55,7 +80,25 @@ describe('Ionic elements on the screens', () => {
     expect(camel).toEqual([]);
   });
 
-  it('no screen imports the all-in-one standalone entry', () => {
-    expect(pages.filter((p) => p.code.includes('@ionic/angular/standalone')).map((p) => p.name)).toEqual([]);
+  it("no code imports Ionic's all-in-one entry or registers Ionic's elements itself", () => {
+    // The all-in-one entry registers every Ionic element as soon as anything is taken from it.
+    const wrong = files(SRC, '.ts')
+      .filter((f) => !f.endsWith('.test.ts'))
+      .flatMap((f) =>
+        [
+          ...readFileSync(f, 'utf8').matchAll(
+            /from '(@ionic\/angular(?:\/standalone)?|@ionic\/core\/components\/ion-[\w-]+\.js)'/g,
+          ),
+        ].map((m) => `${f.slice(SRC.length + 1)}: ${m[1]}`),
+      );
+    expect(wrong).toEqual([]);
+  });
+
+  it("only the Ionic set-up takes anything from Ionic's internal shared entry", () => {
+    // `@ionic/angular/common` is the base of Ionic's own components, not for applications.
+    const users = files(SRC, '.ts')
+      .filter((f) => !f.endsWith('.test.ts') && readFileSync(f, 'utf8').includes("'@ionic/angular/common'"))
+      .map((f) => f.slice(SRC.length + 1));
+    expect(users).toEqual(['app/ionic/provide-ionic.ts']);
   });
 });

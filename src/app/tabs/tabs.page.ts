@@ -1,19 +1,17 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, viewChild } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
-import { defineCustomElement as fab } from '@ionic/core/components/ion-fab.js';
-import { defineCustomElement as fabButton } from '@ionic/core/components/ion-fab-button.js';
-import { defineCustomElement as fabList } from '@ionic/core/components/ion-fab-list.js';
-import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as tabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as tabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+import { Component, inject, signal, viewChild } from '@angular/core';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFabList } from '@ionic/angular/ion-fab-list';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { briefcase, cash, createOutline, home, listOutline, people, settings } from 'ionicons/icons';
-import { AppRouterOutlet } from '../ionic/router-outlet';
 import { GlobalService } from '../global.service';
 import { BackButtonRegistry } from '../back-button';
-
-for (const define of [fab, fabButton, fabList, label, tabBar, tabButton, icon]) define();
 
 /**
  * The tab shell: five tabs and the "List" button for an agent, two tabs for a customer.
@@ -23,8 +21,7 @@ for (const define of [fab, fabButton, fabList, label, tabBar, tabButton, icon]) 
 @Component({
   selector: 'app-tabs',
   standalone: true,
-  imports: [AppRouterOutlet],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonFab, IonFabButton, IonFabList, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton],
   templateUrl: './tabs.page.html',
   styleUrls: ['./tabs.page.scss'],
 })
@@ -32,7 +29,7 @@ export class TabsPage {
   private readonly global = inject(GlobalService);
   private readonly navCtrl = inject(NavController);
   private readonly back = inject(BackButtonRegistry);
-  private readonly outlet = viewChild.required(AppRouterOutlet);
+  private readonly outlet = viewChild.required(IonRouterOutlet);
   /** The "List" menu: each entry's caption and icon open the same screen. */
   readonly menu = [
     { label: 'Create Lot', path: 'create-lots', icon: 'create-outline', testId: 'fab-create-lot' },

@@ -7,8 +7,26 @@ import {
   OnDestroy,
   OnInit,
   inject,
-  CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DOCUMENT } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
@@ -18,51 +36,7 @@ import { BackButtonRegistry } from '../../app/back-button';
 import { ModalLogic, QUICK_ADDS } from './modal.logic';
 import { SavesInFlight } from './saves-in-flight';
 import { Entries } from '../entries';
-import { IonModalToken } from '@ionic/angular/common';
-import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as ionCol } from '@ionic/core/components/ion-col.js';
-import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as ionDatetime } from '@ionic/core/components/ion-datetime.js';
-import { defineCustomElement as ionFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as ionGrid } from '@ionic/core/components/ion-grid.js';
-import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as ionIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as ionInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as ionItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as ionLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as ionList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as ionModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as ionNote } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as ionRow } from '@ionic/core/components/ion-row.js';
-import { defineCustomElement as ionSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as ionTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as ionToggle } from '@ionic/core/components/ion-toggle.js';
-import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { IonModel } from '../../app/ionic/value-accessor';
-
-// This screen's Ionic elements, registered as its code loads.
-for (const define of [
-  ionButton,
-  ionCol,
-  ionContent,
-  ionDatetime,
-  ionFooter,
-  ionGrid,
-  ionHeader,
-  ionIcon,
-  ionInput,
-  ionItem,
-  ionLabel,
-  ionList,
-  ionModal,
-  ionNote,
-  ionRow,
-  ionSpinner,
-  ionTitle,
-  ionToggle,
-  ionToolbar,
-])
-  define();
+import { IonModalToken } from '@ionic/angular';
 
 /** Saves under way in any entry dialog of the app; outlives each dialog. */
 const SAVES_IN_FLIGHT = new SavesInFlight();
@@ -72,8 +46,28 @@ const SAVES_IN_FLIGHT = new SavesInFlight();
   selector: 'app-modal',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonModel],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    FormsModule,
+    IonButton,
+    IonCol,
+    IonContent,
+    IonDatetime,
+    IonFooter,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonModal,
+    IonNote,
+    IonRow,
+    IonSpinner,
+    IonTitle,
+    IonToggle,
+    IonToolbar,
+  ],
   templateUrl: './modal.page.html',
   styleUrls: ['./modal.page.scss'],
 })

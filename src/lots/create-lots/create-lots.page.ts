@@ -1,57 +1,53 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { CreateLotsLogic, type DueFilter, type LotAccountRow, type SearchColumn } from './create-lots.logic';
-import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as ionButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as ionCol } from '@ionic/core/components/ion-col.js';
-import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as ionFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as ionGrid } from '@ionic/core/components/ion-grid.js';
-import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as ionIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as ionItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as ionLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as ionList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as ionRow } from '@ionic/core/components/ion-row.js';
-import { defineCustomElement as ionSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as ionSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as ionSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as ionTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { AppBackButton } from '../../app/ionic/back-button';
-
-// This screen's Ionic elements, registered as its code loads.
-for (const define of [
-  ionButton,
-  ionButtons,
-  ionCol,
-  ionContent,
-  ionFooter,
-  ionGrid,
-  ionHeader,
-  ionIcon,
-  ionItem,
-  ionLabel,
-  ionList,
-  ionRow,
-  ionSearchbar,
-  ionSelect,
-  ionSelectOption,
-  ionTitle,
-  ionToolbar,
-])
-  define();
 
 /** Choosing the accounts and instalments of the next lot. */
 @Component({
   selector: 'app-create-lots',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AppBackButton],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCol,
+    IonContent,
+    IonFooter,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonRow,
+    IonSearchbar,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './create-lots.page.html',
   styleUrls: ['./create-lots.page.scss'],
 })

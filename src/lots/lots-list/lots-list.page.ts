@@ -1,29 +1,35 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ActivatedRoute } from '@angular/router';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { LotsListLogic } from './lots-list.logic';
 import { FitWidthDirective } from '../fit-width.directive';
 import { reportSummary } from '../report-summary';
-import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as ionButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as ionFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as ionTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { AppBackButton } from '../../app/ionic/back-button';
-
-// This screen's Ionic elements, registered as its code loads.
-for (const define of [ionButton, ionButtons, ionContent, ionFooter, ionHeader, ionTitle, ionToolbar]) define();
 
 /** The lot report ("Details"): the printable report of a lot and its two exports. */
 @Component({
   selector: 'app-tab2',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FitWidthDirective, AppBackButton],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    FitWidthDirective,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './lots-list.page.html',
   styleUrls: ['./lots-list.page.scss'],
 })

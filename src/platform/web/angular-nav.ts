@@ -1,4 +1,4 @@
-import type { NavController } from '@ionic/angular/common';
+import type { NavController } from '@ionic/angular/nav-controller';
 import type { Location } from '@angular/common';
 import type { Router } from '@angular/router';
 import type { NavigationPort } from '../ports';

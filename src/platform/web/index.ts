@@ -1,6 +1,6 @@
 import type { Location } from '@angular/common';
 import type { Router } from '@angular/router';
-import type { NavController } from '@ionic/angular/common';
+import type { NavController } from '@ionic/angular/nav-controller';
 import type { AlertController, LoadingController, ToastController } from '../../app/overlay-controllers';
 import type { EmbeddedBrowserPort, Ports } from '../ports';
 import { FetchHttp } from '../fetch-http';

@@ -1,31 +1,21 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  DestroyRef,
-  inject,
-  CUSTOM_ELEMENTS_SCHEMA,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationEnd, NavigationSkipped, Router } from '@angular/router';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { GlobalService } from '../../app/global.service';
 import { Tab5Logic } from './tab5.logic';
-import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as ionTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as ionToggle } from '@ionic/core/components/ion-toggle.js';
-import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
-
-// This screen's Ionic elements, registered as its code loads.
-for (const define of [ionButton, ionContent, ionHeader, ionTitle, ionToggle, ionToolbar]) define();
 
 /** The settings tab; everything it does lives in Tab5Logic. */
 @Component({
   selector: 'app-tab5',
   standalone: true,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonButton, IonContent, IonHeader, IonTitle, IonToggle, IonToolbar],
   templateUrl: './tab5.page.html',
   styleUrls: ['./tab5.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

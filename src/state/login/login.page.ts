@@ -1,23 +1,20 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { GlobalService } from '../../app/global.service';
 import { AuthService } from '../../sync/auth.service';
 import { blockNonDigitKey, showCleanedInput } from '../numeric-field';
 import { LoginLogic } from './login.logic';
-import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as ionInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as ionItem } from '@ionic/core/components/ion-item.js';
-
-// This screen's Ionic elements, registered as its code loads.
-for (const define of [ionButton, ionContent, ionInput, ionItem]) define();
 
 /** The mobile login: the number the server knows the user by. */
 @Component({
   selector: 'app-login',
   standalone: true,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonButton, IonContent, IonInput, IonItem],
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

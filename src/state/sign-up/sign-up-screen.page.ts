@@ -1,27 +1,23 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { GlobalService } from '../../app/global.service';
 import { AuthService } from '../../sync/auth.service';
 import { KIV_PREFIX, SignUpLogic, groupDigits, supportLines } from './sign-up.logic';
-import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as ionButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as ionInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as ionItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { AppBackButton } from '../../app/ionic/back-button';
-
-// This screen's Ionic elements, registered as its code loads.
-for (const define of [ionButton, ionButtons, ionContent, ionHeader, ionInput, ionItem, ionToolbar]) define();
 
 /** Registration of a mobile number with the user's name and agent ID. */
 @Component({
   selector: 'app-signUpScreen',
   standalone: true,
-  imports: [AppBackButton],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonToolbar],
   templateUrl: './sign-up-screen.page.html',
   styleUrls: ['./sign-up-screen.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
