@@ -1,7 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './src/platform/node/chromium';
 
-export default defineConfig({
+export default defineConfig<{ appDist: string | undefined }>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 120_000,
@@ -17,4 +18,11 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  // Every journey runs on the development build and on the production build (`ng build
+  // --configuration e2e`: optimised and hashed as a release, with the stand-ins' addresses of
+  // environment.ts instead of the placeholders of environment.prod.ts). `npm test` builds both.
+  projects: [
+    { name: 'development' },
+    { name: 'production', use: { appDist: fileURLToPath(new URL('dist/app-e2e', import.meta.url)) } },
+  ],
 });

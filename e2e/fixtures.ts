@@ -8,6 +8,8 @@ export { expect };
 type Fixtures = {
   /** Stand-in data for this test; override with test.use({ data: ... }). */
   data: StandinData;
+  /** The built app the journeys run on (the project's `appDist`, else APP_DIST, else the development build). */
+  appDist: string | undefined;
   serve: Serving;
   /** Every Content-Security-Policy refusal in the app's page during the test; a journey ends with none. */
   cspViolations: string[];
@@ -16,8 +18,9 @@ type Fixtures = {
 /** Each test gets its own app server, maker's server and portal on fresh ports. */
 export const test = base.extend<Fixtures>({
   data: [async ({}, use) => use(demoData()), { option: true }],
-  serve: async ({ data }, use) => {
-    const s = await startServe({ data, port: 0, dist: process.env.APP_DIST || undefined });
+  appDist: [process.env.APP_DIST || undefined, { option: true }],
+  serve: async ({ data, appDist }, use) => {
+    const s = await startServe({ data, port: 0, dist: appDist });
     await use(s);
     await s.close();
   },

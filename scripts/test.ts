@@ -35,8 +35,11 @@ const failedChecks = checks.filter(([name, args]) => {
 });
 
 const unit = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
-const build = run('npx', ['ng', 'build', '--configuration', 'development']);
-if (build !== 0) process.exit(build);
+// The journeys run on both builds (see playwright.config.ts).
+for (const configuration of ['development', 'e2e']) {
+  const build = run('npx', ['ng', 'build', '--configuration', configuration]);
+  if (build !== 0) process.exit(build);
+}
 const e2e = run('npx', ['playwright', 'test']);
 
 // One closing line over both runners, so a run that tested nothing cannot pass unnoticed.

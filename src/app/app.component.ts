@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -8,12 +9,18 @@ import { AppContext } from './app.context';
   selector: 'app-root',
   standalone: true,
   imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  template: `<ion-app><ion-router-outlet (stackDidChange)="firstScreenShown()"></ion-router-outlet></ion-app>`,
 })
 export class AppComponent {
   private readonly ctx = inject(AppContext);
+  private readonly document = inject(DOCUMENT);
 
   constructor() {
     void this.ctx.start();
+  }
+
+  /** The first screen is up and covers the start screen of index.html, which can go. */
+  firstScreenShown(): void {
+    this.document.querySelector('.start-screen')?.remove();
   }
 }
