@@ -112,6 +112,8 @@ async function writeStaticPage(page: Page, dir: string): Promise<void> {
   const index = readFileSync(join(dir, 'index.html'), 'utf8')
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
     .replace(/<link rel="modulepreload"[^>]*>/g, '')
+    // index.html's own start screen stands in for the app until it runs; the static page has none.
+    .replace(/<div class="start-screen"[\s\S]*?<\/div>/, '')
     .replace(/<app-root><\/app-root>/, markup);
   writeFileSync(join(dir, STATIC_PAGE), index);
 }
