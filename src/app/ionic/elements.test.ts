@@ -80,17 +80,29 @@ describe('Ionic elements on the screens', () => {
     expect(camel).toEqual([]);
   });
 
-  it("no code imports Ionic's all-in-one entry or registers Ionic's elements itself", () => {
-    // The all-in-one entry registers every Ionic element as soon as anything is taken from it.
+  it("no code registers Ionic's elements itself or takes a component from Ionic's all-in-one entry", () => {
+    // The all-in-one entry holds every component; a component taken from it brings them all.
+    // Only what has no entry point of its own comes from there.
+    const ownEntryless = ['IonModalToken'];
     const wrong = files(SRC, '.ts')
       .filter((f) => !f.endsWith('.test.ts'))
-      .flatMap((f) =>
-        [
-          ...readFileSync(f, 'utf8').matchAll(
-            /from '(@ionic\/angular(?:\/standalone)?|@ionic\/core\/components\/ion-[\w-]+\.js)'/g,
-          ),
-        ].map((m) => `${f.slice(SRC.length + 1)}: ${m[1]}`),
-      );
+      .flatMap((f) => {
+        const code = readFileSync(f, 'utf8');
+        const name = f.slice(SRC.length + 1);
+        const registers = [
+          ...code.matchAll(/from '(@ionic\/angular\/standalone|@ionic\/core\/components\/ion-[\w-]+\.js)'/g),
+        ];
+        const fromAll = [...code.matchAll(/import (?:type )?\{([^}]*)\} from '@ionic\/angular';/g)].flatMap((m) =>
+          m[1]
+            .split(',')
+            .map((n) => n.trim())
+            .filter((n) => n && !ownEntryless.includes(n)),
+        );
+        return [
+          ...registers.map((m) => `${name}: ${m[1]}`),
+          ...fromAll.map((n) => `${name}: ${n} from @ionic/angular`),
+        ];
+      });
     expect(wrong).toEqual([]);
   });
 
