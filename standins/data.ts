@@ -45,6 +45,8 @@ export interface StandinData {
     /** Account numbers the portal leaves out of a payment. */
     refuse_accounts?: string[];
     duplicate_report_row?: boolean;
+    /** Account number to the count the portal pays for it, whatever count was entered. */
+    pay_counts?: Record<string, number>;
     /** A fixed "today" for the portal, "YYYY-MM-DD". */
     today?: string;
     /**

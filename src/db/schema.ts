@@ -2,7 +2,8 @@ import type { SqlStatement } from '../platform/ports';
 
 /**
  * The local tables. Every table starts with the row id; the lot tables are the only data
- * the maker's server does not keep, so they are created when missing and never dropped.
+ * the maker's server does not keep (and the local moves of paid accounts), so they are created
+ * when missing and never dropped.
  */
 
 const ID = 'id INTEGER PRIMARY KEY AUTOINCREMENT';
@@ -33,6 +34,10 @@ export const TABLES = {
   lot_details: `CREATE TABLE IF NOT EXISTS lot_details (${ID}, reference_no TEXT, account_holder TEXT, account_number TEXT, default_fee TEXT, installment_amount TEXT, number_installments_paid TEXT, rebate TEXT, total_deposit TEXT)`,
   // One row per lot run that got as far as asking to pay: written before the pay-all click, so a
   // run cut short by a killed app still leaves a trace, then settled with how the run ended.
+  // One row per account a reported lot moved on locally (months paid up, next due date on), with
+  // what the row read after the latest move: the moves stand while the account still reads so
+  // and no master-list download has come since; a download or resync that rewrote it ends them.
+  lot_moves: `CREATE TABLE IF NOT EXISTS lot_moves (${ID}, user_id INTEGER, account_no TEXT, reference_no TEXT, instalments INTEGER, month_paid_upto TEXT, next_due_date_str TEXT, moved_at INTEGER)`,
   lot_runs: `CREATE TABLE IF NOT EXISTS lot_runs (${ID}, stamp TEXT, user_id INTEGER, kiv_id TEXT, request TEXT, state TEXT, reference_no TEXT, differences TEXT, created_at INTEGER, settled_at INTEGER)`,
 } as const;
 
@@ -62,6 +67,7 @@ export const INDEXES: Record<TableName, string[]> = {
     'CREATE INDEX IF NOT EXISTS user_id_idx ON all_lots (user_id)',
   ],
   lot_details: ['CREATE INDEX IF NOT EXISTS lot_reference_no_idx ON lot_details (reference_no)'],
+  lot_moves: ['CREATE INDEX IF NOT EXISTS lot_moves_account_idx ON lot_moves (account_no)'],
   lot_runs: [
     'CREATE INDEX IF NOT EXISTS lot_runs_stamp_idx ON lot_runs (stamp)',
     'CREATE INDEX IF NOT EXISTS lot_runs_state_idx ON lot_runs (state)',

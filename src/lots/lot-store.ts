@@ -38,8 +38,89 @@ export const INSERT_ALL_LOTS_ONCE =
 export const UNMARK_ACCOUNT =
   'UPDATE kiv_accounts SET is_marked = 0, no_of_installments = 0 WHERE account_no = ? AND user_id IS ?';
 
-/** The lot tables, the lot runs' one included, created when missing before a run writes to them. */
-export const ENSURE_LOT_TABLES = [...ensure('all_lots'), ...ensure('lot_details'), ...ensure('lot_runs')];
+/** The lot tables, the lot runs' and the moves' included, created when missing before a run writes to them. */
+export const ENSURE_LOT_TABLES = [
+  ...ensure('all_lots'),
+  ...ensure('lot_details'),
+  ...ensure('lot_runs'),
+  ...ensure('lot_moves'),
+];
+
+/** An account paid less than chosen stays in the lot with what is left to pay. */
+export const KEEP_REST_CHOSEN =
+  'UPDATE kiv_accounts SET is_marked = 1, no_of_installments = ? WHERE account_no = ? AND user_id IS ?';
+
+/** A "YYYY-MM-DD" text that is a real day (the zero date and NULL are not). */
+const IS_DAY = 'date(next_due_date_str) IS next_due_date_str';
+
+/**
+ * The due date n months on, as the portal moves it: the same day of the month, or the month's
+ * last day when it is shorter (31 January and one month give 28 or 29 February).
+ */
+const DUE_MOVED_ON =
+  "date(next_due_date_str, 'start of month', '+' || ? || ' months', '+' || (min(CAST(strftime('%d', next_due_date_str) AS INTEGER), " +
+  "CAST(strftime('%d', date(next_due_date_str, 'start of month', '+' || (? + 1) || ' months', '-1 day')) AS INTEGER)) - 1) || ' days')";
+
+const STILL_PENDING = "EXISTS (SELECT 1 FROM lot_runs WHERE stamp = ? AND state = 'pending')";
+
+/**
+ * An account paid as chosen moves on as the portal moves it, so every screen counts it as
+ * deposited before the next download brings the portal's own figures: months paid up and the
+ * next due date on by the instalments paid. Only while the run is still pending, so a report
+ * kept twice moves nothing twice. Texts that are not a count or a day stay as they are.
+ */
+export const MOVE_ACCOUNT =
+  'UPDATE kiv_accounts SET ' +
+  "month_paid_upto = CASE WHEN trim(month_paid_upto) <> '' AND trim(month_paid_upto) NOT GLOB '*[^0-9]*' " +
+  'THEN CAST(CAST(trim(month_paid_upto) AS INTEGER) + ? AS TEXT) ELSE month_paid_upto END, ' +
+  `next_due_date_str = CASE WHEN ${IS_DAY} THEN ${DUE_MOVED_ON} ELSE next_due_date_str END, ` +
+  `next_due_date = CASE WHEN ${IS_DAY} THEN CAST(strftime('%s', ${DUE_MOVED_ON}) AS INTEGER) ELSE next_due_date END ` +
+  `WHERE account_no = ? AND user_id IS ? AND ${STILL_PENDING}`;
+
+/** Earlier moves of the account now read what the latest left, so they stand (or end) together. */
+export const FOLLOW_EARLIER_MOVES =
+  'UPDATE lot_moves SET month_paid_upto = (SELECT a.month_paid_upto FROM kiv_accounts a WHERE a.account_no = lot_moves.account_no AND a.user_id IS lot_moves.user_id LIMIT 1), ' +
+  'next_due_date_str = (SELECT a.next_due_date_str FROM kiv_accounts a WHERE a.account_no = lot_moves.account_no AND a.user_id IS lot_moves.user_id LIMIT 1) ' +
+  `WHERE account_no = ? AND user_id IS ? AND ${STILL_PENDING}`;
+
+export const NOTE_MOVE =
+  'INSERT INTO lot_moves (user_id, account_no, reference_no, instalments, month_paid_upto, next_due_date_str, moved_at) ' +
+  `SELECT user_id, account_no, ?, ?, month_paid_upto, next_due_date_str, ? FROM kiv_accounts WHERE account_no = ? AND user_id IS ? AND ${STILL_PENDING} LIMIT 1`;
+
+/**
+ * The lots whose local moves still stand for an agent: moved after the agent's last master-list
+ * download, and the account still reading what the moves left (a resync that brought the
+ * server's older figures back has undone them).
+ */
+export const LOTS_MOVED_SINCE =
+  'SELECT COUNT(DISTINCT m.reference_no) AS n FROM lot_moves m JOIN kiv_accounts a ON a.account_no = m.account_no AND a.user_id IS m.user_id ' +
+  'WHERE m.user_id = ? AND (m.moved_at + 1) * 1000 > ? AND a.month_paid_upto IS m.month_paid_upto AND a.next_due_date_str IS m.next_due_date_str';
+
+export async function lotsMovedSince(db: SqlDatabase, userId: unknown, sinceMs: number): Promise<number> {
+  try {
+    const row = (await db.executeSql(LOTS_MOVED_SINCE, [sqlId(userId), sinceMs])).rows[0];
+    return Number(row?.['n'] ?? 0) || 0;
+  } catch {
+    // No lot has moved an account on this phone yet.
+    return 0;
+  }
+}
+
+/** The statements that move one account paid as chosen, while its run is still pending. */
+export function moveStatements(
+  m: { account: string; instalments: number; referenceNo: string },
+  accountUserId: unknown,
+  stamp: string,
+  now: Date,
+): SqlStatement[] {
+  const who = [m.account, sqlId(accountUserId)];
+  const n = m.instalments;
+  return [
+    { sql: MOVE_ACCOUNT, params: [n, n, n, n, n, ...who, stamp] },
+    { sql: FOLLOW_EARLIER_MOVES, params: [...who, stamp] },
+    { sql: NOTE_MOVE, params: [m.referenceNo, n, unixSeconds(now), ...who, stamp] },
+  ];
+}
 
 /** How a lot run ended; `pending` until it has. */
 export type LotRunState = 'pending' | 'reported' | 'differs' | 'unconfirmed' | 'refused' | 'not_paid';
@@ -200,16 +281,38 @@ export interface ReportedLot {
 }
 
 /**
- * A lot whose report has been read, kept in one transaction with its run settled and the
- * marks of the accounts paid as chosen taken off. Accounts the portal left out or paid
- * otherwise stay chosen, so the agent can try them again.
+ * A lot whose report has been read, kept in one transaction with its run settled, and the
+ * lot's accounts left as the portal paid them:
+ * - paid as chosen: no longer chosen, and moved on as the portal moves it;
+ * - paid fewer instalments than chosen: still chosen, with the count not yet paid;
+ * - paid more than chosen, or paid without being chosen: no longer chosen (the report names them);
+ * - not paid at all: still chosen as it was, so the agent can try it again.
  */
 export function reportedLotStatements(r: ReportedLot): SqlStatement[] {
   const state = r.check.differences.length ? 'differs' : 'reported';
+  const who = (account: string) => [account, sqlId(r.accountUserId)];
+  const paidCount = new Map(r.lot.details.map((d) => [d.account_number.trim(), Number(d.number_installments_paid)]));
+  const marks: SqlStatement[] = r.check.matched.map((account) => ({ sql: UNMARK_ACCOUNT, params: who(account) }));
+  for (const d of r.check.differences) {
+    if (d.kind === 'not_paid') continue;
+    const left = d.chosen_installments - d.paid_installments;
+    if (d.kind === 'paid_differently' && d.paid_installments > 0 && left > 0) {
+      marks.push({ sql: KEEP_REST_CHOSEN, params: [left, ...who(d.account_number)] });
+    } else {
+      marks.push({ sql: UNMARK_ACCOUNT, params: who(d.account_number) });
+    }
+  }
+  const moves = r.check.matched.flatMap((account) => {
+    const instalments = paidCount.get(account.trim()) ?? 0;
+    if (!Number.isInteger(instalments) || instalments <= 0) return [];
+    return moveStatements({ account, instalments, referenceNo: r.lot.referenceNo }, r.accountUserId, r.stamp, r.now);
+  });
   return [
     ...storeLotOnceStatements(r.lot, r.userId, r.now),
+    // Before the settling: a move is made only while its run is pending, so only once.
+    ...moves,
     settleLotRunStatement(r.stamp, state, r.now, r.lot.referenceNo, r.check.differences),
-    ...r.check.matched.map((account) => ({ sql: UNMARK_ACCOUNT, params: [account, sqlId(r.accountUserId)] })),
+    ...marks,
   ];
 }
 

@@ -2,7 +2,7 @@ import type { Ports, SqlRow } from '../platform/ports';
 import type { DatabaseService } from '../db/database.service';
 import type { Session } from '../state/session';
 import { errorJson } from '../app/failures';
-import { KEYS } from '../state/keys';
+import { KEYS, isUsableToken } from '../state/keys';
 import {
   ENSURE_LOT_TABLES,
   SELECT_PENDING_LOTS,
@@ -67,6 +67,8 @@ export async function keepUnconfirmedLot(
       settleLotRunStatement(stamp, 'unconfirmed', now, ref),
       ...accounts.map((a) => ({ sql: UNMARK_ACCOUNT, params: [String(a.account_no), sqlId(a.user_id)] })),
     ]);
+    // Kept only once it is on disk: whoever hears "stored" may clear the pending-run hint.
+    await db.flush();
   } catch (e) {
     await deps.ports.dialogs.alert(errorJson(e));
     return { referenceNo: ref, stored: false };
@@ -77,11 +79,17 @@ export async function keepUnconfirmedLot(
 /**
  * At start: a lot run still pending is one the app did not see to its end (killed, the phone
  * died) after it had let the page pay. It becomes an unconfirmed lot, and the agent is told.
- * The database is opened only when a run may have been left pending, and nothing is created.
+ *
+ * Whoever is logged in gets the database looked at whatever the pending-run hint says: the
+ * hint lives in the key-value store, which a browser or a phone may write to disk later than
+ * the database, so after a kill it can read "nothing pending" beside a pending record. Only a
+ * phone nobody is logged in on (no lot can have been started) trusts it to skip the database.
+ * Nothing is created.
  */
 export async function settleLeftoverLots(deps: UnconfirmedLotDeps): Promise<string[]> {
   const hint = await deps.ports.store.get<unknown>(KEYS.lot_run_pending).catch(() => null);
-  if (hint !== true) return [];
+  const token = await deps.ports.store.get<unknown>(KEYS.token).catch(() => null);
+  if (hint !== true && !isUsableToken(token)) return [];
   let rows: SqlRow[];
   try {
     const db = await deps.db.open();

@@ -47,6 +47,12 @@ export interface SqlDatabase {
   readonly name: string;
   executeSql(sql: string, params?: SqlValue[]): Promise<SqlResult>;
   sqlBatch(statements: (SqlStatement | string)[]): Promise<void>;
+  /**
+   * Resolves once every change issued on this database before the call is on the device's
+   * storage, so a kill or a reload from then on cannot lose it; rejects when it could not be
+   * written. The money flows call it before a step that relies on a record surviving.
+   */
+  flush(): Promise<void>;
 }
 
 export interface SqlitePort {

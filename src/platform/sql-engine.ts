@@ -13,6 +13,11 @@ export interface SyncEngine {
   runAll?(statements: SqlStatement[]): void;
   /** Called after a transaction that changed data (the web build persists the file here). */
   afterWrite?(): void;
+  /**
+   * Takes what has been written so far and resolves once it is on disk. Optional: an engine
+   * whose commit is already on disk when it returns needs none.
+   */
+  flush?(): Promise<void>;
 }
 
 const READ_ONLY = /^\s*(select|with)\b/i;
@@ -59,6 +64,15 @@ export class QueuedDatabase implements SqlDatabase {
         throw e;
       }
     });
+  }
+
+  flush(): Promise<void> {
+    // Taken in turn behind every statement issued before it; the writing itself runs outside
+    // the queue, so later statements need not wait for the disk.
+    let saving: Promise<void> | undefined;
+    return enqueue(this.name, () => {
+      saving = this.engine.flush?.();
+    }).then(() => saving);
   }
 
   private rollback(): void {

@@ -151,8 +151,13 @@ function runOneLot(
   const now = () => deps.ports.clock.now();
   const dbOpen = () => deps.db.open();
 
-  // Start-up opens the database for leftover runs only while this says one may be there.
-  const settled = () => deps.ports.store.set(KEYS.lot_run_pending, false).catch(() => undefined);
+  // Start-up opens the database for leftover runs only while this says one may be there. It is
+  // cleared only once what settled the run is on disk: a kill in between must still find it.
+  const settled = () =>
+    dbOpen()
+      .then((db) => db.flush())
+      .then(() => deps.ports.store.set(KEYS.lot_run_pending, false))
+      .catch(() => undefined);
 
   const writeRecord = async (stamp: string): Promise<boolean> => {
     try {
@@ -162,6 +167,8 @@ function runOneLot(
         ...ENSURE_LOT_TABLES,
         pendingLotStatement({ stamp, userId: agentId, kivId, request, now: now() }),
       ]);
+      // The gate opens on a record that is on disk, not one a reload or a kill could still lose.
+      await db.flush();
       return true;
     } catch (e) {
       // Without its record the lot must not be paid: the gate stays shut and the run waits.

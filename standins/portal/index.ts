@@ -19,6 +19,8 @@
  * - `fail_payment`: paying answers a portal error containing "Payment" and pays nothing;
  * - `refuse_accounts`: account numbers the portal leaves out of a payment, as a portal that
  *   refuses one account would; the others are paid (with none left, the payment is refused);
+ * - `pay_counts`: account number to the instalments the portal pays (and reports) for it
+ *   instead of the count entered, as a portal that pays an account in part or more would;
  * - `duplicate_report_row`: each report lists its first account once more at the end, with
  *   default fee "10.00" so a test can tell the copy from the first entry;
  * - `today`: a fixed "YYYY-MM-DD" for the report's end date and the payments' dates (their

@@ -19,6 +19,12 @@ export const money = (n: number) => n.toLocaleString('en-IN', { minimumFractionD
 /** The account numbers the portal leaves out of a payment (`refuse_accounts`). */
 export const refusedAccounts = (portal: PortalState) => new Set((portal.data.portal.refuse_accounts ?? []).map(String));
 
+/** The count `pay_counts` makes the portal pay for an account instead of the one entered, if any. */
+function paidCount(portal: PortalState, accountNo: string): number | undefined {
+  const n = Number(portal.data.portal.pay_counts?.[accountNo]);
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
 /** Pays the saved rows (a row without a count pays one instalment) and moves the accounts on. */
 export function pay(portal: PortalState, s: Session, agent: AgentData): string {
   const reference = portal.newReference();
@@ -39,7 +45,7 @@ export function pay(portal: PortalState, s: Session, agent: AgentData): string {
   for (const r of s.saved) {
     const a = accountOf(agent, r.account_no);
     if (!a || refused.has(a.account_no)) continue;
-    const n = r.count ?? 1;
+    const n = paidCount(portal, a.account_no) ?? r.count ?? 1;
     payment.accounts.push(a.account_no);
     payment.instalments.push(n);
     payment.entries.push({

@@ -5,7 +5,14 @@ import { categoryCondition } from '../../accounts/categories';
 import { likeAny, likeContains } from '../../accounts/shared';
 import { RESET_MARKS } from '../lot-store';
 import { serialQueue } from '../../platform/serial-queue';
-import { lastDownload, paidBadge, paidSince, payAgainQuestion, type PaidInLot } from './paid-since';
+import {
+  lastDownload,
+  paidBadge,
+  paidSince,
+  payAgainQuestion,
+  payThemAgainQuestion,
+  type PaidInLot,
+} from './paid-since';
 import { fillSummary, planFill, type FillCandidate } from './fill-lot';
 
 /** What the lot building screen needs of the app-wide state. */
@@ -23,6 +30,11 @@ export interface CreateLotsDeps {
   toast: (message: string) => void;
   global: LotBuilderGlobal;
   clock: Clock;
+  /**
+   * Gives the back button to a question while it is up (back then closes it); the returned
+   * function hands it back. Without it a question ignores the back button.
+   */
+  coverBack?: (action: () => void) => () => void;
 }
 
 export interface LotAccountRow {
@@ -54,7 +66,9 @@ const COLUMNS =
   'account_no, account_holder, short_code, month_paid_upto, amount, is_marked, no_of_installments, lot_number';
 /** Chosen means marked with a count: a mark the group screens leave with a count of 0 is not in the lot. */
 export const SELECT_MARKED = `SELECT ${COLUMNS} FROM kiv_accounts WHERE user_id = ? AND is_marked = 1 AND no_of_installments > 0 ORDER BY short_code ASC`;
-export const SET_MARK = 'UPDATE kiv_accounts SET is_marked = ?, no_of_installments = ? WHERE account_no = ?';
+/** One agent's account: another agent may hold an account of the same number on this phone. */
+export const SET_MARK =
+  'UPDATE kiv_accounts SET is_marked = ?, no_of_installments = ? WHERE account_no = ? AND user_id = ?';
 export const SELECT_COUNT = 'SELECT no_of_installments FROM kiv_accounts WHERE user_id = ? AND account_no = ?';
 
 export type SearchColumn = 'account_holder' | 'short_code' | 'account_no';
@@ -91,6 +105,12 @@ export function listQuery(
 }
 
 const FILL_COLUMNS = 'account_no, amount, next_due_date, next_due_date_str';
+
+/** An amount in whole paise, so sums and the limit carry no rounding of their own. */
+export function toPaise(amount: unknown): number {
+  const n = Number(amount);
+  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+}
 
 /** A row is in the lot only when it is marked and has a count. */
 export function isChosen(row: Pick<LotAccountRow, 'is_marked' | 'no_of_installments'>): boolean {
@@ -156,14 +176,28 @@ export class CreateLotsLogic {
   enter(): Promise<void> {
     return this.enqueue(async () => {
       this.current_user_id = await this.deps.store.get(KEYS.current_user_id).catch(() => null);
-      const before = this.paidByAccount.size;
       await this.readPaid();
-      if (this.paidByAccount.size !== before) this.fillMessage = '';
+      // The screen opens on every account with no search, and says so: a view, a search or a
+      // due filter left from before (the screen kept while a lot was paid) would not match it.
+      this.showingAllUser = true;
+      this.searchText = '';
+      this.selectedListingType = '1';
       await this.runList(true, { text: '', by: this.filterSearchBy }, '1');
       await this.runSelection(false);
+      // The Fill Lot line tells of the choice it made; once the choice is another (a lot paid
+      // meanwhile, taps elsewhere), it is history.
+      if (this.choiceKey() !== this.filledChoice) this.fillMessage = '';
       await this.extendKivChoices();
     });
   }
+
+  /** The choice as the last selection query read it: accounts and their counts. */
+  private choiceKey(): string {
+    return this.chosenCounts.join(',');
+  }
+  private chosenCounts: string[] = [];
+  /** The choice right after the last Fill Lot, to tell whether its line still describes it. */
+  private filledChoice = '';
 
   private async readPaid(): Promise<void> {
     try {
@@ -239,15 +273,18 @@ export class CreateLotsLogic {
   async runSelection(replaceWithMarked: boolean): Promise<void> {
     const rows = (await this.run(SELECT_MARKED, [this.current_user_id as SqlValue])) as LotAccountRow[] | null;
     if (!rows) return;
-    this.LotTotal = 0;
+    let paise = 0;
     this.selectedUsersIds = [];
+    this.chosenCounts = [];
     if (replaceWithMarked) this.allUsers = [];
     for (const r of rows) {
       if (this.selectedUsersIds.includes(r.account_no)) continue;
       this.selectedUsersIds.push(r.account_no);
-      this.LotTotal += Number(r.no_of_installments) * Number(r.amount);
+      this.chosenCounts.push(`${r.account_no}:${r.no_of_installments}`);
+      paise += Number(r.no_of_installments) * toPaise(r.amount);
       if (replaceWithMarked) this.allUsers.push(r);
     }
+    this.LotTotal = paise / 100;
     this.onChange();
   }
 
@@ -267,8 +304,9 @@ export class CreateLotsLogic {
     });
   }
 
+  /** Counted in paise: an instalment of 2,500.50 eight times is 20,004, over the limit. */
   private overLimit(amount: unknown): boolean {
-    return Math.trunc(this.LotTotal) + Number(amount) > LOT_LIMIT;
+    return toPaise(this.LotTotal) + toPaise(amount) > LOT_LIMIT * 100;
   }
 
   private async limitAlert(): Promise<void> {
@@ -291,7 +329,7 @@ export class CreateLotsLogic {
       if (this.selectedUsersIds.includes(row.account_no)) {
         this.selectedUsersIds = this.selectedUsersIds.filter((a) => a !== row.account_no);
         this.showRow(row.account_no, 0, 0, row);
-        if ((await this.run(SET_MARK, [0, 0, row.account_no])) === null) return;
+        if ((await this.run(SET_MARK, [0, 0, row.account_no, this.userParam()])) === null) return;
         await this.runSelection(false);
         return;
       }
@@ -317,23 +355,39 @@ export class CreateLotsLogic {
     if (paid && !(await this.askPayAgain(paid))) return;
     this.selectedUsersIds.push(row.account_no);
     this.showRow(row.account_no, 1, 1, row);
-    if ((await this.run(SET_MARK, [1, 1, row.account_no])) === null) return;
+    if ((await this.run(SET_MARK, [1, 1, row.account_no, this.userParam()])) === null) return;
     await this.runSelection(false);
   }
 
-  /** "Cancel" is the default: closing the question any other way pays nothing either. */
   private askPayAgain(paid: PaidInLot): Promise<boolean> {
+    return this.askAgain(payAgainQuestion(paid));
+  }
+
+  /**
+   * "Cancel" is the default: closing the question any other way (the back button included,
+   * which closes it rather than leaving it up over another screen) pays nothing either.
+   */
+  private askAgain(message: string): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
       void this.deps.dialogs
         .present({
-          message: payAgainQuestion(paid),
+          message,
           buttons: [
             { text: 'Cancel', role: 'cancel', handler: () => resolve(false) },
             { text: 'Pay again', handler: () => resolve(true) },
           ],
         })
         .then(
-          (handle) => handle.dismissed.then(() => resolve(false)),
+          (handle) => {
+            const release = this.deps.coverBack?.(() => {
+              resolve(false);
+              void handle.dismiss();
+            });
+            return handle.dismissed.then(() => {
+              release?.();
+              resolve(false);
+            });
+          },
           () => resolve(false),
         );
     });
@@ -371,7 +425,7 @@ export class CreateLotsLogic {
     }
     const marked = count > 0 ? 1 : 0;
     this.showRow(row.account_no, marked, count, row);
-    if ((await this.run(SET_MARK, [marked, count, row.account_no])) === null) return;
+    if ((await this.run(SET_MARK, [marked, count, row.account_no, this.userParam()])) === null) return;
     await this.runSelection(false);
   }
 
@@ -430,7 +484,9 @@ export class CreateLotsLogic {
       if (plan.take.length > 0) {
         try {
           const db = await this.deps.openDb();
-          await db.sqlBatch(plan.take.map((t) => ({ sql: SET_MARK, params: [1, t.count, t.account_no] })));
+          await db.sqlBatch(
+            plan.take.map((t) => ({ sql: SET_MARK, params: [1, t.count, t.account_no, this.userParam()] })),
+          );
         } catch (e) {
           await this.deps.dialogs.alert(errorJson(e));
           return;
@@ -439,6 +495,7 @@ export class CreateLotsLogic {
       this.fillMessage = fillSummary(plan);
       this.fillTooLarge = plan.tooLargeAccounts;
       await this.reloadNow();
+      this.filledChoice = this.choiceKey();
     });
   }
 
@@ -462,6 +519,11 @@ export class CreateLotsLogic {
       );
       return;
     }
+    // An account paid since the download (in part, or chosen again after a lot) is paid again
+    // only when the agent says so; the lots as the table holds them now, not as last shown.
+    await this.readPaid();
+    const paidAgain = chosen.filter((r) => this.paidByAccount.has(r.account_no)).map((r) => r.account_no);
+    if (paidAgain.length > 0 && !(await this.askAgain(payThemAgainQuestion(paidAgain)))) return;
     const shownKivId = this.kivIdOfShownAgent();
     const preset =
       this.allKivIds.find((c) => c.value.toLowerCase() === shownKivId.toLowerCase()) ??
@@ -532,6 +594,10 @@ export class CreateLotsLogic {
       },
       () => undefined,
     );
+  }
+
+  private userParam(): SqlValue {
+    return this.current_user_id as SqlValue;
   }
 
   /** The agent ID of the agent whose accounts this screen lists. */

@@ -67,6 +67,7 @@ export class CreateLotsPage {
       toast: (m) => ctx.alerts.presentToast(m),
       global: ctx.global,
       clock: ctx.ports.clock,
+      coverBack: (action) => this.back.cover({}, action),
     });
     this.logic.onChange = () => this.cdr.markForCheck();
   }

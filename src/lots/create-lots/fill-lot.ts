@@ -1,4 +1,4 @@
-import { overduePeriods, wholeAmount } from '../../accounts/categories';
+import { overduePeriods } from '../../accounts/categories';
 import { monthPrefix, monthStart, ZERO_DATE } from '../../app/dates';
 
 /**
@@ -24,6 +24,12 @@ export interface FillPlan {
   tooLarge: number;
   /** Their account numbers, in the order they were met. */
   tooLargeAccounts: string[];
+}
+
+/** An amount in whole paise; anything unreadable counts as 0. */
+function paise(amount: unknown): number {
+  const n = Number(amount);
+  return Number.isFinite(n) ? Math.round(n * 100) : 0;
 }
 
 /** Most instalments an account may be behind and still be a defaulter (beyond that it is frozen). */
@@ -63,24 +69,28 @@ export function planFill(
   opts: { now: Date; total: number; limit: number; excluded: (c: FillCandidate) => boolean },
 ): FillPlan {
   const plan: FillPlan = { take: [], instalments: 0, amount: 0, left: 0, tooLarge: 0, tooLargeAccounts: [] };
-  let total = Math.trunc(opts.total);
+  // In paise: eight instalments of 2,500.50 are 20,004, which the limit must not take as 20,000.
+  const limit = paise(opts.limit);
+  let total = paise(opts.total);
+  let taken = 0;
   for (const c of [...candidates].sort(fillOrder)) {
     if (opts.excluded(c)) continue;
     const count = instalmentsOwed(c, opts.now);
     if (count === 0) continue;
-    const cost = count * wholeAmount(c.amount);
-    if (cost > opts.limit) {
+    const cost = count * paise(c.amount);
+    if (cost > limit) {
       plan.tooLarge++;
       plan.tooLargeAccounts.push(c.account_no);
-    } else if (total + cost > opts.limit) {
+    } else if (total + cost > limit) {
       plan.left++;
     } else {
       total += cost;
-      plan.take.push({ account_no: c.account_no, count, amount: cost });
+      taken += cost;
+      plan.take.push({ account_no: c.account_no, count, amount: cost / 100 });
       plan.instalments += count;
-      plan.amount += cost;
     }
   }
+  plan.amount = taken / 100;
   return plan;
 }
 

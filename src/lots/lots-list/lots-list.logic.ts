@@ -160,6 +160,7 @@ export class LotsListLogic {
         const userId = await lotUserId(this.deps.global.logged_user_id, this.deps.store);
         try {
           await db.sqlBatch(storeLotOnceStatements(lot, userId, this.deps.clock.now()));
+          await db.flush();
         } catch (e) {
           await this.deps.dialogs.alert(errorJson(e));
         }

@@ -128,4 +128,9 @@ class NativeDatabase implements SqlDatabase {
       await this.conn.executeSet(set, true);
     });
   }
+
+  /** The plugin commits each statement and set before it answers: once the queue is through, it is on disk. */
+  flush(): Promise<void> {
+    return enqueue(`native:${this.name}`, () => undefined);
+  }
 }

@@ -5,7 +5,7 @@ import { idbStore } from './idb';
 
 /**
  * SQLite in the browser build: sql.js (SQLite compiled to WebAssembly), the file kept in
- * IndexedDB and written back shortly after every change. sql.js and its WebAssembly are
+ * IndexedDB and written back shortly after every change, or at once where a flow flushes it. sql.js and its WebAssembly are
  * fetched when a database is first opened, not at start: the login screens never need them.
  */
 export class SqlJsSqlite implements SqlitePort {
@@ -43,11 +43,15 @@ export class SqlJsSqlite implements SqlitePort {
 
   private engine(name: string, db: Database): SyncEngine {
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const save = () => {
+    // The last write of the file begun, so a flush with nothing new still waits for it to land.
+    let writing: Promise<unknown> = Promise.resolve();
+    const save = (durably = false): Promise<unknown> => {
       timer = null;
-      void this.idb.put(name, db.export());
+      const bytes = db.export();
+      writing = durably ? this.idb.putDurably(name, bytes) : this.idb.put(name, bytes);
+      return writing;
     };
-    addEventListener('pagehide', () => timer && (clearTimeout(timer), save()));
+    addEventListener('pagehide', () => timer && (clearTimeout(timer), void save().catch(() => undefined)));
     return {
       exec: (sql) => void db.exec(sql),
       run(sql: string, params: SqlValue[]): SqlResult {
@@ -86,7 +90,12 @@ export class SqlJsSqlite implements SqlitePort {
       },
       afterWrite() {
         if (timer) clearTimeout(timer);
-        timer = setTimeout(save, 50);
+        timer = setTimeout(() => void save().catch(() => undefined), 50);
+      },
+      flush() {
+        if (timer) clearTimeout(timer);
+        // Everything written so far goes now, and strictly: a reload or a kill right after must find it.
+        return save(true).then(() => undefined);
       },
     };
   }
