@@ -4,4 +4,5 @@
  * The group screens always leave the instalment count at 0, marking or unmarking: only the
  * lot building screen sets a count, so nothing a group screen touches can reach a lot.
  */
-export const SET_MARK = 'UPDATE kiv_accounts SET is_marked = ?, no_of_installments = 0 WHERE account_no = ?';
+export const SET_MARK =
+  'UPDATE kiv_accounts SET is_marked = ?, no_of_installments = 0 WHERE account_no = ? AND user_id = ?';

@@ -19,6 +19,8 @@ import {
   type ListingType,
 } from '../categories';
 import { alertFailure, openLocal, type LocalDb } from '../shared';
+import { lotsMovedSince } from '../../lots/lot-store';
+import { lastDownload } from '../../lots/create-lots/paid-since';
 
 /** The month names as the dashboard has always spelt them. */
 export const ALL_MONTHS = [
@@ -271,7 +273,27 @@ export class Tab1Logic {
 
   async refreshData(): Promise<void> {
     await this.getUserDetails();
-    await this.dbQueries();
+    await Promise.all([this.dbQueries(), this.readMovedLots()]);
+  }
+
+  /** Lots whose paid accounts the figures count as deposited ahead of the portal's next list. */
+  movedLots = 0;
+
+  /** "Includes 2 lots paid since the download", while such lots' local moves stand; else empty. */
+  get movedNote(): string {
+    const n = this.movedLots;
+    return n > 0 ? `Includes ${n} ${n === 1 ? 'lot' : 'lots'} paid since the download` : '';
+  }
+
+  private async readMovedLots(): Promise<void> {
+    try {
+      const userId = firstUserId(this.deps.global.logged_user_id);
+      const db = await openLocal(this.deps);
+      this.movedLots = await lotsMovedSince(db, userId, await lastDownload(this.deps.store, userId));
+    } catch {
+      this.movedLots = 0;
+    }
+    this.changed();
   }
 
   /**

@@ -85,7 +85,7 @@ export class CreateGroup1Logic {
     this.setRowMark(no, marking ? 1 : 0);
     try {
       const db = await openLocal(this.deps);
-      await db.executeSql(SET_MARK, [marking ? 1 : 0, no]);
+      await db.executeSql(SET_MARK, [marking ? 1 : 0, no, this.userIdParam()]);
     } catch (e) {
       // The table still holds the old mark; show that rather than a choice that was not kept.
       this.selectedUsersIds = before;

@@ -9,9 +9,9 @@ import { HttpTimeout } from '../../platform/timed-http';
 export const MAYBE_CREATED =
   'The server did not answer in time. The group may still have been created: check Groups before you create it again.';
 
-/** Every marked account, whoever it belongs to, in the order the import stored them. */
+/** The agent's marked accounts, in the order the import stored them (another agent's marks are theirs). */
 export const MARKED_ACCOUNTS =
-  'SELECT account_no, account_holder, month_paid_upto, amount, is_marked, group_id FROM kiv_accounts WHERE is_marked = 1 ORDER BY id ASC';
+  'SELECT account_no, account_holder, month_paid_upto, amount, is_marked, group_id FROM kiv_accounts WHERE is_marked = 1 AND user_id = ? ORDER BY id ASC';
 
 /**
  * Joining a group appends "<id>," to the account's group list; the import's "0" stays in
@@ -20,7 +20,7 @@ export const MARKED_ACCOUNTS =
  * behind could otherwise be paid in a lot nobody chose.
  */
 export const JOIN_GROUP =
-  'UPDATE kiv_accounts SET is_marked = 0, no_of_installments = 0, group_id = group_id || ? WHERE is_marked = 1';
+  'UPDATE kiv_accounts SET is_marked = 0, no_of_installments = 0, group_id = group_id || ? WHERE is_marked = 1 AND user_id = ?';
 
 export const INSERT_GROUP =
   'INSERT INTO kiv_group (user_id, group_id, name, total_monthly_rd, members, is_active, inserted_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
@@ -68,7 +68,7 @@ export class CreateGroup2Logic {
     this.current_user_id = await this.deps.store.get(KEYS.current_user_id).catch(() => null);
     try {
       const db = await openLocal(this.deps);
-      this.selected_users = (await db.executeSql(MARKED_ACCOUNTS)).rows;
+      this.selected_users = (await db.executeSql(MARKED_ACCOUNTS, [this.userIdParam()])).rows;
     } catch (e) {
       alertFailure(this.deps.dialogs, e);
     }
@@ -83,7 +83,7 @@ export class CreateGroup2Logic {
     this.changed();
     try {
       const db = await openLocal(this.deps);
-      await db.executeSql(SET_MARK, [0, String(row['account_no'])]);
+      await db.executeSql(SET_MARK, [0, String(row['account_no']), this.userIdParam()]);
     } catch (e) {
       alertFailure(this.deps.dialogs, e);
     }
@@ -127,7 +127,7 @@ export class CreateGroup2Logic {
     try {
       const db = await openLocal(this.deps);
       // Issued in this order and not awaited: the queue runs them before the groups tab reads.
-      void db.executeSql(JOIN_GROUP, [`${row.group_id},`]).catch(() => undefined);
+      void db.executeSql(JOIN_GROUP, [`${row.group_id},`, this.userIdParam()]).catch(() => undefined);
       void db
         .executeSql(INSERT_GROUP, [
           arg(row.user_id),
@@ -154,5 +154,11 @@ export class CreateGroup2Logic {
     this.creating = false;
     this.busy = false;
     this.changed();
+  }
+
+  private userIdParam(): string | number | null {
+    const id = this.current_user_id;
+    if (id === null || id === undefined) return null;
+    return typeof id === 'number' ? id : String(id);
   }
 }

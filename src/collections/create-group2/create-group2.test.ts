@@ -114,8 +114,8 @@ describe('naming and creating a group', () => {
     const groupsBefore = server.app.control.groups().length;
 
     screen.group_name = 'Tuesday';
-    await app.ports.store.set('current_user_id', '20'); // another agent's id: the server refuses
-    await screen.enter();
+    // An agent id this login does not hold: the server refuses. (The listed marks stay agent 12's.)
+    screen.current_user_id = '20';
     await screen.createGroup();
     server.app.control.fail('group/add', { kind: 'non-json' });
     await screen.createGroup();

@@ -49,7 +49,7 @@ export type LotStatus = 'SUCCESS' | 'UNCONFIRMED' | 'NOT AS CHOSEN';
 export const UNCONFIRMED_NOTE =
   "The portal's report of this lot was not read. The figures below are the ones the lot was sent with; please check the report on the portal before paying these accounts again.";
 export const DIFFERS_NOTE =
-  'The portal did not pay this lot as chosen. Accounts not paid as chosen are still chosen on Create Lot:';
+  'The portal did not pay this lot as chosen. On Create Lot an account it did not pay is still chosen, one paid in part is still chosen with the instalments left, and one paid more or never chosen is no longer chosen:';
 
 /**
  * The lot report: shows a lot, stores a new one in the lot tables, resets the lot marks and
