@@ -12,6 +12,7 @@ import {
 } from './create-lots.logic';
 import { notePortalDownload as noteDownload } from '../../state/portal-downloads';
 import { ensure } from '../../db/schema';
+import { pendingLotStatement, settleLotRunStatement } from '../lot-store';
 
 interface Acc {
   account_no: string;
@@ -71,6 +72,7 @@ async function setup(
     dialogs: app.ports.dialogs,
     toast: (m) => app.ctx.alerts.presentToast(m),
     clock: app.ports.clock,
+    coverBack: (action) => app.ctx.back.cover({}, action),
     global: {
       get allUserData() {
         return global.allUserData;
@@ -606,5 +608,159 @@ describe('lot building: Fill Lot', () => {
     expect(t.logic.fillMessage).toBe(
       '0 accounts, 0 instalments, Rs 0; 1 due account did not fit: Fill Next Lot takes it',
     );
+  });
+});
+
+describe('lot building after a lot', () => {
+  const LOT_AT = new Date(2026, 11, 24, 11, 30, 0);
+
+  /** A lot C48211 stored after the download that paid P1 in part (1 of 2) and P2 as chosen. */
+  async function afterLot(extra: Acc[] = []) {
+    const t = await setup(
+      [
+        { account_no: 'P1', amount: 500, is_marked: 1, n: 1 },
+        { account_no: 'P2', amount: 400 },
+        { account_no: 'F', amount: 300, is_marked: 1, n: 1 },
+        ...extra,
+      ],
+      { now: new Date(2026, 11, 24, 12, 0) },
+    );
+    await noteDownload(t.app.ports.store, 12, new Date(2026, 11, 20, 9, 0));
+    await t.db.sqlBatch([...ensure('all_lots'), ...ensure('lot_details'), ...ensure('lot_runs')]);
+    await t.db.sqlBatch([
+      {
+        sql: 'INSERT INTO all_lots (user_id, reference_no, total_dposit, create_date, created_date_str) VALUES (?, ?, ?, ?, ?)',
+        params: [12, 'C48211', '900', Math.floor(LOT_AT.getTime() / 1000), ''],
+      },
+      { sql: 'INSERT INTO lot_details (reference_no, account_number) VALUES (?, ?)', params: ['C48211', 'P1'] },
+      { sql: 'INSERT INTO lot_details (reference_no, account_number) VALUES (?, ?)', params: ['C48211', 'P2'] },
+      pendingLotStatement({ stamp: 's1', userId: 12, kivId: 'KIV.AB12', request: {}, now: LOT_AT }),
+      settleLotRunStatement('s1', 'differs', LOT_AT, 'C48211', [
+        {
+          kind: 'paid_differently',
+          account_number: 'P1',
+          account_holder: '',
+          chosen_installments: 2,
+          paid_installments: 1,
+          chosen_amount: 1000,
+          paid_amount: 500,
+        },
+      ]),
+    ]);
+    await t.logic.enter();
+    return t;
+  }
+
+  it('an account paid in part reads "Paid 1 of 2"; one paid as chosen "Paid in lot"', async () => {
+    const t = await afterLot();
+    expect(['P1', 'P2', 'F'].map((no) => t.logic.paidBadge(t.row(no)))).toEqual([
+      'Paid 1 of 2 in lot C48211 on 24-Dec-2026',
+      'Paid in lot C48211 on 24-Dec-2026',
+      null,
+    ]);
+  });
+
+  it('"Start Creating Lot" with a chosen account paid since the download asks first; Cancel and back pay nothing', async () => {
+    const t = await afterLot([6, 7, 8, 9, 10].map((i) => ({ account_no: `Q${i}`, amount: 10, is_marked: 1, n: 1 })));
+    // Five more accounts of the lot, chosen again: the question names five and counts the rest.
+    for (const i of [6, 7, 8, 9, 10])
+      await t.db.executeSql('INSERT INTO lot_details (reference_no, account_number) VALUES (?, ?)', [
+        'C48211',
+        `Q${i}`,
+      ]);
+
+    const start = t.logic.startCreatingLot();
+    const question = await t.app.ports.dialogs.waitForPrompt();
+    expect(question.options.message).toBe(
+      '6 accounts were paid since the last download: P1, Q6, Q7, Q8, Q9 and 1 more. Pay them again?',
+    );
+    expect((question.options.buttons as Array<{ text: string; role?: string }>).map((b) => [b.text, b.role])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Pay again', undefined],
+    ]);
+    await question.press('Cancel');
+    await start;
+    expect(t.app.ports.dialogs.prompts().map((p) => p.options.header ?? 'question')).toEqual(['question']);
+
+    // The back button closes it as Cancel, and hands the back button back to the screen.
+    let screenBack = 0;
+    t.app.ctx.back.set(t.logic, () => screenBack++);
+    const again = t.logic.startCreatingLot();
+    const second = await t.app.ports.dialogs.waitFor((e) => e.kind === 'present' && e.handle !== question);
+    await settle();
+    t.app.ctx.back.press();
+    await again;
+    expect((second as { handle: { open: boolean } }).handle.open).toBe(false);
+    expect(screenBack).toBe(0);
+    t.app.ctx.back.press();
+    expect(screenBack).toBe(1);
+    expect(t.app.ports.dialogs.prompts().some((p) => p.options.header === 'Select KIV Account')).toBe(false);
+
+    const third = t.logic.startCreatingLot();
+    await (await t.app.ports.dialogs.waitForPrompt()).press('Pay again');
+    await third;
+    await settle();
+    expect(t.app.ports.dialogs.lastPrompt()!.options.header).toBe('Select KIV Account');
+    expect(t.started).toEqual([]);
+  });
+
+  it('nothing paid since the download: no question before the agent ID', async () => {
+    const t = await setup([{ account_no: 'A', amount: 100, is_marked: 1, n: 1 }]);
+    await t.logic.startCreatingLot();
+    expect(t.app.ports.dialogs.prompts().map((p) => p.options.header)).toEqual(['Select KIV Account']);
+  });
+
+  it('opens with the view, filters, total and Fill Lot line as the table now is', async () => {
+    const t = await setup(
+      [
+        { account_no: 'A', amount: 100, due: '2024-03-10' },
+        { account_no: 'B', amount: 200, due: '2024-03-20' },
+      ],
+      { now: new Date(2024, 2, 24, 12, 0) },
+    );
+    await t.logic.fillLot();
+    expect(t.logic.fillMessage).not.toBe('');
+    t.logic.searchText = 'A';
+    t.logic.filterSearchBy = 'account_no';
+    await t.logic.conditionsChanged();
+    await t.logic.toggleView();
+    expect(t.logic.showingAllUser).toBe(false);
+
+    // Shown again with the same choice: the line still tells of it.
+    await t.logic.enter();
+    expect(t.logic.fillMessage).not.toBe('');
+    // A lot paid meanwhile took the accounts out: the line, the view and the search start afresh.
+    await t.logic.toggleView();
+    await t.db.executeSql('UPDATE kiv_accounts SET is_marked = 0, no_of_installments = 0');
+    await t.logic.enter();
+    expect(t.logic.fillMessage).toBe('');
+    expect(t.logic.showingAllUser).toBe(true);
+    expect([t.logic.searchText, t.logic.selectedListingType]).toEqual(['', '1']);
+    expect(t.logic.allUsers.map((r) => r.account_no)).toEqual(['A', 'B']);
+    expect(t.logic.LotTotal).toBe(0);
+  });
+
+  it('the limit counts paise: eight instalments of 2,500.50 are over 20,000, by tap and by Fill Lot', async () => {
+    const accounts = Array.from({ length: 8 }, (_, i) => ({ account_no: `A${i}`, amount: 2500.5, due: '2024-03-10' }));
+    const t = await setup(accounts, { now: new Date(2024, 2, 24, 12, 0) });
+    for (const a of accounts) await t.logic.tapRow(t.row(a.account_no));
+    expect(t.app.ports.dialogs.alerts()).toEqual([LIMIT_MESSAGE]);
+    expect(t.logic.LotTotal).toBe(17503.5);
+    await t.logic.clearList();
+    await t.logic.fillLot();
+    expect(t.logic.selectedUsersIds).toHaveLength(7);
+    expect(t.logic.fillMessage).toContain('1 left for the next lot');
+  });
+
+  it("taps touch the listed agent's row only, not another agent's account of the same number", async () => {
+    const t = await setup([
+      { account_no: 'SAME', amount: 100 },
+      { account_no: 'SAME', amount: 100, user_id: 99, is_marked: 1, n: 3 },
+    ]);
+    await t.logic.tapRow(t.row('SAME'));
+    await t.logic.plus(t.row('SAME'));
+    expect(await t.stored()).toEqual(['SAME:1/2', 'SAME:1/3']);
+    await t.logic.tapRow(t.row('SAME'));
+    expect(await t.stored()).toEqual(['SAME:0/0', 'SAME:1/3']);
   });
 });
