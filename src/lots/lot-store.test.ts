@@ -76,7 +76,6 @@ async function keep(
   const check = checkLot(
     chosen,
     report.map((r) => ({
-      ...r,
       account_number: String(r.account_number),
       no_of_installment: String(r.number_installments_paid),
       total_deposit: String(r.total_deposit),

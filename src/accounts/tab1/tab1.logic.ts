@@ -262,8 +262,12 @@ export class Tab1Logic {
 
   /** Each showing reads afresh, and so does every sync that ends while the dashboard is in front. */
   ionViewWillEnter(): Promise<void> {
-    this.stopListening ??= this.deps.global.dataChanged?.listen(() => void this.refreshData()) ?? null;
+    this.listenForSyncs();
     return this.refreshData();
+  }
+
+  listenForSyncs(): void {
+    this.stopListening ??= this.deps.global.dataChanged?.listen(() => void this.refreshData()) ?? null;
   }
 
   ionViewWillLeave(): void {

@@ -9,6 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
+import { NavigationEnd, Router } from '@angular/router';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import type { ListingType } from '../categories';
@@ -106,6 +107,22 @@ export class Tab1Page {
     );
     // A screen taken down without leaving first (a root navigation) stops listening for syncs too.
     inject(DestroyRef).onDestroy(() => this.logic.ionViewWillLeave());
+    // Coming back to the tabs from a screen above them (Create Lot after a lot, an account's
+    // details) shows this tab again without entering it anew: the figures are read again then,
+    // so accounts just paid do not stay pending on screen.
+    const returns = inject(Router).events.subscribe((e) => {
+      if (e instanceof NavigationEnd && /\/tab1(?:[;?#]|$)/.test(e.urlAfterRedirects)) this.refreshOnce();
+    });
+    inject(DestroyRef).onDestroy(() => returns.unsubscribe());
+  }
+
+  /** Entering and the navigation's end arrive together: one read serves both. */
+  private lastRead = 0;
+  private refreshOnce(): void {
+    const now = Date.now();
+    if (now - this.lastRead < 1000) return;
+    this.lastRead = now;
+    void this.logic.refreshData().then(() => this.loadFreshness());
   }
 
   /** How old the figures are: the last download from the portal and the last lot. */
@@ -116,7 +133,12 @@ export class Tab1Page {
   };
 
   ionViewWillEnter(): void {
-    void this.logic.ionViewWillEnter().then(() => this.loadFreshness());
+    const now = Date.now();
+    // Listening starts here either way; the read is skipped when a return just made one.
+    const fresh = now - this.lastRead < 1000;
+    this.lastRead = now;
+    if (fresh) this.logic.listenForSyncs();
+    else void this.logic.ionViewWillEnter().then(() => this.loadFreshness());
   }
 
   private async loadFreshness(): Promise<void> {

@@ -1,4 +1,12 @@
-import type { Clock, DialogPort, KeyValueStore, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
+import type {
+  AlertHandle,
+  Clock,
+  DialogPort,
+  KeyValueStore,
+  SqlDatabase,
+  SqlRow,
+  SqlValue,
+} from '../../platform/ports';
 import { errorJson } from '../../app/failures';
 import { KEYS } from '../../state/keys';
 import { categoryCondition } from '../../accounts/categories';
@@ -369,27 +377,31 @@ export class CreateLotsLogic {
    */
   private askAgain(message: string): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
+      let handle: AlertHandle | null = null;
+      let cancelled = false;
+      // Taken before the question shows: a back pressed while it is still fading in counts too.
+      const release = this.deps.coverBack?.(() => {
+        cancelled = true;
+        resolve(false);
+        void handle?.dismiss();
+      });
+      const closed = () => {
+        release?.();
+        resolve(false);
+      };
       void this.deps.dialogs
         .present({
           message,
           buttons: [
             { text: 'Cancel', role: 'cancel', handler: () => resolve(false) },
-            { text: 'Pay again', handler: () => resolve(true) },
+            { text: 'Pay again', handler: () => (cancelled ? false : resolve(true)) },
           ],
         })
-        .then(
-          (handle) => {
-            const release = this.deps.coverBack?.(() => {
-              resolve(false);
-              void handle.dismiss();
-            });
-            return handle.dismissed.then(() => {
-              release?.();
-              resolve(false);
-            });
-          },
-          () => resolve(false),
-        );
+        .then((h) => {
+          handle = h;
+          if (cancelled) void h.dismiss();
+          return h.dismissed.then(closed);
+        }, closed);
     });
   }
 
