@@ -258,6 +258,8 @@ async function launchProfile(profile: string): Promise<Chromium> {
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
       '--no-default-browser-check',
+      // As Playwright launches it: the sandbox needs set-up a test machine (or root) lacks.
+      '--no-sandbox',
       '--disable-quic',
       '--disable-component-update',
       '--disable-sync',
@@ -309,7 +311,7 @@ const CASES = [
 ];
 
 test.describe('a lot survives a kill or a reload at any moment', () => {
-  test.use({ data: agentData() });
+  test.use({ data: agentData(), actionTimeout: 15_000 });
 
   for (const c of CASES) {
     test(`${c.how} ${c.ms} ms after ${c.after}`, async ({ serve }) => {
@@ -339,9 +341,24 @@ test.describe('a lot survives a kill or a reload at any moment', () => {
 
         // A lot the app lost sight of is listed as unconfirmed, and the agent told so at start.
         await expect(page).toHaveURL(/tab1$/, { timeout: 30_000 });
+        // Start-up has looked once no run is left pending; then the agent reads what it said.
+        await expect
+          .poll(
+            () =>
+              page.evaluate(async () => {
+                const db = await (window as any).rdApp.db.open();
+                const q = "SELECT COUNT(*) AS n FROM lot_runs WHERE state = 'pending'";
+                return (await db.executeSql(q, [])).rows[0].n;
+              }),
+            { timeout: 30_000 },
+          )
+          .toBe(0);
         const told = page.locator('ion-alert').filter({ hasText: 'Previous Lots' });
-        if (await told.isVisible({ timeout: 3000 }).catch(() => false)) {
+        await page.waitForTimeout(300);
+        if ((await told.count()) > 0) {
+          await expect(told).toContainText('check');
           await told.getByRole('button').first().click();
+          await expect(told).toHaveCount(0);
         }
         expect(serve.portal.payments).toHaveLength(1);
         const reference = serve.portal.payments[0].reference;
@@ -354,8 +371,8 @@ test.describe('a lot survives a kill or a reload at any moment', () => {
         expect(listed === reference || /^UNCONFIRMED-\d+$/.test(listed ?? '')).toBe(true);
 
         // No account of the lot is chosen without its badge, and Start asks before paying any again.
-        await backOnce(page);
-        await openFab(page, 'fab-create-lot');
+        await page.evaluate(() => (window as any).rdApp.ports.nav.forward('create-lots'));
+        await expect(page).toHaveURL(/create-lots$/);
         await expect(page.getByTestId('lot-account')).toHaveCount(4);
         for (const account of [A, B, D]) {
           const row = lotRow(page, account);
@@ -371,7 +388,8 @@ test.describe('a lot survives a kill or a reload at any moment', () => {
         expect(serve.portal.payments).toHaveLength(1);
       } finally {
         await run.kill().catch(() => undefined);
-        rmSync(profile, { recursive: true, force: true });
+        // Chromium's helpers may still be writing for a moment after the kill.
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
       }
     });
   }
