@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { test, expect, pressBack } from './fixtures';
+import { test, expect, pressBack, shotPath } from './fixtures';
 import { portalDate, type AccountData, type StandinData } from '../standins/data';
 import { CHROMIUM_ARGS, chromiumPath } from '../src/platform/node/chromium';
 
@@ -80,6 +80,14 @@ async function choose(page: Page, counts: Record<string, number>): Promise<void>
   }
 }
 
+/** A screenshot once Ionic's transitions have ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.screenshot({ path: shotPath(name) });
+}
+
 /** "Start Creating Lot", the agent by name, the password, "Ok". */
 async function startLot(page: Page): Promise<void> {
   await page.getByTestId('start-lot').click();
@@ -148,10 +156,12 @@ test.describe('an account the portal pays in part', () => {
       `Paid in lot ${payment.reference} on ${today()}`,
     );
     await expect(page.getByTestId('lot-total')).toHaveText('Rs 300.00');
+    await shot(page, 'after-lot-partly-paid.png');
 
     const question = page.locator('ion-alert').filter({ hasText: 'Pay them again?' });
     await page.getByTestId('start-lot').click();
     await expect(question).toContainText(`1 accounts were paid since the last download: ${D}. Pay them again?`);
+    await shot(page, 'after-lot-pay-them-again.png');
     // The back button closes the question as Cancel and leaves the agent on Create Lot.
     await pressBack(page);
     await expect(question).toHaveCount(0);
@@ -204,6 +214,7 @@ test.describe('the screens right after a lot', () => {
     await expect(tile(page, 'defaulters')).toHaveText('0');
     await expect(tile(page, 'first-half-deposited')).toHaveText('2');
     await expect(page.getByTestId('moved-lots')).toHaveText('Includes 1 lot paid since the download');
+    await shot(page, 'after-lot-dashboard.png');
 
     // The account list agrees: only the account not paid is still pending.
     await page.getByTestId('tile-first-half-pending').getByTestId('view').click();
@@ -267,7 +278,8 @@ async function launchProfile(profile: string): Promise<Chromium> {
       ...CHROMIUM_ARGS,
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // A group of its own, so the kill takes its helper processes with it, as a killed app loses them.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const ws = await new Promise<string>((resolve, reject) => {
     let text = '';
@@ -290,8 +302,9 @@ async function launchProfile(profile: string): Promise<Chromium> {
     browser,
     page,
     kill: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
       const gone = new Promise((r) => child.once('exit', r));
-      child.kill('SIGKILL');
+      process.kill(-child.pid!, 'SIGKILL');
       await gone;
     },
   };
@@ -388,8 +401,12 @@ test.describe('a lot survives a kill or a reload at any moment', () => {
         expect(serve.portal.payments).toHaveLength(1);
       } finally {
         await run.kill().catch(() => undefined);
-        // Chromium's helpers may still be writing for a moment after the kill.
-        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+        // A helper still finishing a write may keep a file a moment longer: the folder is temporary anyway.
+        try {
+          rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+        } catch {
+          // Left in the temporary folder.
+        }
       }
     });
   }
@@ -408,6 +425,7 @@ test.describe('one tab at a time', () => {
     const second = await context.newPage();
     await second.goto(serve.url);
     await expect(second.getByTestId('other-tab')).toHaveText('KIV Agent is open in another tab');
+    await second.screenshot({ path: shotPath('after-lot-other-tab.png') });
     await second.waitForTimeout(1000);
     // Nothing of the app ran there: no screen, no key written, no database opened.
     await expect(second.locator('ion-app')).toHaveCount(0);
