@@ -746,10 +746,11 @@ describe('lot building after a lot', () => {
     for (const a of accounts) await t.logic.tapRow(t.row(a.account_no));
     expect(t.app.ports.dialogs.alerts()).toEqual([LIMIT_MESSAGE]);
     expect(t.logic.LotTotal).toBe(17503.5);
+    expect(t.logic.totalText).toBe('Rs 17503.50');
     await t.logic.clearList();
     await t.logic.fillLot();
     expect(t.logic.selectedUsersIds).toHaveLength(7);
-    expect(t.logic.fillMessage).toContain('1 left for the next lot');
+    expect(t.logic.fillMessage).toContain('1 due account did not fit');
   });
 
   it("taps touch the listed agent's row only, not another agent's account of the same number", async () => {

@@ -216,6 +216,11 @@ export class CreateLotsLogic {
     }
   }
 
+  /** "Rs 2200.00"; a total with paise (an instalment of 2,500.50) shows them rather than "2200.5.00". */
+  get totalText(): string {
+    return `Rs ${(toPaise(this.LotTotal) / 100).toFixed(2)}`;
+  }
+
   paidBadge(row: LotAccountRow): string | null {
     const p = this.paidByAccount.get(row.account_no);
     return p ? paidBadge(p) : null;
