@@ -529,7 +529,12 @@ test.describe('a wrong portal password at lot building', () => {
     await rows.nth(0).click();
     await startLot(page);
 
-    const again = page.locator('ion-alert').filter({ hasText: 'Enter you credentials' });
+    // The prompt that comes back is the one carrying the portal's words: on a quick refusal the
+    // first prompt may still be fading out beside it.
+    const again = page
+      .locator('ion-alert')
+      .filter({ hasText: 'Enter you credentials' })
+      .filter({ hasText: 'The portal did not accept' });
     await expect(again).toContainText(
       'The portal did not accept this agent ID and password: The User ID or Password entered is incorrect. Please try again.',
       { timeout: 30_000 },
