@@ -22,6 +22,7 @@ import { DataChanged } from '../state/data-changed';
 import { Loader } from './loader';
 import { OwnerCheck } from './owner-check';
 import { dropCopiedLogin } from '../state/device-copy';
+import { MonthRun } from '../lots/month/month-run';
 
 /**
  * The app-wide services, made once at start. Plain classes on the ports, so tests build the
@@ -46,6 +47,8 @@ export class AppContext {
   /** The import the portal download hands its records to. */
   readonly masterList: MasterListImport;
   readonly flows: Flows;
+  /** A month's due accounts paid lot after lot from one confirmed plan. */
+  readonly month: MonthRun;
   readonly back: BackButtonRegistry;
   /** The phone's own check of its owner before a lot is paid or a saved password filled in. */
   readonly ownerCheck: OwnerCheck;
@@ -84,6 +87,14 @@ export class AppContext {
       lotRun: new LotRun({ ports, settings, db: this.db, session: this.session, confirmOwner }),
       calls: new ScreenCalls({ ...shared, tables: this.tables }),
     };
+    this.month = new MonthRun({
+      ports,
+      settings,
+      db: this.db,
+      session: this.session,
+      keys: this.keys,
+      notifyLot: (kivId) => this.flows.calls.updateLotInSite(kivId),
+    });
     this.global = new GlobalService({
       ports,
       settings,

@@ -54,6 +54,7 @@ export const ROUTES: Routes = [
     loadComponent: () => import('../lots/create-lots/create-lots.page').then((m) => m.CreateLotsPage),
   },
   { path: 'lots-list', loadComponent: () => import('../lots/lots-list/lots-list.page').then((m) => m.LotsListPage) },
+  { path: 'pay-month', loadComponent: () => import('../lots/month/pay-month.page').then((m) => m.PayMonthPage) },
   {
     path: 'previous-lots',
     loadComponent: () => import('../lots/previous-lots/previous-lots.page').then((m) => m.PreviousLotsPage),

@@ -131,6 +131,11 @@ export interface BrowserWindow {
    * in). Optional: a window without a place for it is closed instead and the app says it.
    */
   showNotice?(text: string): void;
+  /**
+   * One button of the app's own beside the window's Close (a plan of lots offers "Stop after
+   * this lot" there, as the window covers the app). Optional: a window without room leaves it out.
+   */
+  setAction?(label: string, handler: () => void): void;
 }
 
 export interface EmbeddedBrowserPort {

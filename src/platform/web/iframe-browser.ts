@@ -265,6 +265,32 @@ class IframeWindow implements BrowserWindow {
     this.notice.textContent = text;
   }
 
+  private action: HTMLButtonElement | null = null;
+
+  setAction(label: string, handler: () => void): void {
+    if (this.closed || !this.closeButton) return;
+    if (!this.action) {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.setAttribute('data-testid', 'portal-action');
+      Object.assign(b.style, {
+        background: '#fff',
+        color: '#222428',
+        border: '0',
+        borderRadius: '4px',
+        padding: '6px 10px',
+        font: 'inherit',
+        flex: '0 0 auto',
+        cursor: 'pointer',
+      } as Partial<CSSStyleDeclaration>);
+      this.closeButton.before(b);
+      this.action = b;
+    }
+    const b = this.action;
+    b.textContent = label;
+    b.onclick = () => handler();
+  }
+
   private message(event: MessageEvent): void {
     if (this.closed || event.source !== this.frame.contentWindow || event.origin !== this.origin) return;
     const msg = event.data as { rd?: string; url?: unknown; id?: unknown; value?: unknown; error?: unknown } | null;

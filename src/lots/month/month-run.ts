@@ -1,0 +1,425 @@
+import type { BrowserWindow, EmbeddedBrowserPort, NavigationPort, SqlDatabase, SqlValue } from '../../platform/ports';
+import type { LotRunDeps, LotRunOutcome } from '../../portal/lot-run';
+import type { LotRequest } from '../lot-request';
+import type { StoredKeys } from '../../state/stored-keys';
+import { LotRun } from '../../portal/lot-runs';
+import { errorJson } from '../../app/failures';
+import { KEYS } from '../../state/keys';
+import { lotRunOf, SELECT_LOT_DETAILS, SELECT_PENDING_LOTS } from '../lot-store';
+import { LOT_LIMIT, listQuery, type DueFilter, type SearchColumn } from '../create-lots/create-lots.logic';
+import { lastDownload, paidBadge, paidSince } from '../create-lots/paid-since';
+import { buildMonthPlan, lotRequestOf, payLabel, planHeadline, type MonthPlan, type PlanCandidate } from './month-plan';
+import { newRecord, settleInterrupted, type LotResult, type PlanRecord, type PlanStop } from './month-record';
+import { insertPlan, lastPlan, lotStored, runsSince, updatePlan } from './month-store';
+
+/**
+ * Paying a month's plan: its lots one after another, each through the same lot run as a lot
+ * chosen by hand (record before the gate, payment, report, check, stored once). A lot starts
+ * only once the one before it is stored as the portal reported it and matched the plan; the
+ * first lot that does not stops the run, and every lot after it stays unchosen.
+ */
+
+/** What the plan needs of the single lot run: its public entry, nothing of its insides. */
+export interface LotPayer {
+  processLotInSite(request: LotRequest, kivId: string, password: string): Promise<LotRunOutcome>;
+}
+
+export interface MonthRunDeps extends LotRunDeps {
+  keys: Pick<StoredKeys, 'getAgentPassword' | 'setAgentPassword'>;
+  session: LotRunDeps['session'] & { allUserData: Record<string, unknown>[] };
+  /** The lot-count notice, sent for each lot whose report was stored (as the report screen does). */
+  notifyLot?: (kivId: string) => Promise<unknown>;
+  /** The lot run the plan drives; by default the app's own, over this plan's window and screens. */
+  payer?: (deps: LotRunDeps) => LotPayer;
+}
+
+/** The conditions of the lot building screen: the plan covers the accounts it shows. */
+export interface PlanConditions {
+  userId: unknown;
+  search: { text: string; by: SearchColumn };
+  due: DueFilter;
+}
+
+export interface Draft {
+  plan: MonthPlan;
+  userId: unknown;
+  kivId: string;
+  name: string;
+  /** A password is stored for the agent ID, so the confirmation need not ask for one. */
+  hasPassword: boolean;
+}
+
+const PLAN_COLUMNS =
+  'id, account_no, account_holder, short_code, amount, next_due_date, next_due_date_str, is_marked, no_of_installments, user_id';
+
+export const NO_PLAN_MESSAGE = 'No due account to pay';
+
+export class MonthRun {
+  draft: Draft | null = null;
+  /** The plan being paid, or the last one paid. */
+  record: PlanRecord | null = null;
+  running = false;
+  stopAsked = false;
+  /** "Lot 3 of 9 · Paying · 0:12" while a lot runs. */
+  line = '';
+  private readonly listeners = new Set<() => void>();
+  private readonly payer: LotPayer;
+  private current: BrowserWindow | null = null;
+
+  constructor(private readonly deps: MonthRunDeps) {
+    // The plan's lot run shows its progress with the lot's place in the plan, offers to stop
+    // after the lot from the window itself, and hands its report to the summary instead of
+    // opening a report screen per lot.
+    const lotDeps: LotRunDeps = {
+      ...deps,
+      ports: { ...deps.ports, browser: this.planBrowser(deps.ports.browser), nav: this.planNav(deps.ports.nav) },
+    };
+    this.payer = (deps.payer ?? ((d: LotRunDeps) => new LotRun(d)))(lotDeps);
+  }
+
+  /** Screens listen for every change of the state above. */
+  listen(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  private changed(): void {
+    for (const fn of [...this.listeners]) {
+      try {
+        fn();
+      } catch {
+        // A screen that cannot redraw must never stop the run.
+      }
+    }
+  }
+
+  private planBrowser(inner: EmbeddedBrowserPort): EmbeddedBrowserPort {
+    return {
+      open: (url, options) => {
+        const win = inner.open(url, options);
+        this.current = win;
+        win.setAction?.(this.stopAsked ? 'Stopping after this lot' : 'Stop after this lot', () =>
+          this.stopAfterThisLot(),
+        );
+        // Every other member goes to the window itself, whatever it offers.
+        return new Proxy(win, {
+          get: (target, prop, receiver) => {
+            if (prop === 'setStatus')
+              return (text: string, stalled: boolean) => {
+                const line = `${this.lotLabel()} · ${text}`;
+                target.setStatus?.(line, stalled);
+                this.line = line;
+                this.changed();
+              };
+            const v = Reflect.get(target, prop, receiver) as unknown;
+            return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+          },
+        });
+      },
+    };
+  }
+
+  private planNav(inner: NavigationPort): NavigationPort {
+    return {
+      ...inner,
+      back: () => inner.back(),
+      root: (path, params) => inner.root(path, params),
+      forward: (path, params) =>
+        // One summary for the month rather than a report screen per lot; each lot's report opens from it.
+        path === 'lots-list' ? Promise.resolve(true) : inner.forward(path, params),
+    };
+  }
+
+  private lotLabel(): string {
+    const r = this.record;
+    if (!r) return '';
+    const i = r.results.findIndex((x) => x.status === 'running');
+    return `Lot ${i + 1} of ${r.results.length}`;
+  }
+
+  private async db(): Promise<SqlDatabase> {
+    return this.deps.db.open();
+  }
+
+  /** The agent whose accounts are listed: their agent ID and name, as the lot screen presets them. */
+  private agentOf(userId: unknown): { kivId: string; name: string } {
+    const row = (this.deps.session.allUserData ?? []).find((u) => String(u['user_id'] ?? '') === String(userId ?? ''));
+    return row ? { kivId: String(row['kiv_id'] ?? ''), name: String(row['name'] ?? '') } : { kivId: '', name: '' };
+  }
+
+  /** Builds the plan for what the lot building screen shows; null (and an alert) on a failed read. */
+  async prepare(c: PlanConditions): Promise<Draft | null> {
+    if (this.running) return this.draft;
+    try {
+      const db = await this.db();
+      const now = this.deps.ports.clock.now();
+      const q = listQuery(c.userId, c.search, c.due, now, PLAN_COLUMNS);
+      const rows = (await db.executeSql(q.sql, q.params)).rows as unknown as PlanCandidate[];
+      const paid = await paidSince(db, await lastDownload(this.deps.ports.store, c.userId));
+      const plan = buildMonthPlan(rows, {
+        now,
+        limit: LOT_LIMIT,
+        paidSince: (a) => {
+          const p = paid.get(a);
+          return p ? paidBadge(p) : null;
+        },
+      });
+      const agent = this.agentOf(c.userId);
+      const stored = agent.kivId ? await this.deps.keys.getAgentPassword(agent.kivId).catch(() => null) : null;
+      this.draft = { plan, userId: c.userId, ...agent, hasPassword: !!stored };
+      this.changed();
+      return this.draft;
+    } catch (e) {
+      await this.deps.ports.dialogs.alert(errorJson(e));
+      return null;
+    }
+  }
+
+  /** The plan shown but not paid is dropped: the summary of the last plan shows instead. */
+  discardDraft(): void {
+    if (this.running || !this.draft) return;
+    this.draft = null;
+    this.changed();
+  }
+
+  get headline(): string {
+    return this.draft ? planHeadline(this.draft.plan) : '';
+  }
+
+  get payLabel(): string {
+    return this.draft ? payLabel(this.draft.plan) : '';
+  }
+
+  /**
+   * "Pay 9 lots": the one question of the month. It names the agent and the sum, and asks for
+   * the password only when none is stored (or for the agent ID when it is not known).
+   */
+  async confirm(): Promise<void> {
+    const d = this.draft;
+    if (!d || this.running) return;
+    if (d.plan.lots.length === 0) {
+      this.deps.ports.dialogs.toast(NO_PLAN_MESSAGE, { position: 'top', duration: 2000 }).catch(() => undefined);
+      return;
+    }
+    const who = d.kivId ? (d.name ? `${d.name} (${d.kivId})` : d.kivId) : 'the agent ID below';
+    await this.deps.ports.dialogs.present({
+      header: payLabel(d.plan),
+      message: `${planHeadline(d.plan)}, paid from ${who}. Each lot is checked against the portal's report before the next one starts.`,
+      inputs: [
+        ...(d.kivId
+          ? []
+          : [{ type: 'text' as const, name: 'kiv_id', placeholder: 'Enter your KIV ID.', value: 'KIV.' }]),
+        ...(d.hasPassword && d.kivId
+          ? []
+          : [{ type: 'password' as const, name: 'password', placeholder: 'Enter you KIV portal password' }]),
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Pay', handler: (values?: unknown) => void this.confirmed(d, values) },
+      ],
+    });
+  }
+
+  private async confirmed(d: Draft, values: unknown): Promise<void> {
+    const v = (values ?? {}) as { kiv_id?: unknown; password?: unknown };
+    const kivId = d.kivId || String(v.kiv_id ?? '').replace(/\s/g, '');
+    let password = String(v.password ?? '');
+    if (password === '' && d.kivId && d.hasPassword) password = (await this.deps.keys.getAgentPassword(kivId)) ?? '';
+    if (kivId === '' || kivId === 'KIV.' || password === '') {
+      this.deps.ports.dialogs
+        .toast('Please enter valid credentials.', { position: 'top', duration: 2000 })
+        .catch(() => undefined);
+      return;
+    }
+    await this.deps.ports.store.set(KEYS.last_lot_user, JSON.stringify({ kiv_id: kivId, name: d.name }));
+    if (v.password) await this.deps.keys.setAgentPassword(kivId, password);
+    await this.pay(d, kivId, password);
+  }
+
+  /** Asked from the screen or the lot's window: the lot under way finishes, no further lot starts. */
+  stopAfterThisLot(): void {
+    if (!this.running || this.stopAsked) return;
+    this.stopAsked = true;
+    this.current?.setAction?.('Stopping after this lot', () => undefined);
+    this.changed();
+  }
+
+  /** Pays the plan's lots in turn. Resolves when the run has ended, however it ended. */
+  async pay(d: Draft, kivId: string, password: string): Promise<PlanRecord | null> {
+    if (this.running) return null;
+    this.running = true;
+    this.stopAsked = false;
+    this.draft = null;
+    let record = newRecord(d.plan, kivId, d.userId, this.deps.ports.clock.now().getTime());
+    try {
+      record = await insertPlan(await this.db(), record);
+    } catch (e) {
+      // Without its own record the plan would be lost at a kill: nothing is paid.
+      this.running = false;
+      this.changed();
+      await this.deps.ports.dialogs.alert(errorJson(e));
+      return null;
+    }
+    this.record = record;
+    this.changed();
+    try {
+      for (let i = 0; i < record.plan.lots.length; i++) {
+        const stop = this.stopAsked ? ({ lot: i + 1, kind: 'asked' } as PlanStop) : await this.busy(i + 1);
+        if (stop) {
+          record.stop = stop;
+          break;
+        }
+        const result = await this.payLot(record, i, kivId, password);
+        if (result) {
+          record.stop = result;
+          break;
+        }
+      }
+    } finally {
+      for (const r of record.results) if (r.status === 'waiting') r.status = 'not_started';
+      record.state = 'ended';
+      record.endedAt = this.deps.ports.clock.now().getTime();
+      await this.save(record);
+      this.running = false;
+      this.stopAsked = false;
+      this.line = '';
+      this.current = null;
+      this.changed();
+    }
+    return record;
+  }
+
+  /** A lot run already under way (or one the app left pending) must finish before the plan goes on. */
+  private async busy(lot: number): Promise<PlanStop | null> {
+    try {
+      const rows = (await (await this.db()).executeSql(SELECT_PENDING_LOTS, [])).rows;
+      return rows.length > 0 ? { lot, kind: 'busy' } : null;
+    } catch {
+      // No lot run was ever recorded here.
+      return null;
+    }
+  }
+
+  private async save(r: PlanRecord): Promise<void> {
+    try {
+      await updatePlan(await this.db(), r);
+    } catch (e) {
+      // The lots themselves are kept by the lot run; only the plan's own note of them is lost.
+      await this.deps.ports.dialogs.alert(errorJson(e));
+    }
+  }
+
+  /** Runs lot i; null when it was paid and stored exactly as planned, else why the plan stops. */
+  private async payLot(r: PlanRecord, i: number, kivId: string, password: string): Promise<PlanStop | null> {
+    const lot = r.plan.lots[i];
+    const res: LotResult = r.results[i];
+    res.status = 'running';
+    res.startedAt = this.deps.ports.clock.now().getTime();
+    this.line = `${this.lotLabel()} · Opening the portal · 0:00`;
+    // Written before the lot starts: a kill from here on still shows the lot as begun.
+    await this.save(r);
+    this.changed();
+    let outcome: LotRunOutcome;
+    try {
+      outcome = await this.payer.processLotInSite(lotRequestOf(lot), kivId, password);
+    } catch (e) {
+      outcome = { kind: 'nothing' };
+      void this.deps.ports.dialogs.alert(errorJson(e));
+    }
+    res.endedAt = this.deps.ports.clock.now().getTime();
+    this.line = '';
+    const stop = await this.judge(lot.number, res, outcome);
+    await this.save(r);
+    this.changed();
+    const status = res.status as LotResult['status'];
+    if (res.reference && (status === 'paid' || status === 'differs')) void this.deps.notifyLot?.(kivId);
+    return stop;
+  }
+
+  /** What a lot's outcome means for the plan; sets the lot's result. */
+  private async judge(lot: number, res: LotResult, outcome: LotRunOutcome): Promise<PlanStop | null> {
+    switch (outcome.kind) {
+      case 'report': {
+        const ref = outcome.rows.length ? String(outcome.rows[outcome.rows.length - 1].ref_no ?? '') : '';
+        res.reference = ref;
+        res.total = outcome.rows.reduce((s, row) => s + (Number(row.total_deposit) || 0), 0);
+        let stored = false;
+        let state: string | null = null;
+        try {
+          const db = await this.db();
+          stored = await lotStored(db, ref);
+          state = (await lotRunOf(db, ref))?.state ?? null;
+        } catch {
+          stored = false;
+        }
+        if (outcome.check.differences.length > 0) {
+          res.status = 'differs';
+          const n = outcome.check.differences.length;
+          return { lot, kind: 'differs', detail: `${n} ${n === 1 ? 'account' : 'accounts'} not as planned` };
+        }
+        if (!stored || state !== 'reported') {
+          res.status = stored ? 'differs' : 'unconfirmed';
+          return { lot, kind: 'not_stored' };
+        }
+        res.status = 'paid';
+        return null;
+      }
+      case 'refused':
+        res.status = 'refused';
+        return { lot, kind: 'refused', detail: outcome.message };
+      case 'unconfirmed':
+        res.status = 'unconfirmed';
+        res.reference = outcome.referenceNo;
+        return { lot, kind: 'unconfirmed' };
+      case 'nothing':
+        res.status = 'not_paid';
+        return { lot, kind: 'not_paid' };
+      default: {
+        // An ending this plan does not know: never taken for a paid lot.
+        res.status = 'not_paid';
+        const kind = String((outcome as { kind?: unknown }).kind ?? '');
+        return { lot, kind: 'failed', detail: kind };
+      }
+    }
+  }
+
+  /**
+   * The agent's last plan for the summary. A plan still marked as running that this app is not
+   * running was cut short by a stopped app: it is settled from the lot runs kept, never resumed.
+   */
+  async load(userId: unknown): Promise<PlanRecord | null> {
+    if (this.running) return this.record;
+    try {
+      const db = await this.db();
+      let r = await lastPlan(db, userId);
+      if (r && r.state === 'running') {
+        r = settleInterrupted(r, await runsSince(db, r.createdAt), this.deps.ports.clock.now().getTime());
+        await updatePlan(db, r);
+      }
+      this.record = r;
+      this.changed();
+      return r;
+    } catch (e) {
+      await this.deps.ports.dialogs.alert(errorJson(e));
+      return null;
+    }
+  }
+
+  /** Opens a lot's stored report, as Previous Lots opens one. Nothing happens without one. */
+  async openReport(index: number): Promise<void> {
+    const ref = this.record?.results[index]?.reference ?? '';
+    if (!ref) return;
+    try {
+      const rows = (await (await this.db()).executeSql(SELECT_LOT_DETAILS, [ref as SqlValue])).rows;
+      if (rows.length === 0) return;
+      const prepared = rows.map((row) => ({
+        ...row,
+        ref_no: row['reference_no'],
+        no_of_installment: row['number_installments_paid'],
+      }));
+      await this.deps.ports.nav.forward('lots-list', { allLotData: JSON.stringify(prepared), from: 'old' });
+    } catch (e) {
+      await this.deps.ports.dialogs.alert(errorJson(e));
+    }
+  }
+}
