@@ -84,7 +84,7 @@ export class CreateLotsPage {
 
   private async showLastPlan(): Promise<void> {
     const r = await this.ctx.month.load(await this.ctx.ports.store.get(KEYS.current_user_id).catch(() => null));
-    this.lastPlan = r ? summaryHeadline(r) : '';
+    this.lastPlan = r ? `Last plan: ${summaryHeadline(r)}` : '';
     this.cdr.markForCheck();
   }
 
