@@ -185,12 +185,12 @@ function month(): Account[] {
 }
 
 test.describe('a month from one plan', () => {
-  const accounts = month();
-  test.use({ data: dataOf(accounts) });
+  // A fresh copy for every test: the stand-in portal moves its accounts on as it is paid.
+  test.use({ data: async ({}, use) => use(dataOf(month())) });
 
   test('200 due accounts paid from one plan, every lot matched its report and the portal', async ({ page, serve }) => {
     test.setTimeout(20 * 60_000);
-    await startAgent(page, serve.url, accounts);
+    await startAgent(page, serve.url, serve.data.agents[0].accounts);
     let taps = 0;
     const tap = async (l: Locator) => {
       taps++;
@@ -352,12 +352,12 @@ const STOPS: Stop[] = [
 ];
 
 test.describe('a month that stops', () => {
-  test.use({ data: dataOf(forty) });
+  test.use({ data: async ({}, use) => use(dataOf(structuredClone(forty))) });
   for (const stop of STOPS) {
     test(`${stop.name}: every paid lot stored, nothing paid outside the plan`, async ({ page, serve }) => {
       test.skip(!!stop.skip, stop.skip);
       test.setTimeout(6 * 60_000);
-      await startAgent(page, serve.url, forty);
+      await startAgent(page, serve.url, serve.data.agents[0].accounts);
       stop.portal?.(serve);
       await openCreateLot(page, (l) => l.click());
       const planFuture = payTheMonth(page, (l) => l.click());
