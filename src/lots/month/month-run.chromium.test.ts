@@ -1,0 +1,199 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startPortal } from '../../../standins/portal';
+import { demoData, type AccountData } from '../../../standins/data';
+import { createTestApp } from '../../testing/test-app';
+import { ensure, recreate } from '../../db/schema';
+import { KEYS } from '../../state/keys';
+import { NodeSqlite } from '../../platform/node';
+import { PlaywrightBrowser } from '../../platform/node/node-browser';
+import type { PlanRecord } from './month-record';
+import type { MonthRun } from './month-run';
+import { startServer } from '../../../standins/server';
+
+/*
+ * The month's runner over the real lot run: Chromium through the node browser adapter, the
+ * stand-in portal, SQLite on disk. Each lot here is one the portal really paid and reported.
+ */
+
+const KIV = 'KIV.AB12';
+const PASSWORD = "s3cret'pw";
+const pad = (n: number) => String(n).padStart(2, '0');
+const now = new Date();
+const dueThisMonth = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-05`;
+
+/** `n` accounts of Rs 2,000 due this month: ten to a lot. */
+function accounts(n: number): AccountData[] {
+  return Array.from({ length: n }, (_, i) => ({
+    account_no: `0800${String(100000 + i)}`,
+    holder: `HOLDER ${i}`,
+    installment: '2,000.00',
+    months_paid: '4',
+    next_due: `05-${pad(now.getMonth() + 1)}-${now.getFullYear()}`,
+  }));
+}
+
+const browsers: PlaywrightBrowser[] = [];
+afterAll(async () => {
+  await Promise.all(browsers.map((b) => b.close()));
+});
+
+async function monthApp(n: number, sqlite?: NodeSqlite) {
+  const data = demoData();
+  data.agents[0].kiv_id = KIV;
+  data.agents[0].password = PASSWORD;
+  data.agents[0].accounts = accounts(n);
+  data.portal = { ...data.portal, page_size: 50 };
+  const portal = await startPortal({ data });
+  // The maker's web site takes each lot's count notice, as it does for a lot chosen by hand.
+  const server = await startServer({ data, port: 0 });
+  const browser = new PlaywrightBrowser();
+  browsers.push(browser);
+  const app = createTestApp({
+    portalUrl: portal.url,
+    serverUrl: server.url,
+    ports: { browser, ...(sqlite ? { sqlite } : {}) },
+  });
+  const db = await app.ctx.db.open();
+  await db.sqlBatch([...recreate('kiv_accounts'), ...recreate('kiv_users')]);
+  await db.executeSql('INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (12, ?, ?)', ['Asha Devi', KIV]);
+  const [y, m, d] = dueThisMonth.split('-').map(Number);
+  await db.sqlBatch(
+    data.agents[0].accounts.map((a, i) => ({
+      sql: 'INSERT INTO kiv_accounts (user_id, account_no, account_holder, amount, short_code, next_due_date, next_due_date_str) VALUES (12, ?, ?, 2000, ?, ?, ?)',
+      params: [a.account_no, a.holder, i + 1, Date.UTC(y, m - 1, d) / 1000, dueThisMonth],
+    })),
+  );
+  app.ctx.session.setCurrentAgent(12);
+  app.ctx.session.setAgents([{ user_id: 12, name: 'Asha Devi', kiv_id: KIV }]);
+  await app.ports.store.set(KEYS.current_user_id, 12);
+  const close = () => Promise.all([portal.close(), server.close()]);
+  return { app, portal, browser, db, close };
+}
+
+/** The plan's run has come to its end, however it ended. */
+function ended(month: MonthRun): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const off = month.listen(() => {
+      if (month.running || month.record?.state !== 'ended') return;
+      off();
+      resolve();
+    });
+  });
+}
+
+const conditions = { userId: 12, search: { text: '', by: 'short_code' as const }, due: '1' as const };
+
+describe('paying a month lot after lot in Chromium', () => {
+  it('three lots from one confirmation: each paid, reported, matched and stored before the next', async () => {
+    const { app, portal, browser, db, close } = await monthApp(30);
+    try {
+      await app.ctx.keys.setAgentPassword(KIV, PASSWORD);
+      const month = app.ctx.month;
+      const draft = await month.prepare(conditions);
+      expect(draft?.plan.lots.map((l) => l.accounts.length)).toEqual([10, 10, 10]);
+      await month.confirm();
+      const ask = app.ports.dialogs.lastPrompt()!;
+      expect(ask.options.header).toBe('Pay 3 lots');
+      // The password is stored: the one question asks for nothing.
+      expect(ask.options.inputs).toEqual([]);
+      const lotsBefore = portal.app.payments.length;
+      await ask.press('Pay');
+      await ended(month);
+      const r = month.record as PlanRecord;
+      expect(r.stop).toBeNull();
+      expect(r.results.map((x) => x.status)).toEqual(['paid', 'paid', 'paid']);
+      expect(portal.app.payments.length - lotsBefore).toBe(3);
+      // The portal paid the lots in the plan's order, each exactly as planned, one at a time.
+      portal.app.payments.forEach((p, i) => {
+        expect(p.reference).toBe(r.results[i].reference);
+        expect([...p.accounts].sort()).toEqual(r.plan.lots[i].accounts.map((a) => a.account_no).sort());
+        expect(p.instalments).toEqual(p.accounts.map(() => 1));
+      });
+      for (let i = 1; i < 3; i++) expect(r.results[i].startedAt!).toBeGreaterThanOrEqual(r.results[i - 1].endedAt!);
+      const runs = (await db.executeSql('SELECT state, reference_no FROM lot_runs ORDER BY id', [])).rows;
+      expect(runs).toEqual(r.results.map((x) => ({ state: 'reported', reference_no: x.reference })));
+      expect((await db.executeSql('SELECT COUNT(*) AS n FROM lot_details', [])).rows[0]['n']).toBe(30);
+      // Each window said which lot it was, offered the stop, and no report screen opened per lot.
+      expect(browser.windows.map((w) => w.statuses.some((s) => /^Lot \d of 3 · /.test(s.text)))).toEqual([
+        true,
+        true,
+        true,
+      ]);
+      expect(app.ports.nav.log.some((e) => e.path === 'lots-list')).toBe(false);
+      expect(app.ports.dialogs.alerts()).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('no stored password: the confirmation asks for it once and keeps it; an empty one pays nothing', async () => {
+    const { app, portal, browser, close } = await monthApp(10);
+    try {
+      const month = app.ctx.month;
+      await month.prepare(conditions);
+      await month.confirm();
+      const ask = app.ports.dialogs.lastPrompt()!;
+      expect(ask.options.inputs?.map((i) => i.type)).toEqual(['password']);
+      await ask.press('Pay', { password: '' });
+      expect(app.ports.dialogs.toasts()).toEqual(['Please enter valid credentials.']);
+      expect(browser.windows).toHaveLength(0);
+      expect(month.draft).not.toBeNull();
+      await ask.press('Pay', { password: PASSWORD });
+      await ended(month);
+      expect(await app.ctx.keys.getAgentPassword(KIV)).toBe(PASSWORD);
+      expect(JSON.parse(String(await app.ports.store.get(KEYS.last_lot_user)))).toEqual({
+        kiv_id: KIV,
+        name: 'Asha Devi',
+      });
+      expect(month.record?.results.map((x) => x.status)).toEqual(['paid']);
+      expect(portal.app.payments).toHaveLength(1);
+    } finally {
+      await close();
+    }
+  });
+
+  it('the app stopped during lot 2: lot 1 stays paid, lot 2 is listed to check, nothing resumes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'month-kill-'));
+    const sqlite = new NodeSqlite(dir);
+    const { app, portal, close } = await monthApp(30, sqlite);
+    try {
+      const month = app.ctx.month;
+      const draft = (await month.prepare(conditions))!;
+      // The phone dies the moment the portal has taken lot 2's money.
+      const watch = setInterval(() => {
+        if (portal.app.payments.length === 2) {
+          clearInterval(watch);
+          sqlite.close();
+        }
+      }, 5);
+      await month.pay(draft, KIV, PASSWORD);
+      clearInterval(watch);
+      expect(portal.app.payments).toHaveLength(2);
+
+      // The next start: the stores outlive the app, like the database file.
+      const next = createTestApp({
+        portalUrl: portal.url,
+        ports: { sqlite: new NodeSqlite(dir), store: app.ports.store },
+      });
+      await next.ctx.start();
+      const r = (await next.ctx.month.load(12))!;
+      expect(next.ctx.month.running).toBe(false);
+      expect(r.state).toBe('ended');
+      expect(r.results.map((x) => x.status)).toEqual(['paid', 'unconfirmed', 'not_started']);
+      expect(r.stop).toEqual({ lot: 2, kind: 'app_stopped' });
+      expect(r.results[0].reference).toBe(portal.app.payments[0].reference);
+      // A new plan holds only what is still due: lot 3's accounts; lot 2's wait to be checked.
+      const again = (await next.ctx.month.prepare(conditions))!;
+      expect(again.plan.lots.flatMap((l) => l.accounts.map((a) => a.account_no)).sort()).toEqual(
+        draft.plan.lots[2].accounts.map((a) => a.account_no).sort(),
+      );
+      expect(again.plan.leftOut.map((l) => l.reason)).toEqual(new Array(20).fill('paid'));
+      expect(portal.app.payments).toHaveLength(2);
+    } finally {
+      await close();
+    }
+  });
+});
