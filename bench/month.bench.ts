@@ -1,8 +1,8 @@
 /**
- * A month of 200 due accounts paid lot after lot from the lot building screen's "Fill Lot",
- * in Chromium against the stand-ins: the journey counts every tap from the dashboard to the
- * last report and checks each lot against its report. Here it is run for its one result line.
- * Needs the built app (`npm run build`).
+ * A month of 200 due accounts paid from one plan ("Pay All Due" on Create Lot), in Chromium
+ * against the stand-ins: the journey counts every tap from the dashboard to the summary, times
+ * the whole month against the lots' own runs and checks each lot against its report and what
+ * the portal paid. Here it is run for its result lines. Needs the built app (`npm run build`).
  */
 import { spawn } from 'node:child_process';
 
@@ -10,7 +10,7 @@ export default function main(): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
-      ['playwright', 'test', 'e2e/create-lots.e2e.ts', '-g', '200 due accounts', '--reporter=line'],
+      ['playwright', 'test', 'e2e/month.e2e.ts', '-g', '200 due accounts paid from one plan', '--reporter=line'],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';
@@ -18,12 +18,16 @@ export default function main(): Promise<void> {
     child.stderr.on('data', (b) => (out += String(b)));
     child.on('error', reject);
     child.on('close', (code) => {
-      const line = out.split('\n').find((l) => l.startsWith('month 200 accounts:'));
-      if (code === 0 && line) {
-        console.log(line);
+      const lines = out
+        .split('\n')
+        .filter((l) => l.startsWith('month 200 accounts:') || l.startsWith("month lots' own"));
+      if (code === 0 && lines.length > 0) {
+        for (const l of lines) console.log(l);
         resolve();
       } else {
-        reject(new Error(`the month journey did not pass (exit ${code})${line ? `: ${line}` : ''}`));
+        reject(
+          new Error(`the month journey did not pass (exit ${code})${lines.length ? `: ${lines.join('; ')}` : ''}`),
+        );
       }
     });
   });

@@ -228,6 +228,7 @@ test.describe('a month from one plan', () => {
     // While it runs the window's bar says where the month has got.
     await expect(page.getByTestId('portal-status')).toHaveText(/^Lot 1 of \d+ · /);
     await expect(page.getByTestId('portal-action')).toHaveText('Stop after this lot');
+    await page.screenshot({ path: shotPath('month-running.png') });
     const headline = page.getByTestId('month-headline');
     await expect(headline).toHaveText(`${plan.length} of ${plan.length} lots paid`, { timeout: 15 * 60_000 });
     const wall = (Date.now() - started) / 1000;
@@ -282,9 +283,12 @@ test.describe('a month from one plan', () => {
     await page.evaluate(() => (window as any).rdApp.ports.nav.forward('create-lots'));
     await expect(page.getByTestId('last-plan')).toHaveText(`Last plan: ${plan.length} of ${plan.length} lots paid`);
     await page.getByTestId('pay-all-due').click();
-    await expect(page.getByTestId('month-headline')).toHaveText('0 lots · 0 accounts · 0 instalments · Rs 0');
+    await expect(page.getByTestId('month-headline')).toHaveText('No due account to pay');
     await expect(page.getByTestId('month-left')).toHaveCount(200);
-    await expect(page.getByTestId('month-pay')).toBeDisabled();
+    await expect(page.getByTestId('month-left').first()).toContainText(
+      `Paid in lot ${serve.portal.payments[0].reference} on `,
+    );
+    await expect(page.getByTestId('month-pay')).toHaveAttribute('aria-disabled', 'true');
   });
 });
 

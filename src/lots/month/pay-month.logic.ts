@@ -1,4 +1,4 @@
-import type { MonthRun } from './month-run';
+import { NO_PLAN_MESSAGE, type MonthRun } from './month-run';
 import { planHeadline, planRupees, type PlanAccount } from './month-plan';
 import { monthTotalText, statusText, summaryHeadline, type LotStatus } from './month-record';
 
@@ -48,7 +48,10 @@ export class PayMonthLogic {
   /** The screen's heading line for its mode. */
   get headline(): string {
     const m = this.mode;
-    if (m === 'plan') return planHeadline(this.month.draft!.plan);
+    if (m === 'plan') {
+      const plan = this.month.draft!.plan;
+      return plan.lots.length > 0 ? planHeadline(plan) : NO_PLAN_MESSAGE;
+    }
     if (m === 'running') return this.month.line || planHeadline(this.month.record!.plan);
     if (m === 'summary') return summaryHeadline(this.month.record!);
     return 'No plan yet: build one with "Pay All Due" on Create Lot';
