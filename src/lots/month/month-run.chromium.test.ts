@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { startPortal } from '../../../standins/portal';
 import { demoData, type AccountData } from '../../../standins/data';
 import { createTestApp } from '../../testing/test-app';
-import { ensure, recreate } from '../../db/schema';
+import { recreate } from '../../db/schema';
 import { KEYS } from '../../state/keys';
 import { NodeSqlite } from '../../platform/node';
 import { PlaywrightBrowser } from '../../platform/node/node-browser';

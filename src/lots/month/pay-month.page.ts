@@ -12,7 +12,6 @@ import { defineCustomElement as ionItem } from '@ionic/core/components/ion-item.
 import { defineCustomElement as ionLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as ionList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as ionListHeader } from '@ionic/core/components/ion-list-header.js';
-import { defineCustomElement as ionNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as ionTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { AppBackButton } from '../../app/ionic/back-button';
@@ -28,7 +27,6 @@ for (const define of [
   ionLabel,
   ionList,
   ionListHeader,
-  ionNote,
   ionTitle,
   ionToolbar,
 ])
