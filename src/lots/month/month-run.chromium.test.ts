@@ -10,7 +10,7 @@ import { KEYS } from '../../state/keys';
 import { NodeSqlite } from '../../platform/node';
 import { PlaywrightBrowser } from '../../platform/node/node-browser';
 import type { PlanRecord } from './month-record';
-import type { MonthRun } from './month-run';
+import { MonthRun } from './month-run';
 import { startServer } from '../../../standins/server';
 
 /*
@@ -133,7 +133,7 @@ describe('paying a month lot after lot in Chromium', () => {
     const { app, portal, browser, close } = await monthApp(10);
     try {
       const month = app.ctx.month;
-      await month.prepare(conditions);
+      const again = await month.prepare(conditions);
       await month.confirm();
       const ask = app.ports.dialogs.lastPrompt()!;
       expect(ask.options.inputs?.map((i) => i.type)).toEqual(['password']);
@@ -150,6 +150,42 @@ describe('paying a month lot after lot in Chromium', () => {
       });
       expect(month.record?.results.map((x) => x.status)).toEqual(['paid']);
       expect(portal.app.payments).toHaveLength(1);
+      // The same question answered again (a double tap, a stale alert) pays nothing more.
+      await ask.press('Pay', { password: PASSWORD });
+      await month.pay(again!, KIV, PASSWORD);
+      expect(browser.windows).toHaveLength(1);
+      expect(portal.app.payments).toHaveLength(1);
+    } finally {
+      await close();
+    }
+  });
+
+  it("the phone's owner check is asked once, before the question; a failed one asks nothing and pays nothing", async () => {
+    const { app, browser, close } = await monthApp(10);
+    try {
+      await app.ctx.keys.setAgentPassword(KIV, PASSWORD);
+      const asked: string[] = [];
+      let pass = false;
+      const month = new MonthRun({
+        ports: app.ctx.ports,
+        settings: app.settings,
+        db: app.ctx.db,
+        session: app.ctx.session,
+        keys: app.ctx.keys,
+        confirmOwner: async (use) => (asked.push(use), pass),
+      });
+      await month.prepare(conditions);
+      expect(asked).toEqual([]);
+      await month.confirm();
+      expect(asked).toEqual(['lot']);
+      expect(app.ports.dialogs.prompts()).toHaveLength(0);
+      pass = true;
+      await month.confirm();
+      await app.ports.dialogs.lastPrompt()!.press('Pay');
+      await ended(month);
+      expect(asked).toEqual(['lot', 'lot']);
+      expect(month.record?.results.map((x) => x.status)).toEqual(['paid']);
+      expect(browser.windows).toHaveLength(1);
     } finally {
       await close();
     }

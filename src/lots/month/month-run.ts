@@ -27,6 +27,11 @@ export interface LotPayer {
 export interface MonthRunDeps extends LotRunDeps {
   keys: Pick<StoredKeys, 'getAgentPassword' | 'setAgentPassword'>;
   session: LotRunDeps['session'] & { allUserData: Record<string, unknown>[] };
+  /**
+   * The phone's own check of its owner, asked once with the plan's confirmation (where the phone
+   * has one): its pass covers the stored password and the lots that follow; false pays nothing.
+   */
+  confirmOwner?: (use: 'lot') => Promise<boolean>;
   /** The lot-count notice, sent for each lot whose report was stored (as the report screen does). */
   notifyLot?: (kivId: string) => Promise<unknown>;
   /** The lot run the plan drives; by default the app's own, over this plan's window and screens. */
@@ -45,8 +50,6 @@ export interface Draft {
   userId: unknown;
   kivId: string;
   name: string;
-  /** A password is stored for the agent ID, so the confirmation need not ask for one. */
-  hasPassword: boolean;
 }
 
 const PLAN_COLUMNS =
@@ -164,9 +167,7 @@ export class MonthRun {
           return p ? paidBadge(p) : null;
         },
       });
-      const agent = this.agentOf(c.userId);
-      const stored = agent.kivId ? await this.deps.keys.getAgentPassword(agent.kivId).catch(() => null) : null;
-      this.draft = { plan, userId: c.userId, ...agent, hasPassword: !!stored };
+      this.draft = { plan, userId: c.userId, ...this.agentOf(c.userId) };
       this.changed();
       return this.draft;
     } catch (e) {
@@ -201,6 +202,9 @@ export class MonthRun {
       this.deps.ports.dialogs.toast(NO_PLAN_MESSAGE, { position: 'top', duration: 2000 }).catch(() => undefined);
       return;
     }
+    if (this.deps.confirmOwner && !(await this.deps.confirmOwner('lot'))) return;
+    // Read now, after the owner check, and only to be used by this plan's lots.
+    const stored = d.kivId ? ((await this.deps.keys.getAgentPassword(d.kivId).catch(() => null)) ?? '') : '';
     const who = d.kivId ? (d.name ? `${d.name} (${d.kivId})` : d.kivId) : 'the agent ID below';
     await this.deps.ports.dialogs.present({
       header: payLabel(d.plan),
@@ -209,22 +213,22 @@ export class MonthRun {
         ...(d.kivId
           ? []
           : [{ type: 'text' as const, name: 'kiv_id', placeholder: 'Enter your KIV ID.', value: 'KIV.' }]),
-        ...(d.hasPassword && d.kivId
+        ...(stored
           ? []
           : [{ type: 'password' as const, name: 'password', placeholder: 'Enter you KIV portal password' }]),
       ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Pay', handler: (values?: unknown) => void this.confirmed(d, values) },
+        { text: 'Pay', handler: (values?: unknown) => void this.confirmed(d, values, stored) },
       ],
     });
   }
 
-  private async confirmed(d: Draft, values: unknown): Promise<void> {
+  private async confirmed(d: Draft, values: unknown, stored: string): Promise<void> {
+    if (d !== this.draft || this.running) return;
     const v = (values ?? {}) as { kiv_id?: unknown; password?: unknown };
     const kivId = d.kivId || String(v.kiv_id ?? '').replace(/\s/g, '');
-    let password = String(v.password ?? '');
-    if (password === '' && d.kivId && d.hasPassword) password = (await this.deps.keys.getAgentPassword(kivId)) ?? '';
+    const password = stored || String(v.password ?? '');
     if (kivId === '' || kivId === 'KIV.' || password === '') {
       this.deps.ports.dialogs
         .toast('Please enter valid credentials.', { position: 'top', duration: 2000 })
@@ -246,7 +250,8 @@ export class MonthRun {
 
   /** Pays the plan's lots in turn. Resolves when the run has ended, however it ended. */
   async pay(d: Draft, kivId: string, password: string): Promise<PlanRecord | null> {
-    if (this.running) return null;
+    // A plan is paid once: a second "Pay" (a stale question, a double tap) finds it gone.
+    if (this.running || d !== this.draft) return null;
     this.running = true;
     this.stopAsked = false;
     this.draft = null;
@@ -375,10 +380,10 @@ export class MonthRun {
         res.status = 'not_paid';
         return { lot, kind: 'not_paid' };
       default: {
-        // An ending this plan does not know: never taken for a paid lot.
+        // Any other ending (the portal turned the password down, say): never taken for a paid lot.
         res.status = 'not_paid';
-        const kind = String((outcome as { kind?: unknown }).kind ?? '');
-        return { lot, kind: 'failed', detail: kind };
+        const o = outcome as { kind?: unknown; message?: unknown };
+        return { lot, kind: 'failed', detail: typeof o.message === 'string' ? o.message : String(o.kind ?? '') };
       }
     }
   }
