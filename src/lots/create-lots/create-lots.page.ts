@@ -102,7 +102,8 @@ export class CreateLotsPage {
       search: { text: l.searchText, by: l.filterSearchBy },
       due: l.selectedListingType,
     });
-    if (draft) await this.ctx.ports.nav.forward('pay-month');
+    // A month already being paid is shown as it goes; no second plan is built beside it.
+    if (draft || this.ctx.month.running) await this.ctx.ports.nav.forward('pay-month');
   }
 
   ionViewDidEnter(): void {
