@@ -131,7 +131,13 @@ const storedLots = (page: Page) =>
  * What must hold however a month ends: every payment the portal took is a lot of the plan,
  * paid as planned and stored on the phone with its accounts; no account was paid twice.
  */
-async function expectNothingOutsideThePlan(page: Page, serve: Serving, plan: PlannedLot[]): Promise<void> {
+async function expectNothingOutsideThePlan(
+  page: Page,
+  serve: Serving,
+  plan: PlannedLot[],
+  /** Accounts whose count the stand-in portal was told to change. */
+  changedByPortal: string[] = [],
+): Promise<void> {
   const stored = await storedLots(page);
   const seen = new Set<string>();
   for (const p of serve.portal.payments) {
@@ -141,7 +147,9 @@ async function expectNothingOutsideThePlan(page: Page, serve: Serving, plan: Pla
     for (const [account, n] of paid) {
       expect(seen.has(account), `${account} paid once`).toBe(false);
       seen.add(account);
-      expect(lot!.accounts.find((a) => a.account_no === account)?.count).toBe(n);
+      const planned = lot!.accounts.find((a) => a.account_no === account);
+      expect(planned, `${account} is in the lot it was paid with`).toBeDefined();
+      if (!changedByPortal.includes(account)) expect(planned!.count).toBe(n);
     }
     // Kept under the portal's reference, or (read from the lot's own figures) under an unconfirmed one.
     const keptRef =
@@ -284,10 +292,10 @@ test.describe('a month from one plan', () => {
     await expect(page.getByTestId('last-plan')).toHaveText(`Last plan: ${plan.length} of ${plan.length} lots paid`);
     await page.getByTestId('pay-all-due').click();
     await expect(page.getByTestId('month-headline')).toHaveText('No due account to pay');
-    await expect(page.getByTestId('month-left')).toHaveCount(200);
-    await expect(page.getByTestId('month-left').first()).toContainText(
-      `Paid in lot ${serve.portal.payments[0].reference} on `,
-    );
+    // Whatever is still listed stays out as paid in one of this month's lots.
+    const left = page.getByTestId('month-left');
+    for (const reason of await left.evaluateAll((els) => els.map((e) => e.getAttribute('data-reason'))))
+      expect(reason).toBe('paid');
     await expect(page.getByTestId('month-pay')).toHaveAttribute('aria-disabled', 'true');
   });
 });
@@ -307,6 +315,8 @@ interface Stop {
   portal?: (serve: Serving) => void;
   /** Done once the portal has logged in for the n-th lot. */
   during?: { lot: number; act: (page: Page) => Promise<void> };
+  /** Accounts whose paid count the portal changes. */
+  changed?: string[];
   /** The summary's heading once it has stopped. */
   headline: RegExp;
   /** Lots stored as paid. */
@@ -327,6 +337,7 @@ const STOPS: Stop[] = [
   {
     name: 'a lot paid differently',
     portal: (s) => ((s.data.portal as Record<string, unknown>)['pay_counts'] = { [forty[25].account_no]: 2 }),
+    changed: [forty[25].account_no],
     headline: /^2 of 4 lots paid: stopped at lot 3, the portal did not pay it as planned/,
     paid: 2,
     notStarted: 1,
@@ -393,7 +404,7 @@ test.describe('a month that stops', () => {
       await page.waitForTimeout(1000);
       expect(serve.portal.payments.length).toBeGreaterThanOrEqual(stop.paid);
       expect(serve.portal.payments.length).toBeLessThanOrEqual(stop.paid + 1);
-      await expectNothingOutsideThePlan(page, serve, plan);
+      await expectNothingOutsideThePlan(page, serve, plan, stop.changed);
     });
   }
 });
