@@ -106,7 +106,7 @@ export class MonthRun {
         );
         // Every other member goes to the window itself, whatever it offers.
         return new Proxy(win, {
-          get: (target, prop, receiver) => {
+          get: (target, prop) => {
             if (prop === 'setStatus')
               return (text: string, stalled: boolean) => {
                 const line = `${this.lotLabel()} · ${text}`;
@@ -114,7 +114,7 @@ export class MonthRun {
                 this.line = line;
                 this.changed();
               };
-            const v = Reflect.get(target, prop, receiver) as unknown;
+            const v = Reflect.get(target, prop) as unknown;
             return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
           },
         });
@@ -124,9 +124,9 @@ export class MonthRun {
 
   private planNav(inner: NavigationPort): NavigationPort {
     return {
-      ...inner,
       back: () => inner.back(),
       root: (path, params) => inner.root(path, params),
+      currentPath: () => inner.currentPath(),
       forward: (path, params) =>
         // One summary for the month rather than a report screen per lot; each lot's report opens from it.
         path === 'lots-list' ? Promise.resolve(true) : inner.forward(path, params),
@@ -144,10 +144,22 @@ export class MonthRun {
     return this.deps.db.open();
   }
 
-  /** The agent whose accounts are listed: their agent ID and name, as the lot screen presets them. */
-  private agentOf(userId: unknown): { kivId: string; name: string } {
+  /**
+   * The agent whose accounts are listed, as the lot screen presets them: their agent ID and name,
+   * else the one agent ID this phone has used. Empty when it cannot be told: the question asks.
+   */
+  private async agentOf(userId: unknown): Promise<{ kivId: string; name: string }> {
     const row = (this.deps.session.allUserData ?? []).find((u) => String(u['user_id'] ?? '') === String(userId ?? ''));
-    return row ? { kivId: String(row['kiv_id'] ?? ''), name: String(row['name'] ?? '') } : { kivId: '', name: '' };
+    if (row) return { kivId: String(row['kiv_id'] ?? ''), name: String(row['name'] ?? '') };
+    const stored = await this.deps.ports.store.get<unknown>(KEYS.allKivIds).catch(() => null);
+    let ids: unknown = [];
+    try {
+      ids = typeof stored === 'string' ? JSON.parse(stored) : stored;
+    } catch {
+      // Unreadable: no preset.
+    }
+    const unique = [...new Set((Array.isArray(ids) ? ids : []).map((v) => String(v)))];
+    return { kivId: unique.length === 1 ? unique[0] : '', name: '' };
   }
 
   /** Builds the plan for what the lot building screen shows; null (and an alert) on a failed read. */
@@ -167,7 +179,7 @@ export class MonthRun {
           return p ? paidBadge(p) : null;
         },
       });
-      this.draft = { plan, userId: c.userId, ...this.agentOf(c.userId) };
+      this.draft = { plan, userId: c.userId, ...(await this.agentOf(c.userId)) };
       this.changed();
       return this.draft;
     } catch (e) {
@@ -181,10 +193,6 @@ export class MonthRun {
     if (this.running || !this.draft) return;
     this.draft = null;
     this.changed();
-  }
-
-  get headline(): string {
-    return this.draft ? planHeadline(this.draft.plan) : '';
   }
 
   get payLabel(): string {
