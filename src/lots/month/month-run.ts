@@ -313,12 +313,14 @@ export class MonthRun {
     }
   }
 
-  private async save(r: PlanRecord): Promise<void> {
+  private async save(r: PlanRecord): Promise<boolean> {
     try {
       await updatePlan(await this.db(), r);
+      return true;
     } catch (e) {
       // The lots themselves are kept by the lot run; only the plan's own note of them is lost.
       await this.deps.ports.dialogs.alert(errorJson(e));
+      return false;
     }
   }
 
@@ -329,19 +331,24 @@ export class MonthRun {
     res.status = 'running';
     res.startedAt = this.deps.ports.clock.now().getTime();
     this.line = `${this.lotLabel()} · Opening the portal · 0:00`;
-    // Written before the lot starts: a kill from here on still shows the lot as begun.
-    await this.save(r);
+    // Written before the lot starts: a kill from here on still shows the lot as begun. A plan
+    // that cannot note it starts no lot it could not account for afterwards.
+    if (!(await this.save(r))) {
+      res.status = 'not_started';
+      return { lot: lot.number, kind: 'failed', detail: "the plan's record could not be written" };
+    }
     this.changed();
-    let outcome: LotRunOutcome;
+    let stop: PlanStop | null;
     try {
-      outcome = await this.payer.processLotInSite(lotRequestOf(lot), kivId, password);
+      const outcome = await this.payer.processLotInSite(lotRequestOf(lot), kivId, password);
+      stop = await this.judge(lot.number, res, outcome);
     } catch (e) {
-      outcome = { kind: 'nothing' };
-      void this.deps.ports.dialogs.alert(errorJson(e));
+      // Nothing is known of what the portal did: the lot is one to check, never a paid one.
+      res.status = 'unconfirmed';
+      stop = { lot: lot.number, kind: 'failed', detail: errorJson(e) };
     }
     res.endedAt = this.deps.ports.clock.now().getTime();
     this.line = '';
-    const stop = await this.judge(lot.number, res, outcome);
     await this.save(r);
     this.changed();
     const status = res.status as LotResult['status'];
