@@ -290,6 +290,7 @@ test.describe('a month from one plan', () => {
     // A new plan finds nothing left to pay: every account is paid since the download.
     await page.evaluate(() => (window as any).rdApp.ports.nav.forward('create-lots'));
     await expect(page.getByTestId('last-plan')).toHaveText(`Last plan: ${plan.length} of ${plan.length} lots paid`);
+    await page.screenshot({ path: shotPath('month-create-lot.png') });
     await page.getByTestId('pay-all-due').click();
     await expect(page.getByTestId('month-headline')).toHaveText('No due account to pay');
     // Whatever is still listed stays out as paid in one of this month's lots.
