@@ -85,15 +85,15 @@ export class PayMonthLogic {
     return plan.lots.map((lot, i) => {
       const res = results?.[i];
       const status = res?.status ?? 'planned';
-      const total = res && (res.status === 'paid' || res.status === 'differs') ? res.total : lot.total;
+      // What the portal reported for a lot it paid otherwise, beside what was planned.
+      const money =
+        res?.status === 'differs' && res.total !== lot.total
+          ? `${planRupees(res.total)} paid of ${planRupees(lot.total)}`
+          : planRupees(res?.status === 'paid' ? res.total : lot.total);
       return {
         index: i,
         title: `Lot ${lot.number}`,
-        figures: [
-          count(lot.accounts.length, 'account', 'accounts'),
-          `${lot.instalments} inst.`,
-          planRupees(total),
-        ].join(' · '),
+        figures: [count(lot.accounts.length, 'account', 'accounts'), `${lot.instalments} inst.`, money].join(' · '),
         status,
         statusText: status === 'planned' ? '' : statusText(status),
         reference: res?.reference ?? '',
