@@ -132,8 +132,9 @@ export interface BrowserWindow {
    */
   showNotice?(text: string): void;
   /**
-   * One button of the app's own beside the window's Close (a plan of lots offers "Stop after
-   * this lot" there, as the window covers the app). Optional: a window without room leaves it out.
+   * One button of the app's own in the window, outside the page (a plan of lots offers "Stop
+   * after this lot" there, as the window covers the app). Optional: a window without room for
+   * it leaves it out.
    */
   setAction?(label: string, handler: () => void): void;
 }

@@ -267,6 +267,7 @@ class IframeWindow implements BrowserWindow {
 
   private action: HTMLButtonElement | null = null;
 
+  /** The app's own button, a strip of its own under the bar, so the bar keeps its room. */
   setAction(label: string, handler: () => void): void {
     if (this.closed || !this.closeButton) return;
     if (!this.action) {
@@ -274,16 +275,18 @@ class IframeWindow implements BrowserWindow {
       b.type = 'button';
       b.setAttribute('data-testid', 'portal-action');
       Object.assign(b.style, {
-        background: '#fff',
-        color: '#222428',
-        border: '0',
-        borderRadius: '4px',
-        padding: '6px 10px',
-        font: 'inherit',
         flex: '0 0 auto',
+        width: '100%',
+        padding: '8px 12px',
+        background: '#3a3d42',
+        color: '#fff',
+        border: '0',
+        borderTop: '1px solid rgba(255,255,255,.2)',
+        font: '14px/1.3 system-ui, sans-serif',
+        textAlign: 'center',
         cursor: 'pointer',
       } as Partial<CSSStyleDeclaration>);
-      this.closeButton.before(b);
+      this.overlay.insertBefore(b, this.frame);
       this.action = b;
     }
     const b = this.action;
