@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../../testing/test-app';
+import { ensure, recreate } from '../../db/schema';
+import { KEYS } from '../../state/keys';
+import type { PlanConditions } from './month-run';
+
+/*
+ * What "Pay All Due" puts in the plan: the accounts the lot building screen shows under its
+ * search and due filter, for the agent it lists, on real SQLite.
+ */
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const now = new Date();
+const thisMonth = (day: number) => `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(day)}`;
+
+async function app(rows: Array<{ no: string; user?: number; day: number; holder?: string; code?: number }>) {
+  const t = createTestApp();
+  const db = await t.ctx.db.open();
+  await db.sqlBatch([...recreate('kiv_accounts'), ...ensure('all_lots'), ...ensure('lot_details')]);
+  await db.sqlBatch(
+    rows.map((r, i) => {
+      const due = thisMonth(r.day);
+      const [y, m, d] = due.split('-').map(Number);
+      return {
+        sql: 'INSERT INTO kiv_accounts (user_id, account_no, account_holder, amount, short_code, next_due_date, next_due_date_str) VALUES (?, ?, ?, 1000, ?, ?, ?)',
+        params: [r.user ?? 12, r.no, r.holder ?? `HOLDER ${r.no}`, r.code ?? i + 1, Date.UTC(y, m - 1, d) / 1000, due],
+      };
+    }),
+  );
+  await t.ports.store.set(KEYS.portal_downloads, JSON.stringify({ 12: now.getTime() - 60_000 }));
+  return { t, db };
+}
+
+const planned = async (t: ReturnType<typeof createTestApp>, c: Partial<PlanConditions>) => {
+  const draft = await t.ctx.month.prepare({
+    userId: 12,
+    search: { text: '', by: 'short_code' },
+    due: '1',
+    ...c,
+  });
+  return draft!.plan.lots.flatMap((l) => l.accounts.map((a) => a.account_no)).sort();
+};
+
+describe('the plan covers what Create Lot shows', () => {
+  it.each([
+    { name: 'all due accounts of the listed agent', c: {}, want: ['A05', 'B20', 'C10'] },
+    { name: 'the first half of the month', c: { due: '2' as const }, want: ['A05', 'C10'] },
+    { name: 'the second half of the month', c: { due: '3' as const }, want: ['B20'] },
+    { name: 'a search by name', c: { search: { text: 'ram', by: 'account_holder' as const } }, want: ['B20'] },
+    { name: 'a search by short code', c: { search: { text: '3', by: 'short_code' as const } }, want: ['C10'] },
+  ])('$name', async ({ c, want }) => {
+    const { t } = await app([
+      { no: 'A05', day: 5 },
+      { no: 'B20', day: 20, holder: 'SHRIRAM' },
+      { no: 'C10', day: 10, code: 3 },
+      // Another agent's account on the same phone is never in this agent's plan.
+      { no: 'X05', day: 5, user: 99 },
+    ]);
+    expect(await planned(t, c)).toEqual(want);
+  });
+
+  it('an account paid in a lot since the download stays out, saying which lot', async () => {
+    const { t, db } = await app([
+      { no: 'A05', day: 5 },
+      { no: 'B06', day: 6 },
+    ]);
+    await db.executeSql(
+      'INSERT INTO all_lots (user_id, reference_no, total_dposit, create_date, created_date_str) VALUES (12, ?, ?, ?, ?)',
+      ['C777', '1000', Math.floor(now.getTime() / 1000), ''],
+    );
+    await db.executeSql('INSERT INTO lot_details (reference_no, account_number) VALUES (?, ?)', ['C777', 'B06']);
+    expect(await planned(t, {})).toEqual(['A05']);
+    expect(t.ctx.month.draft!.plan.leftOut).toEqual([
+      expect.objectContaining({
+        account_no: 'B06',
+        reason: 'paid',
+        text: expect.stringMatching(/^Paid in lot C777 on /),
+      }),
+    ]);
+  });
+});
