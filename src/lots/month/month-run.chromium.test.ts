@@ -160,6 +160,27 @@ describe('paying a month lot after lot in Chromium', () => {
     }
   });
 
+  it('a window without room for the stop: a pause between lots, where "Stop after this lot" ends the month', async () => {
+    const { app, portal, close } = await monthApp(30);
+    try {
+      const month = app.ctx.month;
+      const draft = (await month.prepare(conditions))!;
+      const lines: string[] = [];
+      const off = month.listen(() => {
+        if (lines.at(-1) !== month.line) lines.push(month.line);
+        if (month.line.startsWith('Lot 2 of 3 starts in')) month.stopAfterThisLot();
+      });
+      const r = (await month.pay(draft, KIV, PASSWORD))!;
+      off();
+      expect(lines).toContain('Lot 2 of 3 starts in 3 s');
+      expect(r.results.map((x) => x.status)).toEqual(['paid', 'not_started', 'not_started']);
+      expect(r.stop).toEqual({ lot: 2, kind: 'asked' });
+      expect(portal.app.payments).toHaveLength(1);
+    } finally {
+      await close();
+    }
+  });
+
   it("the phone's owner check is asked once, before the question; a failed one asks nothing and pays nothing", async () => {
     const { app, browser, close } = await monthApp(10);
     try {

@@ -34,6 +34,8 @@ export interface MonthRunDeps extends LotRunDeps {
   confirmOwner?: (use: 'lot') => Promise<boolean>;
   /** The lot-count notice, sent for each lot whose report was stored (as the report screen does). */
   notifyLot?: (kivId: string) => Promise<unknown>;
+  /** The pause between two lots when the window cannot offer the stop itself. */
+  betweenLotsMs?: number;
   /** The lot run the plan drives; by default the app's own, over this plan's window and screens. */
   payer?: (deps: LotRunDeps) => LotPayer;
 }
@@ -57,6 +59,9 @@ const PLAN_COLUMNS =
 
 export const NO_PLAN_MESSAGE = 'No due account to pay';
 
+/** Long enough to reach "Stop after this lot"; short beside a lot's own run. */
+export const BETWEEN_LOTS_MS = 3000;
+
 export class MonthRun {
   draft: Draft | null = null;
   /** The plan being paid, or the last one paid. */
@@ -68,6 +73,10 @@ export class MonthRun {
   private readonly listeners = new Set<() => void>();
   private readonly payer: LotPayer;
   private current: BrowserWindow | null = null;
+  /** The last lot's window had room for "Stop after this lot"; a phone's in-app browser has not. */
+  private windowOffersStop = true;
+  /** Ends the pause between two lots early (a stop asked during it). */
+  private wake: (() => void) | null = null;
 
   constructor(private readonly deps: MonthRunDeps) {
     // The plan's lot run shows its progress with the lot's place in the plan, offers to stop
@@ -101,6 +110,7 @@ export class MonthRun {
       open: (url, options) => {
         const win = inner.open(url, options);
         this.current = win;
+        this.windowOffersStop = typeof win.setAction === 'function';
         win.setAction?.(this.stopAsked ? 'Stopping after this lot' : 'Stop after this lot', () =>
           this.stopAfterThisLot(),
         );
@@ -253,6 +263,7 @@ export class MonthRun {
     if (!this.running || this.stopAsked) return;
     this.stopAsked = true;
     this.current?.setAction?.('Stopping after this lot', () => undefined);
+    this.wake?.();
     this.changed();
   }
 
@@ -282,6 +293,10 @@ export class MonthRun {
           record.stop = stop;
           break;
         }
+        if (i > 0 && !this.windowOffersStop && (await this.pauseBetweenLots(record, i))) {
+          record.stop = { lot: i + 1, kind: 'asked' };
+          break;
+        }
         const result = await this.payLot(record, i, kivId, password);
         if (result) {
           record.stop = result;
@@ -300,6 +315,25 @@ export class MonthRun {
       this.changed();
     }
     return record;
+  }
+
+  /**
+   * A window without room for the stop covers the app for the whole lot, so the agent gets a
+   * moment between two lots to stop on the month's own screen. True when they took it.
+   */
+  private async pauseBetweenLots(r: PlanRecord, i: number): Promise<boolean> {
+    const ms = this.deps.betweenLotsMs ?? BETWEEN_LOTS_MS;
+    this.line = `Lot ${i + 1} of ${r.results.length} starts in ${Math.round(ms / 1000)} s`;
+    this.changed();
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      this.wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    this.wake = null;
+    return this.stopAsked;
   }
 
   /** A lot run already under way (or one the app left pending) must finish before the plan goes on. */
