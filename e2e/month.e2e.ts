@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, shotPath } from './fixtures';
+import { test, expect, shotPath, control } from './fixtures';
 import type { StandinData } from '../standins/data';
 import type { Serving } from '../standins/serve';
 
@@ -41,7 +41,7 @@ function dataOf(accounts: Account[]): StandinData {
 
 /** A phone this agent used today: the accounts as an import leaves them, the login and the password stored. */
 async function startAgent(page: Page, url: string, accounts: Account[]): Promise<void> {
-  const res = await page.request.post(url + 'api/__control/token', { data: { mobile: AGENT.mobile } });
+  const res = await control(page.request, url, 'token', { mobile: AGENT.mobile });
   const { token } = (await res.json()) as { token: string };
   await page.goto(url);
   await expect(page).toHaveURL(/\/login$/);

@@ -93,6 +93,8 @@ export class AppContext {
       db: this.db,
       session: this.session,
       keys: this.keys,
+      // Asked once with the month's question; its pass covers the stored password and the lots.
+      confirmOwner,
       notifyLot: (kivId) => this.flows.calls.updateLotInSite(kivId),
     });
     this.global = new GlobalService({

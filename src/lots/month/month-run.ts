@@ -82,8 +82,10 @@ export class MonthRun {
     // The plan's lot run shows its progress with the lot's place in the plan, offers to stop
     // after the lot from the window itself, and hands its report to the summary instead of
     // opening a report screen per lot.
-    const lotDeps: LotRunDeps = {
+    // The owner check is the month's own, asked once with its question: the plan's lots ask nothing.
+    const lotDeps: LotRunDeps & { confirmOwner?: undefined } = {
       ...deps,
+      confirmOwner: undefined,
       ports: { ...deps.ports, browser: this.planBrowser(deps.ports.browser), nav: this.planNav(deps.ports.nav) },
     };
     this.payer = (deps.payer ?? ((d: LotRunDeps) => new LotRun(d)))(lotDeps);
