@@ -10,7 +10,17 @@ export default function main(): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
-      ['playwright', 'test', 'e2e/month.e2e.ts', '-g', '200 due accounts paid from one plan', '--reporter=line'],
+      [
+        'playwright',
+        'test',
+        'e2e/month.e2e.ts',
+        '-g',
+        '200 due accounts paid from one plan',
+        // One month, on the build `npm start` serves.
+        '--project',
+        'development',
+        '--reporter=line',
+      ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';
