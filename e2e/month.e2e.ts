@@ -289,10 +289,11 @@ test.describe('a month from one plan', () => {
 
     // A new plan finds nothing left to pay: every account is paid since the download.
     await page.evaluate(() => (window as any).rdApp.ports.nav.forward('create-lots'));
-    await expect(page.getByTestId('last-plan')).toHaveText(`Last plan: ${plan.length} of ${plan.length} lots paid`);
-    await page.screenshot({ path: shotPath('month-create-lot.png') });
     await page.getByTestId('pay-all-due').click();
     await expect(page.getByTestId('month-headline')).toHaveText('No due account to pay');
+    await expect(page.getByTestId('month-last-plan')).toHaveText(
+      `Last plan: ${plan.length} of ${plan.length} lots paid`,
+    );
     // Whatever is still listed stays out as paid in one of this month's lots.
     const left = page.getByTestId('month-left');
     for (const reason of await left.evaluateAll((els) => els.map((e) => e.getAttribute('data-reason'))))
@@ -390,9 +391,11 @@ test.describe('a month that stops', () => {
         await expect(page).toHaveURL(/tab1$/, { timeout: 30_000 });
         for (const alert of await page.locator('ion-alert').all()) await alert.getByRole('button').first().click();
         await openCreateLot(page, (l) => l.click());
-        await expect(page.getByTestId('last-plan')).toHaveText(/^Last plan: 1 of 4 lots paid/);
-        await page.getByTestId('last-plan').click();
+        await page.getByTestId('pay-all-due').click();
         await expect(page).toHaveURL(/pay-month$/);
+        // A new plan holds what is still due; above it, what became of the last one.
+        await expect(page.getByTestId('month-last-plan')).toHaveText(/^Last plan: 1 of 4 lots paid/);
+        await page.getByTestId('month-last-plan').click();
       }
       const headline = page.getByTestId('month-headline');
       await expect(headline).toHaveAttribute('data-mode', 'summary', { timeout: 4 * 60_000 });

@@ -21,7 +21,6 @@ import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
 import { AppContext } from '../../app/app.context';
 import { KEYS } from '../../state/keys';
-import { summaryHeadline } from '../month/month-record';
 import { BackButtonRegistry } from '../../app/back-button';
 import { CreateLotsLogic, type DueFilter, type LotAccountRow, type SearchColumn } from './create-lots.logic';
 
@@ -76,21 +75,6 @@ export class CreateLotsPage {
 
   ionViewWillEnter(): void {
     void this.logic.enter();
-    void this.showLastPlan();
-  }
-
-  /** The last month's plan, in one line; the way to its summary after a stopped app, too. */
-  lastPlan = '';
-
-  private async showLastPlan(): Promise<void> {
-    const r = await this.ctx.month.load(await this.ctx.ports.store.get(KEYS.current_user_id).catch(() => null));
-    this.lastPlan = r ? `Last plan: ${summaryHeadline(r)}` : '';
-    this.cdr.markForCheck();
-  }
-
-  openLastPlan(): void {
-    this.ctx.month.discardDraft();
-    void this.ctx.ports.nav.forward('pay-month');
   }
 
   /** "Pay All Due": the plan for the accounts this screen shows, on the month's own screen. */

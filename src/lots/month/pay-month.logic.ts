@@ -34,9 +34,20 @@ export class PayMonthLogic {
     private readonly userId: () => Promise<unknown>,
   ) {}
 
+  /** The last plan is read on every entry: one the app was stopped in is settled here, never resumed. */
   async enter(): Promise<void> {
-    if (this.month.running || this.month.draft) return;
+    if (this.month.running) return;
     await this.month.load(await this.userId());
+  }
+
+  /** Above a new plan, what became of the last one; a tap shows its summary. */
+  get lastPlanLine(): string {
+    const r = this.month.record;
+    return this.mode === 'plan' && r ? `Last plan: ${summaryHeadline(r)}` : '';
+  }
+
+  showLastPlan(): void {
+    this.month.discardDraft();
   }
 
   get mode(): MonthMode {
