@@ -325,7 +325,6 @@ interface Stop {
   paid: number;
   /** Lots never started (the lot stopped at is one of them when no window of it opened). */
   notStarted: number;
-  skip?: string;
 }
 
 const STOPS: Stop[] = [
@@ -338,12 +337,11 @@ const STOPS: Stop[] = [
   },
   {
     name: 'a lot paid differently',
-    portal: (s) => ((s.data.portal as Record<string, unknown>)['pay_counts'] = { [forty[25].account_no]: 2 }),
+    portal: (s) => (s.data.portal.pay_counts = { [forty[25].account_no]: 2 }),
     changed: [forty[25].account_no],
     headline: /^2 of 4 lots paid: stopped at lot 3, the portal did not pay it as planned/,
     paid: 2,
     notStarted: 1,
-    skip: 'the stand-in portal has no pay_counts switch yet',
   },
   {
     name: 'the window closed during lot 3',
@@ -372,7 +370,6 @@ test.describe('a month that stops', () => {
   test.use({ data: async ({}, use) => use(dataOf(structuredClone(forty))) });
   for (const stop of STOPS) {
     test(`${stop.name}: every paid lot stored, nothing paid outside the plan`, async ({ page, serve }) => {
-      test.skip(!!stop.skip, stop.skip);
       test.setTimeout(6 * 60_000);
       await startAgent(page, serve.url, serve.data.agents[0].accounts);
       stop.portal?.(serve);
