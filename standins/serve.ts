@@ -36,13 +36,13 @@ export interface Serving {
 
 /** Starts everything. With `port` 0 it picks a free pair of neighbouring ports. */
 export async function startServe(
-  opts: { data?: StandinData; port?: number; portalPort?: number; dist?: string } = {},
+  opts: { data?: StandinData; port?: number; portalPort?: number; dist?: string; networkDown?: boolean } = {},
 ): Promise<Serving> {
   const data = opts.data ?? loadData(process.env.DATA);
   // `ng build --output-path X` puts the browser files in X/browser.
   const given = opts.dist ?? DEFAULT_DIST;
   const dist = existsSync(join(given, 'browser', 'index.html')) ? join(given, 'browser') : given;
-  const server = createServerApp({ data });
+  const server = createServerApp({ data, networkDown: opts.networkDown });
   // Where `portal.redirect_after_login` sends the window: another origin, as a hostile page would be.
   const lookalike = await startLookalike({ data });
   const portal = createPortalApp({ data, lookalikeUrl: lookalike.url });
@@ -157,8 +157,13 @@ if (isMain) {
   buildIfNeeded();
   const port = Number(process.env.PORT ?? 8100);
   const portalPort = process.env.PORTAL_PORT ? Number(process.env.PORTAL_PORT) : port + 1;
-  const s = await startServe({ port, portalPort });
+  const s = await startServe({ port, portalPort, networkDown: process.env.NETWORK_DOWN === '1' });
   console.log(`KIV Agent is running at ${s.url}`);
+  // A day without signal, tried by hand: the app stays up, the maker's server cannot be reached.
+  const network = (down: boolean) =>
+    `curl -X POST -H 'Content-Type: application/json' -d '{"down":${down}}' ${s.url}api/__control/network`;
+  console.log(`Network ${s.server.control.networkDown ? 'DOWN' : 'up'}. Cut it: ${network(true)}`);
+  console.log(`Bring it back: ${network(false)}`);
   console.log(`Stand-in agency portal at ${s.portalUrl}`);
   if (s.data.portal.redirect_after_login) console.log(`Look-alike portal login (another origin) at ${s.lookalike.url}`);
   // Whatever data is served, a person trying the app needs to know how to log in to it.

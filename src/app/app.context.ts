@@ -23,6 +23,7 @@ import { Loader } from './loader';
 import { OwnerCheck } from './owner-check';
 import { dropCopiedLogin } from '../state/device-copy';
 import { MonthRun } from '../lots/month/month-run';
+import { Outbox } from '../collections/outbox/outbox';
 
 /**
  * The app-wide services, made once at start. Plain classes on the ports, so tests build the
@@ -49,6 +50,8 @@ export class AppContext {
   readonly flows: Flows;
   /** A month's due accounts paid lot after lot from one confirmed plan. */
   readonly month: MonthRun;
+  /** Collections and debt entries kept on the phone until the server can be reached. */
+  readonly outbox: Outbox;
   readonly back: BackButtonRegistry;
   /** The phone's own check of its owner before a lot is paid or a saved password filled in. */
   readonly ownerCheck: OwnerCheck;
@@ -79,9 +82,25 @@ export class AppContext {
     this.keys = new StoredKeys(ports.store, ports.secure, confirmOwner);
     const shared = { ports, settings, session: this.session, loader: this.loader, alerts: this.alerts };
     const gate = { syncGate: this.syncGate, dataChanged: this.dataChanged };
+    this.outbox = new Outbox({
+      ...ports,
+      settings,
+      session: this.session,
+      syncGate: this.syncGate,
+      alerts: this.alerts,
+    });
+    // A resync or an import just reached the server: whatever waits can follow it.
+    this.dataChanged.listen(() => void this.outbox.send('auto').catch(() => undefined));
     this.masterList = new MasterListImport({ ...shared, ...gate, db: this.db, tables: this.tables, keys: this.keys });
     this.flows = {
-      heartbeat: new Heartbeat({ ...shared, ...gate, auth: this.auth, db: this.db, tables: this.tables }),
+      heartbeat: new Heartbeat({
+        ...shared,
+        ...gate,
+        auth: this.auth,
+        db: this.db,
+        tables: this.tables,
+        outbox: this.outbox,
+      }),
       masterList: this.masterList,
       download: new PortalDownload({ ...shared, importer: this.masterList }),
       lotRun: new LotRun({ ports, settings, db: this.db, session: this.session, confirmOwner }),
@@ -127,6 +146,8 @@ export class AppContext {
     // A phone someone is logged in on opens its database now: the first open gives tables made
     // by an older version the indexes added since, before the first list asks for a page.
     if (isUsableToken(this.global.token)) void this.db.open().catch(() => undefined);
+    // Entries kept before the app last stopped go as soon as the server can be reached.
+    void this.outbox.send('auto').catch(() => undefined);
   }
 
   async initializeApp(): Promise<void> {
@@ -151,5 +172,8 @@ export class AppContext {
     const userType = await this.ports.store.get<string>(KEYS.userType).catch(() => null);
     if (userType === 'agent') await this.global.checkHeartBeat();
     else if (userType) await this.global.checkCustomerHearBeat();
+    // Back in the foreground, kept entries try again whatever the heartbeat found; after it,
+    // so a send holding the sync gate never makes the heartbeat skip its check.
+    if (userType === 'agent') void this.outbox.send('auto').catch(() => undefined);
   }
 }

@@ -103,3 +103,14 @@ export function ensure(table: TableName): string[] {
     sql.replace(/^CREATE (TABLE|INDEX) (?!IF NOT EXISTS)/, 'CREATE $1 IF NOT EXISTS '),
   );
 }
+
+/**
+ * Collections and debt entries made while the server could not be reached, kept until they
+ * are sent. Like the lot tables the server has no copy of them, so the table is created when
+ * missing and never dropped by an import or a resync. `dated` is the date text exactly as the
+ * entry dialog would have sent it; `state` is one of the outbox's states (collections/outbox).
+ */
+export const OUTBOX_TABLE = [
+  `CREATE TABLE IF NOT EXISTS kiv_outbox (${ID}, owner_mobile TEXT, owner_user_id TEXT, account_no TEXT, account_holder TEXT, type TEXT, dated TEXT, amount INTEGER, made_at INTEGER, attempts INTEGER DEFAULT 0 NOT NULL, state TEXT, last_try_at INTEGER, last_try_ended INTEGER, known_max_id INTEGER, server_id INTEGER, message TEXT, settled_at INTEGER)`,
+  'CREATE INDEX IF NOT EXISTS outbox_state_idx ON kiv_outbox (state)',
+];

@@ -2,7 +2,12 @@ import { HttpError, type HttpPort } from './ports';
 
 /** Raised when the maker's server has not answered in time; shown to the agent as it stands. */
 export class HttpTimeout extends HttpError {
-  constructor(url: string, ms: number) {
+  constructor(
+    url: string,
+    ms: number,
+    /** The request itself, still under way: a caller that must know how it ended can wait for it. */
+    readonly late?: Promise<unknown>,
+  ) {
     super(`The server did not answer within ${formatSeconds(ms)}. Please check the connection and try again.`, 0, {
       url,
     });
@@ -48,8 +53,9 @@ export class TimedHttp implements HttpPort {
     const ms = this.timeoutMs;
     if (!(ms > 0) || !Number.isFinite(ms)) return run();
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new HttpTimeout(url, ms)), ms);
-      run().then(
+      const request = run();
+      const timer = setTimeout(() => reject(new HttpTimeout(url, ms, request)), ms);
+      request.then(
         (v) => (clearTimeout(timer), resolve(v)),
         (e) => (clearTimeout(timer), reject(e)),
       );

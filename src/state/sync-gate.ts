@@ -1,3 +1,6 @@
+/** The gate's name while an outbox entry is on its way; a resync waits for it instead of being dropped. */
+export const OUTBOX_GATE = 'outbox send';
+
 /**
  * One synchronisation at a time. The import and the full resyncs recreate tables and chain
  * downloads; two of them interleaved would leave a mix of both. A heartbeat or resync that
@@ -11,6 +14,11 @@ export class SyncGate {
 
   get busy(): boolean {
     return this.current !== null;
+  }
+
+  /** The name the gate was taken under, or null when it is free. */
+  get holder(): string | null {
+    return this.current;
   }
 
   /** Takes the gate when free; false when another synchronisation holds it. */

@@ -5,7 +5,7 @@ import type { AlertService } from '../app/alert.service';
 import type { Loader } from '../app/loader';
 import type { DatabaseService } from '../db/database.service';
 import type { Session } from '../state/session';
-import type { SyncGate } from '../state/sync-gate';
+import { OUTBOX_GATE, type SyncGate } from '../state/sync-gate';
 import type { DataChanged } from '../state/data-changed';
 import type { AuthService } from './auth.service';
 import { errorJson } from '../app/failures';
@@ -45,6 +45,8 @@ export interface HeartbeatDeps {
   dataChanged: Pick<DataChanged, 'publish'>;
   loader: Pick<Loader, 'show' | 'hide'>;
   alerts: Pick<AlertService, 'presentToast'>;
+  /** Entries kept while the server could not be reached; sent once it answers a heartbeat. */
+  outbox?: { send(mode: 'auto'): Promise<unknown> };
 }
 
 export const PROMPT_HEADER = 'KIV AGENT SOFTWARE';
@@ -132,6 +134,8 @@ export async function syncWithComputer(deps: HeartbeatDeps): Promise<boolean | v
   deps.session.setLastSynced(await deps.ports.store.get<unknown>(KEYS.last_synced_on).catch(() => null));
   const answer = await ask(deps, () => deps.auth.checkHeartBeat(deps.session.last_synced_on, deps.session.logged_by));
   if (answer === UNANSWERED) return false;
+  // The server can be reached again: what was kept while it could not goes now, one at a time.
+  if (answer) void deps.outbox?.send('auto').catch(() => undefined);
   if (!answer || Number(answer.status) !== 1) return;
   if (deps.session.appConfModalOpen || deps.syncGate.busy) return;
   const waiting = masterListWaiting(answer);
@@ -308,9 +312,20 @@ async function step<T>(word: string, run: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * The gate for a resync. An entry on its way from the outbox holds it for one request only, so
+ * the resync waits for it rather than being dropped; any other holder is a sync of its own.
+ */
+async function takeGate(deps: HeartbeatDeps, name: string): Promise<boolean> {
+  if (deps.syncGate.tryEnter(name)) return true;
+  if (deps.syncGate.holder !== OUTBOX_GATE) return false;
+  await deps.syncGate.enter(name);
+  return true;
+}
+
 /** Runs a resync body holding the gate; a failing step shows its alert and hides the indicator. */
 async function gated(deps: HeartbeatDeps, name: string, body: () => Promise<void>): Promise<void> {
-  if (!deps.syncGate.tryEnter(name)) return;
+  if (!(await takeGate(deps, name))) return;
   try {
     deps.loader.show(SYNC_MESSAGE);
     await body();

@@ -63,9 +63,14 @@
  *       HTTP status with a JSON body, 'non-json' answers 200 with an HTML body, 'drop'
  *       destroys the socket, 'delay' waits delayMs and then answers normally, 'reshape'
  *       answers the call's own answer without the fields in `omit` and with `set` over it
- *       (a server that sends no status, or status "0" with its rows).
+ *       (a server that sends no status, or status "0" with its rows), 'drop-answer' runs the
+ *       call (a collection is recorded) and then destroys the socket unanswered.
  *                                        POST api/__control/fail { path, times, kind, ... }
  *   control.clearFaults()                POST api/__control/faults/clear
+ *   control.setNetworkDown(down)         a day without signal: while down, every connection to
+ *                                        the server and the web site is cut before it is read
+ *                                        (control calls still answer); `NETWORK_DOWN=1 npm start`
+ *                                        starts down.   POST api/__control/network { down }
  *   control.setHeartbeat(partial)        auth/heartbeat answer fields (start: data.heartbeat)
  *                                        POST api/__control/heartbeat { ...partial }
  *   control.setHeartbeatStatus(n)        its `status` (start 1)
@@ -98,7 +103,7 @@ import {
 import { BodyTooLarge, isLoopback, listen, parseMultipart, readBody, sendHtml, sendJson, type Multipart } from './http';
 import { STORE_PAGES, notFoundPage } from './site';
 
-export type FaultKind = 'status' | 'non-json' | 'drop' | 'delay' | 'reshape';
+export type FaultKind = 'status' | 'non-json' | 'drop' | 'delay' | 'reshape' | 'drop-answer';
 
 export interface Fault {
   times?: number;
@@ -136,6 +141,8 @@ export interface ServerControl {
   clearRequests(): void;
   fail(path: string, fault: Fault): void;
   clearFaults(): void;
+  setNetworkDown(down: boolean): void;
+  readonly networkDown: boolean;
   setHeartbeat(partial: Partial<Heartbeat>): void;
   setHeartbeatStatus(status: number): void;
   setCustomerHeartbeat(partial: Partial<Heartbeat>): void;
@@ -161,6 +168,8 @@ export interface ServerOptions {
   data: StandinData;
   dbFile?: string;
   now?: () => Date;
+  /** Starts with the network down (see `setNetworkDown`). */
+  networkDown?: boolean;
 }
 
 const UPLOAD_ROUTE = 'auth/updated_accounts';
@@ -195,6 +204,7 @@ export function createServerApp(opts: ServerOptions): ServerApp {
   const faults: { path: string; left: number; fault: Fault }[] = [];
   const waits = new Map<NodeJS.Timeout, () => void>();
   let closed = false;
+  let networkDown = opts.networkDown ?? false;
 
   function takeFault(route: string): Fault | undefined {
     const i = faults.findIndex((f) => f.left > 0 && (route === f.path || route.startsWith(f.path + '/')));
@@ -211,11 +221,15 @@ export function createServerApp(opts: ServerOptions): ServerApp {
     requestsTo: (route) => requests.filter((r) => r.route === routeKey(route)),
     clearRequests: () => void requests.splice(0),
     fail(path, fault) {
-      if (!['status', 'non-json', 'drop', 'delay', 'reshape'].includes(fault.kind))
+      if (!['status', 'non-json', 'drop', 'delay', 'reshape', 'drop-answer'].includes(fault.kind))
         throw new Error(`Unknown fault kind ${fault.kind}`);
       faults.push({ path: routeKey(path), left: Math.max(1, Math.floor(fault.times ?? 1)), fault: { ...fault } });
     },
     clearFaults: () => void faults.splice(0),
+    setNetworkDown: (down) => void (networkDown = !!down),
+    get networkDown() {
+      return networkDown;
+    },
     setHeartbeat: (p) => void Object.assign(state.heartbeat, plain(p)),
     setHeartbeatStatus: (s) => void (state.heartbeatStatus = s),
     setCustomerHeartbeat: (p) => void Object.assign(state.customerHeartbeat, plain(p)),
@@ -276,6 +290,9 @@ export function createServerApp(opts: ServerOptions): ServerApp {
       case 'faults/clear':
         control.clearFaults();
         return ok();
+      case 'network':
+        control.setNetworkDown(body.down === true || body.down === 1 || body.down === 'true');
+        return ok({ networkDown: control.networkDown });
       case 'heartbeat':
         control.setHeartbeat(body as Partial<Heartbeat>);
         return ok({ heartbeat: control.heartbeat });
@@ -364,6 +381,8 @@ export function createServerApp(opts: ServerOptions): ServerApp {
         sendJson(res, 400, { status: 0, msg: e instanceof Error ? e.message : String(e) });
       });
     }
+    // No signal: the phone never reaches the server, so nothing is read, logged or answered.
+    if (networkDown) return void req.socket.destroy();
 
     const body = await readBody(req);
     const raw = body.toString('utf8');
@@ -402,6 +421,18 @@ export function createServerApp(opts: ServerOptions): ServerApp {
         return sendJson(res, fault.status ?? 500, { status: 0, msg: 'Injected server failure' });
       if (fault.kind === 'non-json')
         return sendHtml(res, 200, '<html><body>Server error: this is not JSON</body></html>');
+      if (fault.kind === 'drop-answer') {
+        // The call runs and its effect stays; only the answer is lost on the way back.
+        const json = entry.json;
+        if (Object.prototype.hasOwnProperty.call(api.routes, route) && json && typeof json === 'object') {
+          try {
+            api.call(route, json as Json);
+          } catch {
+            // A call that fails still loses its answer.
+          }
+        }
+        return void req.socket.destroy();
+      }
       if (fault.kind === 'delay') {
         await new Promise<void>((resolve) => {
           const t = setTimeout(() => (waits.delete(t), resolve()), fault.delayMs ?? 1000);

@@ -10,6 +10,7 @@ import { HttpTimeout } from '../../platform/timed-http';
 import { localDay, monthDayYear, onLocalDay } from '../../app/dates';
 import type { Entries } from '../entries';
 import type { SavesInFlight } from './saves-in-flight';
+import { KEPT_MESSAGE, type Outbox } from '../outbox/outbox';
 
 export const MAYBE_RECORDED =
   'The server did not answer in time. The entry may still have been recorded: check the Collections tab before you save it again.';
@@ -71,6 +72,8 @@ export interface ModalDeps extends LocalDb {
   entries: Pick<Entries, 'recorded'>;
   /** Saves under way app-wide, so none outlives its dialog unanswered. */
   inFlight: SavesInFlight;
+  /** Keeps an entry on the phone when the server cannot be reached (collections/outbox). */
+  outbox?: Pick<Outbox, 'keepFailed'>;
 }
 
 /** Shown when the server refuses without a text of its own, so a refusal never looks blank. */
@@ -256,6 +259,14 @@ export class ModalLogic implements Record<ProfileField, string> {
     } catch (e) {
       release();
       this.sending = false;
+      // No connection, or no answer in time: kept on the phone and sent once it can be, so the
+      // agent neither loses the entry nor types it again.
+      const entry = { dated, amount: checked.rupees, account_no: this.account_no };
+      if (await this.deps.outbox?.keepFailed(e, { ...entry, type: this.collection_type })) {
+        this.deps.alerts.presentToast(KEPT_MESSAGE);
+        await this.close();
+        return;
+      }
       this.collectionInProgress = false;
       // A request that ran out of time may still have reached the server: a plain "try again"
       // would have the agent record the same money twice.

@@ -113,6 +113,7 @@ export class ModalPage implements OnInit, OnDestroy {
           clock: ctx.ports.clock,
         }),
         inFlight: SAVES_IN_FLIGHT,
+        outbox: ctx.outbox,
       },
       () => this.dismissDialog(),
       () => this.cdr.markForCheck(),
