@@ -254,18 +254,26 @@ export class Outbox {
   // ---- reading, for the screens ----
 
   /** Entries still to go (every owner's), or those of one account, in the order made. */
-  async unsent(accountNo?: string): Promise<OutboxEntry[]> {
-    const db = await this.db();
-    const r = accountNo ? await db.executeSql(Q.UNSENT_OF_ACCOUNT, [accountNo]) : await db.executeSql(Q.UNSENT);
-    return r.rows.map(toEntry);
+  unsent(accountNo?: string): Promise<OutboxEntry[]> {
+    return accountNo ? this.list(Q.UNSENT_OF_ACCOUNT, [accountNo]) : this.list(Q.UNSENT, []);
   }
 
-  async refusedEntries(accountNo?: string): Promise<OutboxEntry[]> {
-    const db = await this.db();
-    const r = accountNo
-      ? await db.executeSql(Q.REFUSED_OF_ACCOUNT, [accountNo])
-      : await db.executeSql(Q.REFUSED_ENTRIES);
-    return r.rows.map(toEntry);
+  refusedEntries(accountNo?: string): Promise<OutboxEntry[]> {
+    return accountNo ? this.list(Q.REFUSED_OF_ACCOUNT, [accountNo]) : this.list(Q.REFUSED_ENTRIES, []);
+  }
+
+  /**
+   * Reads entries. Reading makes no table: a phone that never kept an entry has none, and the
+   * start-up and the screens must not create one just by looking.
+   */
+  private async list(sql: string, params: string[]): Promise<OutboxEntry[]> {
+    const db = this.opened ? await this.db() : await this.deps.sqlite.open(this.deps.settings.DATABASE_NAME);
+    try {
+      return (await db.executeSql(sql, params)).rows.map(toEntry);
+    } catch (e) {
+      if (/no such table/i.test(String((e as Error)?.message ?? e))) return [];
+      throw e;
+    }
   }
 
   /** The mobile number of whoever may send now, or null when nobody is logged in as an agent. */
