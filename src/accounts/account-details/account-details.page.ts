@@ -27,6 +27,7 @@ import { EventService } from '../../app/event.service';
 import { ModalPage } from '../../collections/modal/modal.page';
 import { displayDate } from '../../app/dates';
 import { AccountDetailsLogic } from './account-details.logic';
+import { OutboxEntriesComponent } from '../../collections/outbox/outbox-entries.component';
 
 /** One account's figures, its holder's details and its collections. */
 @Component({
@@ -51,6 +52,7 @@ import { AccountDetailsLogic } from './account-details.logic';
     IonRow,
     IonTitle,
     IonToolbar,
+    OutboxEntriesComponent,
   ],
   providers: [ModalController],
   templateUrl: './account-details.page.html',

@@ -14,6 +14,7 @@ import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import type { ListingType } from '../categories';
 import { Tab1Logic, amountText } from './tab1.logic';
+import { OutboxLineComponent } from '../../collections/outbox/outbox-line.component';
 import { halfProgress, lastLotLine, portalDownloadAge, rupees, type HalfProgress } from '../freshness';
 
 interface Tile {
@@ -36,7 +37,17 @@ interface Section {
   selector: 'app-tab1',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonContent, IonHeader, IonIcon, IonSelect, IonSelectOption, IonTitle, IonToolbar],
+  imports: [
+    IonButton,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+    OutboxLineComponent,
+  ],
   templateUrl: './tab1.page.html',
   styleUrls: ['./tab1.page.scss'],
 })

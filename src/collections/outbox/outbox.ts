@@ -305,6 +305,12 @@ export class Outbox {
     };
   }
 
+  /** How many entries this run of the app has seen recorded; lists of recorded entries read again when it grows. */
+  get recordedCount(): number {
+    return this.recorded;
+  }
+  private recorded = 0;
+
   /** A pass is under way. */
   get sending(): boolean {
     return this.running !== null;
@@ -577,6 +583,7 @@ export class Outbox {
     const now = this.deps.clock.now();
     const r = await db.executeSql(Q.MARK_SENT, [serverId, now.getTime(), e.id]);
     if (r.rowsAffected === 0) return false;
+    this.recorded++;
     const day = entryDay(e.dated);
     const shownId = serverId ?? -e.id;
     await db

@@ -25,6 +25,7 @@ import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../app/back-button';
 import { backToTop, closeScrollIndicator } from '../../app/infinite-scroll';
 import { Tab4Logic } from './tab4.logic';
+import { OutboxEntriesComponent } from '../outbox/outbox-entries.component';
 import { isEntriesNotice } from '../entries';
 
 /** The collections tab. */
@@ -45,6 +46,7 @@ import { isEntriesNotice } from '../entries';
     IonSearchbar,
     IonTitle,
     IonToolbar,
+    OutboxEntriesComponent,
   ],
   templateUrl: './tab4.page.html',
   styleUrls: ['./tab4.page.scss'],

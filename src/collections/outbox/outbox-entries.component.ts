@@ -1,0 +1,143 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  EventEmitter,
+  Input,
+  Output,
+  OnChanges,
+  OnDestroy,
+  OnInit,
+  type SimpleChanges,
+  ViewEncapsulation,
+  inject,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
+import { AppContext } from '../../app/app.context';
+import { rupees } from '../../accounts/freshness';
+import { entryDay } from './matching';
+import { displayDate } from '../../app/dates';
+import { OTHER_AGENT_LABEL, WAITING_LABEL, type OutboxEntry } from './outbox';
+import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as ionItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as ionLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as ionList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as ionListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as ionNote } from '@ionic/core/components/ion-note.js';
+
+// The Ionic elements these lists use, registered as the code loads.
+for (const define of [ionButton, ionItem, ionLabel, ionList, ionListHeader, ionNote]) define();
+
+/** What a search text finds: the holder, the account number or the type, in any letter case. */
+export function matchesSearch(e: OutboxEntry, text: string): boolean {
+  const t = text.trim().toLowerCase();
+  return !t || [e.account_holder, e.account_no, e.type].some((v) => v.toLowerCase().includes(t));
+}
+
+/** "2 entries · Rs 1,500": the waiting entries' count and sum, said apart from the recorded ones. */
+export function waitingTotal(entries: readonly OutboxEntry[]): string {
+  const sum = entries.reduce((s, e) => s + (Number.isFinite(e.amount) ? e.amount : 0), 0);
+  const n = entries.length;
+  return `${n} ${n === 1 ? 'entry' : 'entries'} · ${rupees(sum)} · not counted with the recorded entries until sent`;
+}
+
+/**
+ * The entries kept on this phone, shown beside the recorded ones: those waiting to send (with a
+ * way to delete one) and those the server did not accept (with its message, until dismissed).
+ * On an account's details `accountNo` narrows them to that account.
+ */
+@Component({
+  selector: 'app-outbox-entries',
+  standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // Unscoped so the host's class can hide the screen's "No Record" beside it.
+  encapsulation: ViewEncapsulation.None,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './outbox-entries.component.html',
+  styleUrls: ['./outbox-entries.component.scss'],
+  host: { '[class.has-entries]': 'waiting.length > 0 || refused.length > 0' },
+})
+export class OutboxEntriesComponent implements OnInit, OnChanges, OnDestroy {
+  /** One account's entries (none until it is known); left out, every account's. */
+  @Input() accountNo: string | null = null;
+  @Input() search = '';
+  /** An entry went from waiting to recorded: the screen's list of recorded entries should read again. */
+  @Output() readonly recorded = new EventEmitter<void>();
+
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly outbox = inject(AppContext).outbox;
+  private stop: () => void = () => undefined;
+  private all: OutboxEntry[] = [];
+  private mobile = '';
+  waiting: OutboxEntry[] = [];
+  refused: OutboxEntry[] = [];
+  readonly rupees = rupees;
+  readonly day = (e: OutboxEntry) => displayDate(entryDay(e.dated));
+
+  private seenRecorded = 0;
+
+  ngOnInit(): void {
+    this.seenRecorded = this.outbox.recordedCount;
+    this.stop = this.outbox.onChange(() => {
+      if (this.outbox.recordedCount !== this.seenRecorded) {
+        this.seenRecorded = this.outbox.recordedCount;
+        this.recorded.emit();
+      }
+      void this.load();
+    });
+    void this.load();
+  }
+
+  ngOnChanges(changes: SimpleChanges): void {
+    // Another account opened on the same screen: its own entries.
+    if (changes['accountNo'] && !changes['accountNo'].firstChange) void this.load();
+    else this.filter();
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
+  }
+
+  label(e: OutboxEntry): string {
+    return e.owner_mobile === this.mobile ? WAITING_LABEL : OTHER_AGENT_LABEL;
+  }
+
+  get total(): string {
+    return waitingTotal(this.waiting);
+  }
+
+  remove(e: OutboxEntry): void {
+    void this.outbox.askDelete(e);
+  }
+
+  dismiss(e: OutboxEntry): void {
+    void this.outbox.dismiss(e.id);
+  }
+
+  private async load(): Promise<void> {
+    const account = this.accountNo ?? undefined;
+    if (account === '') {
+      this.all = [];
+      this.refused = [];
+      return this.filter();
+    }
+    try {
+      const [unsent, refused, mobile] = await Promise.all([
+        this.outbox.unsent(account),
+        this.outbox.refusedEntries(account),
+        this.outbox.currentMobile(),
+      ]);
+      this.all = unsent;
+      this.refused = refused;
+      this.mobile = mobile;
+    } catch {
+      // The lists keep what they showed; the next change reads again.
+    }
+    this.filter();
+  }
+
+  private filter(): void {
+    this.waiting = this.all.filter((e) => matchesSearch(e, this.search ?? ''));
+    this.cdr.markForCheck();
+  }
+}

@@ -1,0 +1,61 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
+import { AppContext } from '../../app/app.context';
+import { rupees } from '../../accounts/freshness';
+import type { OutboxSummary } from './outbox';
+import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as ionSpinner } from '@ionic/core/components/ion-spinner.js';
+
+for (const define of [ionButton, ionSpinner]) define();
+
+/** "N entries waiting to send" (or one), as the dashboard says it. */
+export function waitingLine(n: number): string {
+  return `${n} ${n === 1 ? 'entry' : 'entries'} waiting to send`;
+}
+
+/** The dashboard's line about entries kept on this phone, with "Send now". */
+@Component({
+  selector: 'app-outbox-line',
+  standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './outbox-line.component.html',
+  styleUrls: ['./outbox-line.component.scss'],
+})
+export class OutboxLineComponent implements OnInit, OnDestroy {
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly outbox = inject(AppContext).outbox;
+  private stop: () => void = () => undefined;
+  s: OutboxSummary = { mine: 0, mineAmount: 0, others: 0, refused: 0 };
+  readonly rupees = rupees;
+  readonly line = waitingLine;
+
+  get sending(): boolean {
+    return this.outbox.sending;
+  }
+
+  ngOnInit(): void {
+    this.stop = this.outbox.onChange(() => void this.load());
+    void this.load();
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
+  }
+
+  sendNow(): void {
+    void this.outbox.send('agent').catch(() => undefined);
+  }
+
+  private async load(): Promise<void> {
+    this.s = await this.outbox.summary().catch(() => this.s);
+    this.cdr.markForCheck();
+  }
+}
