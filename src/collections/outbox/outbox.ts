@@ -372,11 +372,11 @@ export class Outbox {
         this.again = null;
         result = await this.pass(next);
       }
-      this.again = null;
       return result;
     })();
     this.running = run.finally(() => {
       this.running = null;
+      this.again = null;
       this.changed();
     });
     void this.running.then((r) => mode === 'agent' && this.report(r)).catch(() => undefined);
