@@ -114,7 +114,11 @@ export class OutboxEntriesComponent implements OnInit, OnChanges, OnDestroy {
     void this.outbox.dismiss(e.id);
   }
 
+  /** Reads overlap when changes come quickly; only the latest one's answer is shown. */
+  private reading = 0;
+
   private async load(): Promise<void> {
+    const reading = ++this.reading;
     const account = this.accountNo ?? undefined;
     if (account === '') {
       this.all = [];
@@ -127,6 +131,7 @@ export class OutboxEntriesComponent implements OnInit, OnChanges, OnDestroy {
         this.outbox.refusedEntries(account),
         this.outbox.currentMobile(),
       ]);
+      if (reading !== this.reading) return;
       this.all = unsent;
       this.refused = refused;
       this.mobile = mobile;
