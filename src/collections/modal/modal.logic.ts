@@ -73,7 +73,7 @@ export interface ModalDeps extends LocalDb {
   /** Saves under way app-wide, so none outlives its dialog unanswered. */
   inFlight: SavesInFlight;
   /** Keeps an entry on the phone when the server cannot be reached (collections/outbox). */
-  outbox?: Pick<Outbox, 'keepFailed'>;
+  outbox?: Pick<Outbox, 'keepFailed' | 'noteRecorded'>;
 }
 
 /** Shown when the server refuses without a text of its own, so a refusal never looks blank. */
@@ -253,6 +253,8 @@ export class ModalLogic implements Record<ProfileField, string> {
     this.sending = true;
     this.changed();
     const dated = this.selectedDate;
+    // What is sent, as sent: the outbox keeps (or notes) exactly this.
+    const entry = { dated, amount: checked.rupees, account_no: this.account_no };
     let answer: ServerAnswer;
     try {
       answer = await this.deps.auth.addCollection(dated, checked.rupees, this.account_no, this.collection_type);
@@ -261,7 +263,6 @@ export class ModalLogic implements Record<ProfileField, string> {
       this.sending = false;
       // No connection, or no answer in time: kept on the phone and sent once it can be, so the
       // agent neither loses the entry nor types it again.
-      const entry = { dated, amount: checked.rupees, account_no: this.account_no };
       if (await this.deps.outbox?.keepFailed(e, { ...entry, type: this.collection_type })) {
         this.deps.alerts.presentToast(KEPT_MESSAGE);
         await this.close();
@@ -277,6 +278,8 @@ export class ModalLogic implements Record<ProfileField, string> {
     release();
     this.sending = false;
     const ok = isSuccess(answer);
+    // Recorded while kept entries wait: noted, so none of them is taken for this one.
+    if (ok) void this.deps.outbox?.noteRecorded({ ...entry, type: this.collection_type });
     this.deps.alerts.presentToast(text(answer?.msg) || (ok ? 'Saved.' : NOT_SAVED));
     if (!ok) {
       this.collectionInProgress = false;

@@ -10,8 +10,14 @@ export const SENT = 'sent';
 export const REFUSED = 'refused';
 /** A refusal the agent has read and put away. */
 export const DISMISSED = 'dismissed';
+/**
+ * Not kept, but noted: an entry the dialog saved while others waited. Its server row must not
+ * be taken for one of theirs; the note goes once nothing waits any more.
+ */
+export const NOTED = 'noted';
 
-export type OutboxState = typeof WAITING | typeof SENDING | typeof SENT | typeof REFUSED | typeof DISMISSED;
+export type OutboxState =
+  typeof WAITING | typeof SENDING | typeof SENT | typeof REFUSED | typeof DISMISSED | typeof NOTED;
 
 export const INSERT_ENTRY = `INSERT INTO kiv_outbox (owner_mobile, owner_user_id, account_no, account_holder, type, dated, amount, made_at, attempts, state, last_try_at, last_try_ended, known_max_id)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, '${WAITING}', ?, ?, ?)`;
@@ -23,7 +29,10 @@ export const REFUSED_ENTRIES = `SELECT * FROM kiv_outbox WHERE state = '${REFUSE
 export const REFUSED_OF_ACCOUNT = `SELECT * FROM kiv_outbox WHERE state = '${REFUSED}' AND account_no = ? ORDER BY id ASC`;
 export const ENTRY = 'SELECT * FROM kiv_outbox WHERE id = ?';
 /** Recorded entries whose server row is not yet known, oldest first. */
-export const SENT_WITHOUT_ID = `SELECT * FROM kiv_outbox WHERE state = '${SENT}' AND server_id IS NULL ORDER BY id ASC`;
+export const SENT_WITHOUT_ID = `SELECT * FROM kiv_outbox WHERE state IN ('${SENT}', '${NOTED}') AND server_id IS NULL ORDER BY id ASC`;
+export const INSERT_NOTE = `INSERT INTO kiv_outbox (owner_mobile, account_no, type, dated, amount, made_at, attempts, state, known_max_id, settled_at)
+  VALUES (?, ?, ?, ?, ?, ?, 0, '${NOTED}', ?, ?)`;
+export const DROP_NOTES = `DELETE FROM kiv_outbox WHERE state = '${NOTED}' AND NOT EXISTS (SELECT 1 FROM kiv_outbox WHERE state IN ('${WAITING}', '${SENDING}'))`;
 export const TAKEN_IDS = 'SELECT server_id FROM kiv_outbox WHERE server_id IS NOT NULL';
 
 export const MARK_SENDING = `UPDATE kiv_outbox SET state = '${SENDING}', attempts = attempts + 1, last_try_at = ?, last_try_ended = NULL WHERE id = ? AND state IN ('${WAITING}', '${SENDING}')`;

@@ -197,6 +197,21 @@ describe('sending what was kept', () => {
     expect(shown).toEqual([{ collection_id: recorded(s, RAM)[0].id }]);
   });
 
+  it('never takes an entry saved later for a kept one that says the same', async () => {
+    const s = await server();
+    const { app } = await agentPhone(s);
+    s.app.control.setNetworkDown(true);
+    await save(app, RAM, 500, 'DR'); // kept: it never reached the server
+    s.app.control.setNetworkDown(false);
+    await save(app, RAM, 500, 'DR'); // the second instalment, saved once the signal is back
+    expect(recorded(s, RAM)).toHaveLength(1);
+    expect(await app.ctx.outbox.send()).toMatchObject({ sent: 1, found: 0, left: 0 });
+    expect(recorded(s, RAM)).toHaveLength(2);
+    // With nothing waiting, the note of the second one goes.
+    await app.ctx.outbox.send();
+    expect(await rows(await db(app), "SELECT * FROM kiv_outbox WHERE state = 'noted'")).toEqual([]);
+  });
+
   it('keeps waiting entries through restarts, resyncs, imports and a logout and login of the same agent', async () => {
     const s = await server();
     const { phone, app } = await agentPhone(s);

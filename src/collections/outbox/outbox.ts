@@ -232,6 +232,36 @@ export class Outbox {
   }
 
   /**
+   * The dialog saved an entry and the server took it. While kept entries wait, its server row
+   * must never be taken for one of theirs that says the same (two instalments of one account
+   * on one day, one kept without signal, one saved later): the outbox notes it. With nothing
+   * waiting there is nothing to confuse it with, and nothing is written.
+   */
+  async noteRecorded(entry: EntryToKeep): Promise<void> {
+    try {
+      if (!(await this.unsent()).length) return;
+      const db = await this.db();
+      const known = await db.executeSql(Q.KNOWN_MAX_ID).then(
+        (r) => num(r.rows[0]?.['id']),
+        () => null,
+      );
+      const now = this.now();
+      await db.executeSql(Q.INSERT_NOTE, [
+        await this.currentMobile(),
+        entry.account_no,
+        entry.type,
+        entry.dated,
+        entry.amount,
+        now,
+        known,
+        now,
+      ]);
+    } catch {
+      // Without the note the entry is still recorded; only a later match loses a safeguard.
+    }
+  }
+
+  /**
    * A request that ran out of time is still on its way: while it is, the entry is neither sent
    * again nor looked for; whatever answer comes settles it.
    */
@@ -423,6 +453,8 @@ export class Outbox {
     const result: SendResult = { sent: 0, found: 0, refused: 0, left: 0, stopped: null };
     const owner = await this.owner();
     const all = await this.unsent();
+    // Nothing waits: the dialog's notes have nothing left to be told apart from.
+    if (!all.length && this.opened) await (await this.db()).executeSql(Q.DROP_NOTES).catch(() => undefined);
     const entries = owner ? all.filter((e) => e.owner_mobile === owner.mobile) : [];
     result.left = entries.length;
     if (!owner) return { ...result, stopped: all.length ? 'login' : null };
