@@ -225,7 +225,9 @@ export class Outbox {
       late ? null : now,
       known,
     ]);
-    const id = Number(result.insertId);
+    const id =
+      Number(result.insertId) ||
+      Number((await db.executeSql('SELECT MAX(id) AS id FROM kiv_outbox')).rows[0]?.['id'] ?? 0);
     if (late) this.watchLate(id, late);
     this.changed();
     return id;
