@@ -208,13 +208,11 @@ export class Outbox {
     const now = this.now();
     // A timed-out request may still be answered: its end is not known yet.
     const late = failure instanceof HttpTimeout ? failure.late : undefined;
+    // The agent the account belongs to; the logged-in one when the phone has no row for it.
+    const agent = account?.['user_id'] ?? userId;
     const result = await db.executeSql(Q.INSERT_ENTRY, [
       mobile,
-      account?.['user_id'] === undefined || account?.['user_id'] === null
-        ? userId === null
-          ? null
-          : String(userId)
-        : String(account['user_id']),
+      agent === null || agent === undefined ? null : String(agent),
       entry.account_no,
       String(account?.['account_holder'] ?? ''),
       entry.type,
@@ -279,7 +277,7 @@ export class Outbox {
         this.inFlight.delete(id);
         this.changed();
         // Entries made after this one waited for it; now they may go.
-        void this.send('auto');
+        void this.send('auto').catch(() => undefined);
       });
   }
 
@@ -394,12 +392,14 @@ export class Outbox {
   send(mode: 'auto' | 'agent' = 'auto'): Promise<SendResult> {
     if (this.running) {
       this.again = this.again === 'agent' || mode === 'agent' ? 'agent' : 'auto';
+      if (mode === 'agent') void this.running.then((r) => this.report(r)).catch(() => undefined);
       return this.running;
     }
     this.changed();
     const run = (async () => {
       let result = await this.pass(mode);
-      while (this.again && result.stopped === null) {
+      // One more pass for what was asked meanwhile; "Send now" also after one that gave way to a sync.
+      while (this.again && (result.stopped === null || (result.stopped === 'busy' && this.again === 'agent'))) {
         const next = this.again;
         this.again = null;
         result = await this.pass(next);
@@ -502,7 +502,11 @@ export class Outbox {
     } catch {
       return 'offline';
     }
-    if (!isSuccess(answer) || !Array.isArray(answer.rows)) return 'login';
+    // A list answer counts by its rows: a server that sends no status has answered in full,
+    // one that sends a status other than 1 (an expired login) has not.
+    const status = answer?.status;
+    const refused = status !== undefined && status !== null && !isSuccess(answer);
+    if (refused || !Array.isArray(answer?.rows)) return 'login';
     const rows = answer.rows as ServerCollection[];
     const db = await this.db();
     const taken = new Set<number>(
