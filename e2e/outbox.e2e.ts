@@ -220,9 +220,10 @@ test('a waiting entry can be deleted, and one the server refuses is listed as no
   await expect(confirm).toContainText('Delete this entry?');
   await page.screenshot({ path: shotPath('outbox-delete.png') });
   await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(confirm).toHaveCount(0);
   await expect(details.getByTestId('waiting-row')).toHaveCount(2);
   await rowOf(250).getByTestId('delete-waiting').click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+  await confirm.getByRole('button', { name: 'Delete' }).click();
   await expect(details.getByTestId('waiting-row')).toHaveCount(1);
   await expect(rowOf(350)).toHaveCount(1);
 
