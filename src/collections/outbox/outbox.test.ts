@@ -42,15 +42,19 @@ function device() {
 type Device = ReturnType<typeof device>;
 
 /** The app started on a phone (again, after a kill or restart, when the phone was used before). */
-async function startApp(s: Started, phone: Device, opts: { timeoutMs?: number; fresh?: boolean } = {}) {
+async function startApp(
+  s: Started,
+  phone: Device,
+  opts: { timeoutMs?: number; fresh?: boolean; realClock?: boolean } = {},
+) {
   const sqlite = new NodeSqlite(phone.dir);
   phone.sqlites.push(sqlite);
   const app = createTestApp({
     serverUrl: s.url,
-    ports: { sqlite, store: phone.store },
+    ports: { sqlite, store: phone.store, ...(opts.realClock ? { clock: { now: () => new Date() } } : {}) },
     settings: opts.timeoutMs ? { SERVER_TIMEOUT_MS: opts.timeoutMs } : {},
   });
-  app.ports.clock.set(new Date('2024-03-04T10:00:00.000Z'));
+  if (!opts.realClock) app.ports.clock.set(new Date('2024-03-04T10:00:00.000Z'));
   if (opts.fresh) {
     await app.ctx.db.createDB();
     const db = await app.ports.sqlite.open(app.settings.DATABASE_NAME);
@@ -74,7 +78,7 @@ async function login(s: Started, app: TestApp, mobile: number, userId: number): 
   app.ctx.session.holdToken(token);
 }
 
-async function agentPhone(s: Started, opts: { timeoutMs?: number } = {}) {
+async function agentPhone(s: Started, opts: { timeoutMs?: number; realClock?: boolean } = {}) {
   const phone = device();
   const app = await startApp(s, phone, { ...opts, fresh: true });
   await login(s, app, ASHA, 12);
@@ -339,6 +343,26 @@ describe('an entry that may have been recorded already', () => {
         await until(() => recorded(s, RAM).length === 1);
         next.ports.clock.advance(2000);
         expect(await next.ctx.outbox.send()).toMatchObject({ found: 1, sent: 0, left: 0 });
+        await checkShownOnce(next, s);
+        await dying;
+      },
+    ],
+    [
+      'the app is killed during its resend, and after the restart nobody taps anything',
+      async (s) => {
+        const { phone, app } = await agentPhone(s, { timeoutMs: 400, realClock: true });
+        s.app.control.setNetworkDown(true);
+        await save(app, RAM, 500, 'DR');
+        s.app.control.setNetworkDown(false);
+        s.app.control.fail('collection/add_debt', { kind: 'delay', delayMs: 200 });
+        const dying = app.ctx.outbox.send().catch(() => undefined);
+        await until(() => adds(s).length === 1);
+        phone.sqlites[0].close();
+        const next = await startApp(s, phone, { timeoutMs: 400, realClock: true });
+        await next.ctx.start();
+        // Once the killed try's time-out has passed, the entry is looked for and found by itself.
+        await until(async () => (await next.ctx.outbox.unsent()).length === 0);
+        expect(adds(s)).toHaveLength(1);
         await checkShownOnce(next, s);
         await dying;
       },

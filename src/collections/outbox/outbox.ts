@@ -448,7 +448,26 @@ export class Outbox {
     if (this.inFlight.has(e.id)) return false;
     const endUnknown = e.state === Q.SENDING || (e.attempts > 0 && e.last_try_ended === null);
     if (!endUnknown) return true;
-    return now >= (e.last_try_at ?? 0) + Math.max(this.deps.settings.SERVER_TIMEOUT_MS, 0);
+    return now >= (e.last_try_at ?? 0) + this.grace();
+  }
+
+  /** How long a try whose end was not seen may still land on the server: its time-out. */
+  private grace(): number {
+    return Math.max(this.deps.settings.SERVER_TIMEOUT_MS, 0);
+  }
+
+  private retry: ReturnType<typeof setTimeout> | null = null;
+
+  /** One more pass at that moment (by the app's clock); one such pass is ever waiting. */
+  private retryAt(at: number): void {
+    if (this.retry) return;
+    const wait = Math.min(Math.max(at - this.now(), 500), this.grace() + 1000);
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      void this.send('auto').catch(() => undefined);
+    }, wait);
+    // In Node (tests, benchmarks) a waiting pass must not keep the process alive.
+    (this.retry as { unref?: () => void }).unref?.();
   }
 
   private async pass(mode: 'auto' | 'agent'): Promise<SendResult> {
@@ -466,7 +485,13 @@ export class Outbox {
     const now = this.now();
     const cut = entries.findIndex((e) => !this.settled(e, now));
     const ready = cut === -1 ? entries : entries.slice(0, cut);
-    if (cut !== -1) result.stopped = 'waiting-for-answer';
+    if (cut !== -1) {
+      result.stopped = 'waiting-for-answer';
+      // A late answer of this run ends the wait by itself; a try the app did not live to see the
+      // end of is over once the server's time-out has passed, and the entries go then.
+      const held = entries[cut];
+      if (!this.inFlight.has(held.id)) this.retryAt((held.last_try_at ?? now) + this.grace());
+    }
 
     const unsure = ready.filter((e) => e.attempts > 0);
     const found = new Set<number>();
