@@ -24,6 +24,7 @@ import { OwnerCheck } from './owner-check';
 import { dropCopiedLogin } from '../state/device-copy';
 import { MonthRun } from '../lots/month/month-run';
 import { Outbox } from '../collections/outbox/outbox';
+import { isEntriesNotice } from '../collections/entries';
 
 /**
  * The app-wide services, made once at start. Plain classes on the ports, so tests build the
@@ -89,8 +90,11 @@ export class AppContext {
       syncGate: this.syncGate,
       alerts: this.alerts,
     });
-    // A resync or an import just reached the server: whatever waits can follow it.
+    // A resync, an import or an entry just saved reached the server: whatever waits can follow.
     this.dataChanged.listen(() => void this.outbox.send('auto').catch(() => undefined));
+    this.events.getObservable().subscribe((notice) => {
+      if (isEntriesNotice(notice)) void this.outbox.send('auto').catch(() => undefined);
+    });
     this.masterList = new MasterListImport({ ...shared, ...gate, db: this.db, tables: this.tables, keys: this.keys });
     this.flows = {
       heartbeat: new Heartbeat({

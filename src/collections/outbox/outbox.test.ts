@@ -209,7 +209,8 @@ describe('sending what was kept', () => {
     s.app.control.setNetworkDown(false);
     await save(app, RAM, 500, 'DR'); // the second instalment, saved once the signal is back
     expect(recorded(s, RAM)).toHaveLength(1);
-    expect(await app.ctx.outbox.send()).toMatchObject({ sent: 1, found: 0, left: 0 });
+    // The kept one follows the saved one without anybody asking.
+    await until(async () => (await app.ctx.outbox.unsent()).length === 0);
     expect(recorded(s, RAM)).toHaveLength(2);
     // With nothing waiting, the note of the second one goes.
     await app.ctx.outbox.send();
@@ -250,10 +251,12 @@ describe('sending what was kept', () => {
 
     await app.ctx.global.logoutUser();
     await login(s, app, ASHA, 12);
-    expect(await app.ctx.outbox.send()).toMatchObject({ sent: 1, left: 0 });
-    const sent = adds(s).at(-1)!.json as { account_no: string; token: string };
-    expect(sent.account_no).toBe(RAM);
-    expect(sent.token).toBe(await app.ports.store.get('token'));
+    await app.ctx.outbox.send('agent');
+    await until(async () => (await app.ctx.outbox.unsent()).length === 0);
+    const sent = adds(s).map((r) => r.json as { account_no: string; token: string });
+    expect(sent.map((r) => r.account_no)).toEqual(['020000000020', RAM]);
+    expect(sent[1].token).toBe(await app.ports.store.get('token'));
+    expect(recorded(s, RAM)).toHaveLength(1);
   });
 
   it('moves an entry the server refuses on resend to "Not accepted", says so once and keeps it until dismissed', async () => {
@@ -307,6 +310,17 @@ describe('an entry that may have been recorded already', () => {
         s.app.control.fail('collection/add_debt', { kind: 'drop-answer' });
         await save(app, RAM, 500, 'DR');
         expect(await outboxRows(app)).toHaveLength(1);
+        expect(await app.ctx.outbox.send()).toMatchObject({ found: 1, sent: 0, left: 0 });
+        await checkShownOnce(app, s);
+      },
+    ],
+    [
+      'the answer is lost, and the server lists its collections without a status',
+      async (s) => {
+        const { app } = await agentPhone(s);
+        s.app.control.fail('collection/add_debt', { kind: 'drop-answer' });
+        await save(app, RAM, 500, 'DR');
+        s.app.control.fail('collection/list', { kind: 'reshape', omit: ['status'] });
         expect(await app.ctx.outbox.send()).toMatchObject({ found: 1, sent: 0, left: 0 });
         await checkShownOnce(app, s);
       },
