@@ -12,7 +12,8 @@ import { insertAccounts } from '../src/collections/test-fixtures';
 import { median } from './median';
 
 const COUNT = 200;
-const ROUNDS = 5;
+const ROUNDS = 9;
+const WARM_UP = 3;
 const ACCOUNTS = ['020000000001', '020000000002', '020000000003', '020000000015'];
 
 function entries() {
@@ -78,17 +79,23 @@ async function rawRound(): Promise<number> {
 export default async function outboxBench(): Promise<void> {
   const app_ms: number[] = [];
   const raw_ms: number[] = [];
-  // The first round warms both paths up (module loading, the first connections) and is not counted.
-  for (let round = 0; round <= ROUNDS; round++) {
-    const raw = await rawRound();
-    const app = await appRound();
-    if (round === 0) continue;
+  const ratios: number[] = [];
+  // The first rounds warm both paths up (module loading, the JIT, the first connections): both
+  // sides keep getting faster for a while, so they are not counted.
+  for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+    // Taken in turns, so neither side always runs second (after the other's garbage); each
+    // round's pair ran side by side, so the ratio is taken per round.
+    const first = round % 2 ? await appRound() : await rawRound();
+    const second = round % 2 ? await rawRound() : await appRound();
+    const [app, raw] = round % 2 ? [first, second] : [second, first];
+    if (round < WARM_UP) continue;
     raw_ms.push(raw);
     app_ms.push(app);
+    ratios.push(app / raw);
   }
   const a = median(app_ms);
   const r = median(raw_ms);
   console.log(
-    `outbox ${COUNT} entries: sent in ${(a / 1000).toFixed(2)} s, app/raw ratio ${(a / r).toFixed(2)} (raw ${(r / 1000).toFixed(2)} s)`,
+    `outbox ${COUNT} entries: sent in ${(a / 1000).toFixed(2)} s, app/raw ratio ${median(ratios).toFixed(2)} (raw ${(r / 1000).toFixed(2)} s)`,
   );
 }

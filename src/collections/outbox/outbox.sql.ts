@@ -52,14 +52,14 @@ export const KNOWN_MAX_ID = 'SELECT MAX(collection_id) AS id FROM kiv_collection
  * Entries this phone holds that the last sync has not brought: rows without a server id. Rows
  * the outbox adds carry minus the outbox id instead, so they are not counted twice.
  */
-export const LOCAL_ONLY = `SELECT COUNT(*) AS n FROM kiv_collection WHERE collection_id IS NULL AND account_no = ? AND type = ?
-  AND CAST(amount AS REAL) = ? AND substr(dated_str, 1, 10) = ?`;
+export const LOCAL_ONLY = 'SELECT account_no, type, amount, dated_str FROM kiv_collection WHERE collection_id IS NULL';
 
 /**
  * A sent entry shown at once among the recorded ones, until the next sync brings the server's
  * own row. Added only when that row is not already there (a sync that came first).
  */
 export const SHOW_RECORDED = `INSERT INTO kiv_collection (user_id, collection_id, account_no, account_holder, type, txn_type, dated, dated_str, amount, is_active, inserted_at, inserted_at_str)
-  SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ? WHERE NOT EXISTS (SELECT 1 FROM kiv_collection WHERE collection_id = ? AND collection_id > 0)`;
+  SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ? WHERE NOT EXISTS (SELECT 1 FROM kiv_collection WHERE collection_id = ? AND collection_id > 0)
+  AND EXISTS (SELECT 1 FROM kiv_outbox WHERE id = ? AND state = '${SENT}' AND settled_at = ?)`;
 /** The shown row of an entry takes the server's id once it is known. */
 export const SHOWN_ROW_ID = 'UPDATE kiv_collection SET collection_id = ? WHERE collection_id = ?';

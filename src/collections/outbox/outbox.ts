@@ -9,7 +9,7 @@ import { postJson } from '../../sync/request';
 import { KEYS, isUsableToken } from '../../state/keys';
 import { isSuccess } from '../../app/failures';
 import { localDateTime, toUnixSeconds, unixSeconds } from '../../app/dates';
-import { entryDay, findRecorded, type ServerCollection } from './matching';
+import { entryDay, entryKey, findRecorded, type ServerCollection } from './matching';
 import * as Q from './outbox.sql';
 
 /**
@@ -505,7 +505,7 @@ export class Outbox {
 
     for (const e of ready) {
       if (found.has(e.id)) continue;
-      const outcome = await this.gated(mode, () => this.sendOne(e, owner.mobile));
+      const outcome = await this.gated(mode, () => this.sendOne(e, owner));
       if (outcome === BUSY) return { ...result, stopped: 'busy' };
       if (outcome === 'sent') result.sent++;
       else if (outcome === 'refused') result.refused++;
@@ -546,17 +546,21 @@ export class Outbox {
       await db.executeSql(Q.SET_SERVER_ID, [id, e.id]);
       await db.executeSql(Q.SHOWN_ROW_ID, [id, -e.id]).catch(() => undefined);
     }
+    // Entries this phone holds that the last sync has not brought, counted by what they say.
+    const localOnly = new Map<string, number>();
+    const local = await db.executeSql(Q.LOCAL_ONLY).catch(() => ({ rows: [] as SqlRow[] }));
+    for (const r of local.rows) {
+      const key = entryKey(r['account_no'], r['type'], r['amount'], String(r['dated_str'] ?? '').slice(0, 10));
+      localOnly.set(key, (localOnly.get(key) ?? 0) + 1);
+    }
     for (const e of unsure) {
-      const fresh = await this.read(e.id);
-      if (!fresh || (fresh.state !== Q.WAITING && fresh.state !== Q.SENDING) || this.inFlight.has(e.id)) continue;
-      const localOnly = await db
-        .executeSql(Q.LOCAL_ONLY, [e.account_no, e.type, e.amount, entryDay(e.dated)])
-        .then((r) => Number(r.rows[0]?.['n'] ?? 0))
-        .catch(() => 0);
-      const id = findRecorded(fresh, rows, taken, localOnly);
+      // Settled by a late answer since the pass began: marking it below finds it no longer waiting.
+      if (this.inFlight.has(e.id)) continue;
+      const key = entryKey(e.account_no, e.type, e.amount, entryDay(e.dated));
+      const id = findRecorded(e, rows, taken, localOnly.get(key) ?? 0);
       if (id === null) continue;
       taken.add(id);
-      if (await this.markSent(fresh, id)) found.add(e.id);
+      if (await this.markSent(e, id)) found.add(e.id);
     }
     return null;
   }
@@ -574,20 +578,21 @@ export class Outbox {
   /** One entry's request. The outcome names what happened, or why the pass must stop. */
   private async sendOne(
     e: OutboxEntry,
-    mobile: string,
+    owner: { mobile: string; token: string },
   ): Promise<'sent' | 'refused' | 'skipped' | 'offline' | 'login' | 'waiting-for-answer'> {
-    const fresh = await this.read(e.id);
-    // Deleted, or settled by a late answer, since the pass began.
-    if (!fresh || (fresh.state !== Q.WAITING && fresh.state !== Q.SENDING) || this.inFlight.has(e.id)) return 'skipped';
-    // The login may have changed since the pass began: only its own number's token sends it.
-    const owner = await this.owner();
-    if (!owner || owner.mobile !== mobile || fresh.owner_mobile !== mobile) return 'login';
+    if (this.inFlight.has(e.id)) return 'skipped';
+    // The login may have changed since the pass began (a logout empties the token, any login
+    // brings a new one): only the token of the entry's own number sends it.
+    const held = this.deps.session.token;
+    if ((held !== null && held !== owner.token) || e.owner_mobile !== owner.mobile) return 'login';
     const db = await this.db();
-    const startedAt = this.now();
     // Written before the request leaves: a try the app does not live to see the end of is
-    // known as one after a restart.
-    const marked = await db.executeSql(Q.MARK_SENDING, [startedAt, e.id]);
+    // known as one after a restart. An entry deleted, or settled by a late answer, since the
+    // pass began is no longer waiting and is left alone.
+    const marked = await db.executeSql(Q.MARK_SENDING, [this.now(), e.id]);
     if (marked.rowsAffected === 0) return 'skipped';
+    // What is sent never changes once kept; only the state does.
+    const fresh = e;
     this.inFlight.add(e.id);
     let answer: unknown;
     try {
@@ -610,12 +615,15 @@ export class Outbox {
       return 'offline';
     }
     this.inFlight.delete(e.id);
-    return (await this.settle(e.id, answer)) ?? 'skipped';
+    return (await this.settle(e.id, answer, e)) ?? 'skipped';
   }
 
-  /** An answer came: recorded, or refused in words. */
-  private async settle(id: number, answer: unknown): Promise<'sent' | 'refused' | null> {
-    const fresh = await this.read(id);
+  /**
+   * An answer came: recorded, or refused in words. `sent` is the entry as the pass holds it;
+   * a late answer reads it afresh. Either way only an entry still waiting is settled.
+   */
+  private async settle(id: number, answer: unknown, sent?: OutboxEntry): Promise<'sent' | 'refused' | null> {
+    const fresh = sent ?? (await this.read(id));
     if (!fresh || (fresh.state !== Q.WAITING && fresh.state !== Q.SENDING)) return null;
     if (answer && typeof answer === 'object' && isSuccess(answer as { status?: unknown })) {
       return (await this.markSent(fresh, null)) ? 'sent' : null;
@@ -644,13 +652,15 @@ export class Outbox {
   private async markSent(e: OutboxEntry, serverId: number | null): Promise<boolean> {
     const db = await this.db();
     const now = this.deps.clock.now();
-    const r = await db.executeSql(Q.MARK_SENT, [serverId, now.getTime(), e.id]);
-    if (r.rowsAffected === 0) return false;
-    this.recorded++;
+    const at = now.getTime();
     const day = entryDay(e.dated);
     const shownId = serverId ?? -e.id;
-    await db
-      .executeSql(Q.SHOW_RECORDED, [
+    const mark = { sql: Q.MARK_SENT, params: [serverId, at, e.id] };
+    // In one transaction: the entry is never marked sent without its row, nor shown twice.
+    // The row goes in only when this very mark took (an entry deleted meanwhile gets none).
+    const show = {
+      sql: Q.SHOW_RECORDED,
+      params: [
         e.owner_user_id,
         shownId,
         e.account_no,
@@ -663,8 +673,19 @@ export class Outbox {
         unixSeconds(now),
         localDateTime(now),
         shownId,
-      ])
-      .catch(() => undefined);
+        e.id,
+        at,
+      ],
+    };
+    try {
+      await db.sqlBatch([mark, show]);
+    } catch {
+      // No collections table to show it in (a phone mid-rebuild): the mark alone must stand,
+      // or the entry would be sent again.
+      const r = await db.executeSql(Q.MARK_SENT, mark.params);
+      if (r.rowsAffected === 0) return false;
+    }
+    this.recorded++;
     this.changed();
     return true;
   }
