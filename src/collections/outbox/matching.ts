@@ -46,8 +46,20 @@ export function entryKey(accountNo: unknown, type: unknown, amount: unknown, day
   return JSON.stringify([String(accountNo ?? '').trim(), String(type ?? ''), Number(amount), day]);
 }
 
-function serverKey(row: ServerCollection): string {
+export function serverKey(row: ServerCollection): string {
   return entryKey(row.account_no, row.type, row.amount, String(row.dated ?? '').slice(0, 10));
+}
+
+/** The server's rows by what they say, so each entry looks only at those saying the same. */
+export function byWhatTheySay(rows: readonly ServerCollection[]): Map<string, ServerCollection[]> {
+  const out = new Map<string, ServerCollection[]>();
+  for (const r of rows) {
+    const key = serverKey(r);
+    const list = out.get(key);
+    if (list) list.push(r);
+    else out.set(key, [r]);
+  }
+  return out;
 }
 
 /**

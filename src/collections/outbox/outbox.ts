@@ -9,7 +9,7 @@ import { postJson } from '../../sync/request';
 import { KEYS, isUsableToken } from '../../state/keys';
 import { isSuccess } from '../../app/failures';
 import { localDateTime, toUnixSeconds, unixSeconds } from '../../app/dates';
-import { entryDay, entryKey, findRecorded, type ServerCollection } from './matching';
+import { byWhatTheySay, entryDay, entryKey, findRecorded, type ServerCollection } from './matching';
 import * as Q from './outbox.sql';
 
 /**
@@ -532,7 +532,8 @@ export class Outbox {
     const status = answer?.status;
     const refused = status !== undefined && status !== null && !isSuccess(answer);
     if (refused || !Array.isArray(answer?.rows)) return 'login';
-    const rows = answer.rows as ServerCollection[];
+    const rows = byWhatTheySay(answer.rows as ServerCollection[]);
+    const saying = (e: OutboxEntry) => rows.get(entryKey(e.account_no, e.type, e.amount, entryDay(e.dated))) ?? [];
     const db = await this.db();
     const taken = new Set<number>(
       (await db.executeSql(Q.TAKEN_IDS)).rows.map((r) => Number(r['server_id'])).filter(Number.isFinite),
@@ -540,7 +541,7 @@ export class Outbox {
     // Entries recorded earlier whose row was not known claim theirs first, so no later entry
     // that says the same is taken for one of them.
     for (const e of (await db.executeSql(Q.SENT_WITHOUT_ID)).rows.map(toEntry)) {
-      const id = findRecorded(e, rows, taken, 0);
+      const id = findRecorded(e, saying(e), taken, 0);
       if (id === null) continue;
       taken.add(id);
       await db.executeSql(Q.SET_SERVER_ID, [id, e.id]);
@@ -557,7 +558,7 @@ export class Outbox {
       // Settled by a late answer since the pass began: marking it below finds it no longer waiting.
       if (this.inFlight.has(e.id)) continue;
       const key = entryKey(e.account_no, e.type, e.amount, entryDay(e.dated));
-      const id = findRecorded(e, rows, taken, localOnly.get(key) ?? 0);
+      const id = findRecorded(e, saying(e), taken, localOnly.get(key) ?? 0);
       if (id === null) continue;
       taken.add(id);
       if (await this.markSent(e, id)) found.add(e.id);
