@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, shotPath } from './fixtures';
+import { test, expect, control, shotPath } from './fixtures';
 import type { StandinData } from '../standins/data';
 import type { Serving } from '../standins/serve';
 
@@ -32,7 +32,7 @@ const KEPT = 'No connection: the entry is kept on this phone and will be sent wh
 
 /** A logged-in agent whose phone holds the accounts, as after an import; the dashboard opens. */
 async function startAsAgent(page: Page, url: string): Promise<void> {
-  const res = await page.request.post(url + 'api/__control/token', { data: { mobile: AGENT.mobile } });
+  const res = await control(page.request, url, 'token', { mobile: AGENT.mobile });
   const { token } = (await res.json()) as { token: string };
   await page.goto(url);
   await expect(page).toHaveURL(/\/login$/);

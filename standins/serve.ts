@@ -161,7 +161,7 @@ if (isMain) {
   console.log(`KIV Agent is running at ${s.url}`);
   // A day without signal, tried by hand: the app stays up, the maker's server cannot be reached.
   const network = (down: boolean) =>
-    `curl -X POST -H 'Content-Type: application/json' -d '{"down":${down}}' ${s.url}api/__control/network`;
+    `curl -X POST -H 'X-Standin-Control: 1' -d '{"down":${down}}' ${s.url}api/__control/network`;
   console.log(`Network ${s.server.control.networkDown ? 'DOWN' : 'up'}. Cut it: ${network(true)}`);
   console.log(`Bring it back: ${network(false)}`);
   console.log(`Stand-in agency portal at ${s.portalUrl}`);

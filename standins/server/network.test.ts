@@ -9,7 +9,11 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const control = (what: string, body: unknown) =>
-  fetch(`${s.url}api/__control/${what}`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
+  fetch(`${s.url}api/__control/${what}`, {
+    method: 'POST',
+    headers: { 'X-Standin-Control': '1' },
+    body: JSON.stringify(body),
+  }).then((r) => r.json());
 
 describe('the network switch', () => {
   it('cuts every call to the server and the web site until it is lifted; control calls still answer', async () => {
