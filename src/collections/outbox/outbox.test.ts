@@ -278,6 +278,26 @@ describe('sending what was kept', () => {
     expect(await app.ctx.outbox.refusedEntries()).toEqual([]);
   });
 
+  it('lets the next entry go again when the pass stops after its first answer (a logout meanwhile)', async () => {
+    const s = await server();
+    const { app } = await agentPhone(s);
+    s.app.control.setNetworkDown(true);
+    await save(app, RAM, 500, 'DR');
+    await save(app, SITA, 300, 'CR');
+    s.app.control.setNetworkDown(false);
+    s.app.control.fail('collection/add_debt', { kind: 'delay', delayMs: 150 });
+    const pass = app.ctx.outbox.send();
+    await until(() => adds(s).length === 1);
+    await app.ctx.global.logoutUser();
+    expect(await pass).toMatchObject({ sent: 1, left: 1, stopped: 'login' });
+    const [left] = await app.ctx.outbox.unsent();
+    expect(left).toMatchObject({ account_no: SITA, state: 'waiting' });
+    expect(left.last_try_ended).not.toBeNull();
+    // Not held as on its way: the agent can still delete it.
+    expect(await app.ctx.outbox.remove(left.id)).toBe(true);
+    expect(adds(s)).toHaveLength(1);
+  });
+
   it('deletes a waiting entry only once the agent confirms', async () => {
     const s = await server();
     const { app } = await agentPhone(s);

@@ -369,11 +369,20 @@ export class Outbox {
       this.deps.alerts.presentToast(BUSY_MESSAGE);
       return false;
     }
-    const db = await this.db();
-    const r = await db.executeSql(Q.DELETE_UNSENT, [id]);
-    this.changed();
-    return r.rowsAffected > 0;
+    // Said at once, so a pass about to mark it as the next one to go leaves it alone.
+    this.removing.add(id);
+    try {
+      const db = await this.db();
+      const r = await db.executeSql(Q.DELETE_UNSENT, [id]);
+      this.changed();
+      return r.rowsAffected > 0;
+    } finally {
+      this.removing.delete(id);
+    }
   }
+
+  /** Entries whose deletion the agent confirmed and that are being deleted now. */
+  private readonly removing = new Set<number>();
 
   /** Takes a refused entry off the "Not accepted" list. */
   async dismiss(id: number): Promise<void> {
@@ -503,16 +512,31 @@ export class Outbox {
       result.left -= found.size;
     }
 
-    for (const e of ready) {
-      if (found.has(e.id)) continue;
-      const outcome = await this.gated(mode, () => this.sendOne(e, owner));
-      if (outcome === BUSY) return { ...result, stopped: 'busy' };
-      if (outcome === 'sent') result.sent++;
+    // Each recorded entry's mark is written together with the next one's "sending" mark, so
+    // one transaction lies between two requests; a next entry marked but then not sent (the pass
+    // stopped first) is let go again at once.
+    const todo = ready.filter((e) => !found.has(e.id));
+    let marked: number | null = null;
+    const letGo = async () => {
+      if (marked !== null) await this.letGo(marked);
+      marked = null;
+    };
+    for (const [i, e] of todo.entries()) {
+      const next = todo[i + 1] ?? null;
+      const premarked: boolean = marked === e.id;
+      const outcome: SendOutcome | typeof BUSY = await this.gated(mode, () => this.sendOne(e, owner, premarked, next));
+      if (outcome === BUSY) {
+        await letGo();
+        return { ...result, stopped: 'busy' };
+      }
+      marked = outcome === 'sent+next' ? next!.id : null;
+      if (outcome === 'sent' || outcome === 'sent+next') result.sent++;
       else if (outcome === 'refused') result.refused++;
       else if (outcome === 'skipped') continue;
       else return { ...result, stopped: outcome };
       result.left--;
     }
+    await letGo();
     return result;
   }
 
@@ -580,21 +604,28 @@ export class Outbox {
   private async sendOne(
     e: OutboxEntry,
     owner: { mobile: string; token: string },
-  ): Promise<'sent' | 'refused' | 'skipped' | 'offline' | 'login' | 'waiting-for-answer'> {
-    if (this.inFlight.has(e.id)) return 'skipped';
+    premarked: boolean,
+    next: OutboxEntry | null,
+  ): Promise<SendOutcome> {
+    if (this.inFlight.has(e.id) && !premarked) return 'skipped';
     // The login may have changed since the pass began (a logout empties the token, any login
     // brings a new one): only the token of the entry's own number sends it.
     const held = this.deps.session.token;
-    if ((held !== null && held !== owner.token) || e.owner_mobile !== owner.mobile) return 'login';
-    const db = await this.db();
-    // Written before the request leaves: a try the app does not live to see the end of is
-    // known as one after a restart. An entry deleted, or settled by a late answer, since the
-    // pass began is no longer waiting and is left alone.
-    const marked = await db.executeSql(Q.MARK_SENDING, [this.now(), e.id]);
-    if (marked.rowsAffected === 0) return 'skipped';
+    if ((held !== null && held !== owner.token) || e.owner_mobile !== owner.mobile) {
+      if (premarked) await this.letGo(e.id);
+      return 'login';
+    }
+    if (!premarked) {
+      const db = await this.db();
+      // Written before the request leaves: a try the app does not live to see the end of is
+      // known as one after a restart. An entry deleted, or settled by a late answer, since the
+      // pass began is no longer waiting and is left alone.
+      const marked = await db.executeSql(Q.MARK_SENDING, [this.now(), e.id]);
+      if (marked.rowsAffected === 0) return 'skipped';
+      this.inFlight.add(e.id);
+    }
     // What is sent never changes once kept; only the state does.
     const fresh = e;
-    this.inFlight.add(e.id);
     let answer: unknown;
     try {
       answer = await postJson(this.transport(), e.type === 'DR' ? 'collection/add_debt' : 'collection/add', {
@@ -615,19 +646,32 @@ export class Outbox {
       await this.tryEnded(e.id, this.now());
       return 'offline';
     }
+    const outcome = await this.settle(e.id, answer, e, next);
     this.inFlight.delete(e.id);
-    return (await this.settle(e.id, answer, e)) ?? 'skipped';
+    return outcome ?? 'skipped';
+  }
+
+  /** A next entry marked "sending" with the last one's answer, but not sent after all. */
+  private async letGo(id: number): Promise<void> {
+    this.inFlight.delete(id);
+    await this.tryEnded(id, this.now());
   }
 
   /**
    * An answer came: recorded, or refused in words. `sent` is the entry as the pass holds it;
    * a late answer reads it afresh. Either way only an entry still waiting is settled.
    */
-  private async settle(id: number, answer: unknown, sent?: OutboxEntry): Promise<'sent' | 'refused' | null> {
+  private async settle(
+    id: number,
+    answer: unknown,
+    sent?: OutboxEntry,
+    next?: OutboxEntry | null,
+  ): Promise<'sent' | 'sent+next' | 'refused' | null> {
     const fresh = sent ?? (await this.read(id));
     if (!fresh || (fresh.state !== Q.WAITING && fresh.state !== Q.SENDING)) return null;
     if (answer && typeof answer === 'object' && isSuccess(answer as { status?: unknown })) {
-      return (await this.markSent(fresh, null)) ? 'sent' : null;
+      const took = await this.markSent(fresh, null, next ?? null);
+      return took === 'next' ? 'sent+next' : took ? 'sent' : null;
     }
     const a = (answer ?? {}) as { msg?: unknown; message?: unknown };
     const text = String(a.msg ?? a.message ?? '').trim() || REFUSED_FALLBACK;
@@ -650,7 +694,11 @@ export class Outbox {
    * Marks an entry recorded and shows it among the recorded entries at once. `serverId` is the
    * row it was found as; an answered send's row is not known until the next list.
    */
-  private async markSent(e: OutboxEntry, serverId: number | null): Promise<boolean> {
+  private async markSent(
+    e: OutboxEntry,
+    serverId: number | null,
+    next: OutboxEntry | null = null,
+  ): Promise<boolean | 'next'> {
     const db = await this.db();
     const now = this.deps.clock.now();
     const at = now.getTime();
@@ -678,18 +726,29 @@ export class Outbox {
         at,
       ],
     };
+    // The next entry, when one is to follow, is marked "sending" in the same transaction; held
+    // as on its way from now, so it cannot be deleted before its request leaves.
+    const following = next && !this.inFlight.has(next.id) && !this.removing.has(next.id) ? next : null;
+    if (following) this.inFlight.add(following.id);
     try {
-      await db.sqlBatch([mark, show]);
+      await db.sqlBatch(following ? [mark, show, { sql: Q.MARK_SENDING, params: [at, following.id] }] : [mark, show]);
     } catch {
+      if (following) this.inFlight.delete(following.id);
       // No collections table to show it in (a phone mid-rebuild): the mark alone must stand,
       // or the entry would be sent again.
       const r = await db.executeSql(Q.MARK_SENT, mark.params);
       if (r.rowsAffected === 0) return false;
+      this.recorded++;
+      this.changed();
+      return true;
     }
     this.recorded++;
     this.changed();
-    return true;
+    return following ? 'next' : true;
   }
 }
 
 const BUSY = Symbol('busy');
+
+/** How one entry's request ended; "sent+next" when the next entry was marked with it. */
+type SendOutcome = 'sent' | 'sent+next' | 'refused' | 'skipped' | 'offline' | 'login' | 'waiting-for-answer';
