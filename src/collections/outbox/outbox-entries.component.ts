@@ -11,22 +11,18 @@ import {
   type SimpleChanges,
   ViewEncapsulation,
   inject,
-  CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNote } from '@ionic/angular/ion-note';
 import { AppContext } from '../../app/app.context';
 import { rupees } from '../../accounts/freshness';
 import { entryDay } from './matching';
 import { displayDate } from '../../app/dates';
 import { OTHER_AGENT_LABEL, WAITING_LABEL, type OutboxEntry } from './outbox';
-import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as ionItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as ionLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as ionList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as ionListHeader } from '@ionic/core/components/ion-list-header.js';
-import { defineCustomElement as ionNote } from '@ionic/core/components/ion-note.js';
-
-// The Ionic elements these lists use, registered as the code loads.
-for (const define of [ionButton, ionItem, ionLabel, ionList, ionListHeader, ionNote]) define();
 
 /** What a search text finds: the holder, the account number or the type, in any letter case. */
 export function matchesSearch(e: OutboxEntry, text: string): boolean {
@@ -52,7 +48,7 @@ export function waitingTotal(entries: readonly OutboxEntry[]): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Unscoped so the host's class can hide the screen's "No Record" beside it.
   encapsulation: ViewEncapsulation.None,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonButton, IonItem, IonLabel, IonList, IonListHeader, IonNote],
   templateUrl: './outbox-entries.component.html',
   styleUrls: ['./outbox-entries.component.scss'],
   host: { '[class.has-entries]': 'waiting.length > 0 || refused.length > 0' },

@@ -1,19 +1,9 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  OnDestroy,
-  OnInit,
-  inject,
-  CUSTOM_ELEMENTS_SCHEMA,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AppContext } from '../../app/app.context';
 import { rupees } from '../../accounts/freshness';
 import type { OutboxSummary } from './outbox';
-import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as ionSpinner } from '@ionic/core/components/ion-spinner.js';
-
-for (const define of [ionButton, ionSpinner]) define();
 
 /** "N entries waiting to send" (or one), as the dashboard says it. */
 export function waitingLine(n: number): string {
@@ -25,7 +15,7 @@ export function waitingLine(n: number): string {
   selector: 'app-outbox-line',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonButton, IonSpinner],
   templateUrl: './outbox-line.component.html',
   styleUrls: ['./outbox-line.component.scss'],
 })
