@@ -482,12 +482,13 @@ export class Outbox {
   private async pass(mode: 'auto' | 'agent'): Promise<SendResult> {
     const result: SendResult = { sent: 0, found: 0, refused: 0, left: 0, stopped: null };
     const owner = await this.owner();
+    // Nobody to send for: nothing is read (a fresh phone's start opens no database for this).
+    if (!owner) return { ...result, stopped: 'login' };
     const all = await this.unsent();
     // Nothing waits: the dialog's notes have nothing left to be told apart from.
     if (!all.length && this.opened) await (await this.db()).executeSql(Q.DROP_NOTES).catch(() => undefined);
-    const entries = owner ? all.filter((e) => e.owner_mobile === owner.mobile) : [];
+    const entries = all.filter((e) => e.owner_mobile === owner.mobile);
     result.left = entries.length;
-    if (!owner) return { ...result, stopped: all.length ? 'login' : null };
     if (!entries.length) return result;
 
     // Sent in the order made: an entry that must still wait holds back every later one.
