@@ -247,7 +247,11 @@ describe('paying a month lot after lot in Chromium', () => {
       expect(again.plan.lots.flatMap((l) => l.accounts.map((a) => a.account_no)).sort()).toEqual(
         draft.plan.lots[2].accounts.map((a) => a.account_no).sort(),
       );
-      expect(again.plan.leftOut.map((l) => l.reason)).toEqual(new Array(20).fill('paid'));
+      // Lot 1's accounts moved on with the reported payment and are no longer due; lot 2's,
+      // never reported, stay out as paid until the agent has checked them.
+      expect(again.plan.leftOut.map((l) => [l.account_no, l.reason])).toEqual(
+        draft.plan.lots[1].accounts.map((a) => [a.account_no, 'paid']),
+      );
       expect(portal.app.payments).toHaveLength(2);
     } finally {
       await close();
