@@ -129,8 +129,9 @@ test.describe('an account the portal pays in part', () => {
     await choose(page, { [A]: 1, [D]: 2 });
     await expect(page.getByTestId('lot-total')).toHaveText('Rs 1100.00');
     await startLot(page);
-    await expect(page.getByTestId('portal-window')).toHaveCount(0, { timeout: 90_000 });
-    await expect(page).toHaveURL(/lots-list/);
+    // The report screen, not a missing window: on a busy machine the window may not be open yet.
+    await expect(page).toHaveURL(/lots-list/, { timeout: 90_000 });
+    await expect(page.getByTestId('portal-window')).toHaveCount(0);
 
     expect(serve.portal.payments).toHaveLength(1);
     const payment = serve.portal.payments[0];
@@ -194,8 +195,9 @@ test.describe('the screens right after a lot', () => {
     await page.getByTestId('view-toggle').click();
     await expect(page.getByTestId('view-toggle')).toHaveText('All User');
     await startLot(page);
-    await expect(page.getByTestId('portal-window')).toHaveCount(0, { timeout: 90_000 });
-    await expect(page).toHaveURL(/lots-list/);
+    // The report screen, not a missing window: on a busy machine the window may not be open yet.
+    await expect(page).toHaveURL(/lots-list/, { timeout: 90_000 });
+    await expect(page.getByTestId('portal-window')).toHaveCount(0);
     await expect(page.getByTestId('lot-status')).toHaveText('SUCCESS');
 
     // Create Lot as the table now is: nothing chosen, every account listed, the toggle saying so.

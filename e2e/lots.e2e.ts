@@ -433,8 +433,9 @@ test.describe('a lot the portal pays only in part', () => {
     await rows.nth(1).getByTestId('plus').click();
     await expect(page.getByTestId('lot-total')).toHaveText('Rs 2200.00');
     await startLot(page);
-    await expect(page.getByTestId('portal-window')).toHaveCount(0, { timeout: 90_000 });
-    await expect(page).toHaveURL(/lots-list/);
+    // The report screen, not a missing window: on a busy machine the window may not be open yet.
+    await expect(page).toHaveURL(/lots-list/, { timeout: 90_000 });
+    await expect(page.getByTestId('portal-window')).toHaveCount(0);
 
     const payment = serve.portal.payments[0];
     expect(payment.accounts.sort()).toEqual(['020000000001', '020000000003']);
