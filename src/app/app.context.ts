@@ -4,7 +4,7 @@ import { DatabaseService } from '../db/database.service';
 import { GlobalService, type Flows } from './global.service';
 import { Session } from '../state/session';
 import { AuthService } from '../sync/auth.service';
-import { ServerTables } from '../sync/downloads';
+import type { ServerTableDeps } from '../sync/downloads';
 import { AlertService } from './alert.service';
 import { LoginCheck } from './auth.guard';
 import { BackButtonRegistry } from './back-button';
@@ -13,9 +13,7 @@ import { KEYS, isUsableToken } from '../state/keys';
 import { TimedHttp } from '../platform/timed-http';
 import { LotRun } from '../portal/lot-runs';
 import { PortalDownload } from '../portal/portal-download';
-import { Heartbeat } from '../sync/heartbeat';
-import { MasterListImport } from '../sync/import';
-import { ScreenCalls } from '../sync/screen-calls';
+import { HeartbeatOnFirstUse, MasterListImportOnFirstUse, ScreenCallsOnFirstUse } from '../sync/sync-flows';
 import { StoredKeys } from '../state/stored-keys';
 import { SyncGate } from '../state/sync-gate';
 import { DataChanged } from '../state/data-changed';
@@ -37,7 +35,7 @@ export class AppContext {
   readonly session = new Session();
   readonly db: DatabaseService;
   /** The server lists that refill the local tables. */
-  readonly tables: ServerTables;
+  readonly tables: ServerTableDeps;
   readonly auth: AuthService;
   readonly global: GlobalService;
   readonly loader: Loader;
@@ -47,7 +45,7 @@ export class AppContext {
   /** Published when a resync or an import has replaced the local tables. */
   readonly dataChanged = new DataChanged();
   /** The import the portal download hands its records to. */
-  readonly masterList: MasterListImport;
+  readonly masterList: MasterListImportOnFirstUse;
   readonly flows: Flows;
   /** A month's due accounts paid lot after lot from one confirmed plan. */
   readonly month: MonthRun;
@@ -76,7 +74,7 @@ export class AppContext {
       dialogs: ports.dialogs,
       settings,
     });
-    this.tables = new ServerTables({ http: ports.http, settings });
+    this.tables = { http: ports.http, settings };
     this.loader = new Loader(ports.dialogs);
     this.ownerCheck = new OwnerCheck(ports);
     const confirmOwner = (use: 'lot' | 'password') => this.ownerCheck.confirm(use);
@@ -95,9 +93,15 @@ export class AppContext {
     this.events.getObservable().subscribe((notice) => {
       if (isEntriesNotice(notice)) void this.outbox.send('auto').catch(() => undefined);
     });
-    this.masterList = new MasterListImport({ ...shared, ...gate, db: this.db, tables: this.tables, keys: this.keys });
+    this.masterList = new MasterListImportOnFirstUse({
+      ...shared,
+      ...gate,
+      db: this.db,
+      tables: this.tables,
+      keys: this.keys,
+    });
     this.flows = {
-      heartbeat: new Heartbeat({
+      heartbeat: new HeartbeatOnFirstUse({
         ...shared,
         ...gate,
         auth: this.auth,
@@ -108,7 +112,7 @@ export class AppContext {
       masterList: this.masterList,
       download: new PortalDownload({ ...shared, importer: this.masterList }),
       lotRun: new LotRun({ ports, settings, db: this.db, session: this.session, confirmOwner }),
-      calls: new ScreenCalls({ ...shared, tables: this.tables }),
+      calls: new ScreenCallsOnFirstUse({ ...shared, tables: this.tables }),
     };
     this.month = new MonthRun({
       ports,

@@ -4,10 +4,8 @@ import type { AlertService } from './alert.service';
 import type { Loader } from './loader';
 import type { DatabaseService } from '../db/database.service';
 import type { AuthService } from '../sync/auth.service';
-import type { ServerTables } from '../sync/downloads';
-import type { Heartbeat } from '../sync/heartbeat';
-import type { MasterListImport } from '../sync/import';
-import type { ScreenCalls } from '../sync/screen-calls';
+import type { ServerTableDeps } from '../sync/downloads';
+import type { HeartbeatOnFirstUse, MasterListImportOnFirstUse, ScreenCallsOnFirstUse } from '../sync/sync-flows';
 import type { PortalDownload } from '../portal/portal-download';
 import type { LotRun } from '../portal/lot-runs';
 import type { MasterListRecord } from '../sync/import-local';
@@ -21,18 +19,18 @@ import { createJSONFile } from '../sync/upload';
 
 /** The long flows, each built once in the app context with only what it uses. */
 export interface Flows {
-  heartbeat: Heartbeat;
-  masterList: MasterListImport;
+  heartbeat: HeartbeatOnFirstUse;
+  masterList: MasterListImportOnFirstUse;
   download: PortalDownload;
   lotRun: LotRun;
-  calls: ScreenCalls;
+  calls: ScreenCallsOnFirstUse;
 }
 
 export interface GlobalDeps {
   ports: Ports;
   settings: Settings;
   db: DatabaseService;
-  tables: ServerTables;
+  tables: ServerTableDeps;
   auth: AuthService;
   alerts: AlertService;
   session: Session;
@@ -52,7 +50,7 @@ export class GlobalService {
   readonly ports: Ports;
   readonly settings: Settings;
   readonly db: DatabaseService;
-  readonly tables: ServerTables;
+  readonly tables: ServerTableDeps;
   readonly auth: AuthService;
   readonly alerts: AlertService;
   readonly session: Session;

@@ -1,7 +1,6 @@
 import { errorJson } from '../app/failures';
 import { onFirstUse } from '../app/on-first-use';
 import type { LotRequest } from '../lots/lot-request';
-import { settleLeftoverLots } from '../lots/unconfirmed-lots';
 import type { LotRunDeps, LotRunOutcome } from './lot-run';
 
 export type PaymentFlow = Pick<typeof import('./lot-run'), 'startMakingLot' | 'processLotInSite'>;
@@ -17,12 +16,18 @@ export type PaymentGate = (use: 'lot') => Promise<boolean>;
 export class LotRun {
   /** The flow's code, fetched with the first lot; a failed fetch pays nothing and says why. */
   private readonly load: () => Promise<PaymentFlow | null>;
+  /** The start-up check's code and the lot store's, fetched when the check runs rather than with the app. */
+  private readonly leftovers: () => Promise<typeof import('../lots/unconfirmed-lots') | null>;
 
   constructor(
     private readonly deps: LotRunDeps & { confirmOwner?: PaymentGate },
     fetchFlow: () => Promise<PaymentFlow> = () => import('./lot-run'),
   ) {
     this.load = onFirstUse(fetchFlow, (e) => deps.ports.dialogs.alert(errorJson(e)));
+    this.leftovers = onFirstUse(
+      () => import('../lots/unconfirmed-lots'),
+      (e) => deps.ports.dialogs.alert(errorJson(e)),
+    );
   }
 
   async startMakingLot(kivId: string, password: string): Promise<LotRunOutcome | void> {
@@ -43,7 +48,7 @@ export class LotRun {
   }
 
   /** At start: a lot the app stopped watching mid-payment is listed and the agent told. */
-  settleLeftoverLots() {
-    return settleLeftoverLots(this.deps);
+  async settleLeftoverLots(): Promise<string[]> {
+    return (await this.leftovers())?.settleLeftoverLots(this.deps) ?? [];
   }
 }

@@ -13,6 +13,7 @@ import {
   fetchUsers,
   MissingListError,
   RefusedDownloadError,
+  ServerTables,
   type Fetched,
 } from './downloads';
 import { keyOrder, lastRequest, serverAndApp, type Started } from './server-kit.test-support';
@@ -55,7 +56,7 @@ beforeEach(async () => {
 });
 
 const db = () => t.ctx.db;
-const tables = () => t.ctx.tables;
+const tables = () => new ServerTables(t.ctx.tables);
 async function rows(sql: string): Promise<SqlRow[]> {
   return (await db().open()).executeSql(sql).then((r) => r.rows);
 }
