@@ -13,7 +13,7 @@ import { KEYS, isUsableToken } from '../state/keys';
 import { TimedHttp } from '../platform/timed-http';
 import { LotRun } from '../portal/lot-runs';
 import { PortalDownload } from '../portal/portal-download';
-import { HeartbeatOnFirstUse, MasterListImportOnFirstUse, ScreenCallsOnFirstUse } from '../sync/sync-flows';
+import { syncFlowsOnFirstUse, type MasterListImportOnFirstUse } from '../sync/sync-flows';
 import { StoredKeys } from '../state/stored-keys';
 import { SyncGate } from '../state/sync-gate';
 import { DataChanged } from '../state/data-changed';
@@ -93,26 +93,22 @@ export class AppContext {
     this.events.getObservable().subscribe((notice) => {
       if (isEntriesNotice(notice)) void this.outbox.send('auto').catch(() => undefined);
     });
-    this.masterList = new MasterListImportOnFirstUse({
+    const sync = syncFlowsOnFirstUse({
+      outbox: this.outbox,
       ...shared,
       ...gate,
+      auth: this.auth,
       db: this.db,
       tables: this.tables,
       keys: this.keys,
     });
+    this.masterList = sync.masterList;
     this.flows = {
-      heartbeat: new HeartbeatOnFirstUse({
-        ...shared,
-        ...gate,
-        auth: this.auth,
-        db: this.db,
-        tables: this.tables,
-        outbox: this.outbox,
-      }),
+      heartbeat: sync.heartbeat,
       masterList: this.masterList,
       download: new PortalDownload({ ...shared, importer: this.masterList }),
       lotRun: new LotRun({ ports, settings, db: this.db, session: this.session, confirmOwner }),
-      calls: new ScreenCallsOnFirstUse({ ...shared, tables: this.tables }),
+      calls: sync.calls,
     };
     this.month = new MonthRun({
       ports,

@@ -611,6 +611,8 @@ describe('one synchronisation at a time', () => {
     const app = await phone('customer');
     const g = app.ctx.global;
     const resync = g.resyncCustomer();
+    // The resync's code arrives on its first use; the import asks once the resync holds the gate.
+    await waitForRequest('customers/list');
     let importStartedAfterToast: boolean | null = null;
     const importRun = g.syncGate.enter('import').then(() => {
       importStartedAfterToast = app.ports.dialogs.toasts().includes(SYNC_DONE);
