@@ -13,7 +13,8 @@ import { WebFiles } from './web-files';
 import { WebPlatform } from './web-platform';
 import { Html2CanvasRender } from './web-render';
 import { WebSecureStore } from './web-secure-store';
-import { IframeBrowser } from './iframe-browser';
+import { PortalWindowOnFirstUse } from './portal-window-on-first-use';
+import { errorJson } from '../../app/failures';
 import { noDeviceCheck } from './no-device-check';
 
 export interface AngularPieces {
@@ -27,14 +28,15 @@ export interface AngularPieces {
 
 /** The browser build's ports: real storage, SQLite in WebAssembly, Ionic dialogs. */
 export function createWebPorts(ng: AngularPieces): Ports {
-  const browser: EmbeddedBrowserPort = new IframeBrowser();
+  const dialogs = new IonicDialogs(ng.alerts, ng.toasts, ng.loadings);
+  const browser: EmbeddedBrowserPort = new PortalWindowOnFirstUse((e) => dialogs.alert(errorJson(e)));
   return {
     store: new LocalStorageStore(),
     secure: new WebSecureStore(),
     sqlite: new SqlJsSqlite(),
     http: new FetchHttp(),
     browser,
-    dialogs: new IonicDialogs(ng.alerts, ng.toasts, ng.loadings),
+    dialogs,
     nav: new AngularNavigation(ng.navCtrl, ng.router, ng.location),
     platform: new WebPlatform(),
     files: new WebFiles(),

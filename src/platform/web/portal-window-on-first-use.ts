@@ -1,0 +1,57 @@
+import type { BrowserWindow, BrowserWindowOptions, EmbeddedBrowserPort } from '../ports';
+
+/**
+ * The browser build's portal window, its code fetched with the first window the app opens
+ * rather than with the app: the login screen never opens one. The window handed back at once
+ * passes on every call, in the order made, to the real window once its code is there. A fetch
+ * that fails opens nothing: the window is closed (its exit raised), the agent is told why, and
+ * the next window tries again.
+ */
+export class PortalWindowOnFirstUse implements EmbeddedBrowserPort {
+  private code: Promise<EmbeddedBrowserPort> | null = null;
+
+  constructor(
+    private readonly failed: (e: unknown) => Promise<void>,
+    private readonly fetch: () => Promise<EmbeddedBrowserPort> = () =>
+      import('./iframe-browser').then((m) => new m.IframeBrowser()),
+  ) {}
+
+  open(url: string, options: BrowserWindowOptions): BrowserWindow {
+    const code = (this.code ??= this.fetch());
+    const opened = code.then((browser) => browser.open(url, options));
+    opened.catch((e: unknown) => {
+      if (this.code === code) this.code = null;
+      void this.failed(e);
+    });
+    return new WindowOnArrival(opened);
+  }
+}
+
+const nothing = () => undefined;
+
+class WindowOnArrival implements BrowserWindow {
+  constructor(private readonly window: Promise<BrowserWindow>) {}
+
+  onLoadStop(handler: (url: string) => void): void {
+    this.window.then((w) => w.onLoadStop(handler), nothing);
+  }
+  /** A window that never opened has closed: whoever waits for it is told once. */
+  onExit(handler: () => void): void {
+    this.window.then((w) => w.onExit(handler), handler);
+  }
+  executeScript(code: string): Promise<unknown[]> {
+    return this.window.then((w) => w.executeScript(code));
+  }
+  show(): void {
+    this.window.then((w) => w.show(), nothing);
+  }
+  close(): void {
+    this.window.then((w) => w.close(), nothing);
+  }
+  setStatus(text: string, stalled: boolean): void {
+    this.window.then((w) => w.setStatus?.(text, stalled), nothing);
+  }
+  showNotice(text: string): void {
+    this.window.then((w) => (w.showNotice ? w.showNotice(text) : w.close()), nothing);
+  }
+}
