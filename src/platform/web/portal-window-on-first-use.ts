@@ -29,29 +29,42 @@ export class PortalWindowOnFirstUse implements EmbeddedBrowserPort {
 
 const nothing = () => undefined;
 
+/**
+ * Calls made before the window is there wait for it, in order; once it is, they go straight to
+ * it, so a close raises the exit at once as the window itself does.
+ */
 class WindowOnArrival implements BrowserWindow {
-  constructor(private readonly window: Promise<BrowserWindow>) {}
+  private real: BrowserWindow | null = null;
+
+  constructor(private readonly window: Promise<BrowserWindow>) {
+    window.then((w) => (this.real = w), nothing);
+  }
+
+  private each(use: (w: BrowserWindow) => void, failed: () => void = nothing): void {
+    if (this.real) use(this.real);
+    else this.window.then(use, failed);
+  }
 
   onLoadStop(handler: (url: string) => void): void {
-    this.window.then((w) => w.onLoadStop(handler), nothing);
+    this.each((w) => w.onLoadStop(handler));
   }
   /** A window that never opened has closed: whoever waits for it is told once. */
   onExit(handler: () => void): void {
-    this.window.then((w) => w.onExit(handler), handler);
+    this.each((w) => w.onExit(handler), handler);
   }
   executeScript(code: string): Promise<unknown[]> {
-    return this.window.then((w) => w.executeScript(code));
+    return this.real ? this.real.executeScript(code) : this.window.then((w) => w.executeScript(code));
   }
   show(): void {
-    this.window.then((w) => w.show(), nothing);
+    this.each((w) => w.show());
   }
   close(): void {
-    this.window.then((w) => w.close(), nothing);
+    this.each((w) => w.close());
   }
   setStatus(text: string, stalled: boolean): void {
-    this.window.then((w) => w.setStatus?.(text, stalled), nothing);
+    this.each((w) => w.setStatus?.(text, stalled));
   }
   showNotice(text: string): void {
-    this.window.then((w) => (w.showNotice ? w.showNotice(text) : w.close()), nothing);
+    this.each((w) => (w.showNotice ? w.showNotice(text) : w.close()));
   }
 }
