@@ -15,6 +15,7 @@ function recordingBrowser(log: string[]): EmbeddedBrowserPort {
         close: () => void log.push('close'),
         setStatus: (text) => void log.push(`status ${text}`),
         showNotice: (text) => void log.push(`notice ${text}`),
+        setAction: (label) => void log.push(`action ${label}`),
       };
       return win;
     },
@@ -39,6 +40,8 @@ describe("the browser build's portal window, fetched with the first window", () 
     win.onExit(() => undefined);
     const answer = win.executeScript('1 + 1');
     win.setStatus?.('Logging in', false);
+    // A month's lot offers its stop on the window's bar.
+    win.setAction?.('Stop after this lot', () => undefined);
     win.show();
     expect(log).toEqual([]);
     arrive();
@@ -51,6 +54,7 @@ describe("the browser build's portal window, fetched with the first window", () 
       'exit handler',
       'script 1 + 1',
       'status Logging in',
+      'action Stop after this lot',
       'show',
       'close',
     ]);

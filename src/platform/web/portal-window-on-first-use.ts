@@ -67,4 +67,8 @@ class WindowOnArrival implements BrowserWindow {
   showNotice(text: string): void {
     this.each((w) => (w.showNotice ? w.showNotice(text) : w.close()));
   }
+  /** The browser build's window always has its bar, so the offer is passed on whenever it comes. */
+  setAction(label: string, handler: () => void): void {
+    this.each((w) => w.setAction?.(label, handler));
+  }
 }
