@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, seedStore, startWithTables } from './fixtures';
+import { test, expect, startWithTables } from './fixtures';
 
 /**
  * The settings switch for the phone's owner check. The browser build has no check and shows no
@@ -21,8 +21,9 @@ async function settingsWithCheck(page: Page, url: string, answer: 'passed' | 'fa
 const stored = (page: Page) => page.evaluate(() => localStorage.getItem('rd.device_check'));
 
 test('the browser build shows no switch', async ({ page, serve }) => {
-  await seedStore(page, { token: 'tok-0123456789abcdef', userType: 'agent' });
-  await page.goto(serve.url);
+  // With its tables made, so no alert of a phone without them lies over the tab bar.
+  await startWithTables(page, serve.url, { token: 'tok-0123456789abcdef', userType: 'agent' });
+  await expect(page.getByTestId('tile-new').getByTestId('count')).toHaveText('0');
   await page.locator('ion-tab-button[tab="tab5"]').click();
   await expect(page.getByTestId('version')).toBeVisible();
   await expect(page.getByTestId('device-check')).toHaveCount(0);
