@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { createTestApp } from '../src/testing/test-app';
 import { INDEXES, TABLES } from '../src/db/schema';
 import { DELETE_AGENT_ACCOUNTS, INSERT_ACCOUNT, accountStatements } from '../src/sync/import-local';
-import { toRecord } from '../src/portal/records';
+import { toRecord } from '../src/sync/records';
 import { chromiumPath } from '../src/platform/node/chromium';
 import { median } from './median';
 

@@ -10,7 +10,7 @@ import { demoData } from '../standins/data';
 import { createTestApp } from '../src/testing/test-app';
 import { recreate, ensure } from '../src/db/schema';
 import { PlaywrightBrowser } from '../src/platform/node/node-browser';
-import type { LotRunOutcome } from '../src/portal/lot-run';
+import type { LotRunOutcome } from '../src/lots/run/lot-run';
 import { lotSteps } from '../src/portal/page/lot';
 
 const ACCOUNTS = 40;

@@ -10,7 +10,7 @@ import {
   whatsAppMessage,
 } from './account-details/account-details.logic';
 import { CustomerListingLogic } from './customer-listing/customer-listing.logic';
-import { displayDate } from '../app/dates';
+import { displayDate } from '../shared/dates';
 import { appWithTables, insertAccounts, type TestAccount } from './test-fixtures';
 import { createTestApp, settle, type TestApp } from '../testing/test-app';
 import type { SqlDatabase } from '../platform/ports';

@@ -2,7 +2,7 @@ import { Location } from '@angular/common';
 import { inject, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AlertController, LoadingController, ToastController } from './overlay-controllers';
+import { AlertController, LoadingController, ToastController } from '../platform/web/overlay-controllers';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
 import { resolveSettings } from '../environments/resolve';
@@ -13,10 +13,10 @@ import { createWebPorts } from '../platform/web';
 import { DatabaseService } from '../db/database.service';
 import { GlobalService } from './global.service';
 import { AuthService } from '../sync/auth.service';
-import { AlertService } from './alert.service';
+import { AlertService } from '../shared/alert.service';
 import { AppContext } from './app.context';
-import { BackButtonRegistry } from './back-button';
-import { EventService } from './event.service';
+import { BackButtonRegistry } from '../shared/back-button';
+import { EventService } from '../shared/event.service';
 import { exposeForTests } from './test-hook';
 
 /**

@@ -6,7 +6,7 @@ import { loginGuard } from './login.guard';
  * way to the dashboard). Asked for as the app boots, so its files arrive while Angular starts
  * instead of after the first navigation asks for them.
  */
-export const loginPage = () => import('../state/login/login.page').then((m) => m.LoginPage);
+export const loginPage = () => import('../login/login/login.page').then((m) => m.LoginPage);
 
 /**
  * Children of the tab shell, shown above its tab bar at `tabs/tabs/<path>`.
@@ -48,7 +48,7 @@ export const TAB_ROUTES: Routes = [
  */
 export const ROUTES: Routes = [
   { path: '', redirectTo: 'kivlogin', pathMatch: 'full' },
-  { path: 'kivlogin', loadComponent: () => import('../portal/kiv-login/kiv-login.page').then((m) => m.KivLoginPage) },
+  { path: 'kivlogin', loadComponent: () => import('../login/kiv-login/kiv-login.page').then((m) => m.KivLoginPage) },
   {
     path: 'create-lots',
     loadComponent: () => import('../lots/create-lots/create-lots.page').then((m) => m.CreateLotsPage),
@@ -61,10 +61,10 @@ export const ROUTES: Routes = [
   },
   { path: 'login', loadComponent: loginPage },
   { path: 'modal', loadComponent: () => import('../collections/modal/modal.page').then((m) => m.ModalPage) },
-  { path: 'otp', loadComponent: () => import('../state/otp/otp.page').then((m) => m.OtpPage) },
+  { path: 'otp', loadComponent: () => import('../login/otp/otp.page').then((m) => m.OtpPage) },
   {
     path: 'signUpScreen',
-    loadComponent: () => import('../state/sign-up/sign-up-screen.page').then((m) => m.SignUpScreenPage),
+    loadComponent: () => import('../login/sign-up/sign-up-screen.page').then((m) => m.SignUpScreenPage),
   },
   { path: 'login/dashboard', redirectTo: '/tabs/tabs/tab1', pathMatch: 'full' },
   { path: 'login/tab2', redirectTo: '/tabs/tabs/tab2', pathMatch: 'full' },

@@ -1,13 +1,13 @@
 import type { Settings } from '../environments/settings';
 import type { Ports } from '../platform/ports';
-import type { AlertService } from './alert.service';
-import type { Loader } from './loader';
+import type { AlertService } from '../shared/alert.service';
+import type { Loader } from '../shared/loader';
 import type { DatabaseService } from '../db/database.service';
 import type { AuthService } from '../sync/auth.service';
 import type { ServerTableDeps } from '../sync/downloads';
 import type { HeartbeatOnFirstUse, MasterListImportOnFirstUse, ScreenCallsOnFirstUse } from '../sync/sync-flows';
 import type { PortalDownload } from '../portal/portal-download';
-import type { LotRun } from '../portal/lot-runs';
+import type { LotRun } from '../lots/run/lot-runs';
 import type { MasterListRecord } from '../sync/import-local';
 import type { LotRequest } from '../lots/lot-request';
 import type { Session, UserData } from '../state/session';

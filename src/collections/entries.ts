@@ -1,8 +1,8 @@
 import type { Clock, SqlRow } from '../platform/ports';
-import type { EventService } from '../app/event.service';
+import type { EventService } from '../shared/event.service';
 import type { SyncGate } from '../state/sync-gate';
 import { fetchCollections, type ServerTableDeps } from '../sync/downloads';
-import { localDateTime, localDay, toUnixSeconds, unixSeconds } from '../app/dates';
+import { localDateTime, localDay, toUnixSeconds, unixSeconds } from '../shared/dates';
 import { openLocal, type LocalDb } from './shared';
 
 /**

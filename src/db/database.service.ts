@@ -1,6 +1,6 @@
 import type { DialogPort, SqlDatabase, SqlStatement, SqlitePort } from '../platform/ports';
 import type { Settings } from '../environments/settings';
-import { errorJson } from '../app/failures';
+import { errorJson } from '../shared/failures';
 import { LATER_INDEXES, ensure, recreate, type TableName } from './schema';
 
 /** The database service opens the database and alerts when it cannot; it makes no server call. */

@@ -1,5 +1,5 @@
 import type { SqlRow } from '../platform/ports';
-import { instalmentText, noBreaks } from '../portal/records';
+import { instalmentText, noBreaks } from '../sync/records';
 
 /*
  * The lot request: what the lot building screen chose, as the page script receives it and as a

@@ -1,7 +1,7 @@
 import type { KeyValueStore, SqlDatabase, SqlStatement } from '../platform/ports';
 import { KEYS } from '../state/keys';
 import { ensure } from '../db/schema';
-import { localDateTime, unixSeconds } from '../app/dates';
+import { localDateTime, unixSeconds } from '../shared/dates';
 import type { LotCheck, LotDifference } from './lot-check';
 
 /** The statements of the two lot tables and of the lot marks, shared by the report and the lot run. */

@@ -1,4 +1,4 @@
-import { rupees } from '../accounts/freshness';
+import { rupees } from '../shared/freshness';
 
 /**
  * The lot report's figures in one line of ordinary type above the report, which on a phone is

@@ -1,7 +1,7 @@
 import type { Ports, SqlRow } from '../platform/ports';
 import type { DatabaseService } from '../db/database.service';
 import type { Session } from '../state/session';
-import { errorJson } from '../app/failures';
+import { errorJson } from '../shared/failures';
 import { KEYS, isUsableToken } from '../state/keys';
 import {
   ENSURE_LOT_TABLES,

@@ -9,7 +9,7 @@ import { createTestApp, settle } from '../testing/test-app';
 import { downloadScript } from './download';
 import { call, readKey } from './script';
 import { loginStep } from './page/shared';
-import type { PortalAccountRecord } from './records';
+import type { PortalAccountRecord } from '../sync/records';
 
 /**
  * The run's page steps. Only a status read or the stage banner, issued a tick before the window

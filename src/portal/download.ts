@@ -1,5 +1,5 @@
 import type { Ports } from '../platform/ports';
-import type { Loader } from '../app/loader';
+import type { Loader } from '../shared/loader';
 import type { Session } from '../state/session';
 import type { MasterListImport } from '../sync/import';
 import { call, compose } from './script';
@@ -14,7 +14,7 @@ import {
   type PortalRun,
 } from './driver';
 import { accountsDataStep, printPreviewStep } from './page/download';
-import { buildRecords, lotCount, sortByOpening, type PortalAccountRecord } from './records';
+import { buildRecords, lotCount, sortByOpening, type PortalAccountRecord } from '../sync/records';
 import { RunProgress } from './progress';
 
 /** What the master-list download uses: the portal, the prompts, and the import it hands the records to. */

@@ -1,5 +1,5 @@
-import { errorJson } from '../app/failures';
-import { onFirstUse } from '../app/on-first-use';
+import { errorJson } from '../shared/failures';
+import { onFirstUse } from '../shared/on-first-use';
 import type { DownloadDeps, DownloadOutcome } from './download';
 
 export type DownloadFlow = Pick<typeof import('./download'), 'checkAutomation' | 'notifyAndProceed' | 'clearCache'>;

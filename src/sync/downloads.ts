@@ -1,7 +1,7 @@
 import type { HttpPort, SqlStatement, SqlValue } from '../platform/ports';
 import type { Settings } from '../environments/settings';
 import { HOLDER_DETAIL_COLUMNS, clearTable, type TableName } from '../db/schema';
-import { toUnixSeconds, utcDateTimeSeconds } from '../app/dates';
+import { toUnixSeconds, utcDateTimeSeconds } from '../shared/dates';
 import { postJson } from './request';
 import { updateAllAccounts, type MasterListRecord } from './import-local';
 

@@ -1,14 +1,14 @@
 import type { HeartbeatAnswer } from './auth.service';
 import type { AlertOptions, Ports, StoredValue } from '../platform/ports';
 import type { Settings } from '../environments/settings';
-import type { AlertService } from '../app/alert.service';
-import type { Loader } from '../app/loader';
+import type { AlertService } from '../shared/alert.service';
+import type { Loader } from '../shared/loader';
 import type { DatabaseService } from '../db/database.service';
 import type { Session } from '../state/session';
 import { OUTBOX_GATE, type SyncGate } from '../state/sync-gate';
 import type { DataChanged } from '../state/data-changed';
 import type { AuthService } from './auth.service';
-import { errorJson } from '../app/failures';
+import { errorJson } from '../shared/failures';
 import {
   fetchAccountDetails,
   fetchAccounts,

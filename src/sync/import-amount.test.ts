@@ -4,8 +4,8 @@ import { startServer } from '../../standins/server/index';
 import { testData } from '../../standins/server/fixture';
 import { createTestApp, settle, type TestApp } from '../testing/test-app';
 import { KEYS } from '../state/keys';
-import { toRecord } from '../portal/records';
-import { categoryCondition } from '../accounts/categories';
+import { toRecord } from './records';
+import { categoryCondition } from '../shared/categories';
 import { CreateLotsLogic, INVALID_AMOUNT_MESSAGE } from '../lots/create-lots/create-lots.logic';
 
 type Started = Awaited<ReturnType<typeof startServer>>;

@@ -1,6 +1,6 @@
 import type { HttpPort, SqlStatement, SqlValue } from '../platform/ports';
 import type { Settings } from '../environments/settings';
-import { instalmentText, monthsNumber, noBreaks, type PortalAccountRecord } from '../portal/records';
+import { instalmentText, monthsNumber, noBreaks, type PortalAccountRecord } from './records';
 import {
   addMonths,
   formatDate,
@@ -9,7 +9,7 @@ import {
   utcDateTimeSeconds,
   utcSeconds,
   type CalendarDate,
-} from '../app/dates';
+} from '../shared/dates';
 import { postJson } from './request';
 
 /**

@@ -6,7 +6,7 @@ import { createTestApp, settle, type TestApp } from '../testing/test-app';
 import { KEYS, agentPasswordKey } from '../state/keys';
 import { accountStatements, joiningDate } from './import-local';
 import { IMPORT_DONE_TOAST, IMPORT_NOT_SAVED } from './import';
-import { toRecord, type PortalAccountRecord } from '../portal/records';
+import { toRecord, type PortalAccountRecord } from './records';
 import { FetchHttp } from '../platform/node';
 import type { HttpPort } from '../platform/ports';
 

@@ -1,7 +1,7 @@
 import type { Ports } from '../platform/ports';
 import type { Settings } from '../environments/settings';
-import type { AlertService } from '../app/alert.service';
-import type { Loader } from '../app/loader';
+import type { AlertService } from '../shared/alert.service';
+import type { Loader } from '../shared/loader';
 import type { DatabaseService } from '../db/database.service';
 import type { Session } from '../state/session';
 import type { StoredKeys } from '../state/stored-keys';
@@ -9,7 +9,7 @@ import type { SyncGate } from '../state/sync-gate';
 import type { DataChanged } from '../state/data-changed';
 import type { ServerTables } from './downloads';
 import { createJSONFile } from './upload';
-import { errorJson } from '../app/failures';
+import { errorJson } from '../shared/failures';
 import { KEYS, dayKey } from '../state/keys';
 import { importPlan, webloginUser, type MasterListRecord, type ShortCodeRecord } from './import-local';
 import { fetchAccountDetails, fetchCollections, fetchGroups, succeeded } from './downloads';

@@ -1,7 +1,7 @@
 process.env.TZ = 'UTC';
 import { describe, expect, it } from 'vitest';
 import { joiningDate } from './import-local';
-import { toRecord } from '../portal/records';
+import { toRecord } from './records';
 
 // The same calendar dates whatever the phone's zone: no date may slip a day in UTC.
 describe('portal dates under UTC', () => {

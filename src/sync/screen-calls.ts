@@ -1,10 +1,10 @@
 import type { Ports } from '../platform/ports';
 import type { Settings } from '../environments/settings';
-import type { Loader } from '../app/loader';
-import type { AlertService } from '../app/alert.service';
+import type { Loader } from '../shared/loader';
+import type { AlertService } from '../shared/alert.service';
 import type { Session } from '../state/session';
 import type { ServerTables } from './downloads';
-import { errorJson } from '../app/failures';
+import { errorJson } from '../shared/failures';
 
 /** What the screens' single calls use. */
 export interface ScreenCallDeps {

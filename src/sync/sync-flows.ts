@@ -1,5 +1,5 @@
-import { errorJson } from '../app/failures';
-import { onFirstUse } from '../app/on-first-use';
+import { errorJson } from '../shared/failures';
+import { onFirstUse } from '../shared/on-first-use';
 import type { ServerTableDeps } from './downloads';
 import type { Heartbeat, HeartbeatDeps } from './heartbeat';
 import type { ImportDeps, ImportOutcome, MasterListImport } from './import';

@@ -1,7 +1,7 @@
 import type { Session } from '../../state/session';
 import type { DialogPort, ExternalPort, NavigationPort, SqlDatabase, SqlRow } from '../../platform/ports';
-import { MONTHS_SHORT, ZERO_DATE } from '../../app/dates';
-import { alertFailure, openLocal, type LocalDb } from '../shared';
+import { MONTHS_SHORT, ZERO_DATE } from '../../shared/dates';
+import { alertFailure, openLocal, type LocalDb } from '../../shared/accounts';
 
 export const AGENT_ACCOUNT = 'SELECT * FROM kiv_accounts WHERE account_no = ?';
 export const CUSTOMER_ACCOUNT = 'SELECT * FROM kiv_customers WHERE account_no = ?';

@@ -22,10 +22,10 @@ import type { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { addOutline, callOutline, chevronBackOutline, logoWhatsapp, settingsOutline } from 'ionicons/icons';
 import { AppContext } from '../../app/app.context';
-import { BackButtonRegistry } from '../../app/back-button';
-import { EventService } from '../../app/event.service';
+import { BackButtonRegistry } from '../../shared/back-button';
+import { EventService } from '../../shared/event.service';
 import { ModalPage } from '../../collections/modal/modal.page';
-import { displayDate } from '../../app/dates';
+import { displayDate } from '../../shared/dates';
 import { AccountDetailsLogic } from './account-details.logic';
 import { OutboxEntriesComponent } from '../../collections/outbox/outbox-entries.component';
 

@@ -1,6 +1,6 @@
 import type { AppPlatformPort, DialogPort, NavigationPort, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
 import { ensure } from '../../db/schema';
-import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../shared';
+import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../../shared/accounts';
 
 const COLUMNS =
   'acc.id, acc.account_holder, acc.account_no, acc.amount, acc.month_paid_upto, acc.next_due_date_str, detail.mobile_number';

@@ -12,10 +12,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { folderOpenOutline } from 'ionicons/icons';
 import { AppContext } from '../../app/app.context';
-import { BackButtonRegistry } from '../../app/back-button';
-import { displayDate } from '../../app/dates';
+import { BackButtonRegistry } from '../../shared/back-button';
+import { displayDate } from '../../shared/dates';
 import { CustomerListingLogic } from './customer-listing.logic';
-import { customerSyncLine } from '../freshness';
+import { customerSyncLine } from '../../shared/freshness';
 
 /** A customer's home: their own accounts. */
 @Component({

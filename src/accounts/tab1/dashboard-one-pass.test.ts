@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { overdueSummary, PERIOD_SECONDS, type ListingType } from '../categories';
+import { overdueSummary, PERIOD_SECONDS, type ListingType } from '../../shared/categories';
 import { dashboardStatements, onePassFigures, onePassStatement, type Figure } from './tab1.logic';
 import { appWithTables, utcSeconds } from '../test-fixtures';
 import type { SqlDatabase, SqlValue } from '../../platform/ports';

@@ -17,10 +17,11 @@ import {
   summedInApp,
   wholeAmount,
   type ListingType,
-} from '../categories';
-import { alertFailure, openLocal, type LocalDb } from '../shared';
+} from '../../shared/categories';
+import { alertFailure, openLocal, type LocalDb } from '../../shared/accounts';
 import { lotsMovedSince } from '../../lots/lot-store';
 import { lastDownload } from '../../lots/create-lots/paid-since';
+import type { Figure } from '../../shared/freshness';
 
 /** The month names as the dashboard has always spelt them. */
 export const ALL_MONTHS = [
@@ -181,11 +182,7 @@ export function onePassFigures(row: SqlRow): Record<ListingType | 'summary', Fig
   return figures;
 }
 
-/** A figure: count and amount. An SQL sum over no rows is null, which shows as nothing before "/-". */
-export interface Figure {
-  count: number | string;
-  amount: number | string | null;
-}
+export type { Figure };
 
 /** What the dashboard needs of the app-wide state. */
 export interface DashboardGlobal {

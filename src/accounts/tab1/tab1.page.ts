@@ -11,11 +11,11 @@ import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 import { NavigationEnd, Router } from '@angular/router';
 import { AppContext } from '../../app/app.context';
-import { BackButtonRegistry } from '../../app/back-button';
-import type { ListingType } from '../categories';
+import { BackButtonRegistry } from '../../shared/back-button';
+import type { ListingType } from '../../shared/categories';
 import { Tab1Logic, amountText } from './tab1.logic';
 import { OutboxLineComponent } from '../../collections/outbox/outbox-line.component';
-import { halfProgress, lastLotLine, portalDownloadAge, rupees, type HalfProgress } from '../freshness';
+import { halfProgress, lastLotLine, portalDownloadAge, rupees, type HalfProgress } from '../../shared/freshness';
 
 interface Tile {
   type: ListingType;

@@ -1,6 +1,6 @@
 import type { Clock, DialogPort, NavigationPort, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
-import { categoryCondition, isListingType } from '../categories';
-import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../shared';
+import { categoryCondition, isListingType } from '../../shared/categories';
+import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../../shared/accounts';
 
 export const LIST_COLUMNS =
   'acc.id, acc.account_holder, acc.account_no, acc.amount, acc.month_paid_upto, acc.next_due_date_str, acc.short_code';

@@ -24,9 +24,9 @@ import { ActivatedRoute } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { folderOpenOutline } from 'ionicons/icons';
 import { AppContext } from '../../app/app.context';
-import { BackButtonRegistry } from '../../app/back-button';
-import { backToTop, closeScrollIndicator } from '../../app/infinite-scroll';
-import { displayDate } from '../../app/dates';
+import { BackButtonRegistry } from '../../shared/back-button';
+import { backToTop, closeScrollIndicator } from '../../shared/infinite-scroll';
+import { displayDate } from '../../shared/dates';
 import { Tab2Logic } from './tab2.logic';
 
 /** The accounts tab: the current agent ID's accounts, ten at a time, by category and search. */

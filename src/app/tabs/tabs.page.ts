@@ -11,7 +11,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { briefcase, cash, createOutline, home, listOutline, people, settings } from 'ionicons/icons';
 import { GlobalService } from '../global.service';
-import { BackButtonRegistry } from '../back-button';
+import { BackButtonRegistry } from '../../shared/back-button';
 
 /**
  * The tab shell: five tabs and the "List" button for an agent, two tabs for a customer.

@@ -1,5 +1,5 @@
 import type { DialogPort, KeyValueStore, NavigationPort, SqlRow } from '../../platform/ports';
-import type { AlertService } from '../../app/alert.service';
+import type { AlertService } from '../../shared/alert.service';
 import { KEYS } from '../../state/keys';
 import { SET_MARK } from '../marks';
 import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../shared';

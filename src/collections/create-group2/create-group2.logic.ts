@@ -1,5 +1,5 @@
 import type { DialogPort, KeyValueStore, NavigationPort, SqlRow } from '../../platform/ports';
-import type { AlertService } from '../../app/alert.service';
+import type { AlertService } from '../../shared/alert.service';
 import type { GroupAnswer } from '../../sync/auth.service';
 import { KEYS } from '../../state/keys';
 import { SET_MARK } from '../marks';

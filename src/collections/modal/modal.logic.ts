@@ -1,13 +1,13 @@
 import type { Clock, DialogPort, KeyValueStore, SqlRow } from '../../platform/ports';
-import type { AlertService } from '../../app/alert.service';
-import type { EventService } from '../../app/event.service';
+import type { AlertService } from '../../shared/alert.service';
+import type { EventService } from '../../shared/event.service';
 import type { AccountHolderDetails, ServerAnswer } from '../../sync/auth.service';
 import { KEYS } from '../../state/keys';
 import { HOLDER_DETAIL_COLUMNS } from '../../db/schema';
 import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
 import { checkAmount } from '../amount';
 import { HttpTimeout } from '../../platform/timed-http';
-import { localDay, monthDayYear, onLocalDay } from '../../app/dates';
+import { localDay, monthDayYear, onLocalDay } from '../../shared/dates';
 import type { Entries } from '../entries';
 import type { SavesInFlight } from './saves-in-flight';
 import { KEPT_MESSAGE, type Outbox } from '../outbox/outbox';

@@ -32,7 +32,7 @@ import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline } from 'ionicons/icons';
 import { AppContext } from '../../app/app.context';
-import { BackButtonRegistry } from '../../app/back-button';
+import { BackButtonRegistry } from '../../shared/back-button';
 import { ModalLogic, QUICK_ADDS } from './modal.logic';
 import { SavesInFlight } from './saves-in-flight';
 import { Entries } from '../entries';

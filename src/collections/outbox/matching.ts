@@ -1,4 +1,4 @@
-import { localDay } from '../../app/dates';
+import { localDay } from '../../shared/dates';
 
 /**
  * Finding an entry on the server when it is not known whether an earlier try reached it.

@@ -19,9 +19,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
 import { AppContext } from '../../app/app.context';
-import { rupees } from '../../accounts/freshness';
+import { rupees } from '../../shared/freshness';
 import { entryDay } from './matching';
-import { displayDate } from '../../app/dates';
+import { displayDate } from '../../shared/dates';
 import { OTHER_AGENT_LABEL, WAITING_LABEL, type OutboxEntry } from './outbox';
 
 /** What a search text finds: the holder, the account number or the type, in any letter case. */

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnIni
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AppContext } from '../../app/app.context';
-import { rupees } from '../../accounts/freshness';
+import { rupees } from '../../shared/freshness';
 import type { OutboxSummary } from './outbox';
 
 /** "N entries waiting to send" (or one), as the dashboard says it. */

@@ -7,8 +7,8 @@ import { HttpTimeout } from '../../platform/timed-http';
 import { OUTBOX_TABLE } from '../../db/schema';
 import { postJson } from '../../sync/request';
 import { KEYS, isUsableToken } from '../../state/keys';
-import { isSuccess } from '../../app/failures';
-import { localDateTime, toUnixSeconds, unixSeconds } from '../../app/dates';
+import { isSuccess } from '../../shared/failures';
+import { localDateTime, toUnixSeconds, unixSeconds } from '../../shared/dates';
 import { byWhatTheySay, entryDay, entryKey, findRecorded, type ServerCollection } from './matching';
 import * as Q from './outbox.sql';
 

@@ -1,5 +1,5 @@
 import type { DialogPort, NavigationPort, SqlRow } from '../../platform/ports';
-import { PagedList } from '../paged-list';
+import { PagedList } from '../../shared/paged-list';
 import { alertFailure, openLocal, type LocalDb } from '../shared';
 
 /** Groups by name, ten a page. */

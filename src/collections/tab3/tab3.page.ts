@@ -15,8 +15,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, peopleOutline } from 'ionicons/icons';
 import { AppContext } from '../../app/app.context';
-import { BackButtonRegistry } from '../../app/back-button';
-import { closeScrollIndicator } from '../../app/infinite-scroll';
+import { BackButtonRegistry } from '../../shared/back-button';
+import { closeScrollIndicator } from '../../shared/infinite-scroll';
 import { Tab3Logic } from './tab3.logic';
 
 /** The groups tab. */

@@ -1,5 +1,5 @@
 import type { DialogPort, NavigationPort, SqlRow } from '../../platform/ports';
-import { PagedList } from '../paged-list';
+import { PagedList } from '../../shared/paged-list';
 import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../shared';
 
 /** Collections by row id, the order the last synchronisation stored them in. */

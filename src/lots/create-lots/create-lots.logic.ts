@@ -7,10 +7,10 @@ import type {
   SqlRow,
   SqlValue,
 } from '../../platform/ports';
-import { errorJson } from '../../app/failures';
+import { errorJson } from '../../shared/failures';
 import { KEYS } from '../../state/keys';
-import { categoryCondition } from '../../accounts/categories';
-import { likeAny, likeContains } from '../../accounts/shared';
+import { categoryCondition } from '../../shared/categories';
+import { likeAny, likeContains } from '../../shared/accounts';
 import { RESET_MARKS } from '../lot-store';
 import { serialQueue } from '../../platform/serial-queue';
 import {

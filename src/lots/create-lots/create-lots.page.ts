@@ -21,7 +21,7 @@ import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
 import { AppContext } from '../../app/app.context';
 import { KEYS } from '../../state/keys';
-import { BackButtonRegistry } from '../../app/back-button';
+import { BackButtonRegistry } from '../../shared/back-button';
 import { CreateLotsLogic, type DueFilter, type LotAccountRow, type SearchColumn } from './create-lots.logic';
 
 /** Choosing the accounts and instalments of the next lot. */

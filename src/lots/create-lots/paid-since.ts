@@ -1,5 +1,5 @@
 import type { KeyValueStore, SqlDatabase } from '../../platform/ports';
-import { dayMonthYear, fromUnixSeconds } from '../../app/dates';
+import { dayMonthYear, fromUnixSeconds } from '../../shared/dates';
 import { readPortalDownloads } from '../../state/portal-downloads';
 import { ensure } from '../../db/schema';
 import type { LotDifference } from '../lot-check';

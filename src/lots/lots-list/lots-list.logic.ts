@@ -1,7 +1,7 @@
 import type { Clock, DialogPort, ExternalPort, FilePort, KeyValueStore, SqlDatabase } from '../../platform/ports';
-import { errorJson } from '../../app/failures';
+import { errorJson } from '../../shared/failures';
 import { KEYS } from '../../state/keys';
-import { dayMonthYear } from '../../app/dates';
+import { dayMonthYear } from '../../shared/dates';
 import { lotRunOf, lotUserId, resetMarks, storeLotOnceStatements, summariseLot } from '../lot-store';
 import { differenceText, type LotDifference } from '../lot-check';
 import { lotWorkbookBytes, XLSX_FILE, XLSX_MIME } from '../export/xlsx';

@@ -1,4 +1,4 @@
-import { wholeAmount } from '../../accounts/categories';
+import { wholeAmount } from '../../shared/categories';
 import { fillOrder, instalmentsOwed, type FillCandidate } from '../create-lots/fill-lot';
 import { buildLotRequest, type LotRequest } from '../lot-request';
 

@@ -1,9 +1,9 @@
 import type { BrowserWindow, EmbeddedBrowserPort, NavigationPort, SqlDatabase, SqlValue } from '../../platform/ports';
-import type { LotRunDeps, LotRunOutcome } from '../../portal/lot-run';
+import type { LotRunDeps, LotRunOutcome } from '../run/lot-run';
 import type { LotRequest } from '../lot-request';
 import type { StoredKeys } from '../../state/stored-keys';
-import { LotRun } from '../../portal/lot-runs';
-import { errorJson } from '../../app/failures';
+import { LotRun } from '../run/lot-runs';
+import { errorJson } from '../../shared/failures';
 import { KEYS } from '../../state/keys';
 import { lotRunOf, SELECT_LOT_DETAILS, SELECT_PENDING_LOTS } from '../lot-store';
 import { LOT_LIMIT, listQuery, type DueFilter, type SearchColumn } from '../create-lots/create-lots.logic';

@@ -12,7 +12,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppContext } from '../../app/app.context';
-import { BackButtonRegistry } from '../../app/back-button';
+import { BackButtonRegistry } from '../../shared/back-button';
 import { KEYS } from '../../state/keys';
 import { PayMonthLogic, type MonthLotRow } from './pay-month.logic';
 

@@ -3,7 +3,7 @@ import { createTestApp } from '../../testing/test-app';
 import { ensure } from '../../db/schema';
 import { KEYS } from '../../state/keys';
 import { PreviousLotsLogic } from './previous-lots.logic';
-import { longTime } from '../../app/dates';
+import { longTime } from '../../shared/dates';
 
 describe('previous lots', () => {
   it('lists this agent\'s lots with the long time, and reopens one in mode "old" with its counts', async () => {

@@ -1,7 +1,7 @@
 import type { DialogPort, KeyValueStore, NavigationPort, SqlDatabase, SqlRow } from '../../platform/ports';
-import { errorJson } from '../../app/failures';
+import { errorJson } from '../../shared/failures';
 import { KEYS } from '../../state/keys';
-import { longTime } from '../../app/dates';
+import { longTime } from '../../shared/dates';
 import { flaggedLots, lotUserId, SELECT_LOTS_OF_USER, SELECT_LOT_DETAILS } from '../lot-store';
 
 export interface PreviousLotsDeps {

@@ -10,7 +10,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppContext } from '../../app/app.context';
-import { BackButtonRegistry } from '../../app/back-button';
+import { BackButtonRegistry } from '../../shared/back-button';
 import { ENTRY_DELAY_MS, PreviousLotsLogic, type PreviousLot } from './previous-lots.logic';
 
 /** The lots made on this device by the logged-in agent. */

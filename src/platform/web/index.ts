@@ -1,7 +1,7 @@
 import type { Location } from '@angular/common';
 import type { Router } from '@angular/router';
 import type { NavController } from '@ionic/angular/nav-controller';
-import type { AlertController, LoadingController, ToastController } from '../../app/overlay-controllers';
+import type { AlertController, LoadingController, ToastController } from './overlay-controllers';
 import type { EmbeddedBrowserPort, Ports } from '../ports';
 import { FetchHttp } from '../fetch-http';
 import { AngularNavigation } from './angular-nav';
@@ -14,7 +14,7 @@ import { WebPlatform } from './web-platform';
 import { Html2CanvasRender } from './web-render';
 import { WebSecureStore } from './web-secure-store';
 import { PortalWindowOnFirstUse } from './portal-window-on-first-use';
-import { errorJson } from '../../app/failures';
+import { errorJson } from '../error-json';
 import { noDeviceCheck } from './no-device-check';
 
 export interface AngularPieces {

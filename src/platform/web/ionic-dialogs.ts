@@ -1,4 +1,4 @@
-import type { AlertController, LoadingController, ToastController } from '../../app/overlay-controllers';
+import type { AlertController, LoadingController, ToastController } from './overlay-controllers';
 import type { AlertHandle, AlertOptions, DialogPort, LoadingHandle } from '../ports';
 
 /** Keeps only <b>, <strong> and <br> of a message; everything else is shown as text. */

@@ -7,7 +7,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationEnd, NavigationSkipped, Router } from '@angular/router';
 import { AppContext } from '../../app/app.context';
-import { BackButtonRegistry } from '../../app/back-button';
+import { BackButtonRegistry } from '../../shared/back-button';
 import { GlobalService } from '../../app/global.service';
 import { Tab5Logic } from './tab5.logic';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../testing/test-app';
+import { createTestApp } from '../../testing/test-app';
 import { LotRun, type PaymentFlow } from './lot-runs';
 import type { LotRunDeps } from './lot-run';
 

@@ -1,6 +1,6 @@
-import { errorJson } from '../app/failures';
-import { onFirstUse } from '../app/on-first-use';
-import type { LotRequest } from '../lots/lot-request';
+import { errorJson } from '../../shared/failures';
+import { onFirstUse } from '../../shared/on-first-use';
+import type { LotRequest } from '../lot-request';
 import type { LotRunDeps, LotRunOutcome } from './lot-run';
 
 export type PaymentFlow = Pick<typeof import('./lot-run'), 'startMakingLot' | 'processLotInSite'>;
@@ -17,7 +17,7 @@ export class LotRun {
   /** The flow's code, fetched with the first lot; a failed fetch pays nothing and says why. */
   private readonly load: () => Promise<PaymentFlow | null>;
   /** The start-up check's code and the lot store's, fetched when the check runs rather than with the app. */
-  private readonly leftovers: () => Promise<typeof import('../lots/unconfirmed-lots') | null>;
+  private readonly leftovers: () => Promise<typeof import('../unconfirmed-lots') | null>;
 
   constructor(
     private readonly deps: LotRunDeps & { confirmOwner?: PaymentGate },
@@ -25,7 +25,7 @@ export class LotRun {
   ) {
     this.load = onFirstUse(fetchFlow, (e) => deps.ports.dialogs.alert(errorJson(e)));
     this.leftovers = onFirstUse(
-      () => import('../lots/unconfirmed-lots'),
+      () => import('../unconfirmed-lots'),
       (e) => deps.ports.dialogs.alert(errorJson(e)),
     );
   }

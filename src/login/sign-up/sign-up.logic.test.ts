@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { KEYS } from '../keys';
+import { KEYS } from '../../state/keys';
 import { createTestApp, type TestApp } from '../../testing/test-app';
 import { lastRequest, serverAndApp, type Started } from '../../sync/server-kit.test-support';
 import { SignUpLogic, groupDigits, keepKivPrefix, supportLines } from './sign-up.logic';

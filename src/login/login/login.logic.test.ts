@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpPort } from '../../platform/ports';
-import { KEYS } from '../keys';
+import { KEYS } from '../../state/keys';
 import { createTestApp, type TestApp } from '../../testing/test-app';
 import { serverAndApp, type Started } from '../../sync/server-kit.test-support';
 import { LoginLogic } from './login.logic';
-import { isIgnoredKey } from '../numeric-field';
+import { isIgnoredKey } from '../../shared/numeric-field';
 
 let server: Started;
 let t: TestApp;

@@ -13,7 +13,7 @@ export function openLocal(deps: LocalDb): Promise<SqlDatabase> {
 }
 
 // The screens' failure alert, kept where their other helpers are imported from.
-export { alertFailure } from '../app/failures';
+export { alertFailure } from './failures';
 
 /**
  * A search box's text between two any-length wildcards, for the bound parameter of a

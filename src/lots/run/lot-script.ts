@@ -1,7 +1,7 @@
-import type { LotRequest } from '../lots/lot-request';
-import { lotStoreRequest, lotSteps, type LotPageLot, type LotStepsInput } from './page/lot';
-import { call, compose } from './script';
-import { originOf, sharedStepCalls } from './driver';
+import type { LotRequest } from '../lot-request';
+import { lotStoreRequest, lotSteps, type LotPageLot, type LotStepsInput } from '../../portal/page/lot';
+import { call, compose } from '../../portal/script';
+import { originOf, sharedStepCalls } from '../../portal/driver';
 
 export interface LotScriptArgs {
   stamp: string;

@@ -2,8 +2,8 @@ import type { GlobalService } from '../../app/global.service';
 import type { AuthService } from '../../sync/auth.service';
 import type { NavigationPort } from '../../platform/ports';
 import { HttpTimeout } from '../../platform/timed-http';
-import { KEYS } from '../keys';
-import { digitsOnly, isUsableNumber, wholeNumber } from '../numeric-field';
+import { KEYS } from '../../state/keys';
+import { digitsOnly, isUsableNumber, wholeNumber } from '../../shared/numeric-field';
 
 /** The mobile login's view of the app: the session, stored keys and the toast. */
 export type MobileLoginGlobal = Pick<GlobalService, 'session' | 'setStorage' | 'toastMsg'>;

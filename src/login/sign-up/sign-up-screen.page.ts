@@ -8,7 +8,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppContext } from '../../app/app.context';
-import { BackButtonRegistry } from '../../app/back-button';
+import { BackButtonRegistry } from '../../shared/back-button';
 import { GlobalService } from '../../app/global.service';
 import { AuthService } from '../../sync/auth.service';
 import { KIV_PREFIX, SignUpLogic, groupDigits, supportLines } from './sign-up.logic';

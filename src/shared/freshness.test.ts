@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { startServer } from '../../standins/server/index';
 import { testData } from '../../standins/server/fixture';
 import { createTestApp, settle } from '../testing/test-app';
-import { toRecord } from '../portal/records';
+import { toRecord } from '../sync/records';
 import { KEYS } from '../state/keys';
 import { readPortalDownloads } from '../state/portal-downloads';
 import { ensure } from '../db/schema';
@@ -15,7 +15,7 @@ import {
   portalDownloadAge,
   portalDownloadLine,
 } from './freshness';
-import { whenText } from '../app/dates';
+import { whenText } from './dates';
 
 const now = new Date(2024, 2, 15, 10, 30);
 

@@ -1,7 +1,7 @@
 process.env.TZ = 'Asia/Kolkata';
 import { describe, expect, it } from 'vitest';
 import { buildRecords, instalmentValue, lotCount, sortByOpening, toRecord } from './records';
-import { call, jsonLiteral } from './script';
+import { call, jsonLiteral } from '../portal/script';
 
 const rec = (inst: string, months = '1', next = '05-03-2024', no = 'A') => toRecord(['1', no, 'H', inst, months, next]);
 

@@ -2,8 +2,8 @@ import type { GlobalService } from '../../app/global.service';
 import type { AuthService } from '../../sync/auth.service';
 import type { NavigationPort } from '../../platform/ports';
 import { HttpTimeout } from '../../platform/timed-http';
-import { KEYS, firstUserId, isEmpty } from '../keys';
-import { digitsOnly, isUsableNumber, wholeNumber } from '../numeric-field';
+import { KEYS, firstUserId, isEmpty } from '../../state/keys';
+import { digitsOnly, isUsableNumber, wholeNumber } from '../../shared/numeric-field';
 
 /** The PIN screen's view of the app: the session it signs in, the first heartbeat, the toast. */
 export type PinLoginGlobal = Pick<

@@ -1,8 +1,8 @@
-import type { Ports, SqlRow } from '../platform/ports';
-import type { DatabaseService } from '../db/database.service';
-import type { Session } from '../state/session';
-import { errorJson } from '../app/failures';
-import { KEYS } from '../state/keys';
+import type { Ports, SqlRow } from '../../platform/ports';
+import type { DatabaseService } from '../../db/database.service';
+import type { Session } from '../../state/session';
+import { errorJson } from '../../shared/failures';
+import { KEYS } from '../../state/keys';
 import {
   buildLotRequest,
   lotResultRows,
@@ -10,8 +10,8 @@ import {
   type LotRequest,
   type LotResultRow,
   type ReportEntry,
-} from '../lots/lot-request';
-import { keepUnconfirmedLot, unconfirmedMessage } from '../lots/unconfirmed-lots';
+} from '../lot-request';
+import { keepUnconfirmedLot, unconfirmedMessage } from '../unconfirmed-lots';
 import {
   ENSURE_LOT_TABLES,
   NOTE_LOT_REFERENCE,
@@ -20,13 +20,19 @@ import {
   reportedLotStatements,
   settleLotRunStatement,
   summariseLot,
-} from '../lots/lot-store';
-import { checkLot, type LotCheck } from '../lots/lot-check';
+} from '../lot-store';
+import { checkLot, type LotCheck } from '../lot-check';
 import { composeLotScript } from './lot-script';
-import { loginRefusedMessage, NOT_PORTAL_MESSAGE, startRun, type DriverDeps, type PortalRun } from './driver';
-import { call } from './script';
-import { lotProgress, openPayGate } from './page/lot';
-import { parseStage } from './progress';
+import {
+  loginRefusedMessage,
+  NOT_PORTAL_MESSAGE,
+  startRun,
+  type DriverDeps,
+  type PortalRun,
+} from '../../portal/driver';
+import { call } from '../../portal/script';
+import { lotProgress, openPayGate } from '../../portal/page/lot';
+import { parseStage } from '../../portal/progress';
 
 /** What a lot run uses: the portal, the database, the stored keys and the current agent. */
 export interface LotRunDeps extends DriverDeps {

@@ -1,14 +1,19 @@
 import type { KeyValueStore, SqlDatabase, SqlValue } from '../platform/ports';
 import { KEYS } from '../state/keys';
 import { readPortalDownloads } from '../state/portal-downloads';
-import type { Figure } from './tab1/tab1.logic';
-import { epochMs, whenText } from '../app/dates';
+import { epochMs, whenText } from './dates';
 
 /**
  * How old the figures on screen are, in the agent's words: "Accounts from the portal: 2 hours
  * ago", "Last lot C48211, Rs 2,600, today 10:22". An agent about to collect or pay needs to
  * know whether the list still matches the portal before trusting a "pending" count.
  */
+
+/** A figure: count and amount. An SQL sum over no rows is null, which shows as nothing before "/-". */
+export interface Figure {
+  count: number | string;
+  amount: number | string | null;
+}
 
 const rupeeFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 

@@ -4,10 +4,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { AppContext } from '../../app/app.context';
-import { BackButtonRegistry } from '../../app/back-button';
+import { BackButtonRegistry } from '../../shared/back-button';
 import { GlobalService } from '../../app/global.service';
 import { AuthService } from '../../sync/auth.service';
-import { blockNonDigitKey, showCleanedInput } from '../numeric-field';
+import { blockNonDigitKey, showCleanedInput } from '../../shared/numeric-field';
 import { OtpLogic } from './otp.logic';
 
 /** The PIN login. */

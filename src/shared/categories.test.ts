@@ -1,9 +1,9 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { LISTING_TYPES, freezeMonth, type ListingType } from './categories';
-import { monthStart } from '../app/dates';
-import { Tab1Logic, amountText } from './tab1/tab1.logic';
-import { Tab2Logic } from './tab2/tab2.logic';
-import { appWithTables, insertAccounts, type TestAccount } from './test-fixtures';
+import { monthStart } from './dates';
+import { Tab1Logic, amountText } from '../accounts/tab1/tab1.logic';
+import { Tab2Logic } from '../accounts/tab2/tab2.logic';
+import { appWithTables, insertAccounts, type TestAccount } from '../accounts/test-fixtures';
 import type { SqlDatabase } from '../platform/ports';
 import type { TestApp } from '../testing/test-app';
 

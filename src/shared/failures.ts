@@ -1,18 +1,8 @@
 import type { DialogPort } from '../platform/ports';
+import { errorJson } from '../platform/error-json';
 
-/** An error written as JSON, as the alerts show it. Error objects keep their message. */
-export function errorJson(e: unknown): string {
-  if (e instanceof Error) {
-    const withJson = e as Error & { toJSON?: () => unknown };
-    if (typeof withJson.toJSON === 'function') return JSON.stringify(withJson.toJSON());
-    return JSON.stringify({ name: e.name, message: e.message });
-  }
-  try {
-    return JSON.stringify(e) ?? String(e);
-  } catch {
-    return String(e);
-  }
-}
+// Written down in the platform layer, whose adapters show errors the same way.
+export { errorJson };
 
 /** A failed statement as the plain alert the screens show: the error as JSON, then any suffix. */
 export function alertFailure(dialogs: DialogPort, e: unknown, suffix = ''): void {

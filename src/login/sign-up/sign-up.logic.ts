@@ -3,7 +3,7 @@ import type { AuthService } from '../../sync/auth.service';
 import type { NavigationPort } from '../../platform/ports';
 import type { Settings } from '../../environments/settings';
 import { HttpTimeout } from '../../platform/timed-http';
-import { KEYS } from '../keys';
+import { KEYS } from '../../state/keys';
 
 /** The registration screen's view of the app: stored keys and the toast. */
 export type SignUpGlobal = Pick<GlobalService, 'getStorage' | 'setStorage' | 'toastMsg'>;

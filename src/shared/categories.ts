@@ -1,5 +1,5 @@
 import type { SqlValue } from '../platform/ports';
-import { lastDayOfMonthUtc, monthPrefix, monthStart, ZERO_DATE } from '../app/dates';
+import { lastDayOfMonthUtc, monthPrefix, monthStart, ZERO_DATE } from './dates';
 
 /**
  * The due-date categories, in one place. The dashboard counts with the dashboard rule of a

@@ -3,7 +3,7 @@ import { createTestApp } from '../../testing/test-app';
 import { KEYS } from '../../state/keys';
 import type { BrowserWindowOptions } from '../../platform/ports';
 import { KivLoginLogic } from './kiv-login.logic';
-import { CONFIRM_HEADER, CONFIRM_MESSAGE } from '../download';
+import { CONFIRM_HEADER, CONFIRM_MESSAGE } from '../../portal/download';
 
 function setup(keys: Record<string, unknown> = {}, secrets: Record<string, string> = {}, haveKivId = '') {
   const opened: { url: string; options: BrowserWindowOptions }[] = [];

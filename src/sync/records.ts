@@ -1,4 +1,4 @@
-import { addMonths, formatDate, INVALID_DATE, parsePortalDate, utcMillis, type CalendarDate } from '../app/dates';
+import { addMonths, formatDate, INVALID_DATE, parsePortalDate, utcMillis, type CalendarDate } from '../shared/dates';
 
 /**
  * The portal account records a download produces, and the figures taken from them. Plain

@@ -1,4 +1,4 @@
-import { SCROLL_INDICATOR_MS } from '../collections/paged-list';
+import { SCROLL_INDICATOR_MS } from './paged-list';
 
 /** Takes a list's infinite-scroll spinner down shortly after the next page was asked for. */
 export function closeScrollIndicator(ev: Event): void {
