@@ -1,5 +1,5 @@
-// Every check in one command: format, lint and types first, then the Node suite (Vitest) and the
-// journeys in Chromium (Playwright), closed by one line counting both.
+// Every check in one command: format, lint (code and styles) and types first, then the Node suite
+// (Vitest) and the journeys in Chromium (Playwright), closed by one line counting both.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { chromiumProblem, findChromium } from '../src/platform/node/chromium';
@@ -26,6 +26,7 @@ for (const f of [unitReport, e2eReport]) rmSync(f, { force: true });
 const checks: Array<[string, string[]]> = [
   ['format', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['lint', ['ng', 'lint']],
+  ['styles', ['stylelint', 'src/**/*.scss']],
   ['types', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
 ];
 const failedChecks = checks.filter(([name, args]) => {
