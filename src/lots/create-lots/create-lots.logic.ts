@@ -22,6 +22,7 @@ import {
   type PaidInLot,
 } from './paid-since';
 import { fillSummary, planFill, type FillCandidate } from './fill-lot';
+import { AgentPrompt, type AgentChoice } from '../../login/agent-prompt';
 
 /** What the lot building screen needs of the app-wide state. */
 export interface LotBuilderGlobal {
@@ -57,10 +58,7 @@ export interface LotAccountRow {
   lot_number: number;
 }
 
-export interface KivChoice {
-  label: string;
-  value: string;
-}
+export type KivChoice = AgentChoice;
 
 export const LOT_LIMIT = 20000;
 export const LIMIT_MESSAGE = 'Oops lots cannot be more than 20,000.00';
@@ -151,8 +149,6 @@ export class CreateLotsLogic {
   allKivIds: KivChoice[] = [];
   previouslyStoredIds: string[] = [];
   userById: Record<string, string> = {};
-  kiv_id: string | undefined;
-  pasword: string | undefined;
   /** Accounts paid in a lot since the agent's last master-list download. */
   paidByAccount = new Map<string, PaidInLot>();
   /** What the last "Fill Lot" did, in one line (empty before any). */
@@ -171,6 +167,24 @@ export class CreateLotsLogic {
   private queued = 0;
   /** One limit alert per burst of taps, not one per refused tap. */
   private limitShown = false;
+
+  private agentPrompt: AgentPrompt | null = null;
+
+  /**
+   * Which agent, then its ID and password: asked as the settings' refresh asks, in this screen's
+   * words. Made on first use, as it is built over the constructor's deps.
+   */
+  get prompt(): AgentPrompt {
+    return (this.agentPrompt ??= new AgentPrompt(
+      { dialogs: this.deps.dialogs, toast: (m) => this.deps.toast(m), passwords: this.deps.global },
+      {
+        credentialsHeader: () => 'Enter you credentials',
+        // No choice here means typing an agent ID the phone has not seen yet.
+        choiceRequired: false,
+        confirmed: (kivId, password) => this.startLot(kivId, password),
+      },
+    ));
+  }
 
   constructor(private readonly deps: CreateLotsDeps) {}
 
@@ -541,72 +555,26 @@ export class CreateLotsLogic {
     await this.readPaid();
     const paidAgain = chosen.filter((r) => this.paidByAccount.has(r.account_no)).map((r) => r.account_no);
     if (paidAgain.length > 0 && !(await this.askAgain(payThemAgainQuestion(paidAgain)))) return;
-    const shownKivId = this.kivIdOfShownAgent();
-    const preset =
-      this.allKivIds.find((c) => c.value.toLowerCase() === shownKivId.toLowerCase()) ??
-      (this.allKivIds.length === 1 ? this.allKivIds[0] : undefined);
-    await this.deps.dialogs.present({
-      header: 'Select KIV Account',
-      // The agent whose accounts were chosen (or the only one) comes chosen: one tap less on every
-      // lot, and never a preset that would pay another agent's accounts.
-      inputs: this.allKivIds.map((c) => ({
-        type: 'radio' as const,
-        label: c.label,
-        value: c.value,
-        ...(c === preset ? { checked: true } : {}),
-      })),
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Proceed', handler: (value?: unknown) => void this.afterKivChoice(value) },
-      ],
-    });
+    // The agent whose accounts were chosen (or the only one) comes chosen: one tap less on every
+    // lot, and never a preset that would pay another agent's accounts.
+    await this.prompt.chooseAgent(this.allKivIds, this.kivIdOfShownAgent());
   }
 
-  async afterKivChoice(value: unknown): Promise<void> {
-    if (typeof value === 'string' && value !== '') {
-      this.kiv_id = value;
-      const password = (await this.deps.global.getAgentPassword(value).catch(() => null)) ?? '';
-      await this.credentialsPrompt(value, password);
-    } else {
-      await this.credentialsPrompt('KIV.', '');
-    }
+  /** The credentials step's "Ok", with what its two fields hold. */
+  confirmCredentials(values: unknown): Promise<void> {
+    return this.prompt.confirm(values);
   }
 
-  private async credentialsPrompt(kivId: string, password: string, message?: string): Promise<void> {
-    await this.deps.dialogs.present({
-      header: 'Enter you credentials',
-      // Why it is asked again: the portal's own words on the login it turned down.
-      ...(message ? { message } : {}),
-      inputs: [
-        { type: 'text', name: 'kiv_id', placeholder: 'Enter your KIV ID.', value: kivId },
-        { type: 'password', name: 'password', placeholder: 'Enter you KIV portal password', value: password },
-      ],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: (values?: unknown) => void this.confirmCredentials(values) },
-      ],
-    });
-  }
-
-  async confirmCredentials(values: unknown): Promise<void> {
-    const v = (values ?? {}) as { kiv_id?: unknown; password?: unknown };
-    const kivId = String(v.kiv_id ?? '').replace(/\s/g, '');
-    const password = String(v.password ?? '');
-    if (kivId === '' || password === '') {
-      this.deps.toast('Please enter valid credentials.');
-      return;
-    }
-    this.kiv_id = kivId;
-    this.pasword = password;
+  private async startLot(kivId: string, password: string): Promise<void> {
     await this.deps.store.set(KEYS.last_lot_user, JSON.stringify({ kiv_id: kivId, name: this.userById[kivId] ?? '' }));
-    await this.deps.global.setAgentPassword(kivId, password);
     // The run ends with its window closed. A lot kept without its report has had its marks
     // reset on the way, so the screen shows again what the table holds, not the lot just sent.
     void this.deps.global.startMakingLot(kivId, password).then(
       (outcome) => {
+        // Why it is asked again: the portal's own words on the login it turned down.
         const refused = outcome as { kind?: string; message?: string } | void;
         if (refused && refused.kind === 'login-refused')
-          void this.credentialsPrompt(kivId, password, String(refused.message ?? ''));
+          void this.prompt.askCredentials(kivId, password, String(refused.message ?? ''));
         return this.reload();
       },
       () => undefined,

@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../testing/test-app';
 import { KEYS } from '../../state/keys';
-import {
-  ADD_AGENT_TITLE,
-  BAD_CREDENTIALS,
-  CHOOSE_AGENT,
-  FIRST_TITLE,
-  LOGOUT_QUESTION,
-  STEP_ONE_HEADER,
-  Tab5Logic,
-  groupDigits,
-} from './tab5.logic';
+import { ADD_AGENT_TITLE, FIRST_TITLE, LOGOUT_QUESTION, Tab5Logic, groupDigits } from './tab5.logic';
+import { BAD_CREDENTIALS, CHOOSE_AGENT, CHOOSE_AGENT_HEADER, PASSWORD_UNREADABLE } from '../../login/agent-prompt';
 
 interface Setup {
   app: TestApp;
@@ -91,7 +83,7 @@ describe('the flags set by the flows that open the tab', () => {
     g.session.handOverToRefresh();
     await logic.willEnter();
     prompt = app.ports.dialogs.lastPrompt()!;
-    expect(prompt.options.header).toBe(STEP_ONE_HEADER);
+    expect(prompt.options.header).toBe(CHOOSE_AGENT_HEADER);
     // The only agent ID comes chosen.
     expect(inputsOf(app).map((i) => [i.value, i.checked ?? false])).toEqual([['KIV.CD34', true]]);
     expect(prompt.options.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Cancel', 'Proceed']);
@@ -109,7 +101,7 @@ describe('the flags set by the flows that open the tab', () => {
     expect(app.ports.dialogs.prompts()).toHaveLength(0);
     app.ctx.global.session.handOverToRefresh();
     await logic.navigatedWhileShown();
-    expect(app.ports.dialogs.lastPrompt()!.options.header).toBe(STEP_ONE_HEADER);
+    expect(app.ports.dialogs.lastPrompt()!.options.header).toBe(CHOOSE_AGENT_HEADER);
     expect(app.ctx.global.open_modal).toBe(false);
   });
 

@@ -2,6 +2,7 @@ import type { Settings } from '../../environments/settings';
 import type { AlertHandle, AlertInput, DialogPort, ExternalPort, NavigationPort } from '../../platform/ports';
 import type { GlobalService } from '../../app/global.service';
 import { KEYS } from '../../state/keys';
+import { AgentPrompt } from '../../login/agent-prompt';
 
 /** The settings tab's view of the app: the agents, the refresh hand-over, the portal download, logout. */
 export type SettingsGlobal = Pick<
@@ -34,14 +35,9 @@ export interface SupportLine {
   note: string;
 }
 
-export const STEP_ONE_HEADER = 'Select KIV Account';
 export const FIRST_TITLE = 'Update Master List';
 export const ADD_AGENT_TITLE = 'Enter Account Details';
-export const BAD_CREDENTIALS = 'Please enter valid credentials.';
-export const CHOOSE_AGENT = 'Please choose a KIV account.';
 export const LOGOUT_QUESTION = 'Log out? Your accounts and lots stay on this phone.';
-/** What step two holds before an ID is typed: no agent ID yet. */
-const ID_PREFIX = 'KIV.';
 
 /** "9000000001" is shown as "90000 00001", the way support numbers are read out. */
 export function groupDigits(n: string): string {
@@ -73,9 +69,9 @@ export class Tab5Logic {
   allKivIds: KivChoice[] = [];
   previouslyStoredIds: string[] = [];
   modalTitle = FIRST_TITLE;
-  kiv_id = '';
-  pasword = '';
   readonly support: SupportLine[];
+  /** Which agent, then its ID and password: asked as lot building asks, under this tab's title. */
+  readonly prompt: AgentPrompt;
 
   constructor(
     private readonly g: SettingsGlobal,
@@ -93,6 +89,14 @@ export class Tab5Logic {
       line([n.south], '(Malayalam, Kannada, Telugu)'),
       line([n.tamil], ' (Tamil, Telugu)'),
     ];
+    this.prompt = new AgentPrompt(
+      { dialogs: ports.dialogs, toast: (m) => g.toastMsg(m), passwords: g },
+      {
+        credentialsHeader: () => this.modalTitle,
+        choiceRequired: true,
+        confirmed: (kivId, password) => this.refresh(kivId, password),
+      },
+    );
   }
 
   get version(): string {
@@ -173,88 +177,26 @@ export class Tab5Logic {
     return this.ports.nav.forward(this.isAgent ? 'login/dashboard' : 'customer-listing');
   }
 
-  /**
-   * The choice step one starts with, as on Create Lot: the agent whose accounts the app shows,
-   * or the only agent ID there is.
-   */
-  presetChoice(): KivChoice | undefined {
+  /** The agent whose accounts the app shows, whose choice step one starts with. */
+  private shownKivId(): string {
     const current = String(this.g.session.logged_user_id ?? '');
     const row = (this.g.allUserData ?? []).find((u) => current !== '' && String(u['user_id'] ?? '') === current);
-    const shown = row ? String(row['kiv_id'] ?? '').toLowerCase() : '';
-    return (
-      this.allKivIds.find((c) => shown !== '' && c.value.toLowerCase() === shown) ??
-      (this.allKivIds.length === 1 ? this.allKivIds[0] : undefined)
-    );
+    return row ? String(row['kiv_id'] ?? '') : '';
   }
 
   /** Step one: pick the agent ID whose master list to refresh. */
   openStepOne(): Promise<AlertHandle> {
-    const preset = this.presetChoice();
-    return this.ports.dialogs.present({
-      header: STEP_ONE_HEADER,
-      inputs: this.allKivIds.map((c) => ({ ...c, ...(c === preset ? { checked: true } : {}) })),
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Proceed',
-          handler: (value?: unknown) => {
-            // With agent IDs to choose from, one must be chosen; with none, step two asks for it.
-            if (this.allKivIds.length > 0 && (value === null || value === undefined || value === '')) {
-              this.g.toastMsg(CHOOSE_AGENT);
-              return false;
-            }
-            void this.proceed(value);
-            return true;
-          },
-        },
-      ],
-    });
-  }
-
-  /** "Proceed": with a choice, step two opens filled with it and its saved password. */
-  async proceed(value: unknown): Promise<void> {
-    const id = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
-    if (id === '') {
-      await this.openStepTwo();
-      return;
-    }
-    const saved = await this.g.getAgentPassword(id).catch(() => null);
-    await this.openStepTwo(id, saved ?? '');
+    return this.prompt.chooseAgent(this.allKivIds, this.shownKivId());
   }
 
   /** Step two: the agent ID and its portal password; `message` says why it is asked again. */
   openStepTwo(kivId?: string, password?: string, message?: string): Promise<AlertHandle> {
-    this.kiv_id = kivId ?? ID_PREFIX;
-    this.pasword = kivId === undefined ? '' : (password ?? '');
-    return this.ports.dialogs.present({
-      header: this.modalTitle,
-      ...(message ? { message } : {}),
-      inputs: [
-        { name: 'kiv_id', type: 'text', placeholder: 'Enter your KIV ID.', value: this.kiv_id },
-        { name: 'password', type: 'password', placeholder: 'Enter you KIV portal password', value: this.pasword },
-      ],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: (values?: Record<string, unknown>) => void this.submit(values) },
-      ],
-    });
+    return this.prompt.askCredentials(kivId, password, message);
   }
 
-  /** "Ok": spaces are dropped from the ID; both fields are needed to start the download. */
-  async submit(values?: Record<string, unknown>): Promise<void> {
-    const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-    const kivId = text(values?.['kiv_id']).replace(/\s/g, '');
-    const password = text(values?.['password']);
-    this.kiv_id = kivId;
-    this.pasword = password;
-    // The "KIV." step two starts with is no agent ID yet.
-    if (kivId === '' || kivId.toUpperCase() === ID_PREFIX || password === '') {
-      this.g.toastMsg(BAD_CREDENTIALS);
-      return;
-    }
-    // A failing secure store must not stop the refresh; the import saves the entry again.
-    await this.g.setAgentPassword(kivId, password).catch(() => undefined);
-    // The portal turning the login down brings this step back with what was typed, and why.
+  /** Hands the confirmed ID and password to the portal download. */
+  private async refresh(kivId: string, password: string): Promise<void> {
+    // The portal turning the login down brings step two back with what was typed, and why.
     await this.g.checkAutomation(kivId, password, (outcome) => {
       if (outcome.loginRefused) void this.openStepTwo(kivId, password, outcome.loginRefused);
     });
