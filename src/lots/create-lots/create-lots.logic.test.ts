@@ -10,6 +10,7 @@ import {
   NOTHING_CHOSEN_MESSAGE,
   type LotAccountRow,
 } from './create-lots.logic';
+import { PASSWORD_UNREADABLE } from '../../login/agent-prompt';
 import { notePortalDownload as noteDownload } from '../../state/portal-downloads';
 import { ensure } from '../../db/schema';
 import { pendingLotStatement, settleLotRunStatement } from '../lot-store';
@@ -259,6 +260,9 @@ describe('lot building: agent ID and credentials', () => {
     await creds.press('Ok', { kiv_id: 'KIV.NEW1', password: '' });
     await settle();
     expect(t.app.ports.dialogs.toasts()).toEqual(['Please enter valid credentials.']);
+    // The "KIV." the field starts with is no agent ID yet.
+    await t.logic.confirmCredentials({ kiv_id: 'KIV. ', password: 'x' });
+    expect(t.app.ports.dialogs.toasts()).toHaveLength(2);
     expect(t.started).toEqual([]);
     await t.logic.confirmCredentials({ kiv_id: 'KIV. NEW1', password: 'x' });
     expect(JSON.parse((await t.app.ports.store.get<string>(KEYS.last_lot_user))!)).toEqual({
@@ -266,6 +270,29 @@ describe('lot building: agent ID and credentials', () => {
       name: '',
     });
     expect(t.started).toEqual([['KIV.NEW1', 'x']]);
+  });
+
+  it('a secure store that fails says the password could not be read, and the lot starts with a typed one', async () => {
+    const t = await setup([{ account_no: 'A', amount: 100, is_marked: 1, n: 1 }], {
+      allUserData: [{ kiv_id: 'KIV.AB12', name: 'Asha Devi', user_id: 12 }],
+    });
+    await t.app.ctx.global.setAgentPassword('KIV.AB12', 'saved');
+    t.app.ports.secure.failReads = new Error('Keystore operation failed');
+    t.app.ports.secure.failWrites = new Error('Keystore operation failed');
+    await t.logic.startCreatingLot();
+    await t.app.ports.dialogs.lastPrompt()!.press('Proceed', 'KIV.AB12');
+    await settle();
+    const creds = t.app.ports.dialogs.lastPrompt()!;
+    expect(creds.options.header).toBe('Enter you credentials');
+    expect(creds.options.message).toBe(PASSWORD_UNREADABLE);
+    expect(creds.options.inputs?.map((i) => i.value)).toEqual(['KIV.AB12', '']);
+    await creds.press('Ok', { kiv_id: 'KIV.AB12', password: 'typed' });
+    await settle();
+    expect(t.started).toEqual([['KIV.AB12', 'typed']]);
+    expect(JSON.parse((await t.app.ports.store.get<string>(KEYS.last_lot_user))!)).toEqual({
+      kiv_id: 'KIV.AB12',
+      name: 'Asha Devi',
+    });
   });
 
   it('after the run the screen shows the table again: a lot kept without its report leaves nothing chosen', async () => {

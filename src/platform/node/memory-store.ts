@@ -50,10 +50,18 @@ export class MemoryStore implements KeyValueStore {
 /** The secure store in memory: a separate map, so tests can prove secrets never reach the plain store. */
 export class MemorySecureStore implements SecureStore {
   readonly data = new Map<string, string>();
+  /**
+   * When set, reads or writes fail as a phone's keystore does once it is locked or has lost its
+   * key (after a screen-lock change or a restore), with the error it gives.
+   */
+  failReads: Error | null = null;
+  failWrites: Error | null = null;
   async get(key: string): Promise<string | null> {
+    if (this.failReads) throw this.failReads;
     return this.data.get(key) ?? null;
   }
   async set(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
     this.data.set(key, value);
   }
   async remove(key: string): Promise<void> {

@@ -205,6 +205,27 @@ describe('choosing and entering the credentials', () => {
   });
 });
 
+describe('a secure store that fails', () => {
+  it('says the saved password could not be read, and the refresh goes on with a typed one', async () => {
+    const { app, logic, handedOver } = await setup({ users: [{ name: 'Asha Devi', kiv_id: 'KIV.AB12' }] });
+    await app.ctx.global.setAgentPassword('KIV.AB12', 'saved');
+    app.ports.secure.failReads = new Error('Keystore operation failed');
+    app.ports.secure.failWrites = new Error('Keystore operation failed');
+    await logic.willEnter();
+    await logic.openStepOne();
+    await app.ports.dialogs.lastPrompt()!.press('Proceed', 'KIV.AB12');
+    await settle();
+    const step = app.ports.dialogs.lastPrompt()!;
+    expect(step.options.header).toBe(FIRST_TITLE);
+    expect(step.options.message).toBe(PASSWORD_UNREADABLE);
+    expect(inputsOf(app).map((i) => i.value)).toEqual(['KIV.AB12', '']);
+    await step.press('Ok', { kiv_id: 'KIV.AB12', password: 'typed' });
+    await settle();
+    expect(handedOver).toEqual([['KIV.AB12', 'typed']]);
+    expect(app.ports.dialogs.toasts()).toEqual([]);
+  });
+});
+
 describe('a refresh the portal turns down', () => {
   it("opens step two again with the portal's words and what was typed, for another try", async () => {
     const { app, logic } = await setup();
