@@ -58,8 +58,6 @@ export interface LotAccountRow {
   lot_number: number;
 }
 
-export type KivChoice = AgentChoice;
-
 export const LOT_LIMIT = 20000;
 export const LIMIT_MESSAGE = 'Oops lots cannot be more than 20,000.00';
 export const NOTHING_CHOSEN_MESSAGE = 'Choose at least one account';
@@ -146,7 +144,7 @@ export class CreateLotsLogic {
   selectedListingType: DueFilter = '1';
   paymentMethod = 'C';
   showingAllUser = true;
-  allKivIds: KivChoice[] = [];
+  allKivIds: AgentChoice[] = [];
   previouslyStoredIds: string[] = [];
   userById: Record<string, string> = {};
   /** Accounts paid in a lot since the agent's last master-list download. */
