@@ -4,6 +4,11 @@ import { DatabaseService } from '../db/database.service';
 import { GlobalService, type Flows } from './global.service';
 import { Session } from '../state/session';
 import { AuthService } from '../sync/auth.service';
+import { HeartbeatService } from '../sync/heartbeat.service';
+import { GroupsService } from '../sync/groups.service';
+import { CollectionsService } from '../sync/collections.service';
+import { CustomersService } from '../sync/customers.service';
+import { ShortCodesService } from '../sync/short-codes.service';
 import type { ServerTableDeps } from '../sync/downloads';
 import { AlertService } from '../shared/alert.service';
 import { LoginCheck } from './auth.guard';
@@ -32,11 +37,17 @@ export class AppContext {
   readonly alerts: AlertService;
   readonly events = new EventService();
   /** The login and what the screens hand each other; changed only through its named methods. */
-  readonly session = new Session();
+  readonly session: Session;
   readonly db: DatabaseService;
   /** The server lists that refill the local tables. */
   readonly tables: ServerTableDeps;
+  /** One service per resource of the maker's server. */
   readonly auth: AuthService;
+  readonly heartbeats: HeartbeatService;
+  readonly groups: GroupsService;
+  readonly collections: CollectionsService;
+  readonly customers: CustomersService;
+  readonly shortCodes: ShortCodesService;
   readonly global: GlobalService;
   readonly loader: Loader;
   readonly keys: StoredKeys;
@@ -67,8 +78,18 @@ export class AppContext {
     ports = { ...ports, http: new TimedHttp(ports.http, settings.SERVER_TIMEOUT_MS) };
     this.ports = ports;
     this.alerts = new AlertService(ports.dialogs);
-    this.session.loadStored(ports.store);
-    this.auth = new AuthService({ http: ports.http, store: ports.store, settings, session: this.session });
+    this.ownerCheck = new OwnerCheck(ports);
+    const confirmOwner = (use: 'lot' | 'password') => this.ownerCheck.confirm(use);
+    this.keys = new StoredKeys(ports.store, ports.secure, confirmOwner);
+    this.session = new Session(this.keys);
+    void this.session.loadStored();
+    const server = { http: ports.http, settings, session: this.session };
+    this.auth = new AuthService(server);
+    this.heartbeats = new HeartbeatService(server);
+    this.groups = new GroupsService(server);
+    this.collections = new CollectionsService(server);
+    this.customers = new CustomersService(server);
+    this.shortCodes = new ShortCodesService({ ports, settings, session: this.session });
     this.db = new DatabaseService({
       sqlite: ports.sqlite,
       dialogs: ports.dialogs,
@@ -76,9 +97,6 @@ export class AppContext {
     });
     this.tables = { http: ports.http, settings };
     this.loader = new Loader(ports.dialogs);
-    this.ownerCheck = new OwnerCheck(ports);
-    const confirmOwner = (use: 'lot' | 'password') => this.ownerCheck.confirm(use);
-    this.keys = new StoredKeys(ports.store, ports.secure, confirmOwner);
     const shared = { ports, settings, session: this.session, loader: this.loader, alerts: this.alerts };
     const gate = { syncGate: this.syncGate, dataChanged: this.dataChanged };
     this.outbox = new Outbox({
@@ -98,6 +116,8 @@ export class AppContext {
       ...shared,
       ...gate,
       auth: this.auth,
+      heartbeats: this.heartbeats,
+      shortCodes: this.shortCodes,
       db: this.db,
       tables: this.tables,
       keys: this.keys,
@@ -108,7 +128,8 @@ export class AppContext {
       masterList: this.masterList,
       download: new PortalDownload({ ...shared, importer: this.masterList }),
       lotRun: new LotRun({ ports, settings, db: this.db, session: this.session, confirmOwner }),
-      calls: sync.calls,
+      pin: sync.pin,
+      lotCount: sync.lotCount,
     };
     this.month = new MonthRun({
       ports,
@@ -118,7 +139,7 @@ export class AppContext {
       keys: this.keys,
       // Asked once with the month's question; its pass covers the stored password and the lots.
       confirmOwner,
-      notifyLot: (kivId) => this.flows.calls.updateLotInSite(kivId),
+      notifyLot: (kivId) => this.flows.lotCount.updateLotInSite(kivId),
     });
     this.global = new GlobalService({
       ports,

@@ -5,17 +5,22 @@ import type { Loader } from '../shared/loader';
 import type { DatabaseService } from '../db/database.service';
 import type { AuthService } from '../sync/auth.service';
 import type { ServerTableDeps } from '../sync/downloads';
-import type { HeartbeatOnFirstUse, MasterListImportOnFirstUse, ScreenCallsOnFirstUse } from '../sync/sync-flows';
+import type {
+  HeartbeatOnFirstUse,
+  LotCountOnFirstUse,
+  MasterListImportOnFirstUse,
+  PinOnFirstUse,
+} from '../sync/sync-flows';
 import type { PortalDownload } from '../portal/portal-download';
 import type { LotRun } from '../lots/run/lot-runs';
 import type { MasterListRecord } from '../sync/import-local';
 import type { LotRequest } from '../lots/lot-request';
-import type { Session, UserData } from '../state/session';
+import type { MobileNumber, Session, UserData } from '../state/session';
 import type { StoredKeys } from '../state/stored-keys';
 import type { SyncGate } from '../state/sync-gate';
 import type { DataChanged } from '../state/data-changed';
 import { KEYS } from '../state/keys';
-import { createJSONFile } from '../sync/upload';
+import { createJSONFile } from '../sync/short-codes.service';
 
 /** The long flows, each built once in the app context with only what it uses. */
 export interface Flows {
@@ -23,7 +28,8 @@ export interface Flows {
   masterList: MasterListImportOnFirstUse;
   download: PortalDownload;
   lotRun: LotRun;
-  calls: ScreenCallsOnFirstUse;
+  pin: PinOnFirstUse;
+  lotCount: LotCountOnFirstUse;
 }
 
 export interface GlobalDeps {
@@ -140,8 +146,8 @@ export class GlobalService {
   }
 
   async getUserDetails(): Promise<UserData | null> {
-    const data = await this.ports.store.get<UserData | string>(KEYS.userdata);
-    if (data && typeof data === 'object') {
+    const data = await this.session.userdata();
+    if (data) {
       this.session.setUserDetails(data);
       return data;
     }
@@ -177,10 +183,7 @@ export class GlobalService {
 
   /** Clears the login keys and opens the mobile login; data, passwords and agent IDs stay. */
   logoutUser(): Promise<boolean> {
-    const s = this.ports.store;
-    for (const key of [KEYS.token, KEYS.current_user_id, KEYS.userType, KEYS.user_mobile, KEYS.userdata])
-      void s.set(key, '');
-    this.session.signedOut();
+    void this.session.signedOut();
     return this.ports.nav.forward('login');
   }
 
@@ -219,12 +222,12 @@ export class GlobalService {
     return this.flows.masterList.updateAccounts(records, kivId, lotCount, password);
   }
 
-  // Single server calls made on behalf of screens (sync/screen-calls.ts).
-  fetchPIN(phoneNumber: unknown) {
-    return this.flows.calls.fetchPIN(phoneNumber);
+  // A holder's PIN and the web site's lot count (sync/pin.service.ts, sync/lot-count.service.ts).
+  fetchPIN(phoneNumber: MobileNumber | null) {
+    return this.flows.pin.fetchPIN(phoneNumber);
   }
   updateLotInSite(kivId: string) {
-    return this.flows.calls.updateLotInSite(kivId);
+    return this.flows.lotCount.updateLotInSite(kivId);
   }
 
   // Portal runs (portal/).

@@ -20,6 +20,7 @@ describe('marks shared with the lot building screen', () => {
       dialogs: app.ports.dialogs,
       toast: (m) => app.ctx.alerts.presentToast(m),
       global: app.ctx.global,
+      session: app.ctx.session,
       clock: app.ports.clock,
     });
     const choose = new CreateGroup1Logic(depsOf(app));

@@ -29,7 +29,10 @@ export function depsOf(app: TestApp) {
     alerts: ctx.alerts,
     events: ctx.events,
     clock: ports.clock,
-    auth: ctx.auth,
+    groups: ctx.groups,
+    collections: ctx.collections,
+    customers: ctx.customers,
+    session: ctx.session,
     entries: new Entries({
       sqlite: ports.sqlite,
       settings,

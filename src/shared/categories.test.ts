@@ -6,6 +6,7 @@ import { Tab2Logic } from '../accounts/tab2/tab2.logic';
 import { appWithTables, insertAccounts, type TestAccount } from '../accounts/test-fixtures';
 import type { SqlDatabase } from '../platform/ports';
 import type { TestApp } from '../testing/test-app';
+import type { UserId } from '../state/session';
 
 const ZONES = ['Asia/Kolkata', 'UTC'] as const;
 type Zone = (typeof ZONES)[number];
@@ -191,7 +192,7 @@ const CASES: Case[] = [
   })),
 ];
 
-async function setup(c: Case, userId: unknown = 12): Promise<{ app: TestApp; db: SqlDatabase }> {
+async function setup(c: Case, userId: UserId | null = 12): Promise<{ app: TestApp; db: SqlDatabase }> {
   const { app, db } = await appWithTables();
   await insertAccounts(db, c.accounts);
   app.ports.clock.set(new Date(c.now[0], c.now[1] - 1, c.now[2], 10, 0, 0));

@@ -9,7 +9,7 @@ export function alertFailure(dialogs: DialogPort, e: unknown, suffix = ''): void
   void dialogs.alert(errorJson(e) + suffix).catch(() => undefined);
 }
 
-/** The server marks success with status 1 (as a number or digit text). */
-export function isSuccess(answer: { status?: unknown } | null | undefined): boolean {
-  return !!answer && Number(answer.status) === 1;
+/** The server marks success with status 1 (as a number or digit text); anything else is not. */
+export function isSuccess(answer: unknown): boolean {
+  return !!answer && typeof answer === 'object' && Number((answer as { status?: unknown }).status) === 1;
 }

@@ -1,14 +1,11 @@
 import type { KeyValueStore, SecureStore } from '../platform/ports';
-import { KEYS } from './keys';
+import { KEYS, LOGIN_KEYS } from './keys';
 
 /**
  * A mark in the secure store, which keeps its entries for this phone only: a backup restored onto
  * another phone brings the plain store (an iPhone's preferences go into its backups) but not this.
  */
 export const THIS_PHONE_MARK = 'this_phone';
-
-/** The keys of a login, cleared when the stored login turns out to come from another phone. */
-const LOGIN_KEYS = [KEYS.token, KEYS.current_user_id, KEYS.userType, KEYS.user_mobile, KEYS.userdata];
 
 /**
  * At start: a login that came over in a backup from another phone is dropped, so the copy cannot

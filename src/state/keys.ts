@@ -28,6 +28,31 @@ export const KEYS = {
   this_phone_marked: 'this_phone_marked',
 } as const;
 
+/**
+ * The keys of the login and what the login screens hand each other. Only the session writes
+ * them (a test scans the sources for any other writer), so a changed stored form shows up in
+ * one file. The other keys belong to the flow named beside them.
+ */
+export const SESSION_KEYS: ReadonlySet<string> = new Set([
+  KEYS.token,
+  KEYS.userType,
+  KEYS.user_mobile,
+  KEYS.current_user_id,
+  KEYS.userdata,
+  KEYS.last_synced_on,
+  KEYS.last_synced_on_cus,
+  KEYS.logged_with_kiv_id,
+  KEYS.logged_kiv_id,
+  KEYS.logged_kiv_password,
+  KEYS.registered_kiv_id,
+  KEYS.allKivIds,
+  KEYS.short_code_to_execute,
+  KEYS.last_lot_user,
+]);
+
+/** The keys of a login: emptied at logout and when a stored login came from another phone. */
+export const LOGIN_KEYS = [KEYS.token, KEYS.current_user_id, KEYS.userType, KEYS.user_mobile, KEYS.userdata] as const;
+
 /** Keys whose values are secrets: they live in the secure store only. */
 export const SECRET_KEYS: ReadonlySet<string> = new Set([KEYS.logged_kiv_password]);
 

@@ -46,10 +46,10 @@ describe('requests as they reach the server', () => {
   });
 
   it('sends the agent heartbeat with _app as the two-character text and the token held now', async () => {
-    auth().deps.session.holdToken('first-token-value');
+    t.ctx.session.holdToken('first-token-value');
     // The session holds the one token the calls send: the latest one held is what goes.
     t.ctx.global.session.holdToken('token-set-by-the-import');
-    await auth().checkHeartBeat(null, 'kiv_id');
+    await t.ctx.heartbeats.checkHeartBeat(null, 'kiv_id');
     const raw = lastRequest(server, 'auth/heartbeat').raw;
     expect(keyOrder(raw)).toEqual(['last_synced_on', 'logged_by', '_app', 'version', 'token']);
     const body = JSON.parse(raw);
@@ -63,13 +63,13 @@ describe('requests as they reach the server', () => {
     });
 
     // Undefined goes out as null, never dropped.
-    await auth().checkHeartBeat(undefined, 'mobile_number');
+    await t.ctx.heartbeats.checkHeartBeat(undefined, 'mobile_number');
     expect(JSON.parse(lastRequest(server, 'auth/heartbeat').raw).last_synced_on).toBeNull();
   });
 
   it('sends the customer heartbeat fields in order', async () => {
     t.ctx.global.session.holdToken(server.app.control.tokenFor(CUSTOMER, 'customer'));
-    const answer = await auth().checkCustomerHeartBeat('', CUSTOMER);
+    const answer = await t.ctx.heartbeats.checkCustomerHeartBeat('', CUSTOMER);
     expect(keyOrder(lastRequest(server, 'auth/customerHeartbeat').raw)).toEqual([
       'last_synced_on',
       'version',
@@ -81,7 +81,7 @@ describe('requests as they reach the server', () => {
 
   it('adds a group with its members as a list and gets the new row back', async () => {
     t.ctx.global.session.holdToken(server.app.control.tokenFor(AGENT));
-    const answer = await auth().addGroup('12', 'Morning round', ['020000000001', '020000000003']);
+    const answer = await t.ctx.groups.addGroup('12', 'Morning round', ['020000000001', '020000000003']);
     const raw = lastRequest(server, 'group/add').raw;
     expect(keyOrder(raw)).toEqual(['user_id', 'name', 'selectedIndex', 'token']);
     expect(JSON.parse(raw).selectedIndex).toEqual(['020000000001', '020000000003']);
@@ -106,7 +106,7 @@ describe('requests as they reach the server', () => {
     ['anything else', 'collection/add'],
   ])('posts a collection of type %s to %s', async (type, route) => {
     t.ctx.global.session.holdToken(server.app.control.tokenFor(AGENT));
-    await auth().addCollection('2024-03-05', 500, '020000000001', type);
+    await t.ctx.collections.addCollection('2024-03-05', 500, '020000000001', type);
     const raw = lastRequest(server, route).raw;
     expect(keyOrder(raw)).toEqual(['dated', 'amount', 'account_no', 'type', 'token']);
     expect(JSON.parse(raw)).toMatchObject({ dated: '2024-03-05', amount: 500, account_no: '020000000001', type });
@@ -127,7 +127,7 @@ describe('requests as they reach the server', () => {
       token,
       agentData: { id: 1, account_no: '020000000001' },
     };
-    const answer = await auth().updateAccountHolderDetails(record);
+    const answer = await t.ctx.customers.updateAccountHolderDetails(record);
     expect(lastRequest(server, 'customers/update').raw).toBe(JSON.stringify(record));
     expect(answer).toHaveProperty('message');
   });
@@ -166,7 +166,7 @@ describe('effects before the caller sees the answer', () => {
   });
 
   it('stores nothing and keeps the token after a wrong PIN', async () => {
-    auth().deps.session.holdToken('the-token-held-before');
+    t.ctx.session.holdToken('the-token-held-before');
     const answer = await auth().login(1, AGENT);
     expect(answer.status).not.toBe(1);
     expect(await stored(KEYS.token)).toBeNull();
@@ -185,7 +185,7 @@ describe('effects before the caller sees the answer', () => {
   it('clears the token the calls send on logout', async () => {
     await auth().login(4821, AGENT);
     await t.ctx.global.logoutUser();
-    await auth().checkHeartBeat('', 'mobile_number');
+    await t.ctx.heartbeats.checkHeartBeat('', 'mobile_number');
     expect(JSON.parse(lastRequest(server, 'auth/heartbeat').raw).token).toBe('');
   });
 

@@ -13,10 +13,10 @@ import {
   fetchUsers,
   MissingListError,
   RefusedDownloadError,
-  ServerTables,
   type Fetched,
 } from './downloads';
 import { keyOrder, lastRequest, serverAndApp, type Started } from './server-kit.test-support';
+import { PinService } from './pin.service';
 
 const AGENT = 9000000001;
 const CUSTOMER = 9000000009;
@@ -31,10 +31,10 @@ beforeAll(async () => {
   // Server-side data the downloads bring back: a group, a collection, a debt and holder details.
   const seed = createTestApp({ serverUrl: server.url });
   seed.ctx.session.holdToken(agentToken);
-  await seed.ctx.auth.addGroup('12', 'Morning round', ['020000000001', '020000000003']);
-  await seed.ctx.auth.addCollection('2024-03-05', 500, '020000000001', 'CR');
-  await seed.ctx.auth.addCollection('2024-03-06', 200, '020000000001', 'DR');
-  await seed.ctx.auth.updateAccountHolderDetails({
+  await seed.ctx.groups.addGroup('12', 'Morning round', ['020000000001', '020000000003']);
+  await seed.ctx.collections.addCollection('2024-03-05', 500, '020000000001', 'CR');
+  await seed.ctx.collections.addCollection('2024-03-06', 200, '020000000001', 'DR');
+  await seed.ctx.customers.updateAccountHolderDetails({
     account_no: '020000000001',
     mobile_number: '9800000001',
     aadhar_card: '123412341234',
@@ -56,7 +56,7 @@ beforeEach(async () => {
 });
 
 const db = () => t.ctx.db;
-const tables = () => new ServerTables(t.ctx.tables);
+const tables = () => t.ctx.tables;
 async function rows(sql: string): Promise<SqlRow[]> {
   return (await db().open()).executeSql(sql).then((r) => r.rows);
 }
@@ -269,22 +269,23 @@ describe('every download takes its answer as the server gives it', () => {
   });
 });
 
-describe('the other server calls of the database service', () => {
+describe('the short-code and PIN calls', () => {
   it('reports short codes as JSON text under the form content type', async () => {
     const record = { allAccounts: [{ acount_number: '020000000001', short_code: 7 }], user_id: 12, kiv_id: 'KIV.AB12' };
-    const answer = await tables().updateAllCustomerShortCode(record);
+    const answer = await t.ctx.shortCodes.updateAllCustomerShortCode(record);
     expect((answer as { status: number }).status).toBe(1);
     const req = lastRequest(server, 'updateShortCodeInBulk');
     expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(req.headers['accept']).not.toBe('application/json');
     expect(req.raw).toBe(JSON.stringify(record));
     // The stored key holds JSON text already; it goes out unchanged.
-    await tables().updateAllCustomerShortCode(JSON.stringify(record));
+    await t.ctx.shortCodes.updateAllCustomerShortCode(JSON.stringify(record));
     expect(lastRequest(server, 'updateShortCodeInBulk').raw).toBe(JSON.stringify(record));
   });
 
   it('fetches a customer PIN with token, phone number and user type in that order', async () => {
-    const answer = await tables()._fetch_user_pin(agentToken, CUSTOMER, 'customer');
+    const pins = new PinService({ ...t.ctx, http: t.ctx.ports.http, dialogs: t.ports.dialogs });
+    const answer = await pins.fetchUserPin(agentToken, CUSTOMER, 'customer');
     expect(keyOrder(lastRequest(server, 'userPin').raw)).toEqual(['token', 'phone_number', 'user_type']);
     expect(answer).toMatchObject({ status: 1, pin: 2468 });
   });

@@ -3,7 +3,7 @@ import type { Settings } from '../environments/settings';
 import { HOLDER_DETAIL_COLUMNS, clearTable, type TableName } from '../db/schema';
 import { toUnixSeconds, utcDateTimeSeconds } from '../shared/dates';
 import { postJson } from './request';
-import { updateAllAccounts, type MasterListRecord } from './import-local';
+import { isSuccess } from '../shared/failures';
 
 /**
  * The downloads that refill local tables from the maker's server.
@@ -304,16 +304,11 @@ async function fetchList(
   return { answer, statements };
 }
 
-/** The server's `status` as a number: 1 and "1" both mean success. */
-export function succeeded(answer: unknown): boolean {
-  return !!answer && typeof answer === 'object' && Number((answer as Row)['status']) === 1;
-}
-
 /** A `status` was sent and it is not 1 ("1" counts as 1); no status at all refuses nothing. */
 export function refusedByStatus(answer: unknown): boolean {
   if (!answer || typeof answer !== 'object') return true;
   const status = (answer as Row)['status'];
-  return status !== undefined && status !== null && !succeeded(answer);
+  return status !== undefined && status !== null && !isSuccess(answer);
 }
 
 export function fetchUsers(src: ServerTableDeps, token: string | null): Promise<Fetched> {
@@ -343,57 +338,4 @@ export function fetchCustomer(src: ServerTableDeps, token: string | null, mobile
     { field: 'customer', map: CUSTOMERS },
     { field: 'collection', map: CUSTOMER_COLLECTIONS },
   ]);
-}
-
-export function fetchUserPin(
-  src: ServerTableDeps,
-  token: string | null,
-  phone: unknown,
-  userType: string,
-): Promise<Row> {
-  return postJson(src, 'userPin', { token, phone_number: phone, user_type: userType });
-}
-
-/**
- * Reports new short codes. The server reads this one as a form post whose body is the JSON
- * text of the record, so it gets the form content type and no JSON headers.
- */
-export function updateAllCustomerShortCode(src: ServerTableDeps, record: unknown): Promise<Row> {
-  const { http, settings } = src;
-  const text = typeof record === 'string' ? record : JSON.stringify(record ?? null);
-  // Accept "*/*" is what the HTTP client would send on its own: no JSON Accept header here.
-  return http.post(settings.API_URL + 'updateShortCodeInBulk', text, {
-    Accept: '*/*',
-    'Content-Type': 'application/x-www-form-urlencoded',
-  });
-}
-
-/**
- * The server calls of the downloads' family as the app calls them: the PIN, the short codes
- * and the import's report. The table downloads themselves are the fetch functions above.
- */
-export class ServerTables implements ServerTableDeps {
-  readonly http: HttpPort;
-  readonly settings: Pick<Settings, 'API_URL'>;
-
-  constructor(deps: ServerTableDeps) {
-    ({ http: this.http, settings: this.settings } = deps);
-  }
-
-  _fetch_user_pin(token: string | null, phoneNumber: unknown, userType: string) {
-    return fetchUserPin(this, token, phoneNumber, userType);
-  }
-  updateAllCustomerShortCode(record: unknown) {
-    return updateAllCustomerShortCode(this, record);
-  }
-  /** `auth/weblogin`: the master-list import's report of the agent's list. */
-  updateAllAccounts(
-    records: MasterListRecord[],
-    kivId: string,
-    lotCount: number,
-    mobileNumber: unknown,
-    updateList: unknown[],
-  ) {
-    return updateAllAccounts(this, records, kivId, lotCount, mobileNumber, updateList);
-  }
 }

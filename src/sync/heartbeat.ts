@@ -1,13 +1,12 @@
-import type { HeartbeatAnswer } from './auth.service';
-import type { AlertOptions, Ports, StoredValue } from '../platform/ports';
+import type { HeartbeatAnswer, HeartbeatService } from './heartbeat.service';
+import type { AlertOptions, Ports } from '../platform/ports';
 import type { Settings } from '../environments/settings';
 import type { AlertService } from '../shared/alert.service';
 import type { Loader } from '../shared/loader';
 import type { DatabaseService } from '../db/database.service';
-import type { Session } from '../state/session';
+import { asSyncStamp, type Session } from '../state/session';
 import { OUTBOX_GATE, type SyncGate } from '../state/sync-gate';
 import type { DataChanged } from '../state/data-changed';
-import type { AuthService } from './auth.service';
 import { errorJson } from '../shared/failures';
 import {
   fetchAccountDetails,
@@ -19,7 +18,7 @@ import {
   type Fetched,
   type ServerTableDeps,
 } from './downloads';
-import { KEYS, dayKey, isEmpty, isUsableToken } from '../state/keys';
+import { dayKey, isEmpty, isUsableToken } from '../state/keys';
 
 /**
  * Staying current: the checks that run when the app comes back to the foreground, the three
@@ -38,7 +37,7 @@ export interface HeartbeatDeps {
   ports: Pick<Ports, 'nav' | 'store' | 'clock' | 'dialogs' | 'external'>;
   settings: Pick<Settings, 'NUMERIC_APP_VERSION' | 'APP_STORE_URL'>;
   session: Session;
-  auth: Pick<AuthService, 'checkHeartBeat' | 'checkCustomerHeartBeat'>;
+  heartbeats: Pick<HeartbeatService, 'checkHeartBeat' | 'checkCustomerHeartBeat'>;
   db: Pick<DatabaseService, 'rebuild'>;
   tables: ServerTableDeps;
   syncGate: SyncGate;
@@ -64,7 +63,7 @@ function barePath(path: string): string {
 }
 
 /** The server's newest version is above ours, compared as numbers. */
-function newerVersion(deps: HeartbeatDeps, a: HeartbeatAnswer): boolean {
+function newerVersion(deps: Beat, a: HeartbeatAnswer): boolean {
   return Number(deps.settings.NUMERIC_APP_VERSION) < Number(a.NUMERIC_APP_VERSION);
 }
 
@@ -78,22 +77,25 @@ function masterListWaiting(a: HeartbeatAnswer): boolean {
   return v === true || v === 1 || v === '1' || v === 'true';
 }
 
-function openStorePage(deps: HeartbeatDeps): void {
+function openStorePage(deps: Beat): void {
   deps.ports.external.openSystemBrowser(deps.settings.APP_STORE_URL);
 }
 
-/**
- * A heartbeat whose answer is still on its way: a second resume in that time (a quick trip
- * out of the app and back) would only bring the same answer and a second copy of its prompt.
- */
-const asking = new WeakSet<HeartbeatDeps>();
+/** The one-at-a-time state of one heartbeat: the fields of `Heartbeat`. */
+interface Guards {
+  asking: boolean;
+  readonly showing: Set<string>;
+}
+
+/** The heartbeat's dependencies with its one-at-a-time state, as the steps below take them. */
+type Beat = HeartbeatDeps & { guards: Guards };
 
 /** The heartbeat call failed (no answer, an error status, not JSON, or no answer in time). */
 const UNANSWERED = Symbol('unanswered');
 
-async function ask<T>(deps: HeartbeatDeps, call: () => Promise<T>): Promise<T | null | typeof UNANSWERED> {
-  if (asking.has(deps)) return null;
-  asking.add(deps);
+async function ask<T>(deps: Beat, call: () => Promise<T>): Promise<T | null | typeof UNANSWERED> {
+  if (deps.guards.asking) return null;
+  deps.guards.asking = true;
   try {
     return await call();
   } catch {
@@ -101,7 +103,7 @@ async function ask<T>(deps: HeartbeatDeps, call: () => Promise<T>): Promise<T | 
     // which waits on this check for a phone's first data, says so itself.
     return UNANSWERED;
   } finally {
-    asking.delete(deps);
+    deps.guards.asking = false;
   }
 }
 
@@ -109,16 +111,15 @@ async function ask<T>(deps: HeartbeatDeps, call: () => Promise<T>): Promise<T | 
  * The agent check on resume: once a day the master-list prompt, otherwise the server heartbeat.
  * Resolves false only when the server heartbeat was asked and never answered.
  */
-export async function checkHeartBeat(deps: HeartbeatDeps): Promise<boolean | void> {
+export async function checkHeartBeat(deps: Beat): Promise<boolean | void> {
   const path = barePath(deps.ports.nav.currentPath());
   if (deps.session.appConfModalOpen || deps.syncGate.busy) return;
-  const store = deps.ports.store;
-  const storedKey = await store.get<unknown>(KEYS.logged_with_kiv_id).catch(() => null);
+  const storedKey = await deps.session.promptDay();
   const today = dayKey(deps.ports.clock.now());
-  const lastSynced = await store.get<unknown>(KEYS.last_synced_on).catch(() => null);
+  const lastSynced = await deps.session.storedSyncTime('agent');
   const storedText = isEmpty(storedKey) ? null : String(storedKey);
   if (today !== storedText && (storedText !== null || !isEmpty(lastSynced))) {
-    void store.set(KEYS.logged_with_kiv_id, today);
+    void deps.session.promptedToday(today);
     // On the lot report the agent is in the middle of a lot; the key is stored all the same,
     // so that day brings no prompt later.
     if (path !== '/lots-list') await syncFromWeb(deps);
@@ -128,11 +129,11 @@ export async function checkHeartBeat(deps: HeartbeatDeps): Promise<boolean | voi
 }
 
 /** The agent's server heartbeat: app updates, a waiting master list, or a first full resync. */
-export async function syncWithComputer(deps: HeartbeatDeps): Promise<boolean | void> {
+export async function syncWithComputer(deps: Beat): Promise<boolean | void> {
   if (deps.session.appConfModalOpen || deps.syncGate.busy) return;
   if (!isUsableToken(deps.session.token)) return;
-  deps.session.setLastSynced(await deps.ports.store.get<unknown>(KEYS.last_synced_on).catch(() => null));
-  const answer = await ask(deps, () => deps.auth.checkHeartBeat(deps.session.last_synced_on, deps.session.logged_by));
+  await deps.session.reloadSyncTime('agent');
+  const answer = await ask(deps, () => deps.heartbeats.checkHeartBeat(deps.session.last_synced_on, deps.session.logged_by));
   if (answer === UNANSWERED) return false;
   // The server can be reached again: what was kept while it could not goes now, one at a time.
   if (answer) void deps.outbox?.send('auto').catch(() => undefined);
@@ -152,11 +153,11 @@ export async function syncWithComputer(deps: HeartbeatDeps): Promise<boolean | v
 }
 
 /** The customer check on resume. */
-export async function checkCustomerHearBeat(deps: HeartbeatDeps): Promise<boolean | void> {
+export async function checkCustomerHearBeat(deps: Beat): Promise<boolean | void> {
   if (!isUsableToken(deps.session.token) || deps.syncGate.busy) return;
-  deps.session.setLastSyncedCustomer(await deps.ports.store.get<unknown>(KEYS.last_synced_on_cus).catch(() => null));
+  await deps.session.reloadSyncTime('customer');
   const answer = await ask(deps, () =>
-    deps.auth.checkCustomerHeartBeat(deps.session.last_synced_on_cus, deps.session.mobile_number),
+    deps.heartbeats.checkCustomerHeartBeat(deps.session.last_synced_on_cus, deps.session.mobile_number),
   );
   if (answer === UNANSWERED) return false;
   if (!answer || deps.syncGate.busy) return;
@@ -173,7 +174,7 @@ export async function checkCustomerHearBeat(deps: HeartbeatDeps): Promise<boolea
 }
 
 /** "Would you like to update master list..": Okay opens the settings tab's refresh. */
-export async function syncFromWeb(deps: HeartbeatDeps): Promise<void> {
+export async function syncFromWeb(deps: Beat): Promise<void> {
   await presentOnce(deps, {
     header: PROMPT_HEADER,
     message: SYNC_FROM_WEB_MESSAGE,
@@ -193,7 +194,7 @@ export async function syncFromWeb(deps: HeartbeatDeps): Promise<void> {
 }
 
 /** "Application Update Available..": stays up until a button is pressed. */
-export async function updateApp(deps: HeartbeatDeps, masterListFlag: boolean): Promise<void> {
+export async function updateApp(deps: Beat, masterListFlag: boolean): Promise<void> {
   await presentOnce(deps, {
     header: PROMPT_HEADER,
     message: UPDATE_APP_MESSAGE,
@@ -220,7 +221,7 @@ export async function updateApp(deps: HeartbeatDeps, masterListFlag: boolean): P
   });
 }
 
-async function afterUpdateAppCancel(deps: HeartbeatDeps, masterListFlag: boolean): Promise<void> {
+async function afterUpdateAppCancel(deps: Beat, masterListFlag: boolean): Promise<void> {
   if (deps.session.user_type === 'agent') {
     if (masterListFlag) {
       if (!isEmpty(deps.session.last_synced_on, true)) await updateData(deps, 'agent');
@@ -234,17 +235,9 @@ async function afterUpdateAppCancel(deps: HeartbeatDeps, masterListFlag: boolean
   }
 }
 
-/**
- * The prompts on screen, by message. A resume while one is open (the agent stepped out of the
- * app and back without answering) must not put a second copy on top of it: each copy's
- * "Okay" would start its own resync.
- */
-const showing = new WeakMap<HeartbeatDeps, Set<string>>();
-
-async function presentOnce(deps: HeartbeatDeps, options: AlertOptions): Promise<void> {
+async function presentOnce(deps: Beat, options: AlertOptions): Promise<void> {
   const key = String(options.message);
-  let open = showing.get(deps);
-  if (!open) showing.set(deps, (open = new Set()));
+  const open = deps.guards.showing;
   if (open.has(key)) return;
   open.add(key);
   try {
@@ -260,7 +253,7 @@ async function presentOnce(deps: HeartbeatDeps, options: AlertOptions): Promise<
 }
 
 /** "Master List Update Available..": Okay runs the full resync of the given user type. */
-export async function updateData(deps: HeartbeatDeps, userType: string): Promise<void> {
+export async function updateData(deps: Beat, userType: string): Promise<void> {
   await presentOnce(deps, {
     header: PROMPT_HEADER,
     message: UPDATE_DATA_MESSAGE,
@@ -276,15 +269,12 @@ export async function updateData(deps: HeartbeatDeps, userType: string): Promise
         text: 'Cancel',
         role: 'cancel',
         handler: () => {
-          const store = deps.ports.store;
           if (userType === 'agent') {
-            void store.set(KEYS.last_synced_on_cus, null);
-            deps.session.setLastSyncedCustomer(null);
+            void deps.session.resyncDeclined('agent');
             deps.loader.hide();
             void deps.ports.nav.root('login/dashboard');
           } else {
-            deps.session.setLastSynced(null);
-            void store.set(KEYS.last_synced_on, null);
+            void deps.session.resyncDeclined('customer');
             deps.loader.hide();
             void deps.ports.nav.root('customer-listing');
           }
@@ -316,7 +306,7 @@ async function step<T>(word: string, run: () => Promise<T>): Promise<T> {
  * The gate for a resync. An entry on its way from the outbox holds it for one request only, so
  * the resync waits for it rather than being dropped; any other holder is a sync of its own.
  */
-async function takeGate(deps: HeartbeatDeps, name: string): Promise<boolean> {
+async function takeGate(deps: Beat, name: string): Promise<boolean> {
   if (deps.syncGate.tryEnter(name)) return true;
   if (deps.syncGate.holder !== OUTBOX_GATE) return false;
   await deps.syncGate.enter(name);
@@ -324,7 +314,7 @@ async function takeGate(deps: HeartbeatDeps, name: string): Promise<boolean> {
 }
 
 /** Runs a resync body holding the gate; a failing step shows its alert and hides the indicator. */
-async function gated(deps: HeartbeatDeps, name: string, body: () => Promise<void>): Promise<void> {
+async function gated(deps: Beat, name: string, body: () => Promise<void>): Promise<void> {
   if (!(await takeGate(deps, name))) return;
   try {
     deps.loader.show(SYNC_MESSAGE);
@@ -339,14 +329,12 @@ async function gated(deps: HeartbeatDeps, name: string, body: () => Promise<void
 }
 
 /** Reads the stored token and holds it, as the downloads send what the app holds. */
-async function holdStoredToken(deps: HeartbeatDeps): Promise<string | null> {
-  const token = await deps.ports.store.get<string>(KEYS.token).catch(() => null);
-  if (typeof token === 'string' && token !== '') deps.session.holdToken(token);
-  return token ?? null;
+function holdStoredToken(deps: Beat): Promise<string | null> {
+  return deps.session.reloadToken();
 }
 
 /** Runs the one transaction that puts every download in place; its failure names the step. */
-function storeAll(deps: HeartbeatDeps, parts: Fetched[]): Promise<void> {
+function storeAll(deps: Beat, parts: Fetched[]): Promise<void> {
   return step('Saving', () => deps.db.rebuild(parts.flatMap((p) => p.statements)));
 }
 
@@ -355,7 +343,7 @@ function storeAll(deps: HeartbeatDeps, parts: Fetched[]): Promise<void> {
  * held in memory first and the tables are replaced only when all of them arrived, in one
  * transaction: a failed or cut-off download leaves the phone with all of its old data.
  */
-export function updateDataFromServer(deps: HeartbeatDeps): Promise<void> {
+export function updateDataFromServer(deps: Beat): Promise<void> {
   return gated(deps, 'agent resync', async () => {
     const token = await holdStoredToken(deps);
     const users = await step('USer', () => fetchUsers(deps.tables, token));
@@ -366,11 +354,7 @@ export function updateDataFromServer(deps: HeartbeatDeps): Promise<void> {
       fetchAccountDetails(deps.tables, token, deps.session.mobile_number, 'agent'),
     );
     await storeAll(deps, [users, accounts, groups, collections, details]);
-    const stamp = (accounts.answer['timestamp'] ?? null) as StoredValue;
-    const keys = deps.ports.store;
-    void keys.set(KEYS.last_synced_on, stamp);
-    void keys.set(KEYS.last_synced_on_cus, null);
-    deps.session.agentSynced(stamp);
+    void deps.session.agentSynced(asSyncStamp(accounts.answer['timestamp']));
     deps.loader.hide();
     await deps.ports.nav.root('login/dashboard');
     deps.dataChanged.publish();
@@ -379,20 +363,16 @@ export function updateDataFromServer(deps: HeartbeatDeps): Promise<void> {
 }
 
 /** The customer's full resync: their accounts and collections, then the holder details; all or nothing. */
-export function resyncCustomer(deps: HeartbeatDeps): Promise<void> {
+export function resyncCustomer(deps: Beat): Promise<void> {
   return gated(deps, 'customer resync', async () => {
-    const keys = deps.ports.store;
-    deps.session.enteredMobile(await keys.get<unknown>(KEYS.user_mobile).catch(() => null));
+    await deps.session.reloadMobile();
     const token = await holdStoredToken(deps);
     const customer = await step('user', () => fetchCustomer(deps.tables, token, deps.session.mobile_number));
     const details = await step('details', () =>
       fetchAccountDetails(deps.tables, token, deps.session.mobile_number, 'customer'),
     );
     await storeAll(deps, [customer, details]);
-    const stamp = (details.answer['timestamp'] ?? null) as StoredValue;
-    void keys.set(KEYS.last_synced_on_cus, stamp);
-    deps.session.customerSynced(stamp);
-    void keys.set(KEYS.last_synced_on, null);
+    void deps.session.customerSynced(asSyncStamp(details.answer['timestamp']));
     deps.loader.hide();
     await deps.ports.nav.root('customer-listing');
     deps.dataChanged.publish();
@@ -401,31 +381,46 @@ export function resyncCustomer(deps: HeartbeatDeps): Promise<void> {
 }
 
 /** The heartbeat, its prompts and the two full resyncs, as the app calls them. */
-export class Heartbeat {
-  constructor(private readonly deps: HeartbeatDeps) {}
+export class Heartbeat implements Guards {
+  /**
+   * A heartbeat whose answer is still on its way: a second resume in that time (a quick trip
+   * out of the app and back) would only bring the same answer and a second copy of its prompt.
+   */
+  asking = false;
+  /**
+   * The prompts on screen, by message. A resume while one is open (the agent stepped out of the
+   * app and back without answering) must not put a second copy on top of it: each copy's
+   * "Okay" would start its own resync.
+   */
+  readonly showing = new Set<string>();
+  private readonly beat: Beat;
+
+  constructor(deps: HeartbeatDeps) {
+    this.beat = { ...deps, guards: this };
+  }
 
   checkHeartBeat() {
-    return checkHeartBeat(this.deps);
+    return checkHeartBeat(this.beat);
   }
   syncWithComputer() {
-    return syncWithComputer(this.deps);
+    return syncWithComputer(this.beat);
   }
   checkCustomerHearBeat() {
-    return checkCustomerHearBeat(this.deps);
+    return checkCustomerHearBeat(this.beat);
   }
   syncFromWeb() {
-    return syncFromWeb(this.deps);
+    return syncFromWeb(this.beat);
   }
   updateApp(masterListFlag: boolean) {
-    return updateApp(this.deps, masterListFlag);
+    return updateApp(this.beat, masterListFlag);
   }
   updateData(userType: string) {
-    return updateData(this.deps, userType);
+    return updateData(this.beat, userType);
   }
   updateDataFromServer() {
-    return updateDataFromServer(this.deps);
+    return updateDataFromServer(this.beat);
   }
   resyncCustomer() {
-    return resyncCustomer(this.deps);
+    return resyncCustomer(this.beat);
   }
 }

@@ -66,6 +66,7 @@ describe('instalment amounts the portal gets wrong, through the import into real
       dialogs: app.ports.dialogs,
       toast: (m) => app.ctx.alerts.presentToast(m),
       global: app.ctx.global,
+      session: app.ctx.session,
       clock: app.ports.clock,
     });
     await lots.enter();

@@ -1,5 +1,4 @@
-import type { HttpPort, SqlStatement, SqlValue } from '../platform/ports';
-import type { Settings } from '../environments/settings';
+import type { SqlStatement, SqlValue } from '../platform/ports';
 import { instalmentText, monthsNumber, noBreaks, type PortalAccountRecord } from './records';
 import {
   addMonths,
@@ -10,11 +9,11 @@ import {
   utcSeconds,
   type CalendarDate,
 } from '../shared/dates';
-import { postJson } from './request';
 
 /**
- * The master-list import's server call (`auth/weblogin`) and its local part: the agent's rows
- * of `kiv_accounts` rewritten from the portal's list, with due dates, totals and short codes.
+ * The master-list import's local part: the agent's rows of `kiv_accounts` rewritten from the
+ * portal's list, with due dates, totals and short codes. Its server call, `auth/weblogin`, is
+ * the auth service's.
  */
 
 /** The agent's user row, only when no row of that agent ID is there yet. */
@@ -24,7 +23,6 @@ export const DELETE_AGENT_ACCOUNTS = 'DELETE FROM kiv_accounts WHERE user_id = ?
 export const INSERT_ACCOUNT =
   'INSERT INTO kiv_accounts (user_id, group_id, account_holder, account_no, page_no, amount, month_paid_upto, next_due_date, next_due_date_str, total, phone_number, opened_on, opened_on_str, short_code, is_active, inserted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
-/** The portal account record fields the import reads. */
 /** A master-list account as the portal download hands it to the import: the fields the import reads. */
 export type MasterListRecord = Pick<
   PortalAccountRecord,
@@ -148,25 +146,6 @@ export function accountStatements(
     });
   }
   return { statements, newCodes };
-}
-
-/** `auth/weblogin`: reports the agent's list to the server. Nothing local happens here. */
-export function updateAllAccounts(
-  server: { http: HttpPort; settings: Pick<Settings, 'API_URL'> },
-  records: MasterListRecord[],
-  kivId: string,
-  lotCount: number,
-  mobileNumber: unknown,
-  updateList: unknown[],
-): Promise<Record<string, unknown>> {
-  const list = Array.isArray(records) ? records : [];
-  return postJson<Record<string, unknown>>(server, 'auth/weblogin', {
-    kiv_id: kivId,
-    total_lots: lotCount,
-    total_accounts: list.length,
-    mobile_number: mobileNumber,
-    accountsToUpdate: updateList ?? [],
-  });
 }
 
 /** The agent's user record of an answer to `auth/weblogin`, or null when it has none. */

@@ -3,16 +3,17 @@ import type { Settings } from '../environments/settings';
 import type { AlertService } from '../shared/alert.service';
 import type { Loader } from '../shared/loader';
 import type { DatabaseService } from '../db/database.service';
-import type { Session } from '../state/session';
+import { asSyncStamp, asUserId, type Session } from '../state/session';
 import type { StoredKeys } from '../state/stored-keys';
 import type { SyncGate } from '../state/sync-gate';
 import type { DataChanged } from '../state/data-changed';
-import type { ServerTables } from './downloads';
-import { createJSONFile } from './upload';
-import { errorJson } from '../shared/failures';
-import { KEYS, dayKey } from '../state/keys';
+import type { ServerTableDeps } from './downloads';
+import type { AuthService } from './auth.service';
+import type { ShortCodesService } from './short-codes.service';
+import { errorJson, isSuccess } from '../shared/failures';
+import { dayKey } from '../state/keys';
 import { importPlan, webloginUser, type MasterListRecord, type ShortCodeRecord } from './import-local';
-import { fetchAccountDetails, fetchCollections, fetchGroups, succeeded } from './downloads';
+import { fetchAccountDetails, fetchCollections, fetchGroups } from './downloads';
 import { notePortalDownload } from '../state/portal-downloads';
 
 /** What the master-list import uses: the server, the tables, the stored keys and the session. */
@@ -21,8 +22,11 @@ export interface ImportDeps {
   settings: Settings;
   session: Session;
   db: Pick<DatabaseService, 'rebuild'>;
-  tables: ServerTables;
-  keys: Pick<StoredKeys, 'set' | 'setAgentPassword'>;
+  /** The downloads the import gathers before it stores anything. */
+  tables: ServerTableDeps;
+  auth: Pick<AuthService, 'weblogin'>;
+  shortCodes: Pick<ShortCodesService, 'updateAllCustomerShortCode' | 'sendAccountsFile'>;
+  keys: Pick<StoredKeys, 'setAgentPassword'>;
   syncGate: SyncGate;
   dataChanged: Pick<DataChanged, 'publish'>;
   loader: Pick<Loader, 'hide'>;
@@ -128,14 +132,14 @@ async function importAll(
   const answer: Record<string, unknown> = await step(
     'weblogin-failed',
     IMPORT_NOT_SAVED + 'the server did not take the list. ',
-    () => deps.tables.updateAllAccounts(records, kivId, lotCount, deps.session.mobile_number, []),
+    () => deps.auth.weblogin(records, kivId, lotCount, deps.session.mobile_number, []),
   );
   if (!webloginUser(answer)) {
     deps.loader.hide();
     await deps.ports.dialogs.alert(IMPORT_NOT_SAVED + serverText(answer, 'the server sent no user record.'));
     return 'no-rows';
   }
-  if (!succeeded(answer)) {
+  if (!isSuccess(answer)) {
     // A refusal changes nothing here: the agent's old list stays as it was.
     deps.loader.hide();
     await deps.ports.dialogs.alert(IMPORT_NOT_SAVED + serverText(answer, 'the server refused the list.'));
@@ -160,29 +164,25 @@ async function importAll(
 
   // Everything is stored: now the login state.
   const user = webloginUser(answer)!;
-  if (!deps.session.token) {
-    deps.session.holdToken((answer['token'] as string | undefined) ?? null);
-    void store.set(KEYS.token, answer['token'] ?? null);
-  }
-  void store.set(KEYS.last_synced_on, answer['timestamp'] ?? null);
-  deps.session.importedAgent(user['user_id'] ?? null, answer['timestamp'] ?? null);
-  void store.set(KEYS.current_user_id, (user['user_id'] ?? null) as never);
-  void store.set(KEYS.short_code_to_execute, JSON.stringify(plan.shortCodes));
-  void store.set(KEYS.last_synced_on_cus, null);
-  void store.set(KEYS.logged_with_kiv_id, dayKey(clock.now()));
-  void store.set(KEYS.userType, 'agent');
-  void store.set(KEYS.logged_kiv_id, kivId);
-
-  void appendKivId(deps, kivId)
+  const answerToken = answer['token'];
+  void deps.session
+    .importedAgent({
+      userId: asUserId(user['user_id']),
+      syncedOn: asSyncStamp(answer['timestamp']),
+      token: typeof answerToken === 'string' ? answerToken : null,
+      kivId,
+      password,
+      shortCodes: JSON.stringify(plan.shortCodes),
+      today: dayKey(clock.now()),
+    })
     .then(() => deps.keys.setAgentPassword(kivId, password))
     .catch(() => undefined);
-  void deps.keys.set(KEYS.logged_kiv_password, password).catch(() => undefined);
 
   // Every table now holds this agent's download: from now on lots paid count as paid since it.
   await notePortalDownload(store, user['user_id'], clock.now());
 
   const [fileSent, codesSent] = await Promise.all([
-    createJSONFile(deps, kivId).catch(() => false),
+    deps.shortCodes.sendAccountsFile(kivId).catch(() => false),
     sendNewShortCodes(deps, plan.shortCodes),
   ]);
 
@@ -205,40 +205,15 @@ function serverText(answer: unknown, fallback: string): string {
 }
 
 /**
- * `allKivIds` gains the agent ID unless it is listed already (in any letter case); a list
- * that grew a repeat on every import before is tidied to one entry each on the way.
- */
-async function appendKivId(deps: ImportDeps, kivId: string): Promise<void> {
-  const stored = await deps.ports.store.get<unknown>(KEYS.allKivIds).catch(() => null);
-  let list: unknown = stored;
-  if (typeof stored === 'string') {
-    try {
-      list = JSON.parse(stored);
-    } catch {
-      list = null;
-    }
-  }
-  const ids: unknown[] = [];
-  const seen = new Set<string>();
-  for (const id of [...(Array.isArray(list) ? list : []), kivId]) {
-    const key = String(id).toLowerCase();
-    if (seen.has(key)) continue;
-    seen.add(key);
-    ids.push(id);
-  }
-  await deps.ports.store.set(KEYS.allKivIds, JSON.stringify(ids));
-}
-
-/**
  * Reports the codes this import gave to new accounts; nothing is sent when there are none.
  * True when there was nothing to send or the server took them.
  */
 async function sendNewShortCodes(deps: ImportDeps, record: ShortCodeRecord): Promise<boolean> {
   if (record.allAccounts.length === 0) return true;
   try {
-    const answer = await deps.tables.updateAllCustomerShortCode(record);
+    const answer = await deps.shortCodes.updateAllCustomerShortCode(record);
     // The answer carries nothing the app needs; only a plain refusal means the codes were not taken.
-    const refused = !!answer && typeof answer === 'object' && 'status' in answer && !succeeded(answer);
+    const refused = !!answer && typeof answer === 'object' && 'status' in answer && !isSuccess(answer);
     return !refused;
   } catch (e) {
     void deps.ports.dialogs.alert('details' + errorJson(e));

@@ -18,6 +18,8 @@ function flows(build: () => Promise<SyncFlows>) {
       syncGate: ctx.syncGate,
       dataChanged: ctx.dataChanged,
       auth: ctx.auth,
+      heartbeats: ctx.heartbeats,
+      shortCodes: ctx.shortCodes,
       db: ctx.db,
       keys: ctx.keys,
     },
@@ -36,7 +38,7 @@ describe('the sync flows fetched on first use', () => {
       call: (s: Sync) => s.masterList.updateAccounts([], 'KIV.AB12', 0, 'pw'),
       gives: 'weblogin-failed',
     },
-    { flow: 'PIN', call: (s: Sync) => s.calls.fetchPIN('9123400077'), gives: undefined },
+    { flow: 'PIN', call: (s: Sync) => s.pin.fetchPIN('9123400077'), gives: undefined },
   ])('$flow: a fetch that fails changes nothing, says why, and is tried again next time', async ({ call, gives }) => {
     let fetches = 0;
     const { app, ctx, sync } = flows(async () => {
@@ -65,13 +67,14 @@ describe('the sync flows fetched on first use', () => {
       return {
         heartbeat: { resyncCustomer: note('resync') },
         masterList: { updateAccounts: async () => (ran.push('import'), 'done' as const) },
-        calls: { fetchPIN: note('pin'), updateLotInSite: note('lots') },
+        pin: { fetchPIN: note('pin') },
+        lotCount: { updateLotInSite: note('lots') },
       } as unknown as SyncFlows;
     });
     const taps = [
       sync.heartbeat.resyncCustomer(),
       sync.masterList.updateAccounts([], 'KIV.AB12', 0, 'pw'),
-      sync.calls.fetchPIN('1'),
+      sync.pin.fetchPIN('1'),
     ];
     await new Promise((r) => setTimeout(r, 0));
     expect(ran).toEqual([]);

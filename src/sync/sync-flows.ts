@@ -1,14 +1,15 @@
 import { errorJson } from '../shared/failures';
 import { onFirstUse } from '../shared/on-first-use';
-import type { ServerTableDeps } from './downloads';
 import type { Heartbeat, HeartbeatDeps } from './heartbeat';
 import type { ImportDeps, ImportOutcome, MasterListImport } from './import';
 import type { MasterListRecord } from './import-local';
-import type { ScreenCallDeps, ScreenCalls } from './screen-calls';
+import type { PinDeps, PinService } from './pin.service';
+import type { LotCountDeps, LotCountService } from './lot-count.service';
+import type { MobileNumber } from '../state/session';
 
 /*
- * The heartbeat and its resyncs, the master-list import and the screens' single server calls,
- * as the app calls them. Their code, with the downloads and the date handling they share, is
+ * The heartbeat and its resyncs, the master-list import, a holder's PIN and the web site's lot
+ * count, as the app calls them. Their code, with the downloads and the date handling they share, is
  * fetched the first time one of them is used rather than with the app: the login screen needs
  * none of it, and every start fetches what the app loads with it. It is fetched as one, so
  * calls made while it arrives (a resync, then an import) still run in the order they were
@@ -21,23 +22,25 @@ type Public<T> = Pick<T, keyof T>;
 export interface SyncFlows {
   heartbeat: Public<Heartbeat>;
   masterList: Public<MasterListImport>;
-  calls: Public<ScreenCalls>;
+  pin: Public<PinService>;
+  lotCount: Public<LotCountService>;
 }
 
-export type SyncFlowDeps = HeartbeatDeps & Omit<ImportDeps, 'tables'> & Omit<ScreenCallDeps, 'tables'>;
+export type SyncFlowDeps = HeartbeatDeps & ImportDeps & Omit<PinDeps, 'http' | 'dialogs'> & Omit<LotCountDeps, 'http' | 'dialogs'>;
 
 async function buildSyncFlows(deps: SyncFlowDeps): Promise<SyncFlows> {
-  const [heartbeat, list, calls, downloads] = await Promise.all([
+  const [heartbeat, list, pin, lotCount] = await Promise.all([
     import('./heartbeat'),
     import('./import'),
-    import('./screen-calls'),
-    import('./downloads'),
+    import('./pin.service'),
+    import('./lot-count.service'),
   ]);
-  const tables = new downloads.ServerTables(deps.tables);
+  const server = { ...deps, http: deps.ports.http, dialogs: deps.ports.dialogs };
   return {
     heartbeat: new heartbeat.Heartbeat(deps),
-    masterList: new list.MasterListImport({ ...deps, tables }),
-    calls: new calls.ScreenCalls({ ...deps, tables }),
+    masterList: new list.MasterListImport(deps),
+    pin: new pin.PinService(server),
+    lotCount: new lotCount.LotCountService(server),
   };
 }
 
@@ -45,7 +48,7 @@ type Load = () => Promise<SyncFlows | null>;
 
 /** The three, sharing one fetch of their code. */
 export function syncFlowsOnFirstUse(
-  deps: SyncFlowDeps & { tables: ServerTableDeps },
+  deps: SyncFlowDeps,
   build: () => Promise<SyncFlows> = () => buildSyncFlows(deps),
 ) {
   const load = onFirstUse(build, async (e) => {
@@ -56,7 +59,8 @@ export function syncFlowsOnFirstUse(
   return {
     heartbeat: new HeartbeatOnFirstUse(load),
     masterList: new MasterListImportOnFirstUse(load),
-    calls: new ScreenCallsOnFirstUse(load),
+    pin: new PinOnFirstUse(load),
+    lotCount: new LotCountOnFirstUse(load),
   };
 }
 
@@ -103,14 +107,20 @@ export class MasterListImportOnFirstUse {
   }
 }
 
-/** The single server calls the screens make that refill no table: a holder's PIN, the lot count. */
-export class ScreenCallsOnFirstUse {
+/** A holder's PIN for the account details screen. */
+export class PinOnFirstUse {
   constructor(private readonly load: Load) {}
 
-  async fetchPIN(phoneNumber: unknown) {
-    await (await this.load())?.calls.fetchPIN(phoneNumber);
+  async fetchPIN(phoneNumber: MobileNumber | null) {
+    await (await this.load())?.pin.fetchPIN(phoneNumber);
   }
+}
+
+/** The web site's count of the lots an agent has paid. */
+export class LotCountOnFirstUse {
+  constructor(private readonly load: Load) {}
+
   async updateLotInSite(kivId: string) {
-    await (await this.load())?.calls.updateLotInSite(kivId);
+    await (await this.load())?.lotCount.updateLotInSite(kivId);
   }
 }

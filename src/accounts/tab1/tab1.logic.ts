@@ -192,7 +192,7 @@ export interface DashboardGlobal {
   allUserData: Record<string, unknown>[];
   open_modal: boolean;
   open_modal_step_2: boolean;
-  session: Pick<Session, 'setAgents' | 'setCurrentAgent' | 'handOverToRefresh'>;
+  session: Pick<Session, 'setAgents' | 'chosenAgent' | 'userdata' | 'handOverToRefresh'>;
   hideLoader(): void;
 }
 
@@ -303,13 +303,9 @@ export class Tab1Logic {
    * figures are the new agent's. The `kiv_users` rows settle it once they are read.
    */
   async getUserDetails(): Promise<void> {
-    const data = await this.deps.store.get<unknown>(KEYS.userdata).catch(() => null);
-    if (
-      data &&
-      typeof data === 'object' &&
-      sameUser((data as Record<string, unknown>)['user_id'], this.shownUserId())
-    ) {
-      this.setCurrent(data as Record<string, unknown>);
+    const data = await this.deps.global.session.userdata();
+    if (data && sameUser(data.user_id, this.shownUserId())) {
+      this.setCurrent(data);
       this.changed();
     }
   }
@@ -404,11 +400,7 @@ export class Tab1Logic {
     const row = this.allUsers.find((u) => String(u['kiv_id']) === String(kivId));
     if (!row) return;
     this.setCurrent(row);
-    await Promise.all([
-      this.deps.store.set(KEYS.userdata, row),
-      this.deps.store.set(KEYS.current_user_id, row['user_id']),
-    ]);
-    this.deps.global.session.setCurrentAgent(row['user_id']);
+    await this.deps.global.session.chosenAgent(row);
     await this.refreshData();
   }
 

@@ -1,6 +1,7 @@
 import type { DialogPort, KeyValueStore, NavigationPort, SqlRow } from '../../platform/ports';
 import type { AlertService } from '../../shared/alert.service';
-import type { GroupAnswer } from '../../sync/auth.service';
+import type { GroupAnswer, GroupsService } from '../../sync/groups.service';
+import { asUserId } from '../../state/session';
 import { KEYS } from '../../state/keys';
 import { SET_MARK } from '../marks';
 import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
@@ -30,7 +31,7 @@ export interface CreateGroup2Deps extends LocalDb {
   dialogs: DialogPort;
   nav: NavigationPort;
   alerts: AlertService;
-  auth: { addGroup(userId: unknown, name: unknown, selectedIndex: unknown[]): Promise<GroupAnswer> };
+  groups: Pick<GroupsService, 'addGroup'>;
 }
 
 type SqlArg = string | number | null;
@@ -112,7 +113,7 @@ export class CreateGroup2Logic {
     this.changed();
     let answer: GroupAnswer;
     try {
-      answer = await this.deps.auth.addGroup(this.current_user_id, this.group_name, members);
+      answer = await this.deps.groups.addGroup(asUserId(this.current_user_id), this.group_name, members);
     } catch (e) {
       // A request that ran out of time may have reached the server and made the group: a
       // plain error would invite the agent to make a second one.

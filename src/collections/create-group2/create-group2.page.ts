@@ -61,7 +61,7 @@ export class CreateGroup2Page {
         dialogs: ctx.ports.dialogs,
         nav: ctx.ports.nav,
         alerts: ctx.alerts,
-        auth: ctx.auth,
+        groups: ctx.groups,
       },
       () => this.cdr.markForCheck(),
     );

@@ -1,8 +1,10 @@
 import type { Clock, DialogPort, KeyValueStore, SqlRow } from '../../platform/ports';
 import type { AlertService } from '../../shared/alert.service';
 import type { EventService } from '../../shared/event.service';
-import type { AccountHolderDetails, ServerAnswer } from '../../sync/auth.service';
-import { KEYS } from '../../state/keys';
+import type { ServerAnswer } from '../../sync/server';
+import type { CollectionsService } from '../../sync/collections.service';
+import type { AccountHolderDetails, CustomersService } from '../../sync/customers.service';
+import type { Session } from '../../state/session';
 import { HOLDER_DETAIL_COLUMNS } from '../../db/schema';
 import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
 import { checkAmount } from '../amount';
@@ -64,10 +66,10 @@ export interface ModalDeps extends LocalDb {
   alerts: AlertService;
   events: EventService;
   clock: Clock;
-  auth: {
-    addCollection(dated: unknown, amount: unknown, accountNo: unknown, type: unknown): Promise<ServerAnswer>;
-    updateAccountHolderDetails(record: AccountHolderDetails): Promise<ServerAnswer>;
-  };
+  collections: Pick<CollectionsService, 'addCollection'>;
+  customers: Pick<CustomersService, 'updateAccountHolderDetails'>;
+  /** The profile form's record carries the login token the session holds. */
+  session: Pick<Session, 'token' | 'ready'>;
   /** Shows a recorded entry on the phone at once. */
   entries: Pick<Entries, 'recorded'>;
   /** Saves under way app-wide, so none outlives its dialog unanswered. */
@@ -257,7 +259,7 @@ export class ModalLogic implements Record<ProfileField, string> {
     const entry = { dated, amount: checked.rupees, account_no: this.account_no };
     let answer: ServerAnswer;
     try {
-      answer = await this.deps.auth.addCollection(dated, checked.rupees, this.account_no, this.collection_type);
+      answer = await this.deps.collections.addCollection(dated, checked.rupees, this.account_no, this.collection_type);
     } catch (e) {
       release();
       this.sending = false;
@@ -313,7 +315,9 @@ export class ModalLogic implements Record<ProfileField, string> {
     }
     this.requestInProgress = true;
     this.changed();
-    const token = await this.deps.store.get(KEYS.token).catch(() => null);
+    // Read once the stored login is in, as the store itself was read before.
+    await this.deps.session.ready;
+    const token = this.deps.session.token;
     const record: AccountHolderDetails = {
       account_no: this.account_no,
       mobile_number: this.phone_number,
@@ -329,7 +333,7 @@ export class ModalLogic implements Record<ProfileField, string> {
     };
     let answer: ServerAnswer;
     try {
-      answer = await this.deps.auth.updateAccountHolderDetails(record);
+      answer = await this.deps.customers.updateAccountHolderDetails(record);
     } catch (e) {
       release();
       this.requestInProgress = false;

@@ -102,7 +102,9 @@ export class ModalPage implements OnInit, OnDestroy {
         alerts: ctx.alerts,
         events: ctx.events,
         clock: ctx.ports.clock,
-        auth: ctx.auth,
+        collections: ctx.collections,
+        customers: ctx.customers,
+        session: ctx.session,
         entries: new Entries({
           sqlite: ctx.ports.sqlite,
           settings: ctx.settings,

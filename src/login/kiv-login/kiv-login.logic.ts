@@ -4,7 +4,7 @@ import { KEYS, isEmpty } from '../../state/keys';
 /** The agent-ID screen's view of the app: stored keys and passwords, the tables, the portal download. */
 export type AgentIdLoginGlobal = Pick<
   GlobalService,
-  'checkAutomation' | 'createRequiredTables' | 'getAgentPassword' | 'getStorage' | 'have_kiv_id' | 'setStorage'
+  'checkAutomation' | 'createRequiredTables' | 'getAgentPassword' | 'getStorage' | 'have_kiv_id' | 'session'
 >;
 
 export const KIV_PREFIX = 'KIV.';
@@ -36,7 +36,7 @@ export class KivLoginLogic {
       this.kiv_id = String(registered);
       this.kiv_password = '';
       // Used once: a later visit falls through to the other sources.
-      await this.g.setStorage(KEYS.registered_kiv_id, '');
+      await this.g.session.registrationUsed();
     } else if (!isEmpty(await this.g.getStorage(KEYS.logged_with_kiv_id).catch(() => null))) {
       const id = await this.g.getStorage<string>(KEYS.logged_kiv_id).catch(() => null);
       this.kiv_id = isEmpty(id) ? KIV_PREFIX : String(id);

@@ -45,8 +45,7 @@ export class LoginLogic {
     this.changed();
     try {
       const answer = await this.auth.otp(mobile);
-      void this.g.setStorage(KEYS.user_mobile, mobile);
-      this.g.session.enteredMobile(mobile);
+      void this.g.session.enteredMobile(mobile);
       this.requestInProgress = false;
       this.changed();
       const sent = Number(answer?.status) === 1;

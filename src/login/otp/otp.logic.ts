@@ -2,7 +2,7 @@ import type { GlobalService } from '../../app/global.service';
 import type { AuthService } from '../../sync/auth.service';
 import type { NavigationPort } from '../../platform/ports';
 import { HttpTimeout } from '../../platform/timed-http';
-import { KEYS, firstUserId, isEmpty } from '../../state/keys';
+import { KEYS, isEmpty } from '../../state/keys';
 import { digitsOnly, isUsableNumber, wholeNumber } from '../../shared/numeric-field';
 
 /** The PIN screen's view of the app: the session it signs in, the first heartbeat, the toast. */
@@ -77,16 +77,14 @@ export class OtpLogic {
       this.g.toastMsg('Wrong PIN entered');
       return;
     }
-    const token = answer.token ?? null;
+    // The login call has stored the login and named the agent, through the session.
     this.g.toastMsg('Logged In');
     this.usertype = answer.userType ?? '';
-    this.g.session.signedIn(token, this.usertype);
     if (answer.userType === 'customer') {
       // A phone that never synchronised this customer first fetches their data.
       if (isEmpty(this.g.last_synced_on_cus)) await this.heartbeat(() => this.g.checkCustomerHearBeat());
       else await this.nav.root('customer-listing');
     } else {
-      this.g.session.setCurrentAgent(firstUserId(answer.userdata?.user_id));
       if (isEmpty(this.g.last_synced_on)) await this.heartbeat(() => this.g.checkHeartBeat());
       else await this.nav.root('login/dashboard');
     }

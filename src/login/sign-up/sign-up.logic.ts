@@ -6,7 +6,7 @@ import { HttpTimeout } from '../../platform/timed-http';
 import { KEYS } from '../../state/keys';
 
 /** The registration screen's view of the app: stored keys and the toast. */
-export type SignUpGlobal = Pick<GlobalService, 'getStorage' | 'setStorage' | 'toastMsg'>;
+export type SignUpGlobal = Pick<GlobalService, 'getStorage' | 'session' | 'toastMsg'>;
 
 export const KIV_PREFIX = 'KIV.';
 
@@ -82,7 +82,7 @@ export class SignUpLogic {
       this.changed();
       if (Number(answer?.status) === 1) {
         this.g.toastMsg('You were successfully registered.');
-        void this.g.setStorage(KEYS.registered_kiv_id, kivId);
+        void this.g.session.registered(kivId);
         await this.nav.root('kivlogin');
       } else {
         // The server's own reason; a refusal without one still tells the user something.

@@ -74,6 +74,7 @@ async function setup(
     toast: (m) => app.ctx.alerts.presentToast(m),
     clock: app.ports.clock,
     coverBack: (action) => app.ctx.back.cover({}, action),
+    session: app.ctx.session,
     global: {
       get allUserData() {
         return global.allUserData;

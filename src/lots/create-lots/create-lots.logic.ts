@@ -9,6 +9,7 @@ import type {
 } from '../../platform/ports';
 import { errorJson } from '../../shared/failures';
 import { KEYS } from '../../state/keys';
+import type { Session } from '../../state/session';
 import { categoryCondition } from '../../shared/categories';
 import { likeAny, likeContains } from '../../shared/accounts';
 import { RESET_MARKS } from '../lot-store';
@@ -38,6 +39,8 @@ export interface CreateLotsDeps {
   dialogs: DialogPort;
   toast: (message: string) => void;
   global: LotBuilderGlobal;
+  /** The agent IDs this phone has imported for, and the agent a lot is paid for. */
+  session: Pick<Session, 'allKivIds' | 'lotAgentChosen'>;
   clock: Clock;
   /**
    * Gives the back button to a question while it is up (back then closes it); the returned
@@ -251,20 +254,10 @@ export class CreateLotsLogic {
       this.userById[id] = name;
       this.previouslyStoredIds.push(id.toLowerCase());
     }
-    const stored = await this.deps.store.get<unknown>(KEYS.allKivIds).catch(() => null);
-    if (stored !== null && stored !== undefined && stored !== '') {
-      let ids: unknown;
-      try {
-        ids = typeof stored === 'string' ? JSON.parse(stored) : stored;
-      } catch {
-        ids = [];
-      }
-      const unique = [...new Set((Array.isArray(ids) ? ids : []).map((v) => String(v)))];
-      for (const id of unique) {
-        if (!this.previouslyStoredIds.includes(id.toLowerCase())) this.allKivIds.push({ label: id, value: id });
-        if (!(id in this.userById)) this.userById[id] = id;
-        this.previouslyStoredIds.push(id.toLowerCase());
-      }
+    for (const id of await this.deps.session.allKivIds()) {
+      if (!this.previouslyStoredIds.includes(id.toLowerCase())) this.allKivIds.push({ label: id, value: id });
+      if (!(id in this.userById)) this.userById[id] = id;
+      this.previouslyStoredIds.push(id.toLowerCase());
     }
     this.onChange();
   }
@@ -564,7 +557,7 @@ export class CreateLotsLogic {
   }
 
   private async startLot(kivId: string, password: string): Promise<void> {
-    await this.deps.store.set(KEYS.last_lot_user, JSON.stringify({ kiv_id: kivId, name: this.userById[kivId] ?? '' }));
+    await this.deps.session.lotAgentChosen(kivId, this.userById[kivId] ?? '');
     // The run ends with its window closed. A lot kept without its report has had its marks
     // reset on the way, so the screen shows again what the table holds, not the lot just sent.
     void this.deps.global.startMakingLot(kivId, password).then(

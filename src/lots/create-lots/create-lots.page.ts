@@ -67,6 +67,7 @@ export class CreateLotsPage {
       dialogs: ctx.ports.dialogs,
       toast: (m) => ctx.alerts.presentToast(m),
       global: ctx.global,
+      session: ctx.session,
       clock: ctx.ports.clock,
       coverBack: (action) => this.back.cover({}, action),
     });

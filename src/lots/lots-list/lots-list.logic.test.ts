@@ -40,6 +40,7 @@ async function setup(opts: { allUserData?: unknown[]; lastLotUser?: unknown } = 
       files: app.ports.files,
       external: app.ports.external,
       clock: app.ports.clock,
+      session: app.ctx.session,
       global: {
         allUserData: opts.allUserData ?? [{ kiv_id: 'KIV.AB12' }],
         logged_user_id: 12,

@@ -1,6 +1,7 @@
 import type { Clock, DialogPort, ExternalPort, FilePort, KeyValueStore, SqlDatabase } from '../../platform/ports';
 import { errorJson } from '../../shared/failures';
 import { KEYS } from '../../state/keys';
+import type { Session } from '../../state/session';
 import { dayMonthYear } from '../../shared/dates';
 import { lotRunOf, lotUserId, resetMarks, storeLotOnceStatements, summariseLot } from '../lot-store';
 import { differenceText, type LotDifference } from '../lot-check';
@@ -35,6 +36,8 @@ export interface LotsListDeps {
   external: ExternalPort;
   clock: Clock;
   global: LotsListGlobal;
+  /** The agent the last lot was paid for, named on the report. */
+  session: Pick<Session, 'lastLotUser'>;
   spreadsheetAppUrl: string;
 }
 
@@ -100,15 +103,11 @@ export class LotsListLogic {
     this.totalAmount = 0;
     this.referenceNo = '';
 
-    const stored = await this.deps.store.get<unknown>(KEYS.last_lot_user).catch(() => null);
-    if (stored !== null && stored !== undefined && stored !== '') {
-      try {
-        const u = (typeof stored === 'string' ? JSON.parse(stored) : stored) as { name?: unknown; kiv_id?: unknown };
-        this.last_lot_user = { name: String(u.name ?? ''), kiv_id: String(u.kiv_id ?? '') };
-        void this.deps.global.updateLotInSite(this.last_lot_user.kiv_id);
-      } catch {
-        // An unreadable record: the report shows no agent.
-      }
+    // An unreadable record: the report shows no agent.
+    const lotUser = await this.deps.session.lastLotUser();
+    if (lotUser) {
+      this.last_lot_user = lotUser;
+      void this.deps.global.updateLotInSite(lotUser.kiv_id);
     }
     this.today = dayMonthYear(this.deps.clock.now());
 

@@ -53,6 +53,7 @@ export class LotsListPage {
       external: ctx.ports.external,
       clock: ctx.ports.clock,
       global: ctx.global,
+      session: ctx.session,
       spreadsheetAppUrl: ctx.settings.SPREADSHEET_APP_URL,
     });
     this.logic.onChange = () => this.cdr.markForCheck();

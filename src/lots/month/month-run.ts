@@ -2,9 +2,9 @@ import type { BrowserWindow, EmbeddedBrowserPort, NavigationPort, SqlDatabase, S
 import type { LotRunDeps, LotRunOutcome } from '../run/lot-run';
 import type { LotRequest } from '../lot-request';
 import type { StoredKeys } from '../../state/stored-keys';
+import type { Session } from '../../state/session';
 import { LotRun } from '../run/lot-runs';
 import { errorJson } from '../../shared/failures';
-import { KEYS } from '../../state/keys';
 import { lotRunOf, SELECT_LOT_DETAILS, SELECT_PENDING_LOTS } from '../lot-store';
 import { LOT_LIMIT, listQuery, type DueFilter, type SearchColumn } from '../create-lots/create-lots.logic';
 import { lastDownload, paidBadge, paidSince } from '../create-lots/paid-since';
@@ -26,7 +26,8 @@ export interface LotPayer {
 
 export interface MonthRunDeps extends LotRunDeps {
   keys: Pick<StoredKeys, 'getAgentPassword' | 'setAgentPassword'>;
-  session: LotRunDeps['session'] & { allUserData: Record<string, unknown>[] };
+  session: LotRunDeps['session'] &
+    Pick<Session, 'allKivIds' | 'lotAgentChosen'> & { allUserData: Record<string, unknown>[] };
   /**
    * The phone's own check of its owner, asked once with the plan's confirmation (where the phone
    * has one): its pass covers the stored password and the lots that follow; false pays nothing.
@@ -163,14 +164,7 @@ export class MonthRun {
   private async agentOf(userId: unknown): Promise<{ kivId: string; name: string }> {
     const row = (this.deps.session.allUserData ?? []).find((u) => String(u['user_id'] ?? '') === String(userId ?? ''));
     if (row) return { kivId: String(row['kiv_id'] ?? ''), name: String(row['name'] ?? '') };
-    const stored = await this.deps.ports.store.get<unknown>(KEYS.allKivIds).catch(() => null);
-    let ids: unknown = [];
-    try {
-      ids = typeof stored === 'string' ? JSON.parse(stored) : stored;
-    } catch {
-      // Unreadable: no preset.
-    }
-    const unique = [...new Set((Array.isArray(ids) ? ids : []).map((v) => String(v)))];
+    const unique = await this.deps.session.allKivIds();
     return { kivId: unique.length === 1 ? unique[0] : '', name: '' };
   }
 
@@ -255,7 +249,7 @@ export class MonthRun {
         .catch(() => undefined);
       return;
     }
-    await this.deps.ports.store.set(KEYS.last_lot_user, JSON.stringify({ kiv_id: kivId, name: d.name }));
+    await this.deps.session.lotAgentChosen(kivId, d.name);
     if (v.password) await this.deps.keys.setAgentPassword(kivId, password);
     await this.pay(d, kivId, password);
   }

@@ -229,6 +229,7 @@ function reportScreen(app: ReturnType<typeof createTestApp>): LotsListLogic {
   return new LotsListLogic({
     openDb: () => ctx.db.open(),
     store: ctx.ports.store,
+    session: ctx.session,
     dialogs: ctx.ports.dialogs,
     files: ctx.ports.files,
     external: ctx.ports.external,

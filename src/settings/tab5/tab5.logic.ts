@@ -45,21 +45,6 @@ export function groupDigits(n: string): string {
   return d.length === 10 ? `${d.slice(0, 5)} ${d.slice(5)}` : d;
 }
 
-/** Parses the stored list of imported agent IDs; anything unreadable counts as none. */
-function storedIds(value: unknown): string[] {
-  let list: unknown = value;
-  if (typeof value === 'string') {
-    if (value === '') return [];
-    try {
-      list = JSON.parse(value);
-    } catch {
-      return [];
-    }
-  }
-  if (!Array.isArray(list)) return [];
-  return list.filter((v) => v !== null && v !== undefined && v !== '').map((v) => String(v));
-}
-
 /**
  * The settings tab: version, logout, app rating, support lines, and the agent's master-list
  * refresh (pick an agent ID, enter its password, hand over to the portal download).
@@ -146,9 +131,8 @@ export class Tab5Logic {
       choices.push({ type: 'radio', name: 'kiv_ids', label: String(label ?? id), value: id });
     };
     for (const row of this.g.allUserData ?? []) add(row['name'], row['kiv_id']);
-    const stored = await this.g.getStorage<unknown>(KEYS.allKivIds).catch(() => null);
     // add() already drops an ID seen before, in any letter case.
-    for (const id of storedIds(stored)) add(id, id);
+    for (const id of await this.g.session.allKivIds()) add(id, id);
     this.allKivIds = choices;
     this.previouslyStoredIds = seen;
   }

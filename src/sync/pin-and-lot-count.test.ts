@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/test-app';
-import { lotCountUrl } from './screen-calls';
-import { uploadAccountUpdateFile } from './upload';
+import { lotCountUrl } from './lot-count.service';
+import { uploadAccountUpdateFile } from './short-codes.service';
 import { lastRequest, serverAndApp, type Started } from './server-kit.test-support';
 
 let server: Started;

@@ -2,6 +2,11 @@ import type { HttpPort, Ports } from '../platform/ports';
 import type { Session } from '../state/session';
 import type { Settings } from '../environments/settings';
 
+/*
+ * What the app sends back after a master-list import: the short codes it gave new accounts and
+ * the account-update file.
+ */
+
 /** The form field the server reads the account-update file from. */
 export const UPDATE_FIELD = 'updated_data';
 
@@ -47,4 +52,34 @@ export async function createJSONFile(deps: AccountsFileDeps, kivId: string): Pro
   }
   // True once the server has taken the file: the import's closing toast says whether it did.
   return (await uploadAccountUpdateFile(deps.ports.http, deps.settings, name, content)) !== null;
+}
+
+/**
+ * Reports new short codes. The server reads this one as a form post whose body is the JSON
+ * text of the record, so it gets the form content type and no JSON headers.
+ */
+export function updateAllCustomerShortCode(
+  src: { http: HttpPort; settings: Pick<Settings, 'API_URL'> },
+  record: unknown,
+): Promise<Record<string, unknown>> {
+  const { http, settings } = src;
+  const text = typeof record === 'string' ? record : JSON.stringify(record ?? null);
+  // Accept "*/*" is what the HTTP client would send on its own: no JSON Accept header here.
+  return http.post(settings.API_URL + 'updateShortCodeInBulk', text, {
+    Accept: '*/*',
+    'Content-Type': 'application/x-www-form-urlencoded',
+  });
+}
+
+/** The short codes and the account-update file, as the import sends them. */
+export class ShortCodesService {
+  constructor(private readonly deps: AccountsFileDeps) {}
+
+  updateAllCustomerShortCode(record: unknown) {
+    return updateAllCustomerShortCode({ http: this.deps.ports.http, settings: this.deps.settings }, record);
+  }
+  /** Writes the accounts waiting to be reported to the agent's file and uploads it. */
+  sendAccountsFile(kivId: string) {
+    return createJSONFile(this.deps, kivId);
+  }
 }
