@@ -63,7 +63,7 @@ export default async function bench(): Promise<void> {
     }
   })();
   await db.executeSql("INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (12, 'Asha', 'KIV.AB12')");
-  app.ctx.global.session.setCurrentAgent(12);
+  await app.ctx.global.session.setCurrentAgent(12);
 
   const dash = new Tab1Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });
   const list = new Tab2Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });

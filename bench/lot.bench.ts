@@ -54,7 +54,7 @@ export default async function main(): Promise<void> {
         params: [agent.user_id, a.account_no, a.holder, 100, i + 1],
       })),
     );
-    app.ctx.global.session.setCurrentAgent(agent.user_id);
+    await app.ctx.global.session.setCurrentAgent(agent.user_id);
 
     const started = performance.now();
     const outcome = (await app.ctx.global.startMakingLot(agent.kiv_id, agent.password)) as LotRunOutcome;

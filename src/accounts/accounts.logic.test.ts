@@ -41,7 +41,7 @@ describe('account list paging and search', () => {
     }));
     accounts.push({ holder: 'OTHER AGENT', user_id: 13 });
     await insertAccounts(db, accounts);
-    app.ctx.global.session.setCurrentAgent(12);
+    await app.ctx.global.session.setCurrentAgent(12);
     return { app, db };
   }
 
@@ -98,7 +98,7 @@ describe('account list paging and search', () => {
       '020000000003',
       '98AM12',
     ]);
-    app.ctx.global.session.setCurrentAgent(12);
+    await app.ctx.global.session.setCurrentAgent(12);
     const list = listOf(app);
     await list.ionViewWillEnter('default');
     await list.setSearchText('am');
@@ -180,7 +180,7 @@ describe('dashboard statements and agent switching', () => {
     ]);
     // The PIN login stored the first agent; "+ Add New Agent" then imported the second.
     await app.ports.store.set(KEYS.userdata, { user_id: '12,13', kiv_id: 'KIV.AB12' });
-    app.ctx.global.session.setCurrentAgent(13);
+    await app.ctx.global.session.setCurrentAgent(13);
     const dash = new Tab1Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });
     await dash.ionViewWillEnter();
     expect([dash.currentUser_kiv_id, dash.current_user?.['name'], dash.total_amount]).toEqual([
@@ -198,11 +198,11 @@ describe('dashboard statements and agent switching', () => {
     ]);
 
     // An id the phone does not hold names nobody rather than the wrong agent.
-    app.ctx.global.session.setCurrentAgent(99);
+    await app.ctx.global.session.setCurrentAgent(99);
     await dash.refreshData();
     expect([dash.currentUser_kiv_id, dash.no_of_account]).toEqual([null, 0]);
 
-    app.ctx.global.session.setCurrentAgent(12);
+    await app.ctx.global.session.setCurrentAgent(12);
     await insertAccounts(db, [{ holder: 'late', user_id: 12, amount: 50 }]);
     app.ctx.global.dataChanged.publish();
     await settle(10);
@@ -221,7 +221,7 @@ describe('dashboard statements and agent switching', () => {
       { holder: 'three', user_id: 13, amount: 250 },
     ]);
     await app.ports.store.set(KEYS.userdata, { user_id: 12, kiv_id: 'KIV.AB12' });
-    app.ctx.global.session.setCurrentAgent(12);
+    await app.ctx.global.session.setCurrentAgent(12);
     const dash = new Tab1Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });
     await dash.ionViewWillEnter();
     expect([dash.no_of_account, dash.total_amount, dash.currentUser_kiv_id]).toEqual([1, 100, 'KIV.AB12']);

@@ -19,7 +19,6 @@ import type { MobileNumber, Session, UserData } from '../state/session';
 import type { StoredKeys } from '../state/stored-keys';
 import type { SyncGate } from '../state/sync-gate';
 import type { DataChanged } from '../state/data-changed';
-import { KEYS } from '../state/keys';
 import { createJSONFile } from '../sync/short-codes.service';
 
 /** The long flows, each built once in the app context with only what it uses. */

@@ -278,7 +278,7 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
     try {
       const app = createTestApp({ serverUrl: server.url, portalUrl: portal.url, ports: { browser } });
       const g = app.ctx.global;
-      g.session.enteredMobile(9000000001);
+      await g.session.enteredMobile(9000000001);
       await g.createRequiredTables();
       const toast = app.ports.dialogs.waitFor((e) => e.kind === 'toast', 30_000);
       await g.notifyAndProceed('KIV.AB12', 'pw1');

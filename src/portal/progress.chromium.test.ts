@@ -158,7 +158,7 @@ describe.skipIf(!HAVE_CHROMIUM).concurrent('the portal window says where a run h
         params: [12, a.account_no, a.holder, 1000, i + 1, counts[i]],
       })),
     );
-    app.ctx.global.session.setCurrentAgent(12);
+    await app.ctx.global.session.setCurrentAgent(12);
     return { tb, app, db };
   }
 

@@ -196,7 +196,7 @@ async function setup(c: Case, userId: UserId | null = 12): Promise<{ app: TestAp
   const { app, db } = await appWithTables();
   await insertAccounts(db, c.accounts);
   app.ports.clock.set(new Date(c.now[0], c.now[1] - 1, c.now[2], 10, 0, 0));
-  app.ctx.global.session.setCurrentAgent(userId);
+  await app.ctx.global.session.setCurrentAgent(userId);
   return { app, db };
 }
 

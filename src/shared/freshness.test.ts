@@ -102,7 +102,7 @@ describe('the dashboard and listing lines from the stored keys and the lot table
     const server = await startServer({ data: testData(), port: 0 });
     try {
       const app = createTestApp({ serverUrl: server.url });
-      app.ctx.global.session.enteredMobile(9000000001);
+      await app.ctx.global.session.enteredMobile(9000000001);
       app.ports.clock.set(new Date(2024, 2, 5, 10, 0, 0));
       await app.ports.store.set(KEYS.portal_downloads, { '99': 1 });
       await app.ctx.global.createRequiredTables();

@@ -46,16 +46,16 @@ const isTestCode = (path: string) => /\.test(-support)?\.ts$|[\\/]testing[\\/]/.
 
 describe('writers of the session keys', () => {
   it.each([
-    { line: "void store.set(KEYS.token, answer.token ?? null);", writes: true },
+    { line: 'void store.set(KEYS.token, answer.token ?? null);', writes: true },
     { line: "await this.g.setStorage(KEYS.registered_kiv_id, '');", writes: true },
-    { line: "this.deps.store.set( KEYS.userdata, row),", writes: true },
+    { line: 'this.deps.store.set( KEYS.userdata, row),', writes: true },
     { line: "await deps.ports.store.set('current_user_id', 12);", writes: true },
     { line: 'await store.remove(KEYS.allKivIds);', writes: true },
     { line: 'store.set(`last_lot_user`, text)', writes: true },
     // Reads, and keys other flows own, are no session write.
     { line: 'const t = await store.get(KEYS.token);', writes: false },
     { line: 'await deps.ports.store.set(KEYS.lot_run_pending, true);', writes: false },
-    { line: "await store.set(KEYS.unconfirmed_lots, [...list, ref]);", writes: false },
+    { line: 'await store.set(KEYS.unconfirmed_lots, [...list, ref]);', writes: false },
     // A key whose name starts like a session key's is another key.
     { line: 'store.set(KEYS.tokenish, 1)', writes: false },
   ])('$line: $writes', ({ line, writes }) => {

@@ -47,7 +47,8 @@ export class AuthService extends ServerResource {
    */
   async login(pin: unknown, mobile: unknown): Promise<LoginAnswer> {
     const answer = await this.post<LoginAnswer>('auth/login', { otp: asNumber(pin), mobile: asNumber(mobile) });
-    if (isSuccess(answer)) void this.deps.session.signedIn(answer.token ?? null, answer.userType ?? null, answer.userdata);
+    if (isSuccess(answer))
+      void this.deps.session.signedIn(answer.token ?? null, answer.userType ?? null, answer.userdata);
     return answer;
   }
 

@@ -1,19 +1,39 @@
+import type { HttpPort } from '../platform/ports';
+import type { Settings } from '../environments/settings';
+import { postJson } from './request';
 import { ServerResource, type ServerAnswer } from './server';
 
-/** The server path an entry goes to: a debt entry ("DR") has its own; every other type is a collection. */
-export function collectionPath(type: unknown): string {
-  return type === 'DR' ? 'collection/add_debt' : 'collection/add';
+/** A collection or debt entry as the server takes it. */
+export interface CollectionEntry {
+  dated: unknown;
+  amount: unknown;
+  account_no: unknown;
+  type: unknown;
+}
+
+/**
+ * Sends one entry with the token given: the entries kept on the phone go with the token of the
+ * agent who recorded them, not the one logged in now. A debt entry ("DR") has its own path;
+ * every other type is a collection.
+ */
+export function postCollection(
+  server: { http: HttpPort; settings: Pick<Settings, 'API_URL'> },
+  entry: CollectionEntry,
+  token: string | null,
+): Promise<ServerAnswer> {
+  const path = entry.type === 'DR' ? 'collection/add_debt' : 'collection/add';
+  return postJson<ServerAnswer>(server, path, {
+    dated: entry.dated,
+    amount: entry.amount,
+    account_no: entry.account_no,
+    type: entry.type,
+    token,
+  });
 }
 
 /** Collections and debt entries on the maker's server (their list is a download: downloads.ts). */
 export class CollectionsService extends ServerResource {
   addCollection(dated: unknown, amount: unknown, accountNo: unknown, type: unknown): Promise<ServerAnswer> {
-    return this.post<ServerAnswer>(collectionPath(type), {
-      dated,
-      amount,
-      account_no: accountNo,
-      type,
-      token: this.token,
-    });
+    return postCollection(this.deps, { dated, amount, account_no: accountNo, type }, this.token);
   }
 }

@@ -7,7 +7,7 @@ import type { DatabaseService } from '../db/database.service';
 import { asSyncStamp, type Session } from '../state/session';
 import { OUTBOX_GATE, type SyncGate } from '../state/sync-gate';
 import type { DataChanged } from '../state/data-changed';
-import { errorJson } from '../shared/failures';
+import { errorJson, isSuccess } from '../shared/failures';
 import {
   fetchAccountDetails,
   fetchAccounts,
@@ -133,11 +133,13 @@ export async function syncWithComputer(deps: Beat): Promise<boolean | void> {
   if (deps.session.appConfModalOpen || deps.syncGate.busy) return;
   if (!isUsableToken(deps.session.token)) return;
   await deps.session.reloadSyncTime('agent');
-  const answer = await ask(deps, () => deps.heartbeats.checkHeartBeat(deps.session.last_synced_on, deps.session.logged_by));
+  const answer = await ask(deps, () =>
+    deps.heartbeats.checkHeartBeat(deps.session.last_synced_on, deps.session.logged_by),
+  );
   if (answer === UNANSWERED) return false;
   // The server can be reached again: what was kept while it could not goes now, one at a time.
   if (answer) void deps.outbox?.send('auto').catch(() => undefined);
-  if (!answer || Number(answer.status) !== 1) return;
+  if (!answer || !isSuccess(answer)) return;
   if (deps.session.appConfModalOpen || deps.syncGate.busy) return;
   const waiting = masterListWaiting(answer);
   if (newerVersion(deps, answer) && mandatory(answer)) {

@@ -20,7 +20,7 @@ describe('instalment amounts the portal gets wrong, through the import into real
   beforeEach(async () => {
     server = await startServer({ data: testData(), port: 0 });
     app = createTestApp({ serverUrl: server.url });
-    app.ctx.global.session.enteredMobile(9000000001);
+    await app.ctx.global.session.enteredMobile(9000000001);
     app.ports.clock.set(new Date(2024, 2, 5, 10, 0, 0));
     await app.ctx.global.createRequiredTables();
   });

@@ -109,7 +109,7 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
   beforeEach(async () => {
     server = await startServer({ data: testData(), port: 0 });
     app = createTestApp({ serverUrl: server.url });
-    app.ctx.global.session.enteredMobile(9000000001);
+    await app.ctx.global.session.enteredMobile(9000000001);
     app.ports.clock.set(new Date(2024, 2, 5, 10, 0, 0));
     await app.ctx.global.createRequiredTables();
   });
@@ -283,7 +283,7 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
       },
     });
     app = createTestApp({ serverUrl: server.url, ports: { http } });
-    app.ctx.global.session.enteredMobile(9000000001);
+    await app.ctx.global.session.enteredMobile(9000000001);
     await app.ctx.global.createRequiredTables();
     expect(await run()).toBe('done');
     await settle(20);
@@ -303,7 +303,7 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
       },
     });
     app = createTestApp({ serverUrl: server.url, ports: { http } });
-    app.ctx.global.session.enteredMobile(9000000001);
+    await app.ctx.global.session.enteredMobile(9000000001);
     await app.ctx.global.createRequiredTables();
     await (await db()).executeSql("INSERT INTO kiv_accounts (user_id, account_no) VALUES (12, 'OLD')");
 

@@ -109,7 +109,7 @@ const LIST = [
 const LONGER = [...LIST, rec('020000000077', 'NEW HOLDER', '300.00', '1', '10-04-2024')];
 
 function importOn(app: TestApp, records = LIST) {
-  app.ctx.global.session.enteredMobile(AGENT);
+  void app.ctx.global.session.enteredMobile(AGENT);
   app.ctx.global.showLoader('Updating Data.');
   return app.ctx.global.updateAccounts(records, 'KIV.AB12', 1, 'pw1');
 }

@@ -26,7 +26,10 @@ export interface SyncFlows {
   lotCount: Public<LotCountService>;
 }
 
-export type SyncFlowDeps = HeartbeatDeps & ImportDeps & Omit<PinDeps, 'http' | 'dialogs'> & Omit<LotCountDeps, 'http' | 'dialogs'>;
+export type SyncFlowDeps = HeartbeatDeps &
+  ImportDeps &
+  Omit<PinDeps, 'http' | 'dialogs'> &
+  Omit<LotCountDeps, 'http' | 'dialogs'>;
 
 async function buildSyncFlows(deps: SyncFlowDeps): Promise<SyncFlows> {
   const [heartbeat, list, pin, lotCount] = await Promise.all([
@@ -47,10 +50,7 @@ async function buildSyncFlows(deps: SyncFlowDeps): Promise<SyncFlows> {
 type Load = () => Promise<SyncFlows | null>;
 
 /** The three, sharing one fetch of their code. */
-export function syncFlowsOnFirstUse(
-  deps: SyncFlowDeps,
-  build: () => Promise<SyncFlows> = () => buildSyncFlows(deps),
-) {
+export function syncFlowsOnFirstUse(deps: SyncFlowDeps, build: () => Promise<SyncFlows> = () => buildSyncFlows(deps)) {
   const load = onFirstUse(build, async (e) => {
     // The import is called with "Updating Data." showing: it comes down before the agent is told.
     deps.loader.hide();

@@ -9,7 +9,7 @@ import type {
   SqlRow,
   SqlValue,
 } from '../../platform/ports';
-import { KEYS, firstUserId } from '../../state/keys';
+import { firstUserId } from '../../state/keys';
 import {
   PERIOD_SECONDS,
   categoryCondition,

@@ -6,6 +6,7 @@ import { HttpError } from '../../platform/ports';
 import { HttpTimeout } from '../../platform/timed-http';
 import { OUTBOX_TABLE } from '../../db/schema';
 import { postJson } from '../../sync/request';
+import { postCollection } from '../../sync/collections.service';
 import { KEYS, isUsableToken } from '../../state/keys';
 import { isSuccess } from '../../shared/failures';
 import { localDateTime, toUnixSeconds, unixSeconds } from '../../shared/dates';
@@ -629,13 +630,7 @@ export class Outbox {
     const fresh = e;
     let answer: unknown;
     try {
-      answer = await postJson(this.transport(), e.type === 'DR' ? 'collection/add_debt' : 'collection/add', {
-        dated: fresh.dated,
-        amount: fresh.amount,
-        account_no: fresh.account_no,
-        type: fresh.type,
-        token: owner.token,
-      });
+      answer = await postCollection(this.transport(), fresh, owner.token);
     } catch (failure) {
       if (failure instanceof HttpTimeout && failure.late) {
         // Still on its way: its own answer settles it, later.

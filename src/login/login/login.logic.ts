@@ -2,7 +2,7 @@ import type { GlobalService } from '../../app/global.service';
 import type { AuthService } from '../../sync/auth.service';
 import type { NavigationPort } from '../../platform/ports';
 import { HttpTimeout } from '../../platform/timed-http';
-import { KEYS } from '../../state/keys';
+import { isSuccess } from '../../shared/failures';
 import { digitsOnly, isUsableNumber, wholeNumber } from '../../shared/numeric-field';
 
 /** The mobile login's view of the app: the session, stored keys and the toast. */
@@ -48,7 +48,7 @@ export class LoginLogic {
       void this.g.session.enteredMobile(mobile);
       this.requestInProgress = false;
       this.changed();
-      const sent = Number(answer?.status) === 1;
+      const sent = isSuccess(answer);
       const kivId = typeof answer?.kiv_id === 'string' ? answer.kiv_id.trim() : '';
       if (sent && answer?.msg === 'Sent' && kivId !== '') {
         // An agent's number: the portal login comes next, with the agent ID filled in.

@@ -2,6 +2,7 @@ import type { GlobalService } from '../../app/global.service';
 import type { AuthService } from '../../sync/auth.service';
 import type { NavigationPort } from '../../platform/ports';
 import { HttpTimeout } from '../../platform/timed-http';
+import { isSuccess } from '../../shared/failures';
 import { KEYS, isEmpty } from '../../state/keys';
 import { digitsOnly, isUsableNumber, wholeNumber } from '../../shared/numeric-field';
 
@@ -73,7 +74,7 @@ export class OtpLogic {
     }
     this.requestInProgress = false;
     this.changed();
-    if (Number(answer?.status) !== 1) {
+    if (!isSuccess(answer)) {
       this.g.toastMsg('Wrong PIN entered');
       return;
     }

@@ -3,6 +3,7 @@ import type { AuthService } from '../../sync/auth.service';
 import type { NavigationPort } from '../../platform/ports';
 import type { Settings } from '../../environments/settings';
 import { HttpTimeout } from '../../platform/timed-http';
+import { isSuccess } from '../../shared/failures';
 import { KEYS } from '../../state/keys';
 
 /** The registration screen's view of the app: stored keys and the toast. */
@@ -80,7 +81,7 @@ export class SignUpLogic {
       const answer = await this.auth.registerUser(this.mobile_number, this.user_name, kivId);
       this.requestInProgress = false;
       this.changed();
-      if (Number(answer?.status) === 1) {
+      if (isSuccess(answer)) {
         this.g.toastMsg('You were successfully registered.');
         void this.g.session.registered(kivId);
         await this.nav.root('kivlogin');

@@ -66,7 +66,7 @@ async function monthApp(n: number, sqlite?: NodeSqlite) {
       params: [a.account_no, a.holder, i + 1, Date.UTC(y, m - 1, d) / 1000, dueThisMonth],
     })),
   );
-  app.ctx.session.setCurrentAgent(12);
+  await app.ctx.session.setCurrentAgent(12);
   app.ctx.session.setAgents([{ user_id: 12, name: 'Asha Devi', kiv_id: KIV }]);
   await app.ports.store.set(KEYS.current_user_id, 12);
   const close = () => Promise.all([portal.close(), server.close()]);

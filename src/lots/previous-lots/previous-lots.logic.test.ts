@@ -36,7 +36,7 @@ describe('previous lots', () => {
       },
     ]);
     await app.ports.store.set(KEYS.unconfirmed_lots, ['C2']);
-    app.ctx.global.session.setCurrentAgent(12);
+    await app.ctx.global.session.setCurrentAgent(12);
     const logic = new PreviousLotsLogic({
       openDb: () => app.ctx.db.open(),
       store: app.ports.store,

@@ -137,7 +137,7 @@ async function runLot(opts: {
       ],
     })),
   );
-  app.ctx.global.session.setCurrentAgent(12);
+  await app.ctx.global.session.setCurrentAgent(12);
   await app.ports.store.set(KEYS.current_user_id, 12);
 
   let checking = false;

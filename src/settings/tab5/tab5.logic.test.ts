@@ -143,7 +143,7 @@ describe('choosing and entering the credentials', () => {
       ],
       allKivIds: JSON.stringify(['KIV.EF56']),
     });
-    app.ctx.global.session.setCurrentAgent('13');
+    await app.ctx.global.session.setCurrentAgent('13');
     await logic.willEnter();
     await logic.openStepOne();
     expect(inputsOf(app).map((i) => [i.value, i.checked ?? false])).toEqual([
@@ -152,7 +152,7 @@ describe('choosing and entering the credentials', () => {
       ['KIV.EF56', false],
     ]);
     // Several agent IDs and none of them shown: none is chosen for the agent.
-    app.ctx.global.session.setCurrentAgent('99');
+    await app.ctx.global.session.setCurrentAgent('99');
     await logic.openStepOne();
     expect(inputsOf(app).some((i) => i.checked)).toBe(false);
   });

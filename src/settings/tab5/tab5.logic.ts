@@ -1,7 +1,6 @@
 import type { Settings } from '../../environments/settings';
 import type { AlertHandle, AlertInput, DialogPort, ExternalPort, NavigationPort } from '../../platform/ports';
 import type { GlobalService } from '../../app/global.service';
-import { KEYS } from '../../state/keys';
 import { AgentPrompt } from '../../login/agent-prompt';
 
 /** The settings tab's view of the app: the agents, the refresh hand-over, the portal download, logout. */
