@@ -14,7 +14,7 @@ import { AlertService } from '../shared/alert.service';
 import { LoginCheck } from './auth.guard';
 import { BackButtonRegistry } from '../shared/back-button';
 import { EventService } from '../shared/event.service';
-import { KEYS, isUsableToken } from '../state/keys';
+import { isUsableToken } from '../state/keys';
 import { TimedHttp } from '../platform/timed-http';
 import { LotRun } from '../lots/run/lot-runs';
 import { PortalDownload } from '../portal/portal-download';
@@ -194,7 +194,7 @@ export class AppContext {
     // The phone's owner check closing is no return to the app: a heartbeat now would put its
     // prompts over the lot or the password prompt the check was for.
     if (this.ownerCheck.isAsking()) return;
-    const userType = await this.ports.store.get<string>(KEYS.userType).catch(() => null);
+    const userType = await this.session.storedUserType();
     if (userType === 'agent') await this.global.checkHeartBeat();
     else if (userType) await this.global.checkCustomerHearBeat();
     // Back in the foreground, kept entries try again whatever the heartbeat found; after it,

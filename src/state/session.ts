@@ -236,6 +236,43 @@ export class Session {
     return this.read(KEYS.logged_with_kiv_id);
   }
 
+  // The stored values as they are now, for readers that may run before the start-up read is in
+  // (or, in tests, after a phone's store was filled behind the session's back).
+
+  /** The stored login token; empty text after a logout. */
+  async storedToken(): Promise<string | null> {
+    const v = await this.read(KEYS.token);
+    return typeof v === 'string' ? v : null;
+  }
+  /** The stored user type: "agent", "customer", or empty text after a logout. */
+  async storedUserType(): Promise<string | null> {
+    const v = await this.read(KEYS.userType);
+    return typeof v === 'string' ? v : null;
+  }
+  /** The stored current user id; empty text after a logout. */
+  async storedUserId(): Promise<UserId | null> {
+    return idOf(await this.read(KEYS.current_user_id));
+  }
+  /** The stored mobile number, as a number or the digit text it came back as. */
+  async storedMobile(): Promise<MobileNumber | null> {
+    return idOf(await this.read(KEYS.user_mobile));
+  }
+  /** The agent ID a registration left for the agent-ID screen to fill in. */
+  async registeredKivId(): Promise<string | null> {
+    const v = await this.read(KEYS.registered_kiv_id);
+    return typeof v === 'string' ? v : null;
+  }
+  /** The agent ID of the last master-list import. */
+  async lastImportKivId(): Promise<string | null> {
+    const v = await this.read(KEYS.logged_kiv_id);
+    return typeof v === 'string' ? v : null;
+  }
+  /** The portal password of the last import, from the secure store, after the owner check. */
+  async lastImportPassword(): Promise<string | null> {
+    const v = await this.read(KEYS.logged_kiv_password);
+    return typeof v === 'string' ? v : null;
+  }
+
   /** Reads the stored token again and holds it when there is one; answers what was stored. */
   async reloadToken(): Promise<string | null> {
     const token = await this.read(KEYS.token);

@@ -1,10 +1,10 @@
 import type { GlobalService } from '../../app/global.service';
-import { KEYS, isEmpty } from '../../state/keys';
+import { isEmpty } from '../../state/keys';
 
 /** The agent-ID screen's view of the app: stored keys and passwords, the tables, the portal download. */
 export type AgentIdLoginGlobal = Pick<
   GlobalService,
-  'checkAutomation' | 'createRequiredTables' | 'getAgentPassword' | 'getStorage' | 'have_kiv_id' | 'session'
+  'checkAutomation' | 'createRequiredTables' | 'getAgentPassword' | 'have_kiv_id' | 'session'
 >;
 
 export const KIV_PREFIX = 'KIV.';
@@ -31,18 +31,18 @@ export class KivLoginLogic {
 
   /** Fills the fields each time the screen is shown: registration, then last login, then the server's ID. */
   async enter(): Promise<void> {
-    const registered = await this.g.getStorage<string>(KEYS.registered_kiv_id).catch(() => null);
+    const registered = await this.g.session.registeredKivId();
     if (!isEmpty(registered)) {
       this.kiv_id = String(registered);
       this.kiv_password = '';
       // Used once: a later visit falls through to the other sources.
       await this.g.session.registrationUsed();
-    } else if (!isEmpty(await this.g.getStorage(KEYS.logged_with_kiv_id).catch(() => null))) {
-      const id = await this.g.getStorage<string>(KEYS.logged_kiv_id).catch(() => null);
+    } else if (!isEmpty(await this.g.session.promptDay())) {
+      const id = await this.g.session.lastImportKivId();
       this.kiv_id = isEmpty(id) ? KIV_PREFIX : String(id);
       // The password of the last import goes with the ID of the last import; the agent's own
       // entry only stands in when that one is missing.
-      let last = await this.g.getStorage<string>(KEYS.logged_kiv_password).catch(() => null);
+      let last = await this.g.session.lastImportPassword();
       if (isEmpty(last) && !isEmpty(id)) last = await this.g.getAgentPassword(String(id)).catch(() => null);
       this.kiv_password = isEmpty(last) ? '' : String(last);
     } else if (!isEmpty(this.g.have_kiv_id)) {

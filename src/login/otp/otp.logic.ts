@@ -3,19 +3,13 @@ import type { AuthService } from '../../sync/auth.service';
 import type { NavigationPort } from '../../platform/ports';
 import { HttpTimeout } from '../../platform/timed-http';
 import { isSuccess } from '../../shared/failures';
-import { KEYS, isEmpty } from '../../state/keys';
+import { isEmpty } from '../../state/keys';
 import { digitsOnly, isUsableNumber, wholeNumber } from '../../shared/numeric-field';
 
 /** The PIN screen's view of the app: the session it signs in, the first heartbeat, the toast. */
 export type PinLoginGlobal = Pick<
   GlobalService,
-  | 'checkCustomerHearBeat'
-  | 'checkHeartBeat'
-  | 'getStorage'
-  | 'last_synced_on'
-  | 'last_synced_on_cus'
-  | 'session'
-  | 'toastMsg'
+  'checkCustomerHearBeat' | 'checkHeartBeat' | 'last_synced_on' | 'last_synced_on_cus' | 'session' | 'toastMsg'
 >;
 
 export const FIRST_SYNC_FAILED = 'Your data could not be downloaded: the server did not answer. Please try again.';
@@ -40,10 +34,7 @@ export class OtpLogic {
   async enter(): Promise<void> {
     this.input('');
     this.changed();
-    const [userType, mobile] = await Promise.all([
-      this.g.getStorage<string>(KEYS.userType).catch(() => null),
-      this.g.getStorage(KEYS.user_mobile).catch(() => null),
-    ]);
+    const [userType, mobile] = await Promise.all([this.g.session.storedUserType(), this.g.session.storedMobile()]);
     if (typeof userType === 'string' && userType !== '') this.usertype = userType;
     this.mobile_number = mobile;
     this.changed();

@@ -4,10 +4,9 @@ import type { NavigationPort } from '../../platform/ports';
 import type { Settings } from '../../environments/settings';
 import { HttpTimeout } from '../../platform/timed-http';
 import { isSuccess } from '../../shared/failures';
-import { KEYS } from '../../state/keys';
 
 /** The registration screen's view of the app: stored keys and the toast. */
-export type SignUpGlobal = Pick<GlobalService, 'getStorage' | 'session' | 'toastMsg'>;
+export type SignUpGlobal = Pick<GlobalService, 'session' | 'toastMsg'>;
 
 export const KIV_PREFIX = 'KIV.';
 
@@ -55,7 +54,7 @@ export class SignUpLogic {
 
   /** Prefills the number the mobile login stored. */
   async init(): Promise<void> {
-    const mobile = await this.g.getStorage(KEYS.user_mobile).catch(() => null);
+    const mobile = await this.g.session.storedMobile();
     // An edit made before the read arrived wins.
     if (this.mobile_number === '' && mobile !== null && mobile !== undefined) this.mobile_number = mobile;
     this.changed();

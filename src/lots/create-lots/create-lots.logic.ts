@@ -8,7 +8,6 @@ import type {
   SqlValue,
 } from '../../platform/ports';
 import { errorJson } from '../../shared/failures';
-import { KEYS } from '../../state/keys';
 import type { Session } from '../../state/session';
 import { categoryCondition } from '../../shared/categories';
 import { likeAny, likeContains } from '../../shared/accounts';
@@ -40,7 +39,7 @@ export interface CreateLotsDeps {
   toast: (message: string) => void;
   global: LotBuilderGlobal;
   /** The agent IDs this phone has imported for, and the agent a lot is paid for. */
-  session: Pick<Session, 'allKivIds' | 'lotAgentChosen'>;
+  session: Pick<Session, 'allKivIds' | 'lotAgentChosen' | 'storedUserId'>;
   clock: Clock;
   /**
    * Gives the back button to a question while it is up (back then closes it); the returned
@@ -198,7 +197,7 @@ export class CreateLotsLogic {
 
   enter(): Promise<void> {
     return this.enqueue(async () => {
-      this.current_user_id = await this.deps.store.get(KEYS.current_user_id).catch(() => null);
+      this.current_user_id = await this.deps.session.storedUserId();
       await this.readPaid();
       // The screen opens on every account with no search, and says so: a view, a search or a
       // due filter left from before (the screen kept while a lot was paid) would not match it.

@@ -20,7 +20,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
 import { AppContext } from '../../app/app.context';
-import { KEYS } from '../../state/keys';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { CreateLotsLogic, type DueFilter, type LotAccountRow, type SearchColumn } from './create-lots.logic';
 
@@ -81,7 +80,7 @@ export class CreateLotsPage {
   /** "Pay All Due": the plan for the accounts this screen shows, on the month's own screen. */
   async payAllDue(): Promise<void> {
     const l = this.logic;
-    const userId = l.current_user_id ?? (await this.ctx.ports.store.get(KEYS.current_user_id).catch(() => null));
+    const userId = l.current_user_id ?? (await this.ctx.session.storedUserId());
     const draft = await this.ctx.month.prepare({
       userId,
       search: { text: l.searchText, by: l.filterSearchBy },

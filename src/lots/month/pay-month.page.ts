@@ -13,7 +13,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../shared/back-button';
-import { KEYS } from '../../state/keys';
 import { PayMonthLogic, type MonthLotRow } from './pay-month.logic';
 
 /** A month's due accounts: the plan, its lots being paid, and the summary of what was paid. */
@@ -47,7 +46,7 @@ export class PayMonthPage {
 
   constructor() {
     const ctx = this.ctx;
-    this.logic = new PayMonthLogic(ctx.month, () => ctx.ports.store.get(KEYS.current_user_id).catch(() => null));
+    this.logic = new PayMonthLogic(ctx.month, () => ctx.session.storedUserId());
   }
 
   ionViewWillEnter(): void {

@@ -38,7 +38,7 @@ import { parseStage } from '../../portal/progress';
 export interface LotRunDeps extends DriverDeps {
   ports: Pick<Ports, 'browser' | 'clock' | 'dialogs' | 'nav' | 'store'>;
   db: Pick<DatabaseService, 'open'>;
-  session: Pick<Session, 'logged_user_id'>;
+  session: Pick<Session, 'logged_user_id' | 'storedUserId'>;
 }
 
 /** Polling the page for the report (and what the app must remember if the window goes early). */
@@ -76,7 +76,7 @@ export async function startMakingLot(deps: LotRunDeps, kivId: string, password: 
 
 /** The agent whose accounts the lot building screen shows and marks. */
 async function lotAgentId(deps: LotRunDeps): Promise<unknown> {
-  const stored = await deps.ports.store.get<unknown>(KEYS.current_user_id).catch(() => null);
+  const stored = await deps.session.storedUserId();
   return stored === null || stored === undefined || stored === '' ? deps.session.logged_user_id : stored;
 }
 
