@@ -1,4 +1,4 @@
-import type { Session, UserData } from '../state/session';
+import type { MobileNumber, Session, UserData } from '../state/session';
 import { isSuccess } from '../shared/failures';
 import type { MasterListRecord } from './import-local';
 import { asNumber } from './request';
@@ -34,7 +34,7 @@ export class AuthService extends ServerResource {
   }
 
   /** Asks the server to send a PIN to the number. `user_mobile` is stored on any answer. */
-  async otp(mobile: unknown): Promise<OtpAnswer> {
+  async otp(mobile: MobileNumber | null): Promise<OtpAnswer> {
     const number = asNumber(mobile);
     const answer = await this.post<OtpAnswer>('auth/otp', { mobile: number });
     void this.deps.session.enteredMobile(mobileOf(number));
@@ -45,7 +45,7 @@ export class AuthService extends ServerResource {
    * PIN login. On success the new token and user type are stored (for an agent also the user
    * record and the current user id) and the session holds the new token.
    */
-  async login(pin: unknown, mobile: unknown): Promise<LoginAnswer> {
+  async login(pin: number | string | null, mobile: MobileNumber | null): Promise<LoginAnswer> {
     const answer = await this.post<LoginAnswer>('auth/login', { otp: asNumber(pin), mobile: asNumber(mobile) });
     if (isSuccess(answer))
       void this.deps.session.signedIn(answer.token ?? null, answer.userType ?? null, answer.userdata);
@@ -53,7 +53,7 @@ export class AuthService extends ServerResource {
   }
 
   /** Registers a mobile number with a name and agent ID; on success stores the number. */
-  async registerUser(mobile: unknown, name: unknown, kivId: unknown): Promise<ServerAnswer> {
+  async registerUser(mobile: MobileNumber | null, name: string, kivId: string): Promise<ServerAnswer> {
     const answer = await this.post<ServerAnswer>('auth/register_otp', { name, kiv_id: kivId, mobile });
     if (isSuccess(answer)) void this.deps.session.enteredMobile(mobileOf(mobile));
     return answer;
@@ -64,7 +64,7 @@ export class AuthService extends ServerResource {
     records: MasterListRecord[],
     kivId: string,
     lotCount: number,
-    mobileNumber: unknown,
+    mobileNumber: MobileNumber | null,
     updateList: unknown[],
   ): Promise<Record<string, unknown>> {
     const list = Array.isArray(records) ? records : [];

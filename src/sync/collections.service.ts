@@ -5,10 +5,13 @@ import { ServerResource, type ServerAnswer } from './server';
 
 /** A collection or debt entry as the server takes it. */
 export interface CollectionEntry {
-  dated: unknown;
-  amount: unknown;
-  account_no: unknown;
-  type: unknown;
+  /** The day the money changed hands, as the entry dialog dates it. */
+  dated: string;
+  /** Whole rupees. */
+  amount: number;
+  account_no: string;
+  /** "CR" for a collection, "DR" for a debt. */
+  type: string;
 }
 
 /**
@@ -33,7 +36,7 @@ export function postCollection(
 
 /** Collections and debt entries on the maker's server (their list is a download: downloads.ts). */
 export class CollectionsService extends ServerResource {
-  addCollection(dated: unknown, amount: unknown, accountNo: unknown, type: unknown): Promise<ServerAnswer> {
+  addCollection(dated: string, amount: number, accountNo: string, type: string): Promise<ServerAnswer> {
     return postCollection(this.deps, { dated, amount, account_no: accountNo, type }, this.token);
   }
 }

@@ -1,3 +1,4 @@
+import type { MobileNumber, Session, SyncStamp } from '../state/session';
 import { ServerResource, type ServerAnswer } from './server';
 
 export interface HeartbeatAnswer extends ServerAnswer {
@@ -9,7 +10,7 @@ export interface HeartbeatAnswer extends ServerAnswer {
 /** The heartbeats: whether a newer app or master list exists, for an agent or a customer. */
 export class HeartbeatService extends ServerResource {
   /** Agent heartbeat. */
-  checkHeartBeat(lastSyncedOn: unknown, loggedBy: unknown): Promise<HeartbeatAnswer> {
+  checkHeartBeat(lastSyncedOn: SyncStamp | null | undefined, loggedBy: Session['logged_by']): Promise<HeartbeatAnswer> {
     return this.post<HeartbeatAnswer>('auth/heartbeat', {
       last_synced_on: lastSyncedOn,
       logged_by: loggedBy,
@@ -21,7 +22,10 @@ export class HeartbeatService extends ServerResource {
   }
 
   /** Customer heartbeat. */
-  checkCustomerHeartBeat(lastSyncedOnCus: unknown, mobileNumber: unknown): Promise<HeartbeatAnswer> {
+  checkCustomerHeartBeat(
+    lastSyncedOnCus: SyncStamp | null | undefined,
+    mobileNumber: MobileNumber | null,
+  ): Promise<HeartbeatAnswer> {
     return this.post<HeartbeatAnswer>('auth/customerHeartbeat', {
       last_synced_on: lastSyncedOnCus,
       version: this.deps.settings.APP_VERSION,

@@ -1,5 +1,6 @@
 import type { GlobalService } from '../../app/global.service';
 import type { AuthService } from '../../sync/auth.service';
+import type { MobileNumber } from '../../state/session';
 import type { NavigationPort } from '../../platform/ports';
 import { HttpTimeout } from '../../platform/timed-http';
 import { isSuccess } from '../../shared/failures';
@@ -19,7 +20,7 @@ export class OtpLogic {
   /** The PIN as entered; null while the field is empty. */
   otp: number | null = null;
   text = '';
-  mobile_number: unknown = null;
+  mobile_number: MobileNumber | null = null;
   usertype = 'agent';
   requestInProgress = false;
 

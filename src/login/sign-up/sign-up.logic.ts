@@ -1,5 +1,6 @@
 import type { GlobalService } from '../../app/global.service';
 import type { AuthService } from '../../sync/auth.service';
+import type { MobileNumber } from '../../state/session';
 import type { NavigationPort } from '../../platform/ports';
 import type { Settings } from '../../environments/settings';
 import { HttpTimeout } from '../../platform/timed-http';
@@ -40,7 +41,7 @@ export function supportLines(settings: Settings): SupportLine[] {
 /** Registration of a mobile number the server does not know yet. */
 export class SignUpLogic {
   /** The stored number unless edited here, then the edited text. */
-  mobile_number: unknown = '';
+  mobile_number: MobileNumber | null = '';
   user_name = '';
   kiv_id = KIV_PREFIX;
   requestInProgress = false;
