@@ -34,7 +34,7 @@ import { dayKey, isEmpty, isUsableToken } from '../state/keys';
 
 /** What the heartbeat and the resyncs use: the prompts, the server, the tables and the session. */
 export interface HeartbeatDeps {
-  ports: Pick<Ports, 'nav' | 'store' | 'clock' | 'dialogs' | 'external'>;
+  ports: Pick<Ports, 'nav' | 'clock' | 'dialogs' | 'external'>;
   settings: Pick<Settings, 'NUMERIC_APP_VERSION' | 'APP_STORE_URL'>;
   session: Session;
   heartbeats: Pick<HeartbeatService, 'checkHeartBeat' | 'checkCustomerHeartBeat'>;
