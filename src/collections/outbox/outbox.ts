@@ -7,7 +7,7 @@ import { HttpTimeout } from '../../platform/timed-http';
 import { OUTBOX_TABLE } from '../../db/schema';
 import { postJson } from '../../sync/request';
 import { postCollection } from '../../sync/collections.service';
-import { KEYS, isUsableToken } from '../../state/keys';
+import { isUsableToken } from '../../state/keys';
 import { isSuccess } from '../../shared/failures';
 import { localDateTime, toUnixSeconds, unixSeconds } from '../../shared/dates';
 import { byWhatTheySay, entryDay, entryKey, findRecorded, type ServerCollection } from './matching';
@@ -47,7 +47,7 @@ export interface OutboxDeps {
   http: HttpPort;
   store: KeyValueStore;
   clock: Clock;
-  session: Pick<Session, 'token'>;
+  session: Pick<Session, 'token' | 'storedToken' | 'storedUserType' | 'storedMobile' | 'storedUserId'>;
   syncGate: SyncGate;
   dialogs: Pick<DialogPort, 'present'>;
   alerts: { presentToast(message: string): unknown };
@@ -199,8 +199,8 @@ export class Outbox {
   /** Writes the entry to the outbox; resolves once it is stored. */
   async keep(entry: EntryToKeep, failure?: unknown): Promise<number> {
     const db = await this.db();
-    const mobile = digits(await this.deps.store.get(KEYS.user_mobile).catch(() => null));
-    const userId = await this.deps.store.get(KEYS.current_user_id).catch(() => null);
+    const mobile = digits(await this.deps.session.storedMobile());
+    const userId = await this.deps.session.storedUserId();
     const account = (await db.executeSql(Q.ACCOUNT_OF_ENTRY, [entry.account_no]).catch(() => null))?.rows[0];
     const known = await db.executeSql(Q.KNOWN_MAX_ID).then(
       (r) => num(r.rows[0]?.['id']),
@@ -310,9 +310,9 @@ export class Outbox {
   /** The mobile number of whoever may send now, or null when nobody is logged in as an agent. */
   private async owner(): Promise<{ mobile: string; token: string } | null> {
     const [type, mobile, stored] = await Promise.all([
-      this.deps.store.get(KEYS.userType).catch(() => null),
-      this.deps.store.get(KEYS.user_mobile).catch(() => null),
-      this.deps.store.get(KEYS.token).catch(() => null),
+      this.deps.session.storedUserType(),
+      this.deps.session.storedMobile(),
+      this.deps.session.storedToken(),
     ]);
     // Just after start the session may not hold the stored token yet; after a logout it holds ''.
     const token = this.deps.session.token ?? stored;
@@ -322,7 +322,7 @@ export class Outbox {
 
   /** The mobile number entries made now belong to ("" when none is stored). */
   async currentMobile(): Promise<string> {
-    return digits(await this.deps.store.get(KEYS.user_mobile).catch(() => null));
+    return digits(await this.deps.session.storedMobile());
   }
 
   async summary(): Promise<OutboxSummary> {
