@@ -1,6 +1,6 @@
 import type { DialogPort, KeyValueStore, NavigationPort, SqlRow } from '../../platform/ports';
 import type { AlertService } from '../../shared/alert.service';
-import { KEYS } from '../../state/keys';
+import type { Session } from '../../state/session';
 import { SET_MARK } from '../marks';
 import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../shared';
 
@@ -16,6 +16,8 @@ export interface CreateGroup1Deps extends LocalDb {
   dialogs: DialogPort;
   nav: NavigationPort;
   alerts: AlertService;
+  /** Whose accounts a group is made of: the current agent as stored. */
+  session: Pick<Session, 'storedUserId'>;
 }
 
 /** Choosing the accounts of a new group. */
@@ -33,7 +35,7 @@ export class CreateGroup1Logic {
   ) {}
 
   async enter(): Promise<void> {
-    this.current_user_id = await this.deps.store.get(KEYS.current_user_id).catch(() => null);
+    this.current_user_id = await this.deps.session.storedUserId();
     await this.load();
   }
 

@@ -52,6 +52,7 @@ export class CreateGroup1Page {
         dialogs: ctx.ports.dialogs,
         nav: ctx.ports.nav,
         alerts: ctx.alerts,
+        session: ctx.session,
       },
       () => this.cdr.markForCheck(),
     );

@@ -1,8 +1,7 @@
 import type { DialogPort, KeyValueStore, NavigationPort, SqlRow } from '../../platform/ports';
 import type { AlertService } from '../../shared/alert.service';
 import type { GroupAnswer, GroupsService } from '../../sync/groups.service';
-import { asUserId } from '../../state/session';
-import { KEYS } from '../../state/keys';
+import { asUserId, type Session } from '../../state/session';
 import { SET_MARK } from '../marks';
 import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
 import { HttpTimeout } from '../../platform/timed-http';
@@ -32,6 +31,8 @@ export interface CreateGroup2Deps extends LocalDb {
   nav: NavigationPort;
   alerts: AlertService;
   groups: Pick<GroupsService, 'addGroup'>;
+  /** Whose group it is: the current agent as stored. */
+  session: Pick<Session, 'storedUserId'>;
 }
 
 type SqlArg = string | number | null;
@@ -66,7 +67,7 @@ export class CreateGroup2Logic {
   async enter(): Promise<void> {
     // Shown again after a group was made: a fresh start, unless a creation is still under way.
     if (!this.busy) this.creating = false;
-    this.current_user_id = await this.deps.store.get(KEYS.current_user_id).catch(() => null);
+    this.current_user_id = await this.deps.session.storedUserId();
     try {
       const db = await openLocal(this.deps);
       this.selected_users = (await db.executeSql(MARKED_ACCOUNTS, [this.userIdParam()])).rows;

@@ -61,6 +61,7 @@ export class CreateGroup2Page {
         dialogs: ctx.ports.dialogs,
         nav: ctx.ports.nav,
         alerts: ctx.alerts,
+        session: ctx.session,
         groups: ctx.groups,
       },
       () => this.cdr.markForCheck(),
