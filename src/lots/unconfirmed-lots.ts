@@ -18,7 +18,7 @@ import type { LotRequest } from './lot-request';
 export interface UnconfirmedLotDeps {
   ports: Pick<Ports, 'store' | 'clock' | 'dialogs'>;
   db: Pick<DatabaseService, 'open'>;
-  session: Pick<Session, 'logged_user_id'>;
+  session: Pick<Session, 'logged_user_id' | 'storedToken'>;
 }
 
 /** What the agent is told when a lot may have been paid but its report never reached the app. */
@@ -88,7 +88,7 @@ export async function keepUnconfirmedLot(
  */
 export async function settleLeftoverLots(deps: UnconfirmedLotDeps): Promise<string[]> {
   const hint = await deps.ports.store.get<unknown>(KEYS.lot_run_pending).catch(() => null);
-  const token = await deps.ports.store.get<unknown>(KEYS.token).catch(() => null);
+  const token = await deps.session.storedToken();
   if (hint !== true && !isUsableToken(token)) return [];
   let rows: SqlRow[];
   try {

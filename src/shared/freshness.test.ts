@@ -93,9 +93,9 @@ describe('the dashboard and listing lines from the stored keys and the lot table
 
   it("the customer's last sync is the server's time in seconds", async () => {
     const app = createTestApp();
-    expect(await customerSyncLine(app.ports.store, now)).toBe('Last synced: not yet');
+    expect(await customerSyncLine(app.ctx.session, now)).toBe('Last synced: not yet');
     await app.ports.store.set(KEYS.last_synced_on_cus, Math.floor(now.getTime() / 1000) - 5 * 60);
-    expect(await customerSyncLine(app.ports.store, now)).toBe('Last synced: 5 minutes ago');
+    expect(await customerSyncLine(app.ctx.session, now)).toBe('Last synced: 5 minutes ago');
   });
 
   it("a finished import notes the agent's download time and keeps the other agents' times", async () => {

@@ -1,5 +1,6 @@
 import type { KeyValueStore, SqlDatabase, SqlValue } from '../platform/ports';
 import { KEYS } from '../state/keys';
+import type { Session } from '../state/session';
 import { readPortalDownloads } from '../state/portal-downloads';
 import { epochMs, whenText } from './dates';
 
@@ -85,8 +86,8 @@ export async function lastLotLine(
 }
 
 /** The customer's listing: "Last synced: 2 hours ago" from the last resync's server time. */
-export async function customerSyncLine(store: KeyValueStore, now: Date): Promise<string> {
-  const at = epochMs(await store.get<unknown>(KEYS.last_synced_on_cus).catch(() => null));
+export async function customerSyncLine(session: Pick<Session, 'storedSyncTime'>, now: Date): Promise<string> {
+  const at = epochMs(await session.storedSyncTime('customer'));
   return `Last synced: ${at === null ? 'not yet' : ageText(at, now.getTime())}`;
 }
 

@@ -55,7 +55,7 @@ export class CustomerListingPage {
 
   ionViewWillEnter(): void {
     void this.logic.ionViewWillEnter();
-    void customerSyncLine(this.ctx.ports.store, this.ctx.ports.clock.now()).then((line) => {
+    void customerSyncLine(this.ctx.session, this.ctx.ports.clock.now()).then((line) => {
       this.syncLine = line;
       this.cdr.markForCheck();
     });

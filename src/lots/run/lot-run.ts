@@ -38,7 +38,7 @@ import { parseStage } from '../../portal/progress';
 export interface LotRunDeps extends DriverDeps {
   ports: Pick<Ports, 'browser' | 'clock' | 'dialogs' | 'nav' | 'store'>;
   db: Pick<DatabaseService, 'open'>;
-  session: Pick<Session, 'logged_user_id' | 'storedUserId'>;
+  session: Pick<Session, 'logged_user_id' | 'storedUserId' | 'storedToken'>;
 }
 
 /** Polling the page for the report (and what the app must remember if the window goes early). */
