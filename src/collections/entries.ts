@@ -4,6 +4,7 @@ import type { SyncGate } from '../state/sync-gate';
 import { fetchCollections, type ServerTableDeps } from '../sync/downloads';
 import { localDateTime, localDay, toUnixSeconds, unixSeconds } from '../shared/dates';
 import { openLocal, type LocalDb } from './shared';
+import { insertSql, valuesOf, type ColumnOf } from '../db/schema';
 
 /**
  * A collection or debt entry the server has just taken, made visible on the phone at once.
@@ -31,8 +32,21 @@ export function isEntriesNotice(data: unknown): boolean {
   return !!data && typeof data === 'object' && (data as { changed?: unknown }).changed === ENTRIES_CHANGED.changed;
 }
 
-export const INSERT_LOCAL_ENTRY =
-  'INSERT INTO kiv_collection (user_id, collection_id, account_no, account_holder, type, txn_type, dated, dated_str, amount, is_active, inserted_at, inserted_at_str) VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)';
+const LOCAL_ENTRY_COLUMNS = [
+  'user_id',
+  'collection_id',
+  'account_no',
+  'account_holder',
+  'type',
+  'txn_type',
+  'dated',
+  'dated_str',
+  'amount',
+  'is_active',
+  'inserted_at',
+  'inserted_at_str',
+] as const satisfies readonly ColumnOf<'kiv_collection'>[];
+export const INSERT_LOCAL_ENTRY = insertSql('kiv_collection', LOCAL_ENTRY_COLUMNS);
 
 /** What the dialog sent and the server took. */
 export interface RecordedEntry {
@@ -92,18 +106,24 @@ export class Entries {
     const day = Number.isNaN(when.getTime()) ? localDay(now) : localDay(when);
     try {
       const db = await openLocal(this.deps);
-      await db.executeSql(INSERT_LOCAL_ENTRY, [
-        cell(account['user_id']),
-        entry.account_no,
-        cell(account['account_holder']),
-        entry.type,
-        entry.type,
-        toUnixSeconds(day),
-        day,
-        entry.amount,
-        unixSeconds(now),
-        localDateTime(now),
-      ]);
+      await db.executeSql(
+        INSERT_LOCAL_ENTRY,
+        valuesOf(LOCAL_ENTRY_COLUMNS, {
+          user_id: cell(account['user_id']),
+          // No server id yet: the server's list, read next, brings the row with its own.
+          collection_id: null,
+          account_no: entry.account_no,
+          account_holder: cell(account['account_holder']),
+          type: entry.type,
+          txn_type: entry.type,
+          dated: toUnixSeconds(day),
+          dated_str: day,
+          amount: entry.amount,
+          is_active: 1,
+          inserted_at: unixSeconds(now),
+          inserted_at_str: localDateTime(now),
+        }),
+      );
     } catch {
       // The server's list, read next, brings the entry all the same.
       return;

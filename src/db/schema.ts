@@ -1,4 +1,4 @@
-import type { SqlStatement } from '../platform/ports';
+import type { SqlStatement, SqlValue } from '../platform/ports';
 
 /**
  * The local tables. Every table starts with the row id; the lot tables are the only data
@@ -21,27 +21,216 @@ export const HOLDER_DETAIL_COLUMNS = [
   'zip_code',
 ] as const;
 
-export const TABLES = {
-  kiv_users: `CREATE TABLE kiv_users (${ID}, user_id INTEGER, name TEXT, phone TEXT, status TEXT, pincode TEXT, state_code TEXT, city TEXT, state TEXT, kiv_id TEXT, created_on INTEGER, created_on_str TEXT)`,
-  kiv_accounts: `CREATE TABLE kiv_accounts (${ID}, user_id INTEGER, group_id TEXT, account_holder TEXT, account_no TEXT, page_no INTEGER, amount INTEGER, month_paid_upto TEXT, next_due_date INTEGER, next_due_date_str TEXT, total INTEGER, phone_number TEXT, opened_on INTEGER, opened_on_str TEXT, short_code INTEGER, is_marked INTEGER DEFAULT 0 NOT NULL, no_of_installments INTEGER DEFAULT 0 NOT NULL, lot_number INTEGER DEFAULT 0 NOT NULL, is_active INTEGER, inserted_at TEXT)`,
-  kiv_account_details: `CREATE TABLE kiv_account_details (${ID}, ${HOLDER_DETAIL_COLUMNS.map((c) => `${c} TEXT`).join(', ')})`,
-  kiv_collection: `CREATE TABLE kiv_collection (${ID}, user_id INTEGER, collection_id INTEGER, account_no TEXT, account_holder TEXT, type TEXT, txn_type TEXT, dated INTEGER, dated_str TEXT, amount INTEGER, is_active INTEGER, inserted_at INTEGER, inserted_at_str TEXT)`,
-  kiv_group: `CREATE TABLE kiv_group (${ID}, user_id INTEGER, group_id INTEGER, name TEXT, total_monthly_rd INTEGER, members INTEGER, is_active INTEGER, inserted_at TEXT)`,
-  kiv_customers: `CREATE TABLE kiv_customers (${ID}, user_id INTEGER, account_holder TEXT, account_no TEXT, page_no TEXT, amount TEXT, month_paid_upto TEXT, next_due_date TEXT, total TEXT, phone_number TEXT, opened_on TEXT, short_code TEXT, is_active TEXT, created_on INTEGER, created_on_str TEXT, opened_on_str TEXT, next_due_date_str TEXT)`,
-  kiv_bank: `CREATE TABLE kiv_bank (${ID}, user_id INTEGER, account_no TEXT, saving_account_number TEXT, cheque_number TEXT)`,
-  kiv_other_bank: `CREATE TABLE kiv_other_bank (${ID}, user_id INTEGER, account_no TEXT, bank_name TEXT, saving_account_number TEXT, cheque_number TEXT)`,
-  all_lots: `CREATE TABLE IF NOT EXISTS all_lots (${ID}, user_id INTEGER, reference_no TEXT, total_dposit TEXT, create_date INTEGER, created_date_str TEXT)`,
-  lot_details: `CREATE TABLE IF NOT EXISTS lot_details (${ID}, reference_no TEXT, account_holder TEXT, account_number TEXT, default_fee TEXT, installment_amount TEXT, number_installments_paid TEXT, rebate TEXT, total_deposit TEXT)`,
-  // One row per lot run that got as far as asking to pay: written before the pay-all click, so a
-  // run cut short by a killed app still leaves a trace, then settled with how the run ended.
+/**
+ * Every column of every local table but the row id, with its declared type, named here once:
+ * the CREATE statements, the inserts and the row types below are all made from these lists.
+ * Phones already hold these tables, so a name or type changed here would no longer match
+ * what a phone keeps: add columns only at the end of a list, and never rename one.
+ */
+export const COLUMNS = {
+  kiv_users: {
+    user_id: 'INTEGER',
+    name: 'TEXT',
+    phone: 'TEXT',
+    status: 'TEXT',
+    pincode: 'TEXT',
+    state_code: 'TEXT',
+    city: 'TEXT',
+    state: 'TEXT',
+    kiv_id: 'TEXT',
+    created_on: 'INTEGER',
+    created_on_str: 'TEXT',
+  },
+  kiv_accounts: {
+    user_id: 'INTEGER',
+    group_id: 'TEXT',
+    account_holder: 'TEXT',
+    account_no: 'TEXT',
+    page_no: 'INTEGER',
+    amount: 'INTEGER',
+    month_paid_upto: 'TEXT',
+    next_due_date: 'INTEGER',
+    next_due_date_str: 'TEXT',
+    total: 'INTEGER',
+    phone_number: 'TEXT',
+    opened_on: 'INTEGER',
+    opened_on_str: 'TEXT',
+    short_code: 'INTEGER',
+    is_marked: 'INTEGER DEFAULT 0 NOT NULL',
+    no_of_installments: 'INTEGER DEFAULT 0 NOT NULL',
+    lot_number: 'INTEGER DEFAULT 0 NOT NULL',
+    is_active: 'INTEGER',
+    inserted_at: 'TEXT',
+  },
+  kiv_account_details: Object.fromEntries(HOLDER_DETAIL_COLUMNS.map((c) => [c, 'TEXT'])) as Record<
+    (typeof HOLDER_DETAIL_COLUMNS)[number],
+    'TEXT'
+  >,
+  kiv_collection: {
+    user_id: 'INTEGER',
+    collection_id: 'INTEGER',
+    account_no: 'TEXT',
+    account_holder: 'TEXT',
+    type: 'TEXT',
+    txn_type: 'TEXT',
+    dated: 'INTEGER',
+    dated_str: 'TEXT',
+    amount: 'INTEGER',
+    is_active: 'INTEGER',
+    inserted_at: 'INTEGER',
+    inserted_at_str: 'TEXT',
+  },
+  kiv_group: {
+    user_id: 'INTEGER',
+    group_id: 'INTEGER',
+    name: 'TEXT',
+    total_monthly_rd: 'INTEGER',
+    members: 'INTEGER',
+    is_active: 'INTEGER',
+    inserted_at: 'TEXT',
+  },
+  // The customer's copy of an account keeps every field as the server's text.
+  kiv_customers: {
+    user_id: 'INTEGER',
+    account_holder: 'TEXT',
+    account_no: 'TEXT',
+    page_no: 'TEXT',
+    amount: 'TEXT',
+    month_paid_upto: 'TEXT',
+    next_due_date: 'TEXT',
+    total: 'TEXT',
+    phone_number: 'TEXT',
+    opened_on: 'TEXT',
+    short_code: 'TEXT',
+    is_active: 'TEXT',
+    created_on: 'INTEGER',
+    created_on_str: 'TEXT',
+    opened_on_str: 'TEXT',
+    next_due_date_str: 'TEXT',
+  },
+  kiv_bank: {
+    user_id: 'INTEGER',
+    account_no: 'TEXT',
+    saving_account_number: 'TEXT',
+    cheque_number: 'TEXT',
+  },
+  kiv_other_bank: {
+    user_id: 'INTEGER',
+    account_no: 'TEXT',
+    bank_name: 'TEXT',
+    saving_account_number: 'TEXT',
+    cheque_number: 'TEXT',
+  },
+  // `total_dposit` is spelt as phones and the lot screens have always had it.
+  all_lots: {
+    user_id: 'INTEGER',
+    reference_no: 'TEXT',
+    total_dposit: 'TEXT',
+    create_date: 'INTEGER',
+    created_date_str: 'TEXT',
+  },
+  // A report's row as the portal printed it: every figure kept as its text.
+  lot_details: {
+    reference_no: 'TEXT',
+    account_holder: 'TEXT',
+    account_number: 'TEXT',
+    default_fee: 'TEXT',
+    installment_amount: 'TEXT',
+    number_installments_paid: 'TEXT',
+    rebate: 'TEXT',
+    total_deposit: 'TEXT',
+  },
   // One row per account a reported lot moved on locally (months paid up, next due date on), with
   // what the row read after the latest move: the moves stand while the account still reads so
   // and no master-list download has come since; a download or resync that rewrote it ends them.
-  lot_moves: `CREATE TABLE IF NOT EXISTS lot_moves (${ID}, user_id INTEGER, account_no TEXT, reference_no TEXT, instalments INTEGER, month_paid_upto TEXT, next_due_date_str TEXT, moved_at INTEGER)`,
-  lot_runs: `CREATE TABLE IF NOT EXISTS lot_runs (${ID}, stamp TEXT, user_id INTEGER, kiv_id TEXT, request TEXT, state TEXT, reference_no TEXT, differences TEXT, created_at INTEGER, settled_at INTEGER)`,
+  lot_moves: {
+    user_id: 'INTEGER',
+    account_no: 'TEXT',
+    reference_no: 'TEXT',
+    instalments: 'INTEGER',
+    month_paid_upto: 'TEXT',
+    next_due_date_str: 'TEXT',
+    moved_at: 'INTEGER',
+  },
+  // One row per lot run that got as far as asking to pay: written before the pay-all click, so a
+  // run cut short by a killed app still leaves a trace, then settled with how the run ended.
+  // `request` and `differences` are JSON texts.
+  lot_runs: {
+    stamp: 'TEXT',
+    user_id: 'INTEGER',
+    kiv_id: 'TEXT',
+    request: 'TEXT',
+    state: 'TEXT',
+    reference_no: 'TEXT',
+    differences: 'TEXT',
+    created_at: 'INTEGER',
+    settled_at: 'INTEGER',
+  },
 } as const;
 
-export type TableName = keyof typeof TABLES;
+export type TableName = keyof typeof COLUMNS;
+
+/** A column of a table, by name: a misspelt column is a type error, not a failed statement. */
+export type ColumnOf<T extends TableName> = keyof (typeof COLUMNS)[T] & string;
+
+/**
+ * What SQLite hands back for a declared type. The columns' affinity turns a numeric text put
+ * in an INTEGER column into its number and a number put in a TEXT column into its text, so
+ * these hold for what the app writes; NULL is there unless the column refuses it.
+ */
+type ValueOf<Declared> = Declared extends `INTEGER${string}NOT NULL`
+  ? number
+  : Declared extends `INTEGER${string}`
+    ? number | null
+    : string | null;
+
+/** One row of a table as a SELECT * reads it, the row id included. */
+export type RowOf<T extends TableName> = { id: number } & {
+  -readonly [C in ColumnOf<T>]: ValueOf<(typeof COLUMNS)[T][C]>;
+};
+
+export type KivAccountRow = RowOf<'kiv_accounts'>;
+export type KivCollectionRow = RowOf<'kiv_collection'>;
+export type KivGroupRow = RowOf<'kiv_group'>;
+export type AllLotsRow = RowOf<'all_lots'>;
+export type LotDetailRow = RowOf<'lot_details'>;
+export type LotRunRow = RowOf<'lot_runs'>;
+
+/** The lot tables and the lot moves stay across imports: only made when missing. */
+const KEPT_TABLES: ReadonlySet<TableName> = new Set(['all_lots', 'lot_details', 'lot_moves', 'lot_runs']);
+
+function createStatement(table: TableName): string {
+  const columns = Object.entries(COLUMNS[table]).map(([name, declared]) => `${name} ${declared}`);
+  return `CREATE TABLE ${KEPT_TABLES.has(table) ? 'IF NOT EXISTS ' : ''}${table} (${[ID, ...columns].join(', ')})`;
+}
+
+export const TABLES = Object.fromEntries(
+  (Object.keys(COLUMNS) as TableName[]).map((t) => [t, createStatement(t)]),
+) as Record<TableName, string>;
+
+/** "(a, b, c)": columns of a table for an INSERT, checked against the table's list. */
+export function columnList<T extends TableName>(_table: T, columns: readonly ColumnOf<T>[]): string {
+  return `(${columns.join(', ')})`;
+}
+
+/** `INSERT INTO table (columns) VALUES (?, …)`, one placeholder per column. */
+export function insertSql<T extends TableName>(table: T, columns: readonly ColumnOf<T>[]): string {
+  return `INSERT INTO ${table} ${columnList(table, columns)} VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+/**
+ * The values of one row in the order of its statement's columns. Every column must be given,
+ * by name, so a value can no longer slip into its neighbour's place.
+ */
+export function valuesOf<C extends string>(columns: readonly C[], row: Record<C, SqlValue>): SqlValue[] {
+  return columns.map((c) => row[c]);
+}
+
+/** One row put in by name; the columns left out take their defaults. */
+export function insertRow<T extends TableName>(table: T, row: Partial<Record<ColumnOf<T>, SqlValue>>): SqlStatement {
+  const columns = (Object.keys(row) as ColumnOf<T>[]).filter((c) => row[c] !== undefined);
+  return { sql: insertSql(table, columns), params: valuesOf(columns, row as Record<ColumnOf<T>, SqlValue>) };
+}
 
 export const INDEXES: Record<TableName, string[]> = {
   kiv_users: [],

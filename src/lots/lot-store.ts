@@ -1,16 +1,33 @@
 import type { KeyValueStore, SqlDatabase, SqlStatement } from '../platform/ports';
 import { KEYS } from '../state/keys';
-import { ensure } from '../db/schema';
+import { columnList, ensure, insertSql, valuesOf, type ColumnOf } from '../db/schema';
 import { localDateTime, unixSeconds } from '../shared/dates';
 import type { LotCheck, LotDifference } from './lot-check';
 
 /** The statements of the two lot tables and of the lot marks, shared by the report and the lot run. */
 
-export const INSERT_LOT_DETAIL =
-  'INSERT INTO lot_details (reference_no, account_holder, account_number, default_fee, installment_amount, number_installments_paid, rebate, total_deposit) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+const LOT_DETAIL_COLUMNS = [
+  'reference_no',
+  'account_holder',
+  'account_number',
+  'default_fee',
+  'installment_amount',
+  'number_installments_paid',
+  'rebate',
+  'total_deposit',
+] as const satisfies readonly ColumnOf<'lot_details'>[];
+export const INSERT_LOT_DETAIL = insertSql('lot_details', LOT_DETAIL_COLUMNS);
 
-export const INSERT_ALL_LOTS =
-  'INSERT INTO all_lots (user_id, reference_no, total_dposit, create_date, created_date_str) VALUES (?, ?, ?, ?, ?)';
+const ALL_LOTS_COLUMNS = [
+  'user_id',
+  'reference_no',
+  'total_dposit',
+  'create_date',
+  'created_date_str',
+] as const satisfies readonly ColumnOf<'all_lots'>[];
+export const INSERT_ALL_LOTS = insertSql('all_lots', ALL_LOTS_COLUMNS);
+
+const placeholders = (columns: readonly string[]) => columns.map(() => '?').join(', ');
 
 /** Every mark goes, for every agent: after a lot nothing should still look chosen. */
 export const RESET_MARKS = 'UPDATE kiv_accounts SET is_marked = 0, no_of_installments = 0';
@@ -28,10 +45,10 @@ export const SELECT_LOT_DETAILS = 'SELECT * FROM lot_details WHERE reference_no 
  */
 const NOT_STORED_YET = "WHERE NOT EXISTS (SELECT 1 FROM all_lots WHERE reference_no = ? AND reference_no <> '')";
 export const INSERT_LOT_DETAIL_ONCE =
-  'INSERT INTO lot_details (reference_no, account_holder, account_number, default_fee, installment_amount, number_installments_paid, rebate, total_deposit) SELECT ?, ?, ?, ?, ?, ?, ?, ? ' +
+  `INSERT INTO lot_details ${columnList('lot_details', LOT_DETAIL_COLUMNS)} SELECT ${placeholders(LOT_DETAIL_COLUMNS)} ` +
   NOT_STORED_YET;
 export const INSERT_ALL_LOTS_ONCE =
-  'INSERT INTO all_lots (user_id, reference_no, total_dposit, create_date, created_date_str) SELECT ?, ?, ?, ?, ? ' +
+  `INSERT INTO all_lots ${columnList('all_lots', ALL_LOTS_COLUMNS)} SELECT ${placeholders(ALL_LOTS_COLUMNS)} ` +
   NOT_STORED_YET;
 
 /** Takes one account out of the lot: it was paid as chosen. */
@@ -125,8 +142,17 @@ export function moveStatements(
 /** How a lot run ended; `pending` until it has. */
 export type LotRunState = 'pending' | 'reported' | 'differs' | 'unconfirmed' | 'refused' | 'not_paid';
 
-export const INSERT_PENDING_LOT =
-  "INSERT INTO lot_runs (stamp, user_id, kiv_id, request, state, reference_no, differences, created_at) VALUES (?, ?, ?, ?, 'pending', '', '[]', ?)";
+const PENDING_LOT_COLUMNS = [
+  'stamp',
+  'user_id',
+  'kiv_id',
+  'request',
+  'state',
+  'reference_no',
+  'differences',
+  'created_at',
+] as const satisfies readonly ColumnOf<'lot_runs'>[];
+export const INSERT_PENDING_LOT = insertSql('lot_runs', PENDING_LOT_COLUMNS);
 /** Only a pending run is settled, and only once. */
 export const SETTLE_LOT_RUN =
   "UPDATE lot_runs SET state = ?, reference_no = ?, differences = ?, settled_at = ? WHERE stamp = ? AND state = 'pending'";
@@ -166,7 +192,16 @@ export interface PendingLotValues {
 export function pendingLotStatement(v: PendingLotValues): SqlStatement {
   return {
     sql: INSERT_PENDING_LOT,
-    params: [v.stamp, sqlId(v.userId), v.kivId, JSON.stringify(v.request), unixSeconds(v.now)],
+    params: valuesOf(PENDING_LOT_COLUMNS, {
+      stamp: v.stamp,
+      user_id: sqlId(v.userId),
+      kiv_id: v.kivId,
+      request: JSON.stringify(v.request),
+      state: 'pending' satisfies LotRunState,
+      reference_no: '',
+      differences: '[]',
+      created_at: unixSeconds(v.now),
+    }),
   };
 }
 
@@ -334,16 +369,11 @@ export interface LotDetailValues {
 export function lotDetailStatement(v: LotDetailValues): SqlStatement {
   return {
     sql: INSERT_LOT_DETAIL,
-    params: [
-      v.reference_no,
-      v.account_holder,
-      v.account_number,
-      v.default_fee,
-      String(v.installment_amount),
-      v.number_installments_paid,
-      v.rebate,
-      String(Number.isFinite(v.total_deposit) ? v.total_deposit : 0),
-    ],
+    params: valuesOf(LOT_DETAIL_COLUMNS, {
+      ...v,
+      installment_amount: String(v.installment_amount),
+      total_deposit: String(Number.isFinite(v.total_deposit) ? v.total_deposit : 0),
+    }),
   };
 }
 
@@ -359,7 +389,13 @@ export function allLotsStatement(v: AllLotsValues): SqlStatement {
     v.user_id === null || v.user_id === undefined || v.user_id === '' ? null : (v.user_id as string | number);
   return {
     sql: INSERT_ALL_LOTS,
-    params: [userId, v.reference_no, String(v.total), unixSeconds(v.now), localDateTime(v.now)],
+    params: valuesOf(ALL_LOTS_COLUMNS, {
+      user_id: userId,
+      reference_no: v.reference_no,
+      total_dposit: String(v.total),
+      create_date: unixSeconds(v.now),
+      created_date_str: localDateTime(v.now),
+    }),
   };
 }
 

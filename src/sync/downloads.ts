@@ -1,6 +1,6 @@
 import type { HttpPort, SqlStatement, SqlValue } from '../platform/ports';
 import type { Settings } from '../environments/settings';
-import { HOLDER_DETAIL_COLUMNS, clearTable, type TableName } from '../db/schema';
+import { HOLDER_DETAIL_COLUMNS, clearTable, insertSql, type ColumnOf, type TableName } from '../db/schema';
 import { toUnixSeconds, utcDateTimeSeconds } from '../shared/dates';
 import { postJson } from './request';
 import { isSuccess } from '../shared/failures';
@@ -67,18 +67,32 @@ function cell(v: unknown): SqlValue {
   return JSON.stringify(v);
 }
 
-function insert(table: TableName, columns: string[], values: unknown[]): SqlStatement {
-  const marks = columns.map(() => '?').join(', ');
-  return { sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${marks})`, params: values.map(cell) };
-}
-
-interface Mapping {
-  table: TableName;
-  columns: string[];
+/**
+ * How a server row fills a table's row: the columns it writes (the table's own names, checked
+ * against the schema) and their values in the same order.
+ */
+interface Mapping<T extends TableName> {
+  table: T;
+  columns: readonly ColumnOf<T>[];
   values: (row: Row) => unknown[];
 }
 
-const USERS: Mapping = {
+/** A mapping ready to fill its table: its insert made once. */
+interface TableFill {
+  table: TableName;
+  insert: string;
+  values: (row: Row) => unknown[];
+}
+
+function mapping<T extends TableName>(m: Mapping<T>): TableFill {
+  return { table: m.table, insert: insertSql(m.table, m.columns), values: m.values };
+}
+
+function insert(map: TableFill, row: Row): SqlStatement {
+  return { sql: map.insert, params: map.values(row).map(cell) };
+}
+
+const USERS = mapping({
   table: 'kiv_users',
   columns: [
     'user_id',
@@ -106,9 +120,9 @@ const USERS: Mapping = {
     utcDateTimeSeconds(r['created_on']),
     r['created_on'],
   ],
-};
+});
 
-const ACCOUNTS: Mapping = {
+const ACCOUNTS = mapping({
   table: 'kiv_accounts',
   columns: [
     'user_id',
@@ -146,9 +160,9 @@ const ACCOUNTS: Mapping = {
     r['is_active'],
     r['inserted_at'],
   ],
-};
+});
 
-const GROUPS: Mapping = {
+const GROUPS = mapping({
   table: 'kiv_group',
   columns: ['user_id', 'group_id', 'name', 'total_monthly_rd', 'members', 'is_active', 'inserted_at'],
   values: (r) => [
@@ -160,9 +174,9 @@ const GROUPS: Mapping = {
     r['is_active'],
     r['inserted_at'],
   ],
-};
+});
 
-const COLLECTIONS: Mapping = {
+const COLLECTIONS = mapping({
   table: 'kiv_collection',
   columns: [
     'user_id',
@@ -192,16 +206,16 @@ const COLLECTIONS: Mapping = {
     toUnixSeconds(r['inserted_at']),
     r['inserted_at'],
   ],
-};
+});
 
-const ACCOUNT_DETAILS: Mapping = {
+const ACCOUNT_DETAILS = mapping({
   table: 'kiv_account_details',
   // The server's answer names its fields as the table names its columns.
   columns: [...HOLDER_DETAIL_COLUMNS],
   values: (r) => HOLDER_DETAIL_COLUMNS.map((c) => r[c]),
-};
+});
 
-const CUSTOMERS: Mapping = {
+const CUSTOMERS = mapping({
   table: 'kiv_customers',
   columns: [
     'user_id',
@@ -235,10 +249,10 @@ const CUSTOMERS: Mapping = {
     r['opened_on'],
     toUnixSeconds(r['opened_on']),
   ],
-};
+});
 
 /** A customer's collections: no user id or holder name comes with them. */
-const CUSTOMER_COLLECTIONS: Mapping = {
+const CUSTOMER_COLLECTIONS = mapping({
   table: 'kiv_collection',
   columns: [
     'collection_id',
@@ -264,7 +278,7 @@ const CUSTOMER_COLLECTIONS: Mapping = {
     toUnixSeconds(r['inserted_at']),
     r['inserted_at'],
   ],
-};
+});
 
 /**
  * A download held in memory: the server's answer and the statements that would put its rows
@@ -276,8 +290,8 @@ export interface Fetched {
 }
 
 /** The rows of a table's replacement: every row deleted, the row ids restarted, the inserts. */
-function replacement(map: Mapping, list: unknown[]): SqlStatement[] {
-  return [...clearTable(map.table), ...list.map((r) => insert(map.table, map.columns, map.values((r ?? {}) as Row)))];
+function replacement(map: TableFill, list: unknown[]): SqlStatement[] {
+  return [...clearTable(map.table), ...list.map((r) => insert(map, (r ?? {}) as Row))];
 }
 
 /**
@@ -290,7 +304,7 @@ async function fetchList(
   src: ServerTableDeps,
   path: string,
   record: Record<string, unknown>,
-  fields: Array<{ field: string; map: Mapping }>,
+  fields: Array<{ field: string; map: TableFill }>,
 ): Promise<Fetched> {
   const answer = await postJson<Row>(src, path, record);
   const statements: SqlStatement[] = [];

@@ -9,6 +9,7 @@ import {
   utcSeconds,
   type CalendarDate,
 } from '../shared/dates';
+import { insertSql, valuesOf, type ColumnOf } from '../db/schema';
 
 /**
  * The master-list import's local part: the agent's rows of `kiv_accounts` rewritten from the
@@ -20,8 +21,26 @@ import {
 export const INSERT_USER_IF_MISSING =
   'INSERT INTO kiv_users (user_id, name, phone, status, pincode, state_code, city, state, kiv_id, created_on, created_on_str) SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM kiv_users WHERE kiv_id = ?)';
 export const DELETE_AGENT_ACCOUNTS = 'DELETE FROM kiv_accounts WHERE user_id = ?';
-export const INSERT_ACCOUNT =
-  'INSERT INTO kiv_accounts (user_id, group_id, account_holder, account_no, page_no, amount, month_paid_upto, next_due_date, next_due_date_str, total, phone_number, opened_on, opened_on_str, short_code, is_active, inserted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+/** What the import writes of an account; the marks and the lot number take their defaults. */
+const IMPORTED_COLUMNS = [
+  'user_id',
+  'group_id',
+  'account_holder',
+  'account_no',
+  'page_no',
+  'amount',
+  'month_paid_upto',
+  'next_due_date',
+  'next_due_date_str',
+  'total',
+  'phone_number',
+  'opened_on',
+  'opened_on_str',
+  'short_code',
+  'is_active',
+  'inserted_at',
+] as const satisfies readonly ColumnOf<'kiv_accounts'>[];
+export const INSERT_ACCOUNT = insertSql('kiv_accounts', IMPORTED_COLUMNS);
 
 /** A master-list account as the portal download hands it to the import: the fields the import reads. */
 export type MasterListRecord = Pick<
@@ -125,24 +144,24 @@ export function accountStatements(
 
     statements.push({
       sql: INSERT_ACCOUNT,
-      params: [
-        sqlValue(userId),
-        '0',
-        holder,
-        accountNo,
-        0,
-        sqlValue(amount),
-        months,
-        utcSeconds(due),
-        formatDate(due),
-        sqlValue(total),
-        '',
-        utcSeconds(opened),
-        formatDate(opened),
-        code,
-        1,
-        insertedAt,
-      ],
+      params: valuesOf(IMPORTED_COLUMNS, {
+        user_id: sqlValue(userId),
+        group_id: '0',
+        account_holder: holder,
+        account_no: accountNo,
+        page_no: 0,
+        amount: sqlValue(amount),
+        month_paid_upto: months,
+        next_due_date: utcSeconds(due),
+        next_due_date_str: formatDate(due),
+        total: sqlValue(total),
+        phone_number: '',
+        opened_on: utcSeconds(opened),
+        opened_on_str: formatDate(opened),
+        short_code: code,
+        is_active: 1,
+        inserted_at: insertedAt,
+      }),
     });
   }
   return { statements, newCodes };

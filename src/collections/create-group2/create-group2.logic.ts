@@ -5,6 +5,7 @@ import { asUserId, type Session } from '../../state/session';
 import { SET_MARK } from '../marks';
 import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
 import { HttpTimeout } from '../../platform/timed-http';
+import { insertSql, valuesOf, type ColumnOf } from '../../db/schema';
 
 export const MAYBE_CREATED =
   'The server did not answer in time. The group may still have been created: check Groups before you create it again.';
@@ -22,8 +23,16 @@ export const MARKED_ACCOUNTS =
 export const JOIN_GROUP =
   'UPDATE kiv_accounts SET is_marked = 0, no_of_installments = 0, group_id = group_id || ? WHERE is_marked = 1 AND user_id = ?';
 
-export const INSERT_GROUP =
-  'INSERT INTO kiv_group (user_id, group_id, name, total_monthly_rd, members, is_active, inserted_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const GROUP_COLUMNS = [
+  'user_id',
+  'group_id',
+  'name',
+  'total_monthly_rd',
+  'members',
+  'is_active',
+  'inserted_at',
+] as const satisfies readonly ColumnOf<'kiv_group'>[];
+export const INSERT_GROUP = insertSql('kiv_group', GROUP_COLUMNS);
 
 export interface CreateGroup2Deps extends LocalDb {
   store: KeyValueStore;
@@ -131,15 +140,18 @@ export class CreateGroup2Logic {
       // Issued in this order and not awaited: the queue runs them before the groups tab reads.
       void db.executeSql(JOIN_GROUP, [`${row.group_id},`, this.userIdParam()]).catch(() => undefined);
       void db
-        .executeSql(INSERT_GROUP, [
-          arg(row.user_id),
-          arg(row.group_id),
-          arg(row.name),
-          arg(row.total_monthly_rd),
-          arg(row.members),
-          arg(row.is_active),
-          arg(row.inserted_at),
-        ])
+        .executeSql(
+          INSERT_GROUP,
+          valuesOf(GROUP_COLUMNS, {
+            user_id: arg(row.user_id),
+            group_id: arg(row.group_id),
+            name: arg(row.name),
+            total_monthly_rd: arg(row.total_monthly_rd),
+            members: arg(row.members),
+            is_active: arg(row.is_active),
+            inserted_at: arg(row.inserted_at),
+          }),
+        )
         .catch(() => undefined);
     } catch {
       // The group exists on the server; the next synchronisation brings it here.
