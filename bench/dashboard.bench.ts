@@ -11,7 +11,7 @@
 import { createTestApp } from '../src/testing/test-app';
 import { Tab1Logic, dashboardStatements } from '../src/accounts/tab1/tab1.logic';
 import { Tab2Logic, listStatement } from '../src/accounts/tab2/tab2.logic';
-import { INSERT_ACCOUNT, utcSeconds } from '../src/accounts/test-fixtures';
+import { accountStatement, agentStatement } from '../src/testing/seed';
 import { createRequire } from 'node:module';
 import initSqlJs from 'sql.js';
 import { median } from './median';
@@ -34,7 +34,8 @@ export default async function bench(): Promise<void> {
   // Due dates spread over the 200 days around today, as a real master list has them.
   let x = 7;
   const rnd = () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648;
-  const insert = raw.prepare(INSERT_ACCOUNT);
+  // One statement text for every row (the same columns each time), prepared once.
+  const prepared = new Map<string, ReturnType<typeof raw.prepare>>();
   const insertDetail = raw.prepare('INSERT INTO kiv_account_details (account_no, mobile_number) VALUES (?, ?)');
   raw.transaction(() => {
     for (let i = 0; i < TOTAL; i++) {
@@ -46,23 +47,26 @@ export default async function bench(): Promise<void> {
       const amount = [100, 200, 500, 1000, 1500][i % 5];
       const paid = String(1 + Math.floor(rnd() * 120));
       const no = `0200${String(i).padStart(8, '0')}`;
-      insert.run(
-        userId,
-        `HOLDER ${String(Math.floor(rnd() * 5000)).padStart(4, '0')}`,
-        no,
-        amount,
-        paid,
-        utcSeconds(due),
-        due,
-        amount * Number(paid),
-        utcSeconds(opened),
-        opened,
+      const st = accountStatement(
+        {
+          user_id: userId,
+          account_holder: `HOLDER ${String(Math.floor(rnd() * 5000)).padStart(4, '0')}`,
+          account_no: no,
+          amount,
+          month_paid_upto: paid,
+          next_due_date_str: due,
+          opened_on_str: opened,
+          short_code: i,
+        },
         i,
       );
+      if (!prepared.has(st.sql)) prepared.set(st.sql, raw.prepare(st.sql));
+      prepared.get(st.sql)!.run(st.params ?? []);
       if (i % 3 === 0) insertDetail.run(no, `98${String(i).padStart(8, '0')}`);
     }
   })();
-  await db.executeSql("INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (12, 'Asha', 'KIV.AB12')");
+  const agent = agentStatement({ user_id: 12, name: 'Asha', kiv_id: 'KIV.AB12' });
+  await db.executeSql(agent.sql, agent.params);
   await app.ctx.global.session.setCurrentAgent(12);
 
   const dash = new Tab1Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });

@@ -8,7 +8,7 @@
 import { startServer } from '../standins/server';
 import { testData } from '../standins/server/fixture';
 import { createTestApp } from '../src/testing/test-app';
-import { insertAccounts } from '../src/collections/test-fixtures';
+import { seedAccounts } from '../src/testing/seed';
 import { median } from './median';
 
 const COUNT = 200;
@@ -31,7 +31,7 @@ async function appRound(): Promise<number> {
     const app = createTestApp({ serverUrl: server.url });
     await app.ctx.db.createDB();
     const db = await app.ports.sqlite.open(app.settings.DATABASE_NAME);
-    await insertAccounts(
+    await seedAccounts(
       db,
       ACCOUNTS.map((account_no) => ({ account_no, account_holder: 'HOLDER', user_id: 12 })),
     );

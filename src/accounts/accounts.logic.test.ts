@@ -11,7 +11,8 @@ import {
 } from './account-details/account-details.logic';
 import { CustomerListingLogic } from './customer-listing/customer-listing.logic';
 import { displayDate } from '../shared/dates';
-import { appWithTables, insertAccounts, type TestAccount } from './test-fixtures';
+import { appWithTables } from './test-fixtures';
+import { seedAccounts, type AccountSeed } from '../testing/seed';
 import { createTestApp, settle, type TestApp } from '../testing/test-app';
 import type { SqlDatabase } from '../platform/ports';
 import { KEYS } from '../state/keys';
@@ -35,12 +36,12 @@ describe('account list paging and search', () => {
   async function twentyThree(): Promise<{ app: TestApp; db: SqlDatabase }> {
     const { app, db } = await appWithTables();
     // Many equal names: only the row id keeps the pages apart.
-    const accounts: TestAccount[] = Array.from({ length: 23 }, (_, i) => ({
-      holder: i % 2 ? 'SITA' : 'RAM',
+    const accounts: AccountSeed[] = Array.from({ length: 23 }, (_, i) => ({
+      account_holder: i % 2 ? 'SITA' : 'RAM',
       account_no: `A${i + 1}`,
     }));
-    accounts.push({ holder: 'OTHER AGENT', user_id: 13 });
-    await insertAccounts(db, accounts);
+    accounts.push({ account_holder: 'OTHER AGENT', user_id: 13 });
+    await seedAccounts(db, accounts);
     await app.ctx.global.session.setCurrentAgent(12);
     return { app, db };
   }
@@ -88,11 +89,11 @@ describe('account list paging and search', () => {
 
   it('search switches choose the fields; all off shows the whole category again', async () => {
     const { app, db } = await appWithTables();
-    await insertAccounts(db, [
-      { holder: 'Kamala', account_no: '020000000001' },
-      { holder: 'Ravi', account_no: '0200AM000002' },
-      { holder: 'Suresh', account_no: '020000000003' },
-      { holder: 'Zoya', account_no: '020000000004' },
+    await seedAccounts(db, [
+      { account_holder: 'Kamala', account_no: '020000000001' },
+      { account_holder: 'Ravi', account_no: '0200AM000002' },
+      { account_holder: 'Suresh', account_no: '020000000003' },
+      { account_holder: 'Zoya', account_no: '020000000004' },
     ]);
     await db.executeSql('INSERT INTO kiv_account_details (account_no, mobile_number) VALUES (?, ?)', [
       '020000000003',
@@ -174,9 +175,9 @@ describe('dashboard statements and agent switching', () => {
     await db.executeSql(
       "INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (12, 'Asha', 'KIV.AB12'), (13, 'Ravi', 'KIV.CD34')",
     );
-    await insertAccounts(db, [
-      { holder: 'one', user_id: 12, amount: 100 },
-      { holder: 'two', user_id: 13, amount: 250 },
+    await seedAccounts(db, [
+      { account_holder: 'one', user_id: 12, amount: 100 },
+      { account_holder: 'two', user_id: 13, amount: 250 },
     ]);
     // The PIN login stored the first agent; "+ Add New Agent" then imported the second.
     await app.ports.store.set(KEYS.userdata, { user_id: '12,13', kiv_id: 'KIV.AB12' });
@@ -203,7 +204,7 @@ describe('dashboard statements and agent switching', () => {
     expect([dash.currentUser_kiv_id, dash.no_of_account]).toEqual([null, 0]);
 
     await app.ctx.global.session.setCurrentAgent(12);
-    await insertAccounts(db, [{ holder: 'late', user_id: 12, amount: 50 }]);
+    await seedAccounts(db, [{ account_holder: 'late', user_id: 12, amount: 50 }]);
     app.ctx.global.dataChanged.publish();
     await settle(10);
     expect([dash.no_of_account, dash.total_amount]).toEqual([2, 150]);
@@ -215,10 +216,10 @@ describe('dashboard statements and agent switching', () => {
     await db.executeSql(
       "INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (12, 'Asha', 'KIV.AB12'), (13, 'Ravi', 'KIV.CD34')",
     );
-    await insertAccounts(db, [
-      { holder: 'one', user_id: 12, amount: 100 },
-      { holder: 'two', user_id: 13, amount: 250 },
-      { holder: 'three', user_id: 13, amount: 250 },
+    await seedAccounts(db, [
+      { account_holder: 'one', user_id: 12, amount: 100 },
+      { account_holder: 'two', user_id: 13, amount: 250 },
+      { account_holder: 'three', user_id: 13, amount: 250 },
     ]);
     await app.ports.store.set(KEYS.userdata, { user_id: 12, kiv_id: 'KIV.AB12' });
     await app.ctx.global.session.setCurrentAgent(12);
@@ -246,13 +247,13 @@ describe('dashboard statements and agent switching', () => {
 });
 
 describe('account details', () => {
-  const ACCOUNT: TestAccount = {
-    holder: 'MEENA',
+  const ACCOUNT: AccountSeed = {
+    account_holder: 'MEENA',
     account_no: '020011112222',
     amount: 500,
-    paid: '4',
-    due: '2021-05-05',
-    opened: '2021-01-05',
+    month_paid_upto: '4',
+    next_due_date_str: '2021-05-05',
+    opened_on_str: '2021-01-05',
   };
 
   it('formats the WhatsApp message with ordinals, short months and INR money', () => {
@@ -307,7 +308,7 @@ describe('account details', () => {
 
   it('an account without details shows placeholders, shares without text and refuses GET PIN', async () => {
     const { app, db } = await appWithTables();
-    await insertAccounts(db, [ACCOUNT]);
+    await seedAccounts(db, [ACCOUNT]);
     const d = detailsOf(app);
     app.ctx.global.session.setFetchedPin('4821');
     await d.ionViewWillEnter({ account_number: '020011112222', userType: 'agent', pageType: 'defaulters' });
@@ -335,7 +336,7 @@ describe('account details', () => {
 
   it('details, collections in stored order, the chat to "91" + number, and the dialog inputs', async () => {
     const { app, db } = await appWithTables();
-    await insertAccounts(db, [ACCOUNT]);
+    await seedAccounts(db, [ACCOUNT]);
     await db.executeSql(
       'INSERT INTO kiv_account_details (account_no, mobile_number, aadhar_card, pan_number, address_line_1, address_line_2, city) VALUES (?,?,?,?,?,?,?)',
       ['020011112222', '9800000001', '1234 5678 9012', '', null, 'Lane 2', 'Pune'],
@@ -388,7 +389,7 @@ describe('account details', () => {
     await db.executeSql(
       "INSERT INTO kiv_customers (account_holder, account_no, amount, next_due_date_str) VALUES ('ASHA (customer copy)', '0200C', '300', '0000-00-00')",
     );
-    await insertAccounts(db, [{ holder: 'ASHA (agent copy)', account_no: '0200C', amount: 300 }]);
+    await seedAccounts(db, [{ account_holder: 'ASHA (agent copy)', account_no: '0200C', amount: 300 }]);
     const d = detailsOf(app);
     await d.ionViewWillEnter({ account_number: '0200C', userType, pageType: 'new' });
     expect(d.single_account['account_holder']).toBe(holder);

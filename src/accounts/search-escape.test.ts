@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CreateGroup1Logic } from '../collections/create-group1/create-group1.logic';
 import { Tab4Logic } from '../collections/tab4/tab4.logic';
-import { depsOf, freshApp, insertAccounts } from '../collections/test-fixtures';
+import { depsOf, freshApp } from '../collections/test-fixtures';
+import { seedAccounts } from '../testing/seed';
 import { listQuery } from '../lots/create-lots/create-lots.logic';
 import { customerStatement } from './customer-listing/customer-listing.logic';
 import { listStatement } from './tab2/tab2.logic';
@@ -11,7 +12,7 @@ const HOLDERS = ['RAM 50% SHARE', 'RAM 50 SHARE', 'A_B TRADERS', 'AXB TRADERS', 
 
 async function seeded() {
   const app = await freshApp();
-  await insertAccounts(
+  await seedAccounts(
     app.db,
     HOLDERS.map((holder, i) => ({ account_no: `02000000000${i + 1}`, account_holder: holder })),
   );

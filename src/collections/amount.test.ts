@@ -4,7 +4,8 @@ import { testData, type Started } from '../../standins/server/fixture';
 import { fetchCollections } from '../sync/downloads';
 import { AMOUNT_MESSAGES as SAYS } from './amount';
 import { ModalLogic } from './modal/modal.logic';
-import { depsOf, freshApp, insertAccounts, rows } from './test-fixtures';
+import { depsOf, freshApp, rows } from './test-fixtures';
+import { seedAccounts } from '../testing/seed';
 
 let server: Started;
 beforeAll(async () => {
@@ -20,7 +21,7 @@ const ACCOUNT = '020000000001';
 
 async function setup() {
   const app = await freshApp({ serverUrl: server.url });
-  await insertAccounts(app.db, [{ account_no: ACCOUNT, account_holder: 'RAM KUMAR', amount: 500 }]);
+  await seedAccounts(app.db, [{ account_no: ACCOUNT, account_holder: 'RAM KUMAR', amount: 500 }]);
   const token = server.app.control.tokenFor(9000000001);
   await app.ports.store.set('token', token);
   app.ctx.session.holdToken(token);

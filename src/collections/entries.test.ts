@@ -8,7 +8,8 @@ import { AccountDetailsLogic } from '../accounts/account-details/account-details
 import { ModalLogic } from './modal/modal.logic';
 import { Tab4Logic } from './tab4/tab4.logic';
 import { isEntriesNotice } from './entries';
-import { depsOf, freshApp, insertAccounts, rows, until } from './test-fixtures';
+import { depsOf, freshApp, rows, until } from './test-fixtures';
+import { seedAccounts } from '../testing/seed';
 
 let server: Started;
 beforeAll(async () => {
@@ -26,7 +27,7 @@ const SAVED_AT = new Date('2024-03-04T20:00:00.000Z'); // 5 March, 01:30 in Kolk
 async function setup() {
   const app = await freshApp({ serverUrl: server.url });
   app.ports.clock.set(SAVED_AT);
-  await insertAccounts(app.db, [{ account_no: ACCOUNT, account_holder: 'RAM KUMAR', amount: 500 }]);
+  await seedAccounts(app.db, [{ account_no: ACCOUNT, account_holder: 'RAM KUMAR', amount: 500 }]);
   const token = server.app.control.tokenFor(9000000001);
   await app.ports.store.set('token', token);
   app.ctx.session.holdToken(token);

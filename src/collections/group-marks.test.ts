@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CreateGroup1Logic } from './create-group1/create-group1.logic';
 import { CreateGroup2Logic } from './create-group2/create-group2.logic';
-import { depsOf, freshApp, insertAccounts, rows } from './test-fixtures';
+import { depsOf, freshApp, rows } from './test-fixtures';
+import { seedAccounts } from '../testing/seed';
 
 /**
  * Two agents on one phone may each hold an account of the same number (the portal numbers
@@ -11,7 +12,7 @@ import { depsOf, freshApp, insertAccounts, rows } from './test-fixtures';
 describe("group marks are the listed agent's own", () => {
   it("choosing, listing and removing touch agent 12's row, not agent 13's chosen one", async () => {
     const app = await freshApp();
-    await insertAccounts(app.db, [
+    await seedAccounts(app.db, [
       { account_no: '020000000001', account_holder: 'RAM KUMAR', user_id: 12 },
       {
         account_no: '020000000001',

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { CreateLotsLogic } from '../lots/create-lots/create-lots.logic';
 import { CreateGroup1Logic } from './create-group1/create-group1.logic';
 import { CreateGroup2Logic } from './create-group2/create-group2.logic';
-import { depsOf, freshApp, insertAccounts } from './test-fixtures';
+import { depsOf, freshApp } from './test-fixtures';
+import { seedAccounts } from '../testing/seed';
 
 /** The group screens and the lot building screen share one mark per account. */
 describe('marks shared with the lot building screen', () => {
   it('a choice on either screen shows on the other, and "Clear List" there clears it here', async () => {
     const app = await freshApp();
-    await insertAccounts(app.db, [
+    await seedAccounts(app.db, [
       { account_no: '020000000001', account_holder: 'RAM KUMAR' },
       { account_no: '020000000002', account_holder: 'SITA DEVI' },
       { account_no: '020000000003', account_holder: 'MOHAN LAL' },

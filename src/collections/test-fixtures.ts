@@ -46,38 +46,6 @@ export function depsOf(app: TestApp) {
   };
 }
 
-export interface AccountSeed {
-  account_no: string;
-  account_holder: string;
-  user_id?: number | string;
-  amount?: number;
-  month_paid_upto?: string;
-  group_id?: string | null;
-  is_marked?: number;
-  no_of_installments?: number;
-}
-
-export async function insertAccounts(db: SqlDatabase, rows: AccountSeed[]): Promise<void> {
-  await db.sqlBatch(
-    rows.map((r) => ({
-      sql: `INSERT INTO kiv_accounts (user_id, group_id, account_holder, account_no, page_no, amount, month_paid_upto, next_due_date, next_due_date_str,
-              total, phone_number, opened_on, opened_on_str, short_code, is_marked, no_of_installments, is_active, inserted_at)
-            VALUES (?, ?, ?, ?, 0, ?, ?, 0, '2024-03-05', 0, '', 0, '2023-01-05', ?, ?, ?, 1, '2024-03-01 10:00:00')`,
-      params: [
-        r.user_id ?? 12,
-        r.group_id === undefined ? '0' : r.group_id,
-        r.account_holder,
-        r.account_no,
-        r.amount ?? 500,
-        r.month_paid_upto ?? '4',
-        Number(r.account_no.slice(-3)),
-        r.is_marked ?? 0,
-        r.no_of_installments ?? 0,
-      ],
-    })),
-  );
-}
-
 export async function rows(db: SqlDatabase, sql: string, params: (string | number | null)[] = []) {
   return (await db.executeSql(sql, params)).rows;
 }

@@ -3,7 +3,8 @@ import { LISTING_TYPES, freezeMonth, type ListingType } from './categories';
 import { monthStart } from './dates';
 import { Tab1Logic, amountText } from '../accounts/tab1/tab1.logic';
 import { Tab2Logic } from '../accounts/tab2/tab2.logic';
-import { appWithTables, insertAccounts, type TestAccount } from '../accounts/test-fixtures';
+import { appWithTables } from '../accounts/test-fixtures';
+import { seedAccounts, type AccountSeed } from '../testing/seed';
 import type { SqlDatabase } from '../platform/ports';
 import type { TestApp } from '../testing/test-app';
 import type { UserId } from '../state/session';
@@ -19,7 +20,7 @@ interface Case {
   name: string;
   /** Local date of "now"; the clock stands at 10:00 local that day. */
   now: [number, number, number];
-  accounts: TestAccount[];
+  accounts: AccountSeed[];
   /** Dashboard figures [count, amount] per category; categories left out are not checked. */
   dashboard: Partial<Record<ListingType | 'summary', [number, number | null]>>;
   /** Holders the list shows per category, in list order. */
@@ -28,19 +29,19 @@ interface Case {
   zone?: Zone;
 }
 
-const MAY_20: TestAccount[] = [
-  { holder: 'A', due: '2021-05-15', amount: 100 },
-  { holder: 'B', due: '2021-05-16', amount: 200 },
-  { holder: 'C', due: '2021-06-05', amount: 300 },
-  { holder: 'D', due: '2021-06-20', amount: 400 },
-  { holder: 'E', due: '2021-07-10', amount: 500 },
-  { holder: 'F', due: '2021-04-10', amount: 1000 }, // 2 periods overdue
-  { holder: 'G', due: '2020-12-10', amount: 50 }, // the freeze month, 6 periods overdue
-  { holder: 'H', due: '0000-00-00', amount: 700, paid: '60', opened: '2021-04-15' },
-  { holder: 'I', due: '2021-05-03', amount: 800, paid: '060' },
-  { holder: 'J', due: '2021-05-25', amount: 900, paid: '59', opened: '2021-02-10' },
-  { holder: 'L', due: '2020-11-15', amount: 10 }, // 7 periods: the list's defaulter, not the dashboard's
-  { holder: 'K', user_id: 13, due: '2021-05-15', amount: 5000, paid: '60', opened: '2021-05-01' },
+const MAY_20: AccountSeed[] = [
+  { account_holder: 'A', next_due_date_str: '2021-05-15', amount: 100 },
+  { account_holder: 'B', next_due_date_str: '2021-05-16', amount: 200 },
+  { account_holder: 'C', next_due_date_str: '2021-06-05', amount: 300 },
+  { account_holder: 'D', next_due_date_str: '2021-06-20', amount: 400 },
+  { account_holder: 'E', next_due_date_str: '2021-07-10', amount: 500 },
+  { account_holder: 'F', next_due_date_str: '2021-04-10', amount: 1000 }, // 2 periods overdue
+  { account_holder: 'G', next_due_date_str: '2020-12-10', amount: 50 }, // the freeze month, 6 periods overdue
+  { account_holder: 'H', next_due_date_str: '0000-00-00', amount: 700, month_paid_upto: '60', opened_on_str: '2021-04-15' },
+  { account_holder: 'I', next_due_date_str: '2021-05-03', amount: 800, month_paid_upto: '060' },
+  { account_holder: 'J', next_due_date_str: '2021-05-25', amount: 900, month_paid_upto: '59', opened_on_str: '2021-02-10' },
+  { account_holder: 'L', next_due_date_str: '2020-11-15', amount: 10 }, // 7 periods: the list's defaulter, not the dashboard's
+  { account_holder: 'K', user_id: 13, next_due_date_str: '2021-05-15', amount: 5000, month_paid_upto: '60', opened_on_str: '2021-05-01' },
 ];
 
 const CASES: Case[] = [
@@ -77,10 +78,10 @@ const CASES: Case[] = [
     name: '31 May 2021: due 1 Dec 2020 is 7 periods overdue, a defaulter on the list only',
     now: [2021, 5, 31],
     accounts: [
-      { holder: 'P', due: '2020-12-01', amount: 100 },
+      { account_holder: 'P', next_due_date_str: '2020-12-01', amount: 100 },
       // Two on one day, one amount with a fraction: 2 periods, (2 + 1) x (100 + 250).
-      { holder: 'P1', due: '2021-04-10', amount: 100 },
-      { holder: 'P2', due: '2021-04-10', amount: 250.5 },
+      { account_holder: 'P1', next_due_date_str: '2021-04-10', amount: 100 },
+      { account_holder: 'P2', next_due_date_str: '2021-04-10', amount: 250.5 },
     ],
     dashboard: { defaulters: [2, 1050], freeze: [0, 0] },
     list: { defaulters: ['P', 'P1', 'P2'], freeze: [] },
@@ -89,10 +90,10 @@ const CASES: Case[] = [
     name: 'December: deposited after 1 January, advance after 1 February of the next year',
     now: [2021, 12, 10],
     accounts: [
-      { holder: 'Q', due: '2022-01-05', amount: 10 },
-      { holder: 'R', due: '2022-02-10', amount: 20 },
-      { holder: 'S', due: '2022-01-20', amount: 40 },
-      { holder: 'T', due: '2021-12-31', amount: 80 },
+      { account_holder: 'Q', next_due_date_str: '2022-01-05', amount: 10 },
+      { account_holder: 'R', next_due_date_str: '2022-02-10', amount: 20 },
+      { account_holder: 'S', next_due_date_str: '2022-01-20', amount: 40 },
+      { account_holder: 'T', next_due_date_str: '2021-12-31', amount: 80 },
     ],
     dashboard: {
       'first-half-deposited': [2, 30],
@@ -111,8 +112,8 @@ const CASES: Case[] = [
     name: 'November: advance after 1 January of the next year',
     now: [2021, 11, 15],
     accounts: [
-      { holder: 'U', due: '2022-01-10', amount: 10 },
-      { holder: 'V', due: '2021-12-25', amount: 20 },
+      { account_holder: 'U', next_due_date_str: '2022-01-10', amount: 10 },
+      { account_holder: 'V', next_due_date_str: '2021-12-25', amount: 20 },
     ],
     dashboard: { advance: [1, 10], 'second-half-deposited': [1, 20] },
     list: { advance: ['U'], 'second-half-deposited': ['V'] },
@@ -121,10 +122,10 @@ const CASES: Case[] = [
     name: 'January: new since October, defaulters list back to July of the previous year',
     now: [2022, 1, 10],
     accounts: [
-      { holder: 'W', opened: '2021-10-05', amount: 10 },
-      { holder: 'X', opened: '2021-09-20', amount: 20 },
-      { holder: 'Y', due: '2021-07-10', amount: 40 },
-      { holder: 'Z', due: '2021-06-20', amount: 80 },
+      { account_holder: 'W', opened_on_str: '2021-10-05', amount: 10 },
+      { account_holder: 'X', opened_on_str: '2021-09-20', amount: 20 },
+      { account_holder: 'Y', next_due_date_str: '2021-07-10', amount: 40 },
+      { account_holder: 'Z', next_due_date_str: '2021-06-20', amount: 80 },
     ],
     dashboard: { new: [1, 10], defaulters: [0, 0] },
     list: { new: ['W'], defaulters: ['Y'] },
@@ -133,8 +134,8 @@ const CASES: Case[] = [
     name: 'February and March: new since November and December of the previous year',
     now: [2022, 2, 10],
     accounts: [
-      { holder: 'N1', opened: '2021-11-02', amount: 10 },
-      { holder: 'N2', opened: '2021-10-30', amount: 20 },
+      { account_holder: 'N1', opened_on_str: '2021-11-02', amount: 10 },
+      { account_holder: 'N2', opened_on_str: '2021-10-30', amount: 20 },
     ],
     dashboard: { new: [1, 10] },
     list: { new: ['N1'] },
@@ -143,8 +144,8 @@ const CASES: Case[] = [
     name: 'March: new since December',
     now: [2022, 3, 10],
     accounts: [
-      { holder: 'N3', opened: '2021-12-02', amount: 10 },
-      { holder: 'N4', opened: '2021-11-29', amount: 20 },
+      { account_holder: 'N3', opened_on_str: '2021-12-02', amount: 10 },
+      { account_holder: 'N4', opened_on_str: '2021-11-29', amount: 20 },
     ],
     dashboard: { new: [1, 10] },
     list: { new: ['N3'] },
@@ -154,12 +155,12 @@ const CASES: Case[] = [
     zone,
     now: [2021, 5, 20],
     accounts: [
-      { holder: 'AA', due: '2021-06-01', amount: 1 },
-      { holder: 'BB', due: '2020-12-01', amount: 100 }, // first day of the freeze month, 6 periods
-      { holder: 'CC', due: '2021-05-01', amount: 1000 },
-      { holder: 'DD', due: '2021-04-30', amount: 10000 }, // 1 period
-      { holder: 'EE', opened: '2021-02-01', amount: 100000 },
-      { holder: 'FF', due: '2021-07-01', amount: 1000000 },
+      { account_holder: 'AA', next_due_date_str: '2021-06-01', amount: 1 },
+      { account_holder: 'BB', next_due_date_str: '2020-12-01', amount: 100 }, // first day of the freeze month, 6 periods
+      { account_holder: 'CC', next_due_date_str: '2021-05-01', amount: 1000 },
+      { account_holder: 'DD', next_due_date_str: '2021-04-30', amount: 10000 }, // 1 period
+      { account_holder: 'EE', opened_on_str: '2021-02-01', amount: 100000 },
+      { account_holder: 'FF', next_due_date_str: '2021-07-01', amount: 1000000 },
     ],
     dashboard:
       zone === 'Asia/Kolkata'
@@ -194,7 +195,7 @@ const CASES: Case[] = [
 
 async function setup(c: Case, userId: UserId | null = 12): Promise<{ app: TestApp; db: SqlDatabase }> {
   const { app, db } = await appWithTables();
-  await insertAccounts(db, c.accounts);
+  await seedAccounts(db, c.accounts);
   app.ports.clock.set(new Date(c.now[0], c.now[1] - 1, c.now[2], 10, 0, 0));
   await app.ctx.global.session.setCurrentAgent(userId);
   return { app, db };

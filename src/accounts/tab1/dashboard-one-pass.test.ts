@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { overdueSummary, PERIOD_SECONDS, type ListingType } from '../../shared/categories';
 import { dashboardStatements, onePassFigures, onePassStatement, type Figure } from './tab1.logic';
-import { appWithTables, utcSeconds } from '../test-fixtures';
+import { appWithTables } from '../test-fixtures';
+import { accountStatement, utcDaySeconds } from '../../testing/seed';
 import type { SqlDatabase, SqlValue } from '../../platform/ports';
 
 const originalTz = process.env.TZ;
@@ -30,22 +31,21 @@ async function variedAccounts(db: SqlDatabase, now: Date): Promise<void> {
     if (i % 7 === 0) due.setUTCDate([1, 15, 16, 28][i % 4]);
     const dueText = i % 23 === 0 ? '0000-00-00' : ymd(due);
     // Some accounts due exactly a whole number of periods before now: the ceiling's edge.
-    const dueSeconds = i % 31 === 0 ? Math.floor(now.getTime() / 1000) - PERIOD_SECONDS * (i % 9) : utcSeconds(dueText);
+    const dueSeconds = i % 31 === 0 ? Math.floor(now.getTime() / 1000) - PERIOD_SECONDS * (i % 9) : utcDaySeconds(dueText);
     const opened = ymd(new Date(Date.UTC(now.getFullYear(), now.getMonth() - Math.floor(rnd() * 8), 1 + (i % 28))));
-    rows.push({
-      sql: 'INSERT INTO kiv_accounts (user_id, account_holder, account_no, amount, month_paid_upto, next_due_date, next_due_date_str, opened_on, opened_on_str) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      params: [
-        [12, 12, 13, 14, 15][i % 5],
-        `H${i}`,
-        `0200${pad(i)}`,
-        amounts[Math.floor(i / 5) % amounts.length],
-        paid[Math.floor(i / 3) % paid.length],
-        dueSeconds,
-        dueText,
-        utcSeconds(opened),
-        opened,
-      ],
-    });
+    rows.push(
+      accountStatement({
+        user_id: [12, 12, 13, 14, 15][i % 5],
+        account_holder: `H${i}`,
+        account_no: `0200${pad(i)}`,
+        amount: amounts[Math.floor(i / 5) % amounts.length],
+        month_paid_upto: paid[Math.floor(i / 3) % paid.length],
+        next_due_date: dueSeconds,
+        next_due_date_str: dueText,
+        opened_on: utcDaySeconds(opened),
+        opened_on_str: opened,
+      }),
+    );
   }
   await db.sqlBatch(rows);
 }

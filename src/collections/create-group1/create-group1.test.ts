@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { CreateGroup1Logic } from './create-group1.logic';
-import { depsOf, freshApp, insertAccounts, rows, type AccountSeed } from '../test-fixtures';
+import { depsOf, freshApp, rows } from '../test-fixtures';
+import { seedAccounts, type AccountSeed } from '../../testing/seed';
 
 /** 105 accounts of agent 12 (holders A000..A104) and one of another agent. */
 function accounts(): AccountSeed[] {
   const list: AccountSeed[] = Array.from({ length: 105 }, (_, i) => ({
     account_no: `0200${String(500000 + i).padStart(8, '0')}`,
     account_holder: `A${String(i).padStart(3, '0')}`,
+    amount: 500,
+    month_paid_upto: '4',
   }));
   list.push({ account_no: '020099999999', account_holder: 'A000 OTHER AGENT', user_id: 13 });
   return list;
@@ -14,7 +17,7 @@ function accounts(): AccountSeed[] {
 
 async function setup() {
   const app = await freshApp();
-  await insertAccounts(app.db, accounts());
+  await seedAccounts(app.db, accounts());
   await app.ports.store.set('current_user_id', '12');
   const screen = new CreateGroup1Logic(depsOf(app));
   await screen.enter();

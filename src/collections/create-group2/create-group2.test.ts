@@ -4,7 +4,8 @@ import { testData, type Started } from '../../../standins/server/fixture';
 import { CreateGroup1Logic } from '../create-group1/create-group1.logic';
 import { Tab3Logic } from '../tab3/tab3.logic';
 import { CreateGroup2Logic, MAYBE_CREATED } from './create-group2.logic';
-import { depsOf, freshApp, insertAccounts, rows, until } from '../test-fixtures';
+import { depsOf, freshApp, rows, until } from '../test-fixtures';
+import { seedAccounts } from '../../testing/seed';
 
 let server: Started;
 beforeAll(async () => {
@@ -19,7 +20,7 @@ afterEach(() => {
 async function setup(settings: { SERVER_TIMEOUT_MS?: number } = {}) {
   const app = await freshApp({ serverUrl: server.url, settings });
   // Stored in this order, so the naming screen lists them as 3, 1, 2 (by row id).
-  await insertAccounts(app.db, [
+  await seedAccounts(app.db, [
     { account_no: '020000000003', account_holder: 'SITA DEVI', amount: 500, group_id: '0' },
     { account_no: '020000000001', account_holder: 'RAM KUMAR', amount: 1000, group_id: '07,' },
     { account_no: '020000000002', account_holder: "JOHN D'SOUZA", amount: 1234, group_id: null },

@@ -4,7 +4,8 @@ import { testData, type Started } from '../../../standins/server/fixture';
 import { MAYBE_RECORDED, ModalLogic, STILL_SENDING, WAIT_FOR_ANSWER, type ModalInputs } from './modal.logic';
 import { createTestApp } from '../../testing/test-app';
 import { isEntriesNotice } from '../entries';
-import { depsOf, freshApp, insertAccounts, rows, until } from '../test-fixtures';
+import { depsOf, freshApp, rows, until } from '../test-fixtures';
+import { seedAccounts } from '../../testing/seed';
 
 let server: Started;
 beforeAll(async () => {
@@ -22,7 +23,7 @@ const OPENED_AT = new Date('2024-03-04T20:00:00.000Z');
 async function setup() {
   const app = await freshApp({ serverUrl: server.url });
   app.ports.clock.set(OPENED_AT);
-  await insertAccounts(app.db, [
+  await seedAccounts(app.db, [
     { account_no: ACCOUNT, account_holder: 'RAM KUMAR', amount: 500, group_id: '07,' },
     { account_no: '020000000003', account_holder: 'SITA DEVI', amount: 500 },
   ]);
@@ -357,7 +358,7 @@ describe('taps timed around the server answer', () => {
   it('a save that runs out of time says the money may be recorded, instead of asking for another try', async () => {
     const fast = createTestApp({ serverUrl: server.url, settings: { SERVER_TIMEOUT_MS: 100 } });
     await fast.ctx.db.createDB();
-    await insertAccounts(await fast.ports.sqlite.open(fast.settings.DATABASE_NAME), [
+    await seedAccounts(await fast.ports.sqlite.open(fast.settings.DATABASE_NAME), [
       { account_no: ACCOUNT, account_holder: 'RAM KUMAR', amount: 500 },
     ]);
     const token = server.app.control.tokenFor(9000000001);

@@ -7,7 +7,8 @@ import { testData, type Started } from '../../../standins/server/fixture';
 import { createTestApp, type TestApp } from '../../testing/test-app';
 import { MemoryStore, NodeSqlite } from '../../platform/node';
 import { ModalLogic } from '../modal/modal.logic';
-import { depsOf, insertAccounts, rows, until } from '../test-fixtures';
+import { depsOf, rows, until } from '../test-fixtures';
+import { seedAccounts } from '../../testing/seed';
 import { KEPT_MESSAGE } from './outbox';
 import { findRecorded, type ServerCollection } from './matching';
 
@@ -58,7 +59,7 @@ async function startApp(
   if (opts.fresh) {
     await app.ctx.db.createDB();
     const db = await app.ports.sqlite.open(app.settings.DATABASE_NAME);
-    await insertAccounts(db, [
+    await seedAccounts(db, [
       { account_no: RAM, account_holder: 'RAM KUMAR', user_id: 12 },
       { account_no: SITA, account_holder: 'SITA DEVI', user_id: 12 },
       { account_no: MOHAN, account_holder: 'MOHAN LAL', user_id: 15 },
