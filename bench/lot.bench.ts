@@ -12,6 +12,7 @@ import { recreate, ensure } from '../src/db/schema';
 import { PlaywrightBrowser } from '../src/platform/node/node-browser';
 import type { LotRunOutcome } from '../src/lots/run/lot-run';
 import { lotSteps } from '../src/portal/page/lot';
+import { seedAccounts } from '../src/testing/seed';
 
 const ACCOUNTS = 40;
 const PAGE_SIZE = 10;
@@ -48,10 +49,15 @@ export default async function main(): Promise<void> {
     const app = createTestApp({ portalUrl: portal.url, ports: { browser } });
     const db = await app.ctx.db.open();
     await db.sqlBatch([...recreate('kiv_accounts'), ...ensure('all_lots'), ...ensure('lot_details')]);
-    await db.sqlBatch(
-      agent.accounts.map((a, i) => ({
-        sql: 'INSERT INTO kiv_accounts (user_id, account_no, account_holder, amount, short_code, is_marked, no_of_installments) VALUES (?, ?, ?, ?, ?, 1, 1)',
-        params: [agent.user_id, a.account_no, a.holder, 100, i + 1],
+    await seedAccounts(
+      db,
+      agent.accounts.map((a) => ({
+        user_id: agent.user_id,
+        account_no: a.account_no,
+        account_holder: a.holder,
+        amount: 100,
+        is_marked: 1,
+        no_of_installments: 1,
       })),
     );
     await app.ctx.global.session.setCurrentAgent(agent.user_id);

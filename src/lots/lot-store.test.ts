@@ -12,6 +12,7 @@ import {
   type LotRowLike,
 } from './lot-store';
 import { settleLeftoverLots } from './unconfirmed-lots';
+import { seedAccounts } from '../testing/seed';
 
 interface Acc {
   no: string;
@@ -25,24 +26,18 @@ async function table(accounts: Acc[]) {
   const app = createTestApp();
   const db = await app.ctx.db.open();
   await db.sqlBatch([...recreate('kiv_accounts'), ...ENSURE_LOT_TABLES]);
-  for (const a of accounts) {
-    const due = a.due ?? '2024-03-05';
-    const [y, m, d] = due.split('-').map(Number);
-    await db.executeSql(
-      'INSERT INTO kiv_accounts (user_id, account_no, account_holder, amount, month_paid_upto, next_due_date, next_due_date_str, is_marked, no_of_installments) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        12,
-        a.no,
-        `H ${a.no}`,
-        a.amount,
-        a.months ?? '4',
-        y ? Date.UTC(y, m - 1, d) / 1000 : null,
-        due,
-        a.chosen ? 1 : 0,
-        a.chosen,
-      ],
-    );
-  }
+  await seedAccounts(
+    db,
+    accounts.map((a) => ({
+      account_no: a.no,
+      account_holder: `H ${a.no}`,
+      amount: a.amount,
+      month_paid_upto: a.months ?? '4',
+      next_due_date_str: a.due ?? '2024-03-05',
+      is_marked: a.chosen ? 1 : 0,
+      no_of_installments: a.chosen,
+    })),
+  );
   const rows = async () =>
     (
       await db.executeSql(

@@ -6,6 +6,7 @@ import { chromiumPath } from '../platform/node/chromium';
 import { createTestApp, settle } from '../testing/test-app';
 import { ensure, recreate } from '../db/schema';
 import type { LotRunOutcome } from '../lots/run/lot-run';
+import { seedAccounts } from '../testing/seed';
 
 const HAVE_CHROMIUM = chromiumPath() !== null;
 const KIV = 'KIV.AB12';
@@ -152,10 +153,14 @@ describe.skipIf(!HAVE_CHROMIUM).concurrent('the portal window says where a run h
     const app = createTestApp({ portalUrl: portal.url, ports: { browser: tb } });
     const db = await app.ctx.db.open();
     await db.sqlBatch([...recreate('kiv_accounts'), ...ensure('all_lots'), ...ensure('lot_details')]);
-    await db.sqlBatch(
+    await seedAccounts(
+      db,
       data.agents[0].accounts.map((a, i) => ({
-        sql: 'INSERT INTO kiv_accounts (user_id, account_no, account_holder, amount, short_code, is_marked, no_of_installments) VALUES (?, ?, ?, ?, ?, 1, ?)',
-        params: [12, a.account_no, a.holder, 1000, i + 1, counts[i]],
+        account_no: a.account_no,
+        account_holder: a.holder,
+        amount: 1000,
+        is_marked: 1,
+        no_of_installments: counts[i],
       })),
     );
     await app.ctx.global.session.setCurrentAgent(12);

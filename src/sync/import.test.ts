@@ -9,6 +9,7 @@ import { IMPORT_DONE_TOAST, IMPORT_NOT_SAVED } from './import';
 import { toRecord, type PortalAccountRecord } from './records';
 import { FetchHttp } from '../platform/node';
 import type { HttpPort } from '../platform/ports';
+import { seedAccounts } from '../testing/seed';
 
 type Started = Awaited<ReturnType<typeof startServer>>;
 
@@ -231,7 +232,7 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
 
   it("leaves other agents' rows alone", async () => {
     const d = await db();
-    await d.executeSql("INSERT INTO kiv_accounts (user_id, account_no) VALUES (15, 'OTHER')");
+    await seedAccounts(d, [{ user_id: 15, account_no: 'OTHER', account_holder: 'OTHER AGENT' }]);
     await run();
     expect((await accountsOf(15)).map((r) => r['account_no'])).toEqual(['OTHER']);
   });
@@ -257,7 +258,7 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
   });
 
   it('a failed auth/weblogin hides the indicator, says so and changes nothing', async () => {
-    await (await db()).executeSql("INSERT INTO kiv_accounts (user_id, account_no) VALUES (12, 'OLD')");
+    await seedAccounts(await db(), [{ account_no: 'OLD', account_holder: 'OLD' }]);
     server.app.control.fail('auth/weblogin', { kind: 'status', status: 500 });
     expect(await run()).toBe('weblogin-failed');
     expect((await accountsOf(12)).map((r) => r['account_no'])).toEqual(['OLD']);
@@ -268,7 +269,7 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
   });
 
   it('an agent ID the server refuses (status 0, no rows) stops without touching the accounts', async () => {
-    await (await db()).executeSql("INSERT INTO kiv_accounts (user_id, account_no) VALUES (12, 'OLD')");
+    await seedAccounts(await db(), [{ account_no: 'OLD', account_holder: 'OLD' }]);
     expect(await run(FOUR, 'KIV.NOBODY')).toBe('no-rows');
     expect((await accountsOf(12)).map((r) => r['account_no'])).toEqual(['OLD']);
     expect(await app.ports.store.get(KEYS.token)).toBeNull();
@@ -305,7 +306,7 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
     app = createTestApp({ serverUrl: server.url, ports: { http } });
     await app.ctx.global.session.enteredMobile(9000000001);
     await app.ctx.global.createRequiredTables();
-    await (await db()).executeSql("INSERT INTO kiv_accounts (user_id, account_no) VALUES (12, 'OLD')");
+    await seedAccounts(await db(), [{ account_no: 'OLD', account_holder: 'OLD' }]);
 
     expect(await run()).toBe('refused');
     await settle(20);

@@ -14,6 +14,7 @@ import { PASSWORD_UNREADABLE } from '../../login/agent-prompt';
 import { notePortalDownload as noteDownload } from '../../state/portal-downloads';
 import { ensure } from '../../db/schema';
 import { pendingLotStatement, settleLotRunStatement } from '../lot-store';
+import { seedAccounts } from '../../testing/seed';
 
 interface Acc {
   account_no: string;
@@ -24,12 +25,6 @@ interface Acc {
   user_id?: number;
   is_marked?: number;
   n?: number;
-}
-
-/** Stored due dates are 00:00 UTC of their day, as the import writes them; the zero date has none. */
-function utcSeconds(day: string): number | null {
-  const [y, m, d] = day.split('-').map(Number);
-  return y ? Date.UTC(y, m - 1, d) / 1000 : null;
 }
 
 async function setup(
@@ -45,23 +40,20 @@ async function setup(
   if (opts.now) app.ports.clock.set(opts.now);
   const db = await app.ctx.db.open();
   await db.sqlBatch(recreate('kiv_accounts'));
-  for (const [i, a] of accounts.entries()) {
-    await db.executeSql(
-      'INSERT INTO kiv_accounts (user_id, account_no, account_holder, short_code, amount, month_paid_upto, next_due_date, next_due_date_str, is_marked, no_of_installments) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        a.user_id ?? 12,
-        a.account_no,
-        a.holder ?? `HOLDER ${i}`,
-        a.short_code ?? i + 1,
-        a.amount,
-        '5',
-        utcSeconds(a.due ?? '2024-03-10'),
-        a.due ?? '2024-03-10',
-        a.is_marked ?? 0,
-        a.n ?? 0,
-      ],
-    );
-  }
+  await seedAccounts(
+    db,
+    accounts.map((a, i) => ({
+      user_id: a.user_id ?? 12,
+      account_no: a.account_no,
+      account_holder: a.holder ?? `HOLDER ${i}`,
+      short_code: a.short_code ?? i + 1,
+      amount: a.amount,
+      month_paid_upto: '5',
+      next_due_date_str: a.due ?? '2024-03-10',
+      is_marked: a.is_marked ?? 0,
+      no_of_installments: a.n ?? 0,
+    })),
+  );
   await app.ports.store.set(KEYS.current_user_id, 12);
   if (opts.allKivIds !== undefined) await app.ports.store.set(KEYS.allKivIds, opts.allKivIds);
   app.ctx.global.session.setAgents(opts.allUserData ?? []);

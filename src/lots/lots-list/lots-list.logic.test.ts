@@ -7,6 +7,7 @@ import { recreate, ensure } from '../../db/schema';
 import { KEYS } from '../../state/keys';
 import { LotsListLogic, NO_SPREADSHEET_APP, type ReportRow } from './lots-list.logic';
 import { REPORT_LOGO_PNG_BASE64 } from '../export/logo';
+import { seedAccounts } from '../../testing/seed';
 
 const row = (account: string, ref: string, total: string, extra: Partial<ReportRow> = {}): ReportRow => ({
   account_number: account,
@@ -26,10 +27,10 @@ async function setup(opts: { allUserData?: unknown[]; lastLotUser?: unknown } = 
   app.ports.clock.set(new Date(2024, 2, 5, 16, 7, 0));
   const db = await app.ctx.db.open();
   await db.sqlBatch([...recreate('kiv_accounts'), ...ensure('all_lots'), ...ensure('lot_details')]);
-  await db.executeSql(
-    "INSERT INTO kiv_accounts (user_id, account_no, is_marked, no_of_installments) VALUES (12, 'A', 1, 2), (99, 'X', 1, 1)",
-    [],
-  );
+  await seedAccounts(db, [
+    { user_id: 12, account_no: 'A', account_holder: 'A', is_marked: 1, no_of_installments: 2 },
+    { user_id: 99, account_no: 'X', account_holder: 'X', is_marked: 1, no_of_installments: 1 },
+  ]);
   if (opts.lastLotUser !== undefined) await app.ports.store.set(KEYS.last_lot_user, opts.lastLotUser);
   const notices: string[] = [];
   const newLogic = () =>

@@ -12,6 +12,7 @@ import { PlaywrightBrowser } from '../../platform/node/node-browser';
 import type { PlanRecord } from './month-record';
 import { MonthRun } from './month-run';
 import { startServer } from '../../../standins/server';
+import { seedAgent } from '../../testing/seed';
 
 /*
  * The month's runner over the real lot run: Chromium through the node browser adapter, the
@@ -58,12 +59,14 @@ async function monthApp(n: number, sqlite?: NodeSqlite) {
   });
   const db = await app.ctx.db.open();
   await db.sqlBatch([...recreate('kiv_accounts'), ...recreate('kiv_users')]);
-  await db.executeSql('INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (12, ?, ?)', ['Asha Devi', KIV]);
-  const [y, m, d] = dueThisMonth.split('-').map(Number);
-  await db.sqlBatch(
-    data.agents[0].accounts.map((a, i) => ({
-      sql: 'INSERT INTO kiv_accounts (user_id, account_no, account_holder, amount, short_code, next_due_date, next_due_date_str) VALUES (12, ?, ?, 2000, ?, ?, ?)',
-      params: [a.account_no, a.holder, i + 1, Date.UTC(y, m - 1, d) / 1000, dueThisMonth],
+  await seedAgent(
+    db,
+    { user_id: 12, name: 'Asha Devi', kiv_id: KIV },
+    data.agents[0].accounts.map((a) => ({
+      account_no: a.account_no,
+      account_holder: a.holder,
+      amount: 2000,
+      next_due_date_str: dueThisMonth,
     })),
   );
   await app.ctx.session.setCurrentAgent(12);

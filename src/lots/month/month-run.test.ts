@@ -3,6 +3,7 @@ import { createTestApp } from '../../testing/test-app';
 import { ensure, recreate } from '../../db/schema';
 import { KEYS } from '../../state/keys';
 import type { PlanConditions } from './month-run';
+import { accountStatements } from '../../testing/seed';
 
 /*
  * What "Pay All Due" puts in the plan: the accounts the lot building screen shows under its
@@ -18,14 +19,16 @@ async function app(rows: Array<{ no: string; user?: number; day: number; holder?
   const db = await t.ctx.db.open();
   await db.sqlBatch([...recreate('kiv_accounts'), ...ensure('all_lots'), ...ensure('lot_details')]);
   await db.sqlBatch(
-    rows.map((r, i) => {
-      const due = thisMonth(r.day);
-      const [y, m, d] = due.split('-').map(Number);
-      return {
-        sql: 'INSERT INTO kiv_accounts (user_id, account_no, account_holder, amount, short_code, next_due_date, next_due_date_str) VALUES (?, ?, ?, 1000, ?, ?, ?)',
-        params: [r.user ?? 12, r.no, r.holder ?? `HOLDER ${r.no}`, r.code ?? i + 1, Date.UTC(y, m - 1, d) / 1000, due],
-      };
-    }),
+    accountStatements(
+      rows.map((r, i) => ({
+        user_id: r.user ?? 12,
+        account_no: r.no,
+        account_holder: r.holder ?? `HOLDER ${r.no}`,
+        amount: 1000,
+        short_code: r.code ?? i + 1,
+        next_due_date_str: thisMonth(r.day),
+      })),
+    ),
   );
   await t.ports.store.set(KEYS.portal_downloads, JSON.stringify({ 12: now.getTime() - 60_000 }));
   return { t, db };

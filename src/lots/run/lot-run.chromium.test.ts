@@ -20,6 +20,7 @@ import { PreviousLotsLogic } from '../previous-lots/previous-lots.logic';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { seedAccounts } from '../../testing/seed';
 
 /**
  * The run's page steps. Only a status read or the stage banner, issued a tick before the window
@@ -123,18 +124,15 @@ async function runLot(opts: {
     ...ensure('lot_runs'),
   ]);
   const rows = [...opts.counts.map((count) => ({ count, marked: true, user: 12 })), ...extra];
-  await db.sqlBatch(
+  await seedAccounts(
+    db,
     data.agents[0].accounts.map((a, i) => ({
-      sql: 'INSERT INTO kiv_accounts (user_id, account_no, account_holder, amount, short_code, is_marked, no_of_installments) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      params: [
-        rows[i].user,
-        a.account_no,
-        a.holder,
-        parseInt(a.installment.replace(/,/g, ''), 10),
-        i + 1,
-        rows[i].marked ? 1 : 0,
-        rows[i].count,
-      ],
+      user_id: rows[i].user,
+      account_no: a.account_no,
+      account_holder: a.holder,
+      amount: parseInt(a.installment.replace(/,/g, ''), 10),
+      is_marked: rows[i].marked ? 1 : 0,
+      no_of_installments: rows[i].count,
     })),
   );
   await app.ctx.global.session.setCurrentAgent(12);
