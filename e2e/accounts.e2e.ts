@@ -46,7 +46,7 @@ async function startWithAccounts(
   await page.goto(url);
   await expect(page).toHaveURL(/\/login$/);
   await page.evaluate(async (withSecond) => {
-    const app = (window as any).rdApp;
+    const app = window.rdApp!;
     await app.db.createDB();
     const db = await app.db.open();
     const now = new Date();
@@ -109,10 +109,10 @@ async function startWithAccounts(
   await page.evaluate(
     async ({ entries, home }) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem('rd.' + k, JSON.stringify(v));
-      const app = (window as any).rdApp;
-      app.session.setCurrentAgent(entries['current_user_id']);
-      app.session.restoreUserType(entries['userType']);
-      app.session.holdToken(entries['token']);
+      const app = window.rdApp!;
+      app.session.setCurrentAgent(entries['current_user_id'] as string);
+      app.session.restoreUserType(entries['userType'] as string);
+      app.session.holdToken(entries['token'] as string);
       await app.ports.nav.root(home);
     },
     { entries: keys, home: userType === 'agent' ? 'login/dashboard' : 'customer-listing' },
@@ -341,7 +341,7 @@ test('a search typed at the end of a long list opens its results at the top, wit
 }) => {
   await startWithAccounts(page, serve.url, 'agent');
   await page.evaluate(async () => {
-    const db = await (window as any).rdApp.db.open();
+    const db = await window.rdApp!.db.open();
     for (let i = 0; i < 60; i++)
       await db.executeSql(
         "INSERT INTO kiv_accounts (user_id, account_holder, account_no, amount, month_paid_upto, next_due_date_str, short_code) VALUES (12, ?, ?, 100, '1', '0000-00-00', ?)",
@@ -385,7 +385,7 @@ test('the collections list: a new search after scrolling to its end starts at it
 }) => {
   await startWithAccounts(page, serve.url, 'agent');
   await page.evaluate(async () => {
-    const db = await (window as any).rdApp.db.open();
+    const db = await window.rdApp!.db.open();
     for (let i = 0; i < 40; i++)
       await db.executeSql(
         "INSERT INTO kiv_collection (user_id, account_no, account_holder, type, txn_type, amount, inserted_at_str) VALUES (12, ?, ?, 'Cash', 'CR', 100, ?)",

@@ -104,7 +104,7 @@ async function answerCredentials(page: Page): Promise<void> {
 }
 
 async function backOnce(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).rdApp.back.owner !== null);
+  await page.waitForFunction(() => window.rdApp!.back.holder !== null);
   await pressBack(page);
 }
 
@@ -229,7 +229,7 @@ test.describe('the screens right after a lot', () => {
     // figures replace the local ones, and the note goes.
     const portalA = data.agents[0].accounts.find((a) => a.account_no === A)!;
     portalA.months_paid = '40';
-    await page.evaluate(() => (window as any).rdApp.ports.nav.forward('tabs/tabs/tab5'));
+    await page.evaluate(() => window.rdApp!.ports.nav.forward('tabs/tabs/tab5'));
     await page.getByTestId('resync').click();
     const step1 = page.locator('ion-alert').filter({ hasText: 'Select KIV Account' });
     await step1.getByText(AGENT.name).click();
@@ -244,7 +244,7 @@ test.describe('the screens right after a lot', () => {
     await expect(page.getByTestId('moved-lots')).toHaveCount(0);
     await expect(tile(page, 'first-half-deposited')).toHaveText('2');
     const months = await page.evaluate(async (no) => {
-      const db = await (window as any).rdApp.db.open();
+      const db = await window.rdApp!.db.open();
       return (await db.executeSql('SELECT month_paid_upto FROM kiv_accounts WHERE account_no = ?', [no])).rows[0];
     }, A);
     expect(months).toEqual({ month_paid_upto: '40' });
@@ -361,7 +361,7 @@ test.describe('a lot survives a kill or a reload at any moment', () => {
           .poll(
             () =>
               page.evaluate(async () => {
-                const db = await (window as any).rdApp.db.open();
+                const db = await window.rdApp!.db.open();
                 const q = "SELECT COUNT(*) AS n FROM lot_runs WHERE state = 'pending'";
                 return (await db.executeSql(q, [])).rows[0].n;
               }),
@@ -386,7 +386,7 @@ test.describe('a lot survives a kill or a reload at any moment', () => {
         expect(listed === reference || /^UNCONFIRMED-\d+$/.test(listed ?? '')).toBe(true);
 
         // No account of the lot is chosen without its badge, and Start asks before paying any again.
-        await page.evaluate(() => (window as any).rdApp.ports.nav.forward('create-lots'));
+        await page.evaluate(() => window.rdApp!.ports.nav.forward('create-lots'));
         await expect(page).toHaveURL(/create-lots$/);
         await expect(page.getByTestId('lot-account')).toHaveCount(4);
         for (const account of [A, B, D]) {
@@ -431,7 +431,7 @@ test.describe('one tab at a time', () => {
     await second.waitForTimeout(1000);
     // Nothing of the app ran there: no screen, no key written, no database opened.
     await expect(second.locator('ion-app')).toHaveCount(0);
-    expect(await second.evaluate(() => (window as any).rdApp === undefined)).toBe(true);
+    expect(await second.evaluate(() => window.rdApp! === undefined)).toBe(true);
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).toBe(before);
 
     // The first tab goes on as before.

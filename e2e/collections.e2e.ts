@@ -36,7 +36,7 @@ async function startAsAgent(page: Page, url: string): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
   await page.evaluate(
     async ({ accounts, token, agent }) => {
-      const app = (window as any).rdApp;
+      const app = window.rdApp!;
       await app.db.createDB();
       const db = await app.db.open();
       for (const [i, a] of accounts.entries()) {
@@ -67,7 +67,7 @@ async function startAsAgent(page: Page, url: string): Promise<void> {
 
 async function insertCollections(page: Page, n: number): Promise<void> {
   await page.evaluate(async (count) => {
-    const db = await (window as any).rdApp.db.open();
+    const db = await window.rdApp!.db.open();
     for (let i = 1; i <= count; i++) {
       await db.executeSql(
         `INSERT INTO kiv_collection (user_id, collection_id, account_no, account_holder, type, txn_type, dated, dated_str, amount, is_active, inserted_at, inserted_at_str)
@@ -126,7 +126,7 @@ test('an agent gathers two accounts into a group that then shows on the groups t
   await page.screenshot({ path: shotPath('groups.png') });
 
   const stored = await page.evaluate(async () => {
-    const db = await (window as any).rdApp.db.open();
+    const db = await window.rdApp!.db.open();
     return (await db.executeSql('SELECT account_no, is_marked, group_id FROM kiv_accounts ORDER BY account_no')).rows;
   });
   expect(stored.map((r: any) => [r.is_marked, r.group_id.startsWith('0') && r.group_id.length > 1])).toEqual([
@@ -179,7 +179,7 @@ test('the modal path shows the entry dialog as a page, and a date picked there i
 }) => {
   await startAsAgent(page, serve.url);
   // Start-up always lands on the dashboard, so the path is opened from inside the app.
-  await page.evaluate(() => (window as any).rdApp.ports.nav.forward('modal'));
+  await page.evaluate(() => window.rdApp!.ports.nav.forward('modal'));
   await expect(page).toHaveURL(/\/modal$/);
   const dialog = page.locator('app-modal');
   await expect(dialog.getByTestId('collection-form')).toBeVisible();
@@ -217,7 +217,7 @@ test("an agent records a collection, a debt entry and the holder's details from 
 }) => {
   await startAsAgent(page, serve.url);
   await page.evaluate(() =>
-    (window as any).rdApp.ports.nav.forward('account-details', {
+    window.rdApp!.ports.nav.forward('account-details', {
       account_number: '020000000001',
       userType: 'agent',
       pageType: 'freeze',
@@ -280,7 +280,7 @@ test("an agent records a collection, a debt entry and the holder's details from 
   await details.getByTestId('add-udhaar').click();
   await expect(dialog).toHaveCount(1);
   await page.evaluate(async () => {
-    const db = await (window as any).rdApp.db.open();
+    const db = await window.rdApp!.db.open();
     await db.executeSql("UPDATE kiv_accounts SET month_paid_upto = '5' WHERE account_no = '020000000001'");
   });
   // The dialog takes Escape only once it has finished sliding in; pressing again after it has
@@ -365,7 +365,7 @@ for (const [name, opener, route, toastText] of [
   test(`a ${name} Save tapped again around the server's answer records the money once`, async ({ page, serve }) => {
     await startAsAgent(page, serve.url);
     await page.evaluate(() =>
-      (window as any).rdApp.ports.nav.forward('account-details', {
+      window.rdApp!.ports.nav.forward('account-details', {
         account_number: '020000000001',
         userType: 'agent',
         pageType: 'default',
@@ -409,7 +409,7 @@ for (const [name, opener, route, toastText] of [
 test('the amount field says what is wrong under it and sends nothing until it is right', async ({ page, serve }) => {
   await startAsAgent(page, serve.url);
   await page.evaluate(() =>
-    (window as any).rdApp.ports.nav.forward('account-details', {
+    window.rdApp!.ports.nav.forward('account-details', {
       account_number: '020000000001',
       userType: 'agent',
       pageType: 'default',
@@ -454,7 +454,7 @@ test('"Create Group" tapped again around the server\'s answer makes one group', 
   const naming = page.locator('app-create-group2');
   const create = naming.getByTestId('create-group');
   for (const [i, after] of [0, 50, 100, 300].entries()) {
-    await page.evaluate(() => (window as any).rdApp.ports.nav.forward('create-group1'));
+    await page.evaluate(() => window.rdApp!.ports.nav.forward('create-group1'));
     const choose = page.locator('app-create-group1');
     await expect(choose.getByTestId('account-row')).toHaveCount(3);
     await choose.locator('[data-account="020000000002"]').click();
@@ -475,7 +475,7 @@ test('"Create Group" tapped again around the server\'s answer makes one group', 
   expect(serve.server.control.groups().map((g) => g.name)).toEqual(['Round 0', 'Round 50', 'Round 100', 'Round 300']);
   // The group screens leave no instalment count behind for a lot to pay.
   const counts = await page.evaluate(async () => {
-    const db = await (window as any).rdApp.db.open();
+    const db = await window.rdApp!.db.open();
     return (await db.executeSql('SELECT is_marked, no_of_installments FROM kiv_accounts')).rows;
   });
   expect(counts.every((r: any) => r.is_marked === 0 && r.no_of_installments === 0)).toBe(true);
@@ -483,7 +483,7 @@ test('"Create Group" tapped again around the server\'s answer makes one group', 
 
 async function openDetails(page: Page): Promise<void> {
   await page.evaluate(() =>
-    (window as any).rdApp.ports.nav.forward('account-details', {
+    window.rdApp!.ports.nav.forward('account-details', {
       account_number: '020000000001',
       userType: 'agent',
       pageType: 'default',
@@ -527,7 +527,7 @@ test('a saved collection shows on Account Info and the Collections tab at once, 
   await expect
     .poll(async () =>
       page.evaluate(async () => {
-        const db = await (window as any).rdApp.db.open();
+        const db = await window.rdApp!.db.open();
         return (await db.executeSql('SELECT collection_id FROM kiv_collection')).rows;
       }),
     )

@@ -45,7 +45,7 @@ async function startAgent(page: Page, url: string, accounts: Account[]): Promise
   await expect(page).toHaveURL(/\/login$/);
   await page.evaluate(
     async ({ agent, accounts, token }) => {
-      const app = (window as any).rdApp;
+      const app = window.rdApp!;
       await app.db.createDB();
       const db = await app.db.open();
       await db.executeSql('INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (?, ?, ?)', [
@@ -88,7 +88,7 @@ async function startAgent(page: Page, url: string, accounts: Account[]): Promise
       };
       for (const [k, v] of Object.entries(keys)) await app.ports.store.set(k, v);
       await app.global.setAgentPassword(agent.kiv_id, agent.password);
-      await app.guard.checkUserToken();
+      await app.guard!.checkUserToken();
     },
     { agent: AGENT, accounts, token },
   );
@@ -110,7 +110,7 @@ async function openCreateLot(page: Page, tap: (l: Locator) => Promise<void>): Pr
 
 const chosenInDb = (page: Page) =>
   page.evaluate(async () => {
-    const db = await (window as any).rdApp.db.open();
+    const db = await window.rdApp!.db.open();
     const rows = (
       await db.executeSql(
         'SELECT account_no, amount, no_of_installments FROM kiv_accounts WHERE is_marked = 1 AND no_of_installments > 0 ORDER BY account_no',
@@ -266,7 +266,7 @@ test.describe('a month in a few taps', () => {
 
     // What the whole month owes, as the dashboard counts it: one per overdue period, else one.
     const owed = await page.evaluate(async () => {
-      const db = await (window as any).rdApp.db.open();
+      const db = await window.rdApp!.db.open();
       return (await db.executeSql('SELECT account_no, amount, next_due_date, next_due_date_str FROM kiv_accounts', []))
         .rows;
     });
@@ -322,7 +322,7 @@ test.describe('a month in a few taps', () => {
       for (const c of chosen) paidCounts.set(c.account, (paidCounts.get(c.account) ?? 0) + c.count);
       monthTotal += lotTotal;
 
-      await page.waitForFunction(() => (window as any).rdApp.back.owner !== null);
+      await page.waitForFunction(() => window.rdApp!.back.holder !== null);
       await tap(page.locator('ion-back-button:visible'));
       await expect(page).toHaveURL(/create-lots$/);
       expect(lots).toBeLessThan(20);

@@ -20,9 +20,7 @@ async function openPinScreen(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(page.getByTestId('next')).toBeVisible();
   await page.evaluate(() =>
-    (window as unknown as { rdApp: { ports: { nav: { root(p: string): Promise<boolean> } } } }).rdApp.ports.nav.root(
-      'otp',
-    ),
+    window.rdApp!.ports.nav.root('otp'),
   );
   await expect(page.getByTestId('login')).toBeVisible();
 }
@@ -88,14 +86,10 @@ test('an unknown number registers and then logs in by PIN', async ({ page, serve
   const { pin } = await (await control(request, serve.url, 'pin', { mobile })).json();
   await page.evaluate(() => localStorage.setItem('rd.last_synced_on', JSON.stringify(1700000000)));
   await page.evaluate(() =>
-    (window as unknown as { rdApp: { session: { setLastSynced(v: unknown): void } } }).rdApp.session.setLastSynced(
-      1700000000,
-    ),
+    window.rdApp!.session.setLastSynced(1700000000),
   );
   await page.evaluate(() =>
-    (window as unknown as { rdApp: { ports: { nav: { root(p: string): Promise<boolean> } } } }).rdApp.ports.nav.root(
-      'otp',
-    ),
+    window.rdApp!.ports.nav.root('otp'),
   );
   await field(page, 'otp').pressSequentially(String(pin));
   await page.getByTestId('login').click();

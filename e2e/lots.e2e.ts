@@ -1,3 +1,4 @@
+import type { WebFiles } from '../src/platform/web/web-files';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Download, Page } from '@playwright/test';
@@ -79,7 +80,7 @@ async function startAgent(page: Page, url: string): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
   await page.evaluate(
     async ({ agent, accounts, token }) => {
-      const app = (window as any).rdApp;
+      const app = window.rdApp!;
       await app.db.createDB();
       const db = await app.db.open();
       await db.executeSql('INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (?, ?, ?)', [
@@ -119,7 +120,7 @@ async function startAgent(page: Page, url: string): Promise<void> {
         logged_with_kiv_id: `${now.getDate()}${now.getMonth()}`,
       };
       for (const [k, v] of Object.entries(keys)) await app.ports.store.set(k, v);
-      await app.guard.checkUserToken();
+      await app.guard!.checkUserToken();
     },
     { agent: AGENT, accounts: data.agents[0].accounts, token },
   );
@@ -180,7 +181,7 @@ async function checkExports(page: Page): Promise<void> {
   expect(xlsx.bytes.subarray(0, 2).toString('latin1')).toBe('PK');
   // The file port keeps what it wrote, under the names the exports give.
   const kept = await page.evaluate(async () => {
-    const files = (window as any).rdApp.ports.files;
+    const files = window.rdApp!.ports.files as WebFiles;
     const head = async (name: string) => String.fromCharCode(...((await files.read(name)) as Uint8Array).slice(0, 4));
     return [await head('invoice.pdf'), await head('lotData.xlsx')];
   });
@@ -302,13 +303,13 @@ test('a lot from marking the accounts through the portal run to its report, both
   await expect.poll(notices).toBe(1);
 
   // Back on the building screen the marks are gone.
-  await page.waitForFunction(() => (window as any).rdApp.back.owner !== null);
+  await page.waitForFunction(() => window.rdApp!.back.holder !== null);
   await pressBack(page);
   await expect(page).toHaveURL(/create-lots$/);
   await expect(page.getByTestId('lot-total')).toHaveText('Rs 0.00');
   await expect(page.locator('[data-testid="lot-account"][data-marked="1"]')).toHaveCount(0);
   // The screen takes the back button once it has fully entered.
-  await page.waitForFunction(() => (window as any).rdApp.back.owner !== null);
+  await page.waitForFunction(() => window.rdApp!.back.holder !== null);
   // The portal's pages, left in the tab's history by its window, are not steps of the app's back.
   await pressBack(page);
   await expect(page).toHaveURL(/tab1$/);
@@ -331,7 +332,7 @@ test('a lot from marking the accounts through the portal run to its report, both
   await checkReport(page, payment.reference);
   await checkExports(page);
   const stored = await page.evaluate(async () => {
-    const db = await (window as any).rdApp.db.open();
+    const db = await window.rdApp!.db.open();
     const lotsRows = (await db.executeSql('SELECT reference_no, total_dposit FROM all_lots', [])).rows;
     const details = (await db.executeSql('SELECT COUNT(*) AS n FROM lot_details', [])).rows[0].n;
     return { lotsRows, details };
@@ -391,7 +392,7 @@ for (const c of CLOSED) {
     }
     expect(serve.portal.payments).toHaveLength(c.paid ? 1 : 0);
 
-    await page.waitForFunction(() => (window as any).rdApp.back.owner !== null);
+    await page.waitForFunction(() => window.rdApp!.back.holder !== null);
     await pressBack(page);
     await expect(page).toHaveURL(/tab1$/);
     await openFab(page, 'fab-previous-lots');
@@ -451,7 +452,7 @@ test.describe('a lot the portal pays only in part', () => {
 
     const stored = () =>
       page.evaluate(async () => {
-        const db = await (window as any).rdApp.db.open();
+        const db = await window.rdApp!.db.open();
         const n = async (sql: string) => (await db.executeSql(sql, [])).rows[0].n;
         return [await n('SELECT COUNT(*) AS n FROM all_lots'), await n('SELECT COUNT(*) AS n FROM lot_details')];
       });
@@ -466,7 +467,7 @@ test.describe('a lot the portal pays only in part', () => {
     await expect(page.getByTestId('lot-status')).toHaveText('NOT AS CHOSEN');
     expect(await stored()).toEqual([1, 2]);
 
-    await page.waitForFunction(() => (window as any).rdApp.back.owner !== null);
+    await page.waitForFunction(() => window.rdApp!.back.holder !== null);
     await pressBack(page);
     await expect(page).toHaveURL(/create-lots$/);
     // Only the account not paid is still chosen, with its count.
@@ -474,7 +475,7 @@ test.describe('a lot the portal pays only in part', () => {
     await expect(page.locator('[data-testid="lot-account"][data-marked="1"]')).toHaveCount(1);
     await expect(rows.nth(1).getByTestId('count')).toHaveText('(2)');
 
-    await page.waitForFunction(() => (window as any).rdApp.back.owner !== null);
+    await page.waitForFunction(() => window.rdApp!.back.holder !== null);
     await pressBack(page);
     await openFab(page, 'fab-previous-lots');
     await expect(page.getByTestId('previous-lot').getByTestId('differs')).toBeVisible();
@@ -509,7 +510,7 @@ test.describe('a payment the portal refuses', () => {
     await expect(page.getByTestId('lot-total')).toHaveText('Rs 1500.00');
     expect(serve.portal.payments).toHaveLength(0);
     const lots = await page.evaluate(async () => {
-      const db = await (window as any).rdApp.db.open();
+      const db = await window.rdApp!.db.open();
       return (await db.executeSql('SELECT COUNT(*) AS n FROM all_lots', [])).rows[0].n;
     });
     expect(lots).toBe(0);

@@ -10,15 +10,7 @@ const field = (page: Page, id: string) => page.getByTestId(id).locator('input');
 /** Rows of the local accounts table, read through the app's own database handle. */
 async function localAccounts(page: Page): Promise<Record<string, unknown>[]> {
   return page.evaluate(async () => {
-    const app = (
-      window as unknown as {
-        rdApp: {
-          db: {
-            open(): Promise<{ executeSql(sql: string, p: unknown[]): Promise<{ rows: Record<string, unknown>[] }> }>;
-          };
-        };
-      }
-    ).rdApp;
+    const app = window.rdApp!;
     const db = await app.db.open();
     return (
       await db.executeSql(

@@ -47,7 +47,7 @@ async function startAgent(page: Page, url: string, accounts: Account[]): Promise
   await expect(page).toHaveURL(/\/login$/);
   await page.evaluate(
     async ({ agent, accounts, token }) => {
-      const app = (window as any).rdApp;
+      const app = window.rdApp!;
       await app.db.createDB();
       const db = await app.db.open();
       await db.executeSql('INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (?, ?, ?)', [
@@ -90,7 +90,7 @@ async function startAgent(page: Page, url: string, accounts: Account[]): Promise
       };
       for (const [k, v] of Object.entries(keys)) await app.ports.store.set(k, v);
       await app.global.setAgentPassword(agent.kiv_id, agent.password);
-      await app.guard.checkUserToken();
+      await app.guard!.checkUserToken();
     },
     { agent: AGENT, accounts, token },
   );
@@ -106,7 +106,7 @@ interface PlannedLot {
 const draftLots = (page: Page) =>
   page.evaluate(
     () =>
-      ((window as any).rdApp.month.draft.plan.lots as PlannedLot[]).map((l) => ({
+      (window.rdApp!.month.draft!.plan.lots as PlannedLot[]).map((l) => ({
         total: l.total,
         accounts: l.accounts.map((a) => ({ account_no: a.account_no, count: a.count, amount: a.amount })),
       })) as PlannedLot[],
@@ -115,7 +115,7 @@ const draftLots = (page: Page) =>
 /** What the phone has stored: every lot's detail rows, by reference. */
 const storedLots = (page: Page) =>
   page.evaluate(async () => {
-    const db = await (window as any).rdApp.db.open();
+    const db = await window.rdApp!.db.open();
     const rows = (
       await db.executeSql(
         'SELECT a.reference_no AS ref, d.account_number AS account, d.number_installments_paid AS n, d.total_deposit AS total FROM all_lots a JOIN lot_details d ON d.reference_no = a.reference_no ORDER BY a.id, d.id',
@@ -264,7 +264,7 @@ test.describe('a month from one plan', () => {
     );
 
     const times = await page.evaluate(() =>
-      ((window as any).rdApp.month.record.results as Array<{ startedAt: number; endedAt: number }>).map(
+      (window.rdApp!.month.record!.results as Array<{ startedAt: number; endedAt: number }>).map(
         (r) => r.endedAt - r.startedAt,
       ),
     );
@@ -284,11 +284,11 @@ test.describe('a month from one plan', () => {
     await expect(page).toHaveURL(/lots-list/);
     await expect(page.getByTestId('report-row')).toHaveCount(plan[1].accounts.length);
     await expect(page.getByTestId('total-amount')).toHaveText(String(plan[1].total));
-    await page.evaluate(() => (window as any).rdApp.ports.nav.forward('previous-lots'));
+    await page.evaluate(() => window.rdApp!.ports.nav.forward('previous-lots'));
     await expect(page.getByTestId('previous-lot')).toHaveCount(plan.length);
 
     // A new plan finds nothing left to pay: every account is paid since the download.
-    await page.evaluate(() => (window as any).rdApp.ports.nav.forward('create-lots'));
+    await page.evaluate(() => window.rdApp!.ports.nav.forward('create-lots'));
     await page.getByTestId('pay-all-due').click();
     await expect(page.getByTestId('month-headline')).toHaveText('No due account to pay');
     await expect(page.getByTestId('month-last-plan')).toHaveText(

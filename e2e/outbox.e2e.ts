@@ -38,7 +38,7 @@ async function startAsAgent(page: Page, url: string): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
   await page.evaluate(
     async ({ accounts, token, agent }) => {
-      const app = (window as any).rdApp;
+      const app = window.rdApp!;
       await app.db.createDB();
       const db = await app.db.open();
       for (const [i, a] of accounts.entries()) {
@@ -76,7 +76,7 @@ const tab = (page: Page, label: string) => page.getByTestId('tabbar-agent').getB
 async function openDetails(page: Page, accountNo: string) {
   await page.evaluate(
     (no) =>
-      (window as any).rdApp.ports.nav.forward('account-details', {
+      window.rdApp!.ports.nav.forward('account-details', {
         account_number: no,
         userType: 'agent',
         pageType: 'freeze',
@@ -196,8 +196,8 @@ test('a day of entries made without signal reaches the server once each after a 
     await expect(details.getByTestId('waiting-row')).toHaveCount(0);
   }
   // Another resume, another Send now: nothing goes twice.
-  await page.evaluate(() => (window as any).rdApp.onResume());
-  await page.evaluate(() => (window as any).rdApp.outbox.send('agent'));
+  await page.evaluate(() => window.rdApp!.onResume());
+  await page.evaluate(() => window.rdApp!.outbox.send('agent'));
   expect(serverRecords(serve)).toHaveLength(20);
 });
 
@@ -228,7 +228,7 @@ test('a waiting entry can be deleted, and one the server refuses is listed as no
   await expect(rowOf(350)).toHaveCount(1);
 
   serve.server.control.setNetworkDown(false);
-  await page.evaluate(() => (window as any).rdApp.onResume());
+  await page.evaluate(() => window.rdApp!.onResume());
   await expect(page.locator('ion-toast').last()).toContainText(
     'Not accepted: Rs 150 for #020000000099: This account is not one of yours.',
   );

@@ -46,7 +46,7 @@ async function startAs(page: Page, url: string, userType: 'agent' | 'customer'):
   await expect(page).toHaveURL(/\/login$/);
   await page.evaluate(
     async ({ holders, nos, token, userType, mobile, agent }) => {
-      const app = (window as any).rdApp;
+      const app = window.rdApp!;
       await app.db.createDB();
       await app.db.createRequiredTable?.();
       const db = await app.db.open();
@@ -114,7 +114,7 @@ async function startAs(page: Page, url: string, userType: 'agent' | 'customer'):
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 
 async function go(page: Page, path: string, params?: Record<string, string>): Promise<void> {
-  await page.evaluate(([p, q]) => (window as any).rdApp.ports.nav.forward(p, q ?? undefined), [path, params] as const);
+  await page.evaluate(([p, q]) => window.rdApp!.ports.nav.forward(p, q ?? undefined), [path, params] as const);
 }
 
 const LOT = NOS.slice(0, 12).map((no, i) => ({

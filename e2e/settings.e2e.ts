@@ -9,9 +9,9 @@ const TOKEN = 'tok-0123456789abcdef';
  */
 async function recordHandOver(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { rdApp: any; __handedOver: unknown[] };
+    const w = window as unknown as Window & { __handedOver: unknown[] };
     w.__handedOver = [];
-    w.rdApp.global.checkAutomation = (kivId: string, password: string) => {
+    w.rdApp!.global.checkAutomation = (kivId: string, password: string) => {
       w.__handedOver.push([kivId, password]);
       return Promise.resolve();
     };
@@ -39,7 +39,7 @@ async function openSettings(page: Page): Promise<void> {
  */
 async function withTables(page: Page, landing: RegExp): Promise<void> {
   await expect(page).toHaveURL(landing);
-  await page.evaluate(() => (window as unknown as { rdApp: any }).rdApp.db.createDB());
+  await page.evaluate(() => window.rdApp!.db.createDB());
   await expect
     .poll(() =>
       page.evaluate(
@@ -76,7 +76,7 @@ test.describe('agent', () => {
     // so it waits for the refresh to answer (the figures come after the users) before that.
     await expect(page.getByTestId('tile-new').getByTestId('count')).toHaveText('0');
     await page.evaluate(() => {
-      const app = (window as unknown as { rdApp: any }).rdApp;
+      const app = window.rdApp!;
       app.session.setAgents([{ name: 'Asha Devi', kiv_id: 'KIV.AB12', user_id: 12 }]);
       app.session.setCurrentAgent('12');
     });
@@ -111,7 +111,7 @@ test.describe('agent', () => {
 
     // A chosen ID with a saved password comes back filled in.
     await page.evaluate(() =>
-      (window as unknown as { rdApp: any }).rdApp.global.setAgentPassword('KIV.AB12', 'pw-ab12'),
+      window.rdApp!.global.setAgentPassword('KIV.AB12', 'pw-ab12'),
     );
     await alert(page).locator('.alert-radio-label', { hasText: 'Asha Devi' }).click();
     await alert(page).getByRole('button', { name: 'Proceed' }).click();
@@ -124,7 +124,7 @@ test.describe('agent', () => {
 
   test('"Proceed" needs a chosen agent ID; "KIV." alone or spaces are no ID; spaces are dropped', async ({ page }) => {
     // An agent the choices do not hold: nothing comes chosen.
-    await page.evaluate(() => (window as unknown as { rdApp: any }).rdApp.session.setCurrentAgent('99'));
+    await page.evaluate(() => window.rdApp!.session.setCurrentAgent('99'));
     await openSettings(page);
     await page.getByTestId('resync').click();
     await expect(alert(page).locator('button.alert-radio-button[aria-checked="true"]')).toHaveCount(0);
@@ -158,7 +158,7 @@ test.describe('agent', () => {
     await expect.poll(() => handedOver(page)).toEqual([['KIV.CD34', 'pw cd34']]);
     // Saved for the ID as passed on, so step one prefills it next time.
     const saved = await page.evaluate(() =>
-      (window as unknown as { rdApp: any }).rdApp.global.getAgentPassword('kiv.cd34'),
+      window.rdApp!.global.getAgentPassword('kiv.cd34'),
     );
     expect(saved).toBe('pw cd34');
   });
@@ -175,7 +175,7 @@ test.describe('agent', () => {
     await pressBack(page);
     await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
     await page.evaluate(() => {
-      const g = (window as unknown as { rdApp: any }).rdApp.global;
+      const g = window.rdApp!.global;
       g.session.handOverToRefresh();
       return g.ports.nav.forward('refresh-data');
     });
@@ -185,7 +185,7 @@ test.describe('agent', () => {
   test('the master-list prompt answered while the settings tab is showing opens step one there', async ({ page }) => {
     await openSettings(page);
     await page.evaluate(() => {
-      const g = (window as unknown as { rdApp: any }).rdApp.global;
+      const g = window.rdApp!.global;
       return g.syncFromWeb();
     });
     await alert(page).getByRole('button', { name: 'Okay' }).click();
@@ -243,7 +243,7 @@ test.describe('coming back to the app', () => {
     await expect(page.locator('ion-toast')).toContainText('Successfully synced from the server');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const rows = await page.evaluate(async () => {
-      const db = await (window as unknown as { rdApp: any }).rdApp.db.open();
+      const db = await window.rdApp!.db.open();
       return (await db.executeSql('SELECT COUNT(*) AS n FROM kiv_accounts')).rows[0].n;
     });
     expect(rows).toBe(agent.accounts.length);
@@ -320,7 +320,7 @@ test.describe('coming back to the app', () => {
     await resume(page);
     await expect(page.locator('ion-toast')).toContainText('Successfully synced from the server');
     const rows = await page.evaluate(async () => {
-      const db = await (window as unknown as { rdApp: any }).rdApp.db.open();
+      const db = await window.rdApp!.db.open();
       return (await db.executeSql('SELECT COUNT(*) AS n FROM kiv_customers')).rows[0].n;
     });
     expect(rows).toBe(customer.accounts.length);

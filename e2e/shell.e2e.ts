@@ -102,20 +102,20 @@ test('the customer has two tabs and no List button', async ({ page, serve }) => 
 test('back closes the app on the dashboard but returns to it from the accounts tab', async ({ page, serve }) => {
   await startWithTables(page, serve.url, { token: TOKEN, userType: 'agent' });
   await expect(page).toHaveURL(/tab1$/);
-  await page.waitForFunction(() => (window as any).rdApp.back.owner !== null);
-  await page.evaluate(() => ((window as any).__dashboardOwner = (window as any).rdApp.back.owner));
+  await page.waitForFunction(() => window.rdApp!.back.holder !== null);
+  await page.evaluate(() => ((window as any).__dashboardOwner = window.rdApp!.back.holder));
   await page.getByTestId('tabbar-agent').getByText('Accounts').click();
   await expect(page).toHaveURL(/tab2/);
   await expect(page.getByTestId('account-list')).toBeVisible();
   // The accounts tab takes the back button once it has fully entered.
   await page.waitForFunction(
-    () => ![null, (window as any).__dashboardOwner].includes((window as any).rdApp.back.owner),
+    () => ![null, (window as any).__dashboardOwner].includes(window.rdApp!.back.holder),
   );
   await pressBack(page);
   await expect(page).toHaveURL(/tab1$/);
   expect(await page.evaluate(() => document.documentElement.dataset['appExited'])).toBeUndefined();
   // Likewise the dashboard, back in front, must have taken the button again before the second press.
-  await page.waitForFunction(() => (window as any).rdApp.back.owner === (window as any).__dashboardOwner);
+  await page.waitForFunction(() => window.rdApp!.back.holder === (window as any).__dashboardOwner);
   await pressBack(page);
   await expect.poll(() => page.evaluate(() => document.documentElement.dataset['appExited'])).toBe('true');
 });
@@ -129,7 +129,7 @@ test('a deep link reload is answered with the app', async ({ page, serve }) => {
 test('a toast shows at the top and is gone after two seconds', async ({ page, serve }) => {
   await page.goto(serve.url);
   await expect(page).toHaveURL(/\/login$/);
-  await page.evaluate(() => (window as any).rdApp.alerts.presentToast('Hello agent'));
+  await page.evaluate(() => window.rdApp!.alerts.presentToast('Hello agent'));
   const toast = page.locator('ion-toast');
   await expect(toast).toHaveCount(1);
   expect(await toast.evaluate((t: any) => [t.position, t.color, t.duration, t.message])).toEqual([
@@ -149,7 +149,7 @@ test('the browser secure store answers reads after writes in issue order and kee
   await page.goto(serve.url);
   await expect(page).toHaveURL(/\/login$/);
   const seen = await page.evaluate(async () => {
-    const secure = (window as any).rdApp.ports.secure;
+    const secure = window.rdApp!.ports.secure;
     // Writers do not await: a read issued right after a write must still see it.
     void secure.set('kivab12', "s3cret'pw");
     const first = secure.get('kivab12');
@@ -188,7 +188,7 @@ test.describe('redirects keep a segment’s parameters only where the target has
     for (const [path, params, url] of cases) {
       const reached = await page.evaluate(
         async ([p, q]) => {
-          const nav = (window as any).rdApp.ports.nav;
+          const nav = window.rdApp!.ports.nav;
           await nav.root('login/dashboard');
           await nav.forward(p, q);
           return nav.currentPath();
@@ -206,7 +206,7 @@ test.describe('redirects keep a segment’s parameters only where the target has
     await page.goto(serve.url);
     await expect(page).toHaveURL(/\/login$/);
     const [empty, unknown] = await page.evaluate(async () => {
-      const nav = (window as any).rdApp.ports.nav;
+      const nav = window.rdApp!.ports.nav;
       await nav.forward('');
       const atEmpty = nav.currentPath();
       const ok = await nav.forward('no-such-screen').catch(() => false);

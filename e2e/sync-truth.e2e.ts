@@ -129,7 +129,7 @@ test.describe('two agent IDs on one phone', () => {
  */
 async function withTables(page: Page, landing: RegExp): Promise<void> {
   await expect(page).toHaveURL(landing);
-  await page.evaluate(() => (window as unknown as { rdApp: any }).rdApp.db.createDB());
+  await page.evaluate(() => window.rdApp!.db.createDB());
   await expect
     .poll(() =>
       page.evaluate(

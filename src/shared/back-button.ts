@@ -9,6 +9,11 @@ export class BackButtonRegistry {
 
   constructor(private readonly fallback: () => void) {}
 
+  /** Who holds the back button now (a screen or a dialog over it); null when none does. */
+  get holder(): object | null {
+    return this.owner;
+  }
+
   set(owner: object, action: () => void): void {
     this.owner = owner;
     this.action = action;
