@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect, pressBack, shotPath, control } from './fixtures';
+import { test, expect, pressBack, shotPath, control, seedRows } from './fixtures';
+import { accountStatements, agentStatement, customerCopyStatement } from '../src/testing/seed';
+import { insertRow } from '../src/db/schema';
 import { portalDate, type StandinData } from '../standins/data';
 
 const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12', name: 'Asha Devi' };
@@ -43,61 +45,70 @@ async function startWithAccounts(
     mobile: userType === 'agent' ? AGENT.mobile : CUSTOMER.mobile,
   });
   const { token } = (await res.json()) as { token: string };
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const ymd = (y: number, m0: number, d: number) => {
+    const t = new Date(y, m0, d);
+    return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
+  };
+  const Y = now.getFullYear();
+  const M = now.getMonth();
+  const f = new Date(now.getTime() - 150 * 86_400_000);
+  const rows: Array<[string, string, number, string, string, string, number]> = [
+    ['ANIL KUMAR', '020000000001', 500, '3', ymd(Y, M, 5), '2015-01-05', 12],
+    ['ASHA DEVI', '020000000002', 1000, '12', ymd(Y, M, 5), '2015-01-05', 12],
+    ['GEETA NAIR', '020000000003', 200, '7', ymd(Y, M, 20), '2015-01-05', 12],
+    ['KIRAN PATEL', '020000000004', 300, '8', ymd(Y, M + 1, 10), '2015-01-05', 12],
+    ['LATA SINGH', '020000000005', 400, '9', ymd(Y, M + 1, 25), '2015-01-05', 12],
+    ['MEENA IYER', '020000000006', 100, '4', ymd(Y, M - 1, 10), '2015-01-05', 12],
+    ['MOHAN REDDY', '020000000007', 1500, '20', ymd(f.getFullYear(), f.getMonth(), 15), '2015-01-05', 12],
+    ['RAM SHARMA', '020000000008', 700, '60', '0000-00-00', ymd(Y, M - 1, 10), 12],
+    ['RAVI GUPTA', '020000000009', 2000, '30', ymd(Y, M + 3, 10), '2015-01-05', 12],
+    ['OTHER AGENT', '020000000010', 9999, '60', ymd(Y, M, 5), '2015-01-05', 13],
+  ];
+  const seeds = rows.map(([holder, no, amount, paid, due, opened, user], i) => ({
+    user_id: user,
+    account_holder: holder,
+    account_no: no,
+    amount,
+    month_paid_upto: paid,
+    next_due_date_str: due,
+    opened_on_str: opened,
+    short_code: 101 + i,
+  }));
+  const accounts = accountStatements(seeds);
+  // The customer's copy holds the agent's accounts as the server would list them to a holder.
+  const customers = seeds.filter((a) => a.user_id === 12).map((a) => customerCopyStatement(a));
+  const users = [
+    agentStatement({ user_id: 12, name: 'Asha Devi', kiv_id: 'KIV.AB12' }),
+    ...(secondAgent ? [agentStatement({ user_id: 13, name: 'Ravi Kumar', kiv_id: 'KIV.CD34' })] : []),
+  ];
   await page.goto(url);
   await expect(page).toHaveURL(/\/login$/);
-  await page.evaluate(async (withSecond) => {
-    const app = window.rdApp!;
-    await app.db.createDB();
-    const db = await app.db.open();
-    const now = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const ymd = (y: number, m0: number, d: number) => {
-      const t = new Date(y, m0, d);
-      return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
-    };
-    const utc = (s: string) =>
-      s === '0000-00-00' ? null : Date.UTC(+s.slice(0, 4), +s.slice(5, 7) - 1, +s.slice(8, 10)) / 1000;
-    const Y = now.getFullYear();
-    const M = now.getMonth();
-    const f = new Date(now.getTime() - 150 * 86_400_000);
-    const rows: Array<[string, string, number, string, string, string, number]> = [
-      ['ANIL KUMAR', '020000000001', 500, '3', ymd(Y, M, 5), '2015-01-05', 12],
-      ['ASHA DEVI', '020000000002', 1000, '12', ymd(Y, M, 5), '2015-01-05', 12],
-      ['GEETA NAIR', '020000000003', 200, '7', ymd(Y, M, 20), '2015-01-05', 12],
-      ['KIRAN PATEL', '020000000004', 300, '8', ymd(Y, M + 1, 10), '2015-01-05', 12],
-      ['LATA SINGH', '020000000005', 400, '9', ymd(Y, M + 1, 25), '2015-01-05', 12],
-      ['MEENA IYER', '020000000006', 100, '4', ymd(Y, M - 1, 10), '2015-01-05', 12],
-      ['MOHAN REDDY', '020000000007', 1500, '20', ymd(f.getFullYear(), f.getMonth(), 15), '2015-01-05', 12],
-      ['RAM SHARMA', '020000000008', 700, '60', '0000-00-00', ymd(Y, M - 1, 10), 12],
-      ['RAVI GUPTA', '020000000009', 2000, '30', ymd(Y, M + 3, 10), '2015-01-05', 12],
-      ['OTHER AGENT', '020000000010', 9999, '60', ymd(Y, M, 5), '2015-01-05', 13],
-    ];
-    for (const [i, [holder, no, amount, paid, due, opened, user]] of rows.entries()) {
-      const args = [user, holder, no, amount, paid, utc(due), due, amount * Number(paid), utc(opened), opened, 101 + i];
-      await db.executeSql(
-        `INSERT INTO kiv_accounts (user_id, account_holder, account_no, amount, month_paid_upto, next_due_date, next_due_date_str, total, opened_on, opened_on_str, short_code)
-         VALUES (?,?,?,?,?,?,?,?,?,?,?)`,
-        args,
-      );
-      if (user === 12) {
-        await db.executeSql(
-          `INSERT INTO kiv_customers (user_id, account_holder, account_no, amount, month_paid_upto, next_due_date, next_due_date_str, total, opened_on, opened_on_str, short_code)
-           VALUES (?,?,?,?,?,?,?,?,?,?,?)`,
-          args,
-        );
-      }
-    }
-    await db.executeSql("INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (12, 'Asha Devi', 'KIV.AB12')");
-    if (withSecond)
-      await db.executeSql("INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (13, 'Ravi Kumar', 'KIV.CD34')");
-    await db.executeSql(
-      'INSERT INTO kiv_account_details (account_no, mobile_number, aadhar_card, pan_number, address_line_1, address_line_2, city) VALUES (?,?,?,?,?,?,?)',
-      ['020000000002', '9811111111', '1234 5678 9012', 'ABCDE1234F', '12 Temple Road', '', 'Pune'],
-    );
-    await db.executeSql(
-      "INSERT INTO kiv_collection (user_id, account_no, account_holder, type, txn_type, amount, inserted_at_str) VALUES (12, '020000000002', 'ASHA DEVI', 'Cash', 'DR', 1000, '2024-03-05 10:00:00')",
-    );
-  }, secondAgent);
+  await page.evaluate(async () => window.rdApp!.db.createDB());
+  await seedRows(page, [
+    ...accounts,
+    ...customers,
+    ...users,
+    insertRow('kiv_account_details', {
+      account_no: '020000000002',
+      mobile_number: '9811111111',
+      aadhar_card: '1234 5678 9012',
+      pan_number: 'ABCDE1234F',
+      address_line_1: '12 Temple Road',
+      address_line_2: '',
+      city: 'Pune',
+    }),
+    insertRow('kiv_collection', {
+      user_id: 12,
+      account_no: '020000000002',
+      account_holder: 'ASHA DEVI',
+      type: 'Cash',
+      txn_type: 'DR',
+      amount: 1000,
+      inserted_at_str: '2024-03-05 10:00:00',
+    }),
+  ]);
   const keys: Record<string, unknown> = {
     token,
     userType,
@@ -340,14 +351,19 @@ test('a search typed at the end of a long list opens its results at the top, wit
   serve,
 }) => {
   await startWithAccounts(page, serve.url, 'agent');
-  await page.evaluate(async () => {
-    const db = await window.rdApp!.db.open();
-    for (let i = 0; i < 60; i++)
-      await db.executeSql(
-        "INSERT INTO kiv_accounts (user_id, account_holder, account_no, amount, month_paid_upto, next_due_date_str, short_code) VALUES (12, ?, ?, 100, '1', '0000-00-00', ?)",
-        [`ZED HOLDER ${String(i).padStart(2, '0')}`, `0300000000${String(i).padStart(2, '0')}`, 500 + i],
-      );
-  });
+  await seedRows(
+    page,
+    accountStatements(
+      Array.from({ length: 60 }, (_, i) => ({
+        account_holder: `ZED HOLDER ${String(i).padStart(2, '0')}`,
+        account_no: `0300000000${String(i).padStart(2, '0')}`,
+        amount: 100,
+        month_paid_upto: '1',
+        next_due_date_str: '0000-00-00',
+        short_code: 500 + i,
+      })),
+    ),
+  );
   await page.getByTestId('tabbar-agent').getByText('Accounts', { exact: true }).click();
   const list = shown(page, 'app-tab2');
   const content = list.locator('ion-content');

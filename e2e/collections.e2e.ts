@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, pressBack, shotPath, control } from './fixtures';
+import { test, expect, pressBack, shotPath, control, startAsAgent } from './fixtures';
 import type { StandinData } from '../standins/data';
 
 const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12' };
@@ -24,45 +24,9 @@ const data: StandinData = {
 
 test.use({ data });
 
-/**
- * A logged-in agent whose phone holds the accounts, as after an import. The tables are made
- * before the dashboard first reads them: the app starts on the mobile login, the data and the
- * login keys go in through the running app, then the dashboard opens.
- */
-async function startAsAgent(page: Page, url: string): Promise<void> {
-  const res = await control(page.request, url, 'token', { mobile: AGENT.mobile });
-  const { token } = (await res.json()) as { token: string };
-  await page.goto(url);
-  await expect(page).toHaveURL(/\/login$/);
-  await page.evaluate(
-    async ({ accounts, token, agent }) => {
-      const app = window.rdApp!;
-      await app.db.createDB();
-      const db = await app.db.open();
-      for (const [i, a] of accounts.entries()) {
-        const amount = Number(a.installment.replace(/,/g, ''));
-        await db.executeSql(
-          `INSERT INTO kiv_accounts (user_id, group_id, account_holder, account_no, page_no, amount, month_paid_upto, next_due_date, next_due_date_str,
-             total, phone_number, opened_on, opened_on_str, short_code, is_active, inserted_at)
-           VALUES (?, '0', ?, ?, 0, ?, ?, 0, '2024-03-05', ?, '', 0, '2023-01-05', ?, 1, '2024-03-01 10:00:00')`,
-          [agent.user_id, a.holder, a.account_no, amount, a.months_paid, amount * Number(a.months_paid), i + 1],
-        );
-      }
-      const keys: Record<string, unknown> = {
-        token,
-        userType: 'agent',
-        user_mobile: agent.mobile,
-        current_user_id: String(agent.user_id),
-        userdata: { user_id: String(agent.user_id), kiv_id: agent.kiv_id, name: 'Asha Devi' },
-      };
-      for (const [k, v] of Object.entries(keys)) await app.ports.store.set(k, v);
-      app.session.holdToken(token);
-      app.session.restoreUserType('agent');
-      await app.ports.nav.root('login/dashboard');
-    },
-    { accounts: ACCOUNTS, token, agent: AGENT },
-  );
-  await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
+/** A logged-in agent whose phone holds the accounts, as after an import; the dashboard opens. */
+function startAgent(page: Page, url: string): Promise<void> {
+  return startAsAgent(page, url, { ...AGENT, name: 'Asha Devi' }, { accounts: ACCOUNTS });
 }
 
 async function insertCollections(page: Page, n: number): Promise<void> {
@@ -89,7 +53,7 @@ async function insertCollections(page: Page, n: number): Promise<void> {
 const tab = (page: Page, label: string) => page.getByTestId('tabbar-agent').getByText(label, { exact: true });
 
 test('an agent gathers two accounts into a group that then shows on the groups tab', async ({ page, serve }) => {
-  await startAsAgent(page, serve.url);
+  await startAgent(page, serve.url);
   await tab(page, 'Groups').click();
   await expect(page).toHaveURL(/tab3$/);
   const groupsTab = page.locator('app-tab3');
@@ -140,7 +104,7 @@ test('an agent gathers two accounts into a group that then shows on the groups t
 });
 
 test('the collections tab pages its entries, searches them and shows the empty state', async ({ page, serve }) => {
-  await startAsAgent(page, serve.url);
+  await startAgent(page, serve.url);
   await tab(page, 'Collections').click();
   const list = page.locator('app-tab4');
   await expect(list.getByTestId('empty')).toContainText('No Record');
@@ -177,7 +141,7 @@ test('the modal path shows the entry dialog as a page, and a date picked there i
   page,
   serve,
 }) => {
-  await startAsAgent(page, serve.url);
+  await startAgent(page, serve.url);
   // Start-up always lands on the dashboard, so the path is opened from inside the app.
   await page.evaluate(() => window.rdApp!.ports.nav.forward('modal'));
   await expect(page).toHaveURL(/\/modal$/);
@@ -215,7 +179,7 @@ test("an agent records a collection, a debt entry and the holder's details from 
   page,
   serve,
 }) => {
-  await startAsAgent(page, serve.url);
+  await startAgent(page, serve.url);
   await page.evaluate(() =>
     window.rdApp!.ports.nav.forward('account-details', {
       account_number: '020000000001',
@@ -363,7 +327,7 @@ for (const [name, opener, route, toastText] of [
   ['debt entry', 'add-udhaar', 'collection/add', 'Udhaar entry added successfully'],
 ] as const) {
   test(`a ${name} Save tapped again around the server's answer records the money once`, async ({ page, serve }) => {
-    await startAsAgent(page, serve.url);
+    await startAgent(page, serve.url);
     await page.evaluate(() =>
       window.rdApp!.ports.nav.forward('account-details', {
         account_number: '020000000001',
@@ -407,7 +371,7 @@ for (const [name, opener, route, toastText] of [
 }
 
 test('the amount field says what is wrong under it and sends nothing until it is right', async ({ page, serve }) => {
-  await startAsAgent(page, serve.url);
+  await startAgent(page, serve.url);
   await page.evaluate(() =>
     window.rdApp!.ports.nav.forward('account-details', {
       account_number: '020000000001',
@@ -450,7 +414,7 @@ test('the amount field says what is wrong under it and sends nothing until it is
 });
 
 test('"Create Group" tapped again around the server\'s answer makes one group', async ({ page, serve }) => {
-  await startAsAgent(page, serve.url);
+  await startAgent(page, serve.url);
   const naming = page.locator('app-create-group2');
   const create = naming.getByTestId('create-group');
   for (const [i, after] of [0, 50, 100, 300].entries()) {
@@ -496,7 +460,7 @@ test('a saved collection shows on Account Info and the Collections tab at once, 
   page,
   serve,
 }) => {
-  await startAsAgent(page, serve.url);
+  await startAgent(page, serve.url);
   // The Collections tab has been looked at already: it holds its old, empty list.
   await tab(page, 'Collections').click();
   await expect(page.locator('app-tab4').getByTestId('empty')).toBeVisible();
@@ -544,7 +508,7 @@ for (const [name, opener, route, fill, done] of [
     page,
     serve,
   }) => {
-    await startAsAgent(page, serve.url);
+    await startAgent(page, serve.url);
     await openDetails(page);
     const details = page.locator('app-account-details');
     const dialog = page.locator('app-modal');

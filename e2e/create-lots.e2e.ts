@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, shotPath, control } from './fixtures';
+import { test, expect, shotPath, daysAgo, startAsAgent, thisMonth } from './fixtures';
 import type { StandinData } from '../standins/data';
 
 const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12', name: 'Asha Devi', password: "s3cret'pw" };
@@ -13,17 +13,6 @@ interface Account {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-/** A local calendar day `days` before today, as the portal writes it (DD-MM-YYYY). */
-function daysAgo(days: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() - days);
-  return `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`;
-}
-/** Day `day` of the current month, DD-MM-YYYY. */
-function thisMonth(day: number): string {
-  const d = new Date();
-  return `${pad(day)}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`;
-}
 
 function dataOf(accounts: Account[], pageSize = 50): StandinData {
   return {
@@ -38,61 +27,12 @@ function dataOf(accounts: Account[], pageSize = 50): StandinData {
  * A phone this agent used today: the accounts in the table as an import leaves them (a text
  * that is not an amount stored as NULL), the login keys and the portal password stored.
  */
-async function startAgent(page: Page, url: string, accounts: Account[]): Promise<void> {
-  const res = await control(page.request, url, 'token', { mobile: AGENT.mobile });
-  const { token } = (await res.json()) as { token: string };
-  await page.goto(url);
-  await expect(page).toHaveURL(/\/login$/);
-  await page.evaluate(
-    async ({ agent, accounts, token }) => {
-      const app = window.rdApp!;
-      await app.db.createDB();
-      const db = await app.db.open();
-      await db.executeSql('INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (?, ?, ?)', [
-        agent.user_id,
-        agent.name,
-        agent.kiv_id,
-      ]);
-      const statements = accounts.map((a, i) => {
-        const whole = parseInt(a.installment.split('.')[0].replace(/,/g, ''), 10);
-        const amount = whole > 0 ? whole : null;
-        const [d, m, y] = a.next_due.split('-');
-        return {
-          sql: `INSERT INTO kiv_accounts (user_id, account_holder, account_no, amount, month_paid_upto, next_due_date, next_due_date_str, total, short_code)
-           VALUES (?,?,?,?,?,?,?,?,?)`,
-          params: [
-            agent.user_id,
-            a.holder,
-            a.account_no,
-            amount,
-            a.months_paid,
-            Date.UTC(+y, +m - 1, +d) / 1000,
-            `${y}-${m}-${d}`,
-            amount === null ? null : amount * Number(a.months_paid),
-            101 + i,
-          ],
-        };
-      });
-      await db.sqlBatch(statements);
-      const now = new Date();
-      const keys: Record<string, unknown> = {
-        token,
-        userType: 'agent',
-        user_mobile: agent.mobile,
-        current_user_id: agent.user_id,
-        userdata: { user_id: agent.user_id, name: agent.name, kiv_id: agent.kiv_id },
-        allKivIds: JSON.stringify([agent.kiv_id]),
-        last_synced_on: '2024-03-05 10:00:00',
-        logged_with_kiv_id: `${now.getDate()}${now.getMonth()}`,
-        portal_downloads: JSON.stringify({ [agent.user_id]: now.getTime() - 60_000 }),
-      };
-      for (const [k, v] of Object.entries(keys)) await app.ports.store.set(k, v);
-      await app.global.setAgentPassword(agent.kiv_id, agent.password);
-      await app.guard!.checkUserToken();
-    },
-    { agent: AGENT, accounts, token },
-  );
-  await expect(page).toHaveURL(/tab1$/);
+function startAgent(page: Page, url: string, accounts: Account[]): Promise<void> {
+  return startAsAgent(page, url, AGENT, {
+    accounts,
+    withPassword: true,
+    keys: { portal_downloads: JSON.stringify({ [AGENT.user_id]: Date.now() - 60_000 }) },
+  });
 }
 
 async function settledShot(page: Page, name: string): Promise<void> {

@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import { test as base, expect, type APIRequestContext, type APIResponse, type Page } from '@playwright/test';
 import { startServe, type Serving } from '../standins/serve';
-import { demoData, type StandinData } from '../standins/data';
+import { demoData, type AccountData, type StandinData } from '../standins/data';
+import type { SqlStatement } from '../src/platform/ports';
+import { agentStatements, fromPortal, type AccountSeed, type AgentSeed } from '../src/testing/seed';
 
 export { expect };
 
@@ -78,20 +80,109 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton', { cancelable: true })));
 }
 
+/** What a used phone holds besides its stored keys. */
+export interface PhoneSeed {
+  /** Rows put in once the tables are made, in one transaction (built with src/testing/seed). */
+  rows?: SqlStatement[];
+  /** Portal passwords by agent ID, kept as the settings tab keeps them. */
+  passwords?: Record<string, string>;
+}
+
 /**
- * A phone that has been used before: its tables exist (as after an import) and its login keys
- * are stored. The app starts on the mobile login, the tables and keys go in through the running
- * app, then the login check runs again, as at the next start.
+ * A phone that has been used before: its tables exist (as after an import), with the rows
+ * given, and its login keys are stored. The app starts on the mobile login, the tables, rows
+ * and keys go in through the running app, then the login check runs again, as at the next start.
  */
-export async function startWithTables(page: Page, url: string, keys: Record<string, unknown>): Promise<void> {
+export async function startWithTables(
+  page: Page,
+  url: string,
+  keys: Record<string, unknown>,
+  seed: PhoneSeed = {},
+): Promise<void> {
   await page.goto(url);
   await expect(page).toHaveURL(/\/login$/);
-  await page.evaluate(async (entries) => {
-    const app = window.rdApp!;
-    await app.db.createDB();
-    for (const [k, v] of Object.entries(entries)) await app.ports.store.set(k, v);
-    await app.guard!.checkUserToken();
-  }, keys);
+  await page.evaluate(
+    async ({ entries, rows, passwords }) => {
+      const app = window.rdApp!;
+      await app.db.createDB();
+      if (rows.length) await (await app.db.open()).sqlBatch(rows);
+      for (const [k, v] of Object.entries(entries)) await app.ports.store.set(k, v);
+      for (const [kivId, password] of Object.entries(passwords)) await app.global.setAgentPassword(kivId, password);
+      await app.guard!.checkUserToken();
+    },
+    { entries: keys, rows: seed.rows ?? [], passwords: seed.passwords ?? {} },
+  );
+}
+
+/** Rows put into the running app's tables, in one transaction (the tables must exist). */
+export async function seedRows(page: Page, rows: SqlStatement[]): Promise<void> {
+  await page.evaluate(async (statements) => (await window.rdApp!.db.open()).sqlBatch(statements), rows);
+}
+
+/** An agent of the stand-in data, as the journeys start with one. */
+export interface TestAgent extends AgentSeed {
+  mobile: number;
+  password?: string;
+}
+
+/** A token of the maker's server stand-in for this mobile number, as a login would have left. */
+export async function tokenFor(page: Page, url: string, mobile: number): Promise<string> {
+  const res = await control(page.request, url, 'token', { mobile });
+  return ((await res.json()) as { token: string }).token;
+}
+
+/**
+ * A phone this agent used today: the agent's user row and accounts as an import leaves them,
+ * the login keys stored, and today's master-list question answered, so the dashboard opens and
+ * a resume asks nothing. `accounts` in the stand-in portal's form are stored as the import
+ * stores them; `keys` add to the login keys or replace them; `withPassword` keeps the agent's
+ * portal password as the settings tab would.
+ */
+export async function startAsAgent(
+  page: Page,
+  url: string,
+  agent: TestAgent,
+  opts: {
+    accounts?: AccountData[];
+    rows?: AccountSeed[];
+    keys?: Record<string, unknown>;
+    withPassword?: boolean;
+  } = {},
+): Promise<void> {
+  const token = await tokenFor(page, url, agent.mobile);
+  const now = new Date();
+  const keys: Record<string, unknown> = {
+    token,
+    userType: 'agent',
+    user_mobile: agent.mobile,
+    current_user_id: agent.user_id,
+    userdata: { user_id: agent.user_id, name: agent.name, kiv_id: agent.kiv_id },
+    allKivIds: JSON.stringify([agent.kiv_id]),
+    last_synced_on: '2024-03-05 10:00:00',
+    logged_with_kiv_id: `${now.getDate()}${now.getMonth()}`,
+    ...opts.keys,
+  };
+  const accounts = [...(opts.accounts ?? []).map(fromPortal), ...(opts.rows ?? [])];
+  await startWithTables(page, url, keys, {
+    rows: agentStatements(agent, accounts),
+    passwords: opts.withPassword && agent.password ? { [agent.kiv_id]: agent.password } : {},
+  });
+  await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A local calendar day `days` before today, as the portal writes it (DD-MM-YYYY). */
+export function daysAgo(days: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() - days);
+  return `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`;
+}
+
+/** Day `day` of the current month, DD-MM-YYYY. */
+export function thisMonth(day: number): string {
+  const d = new Date();
+  return `${pad(day)}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`;
 }
 
 /** Where a screenshot goes: SHOTS_DIR when set (to look at them), else the test's output folder. */

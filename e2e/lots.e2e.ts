@@ -2,7 +2,7 @@ import type { WebFiles } from '../src/platform/web/web-files';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Download, Page } from '@playwright/test';
-import { test, expect, pressBack, control } from './fixtures';
+import { test, expect, pressBack, startAsAgent } from './fixtures';
 import type { StandinData } from '../standins/data';
 
 const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12', name: 'Asha Devi', password: "s3cret'pw" };
@@ -65,8 +65,6 @@ const shot = (name: string) =>
  * app opens is counted, so a window that opens without the agent asking shows up.
  */
 async function startAgent(page: Page, url: string): Promise<void> {
-  const res = await control(page.request, url, 'token', { mobile: AGENT.mobile });
-  const { token } = (await res.json()) as { token: string };
   await page.addInitScript(() => {
     const w = window as unknown as { __portalWindows: number };
     w.__portalWindows = 0;
@@ -76,55 +74,7 @@ async function startAgent(page: Page, url: string): Promise<void> {
           if ((n as Element).getAttribute?.('data-testid') === 'portal-window') w.__portalWindows++;
     }).observe(document, { childList: true, subtree: true });
   });
-  await page.goto(url);
-  await expect(page).toHaveURL(/\/login$/);
-  await page.evaluate(
-    async ({ agent, accounts, token }) => {
-      const app = window.rdApp!;
-      await app.db.createDB();
-      const db = await app.db.open();
-      await db.executeSql('INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (?, ?, ?)', [
-        agent.user_id,
-        agent.name,
-        agent.kiv_id,
-      ]);
-      for (const [i, a] of accounts.entries()) {
-        const amount = parseInt(a.installment.replace(/,/g, ''), 10);
-        const [d, m, y] = a.next_due.split('-');
-        const due = `${y}-${m}-${d}`;
-        await db.executeSql(
-          `INSERT INTO kiv_accounts (user_id, account_holder, account_no, amount, month_paid_upto, next_due_date, next_due_date_str, total, short_code)
-           VALUES (?,?,?,?,?,?,?,?,?)`,
-          [
-            agent.user_id,
-            a.holder,
-            a.account_no,
-            amount,
-            a.months_paid,
-            Date.UTC(+y, +m - 1, +d) / 1000,
-            due,
-            amount * Number(a.months_paid),
-            101 + i,
-          ],
-        );
-      }
-      const now = new Date();
-      const keys: Record<string, unknown> = {
-        token,
-        userType: 'agent',
-        user_mobile: agent.mobile,
-        current_user_id: agent.user_id,
-        userdata: { user_id: agent.user_id, name: agent.name, kiv_id: agent.kiv_id },
-        allKivIds: JSON.stringify([agent.kiv_id]),
-        last_synced_on: '2024-03-05 10:00:00',
-        logged_with_kiv_id: `${now.getDate()}${now.getMonth()}`,
-      };
-      for (const [k, v] of Object.entries(keys)) await app.ports.store.set(k, v);
-      await app.guard!.checkUserToken();
-    },
-    { agent: AGENT, accounts: data.agents[0].accounts, token },
-  );
-  await expect(page).toHaveURL(/tab1$/);
+  await startAsAgent(page, url, AGENT, { accounts: data.agents[0].accounts });
 }
 
 /** Ionic's page and alert transitions run as web animations: a screenshot waits for them to end. */

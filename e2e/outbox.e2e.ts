@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, control, shotPath } from './fixtures';
+import { test, expect, shotPath, startAsAgent } from './fixtures';
 import type { StandinData } from '../standins/data';
 import type { Serving } from '../standins/serve';
 
@@ -17,7 +17,13 @@ const ACCOUNTS = [
   { account_no: '020000000004', holder: 'LATA IYER', installment: '300.00', months_paid: '6', next_due: '25-03-2024' },
 ];
 /** An account the phone holds that the server does not give this agent: a resend of it is refused. */
-const STRAY = { account_no: '020000000099', holder: 'GONE AWAY', installment: '100.00', months_paid: '1' };
+const STRAY = {
+  account_no: '020000000099',
+  holder: 'GONE AWAY',
+  installment: '100.00',
+  months_paid: '1',
+  next_due: '05-03-2024',
+};
 
 const data: StandinData = {
   agents: [{ ...AGENT, pin: 4821, name: 'Asha Devi', password: 'pw', accounts: ACCOUNTS }],
@@ -31,43 +37,13 @@ test.use({ data });
 const KEPT = 'No connection: the entry is kept on this phone and will be sent when the server can be reached';
 
 /** A logged-in agent whose phone holds the accounts, as after an import; the dashboard opens. */
-async function startAsAgent(page: Page, url: string): Promise<void> {
-  const res = await control(page.request, url, 'token', { mobile: AGENT.mobile });
-  const { token } = (await res.json()) as { token: string };
-  await page.goto(url);
-  await expect(page).toHaveURL(/\/login$/);
-  await page.evaluate(
-    async ({ accounts, token, agent }) => {
-      const app = window.rdApp!;
-      await app.db.createDB();
-      const db = await app.db.open();
-      for (const [i, a] of accounts.entries()) {
-        const amount = Number(a.installment.replace(/,/g, ''));
-        await db.executeSql(
-          `INSERT INTO kiv_accounts (user_id, group_id, account_holder, account_no, page_no, amount, month_paid_upto, next_due_date, next_due_date_str,
-             total, phone_number, opened_on, opened_on_str, short_code, is_active, inserted_at)
-           VALUES (?, '0', ?, ?, 0, ?, ?, 0, '2024-03-05', ?, '', 0, '2023-01-05', ?, 1, '2024-03-01 10:00:00')`,
-          [agent.user_id, a.holder, a.account_no, amount, a.months_paid, amount * Number(a.months_paid), i + 1],
-        );
-      }
-      const keys: Record<string, unknown> = {
-        token,
-        userType: 'agent',
-        user_mobile: agent.mobile,
-        current_user_id: String(agent.user_id),
-        userdata: { user_id: String(agent.user_id), kiv_id: agent.kiv_id, name: 'Asha Devi' },
-        last_synced_on: 1709500000,
-        // Today's master-list question is answered, so a resume goes straight to the heartbeat.
-        logged_with_kiv_id: `${new Date().getDate()}${new Date().getMonth()}`,
-      };
-      for (const [k, v] of Object.entries(keys)) await app.ports.store.set(k, v);
-      app.session.holdToken(token);
-      app.session.restoreUserType('agent');
-      await app.ports.nav.root('login/dashboard');
-    },
-    { accounts: [...ACCOUNTS, STRAY], token, agent: AGENT },
+function startAgent(page: Page, url: string): Promise<void> {
+  return startAsAgent(
+    page,
+    url,
+    { ...AGENT, name: 'Asha Devi' },
+    { accounts: [...ACCOUNTS, STRAY], keys: { last_synced_on: 1709500000 } },
   );
-  await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
 }
 
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
@@ -117,7 +93,7 @@ function serverRecords(serve: Serving) {
 
 test('a day of entries made without signal reaches the server once each after a restart', async ({ page, serve }) => {
   test.setTimeout(240_000);
-  await startAsAgent(page, serve.url);
+  await startAgent(page, serve.url);
   serve.server.control.setNetworkDown(true);
 
   // Five entries on each of four accounts, collections and debts in turn, all different amounts.
@@ -205,7 +181,7 @@ test('a waiting entry can be deleted, and one the server refuses is listed as no
   page,
   serve,
 }) => {
-  await startAsAgent(page, serve.url);
+  await startAgent(page, serve.url);
   serve.server.control.setNetworkDown(true);
   let details = await openDetails(page, STRAY.account_no);
   await keepEntry(page, details, 'add-collection', 150);

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect, shotPath, control } from './fixtures';
+import { test, expect, shotPath, control, seedRows } from './fixtures';
+import { agentStatements, customerCopyStatement } from '../src/testing/seed';
+import { insertRow } from '../src/db/schema';
 import { checkScreen } from './layout';
 import type { StandinData } from '../standins/data';
 
@@ -42,54 +44,50 @@ async function startAs(page: Page, url: string, userType: 'agent' | 'customer'):
   const mobile = userType === 'agent' ? AGENT.mobile : CUSTOMER.mobile;
   const res = await control(page.request, url, 'token', { mobile });
   const { token } = (await res.json()) as { token: string };
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const ymd = (m0: number, d: number) => {
+    const t = new Date(now.getFullYear(), m0, d);
+    return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
+  };
+  const M = now.getMonth();
+  const seeds = HOLDERS.map((holder, i) => ({
+    account_holder: holder,
+    account_no: NOS[i],
+    amount: [500, 1000, 2500, 10000][i % 4],
+    month_paid_upto: '12',
+    // Due this month in both halves, and a few already paid into next month.
+    next_due_date_str: ymd(i % 4 === 3 ? M + 1 : M, i % 2 ? 20 : 5),
+    opened_on_str: '2023-01-05',
+    short_code: 101 + i,
+  }));
+  const collections = Array.from({ length: 12 }, (_, k) => k + 1).map((i) =>
+    insertRow('kiv_collection', {
+      user_id: AGENT.user_id,
+      account_no: NOS[i],
+      account_holder: HOLDERS[i],
+      type: 'Cash',
+      txn_type: i % 2 ? 'CR' : 'DR',
+      amount: 100 * i,
+      inserted_at_str: `2024-03-05 10:${pad(i)}:00`,
+    }),
+  );
   await page.goto(url);
   await expect(page).toHaveURL(/\/login$/);
+  await page.evaluate(async () => {
+    const app = window.rdApp!;
+    await app.db.createDB();
+    await app.db.createRequiredTable?.();
+  });
+  await seedRows(page, [
+    ...agentStatements(AGENT, seeds),
+    ...seeds.slice(0, 3).map((a, i) => customerCopyStatement({ user_id: AGENT.user_id, ...a }, i)),
+    ...collections,
+  ]);
   await page.evaluate(
-    async ({ holders, nos, token, userType, mobile, agent }) => {
+    async ({ token, userType, mobile, agent }) => {
       const app = window.rdApp!;
-      await app.db.createDB();
-      await app.db.createRequiredTable?.();
-      const db = await app.db.open();
       const now = new Date();
-      const pad = (n: number) => String(n).padStart(2, '0');
-      const ymd = (m0: number, d: number) => {
-        const t = new Date(now.getFullYear(), m0, d);
-        return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
-      };
-      const utc = (s: string) => Date.UTC(+s.slice(0, 4), +s.slice(5, 7) - 1, +s.slice(8, 10)) / 1000;
-      const M = now.getMonth();
-      for (const [i, holder] of holders.entries()) {
-        // Due this month in both halves, and a few already paid into next month.
-        const due = ymd(i % 4 === 3 ? M + 1 : M, i % 2 ? 20 : 5);
-        const amount = [500, 1000, 2500, 10000][i % 4];
-        const args = [
-          agent.user_id,
-          holder,
-          nos[i],
-          amount,
-          '12',
-          utc(due),
-          due,
-          amount * 12,
-          utc('2023-01-05'),
-          '2023-01-05',
-          101 + i,
-        ];
-        const cols =
-          '(user_id, account_holder, account_no, amount, month_paid_upto, next_due_date, next_due_date_str, total, opened_on, opened_on_str, short_code)';
-        await db.executeSql(`INSERT INTO kiv_accounts ${cols} VALUES (?,?,?,?,?,?,?,?,?,?,?)`, args);
-        if (i < 3) await db.executeSql(`INSERT INTO kiv_customers ${cols} VALUES (?,?,?,?,?,?,?,?,?,?,?)`, args);
-      }
-      await db.executeSql('INSERT INTO kiv_users (user_id, name, kiv_id) VALUES (?, ?, ?)', [
-        agent.user_id,
-        agent.name,
-        agent.kiv_id,
-      ]);
-      for (let i = 1; i <= 12; i++)
-        await db.executeSql(
-          `INSERT INTO kiv_collection (user_id, account_no, account_holder, type, txn_type, amount, inserted_at_str) VALUES (?, ?, ?, 'Cash', ?, ?, ?)`,
-          [agent.user_id, nos[i], holders[i], i % 2 ? 'CR' : 'DR', 100 * i, `2024-03-05 10:${pad(i)}:00`],
-        );
       const keys: Record<string, unknown> = {
         token,
         userType,
@@ -107,7 +105,7 @@ async function startAs(page: Page, url: string, userType: 'agent' | 'customer'):
       app.session.holdToken(token);
       await app.ports.nav.root(userType === 'agent' ? 'login/dashboard' : 'customer-listing');
     },
-    { holders: HOLDERS, nos: NOS, token, userType, mobile, agent: AGENT },
+    { token, userType, mobile, agent: AGENT },
   );
 }
 

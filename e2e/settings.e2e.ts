@@ -110,9 +110,7 @@ test.describe('agent', () => {
     await shot(page, 'settings-step-one.png');
 
     // A chosen ID with a saved password comes back filled in.
-    await page.evaluate(() =>
-      window.rdApp!.global.setAgentPassword('KIV.AB12', 'pw-ab12'),
-    );
+    await page.evaluate(() => window.rdApp!.global.setAgentPassword('KIV.AB12', 'pw-ab12'));
     await alert(page).locator('.alert-radio-label', { hasText: 'Asha Devi' }).click();
     await alert(page).getByRole('button', { name: 'Proceed' }).click();
     await expect(alert(page).locator('.alert-title')).toHaveText('Update Master List');
@@ -157,9 +155,7 @@ test.describe('agent', () => {
     await alert(page).getByRole('button', { name: 'Ok' }).click();
     await expect.poll(() => handedOver(page)).toEqual([['KIV.CD34', 'pw cd34']]);
     // Saved for the ID as passed on, so step one prefills it next time.
-    const saved = await page.evaluate(() =>
-      window.rdApp!.global.getAgentPassword('kiv.cd34'),
-    );
+    const saved = await page.evaluate(() => window.rdApp!.global.getAgentPassword('kiv.cd34'));
     expect(saved).toBe('pw cd34');
   });
 

@@ -108,9 +108,7 @@ test('back closes the app on the dashboard but returns to it from the accounts t
   await expect(page).toHaveURL(/tab2/);
   await expect(page.getByTestId('account-list')).toBeVisible();
   // The accounts tab takes the back button once it has fully entered.
-  await page.waitForFunction(
-    () => ![null, (window as any).__dashboardOwner].includes(window.rdApp!.back.holder),
-  );
+  await page.waitForFunction(() => ![null, (window as any).__dashboardOwner].includes(window.rdApp!.back.holder));
   await pressBack(page);
   await expect(page).toHaveURL(/tab1$/);
   expect(await page.evaluate(() => document.documentElement.dataset['appExited'])).toBeUndefined();

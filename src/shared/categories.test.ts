@@ -37,11 +37,30 @@ const MAY_20: AccountSeed[] = [
   { account_holder: 'E', next_due_date_str: '2021-07-10', amount: 500 },
   { account_holder: 'F', next_due_date_str: '2021-04-10', amount: 1000 }, // 2 periods overdue
   { account_holder: 'G', next_due_date_str: '2020-12-10', amount: 50 }, // the freeze month, 6 periods overdue
-  { account_holder: 'H', next_due_date_str: '0000-00-00', amount: 700, month_paid_upto: '60', opened_on_str: '2021-04-15' },
+  {
+    account_holder: 'H',
+    next_due_date_str: '0000-00-00',
+    amount: 700,
+    month_paid_upto: '60',
+    opened_on_str: '2021-04-15',
+  },
   { account_holder: 'I', next_due_date_str: '2021-05-03', amount: 800, month_paid_upto: '060' },
-  { account_holder: 'J', next_due_date_str: '2021-05-25', amount: 900, month_paid_upto: '59', opened_on_str: '2021-02-10' },
+  {
+    account_holder: 'J',
+    next_due_date_str: '2021-05-25',
+    amount: 900,
+    month_paid_upto: '59',
+    opened_on_str: '2021-02-10',
+  },
   { account_holder: 'L', next_due_date_str: '2020-11-15', amount: 10 }, // 7 periods: the list's defaulter, not the dashboard's
-  { account_holder: 'K', user_id: 13, next_due_date_str: '2021-05-15', amount: 5000, month_paid_upto: '60', opened_on_str: '2021-05-01' },
+  {
+    account_holder: 'K',
+    user_id: 13,
+    next_due_date_str: '2021-05-15',
+    amount: 5000,
+    month_paid_upto: '60',
+    opened_on_str: '2021-05-01',
+  },
 ];
 
 const CASES: Case[] = [

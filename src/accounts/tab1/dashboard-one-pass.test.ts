@@ -31,7 +31,8 @@ async function variedAccounts(db: SqlDatabase, now: Date): Promise<void> {
     if (i % 7 === 0) due.setUTCDate([1, 15, 16, 28][i % 4]);
     const dueText = i % 23 === 0 ? '0000-00-00' : ymd(due);
     // Some accounts due exactly a whole number of periods before now: the ceiling's edge.
-    const dueSeconds = i % 31 === 0 ? Math.floor(now.getTime() / 1000) - PERIOD_SECONDS * (i % 9) : utcDaySeconds(dueText);
+    const dueSeconds =
+      i % 31 === 0 ? Math.floor(now.getTime() / 1000) - PERIOD_SECONDS * (i % 9) : utcDaySeconds(dueText);
     const opened = ymd(new Date(Date.UTC(now.getFullYear(), now.getMonth() - Math.floor(rnd() * 8), 1 + (i % 28))));
     rows.push(
       accountStatement({
