@@ -86,6 +86,11 @@ export interface PhoneSeed {
   rows?: SqlStatement[];
   /** Portal passwords by agent ID, kept as the settings tab keeps them. */
   passwords?: Record<string, string>;
+  /**
+   * The session as a login in this run leaves it (token, user type and agent in memory), not
+   * only the stored keys of an earlier run: the entry dialog's and the groups' calls send it.
+   */
+  signedIn?: boolean;
 }
 
 /**
@@ -102,15 +107,20 @@ export async function startWithTables(
   await page.goto(url);
   await expect(page).toHaveURL(/\/login$/);
   await page.evaluate(
-    async ({ entries, rows, passwords }) => {
+    async ({ entries, rows, passwords, signedIn }) => {
       const app = window.rdApp!;
       await app.db.createDB();
       if (rows.length) await (await app.db.open()).sqlBatch(rows);
       for (const [k, v] of Object.entries(entries)) await app.ports.store.set(k, v);
       for (const [kivId, password] of Object.entries(passwords)) await app.global.setAgentPassword(kivId, password);
+      if (signedIn) {
+        app.session.holdToken(entries['token'] as string);
+        app.session.restoreUserType(entries['userType'] as string);
+        app.session.setCurrentAgent(entries['current_user_id']);
+      }
       await app.guard!.checkUserToken();
     },
-    { entries: keys, rows: seed.rows ?? [], passwords: seed.passwords ?? {} },
+    { entries: keys, rows: seed.rows ?? [], passwords: seed.passwords ?? {}, signedIn: seed.signedIn ?? false },
   );
 }
 
@@ -166,6 +176,7 @@ export async function startAsAgent(
   await startWithTables(page, url, keys, {
     rows: agentStatements(agent, accounts),
     passwords: opts.withPassword && agent.password ? { [agent.kiv_id]: agent.password } : {},
+    signedIn: true,
   });
   await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
 }
