@@ -1,4 +1,4 @@
-import type { SqlStatement, SqlValue } from '../platform/ports';
+import type { SqlResult, SqlStatement, SqlValue } from '../platform/ports';
 
 /**
  * The local tables. Every table starts with the row id; the lot tables are the only data
@@ -195,6 +195,14 @@ export type KivGroupRow = RowOf<'kiv_group'>;
 export type AllLotsRow = RowOf<'all_lots'>;
 export type LotDetailRow = RowOf<'lot_details'>;
 export type LotRunRow = RowOf<'lot_runs'>;
+
+/**
+ * The rows of a statement over one table, as that table's rows: `SELECT *` gives the whole
+ * row, a narrower SELECT a `Pick` of it. Only the reader knows what its statement selects.
+ */
+export function rowsOf<R>(result: SqlResult): R[] {
+  return result.rows as unknown as R[];
+}
 
 /** The lot tables and the lot moves stay across imports: only made when missing. */
 const KEPT_TABLES: ReadonlySet<TableName> = new Set(['all_lots', 'lot_details', 'lot_moves', 'lot_runs']);

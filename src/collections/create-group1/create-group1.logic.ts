@@ -1,10 +1,21 @@
-import type { DialogPort, KeyValueStore, NavigationPort, SqlRow } from '../../platform/ports';
+import type { DialogPort, KeyValueStore, NavigationPort } from '../../platform/ports';
+import { rowsOf, type ColumnOf, type KivAccountRow } from '../../db/schema';
 import type { AlertService } from '../../shared/alert.service';
 import type { Session } from '../../state/session';
 import { SET_MARK } from '../marks';
 import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../shared';
 
-const COLUMNS = 'account_no, account_holder, month_paid_upto, amount, is_marked';
+const LISTED = [
+  'account_no',
+  'account_holder',
+  'month_paid_upto',
+  'amount',
+  'is_marked',
+] as const satisfies readonly ColumnOf<'kiv_accounts'>[];
+const COLUMNS = LISTED.join(', ');
+
+/** An account as the screen lists it. */
+export type ChoosableAccount = Pick<KivAccountRow, (typeof LISTED)[number]>;
 
 /** The agent's accounts by holder name; the screen never lists more than 100. */
 export const CHOOSE_ACCOUNTS = `SELECT ${COLUMNS} FROM kiv_accounts WHERE user_id = ? ORDER BY account_holder ASC LIMIT 100`;
@@ -22,7 +33,7 @@ export interface CreateGroup1Deps extends LocalDb {
 
 /** Choosing the accounts of a new group. */
 export class CreateGroup1Logic {
-  allUsers: SqlRow[] = [];
+  allUsers: ChoosableAccount[] = [];
   selectedUsersIds: string[] = [];
   searchText = '';
   current_user_id: unknown = null;
@@ -42,13 +53,13 @@ export class CreateGroup1Logic {
   /** Replaces the list and rebuilds the chosen numbers from the marks of the rows loaded. */
   async load(search?: string): Promise<void> {
     const generation = ++this.loadGeneration;
-    let rows: SqlRow[];
+    let rows: ChoosableAccount[];
     try {
       const db = await openLocal(this.deps);
       const result = search
         ? await db.executeSql(CHOOSE_ACCOUNTS_SEARCH, [this.userIdParam(), likeAny(search), likeAny(search)])
         : await db.executeSql(CHOOSE_ACCOUNTS, [this.userIdParam()]);
-      rows = result.rows;
+      rows = rowsOf(result);
     } catch (e) {
       alertFailure(this.deps.dialogs, e);
       return;
@@ -57,8 +68,8 @@ export class CreateGroup1Logic {
     this.allUsers = rows;
     const ids: string[] = [];
     for (const r of rows) {
-      const no = String(r['account_no']);
-      if (Number(r['is_marked']) === 1 && !ids.includes(no)) ids.push(no);
+      const no = String(r.account_no);
+      if (Number(r.is_marked) === 1 && !ids.includes(no)) ids.push(no);
     }
     this.selectedUsersIds = ids;
     this.changed();
@@ -74,13 +85,13 @@ export class CreateGroup1Logic {
     return this.load();
   }
 
-  isChosen(row: SqlRow): boolean {
-    return this.selectedUsersIds.includes(String(row['account_no']));
+  isChosen(row: ChoosableAccount): boolean {
+    return this.selectedUsersIds.includes(String(row.account_no));
   }
 
   /** A tap marks or unmarks the account, in the table at once (every row with that number). */
-  async toggle(row: SqlRow): Promise<void> {
-    const no = String(row['account_no']);
+  async toggle(row: ChoosableAccount): Promise<void> {
+    const no = String(row.account_no);
     const marking = !this.selectedUsersIds.includes(no);
     const before = this.selectedUsersIds;
     this.selectedUsersIds = marking ? [...before, no] : before.filter((id) => id !== no);
@@ -97,7 +108,7 @@ export class CreateGroup1Logic {
   }
 
   private setRowMark(no: string, mark: number): void {
-    this.allUsers = this.allUsers.map((r) => (String(r['account_no']) === no ? { ...r, is_marked: mark } : r));
+    this.allUsers = this.allUsers.map((r) => (String(r.account_no) === no ? { ...r, is_marked: mark } : r));
     this.changed();
   }
 

@@ -1,4 +1,5 @@
-import type { DialogPort, NavigationPort, SqlRow } from '../../platform/ports';
+import type { DialogPort, NavigationPort } from '../../platform/ports';
+import { rowsOf, type KivGroupRow } from '../../db/schema';
 import { PagedList } from '../../shared/paged-list';
 import { alertFailure, openLocal, type LocalDb } from '../shared';
 
@@ -12,20 +13,20 @@ export interface Tab3Deps extends LocalDb {
 
 /** The groups tab: a paged list of the stored groups and the way into group creation. */
 export class Tab3Logic {
-  readonly list: PagedList<SqlRow>;
+  readonly list: PagedList<KivGroupRow>;
 
   constructor(
     private readonly deps: Tab3Deps,
     changed: () => void = () => undefined,
   ) {
-    this.list = new PagedList<SqlRow>(
-      async (limit, offset) => (await (await openLocal(deps)).executeSql(GROUPS_PAGE, [limit, offset])).rows,
+    this.list = new PagedList<KivGroupRow>(
+      async (limit, offset) => rowsOf(await (await openLocal(deps)).executeSql(GROUPS_PAGE, [limit, offset])),
       (e) => alertFailure(deps.dialogs, e),
       changed,
     );
   }
 
-  get group_data(): SqlRow[] {
+  get group_data(): KivGroupRow[] {
     return this.list.rows;
   }
 

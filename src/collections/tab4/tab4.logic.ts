@@ -1,4 +1,5 @@
-import type { DialogPort, NavigationPort, SqlRow } from '../../platform/ports';
+import type { DialogPort, NavigationPort } from '../../platform/ports';
+import { rowsOf, type KivCollectionRow } from '../../db/schema';
 import { PagedList } from '../../shared/paged-list';
 import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../shared';
 
@@ -17,20 +18,20 @@ export interface Tab4Deps extends LocalDb {
 export class Tab4Logic {
   /** Kept while the tab stays in the tab bar, and applied again each time it is shown. */
   searchText = '';
-  readonly list: PagedList<SqlRow>;
+  readonly list: PagedList<KivCollectionRow>;
 
   constructor(
     private readonly deps: Tab4Deps,
     changed: () => void = () => undefined,
   ) {
-    this.list = new PagedList<SqlRow>(
+    this.list = new PagedList<KivCollectionRow>(
       (limit, offset) => this.readPage(limit, offset),
       (e) => alertFailure(deps.dialogs, e),
       changed,
     );
   }
 
-  get collection_list(): SqlRow[] {
+  get collection_list(): KivCollectionRow[] {
     return this.list.rows;
   }
 
@@ -52,12 +53,12 @@ export class Tab4Logic {
     void this.deps.nav.forward('login/dashboard');
   }
 
-  private async readPage(limit: number, offset: number): Promise<SqlRow[]> {
+  private async readPage(limit: number, offset: number): Promise<KivCollectionRow[]> {
     const db = await openLocal(this.deps);
     const text = this.searchText;
     const result = text
       ? await db.executeSql(COLLECTIONS_SEARCH_PAGE, [likeAny(text), likeAny(text), likeAny(text), limit, offset])
       : await db.executeSql(COLLECTIONS_PAGE, [limit, offset]);
-    return result.rows;
+    return rowsOf(result);
   }
 }

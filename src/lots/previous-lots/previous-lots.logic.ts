@@ -1,4 +1,5 @@
-import type { DialogPort, KeyValueStore, NavigationPort, SqlDatabase, SqlRow } from '../../platform/ports';
+import type { DialogPort, KeyValueStore, NavigationPort, SqlDatabase } from '../../platform/ports';
+import { rowsOf, type AllLotsRow, type LotDetailRow } from '../../db/schema';
 import { errorJson } from '../../shared/failures';
 import { KEYS } from '../../state/keys';
 import { longTime } from '../../shared/dates';
@@ -33,37 +34,39 @@ export class PreviousLotsLogic {
   constructor(private readonly deps: PreviousLotsDeps) {}
 
   async load(): Promise<void> {
-    let rows: SqlRow[];
+    let rows: AllLotsRow[];
     let flagged: Map<string, 'unconfirmed' | 'differs'>;
     try {
       const userId = await lotUserId(this.deps.global.logged_user_id, this.deps.store);
       const db = await this.deps.openDb();
-      rows = (await db.executeSql(SELECT_LOTS_OF_USER, [userId as string | number | null])).rows;
+      rows = rowsOf(await db.executeSql(SELECT_LOTS_OF_USER, [userId as string | number | null]));
       flagged = await flaggedLots(db);
     } catch (e) {
       await this.deps.dialogs.alert(errorJson(e));
       return;
     }
     const unconfirmed = (await this.deps.store.get<string[]>(KEYS.unconfirmed_lots).catch(() => null)) ?? [];
-    this.lotsData = rows.map((r) => ({
-      id: r['id'] as number,
-      user_id: r['user_id'],
-      reference_no: String(r['reference_no'] ?? ''),
-      total_dposit: (r['total_dposit'] ?? '') as string,
-      created_date_str: longTime(r['created_date_str']),
-      unconfirmed:
-        (Array.isArray(unconfirmed) && unconfirmed.includes(String(r['reference_no'] ?? ''))) ||
-        flagged.get(String(r['reference_no'] ?? '')) === 'unconfirmed',
-      differs: flagged.get(String(r['reference_no'] ?? '')) === 'differs',
-    }));
+    this.lotsData = rows.map((r) => {
+      const reference = String(r.reference_no ?? '');
+      return {
+        id: r.id,
+        user_id: r.user_id,
+        reference_no: reference,
+        total_dposit: r.total_dposit ?? '',
+        created_date_str: longTime(r.created_date_str),
+        unconfirmed:
+          (Array.isArray(unconfirmed) && unconfirmed.includes(reference)) || flagged.get(reference) === 'unconfirmed',
+        differs: flagged.get(reference) === 'differs',
+      };
+    });
     this.onChange();
   }
 
   async open(lot: PreviousLot): Promise<void> {
-    let rows: SqlRow[];
+    let rows: LotDetailRow[];
     try {
       const db = await this.deps.openDb();
-      rows = (await db.executeSql(SELECT_LOT_DETAILS, [lot.reference_no])).rows;
+      rows = rowsOf(await db.executeSql(SELECT_LOT_DETAILS, [lot.reference_no]));
     } catch (e) {
       await this.deps.dialogs.alert(errorJson(e));
       return;
@@ -71,8 +74,8 @@ export class PreviousLotsLogic {
     if (rows.length === 0) return;
     const prepared = rows.map((r) => ({
       ...r,
-      ref_no: r['reference_no'],
-      no_of_installment: r['number_installments_paid'],
+      ref_no: r.reference_no,
+      no_of_installment: r.number_installments_paid,
     }));
     await this.deps.nav.forward('lots-list', { allLotData: JSON.stringify(prepared), from: 'old' });
   }
