@@ -3,6 +3,7 @@ import { Tab4Logic } from './tab4/tab4.logic';
 import { Tab3Logic } from './tab3/tab3.logic';
 import { depsOf, freshApp, rows } from './test-fixtures';
 import type { SqlDatabase } from '../platform/ports';
+import { insertRow } from '../db/schema';
 
 async function insertCollections(
   db: SqlDatabase,
@@ -17,11 +18,20 @@ async function insertCollections(
     Array.from({ length: n }, (_, k) => {
       const i = k + 1;
       const [holder, no, type] = shape(i);
-      return {
-        sql: `INSERT INTO kiv_collection (user_id, collection_id, account_no, account_holder, type, txn_type, dated, dated_str, amount, is_active, inserted_at, inserted_at_str)
-              VALUES (12, ?, ?, ?, ?, 'cash', 0, '2024-03-05', ?, 1, 0, '2024-03-05 10:00:00')`,
-        params: [i, no, holder, type, 100 * i],
-      };
+      return insertRow('kiv_collection', {
+        user_id: 12,
+        collection_id: i,
+        account_no: no,
+        account_holder: holder,
+        type,
+        txn_type: 'cash',
+        dated: 0,
+        dated_str: '2024-03-05',
+        amount: 100 * i,
+        is_active: 1,
+        inserted_at: 0,
+        inserted_at_str: '2024-03-05 10:00:00',
+      });
     }),
   );
 }
@@ -29,10 +39,17 @@ async function insertCollections(
 async function insertGroups(db: SqlDatabase, n: number) {
   // Inserted in reverse name order, so reading by name is visibly not reading by id.
   await db.sqlBatch(
-    Array.from({ length: n }, (_, k) => ({
-      sql: 'INSERT INTO kiv_group (user_id, group_id, name, total_monthly_rd, members, is_active, inserted_at) VALUES (12, ?, ?, ?, 2, 1, ?)',
-      params: [n - k, `Group ${String(n - k).padStart(2, '0')}`, 1000, '2024-03-01 10:00:00'],
-    })),
+    Array.from({ length: n }, (_, k) =>
+      insertRow('kiv_group', {
+        user_id: 12,
+        group_id: n - k,
+        name: `Group ${String(n - k).padStart(2, '0')}`,
+        total_monthly_rd: 1000,
+        members: 2,
+        is_active: 1,
+        inserted_at: '2024-03-01 10:00:00',
+      }),
+    ),
   );
 }
 

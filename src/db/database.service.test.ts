@@ -3,6 +3,7 @@ import { createTestApp } from '../testing/test-app';
 import { NodeSqlite } from '../platform/node';
 import type { SqlDatabase } from '../platform/ports';
 import { TABLES } from './schema';
+import { seedAccounts } from '../testing/seed';
 
 async function objects(db: SqlDatabase) {
   const r = await db.executeSql(
@@ -123,7 +124,7 @@ describe('schema routines', () => {
     await db.executeSql('INSERT INTO all_lots (reference_no, total_dposit) VALUES (?, ?)', ['C1', '1000']);
     await db.executeSql('INSERT INTO lot_details (reference_no, account_number) VALUES (?, ?)', ['C1', '0201']);
     await db.executeSql('INSERT INTO lot_runs (stamp, state) VALUES (?, ?)', ['1', 'pending']);
-    await db.executeSql('INSERT INTO kiv_accounts (user_id, account_no) VALUES (?, ?)', [12, '0201']);
+    await seedAccounts(db, [{ account_no: '0201', account_holder: 'KEPT?' }]);
     await db.executeSql('INSERT INTO kiv_collection (account_no) VALUES (?)', ['0201']);
 
     await svc.createWebDB();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/test-app';
-import { ensure } from '../../db/schema';
+import { ensure, insertRow } from '../../db/schema';
 import { KEYS } from '../../state/keys';
 import { PreviousLotsLogic } from './previous-lots.logic';
 import { longTime } from '../../shared/dates';
@@ -12,28 +12,24 @@ describe('previous lots', () => {
     await db.sqlBatch([...ensure('all_lots'), ...ensure('lot_details'), ...ensure('lot_runs')]);
     await db.sqlBatch([
       // How the runs of C1 and C3 ended; C2 is known unconfirmed from the stored list alone.
-      { sql: "INSERT INTO lot_runs (stamp, state, reference_no) VALUES ('1', 'reported', 'C1')", params: [] },
-      { sql: "INSERT INTO lot_runs (stamp, state, reference_no) VALUES ('3', 'differs', 'C3')", params: [] },
-      {
-        sql: 'INSERT INTO all_lots (user_id, reference_no, total_dposit, created_date_str) VALUES (?, ?, ?, ?)',
-        params: [12, 'C3', '40', ''],
-      },
-      {
-        sql: 'INSERT INTO all_lots (user_id, reference_no, total_dposit, created_date_str) VALUES (?, ?, ?, ?)',
-        params: [12, 'C1', '1750', '2024-03-05 16:07:00'],
-      },
-      {
-        sql: 'INSERT INTO all_lots (user_id, reference_no, total_dposit, created_date_str) VALUES (?, ?, ?, ?)',
-        params: [12, 'C2', '100', ''],
-      },
-      {
-        sql: 'INSERT INTO all_lots (user_id, reference_no, total_dposit, created_date_str) VALUES (?, ?, ?, ?)',
-        params: [99, 'OTHER', '5', ''],
-      },
-      {
-        sql: 'INSERT INTO lot_details (reference_no, account_holder, account_number, number_installments_paid, total_deposit) VALUES (?, ?, ?, ?, ?)',
-        params: ['C1', "D'SOUZA", 'A', '3', '1500'],
-      },
+      insertRow('lot_runs', { stamp: '1', state: 'reported', reference_no: 'C1' }),
+      insertRow('lot_runs', { stamp: '3', state: 'differs', reference_no: 'C3' }),
+      insertRow('all_lots', { user_id: 12, reference_no: 'C3', total_dposit: '40', created_date_str: '' }),
+      insertRow('all_lots', {
+        user_id: 12,
+        reference_no: 'C1',
+        total_dposit: '1750',
+        created_date_str: '2024-03-05 16:07:00',
+      }),
+      insertRow('all_lots', { user_id: 12, reference_no: 'C2', total_dposit: '100', created_date_str: '' }),
+      insertRow('all_lots', { user_id: 99, reference_no: 'OTHER', total_dposit: '5', created_date_str: '' }),
+      insertRow('lot_details', {
+        reference_no: 'C1',
+        account_holder: "D'SOUZA",
+        account_number: 'A',
+        number_installments_paid: '3',
+        total_deposit: '1500',
+      }),
     ]);
     await app.ports.store.set(KEYS.unconfirmed_lots, ['C2']);
     await app.ctx.global.session.setCurrentAgent(12);
