@@ -4,10 +4,10 @@ import type { AppContext } from './app.context';
  * What the journeys reach in the running app. Named here, so that a service renamed or made
  * private breaks the type check of the journeys instead of failing one of them at run time.
  */
-export interface TestHook extends Pick<
+export type TestHook = Pick<
   AppContext,
   'alerts' | 'back' | 'db' | 'global' | 'guard' | 'month' | 'onResume' | 'outbox' | 'ports' | 'session'
-> {}
+>;
 
 declare global {
   interface Window {
