@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, pressBack, shotPath, control, startAsAgent } from './fixtures';
+import { test, expect, pressBack, shotPath, control, seedRows, startAsAgent } from './fixtures';
+import { insertRow } from '../src/db/schema';
 import type { StandinData } from '../standins/data';
 
 const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12' };
@@ -30,24 +31,26 @@ function startAgent(page: Page, url: string): Promise<void> {
 }
 
 async function insertCollections(page: Page, n: number): Promise<void> {
-  await page.evaluate(async (count) => {
-    const db = await window.rdApp!.db.open();
-    for (let i = 1; i <= count; i++) {
-      await db.executeSql(
-        `INSERT INTO kiv_collection (user_id, collection_id, account_no, account_holder, type, txn_type, dated, dated_str, amount, is_active, inserted_at, inserted_at_str)
-         VALUES (12, ?, ?, ?, ?, ?, 0, '2024-03-05', ?, 1, 0, ?)`,
-        [
-          i,
-          `0200000000${String(i).padStart(2, '0')}`,
-          `HOLDER ${String(i).padStart(2, '0')}`,
-          i % 2 ? 'CR' : 'DR',
-          i % 2 ? 'CR' : 'DR',
-          100 * i,
-          `2024-03-05 10:${String(i).padStart(2, '0')}:00`,
-        ],
-      );
-    }
-  }, n);
+  const pad = (i: number) => String(i).padStart(2, '0');
+  await seedRows(
+    page,
+    Array.from({ length: n }, (_, k) => k + 1).map((i) =>
+      insertRow('kiv_collection', {
+        user_id: 12,
+        collection_id: i,
+        account_no: `0200000000${pad(i)}`,
+        account_holder: `HOLDER ${pad(i)}`,
+        type: i % 2 ? 'CR' : 'DR',
+        txn_type: i % 2 ? 'CR' : 'DR',
+        dated: 0,
+        dated_str: '2024-03-05',
+        amount: 100 * i,
+        is_active: 1,
+        inserted_at: 0,
+        inserted_at_str: `2024-03-05 10:${pad(i)}:00`,
+      }),
+    ),
+  );
 }
 
 const tab = (page: Page, label: string) => page.getByTestId('tabbar-agent').getByText(label, { exact: true });
