@@ -1,17 +1,14 @@
 import type { SqlDatabase } from '../platform/ports';
 import type { Settings } from '../environments/settings';
-import { createTestApp, type TestApp } from '../testing/test-app';
+import { createTestAppWithTables, type TestApp } from '../testing/test-app';
 import { Entries } from './entries';
 import { SavesInFlight } from './modal/saves-in-flight';
 
 /** Test helpers for this folder's screens: a fresh app on real SQLite with its tables made. */
-export async function freshApp(
+export function freshApp(
   opts: { serverUrl?: string; settings?: Partial<Settings> } = {},
 ): Promise<TestApp & { db: SqlDatabase }> {
-  const app = createTestApp(opts);
-  await app.ctx.db.createDB();
-  const db = await app.ports.sqlite.open(app.settings.DATABASE_NAME);
-  return { ...app, db };
+  return createTestAppWithTables(opts);
 }
 
 const inFlight = new WeakMap<object, SavesInFlight>();

@@ -2,7 +2,7 @@ import { environment } from '../environments/environment';
 import type { Settings } from '../environments/settings';
 import { AppContext } from '../app/app.context';
 import { createNodePorts, type NodePorts } from '../platform/node';
-import type { Ports } from '../platform/ports';
+import type { Ports, SqlDatabase } from '../platform/ports';
 
 /**
  * Settings for a test: the stand-ins' addresses. `serverUrl` is what startServer returns
@@ -35,6 +35,15 @@ export function createTestApp(
   const settings = { ...testSettings(opts), ...(opts.settings ?? {}) };
   const ctx = new AppContext(ports, settings);
   return { ctx, ports, settings };
+}
+
+/** The app as above with its tables made, as after an import, and its database open. */
+export async function createTestAppWithTables(
+  opts: Parameters<typeof createTestApp>[0] = {},
+): Promise<TestApp & { db: SqlDatabase }> {
+  const app = createTestApp(opts);
+  await app.ctx.db.createDB();
+  return { ...app, db: await app.ctx.db.open() };
 }
 
 /** Lets queued store reads, statements and promise chains run. */
