@@ -2,6 +2,7 @@ import type { Session } from '../../state/session';
 import type { DialogPort, ExternalPort, NavigationPort, SqlDatabase, SqlRow } from '../../platform/ports';
 import { MONTHS_SHORT, ZERO_DATE } from '../../shared/dates';
 import { alertFailure, openLocal, type LocalDb } from '../../shared/accounts';
+import { rowsOf, type KivCollectionRow } from '../../db/schema';
 
 export const AGENT_ACCOUNT = 'SELECT * FROM kiv_accounts WHERE account_no = ?';
 export const CUSTOMER_ACCOUNT = 'SELECT * FROM kiv_customers WHERE account_no = ?';
@@ -97,7 +98,7 @@ export class AccountDetailsLogic {
   address_line_1 = NO_VALUE;
   address_line_2 = NO_VALUE;
   city = NO_VALUE;
-  collection_list: SqlRow[] = [];
+  collection_list: KivCollectionRow[] = [];
 
   constructor(
     private readonly deps: AccountDetailsDeps,
@@ -155,7 +156,7 @@ export class AccountDetailsLogic {
       this.changed();
     }, fail);
     const collections = db.executeSql(ACCOUNT_COLLECTIONS, [no]).then((res) => {
-      this.collection_list = [...res.rows];
+      this.collection_list = [...rowsOf<KivCollectionRow>(res)];
       this.changed();
     }, fail);
     await Promise.all([account, details, collections]);
