@@ -116,7 +116,7 @@ export async function startWithTables(
       if (signedIn) {
         app.session.holdToken(entries['token'] as string);
         app.session.restoreUserType(entries['userType'] as string);
-        app.session.setCurrentAgent(entries['current_user_id']);
+        await app.session.setCurrentAgent(entries['current_user_id'] as string | number);
       }
       await app.guard!.checkUserToken();
     },
