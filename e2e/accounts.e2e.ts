@@ -121,7 +121,7 @@ async function startWithAccounts(
     async ({ entries, home }) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem('rd.' + k, JSON.stringify(v));
       const app = window.rdApp!;
-      app.session.setCurrentAgent(entries['current_user_id'] as string);
+      await app.session.setCurrentAgent(entries['current_user_id'] as string);
       app.session.restoreUserType(entries['userType'] as string);
       app.session.holdToken(entries['token'] as string);
       await app.ports.nav.root(home);

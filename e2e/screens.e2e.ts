@@ -100,7 +100,7 @@ async function startAs(page: Page, url: string, userType: 'agent' | 'customer'):
         last_synced_on_cus: Math.floor(now.getTime() / 1000) - 600,
       };
       for (const [k, v] of Object.entries(keys)) await app.ports.store.set(k, v);
-      app.session.setCurrentAgent(String(agent.user_id));
+      await app.session.setCurrentAgent(String(agent.user_id));
       app.session.restoreUserType(userType);
       app.session.holdToken(token);
       await app.ports.nav.root(userType === 'agent' ? 'login/dashboard' : 'customer-listing');

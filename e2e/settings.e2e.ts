@@ -75,10 +75,10 @@ test.describe('agent', () => {
     // The dashboard fills allUserData from kiv_users; this journey starts from what it left,
     // so it waits for the refresh to answer (the figures come after the users) before that.
     await expect(page.getByTestId('tile-new').getByTestId('count')).toHaveText('0');
-    await page.evaluate(() => {
+    await page.evaluate(async () => {
       const app = window.rdApp!;
       app.session.setAgents([{ name: 'Asha Devi', kiv_id: 'KIV.AB12', user_id: 12 }]);
-      app.session.setCurrentAgent('12');
+      await app.session.setCurrentAgent('12');
     });
     await recordHandOver(page);
   });
