@@ -13,6 +13,7 @@ import { PlaywrightBrowser } from '../src/platform/node/node-browser';
 import type { LotRunOutcome } from '../src/lots/run/lot-run';
 import { lotSteps } from '../src/portal/page/lot';
 import { seedAccounts } from '../src/testing/seed';
+import { sourceOf } from '../src/portal/script';
 
 const ACCOUNTS = 40;
 const PAGE_SIZE = 10;
@@ -22,7 +23,7 @@ const PAGE_SIZE = 10;
  * selects on the first fetched page, of each further fetched page, and of each report page.
  */
 export function scriptWaits(): { firstSelection: number; nextPage: number; reportPage: number } {
-  const text = lotSteps.toString();
+  const text = sourceOf(lotSteps);
   const wait = (step: string, pattern: string) => {
     // The text may come minified (`step==="filtered"`, `3e3`), as the bundlers print it.
     const m = new RegExp(`step\\s*===\\s*["']${step}["']\\)\\s*\\{${pattern}`).exec(text);
@@ -30,7 +31,7 @@ export function scriptWaits(): { firstSelection: number; nextPage: number; repor
     return Number(m[1]);
   };
   return {
-    firstSelection: wait('filtered', '\\s*setTimeout\\(firstSelection,\\s*([\\d.e]+)\\)'),
+    firstSelection: wait('filtered', '[\\s\\S]*?\\},\\s*([\\d.e]+)\\)'),
     nextPage: wait('has_more_page', '[\\s\\S]*?\\},\\s*([\\d.e]+)\\)'),
     reportPage: wait('reportsFiltered', '[\\s\\S]*?\\},\\s*([\\d.e]+)\\)'),
   };
