@@ -7,6 +7,7 @@ import {
   buildLotRequest,
   lotResultRows,
   SELECT_LOT_ACCOUNTS,
+  type LotAccount,
   type LotRequest,
   type LotResultRow,
   type ReportEntry,
@@ -32,7 +33,7 @@ import {
 } from '../../portal/driver';
 import { call } from '../../portal/script';
 import { lotProgress, openPayGate } from '../../portal/page/lot';
-import { parseStage } from '../../portal/progress';
+import { parseStage, type StageName } from '../../portal/progress';
 
 /** What a lot run uses: the portal, the database, the stored keys and the current agent. */
 export interface LotRunDeps extends DriverDeps {
@@ -44,9 +45,6 @@ export interface LotRunDeps extends DriverDeps {
 /** Polling the page for the report (and what the app must remember if the window goes early). */
 export const COMPLETION_POLL_MS = 1000;
 
-/** States in which the pay-all click has been made: from here the portal may hold the agent's money. */
-const PAID_STEPS = new Set(['goToReports', 'reportsFiltered']);
-
 /** What the agent is told when the run ended before the app let the page pay. */
 export const NOTHING_PAID_MESSAGE =
   'Nothing was paid: the lot was not sent for payment on the portal. The chosen accounts are still chosen.';
@@ -55,11 +53,29 @@ export const NOTHING_PAID_MESSAGE =
 const PENDING_OF_RUN = "SELECT COUNT(*) AS n FROM lot_runs WHERE stamp = ? AND state = 'pending'";
 
 /**
+ * One lot at a time for whoever pays lots (`LotRun` holds it): a second run alongside would
+ * pay the same accounts again.
+ */
+export interface LotTurn {
+  /** A lot is under way. */
+  underWay(): boolean;
+  /** Takes the turn; false while another lot is under way. */
+  take(): boolean;
+  /** Gives it back once the run's exit handling is done. */
+  giveBack(): void;
+}
+
+/**
  * Builds the lot request from the accounts chosen for the agent whose accounts the lot building
  * screen lists (the stored current user) and pays it on the portal. No account, no window.
  */
-export async function startMakingLot(deps: LotRunDeps, kivId: string, password: string): Promise<LotRunOutcome | void> {
-  if (runningLots.has(deps)) return { kind: 'nothing' };
+export async function startMakingLot(
+  deps: LotRunDeps,
+  kivId: string,
+  password: string,
+  turn: LotTurn,
+): Promise<LotRunOutcome | void> {
+  if (turn.underWay()) return { kind: 'nothing' };
   let rows: SqlRow[];
   let userId: unknown;
   try {
@@ -71,7 +87,7 @@ export async function startMakingLot(deps: LotRunDeps, kivId: string, password: 
     return;
   }
   if (rows.length === 0) return;
-  return processLotInSite(deps, buildLotRequest(rows), kivId, password, userId);
+  return payOneLot(deps, buildLotRequest(rows), kivId, password, turn, userId);
 }
 
 /** The agent whose accounts the lot building screen shows and marks. */
@@ -107,9 +123,6 @@ export function refusedMessage(portalText: string): string {
   return `The portal did not take the payment of this lot. ${said} Nothing was paid and nothing was recorded; the chosen accounts are still chosen.`;
 }
 
-/** Apps with a lot run under way: a second run alongside would pay the same accounts again. */
-const runningLots = new WeakSet<object>();
-
 /**
  * Runs one lot on the portal. Resolves when the window has closed and the exit handling is
  * done, with what came of it. While one runs, another is not started (a second "Ok" tapped
@@ -120,195 +133,300 @@ export function processLotInSite(
   lotRequest: LotRequest,
   kivId: string,
   password: string,
-  agentUserId?: unknown,
+  turn: LotTurn,
 ): Promise<LotRunOutcome> {
-  if (runningLots.has(deps)) return Promise.resolve({ kind: 'nothing' });
-  runningLots.add(deps);
-  return runOneLot(deps, lotRequest, kivId, password, agentUserId).finally(() => runningLots.delete(deps));
+  return payOneLot(deps, lotRequest, kivId, password, turn);
 }
 
-function runOneLot(
+function payOneLot(
   deps: LotRunDeps,
-  lotRequest: LotRequest,
+  request: LotRequest,
   kivId: string,
   password: string,
+  turn: LotTurn,
   agentUserId?: unknown,
 ): Promise<LotRunOutcome> {
-  const request = lotRequest;
-  const accounts = Object.values(request['0']?.accountDetails ?? {});
-  const agentId = agentUserId ?? accounts[0]?.user_id ?? deps.session.logged_user_id;
-  let polling = false;
-  let outcome: LotRunOutcome | null = null;
+  if (!turn.take()) return Promise.resolve({ kind: 'nothing' });
+  return new RunningLot(deps, request, kivId, password, agentUserId).run().finally(() => turn.giveBack());
+}
+
+/**
+ * Where a lot run stands, in the order it moves. Up to `entering` the run follows the page's
+ * own note of its stage, and nothing can have been paid. From `gate-open` on the portal may
+ * hold the agent's money, whatever any page says later.
+ */
+export type RunState =
+  /** The window is on its way to the portal. */
+  | 'opening'
+  /** A portal page is up; the login goes, or has gone, to the login page. */
+  | 'logging-in'
+  /** The lot's accounts have been searched for. */
+  | 'finding'
+  /** The fetched accounts are being ticked page by page and saved. */
+  | 'saving'
+  /** Each saved account is being given its count. */
+  | 'entering'
+  /** The lot's record is on disk and the page has been told it may pay. */
+  | 'gate-open'
+  /** The page has been seen past its pay-all click. */
+  | 'paid'
+  /** The payment's reference number is known; the report is being read. */
+  | 'reading-report'
+  /** The window has closed and its exit been handled: nothing moves the run any more. */
+  | 'settled';
+
+/** What happens to a run: a page event, or the app's own step that answers one. */
+export type RunEvent =
+  | { kind: 'page-loaded' }
+  | { kind: 'page-stage'; stage: StageName }
+  | { kind: 'gate-opened' }
+  | { kind: 'past-pay-all' }
+  | { kind: 'reference-read' }
+  | { kind: 'exited' };
+
+const BEFORE_GATE: ReadonlySet<RunState> = new Set<RunState>([
+  'opening',
+  'logging-in',
+  'finding',
+  'saving',
+  'entering',
+]);
+
+/** The states in which the pay-all may have been clicked: the portal may hold the money. */
+const MAY_HAVE_PAID: ReadonlySet<RunState> = new Set<RunState>(['gate-open', 'paid', 'reading-report']);
+
+/** The page's stages that say where a run stands before its gate. */
+const STATE_OF_STAGE: Partial<Record<StageName, RunState>> = {
+  login: 'logging-in',
+  finding: 'finding',
+  selecting: 'saving',
+  entering: 'entering',
+};
+
+/**
+ * The run's next state. An event that does not belong to the state leaves it as it is: a page
+ * cannot take a run whose gate has opened back before it, and nothing a page shows before the
+ * gate, or before the pay-all click, counts as this run's payment or its reference.
+ */
+export function nextState(state: RunState, event: RunEvent): RunState {
+  if (state === 'settled') return state;
+  switch (event.kind) {
+    case 'page-loaded':
+      return state === 'opening' ? 'logging-in' : state;
+    case 'page-stage':
+      return (BEFORE_GATE.has(state) && STATE_OF_STAGE[event.stage]) || state;
+    case 'gate-opened':
+      return BEFORE_GATE.has(state) ? 'gate-open' : state;
+    case 'past-pay-all':
+      return state === 'gate-open' ? 'paid' : state;
+    case 'reference-read':
+      return state === 'paid' || state === 'reading-report' ? 'reading-report' : state;
+    case 'exited':
+      return 'settled';
+  }
+}
+
+/** The portal's steps in which the pay-all click has been made. */
+const PAID_STEPS = new Set(['goToReports', 'reportsFiltered']);
+
+/**
+ * One lot paid on the portal, from the window opening to its exit handling. The page drives
+ * the portal; this side answers its events: a page loaded, its progress read (the stage, a
+ * wish to pay, a refusal, the report), the window closed.
+ */
+class RunningLot {
+  private state: RunState = 'opening';
+  private outcome: LotRunOutcome | null = null;
+  private readonly accounts: LotAccount[];
+  private readonly agentId: unknown;
   // Remembered while the window is open, so a window closed after the payment still tells us so.
-  let referenceNo = '';
-  let referenceKept = false;
-  // The page has been seen past its pay-all click, after this run opened the gate.
-  let paySeen = false;
-  // The lot's record in SQLite, written before the page may pay, and the gate that lets it.
-  let recorded = false;
-  let recordFailed = false;
-  // The app has told the page it may pay: from here on the money may have moved.
-  let gateTried = false;
-  let gateOpen = false;
-  let gating: Promise<void> | null = null;
+  private referenceNo = '';
+  private referenceKept = false;
+  // The lot's record in SQLite, written before the page may pay.
+  private recorded = false;
+  private recordFailed = false;
+  // The page has answered that its gate is open (or already used): it is not opened again.
+  private gateConfirmed = false;
+  private gating: Promise<void> | null = null;
   // The report being kept: a window closed meanwhile waits for it rather than guessing.
-  let keeping: Promise<LotCheck | null> | null = null;
+  private keeping: Promise<LotCheck | null> | null = null;
+  private polling = false;
+  private loads = 0;
 
-  const now = () => deps.ports.clock.now();
-  const dbOpen = () => deps.db.open();
+  constructor(
+    private readonly deps: LotRunDeps,
+    private readonly request: LotRequest,
+    private readonly kivId: string,
+    private readonly password: string,
+    agentUserId: unknown,
+  ) {
+    this.accounts = Object.values(request['0']?.accountDetails ?? {});
+    this.agentId = agentUserId ?? this.accounts[0]?.user_id ?? deps.session.logged_user_id;
+  }
 
-  // Start-up opens the database for leftover runs only while this says one may be there. It is
-  // cleared only once what settled the run is on disk: a kill in between must still find it.
-  const settled = () =>
-    dbOpen()
-      .then((db) => db.flush())
-      .then(() => deps.ports.store.set(KEYS.lot_run_pending, false))
-      .catch(() => undefined);
-
-  const writeRecord = async (stamp: string): Promise<boolean> => {
-    try {
-      await deps.ports.store.set(KEYS.lot_run_pending, true);
-      const db = await dbOpen();
-      await db.sqlBatch([
-        ...ENSURE_LOT_TABLES,
-        pendingLotStatement({ stamp, userId: agentId, kivId, request, now: now() }),
-      ]);
-      // The gate opens on a record that is on disk, not one a reload or a kill could still lose.
-      await db.flush();
-      return true;
-    } catch (e) {
-      // Without its record the lot must not be paid: the gate stays shut and the run waits.
-      if (!recordFailed) {
-        recordFailed = true;
-        void deps.ports.dialogs.alert(errorJson(e));
+  run(): Promise<LotRunOutcome> {
+    return new Promise<LotRunOutcome>((resolve) => {
+      try {
+        startRun(this.deps, {
+          use: 'lot',
+          readsOwnProgress: true,
+          kivId: this.kivId,
+          password: this.password,
+          script: (stamp) =>
+            composeLotScript({
+              stamp,
+              request: this.request,
+              today: this.deps.ports.clock.now(),
+              startUrl: this.deps.settings.PORTAL_START_URL,
+            }),
+          onLoadStop: (run) => this.onLoadStop(run),
+          onExit: (run) => {
+            const settled = (outcome: LotRunOutcome) => {
+              this.move({ kind: 'exited' });
+              resolve(outcome);
+            };
+            void this.onExit(run).then(settled, () => settled({ kind: 'nothing' }));
+          },
+        });
+      } catch (e) {
+        void this.deps.ports.dialogs.alert(errorJson(e));
+        resolve({ kind: 'nothing' });
       }
-      return false;
-    }
-  };
+    });
+  }
 
-  const openGate = (run: PortalRun): Promise<void> => {
-    if (!gating) {
-      gating = (async () => {
-        if (!recorded) recorded = await writeRecord(run.stamp);
-        if (!recorded || run.closed || run.finished) return;
+  private move(event: RunEvent): void {
+    this.state = nextState(this.state, event);
+  }
+
+  private get mayHavePaid(): boolean {
+    return MAY_HAVE_PAID.has(this.state);
+  }
+
+  /** A portal page has loaded and got the script. */
+  private onLoadStop(run: PortalRun): void {
+    this.move({ kind: 'page-loaded' });
+    // Read at once too (not on the first page, which the one-time clear is wiping): the
+    // payment result page moves on to Reports within the same pass, and the agent may
+    // close the window before the next poll. A page asking to pay is answered at once.
+    if (this.loads++ > 0)
+      void this.readProgress(run).then((p) => {
+        if (p?.payWanted && !this.gateConfirmed && !run.closed && !run.finished) void this.onPayWanted(run);
+      });
+    if (!this.polling) {
+      this.polling = true;
+      void this.poll(run).finally(() => (this.polling = false));
+    }
+  }
+
+  /** The page's progress has been read: its stage, and what it shows of a payment. */
+  private onProgress(run: PortalRun, p: PageProgress): void {
+    const stage = parseStage(p.progress);
+    if (stage) {
+      run.progress.fromPage(stage);
+      this.move({ kind: 'page-stage', stage: stage.stage });
+    }
+    if (!this.mayHavePaid) return;
+    if ((p.step && PAID_STEPS.has(p.step)) || p.afterPay) this.move({ kind: 'past-pay-all' });
+    if (!p.referenceNo || p.referenceNo === this.referenceNo) return;
+    this.move({ kind: 'reference-read' });
+    if (this.state !== 'reading-report') return;
+    this.referenceNo = p.referenceNo;
+    if (!this.referenceKept && this.recorded) {
+      this.referenceKept = true;
+      const referenceNo = this.referenceNo;
+      // A kill from here on still leaves the lot findable by its real reference.
+      void this.deps.db
+        .open()
+        .then((db) => db.executeSql(NOTE_LOT_REFERENCE, [referenceNo, run.stamp]))
+        .catch(() => undefined);
+    }
+  }
+
+  /**
+   * The page has reached the pay-all and asks for the gate: the lot's record is written (and on
+   * disk) first, then the page told it may pay. One attempt at a time.
+   */
+  private onPayWanted(run: PortalRun): Promise<void> {
+    if (!this.gating) {
+      this.gating = (async () => {
+        if (!this.recorded) this.recorded = await this.writeRecord(run.stamp);
+        if (!this.recorded || run.closed || run.finished) return;
         if (!run.mayScript) return;
-        gateTried = true;
+        // From here on the money may have moved.
+        this.move({ kind: 'gate-opened' });
         const result = await run.exec(call(openPayGate, { stamp: run.stamp, origin: run.origin }));
         const value = result?.[0];
         // Otherwise the page was leaving; the next read tries again.
-        if (value === 'open' || value === 'used') gateOpen = true;
-      })().finally(() => (gating = null));
+        if (value === 'open' || value === 'used') this.gateConfirmed = true;
+      })().finally(() => (this.gating = null));
     }
-    return gating;
-  };
+    return this.gating;
+  }
 
-  const note = (run: PortalRun, p: PageProgress) => {
-    const stage = parseStage(p.progress);
-    if (stage) run.progress.fromPage(stage);
-    // Before the gate opened nothing the page says about a payment can be this run's.
-    if (!gateTried) return;
-    if ((p.step && PAID_STEPS.has(p.step)) || p.afterPay) paySeen = true;
-    if (p.referenceNo && p.referenceNo !== referenceNo && paySeen) {
-      referenceNo = p.referenceNo;
-      if (!referenceKept && recorded) {
-        referenceKept = true;
-        // A kill from here on still leaves the lot findable by its real reference.
-        void dbOpen()
-          .then((db) => db.executeSql(NOTE_LOT_REFERENCE, [referenceNo, run.stamp]))
-          .catch(() => undefined);
-      }
+  /** The portal sent the saved accounts back instead of paying them. */
+  private async onRefused(run: PortalRun, message: string): Promise<void> {
+    this.outcome = { kind: 'refused', message };
+    // Nothing was paid: the run is settled, no lot is stored and every mark stays.
+    await this.settle(run, 'refused');
+    await run.finish();
+  }
+
+  /** The report has been read off the page. */
+  private async onReport(run: PortalRun, rows: LotResultRow[]): Promise<void> {
+    if (this.isThisRunsReport(rows)) {
+      this.keeping = this.keepReport(run, rows).then((check) => {
+        if (check) this.outcome = { kind: 'report', rows, check };
+        return check;
+      });
+      await this.keeping;
     }
-  };
+    // Either way the run is over; a report not taken as this run's leaves it to the exit
+    // rules: unconfirmed once the gate was opened, nothing paid before.
+    await run.finish();
+  }
 
-  const readProgress = async (run: PortalRun): Promise<PageProgress | null> => {
-    if (!run.mayScript) return null;
-    try {
-      const result = await run.exec(call(lotProgress, { stamp: run.stamp, origin: run.origin }));
-      const value = result?.[0];
-      const p = typeof value === 'string' ? (JSON.parse(value) as PageProgress) : null;
-      if (p && !run.closed) note(run, p);
-      return p;
-    } catch {
-      return null;
+  /** The window has closed, whoever closed it: what came of the lot. */
+  private async onExit(run: PortalRun): Promise<LotRunOutcome> {
+    // A write of the record still under way decides whether the page could have paid.
+    if (this.gating) await this.gating;
+    if (this.keeping) await this.keeping;
+    if (this.outcome) return finishOutcome(this.deps, this.outcome);
+    if (run.leftPortal && !run.win.showNotice) await this.deps.ports.dialogs.alert(NOT_PORTAL_MESSAGE);
+    if (run.loginRefused !== null && !this.mayHavePaid) {
+      if (this.recorded) await this.settle(run, 'not_paid');
+      return { kind: 'login-refused', message: loginRefusedMessage(run.loginRefused) };
     }
-  };
-
-  /** A report has been read: it is checked against the lot and kept before the window goes. */
-  const keepReport = async (run: PortalRun, rows: LotResultRow[]): Promise<LotCheck | null> => {
-    const check = checkLot(accounts, rows);
-    try {
-      const db = await dbOpen();
-      // The report settles this run's own record and nothing else: without exactly one, the
-      // lot is kept as unconfirmed instead.
-      const pending = await db.executeSql(PENDING_OF_RUN, [run.stamp]).catch(() => null);
-      if (!pending || Number(pending.rows[0]?.['n']) !== 1) return null;
-      const userId = await lotUserId(deps.session.logged_user_id, deps.ports.store);
-      await db.sqlBatch([
-        ...ENSURE_LOT_TABLES,
-        ...reportedLotStatements({
-          lot: summariseLot(rows),
-          userId,
-          now: now(),
-          stamp: run.stamp,
-          check,
-          accountUserId: agentId,
-        }),
-      ]);
-      await settled();
-    } catch (e) {
-      // The run's record stays pending, so the next start still lists the lot; the report
-      // screen tries to keep it too.
-      await deps.ports.dialogs.alert(errorJson(e));
+    // Once the gate was opened the portal may hold the money, whatever the window shows;
+    // before it, the page never clicked pay, whatever any page claims.
+    if (this.mayHavePaid) {
+      const kept = await keepUnconfirmedLot(this.deps, this.request, this.referenceNo, run.stamp, this.agentId);
+      if (kept.stored) await this.pendingCleared();
+      await this.deps.ports.dialogs.alert(unconfirmedMessage(this.referenceNo));
+      return { kind: 'unconfirmed', referenceNo: kept.referenceNo };
     }
-    return check;
-  };
+    if (this.recorded) await this.settle(run, 'not_paid');
+    await this.deps.ports.dialogs.alert(NOTHING_PAID_MESSAGE);
+    return { kind: 'nothing' };
+  }
 
-  /**
-   * Only this run's own payment makes a paid lot: its record written, its gate opened, the page
-   * seen past the pay-all click, and every row of the report carrying the reference number the
-   * payment page gave. Anything else (a report written by some other script, say) is not it.
-   */
-  const isThisRunsReport = (rows: LotResultRow[]): boolean =>
-    recorded &&
-    gateTried &&
-    paySeen &&
-    referenceNo !== '' &&
-    rows.length > 0 &&
-    rows.every((r) => String(r.ref_no).trim() === referenceNo.trim());
-
-  const settle = (run: PortalRun, state: 'not_paid' | 'refused') =>
-    dbOpen()
-      .then((db) => db.sqlBatch([settleLotRunStatement(run.stamp, state, now())]))
-      .then(settled, () => undefined);
-
-  const poll = async (run: PortalRun): Promise<void> => {
+  /** Reads the page until the window closes or the run finishes, answering what it shows. */
+  private async poll(run: PortalRun): Promise<void> {
     while (!run.closed && !run.finished) {
-      const progress = await readProgress(run);
+      const progress = await this.readProgress(run);
       if (progress && !run.closed && !run.finished) {
-        if (progress.payWanted && !gateOpen) await openGate(run);
-        if (progress.refused !== null && recorded && gateTried) {
-          outcome = { kind: 'refused', message: progress.refused };
-          // Nothing was paid: the run is settled, no lot is stored and every mark stays.
-          await settle(run, 'refused');
-          await run.finish();
+        if (progress.payWanted && !this.gateConfirmed) await this.onPayWanted(run);
+        if (progress.refused !== null && this.recorded && this.mayHavePaid) {
+          await this.onRefused(run, progress.refused);
           return;
         }
         if (progress.allDone === 'yes') {
           try {
             const text = await run.read('doneLots');
             const entries = JSON.parse(text ?? '[]') as ReportEntry[];
-            const rows = lotResultRows(Array.isArray(entries) ? entries : [], request);
+            const rows = lotResultRows(Array.isArray(entries) ? entries : [], this.request);
             if (rows.length > 0 && !run.closed && !run.finished) {
-              if (isThisRunsReport(rows)) {
-                keeping = keepReport(run, rows).then((check) => {
-                  if (check) outcome = { kind: 'report', rows, check };
-                  return check;
-                });
-                await keeping;
-              }
-              // Either way the run is over; a report not taken as this run's leaves it to the
-              // exit rules: unconfirmed once the gate was opened, nothing paid before.
-              await run.finish();
+              await this.onReport(run, rows);
               return;
             }
           } catch {
@@ -319,67 +437,115 @@ function runOneLot(
       if (run.closed || run.finished) return;
       await new Promise((r) => setTimeout(r, COMPLETION_POLL_MS));
     }
-  };
+  }
 
-  return new Promise<LotRunOutcome>((resolve) => {
-    let loads = 0;
+  private async readProgress(run: PortalRun): Promise<PageProgress | null> {
+    if (!run.mayScript) return null;
     try {
-      startRun(deps, {
-        use: 'lot',
-        readsOwnProgress: true,
-        kivId,
-        password,
-        script: (stamp) =>
-          composeLotScript({
-            stamp,
-            request,
-            today: deps.ports.clock.now(),
-            startUrl: deps.settings.PORTAL_START_URL,
-          }),
-        onLoadStop: (run) => {
-          // Read at once too (not on the first page, which the one-time clear is wiping): the
-          // payment result page moves on to Reports within the same pass, and the agent may
-          // close the window before the next poll. A page asking to pay is answered at once.
-          if (loads++ > 0)
-            void readProgress(run).then((p) => {
-              if (p?.payWanted && !gateOpen && !run.closed && !run.finished) void openGate(run);
-            });
-          if (!polling) {
-            polling = true;
-            void poll(run).finally(() => (polling = false));
-          }
-        },
-        onExit: (run) => {
-          const done = async (): Promise<LotRunOutcome> => {
-            // A write of the record still under way decides whether the page could have paid.
-            if (gating) await gating;
-            if (keeping) await keeping;
-            if (outcome) return finishOutcome(deps, outcome);
-            if (run.leftPortal && !run.win.showNotice) await deps.ports.dialogs.alert(NOT_PORTAL_MESSAGE);
-            if (run.loginRefused !== null && !gateTried) {
-              if (recorded) await settle(run, 'not_paid');
-              return { kind: 'login-refused', message: loginRefusedMessage(run.loginRefused) };
-            }
-            // Once the gate was opened the portal may hold the money, whatever the window shows;
-            // before it, the page never clicked pay, whatever any page claims.
-            if (gateTried) {
-              const kept = await keepUnconfirmedLot(deps, request, referenceNo, run.stamp, agentId);
-              if (kept.stored) await settled();
-              await deps.ports.dialogs.alert(unconfirmedMessage(referenceNo));
-              return { kind: 'unconfirmed', referenceNo: kept.referenceNo };
-            }
-            if (recorded) await settle(run, 'not_paid');
-            await deps.ports.dialogs.alert(NOTHING_PAID_MESSAGE);
-            return { kind: 'nothing' };
-          };
-          void done().then(resolve, () => resolve({ kind: 'nothing' }));
-        },
-      });
-    } catch (e) {
-      void deps.ports.dialogs.alert(errorJson(e));
-      resolve({ kind: 'nothing' });
+      const result = await run.exec(call(lotProgress, { stamp: run.stamp, origin: run.origin }));
+      const value = result?.[0];
+      const p = typeof value === 'string' ? (JSON.parse(value) as PageProgress) : null;
+      if (p && !run.closed) this.onProgress(run, p);
+      return p;
+    } catch {
+      return null;
     }
-  });
+  }
+
+  /** The lot's pending record, on disk before the gate can open. */
+  private async writeRecord(stamp: string): Promise<boolean> {
+    try {
+      await this.deps.ports.store.set(KEYS.lot_run_pending, true);
+      const db = await this.deps.db.open();
+      await db.sqlBatch([
+        ...ENSURE_LOT_TABLES,
+        pendingLotStatement({
+          stamp,
+          userId: this.agentId,
+          kivId: this.kivId,
+          request: this.request,
+          now: this.deps.ports.clock.now(),
+        }),
+      ]);
+      // The gate opens on a record that is on disk, not one a reload or a kill could still lose.
+      await db.flush();
+      return true;
+    } catch (e) {
+      // Without its record the lot must not be paid: the gate stays shut and the run waits.
+      if (!this.recordFailed) {
+        this.recordFailed = true;
+        void this.deps.ports.dialogs.alert(errorJson(e));
+      }
+      return false;
+    }
+  }
+
+  /**
+   * Only this run's own payment makes a paid lot: its record written, its gate opened, the page
+   * seen past the pay-all click, and every row of the report carrying the reference number the
+   * payment page gave. Anything else (a report written by some other script, say) is not it.
+   */
+  private isThisRunsReport(rows: LotResultRow[]): boolean {
+    return (
+      this.recorded &&
+      this.state === 'reading-report' &&
+      this.referenceNo !== '' &&
+      rows.length > 0 &&
+      rows.every((r) => String(r.ref_no).trim() === this.referenceNo.trim())
+    );
+  }
+
+  /** A report has been read: it is checked against the lot and kept before the window goes. */
+  private async keepReport(run: PortalRun, rows: LotResultRow[]): Promise<LotCheck | null> {
+    const check = checkLot(this.accounts, rows);
+    try {
+      const db = await this.deps.db.open();
+      // The report settles this run's own record and nothing else: without exactly one, the
+      // lot is kept as unconfirmed instead.
+      const pending = await db.executeSql(PENDING_OF_RUN, [run.stamp]).catch(() => null);
+      if (!pending || Number(pending.rows[0]?.['n']) !== 1) return null;
+      const userId = await lotUserId(this.deps.session.logged_user_id, this.deps.ports.store);
+      await db.sqlBatch([
+        ...ENSURE_LOT_TABLES,
+        ...reportedLotStatements({
+          lot: summariseLot(rows),
+          userId,
+          now: this.deps.ports.clock.now(),
+          stamp: run.stamp,
+          check,
+          accountUserId: this.agentId,
+        }),
+      ]);
+      await this.pendingCleared();
+    } catch (e) {
+      // The run's record stays pending, so the next start still lists the lot; the report
+      // screen tries to keep it too.
+      await this.deps.ports.dialogs.alert(errorJson(e));
+    }
+    return check;
+  }
+
+  private settle(run: PortalRun, state: 'not_paid' | 'refused'): Promise<void> {
+    return this.deps.db
+      .open()
+      .then((db) => db.sqlBatch([settleLotRunStatement(run.stamp, state, this.deps.ports.clock.now())]))
+      .then(
+        () => this.pendingCleared(),
+        () => undefined,
+      );
+  }
+
+  /**
+   * Start-up opens the database for leftover runs only while the hint says one may be there. It
+   * is cleared only once what settled the run is on disk: a kill in between must still find it.
+   */
+  private pendingCleared(): Promise<void> {
+    return this.deps.db
+      .open()
+      .then((db) => db.flush())
+      .then(() => this.deps.ports.store.set(KEYS.lot_run_pending, false))
+      .catch(() => undefined);
+  }
 }
 
 async function finishOutcome(deps: LotRunDeps, outcome: LotRunOutcome): Promise<LotRunOutcome> {

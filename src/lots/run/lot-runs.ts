@@ -1,7 +1,7 @@
 import { errorJson } from '../../shared/failures';
 import { onFirstUse } from '../../shared/on-first-use';
 import type { LotRequest } from '../lot-request';
-import type { LotRunDeps, LotRunOutcome } from './lot-run';
+import type { LotRunDeps, LotRunOutcome, LotTurn } from './lot-run';
 
 export type PaymentFlow = Pick<typeof import('./lot-run'), 'startMakingLot' | 'processLotInSite'>;
 
@@ -18,6 +18,20 @@ export class LotRun {
   private readonly load: () => Promise<PaymentFlow | null>;
   /** The start-up check's code and the lot store's, fetched when the check runs rather than with the app. */
   private readonly leftovers: () => Promise<typeof import('../unconfirmed-lots') | null>;
+  /** A lot paid through this LotRun is under way: a second one alongside would pay the same accounts again. */
+  private lotUnderWay = false;
+  /** The turn the flow takes for each lot and gives back once the lot's exit has been handled. */
+  private readonly turn: LotTurn = {
+    underWay: () => this.lotUnderWay,
+    take: () => {
+      if (this.lotUnderWay) return false;
+      this.lotUnderWay = true;
+      return true;
+    },
+    giveBack: () => {
+      this.lotUnderWay = false;
+    },
+  };
 
   constructor(
     private readonly deps: LotRunDeps & { confirmOwner?: PaymentGate },
@@ -33,13 +47,13 @@ export class LotRun {
   async startMakingLot(kivId: string, password: string): Promise<LotRunOutcome | void> {
     if (!(await this.ownerAllows())) return { kind: 'nothing' };
     const flow = await this.load();
-    return flow ? flow.startMakingLot(this.deps, kivId, password) : { kind: 'nothing' };
+    return flow ? flow.startMakingLot(this.deps, kivId, password, this.turn) : { kind: 'nothing' };
   }
 
   async processLotInSite(lotRequest: LotRequest, kivId: string, password: string): Promise<LotRunOutcome> {
     if (!(await this.ownerAllows())) return { kind: 'nothing' };
     const flow = await this.load();
-    return flow ? flow.processLotInSite(this.deps, lotRequest, kivId, password) : { kind: 'nothing' };
+    return flow ? flow.processLotInSite(this.deps, lotRequest, kivId, password, this.turn) : { kind: 'nothing' };
   }
 
   /** The phone's owner check: whoever holds an unlocked phone must not pay with it. */
