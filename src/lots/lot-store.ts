@@ -3,8 +3,9 @@ import { KEYS } from '../state/keys';
 import { columnList, ensure, insertSql, valuesOf, type ColumnOf } from '../db/schema';
 import { localDateTime, unixSeconds } from '../shared/dates';
 import type { LotCheck, LotDifference } from './lot-check';
+import { keepRestChosen, unmarkAccount } from './marks';
 
-/** The statements of the two lot tables and of the lot marks, shared by the report and the lot run. */
+/** The statements of the two lot tables and of the lot runs, shared by the report and the lot run. */
 
 const LOT_DETAIL_COLUMNS = [
   'reference_no',
@@ -29,9 +30,6 @@ export const INSERT_ALL_LOTS = insertSql('all_lots', ALL_LOTS_COLUMNS);
 
 const placeholders = (columns: readonly string[]) => columns.map(() => '?').join(', ');
 
-/** Every mark goes, for every agent: after a lot nothing should still look chosen. */
-export const RESET_MARKS = 'UPDATE kiv_accounts SET is_marked = 0, no_of_installments = 0';
-
 export const SELECT_LOTS_OF_USER =
   'SELECT id, user_id, reference_no, total_dposit, create_date, created_date_str FROM all_lots WHERE user_id = ? ORDER BY id';
 
@@ -51,10 +49,6 @@ export const INSERT_ALL_LOTS_ONCE =
   `INSERT INTO all_lots ${columnList('all_lots', ALL_LOTS_COLUMNS)} SELECT ${placeholders(ALL_LOTS_COLUMNS)} ` +
   NOT_STORED_YET;
 
-/** Takes one account out of the lot: it was paid as chosen. */
-export const UNMARK_ACCOUNT =
-  'UPDATE kiv_accounts SET is_marked = 0, no_of_installments = 0 WHERE account_no = ? AND user_id IS ?';
-
 /** The lot tables, the lot runs' and the moves' included, created when missing before a run writes to them. */
 export const ENSURE_LOT_TABLES = [
   ...ensure('all_lots'),
@@ -62,10 +56,6 @@ export const ENSURE_LOT_TABLES = [
   ...ensure('lot_runs'),
   ...ensure('lot_moves'),
 ];
-
-/** An account paid less than chosen stays in the lot with what is left to pay. */
-export const KEEP_REST_CHOSEN =
-  'UPDATE kiv_accounts SET is_marked = 1, no_of_installments = ? WHERE account_no = ? AND user_id IS ?';
 
 /** A "YYYY-MM-DD" text that is a real day (the zero date and NULL are not). */
 const IS_DAY = 'date(next_due_date_str) IS next_due_date_str';
@@ -325,16 +315,16 @@ export interface ReportedLot {
  */
 export function reportedLotStatements(r: ReportedLot): SqlStatement[] {
   const state = r.check.differences.length ? 'differs' : 'reported';
-  const who = (account: string) => [account, sqlId(r.accountUserId)];
+  const userId = sqlId(r.accountUserId);
   const paidCount = new Map(r.lot.details.map((d) => [d.account_number.trim(), Number(d.number_installments_paid)]));
-  const marks: SqlStatement[] = r.check.matched.map((account) => ({ sql: UNMARK_ACCOUNT, params: who(account) }));
+  const marks: SqlStatement[] = r.check.matched.map((account) => unmarkAccount(account, userId));
   for (const d of r.check.differences) {
     if (d.kind === 'not_paid') continue;
     const left = d.chosen_installments - d.paid_installments;
     if (d.kind === 'paid_differently' && d.paid_installments > 0 && left > 0) {
-      marks.push({ sql: KEEP_REST_CHOSEN, params: [left, ...who(d.account_number)] });
+      marks.push(keepRestChosen(d.account_number, userId, left));
     } else {
-      marks.push({ sql: UNMARK_ACCOUNT, params: who(d.account_number) });
+      marks.push(unmarkAccount(d.account_number, userId));
     }
   }
   const moves = r.check.matched.flatMap((account) => {
@@ -405,10 +395,6 @@ export function allLotsStatement(v: AllLotsValues): SqlStatement {
  */
 export async function lotUserId(loggedUserId: unknown, store: KeyValueStore): Promise<unknown> {
   return loggedUserId ?? (await store.get(KEYS.current_user_id).catch(() => null));
-}
-
-export function resetMarks(db: SqlDatabase): Promise<unknown> {
-  return db.executeSql(RESET_MARKS, []);
 }
 
 /** A money text from the portal as a number: "1,500.00" is 1500. */

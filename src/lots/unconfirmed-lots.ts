@@ -6,13 +6,13 @@ import { KEYS, isUsableToken } from '../state/keys';
 import {
   ENSURE_LOT_TABLES,
   SELECT_PENDING_LOTS,
-  UNMARK_ACCOUNT,
   lotUserId,
   settleLotRunStatement,
   storeLotOnceStatements,
   summariseLot,
 } from './lot-store';
 import type { LotRequest } from './lot-request';
+import { unmarkAccount } from './marks';
 
 /** What keeping an unconfirmed lot uses: the stored keys, the database, the alert, the current agent. */
 export interface UnconfirmedLotDeps {
@@ -65,7 +65,7 @@ export async function keepUnconfirmedLot(
       ...ENSURE_LOT_TABLES,
       ...storeLotOnceStatements(summariseLot(rows), userId, now),
       settleLotRunStatement(stamp, 'unconfirmed', now, ref),
-      ...accounts.map((a) => ({ sql: UNMARK_ACCOUNT, params: [String(a.account_no), sqlId(a.user_id)] })),
+      ...accounts.map((a) => unmarkAccount(String(a.account_no), sqlId(a.user_id))),
     ]);
     // Kept only once it is on disk: whoever hears "stored" may clear the pending-run hint.
     await db.flush();

@@ -2,7 +2,7 @@ import type { DialogPort, KeyValueStore, NavigationPort } from '../../platform/p
 import { rowsOf, type ColumnOf, type KivAccountRow } from '../../db/schema';
 import type { AlertService } from '../../shared/alert.service';
 import type { Session } from '../../state/session';
-import { SET_MARK } from '../marks';
+import { groupMark } from '../../lots/marks';
 import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../shared';
 
 const LISTED = [
@@ -98,7 +98,8 @@ export class CreateGroup1Logic {
     this.setRowMark(no, marking ? 1 : 0);
     try {
       const db = await openLocal(this.deps);
-      await db.executeSql(SET_MARK, [marking ? 1 : 0, no, this.userIdParam()]);
+      const mark = groupMark(no, this.userIdParam(), marking);
+      await db.executeSql(mark.sql, mark.params);
     } catch (e) {
       // The table still holds the old mark; show that rather than a choice that was not kept.
       this.selectedUsersIds = before;

@@ -2,7 +2,7 @@ import type { DialogPort, KeyValueStore, NavigationPort, SqlRow } from '../../pl
 import type { AlertService } from '../../shared/alert.service';
 import type { GroupAnswer, GroupsService } from '../../sync/groups.service';
 import { asUserId, type Session } from '../../state/session';
-import { SET_MARK } from '../marks';
+import { groupMark, joinGroup } from '../../lots/marks';
 import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
 import { HttpTimeout } from '../../platform/timed-http';
 import { insertSql, valuesOf, type ColumnOf } from '../../db/schema';
@@ -13,15 +13,6 @@ export const MAYBE_CREATED =
 /** The agent's marked accounts, in the order the import stored them (another agent's marks are theirs). */
 export const MARKED_ACCOUNTS =
   'SELECT account_no, account_holder, month_paid_upto, amount, is_marked, group_id FROM kiv_accounts WHERE is_marked = 1 AND user_id = ? ORDER BY id ASC';
-
-/**
- * Joining a group appends "<id>," to the account's group list; the import's "0" stays in
- * front, and a list that holds no value stays without one (NULL || text is NULL). The mark is
- * shared with the lot building screen, so its instalment count goes with it: a count left
- * behind could otherwise be paid in a lot nobody chose.
- */
-export const JOIN_GROUP =
-  'UPDATE kiv_accounts SET is_marked = 0, no_of_installments = 0, group_id = group_id || ? WHERE is_marked = 1 AND user_id = ?';
 
 const GROUP_COLUMNS = [
   'user_id',
@@ -94,7 +85,8 @@ export class CreateGroup2Logic {
     this.changed();
     try {
       const db = await openLocal(this.deps);
-      await db.executeSql(SET_MARK, [0, String(row['account_no']), this.userIdParam()]);
+      const mark = groupMark(String(row['account_no']), this.userIdParam(), false);
+      await db.executeSql(mark.sql, mark.params);
     } catch (e) {
       alertFailure(this.deps.dialogs, e);
     }
@@ -138,7 +130,8 @@ export class CreateGroup2Logic {
     try {
       const db = await openLocal(this.deps);
       // Issued in this order and not awaited: the queue runs them before the groups tab reads.
-      void db.executeSql(JOIN_GROUP, [`${row.group_id},`, this.userIdParam()]).catch(() => undefined);
+      const join = joinGroup(row.group_id, this.userIdParam());
+      void db.executeSql(join.sql, join.params).catch(() => undefined);
       void db
         .executeSql(
           INSERT_GROUP,

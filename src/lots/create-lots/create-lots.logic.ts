@@ -11,7 +11,7 @@ import { errorJson } from '../../shared/failures';
 import type { Session } from '../../state/session';
 import { categoryCondition } from '../../shared/categories';
 import { likeAny, likeContains } from '../../shared/accounts';
-import { RESET_MARKS } from '../lot-store';
+import { CLEAR_ALL_MARKS, lotChoice, type MarkStatement } from '../marks';
 import { serialQueue } from '../../platform/serial-queue';
 import {
   lastDownload,
@@ -72,9 +72,6 @@ const COLUMNS =
   'account_no, account_holder, short_code, month_paid_upto, amount, is_marked, no_of_installments, lot_number';
 /** Chosen means marked with a count: a mark the group screens leave with a count of 0 is not in the lot. */
 export const SELECT_MARKED = `SELECT ${COLUMNS} FROM kiv_accounts WHERE user_id = ? AND is_marked = 1 AND no_of_installments > 0 ORDER BY short_code ASC`;
-/** One agent's account: another agent may hold an account of the same number on this phone. */
-export const SET_MARK =
-  'UPDATE kiv_accounts SET is_marked = ?, no_of_installments = ? WHERE account_no = ? AND user_id = ?';
 export const SELECT_COUNT = 'SELECT no_of_installments FROM kiv_accounts WHERE user_id = ? AND account_no = ?';
 
 export type SearchColumn = 'account_holder' | 'short_code' | 'account_no';
@@ -272,6 +269,10 @@ export class CreateLotsLogic {
     }
   }
 
+  private write(mark: MarkStatement): Promise<SqlRow[] | null> {
+    return this.run(mark.sql, mark.params);
+  }
+
   async runList(
     replace: boolean,
     search = { text: this.searchText, by: this.filterSearchBy },
@@ -346,7 +347,7 @@ export class CreateLotsLogic {
       if (this.selectedUsersIds.includes(row.account_no)) {
         this.selectedUsersIds = this.selectedUsersIds.filter((a) => a !== row.account_no);
         this.showRow(row.account_no, 0, 0, row);
-        if ((await this.run(SET_MARK, [0, 0, row.account_no, this.userParam()])) === null) return;
+        if ((await this.write(lotChoice(row.account_no, this.userParam(), 0))) === null) return;
         await this.runSelection(false);
         return;
       }
@@ -372,7 +373,7 @@ export class CreateLotsLogic {
     if (paid && !(await this.askPayAgain(paid))) return;
     this.selectedUsersIds.push(row.account_no);
     this.showRow(row.account_no, 1, 1, row);
-    if ((await this.run(SET_MARK, [1, 1, row.account_no, this.userParam()])) === null) return;
+    if ((await this.write(lotChoice(row.account_no, this.userParam(), 1))) === null) return;
     await this.runSelection(false);
   }
 
@@ -446,13 +447,13 @@ export class CreateLotsLogic {
     }
     const marked = count > 0 ? 1 : 0;
     this.showRow(row.account_no, marked, count, row);
-    if ((await this.run(SET_MARK, [marked, count, row.account_no, this.userParam()])) === null) return;
+    if ((await this.write(lotChoice(row.account_no, this.userParam(), count))) === null) return;
     await this.runSelection(false);
   }
 
   clearList(): Promise<void> {
     return this.enqueue(async () => {
-      if ((await this.run(RESET_MARKS, [])) === null) return;
+      if ((await this.write(CLEAR_ALL_MARKS)) === null) return;
       this.fillMessage = '';
       await this.runList(true);
       await this.runSelection(false);
@@ -505,9 +506,7 @@ export class CreateLotsLogic {
       if (plan.take.length > 0) {
         try {
           const db = await this.deps.openDb();
-          await db.sqlBatch(
-            plan.take.map((t) => ({ sql: SET_MARK, params: [1, t.count, t.account_no, this.userParam()] })),
-          );
+          await db.sqlBatch(plan.take.map((t) => lotChoice(t.account_no, this.userParam(), t.count)));
         } catch (e) {
           await this.deps.dialogs.alert(errorJson(e));
           return;

@@ -3,7 +3,8 @@ import { errorJson } from '../../shared/failures';
 import { KEYS } from '../../state/keys';
 import type { Session } from '../../state/session';
 import { dayMonthYear } from '../../shared/dates';
-import { lotRunOf, lotUserId, resetMarks, storeLotOnceStatements, summariseLot } from '../lot-store';
+import { lotRunOf, lotUserId, storeLotOnceStatements, summariseLot } from '../lot-store';
+import { clearAllMarks } from '../marks';
 import { differenceText, type LotDifference } from '../lot-check';
 import { lotWorkbookBytes, XLSX_FILE, XLSX_MIME } from '../export/xlsx';
 import { lotPdfBytes, PDF_FILE, PDF_MIME } from '../export/pdf';
@@ -167,7 +168,7 @@ export class LotsListLogic {
       return;
     }
     try {
-      await resetMarks(db);
+      await clearAllMarks(db);
     } catch (e) {
       await this.deps.dialogs.alert(errorJson(e));
     }
