@@ -86,6 +86,7 @@ export function lotSteps(input: LotStepsInput): void {
 }
 sendsWith(lotSteps, [lotPage, filterStep, dispatchStep]);
 
+/** The page's share of the run, its lot read from this script's own input and never from page storage. */
 export function lotPage(input: LotStepsInput): LotPage {
   var lot: LotPageLot | null = null;
   try {
