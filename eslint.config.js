@@ -34,6 +34,27 @@ export default tseslint.config(
     },
   },
   {
+    // The app's top builds every service and hands them out; the areas below it get theirs
+    // injected and never reach up, so the folder picture points one way. Tests of the whole
+    // graph build it through src/testing/, the Node twin of the app's start.
+    files: ['src/**/*.ts'],
+    ignores: ['src/app/**', 'src/main.ts', 'src/testing/**', '**/*.test.ts', '**/*.test-support.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: './src/app',
+              message: 'Inject what the screen uses (app.providers.ts) instead of importing from src/app/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Page scripts are sent to the portal as their own source text and written in the plainest
     // script style on purpose (function-scoped `var`, no block scoping to transpile).
     files: ['src/portal/page/**/*.ts'],

@@ -67,10 +67,22 @@ export default async function bench(): Promise<void> {
   })();
   const agent = agentStatement({ user_id: 12, name: 'Asha', kiv_id: 'KIV.AB12' });
   await db.executeSql(agent.sql, agent.params);
-  await app.ctx.global.session.setCurrentAgent(12);
+  await app.ctx.session.setCurrentAgent(12);
 
-  const dash = new Tab1Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });
-  const list = new Tab2Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+  const dash = new Tab1Logic({
+    ...app.ports,
+    settings: app.settings,
+    session: app.ctx.session,
+    dataChanged: app.ctx.dataChanged,
+    loader: app.ctx.loader,
+  });
+  const list = new Tab2Logic({
+    ...app.ports,
+    settings: app.settings,
+    session: app.ctx.session,
+    dataChanged: app.ctx.dataChanged,
+    loader: app.ctx.loader,
+  });
   const rawDash = dashboardStatements(12, now).map((s) => ({ st: raw.prepare(s.sql), params: s.params }));
   const page = (n: number) =>
     listStatement({

@@ -103,10 +103,10 @@ async function extractionBench(): Promise<void> {
   const browser = new PlaywrightBrowser();
   try {
     const app = createTestApp({ portalUrl: portal.url, ports: { browser } });
-    const g = app.ctx.global;
+    const g = app.ctx;
     app.ctx.masterList.updateAccounts = async () => 'done' as const;
     const opened = browser.nextWindow();
-    const done = g.notifyAndProceed('KIV.AB12', 'pw');
+    const done = g.flows.download.notifyAndProceed('KIV.AB12', 'pw');
     const win = await opened;
     // From the printable list's load to the records in hand: extraction plus every chunk read.
     let printLoaded = 0;

@@ -61,10 +61,10 @@ export default async function main(): Promise<void> {
         no_of_installments: 1,
       })),
     );
-    await app.ctx.global.session.setCurrentAgent(agent.user_id);
+    await app.ctx.session.setCurrentAgent(agent.user_id);
 
     const started = performance.now();
-    const outcome = (await app.ctx.global.startMakingLot(agent.kiv_id, agent.password)) as LotRunOutcome;
+    const outcome = (await app.ctx.flows.lotRun.startMakingLot(agent.kiv_id, agent.password)) as LotRunOutcome;
     const wall = performance.now() - started;
     if (outcome.kind !== 'report' || outcome.rows.length !== ACCOUNTS)
       throw new Error(`the lot did not complete: ${JSON.stringify(outcome).slice(0, 200)}`);

@@ -112,7 +112,7 @@ export async function startWithTables(
       await app.db.createDB();
       if (rows.length) await (await app.db.open()).sqlBatch(rows);
       for (const [k, v] of Object.entries(entries)) await app.ports.store.set(k, v);
-      for (const [kivId, password] of Object.entries(passwords)) await app.global.setAgentPassword(kivId, password);
+      for (const [kivId, password] of Object.entries(passwords)) await app.keys.setAgentPassword(kivId, password);
       if (signedIn) {
         app.session.holdToken(entries['token'] as string);
         app.session.restoreUserType(entries['userType'] as string);

@@ -11,7 +11,7 @@ async function recordHandOver(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as Window & { __handedOver: unknown[] };
     w.__handedOver = [];
-    w.rdApp!.global.checkAutomation = (kivId: string, password: string) => {
+    w.rdApp!.flows.download.checkAutomation = (kivId: string, password: string) => {
       w.__handedOver.push([kivId, password]);
       return Promise.resolve();
     };
@@ -110,7 +110,7 @@ test.describe('agent', () => {
     await shot(page, 'settings-step-one.png');
 
     // A chosen ID with a saved password comes back filled in.
-    await page.evaluate(() => window.rdApp!.global.setAgentPassword('KIV.AB12', 'pw-ab12'));
+    await page.evaluate(() => window.rdApp!.keys.setAgentPassword('KIV.AB12', 'pw-ab12'));
     await alert(page).locator('.alert-radio-label', { hasText: 'Asha Devi' }).click();
     await alert(page).getByRole('button', { name: 'Proceed' }).click();
     await expect(alert(page).locator('.alert-title')).toHaveText('Update Master List');
@@ -155,7 +155,7 @@ test.describe('agent', () => {
     await alert(page).getByRole('button', { name: 'Ok' }).click();
     await expect.poll(() => handedOver(page)).toEqual([['KIV.CD34', 'pw cd34']]);
     // Saved for the ID as passed on, so step one prefills it next time.
-    const saved = await page.evaluate(() => window.rdApp!.global.getAgentPassword('kiv.cd34'));
+    const saved = await page.evaluate(() => window.rdApp!.keys.getAgentPassword('kiv.cd34'));
     expect(saved).toBe('pw cd34');
   });
 
@@ -171,7 +171,7 @@ test.describe('agent', () => {
     await pressBack(page);
     await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
     await page.evaluate(() => {
-      const g = window.rdApp!.global;
+      const g = window.rdApp!;
       g.session.handOverToRefresh();
       return g.ports.nav.forward('refresh-data');
     });
@@ -181,8 +181,8 @@ test.describe('agent', () => {
   test('the master-list prompt answered while the settings tab is showing opens step one there', async ({ page }) => {
     await openSettings(page);
     await page.evaluate(() => {
-      const g = window.rdApp!.global;
-      return g.syncFromWeb();
+      const g = window.rdApp!;
+      return g.flows.heartbeat.syncFromWeb();
     });
     await alert(page).getByRole('button', { name: 'Okay' }).click();
     await expect(alert(page).locator('.alert-title')).toHaveText('Select KIV Account');

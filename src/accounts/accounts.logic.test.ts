@@ -18,15 +18,22 @@ import type { SqlDatabase } from '../platform/ports';
 import { KEYS } from '../state/keys';
 
 function listOf(app: TestApp): Tab2Logic {
-  return new Tab2Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+  return new Tab2Logic({
+    ...app.ports,
+    settings: app.settings,
+    session: app.ctx.session,
+    dataChanged: app.ctx.dataChanged,
+    loader: app.ctx.loader,
+  });
 }
 
 function detailsOf(app: TestApp): AccountDetailsLogic {
   return new AccountDetailsLogic({
     ...app.ports,
     settings: app.settings,
-    global: app.ctx.global,
-    toast: (m) => app.ctx.global.toastMsg(m),
+    session: app.ctx.session,
+    pin: app.ctx.flows.pin,
+    toast: (m) => app.ctx.alerts.presentToast(m),
   });
 }
 
@@ -42,7 +49,7 @@ describe('account list paging and search', () => {
     }));
     accounts.push({ account_holder: 'OTHER AGENT', user_id: 13 });
     await seedAccounts(db, accounts);
-    await app.ctx.global.session.setCurrentAgent(12);
+    await app.ctx.session.setCurrentAgent(12);
     return { app, db };
   }
 
@@ -99,7 +106,7 @@ describe('account list paging and search', () => {
       '020000000003',
       '98AM12',
     ]);
-    await app.ctx.global.session.setCurrentAgent(12);
+    await app.ctx.session.setCurrentAgent(12);
     const list = listOf(app);
     await list.ionViewWillEnter('default');
     await list.setSearchText('am');
@@ -149,8 +156,14 @@ describe('dashboard statements and agent switching', () => {
     const { app, db } = await appWithTables();
     await db.executeSql('DROP TABLE kiv_accounts');
     await db.executeSql('DROP TABLE kiv_users');
-    app.ctx.global.showLoader('Please wait');
-    const dash = new Tab1Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+    app.ctx.loader.show('Please wait');
+    const dash = new Tab1Logic({
+      ...app.ports,
+      settings: app.settings,
+      session: app.ctx.session,
+      dataChanged: app.ctx.dataChanged,
+      loader: app.ctx.loader,
+    });
     await dash.dbQueries();
     expect(app.ports.dialogs.alerts().map((a) => a.match(/\d+$/)?.[0])).toEqual([
       '12',
@@ -170,6 +183,21 @@ describe('dashboard statements and agent switching', () => {
     expect(app.ports.dialogs.loadingUp.size).toBe(0);
   });
 
+  it("reads the stored user record of a login with two agents as the first agent's, with its agent ID", async () => {
+    const { app } = await appWithTables();
+    await app.ports.store.set(KEYS.userdata, { user_id: '12,15', kiv_id: 'KIV.AB12' });
+    await app.ctx.session.setCurrentAgent(12);
+    const dash = new Tab1Logic({
+      ...app.ports,
+      settings: app.settings,
+      session: app.ctx.session,
+      dataChanged: app.ctx.dataChanged,
+      loader: app.ctx.loader,
+    });
+    await dash.getUserDetails();
+    expect([dash.currentUser_kiv_id, dash.current_user?.['user_id']]).toEqual(['KIV.AB12', '12,15']);
+  });
+
   it('the chooser and the header name the agent of the figures, not a stale userdata; a sync refreshes in front', async () => {
     const { app, db } = await appWithTables();
     await db.executeSql(
@@ -181,8 +209,14 @@ describe('dashboard statements and agent switching', () => {
     ]);
     // The PIN login stored the first agent; "+ Add New Agent" then imported the second.
     await app.ports.store.set(KEYS.userdata, { user_id: '12,13', kiv_id: 'KIV.AB12' });
-    await app.ctx.global.session.setCurrentAgent(13);
-    const dash = new Tab1Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+    await app.ctx.session.setCurrentAgent(13);
+    const dash = new Tab1Logic({
+      ...app.ports,
+      settings: app.settings,
+      session: app.ctx.session,
+      dataChanged: app.ctx.dataChanged,
+      loader: app.ctx.loader,
+    });
     await dash.ionViewWillEnter();
     expect([dash.currentUser_kiv_id, dash.current_user?.['name'], dash.total_amount]).toEqual([
       'KIV.CD34',
@@ -199,13 +233,13 @@ describe('dashboard statements and agent switching', () => {
     ]);
 
     // An id the phone does not hold names nobody rather than the wrong agent.
-    await app.ctx.global.session.setCurrentAgent(99);
+    await app.ctx.session.setCurrentAgent(99);
     await dash.refreshData();
     expect([dash.currentUser_kiv_id, dash.no_of_account]).toEqual([null, 0]);
 
-    await app.ctx.global.session.setCurrentAgent(12);
+    await app.ctx.session.setCurrentAgent(12);
     await seedAccounts(db, [{ account_holder: 'late', user_id: 12, amount: 50 }]);
-    app.ctx.global.dataChanged.publish();
+    app.ctx.dataChanged.publish();
     await settle(10);
     expect([dash.no_of_account, dash.total_amount]).toEqual([2, 150]);
     dash.ionViewWillLeave();
@@ -222,24 +256,30 @@ describe('dashboard statements and agent switching', () => {
       { account_holder: 'three', user_id: 13, amount: 250 },
     ]);
     await app.ports.store.set(KEYS.userdata, { user_id: 12, kiv_id: 'KIV.AB12' });
-    await app.ctx.global.session.setCurrentAgent(12);
-    const dash = new Tab1Logic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+    await app.ctx.session.setCurrentAgent(12);
+    const dash = new Tab1Logic({
+      ...app.ports,
+      settings: app.settings,
+      session: app.ctx.session,
+      dataChanged: app.ctx.dataChanged,
+      loader: app.ctx.loader,
+    });
     await dash.ionViewWillEnter();
     expect([dash.no_of_account, dash.total_amount, dash.currentUser_kiv_id]).toEqual([1, 100, 'KIV.AB12']);
-    expect(app.ctx.global.allUserData.map((u) => u['kiv_id'])).toEqual(['KIV.AB12', 'KIV.CD34']);
+    expect(app.ctx.session.allUserData.map((u) => u['kiv_id'])).toEqual(['KIV.AB12', 'KIV.CD34']);
     await dash.changeUser('KIV.CD34');
     expect([dash.no_of_account, dash.total_amount, dash.currentUser_kiv_id]).toEqual([2, 500, 'KIV.CD34']);
-    expect(app.ctx.global.logged_user_id).toBe(13);
+    expect(app.ctx.session.logged_user_id).toBe(13);
     expect(await app.ports.store.get(KEYS.current_user_id)).toBe(13);
     expect(await app.ports.store.get<Record<string, unknown>>(KEYS.userdata)).toMatchObject({
       kiv_id: 'KIV.CD34',
       name: 'Ravi',
     });
     // Users are listed once per refresh, not appended to what an earlier one left.
-    expect(app.ctx.global.allUserData).toHaveLength(2);
+    expect(app.ctx.session.allUserData).toHaveLength(2);
 
     await dash.add_new_account();
-    expect([app.ctx.global.open_modal, app.ctx.global.open_modal_step_2]).toEqual([true, true]);
+    expect([app.ctx.session.open_modal, app.ctx.session.open_modal_step_2]).toEqual([true, true]);
     expect(app.ports.nav.last()?.path).toBe('refresh-data');
     await dash.goToListingPage('freeze');
     expect(app.ports.nav.last()).toMatchObject({ path: 'login/tab2', params: { listing_type: 'freeze' } });
@@ -310,9 +350,9 @@ describe('account details', () => {
     const { app, db } = await appWithTables();
     await seedAccounts(db, [ACCOUNT]);
     const d = detailsOf(app);
-    app.ctx.global.session.setFetchedPin('4821');
+    app.ctx.session.setFetchedPin('4821');
     await d.ionViewWillEnter({ account_number: '020011112222', userType: 'agent', pageType: 'defaulters' });
-    expect(app.ctx.global.pin).toBe('');
+    expect(app.ctx.session.pin).toBe('');
     expect(d.single_account['account_holder']).toBe('MEENA');
     expect([d.phone_number, d.aadhar_card, d.pan_number, d.address_line_1, d.address_line_2, d.city]).toEqual([
       '----',
@@ -408,7 +448,12 @@ describe('customer listing', () => {
       "INSERT INTO kiv_customers (account_holder, account_no, amount, next_due_date_str) VALUES ('ASHA', '0200C', '500', '2021-06-05')",
       "INSERT INTO kiv_account_details (account_no, mobile_number) VALUES ('0200B', '9811122233')",
     ]);
-    const c = new CustomerListingLogic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+    const c = new CustomerListingLogic({
+      ...app.ports,
+      settings: app.settings,
+      dataChanged: app.ctx.dataChanged,
+      loader: app.ctx.loader,
+    });
     await c.ionViewWillEnter();
     expect(c.row_data.map((r) => r['account_no'])).toEqual(['0200C', '0200B', '0200A']);
     await c.setSearchText('11122');
@@ -428,7 +473,12 @@ describe('customer listing', () => {
 
   it('a phone without the customer tables (first download not yet in) lists "No Record" without an alert', async () => {
     const app = createTestApp();
-    const c = new CustomerListingLogic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+    const c = new CustomerListingLogic({
+      ...app.ports,
+      settings: app.settings,
+      dataChanged: app.ctx.dataChanged,
+      loader: app.ctx.loader,
+    });
     await c.ionViewWillEnter();
     expect(c.row_data).toEqual([]);
     expect(app.ports.dialogs.alerts()).toEqual([]);
@@ -436,17 +486,22 @@ describe('customer listing', () => {
 
   it('a resync that ends while the listing is in front is read at once; a listing left no longer listens', async () => {
     const { app, db } = await appWithTables();
-    const c = new CustomerListingLogic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+    const c = new CustomerListingLogic({
+      ...app.ports,
+      settings: app.settings,
+      dataChanged: app.ctx.dataChanged,
+      loader: app.ctx.loader,
+    });
     await c.ionViewWillEnter();
     expect(c.row_data).toEqual([]);
     await db.executeSql("INSERT INTO kiv_customers (account_holder, account_no) VALUES ('ASHA', '0200C')");
-    app.ctx.global.dataChanged.publish();
+    app.ctx.dataChanged.publish();
     await settle();
     expect(c.row_data.map((r) => r['account_no'])).toEqual(['0200C']);
 
     c.ionViewWillLeave();
     await db.executeSql("INSERT INTO kiv_customers (account_holder, account_no) VALUES ('BINA', '0200D')");
-    app.ctx.global.dataChanged.publish();
+    app.ctx.dataChanged.publish();
     await settle();
     expect(c.row_data).toHaveLength(1);
   });
@@ -456,12 +511,17 @@ describe('customer listing', () => {
     await db.executeSql(
       "INSERT INTO kiv_customers (account_holder, account_no, amount, next_due_date_str) VALUES ('ASHA', '0200C', '500', '2021-06-05')",
     );
-    const c = new CustomerListingLogic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+    const c = new CustomerListingLogic({
+      ...app.ports,
+      settings: app.settings,
+      dataChanged: app.ctx.dataChanged,
+      loader: app.ctx.loader,
+    });
     await c.ionViewWillEnter();
     // A table of another shape: the read itself fails.
     await db.executeSql('DROP TABLE kiv_customers');
     await db.executeSql('CREATE TABLE kiv_customers (id INTEGER PRIMARY KEY, other TEXT)');
-    app.ctx.global.showLoader('Please wait...');
+    app.ctx.loader.show('Please wait...');
     await c.setSearchText('as');
     expect(c.row_data.map((r) => r['account_no'])).toEqual(['0200C']);
     expect(app.ports.dialogs.alerts()).toEqual([expect.stringContaining('no such column')]);

@@ -60,7 +60,7 @@ describe('start-up', () => {
   ])('%s', async (_name, stored, navs, userType) => {
     const { ctx, ports } = await start(stored);
     expect(ports.nav.log.map((e) => [e.kind, e.path])).toEqual(navs);
-    expect(ctx.global.user_type).toBe(userType);
+    expect(ctx.session.user_type).toBe(userType);
     expect(ports.platform.statusBar).toBe(1);
     expect(ports.platform.splashHidden).toBe(1);
   });
@@ -79,8 +79,8 @@ describe('resume', () => {
     ['', 0, 0],
   ])('userType "%s" runs the matching heartbeat only', async (userType, agent, customer) => {
     const { ctx, ports } = await start({ userType });
-    const hb = vi.spyOn(ctx.global, 'checkHeartBeat').mockResolvedValue(undefined);
-    const chb = vi.spyOn(ctx.global, 'checkCustomerHearBeat').mockResolvedValue(undefined);
+    const hb = vi.spyOn(ctx.flows.heartbeat, 'checkHeartBeat').mockResolvedValue(undefined);
+    const chb = vi.spyOn(ctx.flows.heartbeat, 'checkCustomerHearBeat').mockResolvedValue(undefined);
     ports.platform.fireResume();
     await settle();
     expect([hb.mock.calls.length, chb.mock.calls.length]).toEqual([agent, customer]);

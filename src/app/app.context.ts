@@ -1,7 +1,6 @@
 import type { Settings } from '../environments/settings';
 import type { Ports } from '../platform/ports';
 import { DatabaseService } from '../db/database.service';
-import { GlobalService, type Flows } from './global.service';
 import { Session } from '../state/session';
 import { AuthService } from '../sync/auth.service';
 import { HeartbeatService } from '../sync/heartbeat.service';
@@ -18,16 +17,32 @@ import { isUsableToken } from '../state/keys';
 import { TimedHttp } from '../platform/timed-http';
 import { LotRun } from '../lots/run/lot-runs';
 import { PortalDownload } from '../portal/portal-download';
-import { syncFlowsOnFirstUse, type MasterListImportOnFirstUse } from '../sync/sync-flows';
+import {
+  syncFlowsOnFirstUse,
+  type HeartbeatOnFirstUse,
+  type LotCountOnFirstUse,
+  type MasterListImportOnFirstUse,
+  type PinOnFirstUse,
+} from '../sync/sync-flows';
 import { StoredKeys } from '../state/stored-keys';
 import { SyncGate } from '../state/sync-gate';
 import { DataChanged } from '../state/data-changed';
 import { Loader } from '../shared/loader';
-import { OwnerCheck } from './owner-check';
+import { OwnerCheck } from '../shared/owner-check';
 import { dropCopiedLogin } from '../state/device-copy';
 import { MonthRun } from '../lots/month/month-run';
 import { Outbox } from '../collections/outbox/outbox';
-import { isEntriesNotice } from '../collections/entries';
+import { Entries, isEntriesNotice } from '../collections/entries';
+
+/** The long flows, each built once here with only what it uses. */
+export interface Flows {
+  heartbeat: HeartbeatOnFirstUse;
+  masterList: MasterListImportOnFirstUse;
+  download: PortalDownload;
+  lotRun: LotRun;
+  pin: PinOnFirstUse;
+  lotCount: LotCountOnFirstUse;
+}
 
 /**
  * The app-wide services, made once at start. Plain classes on the ports, so tests build the
@@ -39,7 +54,7 @@ export class AppContext {
   /** The login and what the screens hand each other; changed only through its named methods. */
   readonly session: Session;
   readonly db: DatabaseService;
-  /** The server lists that refill the local tables. */
+  /** What the table downloads reach the server with (the client and the addresses). */
   readonly tables: ServerTableDeps;
   /** One service per resource of the maker's server. */
   readonly auth: AuthService;
@@ -48,7 +63,6 @@ export class AppContext {
   readonly collections: CollectionsService;
   readonly customers: CustomersService;
   readonly shortCodes: ShortCodesService;
-  readonly global: GlobalService;
   readonly loader: Loader;
   readonly keys: StoredKeys;
   /** Held by the import and the resyncs so their table rebuilds never interleave. */
@@ -62,6 +76,8 @@ export class AppContext {
   readonly month: MonthRun;
   /** Collections and debt entries kept on the phone until the server can be reached. */
   readonly outbox: Outbox;
+  /** An entry just recorded shown at once, then the server's list of collections brought in. */
+  readonly entries: Entries;
   readonly back: BackButtonRegistry;
   /** The phone's own check of its owner before a lot is paid or a saved password filled in. */
   readonly ownerCheck: OwnerCheck;
@@ -141,18 +157,14 @@ export class AppContext {
       confirmOwner,
       notifyLot: (kivId) => this.flows.lotCount.updateLotInSite(kivId),
     });
-    this.global = new GlobalService({
-      ports,
+    this.entries = new Entries({
+      sqlite: ports.sqlite,
       settings,
-      db: this.db,
       tables: this.tables,
-      auth: this.auth,
-      alerts: this.alerts,
-      session: this.session,
-      loader: this.loader,
-      keys: this.keys,
-      ...gate,
-      flows: this.flows,
+      token: () => this.session.token,
+      syncGate: this.syncGate,
+      events: this.events,
+      clock: ports.clock,
     });
     this.back = new BackButtonRegistry(() => ports.nav.back());
   }
@@ -170,7 +182,7 @@ export class AppContext {
     await this.flows.lotRun.settleLeftoverLots().catch(() => undefined);
     // A phone someone is logged in on opens its database now: the first open gives tables made
     // by an older version the indexes added since, before the first list asks for a page.
-    if (isUsableToken(this.global.token)) void this.db.open().catch(() => undefined);
+    if (isUsableToken(this.session.token)) void this.db.open().catch(() => undefined);
     // Entries kept before the app last stopped go as soon as the server can be reached.
     void this.outbox.send('auto').catch(() => undefined);
   }
@@ -195,8 +207,8 @@ export class AppContext {
     // prompts over the lot or the password prompt the check was for.
     if (this.ownerCheck.isAsking()) return;
     const userType = await this.session.storedUserType();
-    if (userType === 'agent') await this.global.checkHeartBeat();
-    else if (userType) await this.global.checkCustomerHearBeat();
+    if (userType === 'agent') await this.flows.heartbeat.checkHeartBeat();
+    else if (userType) await this.flows.heartbeat.checkCustomerHearBeat();
     // Back in the foreground, kept entries try again whatever the heartbeat found; after it,
     // so a send holding the sync gate never makes the heartbeat skip its check.
     if (userType === 'agent') void this.outbox.send('auto').catch(() => undefined);

@@ -1,5 +1,11 @@
 import { Location } from '@angular/common';
-import { inject, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
+import {
+  inject,
+  provideAppInitializer,
+  type EnvironmentProviders,
+  type Provider,
+  type ProviderToken,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AlertController, LoadingController, ToastController } from '../platform/web/overlay-controllers';
@@ -10,13 +16,27 @@ import type { Settings } from '../environments/settings';
 import type { Ports } from '../platform/ports';
 import type { AngularPieces } from '../platform/web';
 import { createWebPorts } from '../platform/web';
+import { CLOCK, DIALOGS, EXTERNAL, FILES, NAV, PLATFORM, SQLITE, STORE } from '../platform/tokens';
+import { SETTINGS } from '../environments/settings.token';
 import { DatabaseService } from '../db/database.service';
-import { GlobalService } from './global.service';
 import { AuthService } from '../sync/auth.service';
+import { HeartbeatOnFirstUse, LotCountOnFirstUse, MasterListImportOnFirstUse, PinOnFirstUse } from '../sync/sync-flows';
+import { CollectionsService } from '../sync/collections.service';
+import { CustomersService } from '../sync/customers.service';
+import { GroupsService } from '../sync/groups.service';
 import { AlertService } from '../shared/alert.service';
-import { AppContext } from './app.context';
+import { Loader } from '../shared/loader';
+import { OwnerCheck } from '../shared/owner-check';
 import { BackButtonRegistry } from '../shared/back-button';
 import { EventService } from '../shared/event.service';
+import { Session } from '../state/session';
+import { StoredKeys } from '../state/stored-keys';
+import { DataChanged } from '../state/data-changed';
+import { PortalDownload } from '../portal/portal-download';
+import { LotRun } from '../lots/run/lot-runs';
+import { MonthRun } from '../lots/month/month-run';
+import { Outbox } from '../collections/outbox/outbox';
+import { AppContext } from './app.context';
 import { exposeForTests } from './test-hook';
 
 /**
@@ -42,16 +62,48 @@ function makeContext(): AppContext {
   return ctx;
 }
 
-/** The app-wide services for Angular's injector; pages inject them by class. */
+/** One part of the context, under its own token. */
+function part<T>(token: ProviderToken<T>, pick: (ctx: AppContext) => T): Provider {
+  return { provide: token, useFactory: () => pick(inject(AppContext)) };
+}
+
+/**
+ * The app-wide services for Angular's injector. The context is built once; each screen injects
+ * the parts it uses by their class (or, for ports and settings, their token), never the whole.
+ */
 export const APP_PROVIDERS: Array<Provider | EnvironmentProviders> = [
   provideAppInitializer(async () => {
     if (Capacitor.isNativePlatform()) nativePorts = (await import('../platform/native')).createNativePorts;
   }),
   { provide: AppContext, useFactory: makeContext },
-  { provide: GlobalService, useFactory: () => inject(AppContext).global },
-  { provide: DatabaseService, useFactory: () => inject(AppContext).db },
-  { provide: AuthService, useFactory: () => inject(AppContext).auth },
-  { provide: AlertService, useFactory: () => inject(AppContext).alerts },
-  { provide: EventService, useFactory: () => inject(AppContext).events },
-  { provide: BackButtonRegistry, useFactory: () => inject(AppContext).back },
+  part(SETTINGS, (c) => c.settings),
+  part(STORE, (c) => c.ports.store),
+  part(SQLITE, (c) => c.ports.sqlite),
+  part(DIALOGS, (c) => c.ports.dialogs),
+  part(NAV, (c) => c.ports.nav),
+  part(PLATFORM, (c) => c.ports.platform),
+  part(FILES, (c) => c.ports.files),
+  part(EXTERNAL, (c) => c.ports.external),
+  part(CLOCK, (c) => c.ports.clock),
+  part(Session, (c) => c.session),
+  part(StoredKeys, (c) => c.keys),
+  part(DataChanged, (c) => c.dataChanged),
+  part(DatabaseService, (c) => c.db),
+  part(AuthService, (c) => c.auth),
+  part(GroupsService, (c) => c.groups),
+  part(CollectionsService, (c) => c.collections),
+  part(CustomersService, (c) => c.customers),
+  part(AlertService, (c) => c.alerts),
+  part(Loader, (c) => c.loader),
+  part(EventService, (c) => c.events),
+  part(BackButtonRegistry, (c) => c.back),
+  part(OwnerCheck, (c) => c.ownerCheck),
+  part(Outbox, (c) => c.outbox),
+  part(HeartbeatOnFirstUse, (c) => c.flows.heartbeat),
+  part(MasterListImportOnFirstUse, (c) => c.flows.masterList),
+  part(PinOnFirstUse, (c) => c.flows.pin),
+  part(LotCountOnFirstUse, (c) => c.flows.lotCount),
+  part(PortalDownload, (c) => c.flows.download),
+  part(LotRun, (c) => c.flows.lotRun),
+  part(MonthRun, (c) => c.month),
 ];

@@ -1,11 +1,13 @@
 import { inject } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
-import { AppContext } from './app.context';
+import { STORE } from '../platform/tokens';
+import { Session } from '../state/session';
 import { isLoggedIn } from './auth.guard';
 
 /** The screens behind the login: without one, the mobile login opens instead. */
 export const loginGuard: CanActivateFn = async () => {
-  const ctx = inject(AppContext);
+  const session = inject(Session);
+  const store = inject(STORE);
   const router = inject(Router);
-  return (await isLoggedIn(ctx.session, ctx.ports.store)) ? true : router.parseUrl('/login');
+  return (await isLoggedIn(session, store)) ? true : router.parseUrl('/login');
 };

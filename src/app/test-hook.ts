@@ -6,7 +6,7 @@ import type { AppContext } from './app.context';
  */
 export type TestHook = Pick<
   AppContext,
-  'alerts' | 'back' | 'db' | 'global' | 'guard' | 'month' | 'onResume' | 'outbox' | 'ports' | 'session'
+  'alerts' | 'back' | 'db' | 'flows' | 'guard' | 'keys' | 'month' | 'onResume' | 'outbox' | 'ports' | 'session'
 >;
 
 declare global {

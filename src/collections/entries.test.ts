@@ -41,7 +41,8 @@ async function setup() {
     ...depsOf(app),
     external: app.ports.external,
     toast: () => undefined,
-    global: app.ctx.global,
+    session: app.ctx.session,
+    pin: app.ctx.flows.pin,
   });
   await details.ionViewWillEnter({ account_number: ACCOUNT, userType: 'agent', pageType: '' });
   app.ctx.events.getObservable().subscribe(() => void details.getAsAgent());

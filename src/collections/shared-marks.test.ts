@@ -20,8 +20,9 @@ describe('marks shared with the lot building screen', () => {
       store: app.ports.store,
       dialogs: app.ports.dialogs,
       toast: (m) => app.ctx.alerts.presentToast(m),
-      global: app.ctx.global,
       session: app.ctx.session,
+      keys: app.ctx.keys,
+      lotRun: app.ctx.flows.lotRun,
       clock: app.ports.clock,
     });
     const choose = new CreateGroup1Logic(depsOf(app));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/test-app';
-import { CHECK_REASONS, FAILED_MESSAGES } from '../app/owner-check';
+import { CHECK_REASONS, FAILED_MESSAGES } from '../shared/owner-check';
 import { agentPasswordKey } from '../state/keys';
 import type { DeviceCheckResult } from '../platform/ports';
 import { AgentPrompt, PASSWORD_UNREADABLE } from './agent-prompt';

@@ -67,7 +67,7 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
     const portal = await startPortal({ data: d, port: 0 });
     try {
       const app = createTestApp({ portalUrl: portal.url, ports: { browser } });
-      const g = app.ctx.global;
+      const g = app.ctx;
       if (opts.token) g.session.holdToken(opts.token);
       const handed: { records: PortalAccountRecord[]; kivId: string; lots: number; password: string }[] = [];
       app.ctx.masterList.updateAccounts = async (records: unknown[], kivId: string, lots: number, password: string) => {
@@ -75,7 +75,7 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
         return 'done' as const;
       };
       const opened = browser.nextWindow();
-      const done = g.notifyAndProceed(KIV, opts.password ?? d.agents[0].password);
+      const done = g.flows.download.notifyAndProceed(KIV, opts.password ?? d.agents[0].password);
       const win = await opened;
       if (opts.during) await opts.during(win, portal);
       const outcome = await done;
@@ -277,11 +277,11 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
     const portal = await startPortal({ data: d, port: 0 });
     try {
       const app = createTestApp({ serverUrl: server.url, portalUrl: portal.url, ports: { browser } });
-      const g = app.ctx.global;
+      const g = app.ctx;
       await g.session.enteredMobile(9000000001);
-      await g.createRequiredTables();
+      await g.db.createRequiredTable();
       const toast = app.ports.dialogs.waitFor((e) => e.kind === 'toast', 30_000);
-      await g.notifyAndProceed('KIV.AB12', 'pw1');
+      await g.flows.download.notifyAndProceed('KIV.AB12', 'pw1');
       await toast;
       const rows = (
         await (await app.ctx.db.open()).executeSql('SELECT account_no FROM kiv_accounts ORDER BY short_code', [])

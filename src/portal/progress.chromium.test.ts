@@ -70,7 +70,7 @@ describe.skipIf(!HAVE_CHROMIUM).concurrent('the portal window says where a run h
     try {
       const tb = browser();
       const app = createTestApp({ portalUrl: portal.url, ports: { browser: tb } });
-      const g = app.ctx.global;
+      const g = app.ctx;
       let release!: () => void;
       const importing = new Promise<void>((r) => (release = r));
       app.ctx.masterList.updateAccounts = async () => {
@@ -78,7 +78,7 @@ describe.skipIf(!HAVE_CHROMIUM).concurrent('the portal window says where a run h
         return 'done' as const;
       };
       const opened = tb.nextWindow();
-      const done = g.notifyAndProceed(KIV, PASSWORD);
+      const done = g.flows.download.notifyAndProceed(KIV, PASSWORD);
       const win = await opened;
       // Forty-two seconds pass on the phone's clock while the portal logs in.
       await until(() => win.loads.length > 0, 'the first page');
@@ -123,14 +123,14 @@ describe.skipIf(!HAVE_CHROMIUM).concurrent('the portal window says where a run h
     try {
       const tb = browser();
       const app = createTestApp({ portalUrl: portal.url, ports: { browser: tb } });
-      const g = app.ctx.global;
+      const g = app.ctx;
       let imported = false;
       app.ctx.masterList.updateAccounts = async () => {
         imported = true;
         return 'done' as const;
       };
       const opened = tb.nextWindow();
-      const done = g.notifyAndProceed(KIV, 'wrong');
+      const done = g.flows.download.notifyAndProceed(KIV, 'wrong');
       const win = await opened;
       const outcome = await done;
       expect(win.closedBy).toBe('app');
@@ -163,7 +163,7 @@ describe.skipIf(!HAVE_CHROMIUM).concurrent('the portal window says where a run h
         no_of_installments: counts[i],
       })),
     );
-    await app.ctx.global.session.setCurrentAgent(12);
+    await app.ctx.session.setCurrentAgent(12);
     return { tb, app, db };
   }
 
@@ -174,7 +174,7 @@ describe.skipIf(!HAVE_CHROMIUM).concurrent('the portal window says where a run h
     try {
       const { tb, app } = await lotApp(counts, portal, data);
       const opened = tb.nextWindow();
-      const done = app.ctx.global.startMakingLot(KIV, PASSWORD) as Promise<LotRunOutcome>;
+      const done = app.ctx.flows.lotRun.startMakingLot(KIV, PASSWORD) as Promise<LotRunOutcome>;
       const win = await opened;
       const outcome = await done;
       expect(outcome.kind).toBe('report');
@@ -211,7 +211,7 @@ describe.skipIf(!HAVE_CHROMIUM).concurrent('the portal window says where a run h
       const { tb, app, db } = await lotApp(counts, portal, data);
       app.ports.clock.set(new Date(2024, 3, 10, 10, 0));
       const opened = tb.nextWindow();
-      const done = app.ctx.global.startMakingLot(KIV, PASSWORD) as Promise<LotRunOutcome>;
+      const done = app.ctx.flows.lotRun.startMakingLot(KIV, PASSWORD) as Promise<LotRunOutcome>;
       const win = await opened;
       await until(() => portal.app.payments.length === 1, 'the payment');
       await until(() => win.statuses.at(-1)?.text.startsWith('Reading the report') === true, 'the report stage');

@@ -59,7 +59,7 @@ describe.skipIf(!HAVE_CHROMIUM)('the run stage on the portal page', () => {
       const opened = tb.nextWindow();
       // A portal list without accounts keeps the run waiting on the portal's page, as a stall would.
       agent.accounts = [];
-      const done = app.ctx.global.notifyAndProceed(agent.kiv_id, agent.password);
+      const done = app.ctx.flows.download.notifyAndProceed(agent.kiv_id, agent.password);
       const win = await opened;
       const read = async () => {
         const [v] = await win.executeScript(BANNER).catch(() => [null]);

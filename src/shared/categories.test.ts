@@ -216,18 +216,24 @@ async function setup(c: Case, userId: UserId | null = 12): Promise<{ app: TestAp
   const { app, db } = await appWithTables();
   await seedAccounts(db, c.accounts);
   app.ports.clock.set(new Date(c.now[0], c.now[1] - 1, c.now[2], 10, 0, 0));
-  await app.ctx.global.session.setCurrentAgent(userId);
+  await app.ctx.session.setCurrentAgent(userId);
   return { app, db };
 }
 
 function dashboard(app: TestApp): Tab1Logic {
   const { ctx, ports, settings } = app;
-  return new Tab1Logic({ ...ports, settings, global: ctx.global });
+  return new Tab1Logic({ ...ports, settings, session: ctx.session, dataChanged: ctx.dataChanged, loader: ctx.loader });
 }
 
 async function listHolders(app: TestApp, type: string): Promise<string[]> {
   const { ctx, ports, settings } = app;
-  const list = new Tab2Logic({ ...ports, settings, global: ctx.global });
+  const list = new Tab2Logic({
+    ...ports,
+    settings,
+    session: ctx.session,
+    dataChanged: ctx.dataChanged,
+    loader: ctx.loader,
+  });
   await list.ionViewWillEnter(type);
   while (list.row_data.length === list.offset + list.limit) await list.loadData();
   return list.row_data.map((r) => String(r['account_holder']));

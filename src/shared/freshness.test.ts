@@ -102,15 +102,15 @@ describe('the dashboard and listing lines from the stored keys and the lot table
     const server = await startServer({ data: testData(), port: 0 });
     try {
       const app = createTestApp({ serverUrl: server.url });
-      await app.ctx.global.session.enteredMobile(9000000001);
+      await app.ctx.session.enteredMobile(9000000001);
       app.ports.clock.set(new Date(2024, 2, 5, 10, 0, 0));
       await app.ports.store.set(KEYS.portal_downloads, { '99': 1 });
-      await app.ctx.global.createRequiredTables();
-      app.ctx.global.showLoader('Updating Data.');
+      await app.ctx.db.createRequiredTable();
+      app.ctx.loader.show('Updating Data.');
       const rec = toRecord(['1', '020000000001', 'RAM KUMAR', '1,000.00', '12', '05-03-2024']);
-      expect(await app.ctx.global.updateAccounts([rec], 'KIV.AB12', 1, 'pw')).toBe('done');
+      expect(await app.ctx.masterList.updateAccounts([rec], 'KIV.AB12', 1, 'pw')).toBe('done');
       await settle(20);
-      const userId = app.ctx.global.logged_user_id;
+      const userId = app.ctx.session.logged_user_id;
       expect(await readPortalDownloads(app.ports.store)).toEqual({
         '99': 1,
         [String(userId)]: new Date(2024, 2, 5, 10, 0, 0).getTime(),

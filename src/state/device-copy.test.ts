@@ -35,7 +35,7 @@ describe('a login restored from another phone’s backup', () => {
     for (const k of ['token', 'userType', 'user_mobile', 'current_user_id', 'userdata'])
       expect(app.ports.store.peek(k)).toBe('');
     expect(app.ports.store.peek('logged_kiv_id')).toBe('KIV.AB12');
-    expect(app.ctx.global.token).toBe('');
+    expect(app.ctx.session.token).toBe('');
     // This phone is marked now: its next start keeps the agent's new login.
     await app.ports.store.set(KEYS.token, 'tok-new-0123456789');
     await app.ports.store.set(KEYS.userType, 'agent');

@@ -3,6 +3,7 @@ import { MemorySecureStore, MemoryStore } from '../platform/node/memory-store';
 import { StoredKeys } from './stored-keys';
 import { Session } from './session';
 import { KEYS } from './keys';
+import { createTestApp, settle } from '../testing/test-app';
 
 function phone(store = new MemoryStore(), secure = new MemorySecureStore()) {
   const session = new Session(new StoredKeys(store, secure));
@@ -247,5 +248,23 @@ describe('a restart reads the stored login back', () => {
     const { session } = phone(store);
     await session.loadStored();
     expect([session.logged_user_id, session.token, session.last_synced_on]).toEqual([null, null, null]);
+  });
+});
+
+describe('the session as the app builds it', () => {
+  it('starts as an agent and takes the stored values as their reads arrive', async () => {
+    const { ports } = createTestApp();
+    await ports.store.set('token', 'tok-0123456789abc');
+    await ports.store.set('userType', 'customer');
+    await ports.store.set('logged_with_kiv_id', '52');
+    await ports.store.set('current_user_id', '12');
+    const { ctx } = createTestApp({ ports: { store: ports.store } });
+    expect(ctx.session.user_type).toBe('agent');
+    expect(ctx.session.logged_by).toBe('mobile_number');
+    await settle();
+    expect(ctx.session.user_type).toBe('customer');
+    expect(ctx.session.token).toBe('tok-0123456789abc');
+    expect(ctx.session.logged_by).toBe('kiv_id');
+    expect(ctx.session.logged_user_id).toBe('12');
   });
 });

@@ -89,14 +89,10 @@ export class Session {
     open_modal: false,
     open_modal_step_2: false,
     have_kiv_id: '',
-    logged_user_data: null as UserData | null,
-    logged_user_kiv_id: null as string | null,
   };
   /** The agents of this phone as the dashboard last read them; kept as one array that is refilled. */
   readonly allUserData: Record<string, unknown>[] = [];
   readonly accountsToUpdate: unknown[] = [];
-  readonly lot_array: unknown[] = [];
-  readonly doneLotsData: unknown[] = [];
   private loaded: Promise<void> = Promise.resolve();
 
   /** A session without a store keeps its values in memory only. */
@@ -144,12 +140,6 @@ export class Session {
   /** The agent ID the server named for the mobile number just entered. */
   get have_kiv_id(): string {
     return this.state.have_kiv_id;
-  }
-  get logged_user_data(): UserData | null {
-    return this.state.logged_user_data;
-  }
-  get logged_user_kiv_id(): string | null {
-    return this.state.logged_user_kiv_id;
   }
 
   /** Resolves once the stored login state has been read in (at once when nothing was asked). */
@@ -408,11 +398,6 @@ export class Session {
   setAgents(rows: Record<string, unknown>[]): void {
     this.allUserData.length = 0;
     this.allUserData.push(...rows);
-  }
-
-  setUserDetails(data: UserData): void {
-    this.state.logged_user_data = data;
-    this.state.logged_user_kiv_id = (data.kiv_id as string) ?? null;
   }
 
   /** An agent resync finished: the customer's sync time no longer applies. */

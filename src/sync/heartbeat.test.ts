@@ -167,7 +167,7 @@ describe('the once-a-day rule of the agent check', () => {
     ]);
     expect(heartbeats()).toBe(0);
     await prompt.press('Cancel');
-    expect(app.ctx.global.open_modal).toBe(false);
+    expect(app.ctx.session.open_modal).toBe(false);
     expect(app.ports.nav.log).toEqual([]);
 
     await app.ctx.onResume();
@@ -180,7 +180,7 @@ describe('the once-a-day rule of the agent check', () => {
     app.ports.clock.set(localDay(2024, 3, 6));
     await app.ctx.onResume();
     await (await app.ports.dialogs.waitForPrompt(PROMPT_HEADER)).press('Okay');
-    expect(app.ctx.global.open_modal).toBe(true);
+    expect(app.ctx.session.open_modal).toBe(true);
     expect(app.ports.nav.last()).toMatchObject({ kind: 'forward', path: 'refresh-data' });
   });
 
@@ -222,7 +222,7 @@ describe('the agent server heartbeat', () => {
     await app.ctx.onResume();
     const body = server.app.control.requestsTo('auth/heartbeat')[0].json as Record<string, unknown>;
     expect(body).toMatchObject({ last_synced_on: 1709600000, logged_by: 'kiv_id', _app: '{}' });
-    expect(app.ctx.global.last_synced_on).toBe(1709600000);
+    expect(app.ctx.session.last_synced_on).toBe(1709600000);
   });
 
   it('a mandatory newer version opens the store page and still runs the first full resync', async () => {
@@ -241,7 +241,7 @@ describe('the agent server heartbeat', () => {
     await app.ctx.onResume();
     expect(app.ports.external.log).toHaveLength(1);
     expect(headers(app)).toEqual([UPDATE_DATA]);
-    expect(app.ctx.global.appConfModalOpen).toBe(false);
+    expect(app.ctx.session.appConfModalOpen).toBe(false);
   });
 
   it('an optional newer version shows only the app-update prompt, which holds off other heartbeats', async () => {
@@ -251,13 +251,13 @@ describe('the agent server heartbeat', () => {
     const prompt = await app.ports.dialogs.waitForPrompt(PROMPT_HEADER);
     expect(headers(app)).toEqual([UPDATE_APP]);
     expect(prompt.options.backdropDismiss).toBe(false);
-    expect(app.ctx.global.appConfModalOpen).toBe(true);
+    expect(app.ctx.session.appConfModalOpen).toBe(true);
 
     await app.ctx.onResume();
     expect(heartbeats()).toBe(1);
 
     await prompt.press('Okay');
-    expect(app.ctx.global.appConfModalOpen).toBe(false);
+    expect(app.ctx.session.appConfModalOpen).toBe(false);
     expect(app.ports.external.log).toEqual([{ kind: 'browser', value: app.settings.APP_STORE_URL }]);
     expect(headers(app)).toEqual([UPDATE_APP]);
   });
@@ -269,7 +269,7 @@ describe('the agent server heartbeat', () => {
     await (await app.ports.dialogs.waitForPrompt(PROMPT_HEADER)).press('Cancel');
     const next = await app.ports.dialogs.waitFor((e) => e.kind === 'present' && e.options.message === UPDATE_DATA);
     expect(next).toBeTruthy();
-    expect(app.ctx.global.appConfModalOpen).toBe(false);
+    expect(app.ctx.session.appConfModalOpen).toBe(false);
   });
 
   it('"Cancel" of the app-update prompt runs the full resync when no sync time is held', async () => {
@@ -331,13 +331,13 @@ describe('"Cancel" of the prompts', () => {
     { flag: false, userType: 'pin', lastSynced: null, expect: 'nothing' },
   ])('app update, flag $flag, $userType: $expect', async (row) => {
     const app = await phone(row.userType === 'customer' ? 'customer' : 'agent');
-    const g = app.ctx.global;
+    const g = app.ctx;
     g.session.restoreUserType(row.userType);
     g.session.setLastSynced(row.lastSynced);
     g.session.setUpdatePromptOpen(true);
-    await g.updateApp(row.flag);
+    await g.flows.heartbeat.updateApp(row.flag);
     await app.ports.dialogs.lastPrompt()!.press('Cancel');
-    expect(g.appConfModalOpen).toBe(false);
+    expect(g.session.appConfModalOpen).toBe(false);
     const d = app.ports.dialogs;
     switch (row.expect) {
       case 'update-data prompt':
@@ -368,13 +368,13 @@ describe('"Cancel" of the prompts', () => {
 
   it('master-list update for an agent clears the customer sync time and opens the dashboard', async () => {
     const app = await phone('agent', { last_synced_on_cus: 1709600000, last_synced_on: 1709600000 });
-    const g = app.ctx.global;
-    g.showLoader('Updating Data.');
-    await g.updateData('agent');
+    const g = app.ctx;
+    g.loader.show('Updating Data.');
+    await g.flows.heartbeat.updateData('agent');
     await app.ports.dialogs.lastPrompt()!.press('Cancel');
     await settle();
     expect(app.ports.store.peek(KEYS.last_synced_on_cus)).toBeNull();
-    expect(g.last_synced_on_cus).toBeNull();
+    expect(g.session.last_synced_on_cus).toBeNull();
     expect(app.ports.store.peek(KEYS.last_synced_on)).toBe(1709600000);
     expect(app.ports.dialogs.loadingUp.size).toBe(0);
     expect(app.ports.nav.last()).toMatchObject({ path: 'login/dashboard' });
@@ -382,12 +382,12 @@ describe('"Cancel" of the prompts', () => {
 
   it('master-list update for a customer clears the agent sync time and opens the listing', async () => {
     const app = await phone('customer', { last_synced_on_cus: 1709600000, last_synced_on: 1709600000 });
-    const g = app.ctx.global;
-    await g.updateData('customer');
+    const g = app.ctx;
+    await g.flows.heartbeat.updateData('customer');
     await app.ports.dialogs.lastPrompt()!.press('Cancel');
     await settle();
     expect(app.ports.store.peek(KEYS.last_synced_on)).toBeNull();
-    expect(g.last_synced_on).toBeNull();
+    expect(g.session.last_synced_on).toBeNull();
     expect(app.ports.store.peek(KEYS.last_synced_on_cus)).toBe(1709600000);
     expect(app.ports.nav.last()).toMatchObject({ path: 'customer-listing' });
     expect(server.app.control.requests).toHaveLength(0);
@@ -398,7 +398,7 @@ describe('the customer heartbeat', () => {
   it('runs the customer resync at once when a master list is waiting, whatever its status says', async () => {
     server.app.control.setCustomerHeartbeat({ update_masterlist: true, status: 0 });
     const app = await phone('customer', { last_synced_on_cus: 1709600000 });
-    app.ctx.global.session.setUpdatePromptOpen(true);
+    app.ctx.session.setUpdatePromptOpen(true);
     await app.ctx.onResume();
     const body = server.app.control.requestsTo('auth/customerHeartbeat')[0].json as Record<string, unknown>;
     expect(body).toMatchObject({ last_synced_on: 1709600000, mobile_number: CUSTOMER });
@@ -407,7 +407,7 @@ describe('the customer heartbeat', () => {
     expect(await count(app, 'kiv_customers')).toBe(1);
     const stamp = app.ports.store.peek(KEYS.last_synced_on_cus);
     expect(typeof stamp).toBe('number');
-    expect(app.ctx.global.last_synced_on_cus).toBe(stamp);
+    expect(app.ctx.session.last_synced_on_cus).toBe(stamp);
     expect(app.ports.store.peek(KEYS.last_synced_on)).toBeNull();
     expect(app.ports.nav.last()).toMatchObject({ kind: 'root', path: 'customer-listing' });
   });
@@ -419,7 +419,7 @@ describe('the customer heartbeat', () => {
     expect(headers(app)).toEqual([UPDATE_APP]);
     expect(calls('customers/list')).toBe(0);
     // The customer check leaves the agent's prompt flag alone.
-    expect(app.ctx.global.appConfModalOpen).toBe(false);
+    expect(app.ctx.session.appConfModalOpen).toBe(false);
   });
 
   it('a mandatory newer version opens the store page and goes on to the resync', async () => {
@@ -445,13 +445,13 @@ describe('the customer heartbeat', () => {
 describe('the full resyncs', () => {
   it('the agent resync rebuilds the server copy, keeps the lots and opens the dashboard', async () => {
     const app = await phone('agent', { last_synced_on_cus: 1709600000 });
-    const g = app.ctx.global;
+    const g = app.ctx;
     await app.ctx.db.createDB();
     const db = await app.ctx.db.open();
     await db.executeSql('INSERT INTO kiv_group (name) VALUES (?)', ['stale']);
     await db.executeSql('INSERT INTO all_lots (user_id, reference_no) VALUES (?, ?)', [12, 'R1']);
 
-    await g.updateDataFromServer();
+    await g.flows.heartbeat.updateDataFromServer();
     const d = app.ports.dialogs;
     expect(d.events.find((e) => e.kind === 'loading')).toMatchObject({ message: SYNC_MESSAGE });
     expect(d.loadingUp.size).toBe(0);
@@ -461,10 +461,10 @@ describe('the full resyncs', () => {
     expect(await count(app, 'kiv_accounts')).toBe(2);
     expect(await count(app, 'kiv_group')).toBe(0);
     expect(await count(app, 'all_lots')).toBe(1);
-    expect(typeof g.last_synced_on).toBe('number');
-    expect(app.ports.store.peek(KEYS.last_synced_on)).toBe(g.last_synced_on);
+    expect(typeof g.session.last_synced_on).toBe('number');
+    expect(app.ports.store.peek(KEYS.last_synced_on)).toBe(g.session.last_synced_on);
     expect(app.ports.store.peek(KEYS.last_synced_on_cus)).toBeNull();
-    expect(g.last_synced_on_cus).toBeNull();
+    expect(g.session.last_synced_on_cus).toBeNull();
     expect(app.ports.nav.last()).toMatchObject({ kind: 'root', path: 'login/dashboard' });
     expect(g.syncGate.busy).toBe(false);
     // The downloads ran one after another, in this order.
@@ -486,8 +486,8 @@ describe('the full resyncs', () => {
   ] as const)('%s resync failing at %s: alert "%s…", indicator hidden, gate free', async (who, route, word, kind) => {
     server.app.control.fail(route, { kind, status: 500 });
     const app = await phone(who);
-    const g = app.ctx.global;
-    await (who === 'agent' ? g.updateDataFromServer() : g.resyncCustomer());
+    const g = app.ctx;
+    await (who === 'agent' ? g.flows.heartbeat.updateDataFromServer() : g.flows.heartbeat.resyncCustomer());
     const d = app.ports.dialogs;
     expect(d.alerts()).toHaveLength(1);
     const alert = d.alerts()[0];
@@ -500,7 +500,7 @@ describe('the full resyncs', () => {
     expect(g.syncGate.busy).toBe(false);
 
     // The next resync is not blocked by the failed one.
-    await (who === 'agent' ? g.updateDataFromServer() : g.resyncCustomer());
+    await (who === 'agent' ? g.flows.heartbeat.updateDataFromServer() : g.flows.heartbeat.resyncCustomer());
     expect(d.toasts()).toEqual([SYNC_DONE]);
   });
 });
@@ -533,17 +533,17 @@ describe('a prompt already open is not shown again', () => {
 describe('the screen in front hears that the data changed', () => {
   it.each(['agent', 'customer'] as const)('a %s resync publishes once it has stored everything', async (who) => {
     const app = await phone(who);
-    const g = app.ctx.global;
+    const g = app.ctx;
     const seen: number[] = [];
     const stop = g.dataChanged.listen(async () =>
       seen.push(await count(app, who === 'agent' ? 'kiv_accounts' : 'kiv_customers')),
     );
-    await (who === 'agent' ? g.updateDataFromServer() : g.resyncCustomer());
+    await (who === 'agent' ? g.flows.heartbeat.updateDataFromServer() : g.flows.heartbeat.resyncCustomer());
     await settle();
     expect(seen).toEqual([who === 'agent' ? 2 : 1]);
 
     server.app.control.fail(who === 'agent' ? 'account/list' : 'customers/list', { kind: 'status', status: 500 });
-    await (who === 'agent' ? g.updateDataFromServer() : g.resyncCustomer());
+    await (who === 'agent' ? g.flows.heartbeat.updateDataFromServer() : g.flows.heartbeat.resyncCustomer());
     expect(seen).toHaveLength(1);
     stop();
   });
@@ -557,7 +557,7 @@ describe('one synchronisation at a time', () => {
     app.ports.clock.set(localDay(2024, 3, 5));
     const first = app.ctx.onResume();
     await waitForRequest('users/list');
-    expect(app.ctx.global.syncGate.busy).toBe(true);
+    expect(app.ctx.syncGate.busy).toBe(true);
 
     await app.ctx.onResume();
     app.ports.platform.fireResume();
@@ -570,7 +570,7 @@ describe('one synchronisation at a time', () => {
     expect(d.toasts()).toEqual([SYNC_DONE]);
     expect(calls('users/list')).toBe(1);
     expect(calls('account/list')).toBe(1);
-    expect(app.ctx.global.syncGate.busy).toBe(false);
+    expect(app.ctx.syncGate.busy).toBe(false);
 
     // Once it is done, the next resume asks the server again.
     await app.ctx.onResume();
@@ -592,10 +592,10 @@ describe('one synchronisation at a time', () => {
 
   it('a resync asked for while an import holds the gate is skipped', async () => {
     const app = await phone('customer');
-    const g = app.ctx.global;
+    const g = app.ctx;
     await g.syncGate.enter('import');
-    await g.resyncCustomer();
-    await g.updateDataFromServer();
+    await g.flows.heartbeat.resyncCustomer();
+    await g.flows.heartbeat.updateDataFromServer();
     server.app.control.setCustomerHeartbeat({ update_masterlist: true });
     await app.ctx.onResume();
     expect(server.app.control.requests).toHaveLength(0);
@@ -609,8 +609,8 @@ describe('one synchronisation at a time', () => {
   it('an import waiting for the gate starts only after the resync has left it', async () => {
     server.app.control.fail('customers/list', { kind: 'delay', delayMs: 200 });
     const app = await phone('customer');
-    const g = app.ctx.global;
-    const resync = g.resyncCustomer();
+    const g = app.ctx;
+    const resync = g.flows.heartbeat.resyncCustomer();
     // The resync's code arrives on its first use; the import asks once the resync holds the gate.
     await waitForRequest('customers/list');
     let importStartedAfterToast: boolean | null = null;

@@ -20,9 +20,9 @@ describe('instalment amounts the portal gets wrong, through the import into real
   beforeEach(async () => {
     server = await startServer({ data: testData(), port: 0 });
     app = createTestApp({ serverUrl: server.url });
-    await app.ctx.global.session.enteredMobile(9000000001);
+    await app.ctx.session.enteredMobile(9000000001);
     app.ports.clock.set(new Date(2024, 2, 5, 10, 0, 0));
-    await app.ctx.global.createRequiredTables();
+    await app.ctx.db.createRequiredTable();
   });
   afterEach(async () => {
     await server.close();
@@ -36,8 +36,8 @@ describe('instalment amounts the portal gets wrong, through the import into real
       rec('A4', '0.00'),
       rec('A5', '12,000.00'),
     ];
-    app.ctx.global.showLoader('Updating Data.');
-    expect(await app.ctx.global.updateAccounts(records, 'KIV.AB12', 1, 'pw')).toBe('done');
+    app.ctx.loader.show('Updating Data.');
+    expect(await app.ctx.masterList.updateAccounts(records, 'KIV.AB12', 1, 'pw')).toBe('done');
     await settle(20);
     const db = await app.ctx.db.open();
     const rows = (await db.executeSql('SELECT account_no, amount, total FROM kiv_accounts ORDER BY account_no', []))
@@ -65,8 +65,9 @@ describe('instalment amounts the portal gets wrong, through the import into real
       store: app.ports.store,
       dialogs: app.ports.dialogs,
       toast: (m) => app.ctx.alerts.presentToast(m),
-      global: app.ctx.global,
       session: app.ctx.session,
+      keys: app.ctx.keys,
+      lotRun: app.ctx.flows.lotRun,
       clock: app.ports.clock,
     });
     await lots.enter();

@@ -110,9 +110,9 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
   beforeEach(async () => {
     server = await startServer({ data: testData(), port: 0 });
     app = createTestApp({ serverUrl: server.url });
-    await app.ctx.global.session.enteredMobile(9000000001);
+    await app.ctx.session.enteredMobile(9000000001);
     app.ports.clock.set(new Date(2024, 2, 5, 10, 0, 0));
-    await app.ctx.global.createRequiredTables();
+    await app.ctx.db.createRequiredTable();
   });
   afterEach(async () => {
     await server.close();
@@ -122,12 +122,12 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
   const accountsOf = async (userId: number) =>
     (await (await db()).executeSql('SELECT * FROM kiv_accounts WHERE user_id = ? ORDER BY id', [userId])).rows;
   const run = (records = FOUR, kivId = 'KIV.AB12', password = "s3cret'pw") => {
-    app.ctx.global.showLoader('Updating Data.');
-    return app.ctx.global.updateAccounts(records, kivId, 1, password);
+    app.ctx.loader.show('Updating Data.');
+    return app.ctx.masterList.updateAccounts(records, kivId, 1, password);
   };
 
   it('stores the accounts, the login state and the password, and ends on the dashboard with the toast', async () => {
-    const g = app.ctx.global;
+    const g = app.ctx;
     expect(await run()).toBe('done');
     await settle(20);
 
@@ -161,8 +161,8 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
     expect(weblogin.json).toMatchObject({ kiv_id: 'KIV.AB12', total_lots: 1, total_accounts: 4, accountsToUpdate: [] });
 
     const store = app.ports.store;
-    expect(typeof g.token === 'string' && g.token.length > 10).toBe(true);
-    expect(await store.get(KEYS.token)).toBe(g.token);
+    expect(typeof g.session.token === 'string' && g.session.token.length > 10).toBe(true);
+    expect(await store.get(KEYS.token)).toBe(g.session.token);
     expect(await store.get(KEYS.userType)).toBe('agent');
     expect(await store.get(KEYS.current_user_id)).toBe(12);
     expect(await store.get(KEYS.logged_with_kiv_id)).toBe('52');
@@ -184,14 +184,14 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
   });
 
   it('a second import keeps the server codes, numbers a new account next, keeps the token and lists the ID once', async () => {
-    const g = app.ctx.global;
+    const g = app.ctx;
     await run();
     await settle(20);
-    const firstToken = g.token;
+    const firstToken = g.session.token;
     const next = [rec('020000000099', 'NEW ONE', '100.00', '1', '01-04-2024'), ...FOUR];
     expect(await run(next)).toBe('done');
     await settle(20);
-    expect(g.token).toBe(firstToken);
+    expect(g.session.token).toBe(firstToken);
     expect(await app.ports.store.get(KEYS.token)).toBe(firstToken);
     const rows = await accountsOf(12);
     expect(rows.map((r) => [r['account_no'], r['short_code']])).toEqual([
@@ -265,7 +265,7 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
     const alerts = app.ports.dialogs.events.filter((e) => e.kind === 'alert') as { message: string }[];
     expect(alerts.map((a) => a.message.startsWith(IMPORT_NOT_SAVED))).toEqual([true]);
     expect(app.ports.dialogs.loadingUp.size).toBe(0);
-    expect(app.ctx.global.syncGate.busy).toBe(false);
+    expect(app.ctx.syncGate.busy).toBe(false);
   });
 
   it('an agent ID the server refuses (status 0, no rows) stops without touching the accounts', async () => {
@@ -284,8 +284,8 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
       },
     });
     app = createTestApp({ serverUrl: server.url, ports: { http } });
-    await app.ctx.global.session.enteredMobile(9000000001);
-    await app.ctx.global.createRequiredTables();
+    await app.ctx.session.enteredMobile(9000000001);
+    await app.ctx.db.createRequiredTable();
     expect(await run()).toBe('done');
     await settle(20);
     expect(await app.ports.store.get(KEYS.current_user_id)).toBe(12);
@@ -304,14 +304,14 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
       },
     });
     app = createTestApp({ serverUrl: server.url, ports: { http } });
-    await app.ctx.global.session.enteredMobile(9000000001);
-    await app.ctx.global.createRequiredTables();
+    await app.ctx.session.enteredMobile(9000000001);
+    await app.ctx.db.createRequiredTable();
     await seedAccounts(await db(), [{ account_no: 'OLD', account_holder: 'OLD' }]);
 
     expect(await run()).toBe('refused');
     await settle(20);
     expect((await accountsOf(12)).map((r) => r['account_no'])).toEqual(['OLD']);
-    expect(app.ctx.global.token).toBeNull();
+    expect(app.ctx.session.token).toBeNull();
     for (const key of [KEYS.token, KEYS.userType, KEYS.current_user_id, KEYS.logged_with_kiv_id, KEYS.allKivIds]) {
       expect(await app.ports.store.get(key)).toBeNull();
     }
@@ -336,11 +336,11 @@ describe('updateAccounts against the stand-in server and real SQLite', () => {
     expect(await app.ports.store.get(KEYS.logged_with_kiv_id)).toBeNull();
     expect(app.ports.dialogs.events.some((e) => e.kind === 'toast')).toBe(false);
     expect(app.ports.dialogs.loadingUp.size).toBe(0);
-    expect(app.ctx.global.syncGate.busy).toBe(false);
+    expect(app.ctx.syncGate.busy).toBe(false);
   });
 
   it('waits for a running resync before it starts', async () => {
-    const g = app.ctx.global;
+    const g = app.ctx;
     expect(g.syncGate.tryEnter('resync')).toBe(true);
     const done = run();
     await settle(10);

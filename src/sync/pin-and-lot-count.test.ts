@@ -17,18 +17,18 @@ beforeEach(() => {
   server.app.control.clearRequests();
 });
 
-const g = () => t.ctx.global;
+const g = () => t.ctx;
 const dialogs = () => t.ports.dialogs;
 
 describe('fetchPIN', () => {
   it('shows "Requesting PIN.", keeps the PIN and takes the indicator down', async () => {
     g().session.holdToken(server.app.control.tokenFor(9000000001));
-    await g().fetchPIN(9000000009);
+    await g().flows.pin.fetchPIN(9000000009);
     expect(JSON.parse(lastRequest(server, 'userPin').raw)).toMatchObject({
       phone_number: 9000000009,
       user_type: 'customer',
     });
-    expect(g().pin).toBe(2468);
+    expect(g().session.pin).toBe(2468);
     expect(
       dialogs()
         .events.filter((e) => e.kind === 'loading')
@@ -48,8 +48,8 @@ describe('fetchPIN', () => {
   ])('%s: no PIN kept, the agent is told why', async (_what, shape, told) => {
     g().session.holdToken(server.app.control.tokenFor(9000000001));
     if (Object.keys(shape).length) server.app.control.fail('userPin', { kind: 'reshape', ...shape });
-    await g().fetchPIN(Object.keys(shape).length ? 9000000009 : 9111111111);
-    expect(g().pin).toBe('');
+    await g().flows.pin.fetchPIN(Object.keys(shape).length ? 9000000009 : 9111111111);
+    expect(g().session.pin).toBe('');
     expect(dialogs().loadingUp.size).toBe(0);
     expect(dialogs().toasts()).toEqual([told]);
     expect(dialogs().alerts()).toEqual([]);
@@ -57,15 +57,15 @@ describe('fetchPIN', () => {
 
   it("an expired login is told in the server's words", async () => {
     g().session.holdToken('wrong-token');
-    await g().fetchPIN(9000000009);
-    expect(g().pin).toBe('');
+    await g().flows.pin.fetchPIN(9000000009);
+    expect(g().session.pin).toBe('');
     expect(dialogs().loadingUp.size).toBe(0);
     expect(dialogs().toasts()).toEqual(['Your session has expired. Please login again.']);
   });
 
   it('shows "PIN ERROR" with the error as JSON when the call fails', async () => {
     server.app.control.fail('userPin', { kind: 'status', status: 500 });
-    await g().fetchPIN(9000000009);
+    await g().flows.pin.fetchPIN(9000000009);
     const [alert] = dialogs().alerts();
     expect(alert.startsWith('PIN ERROR{')).toBe(true);
     expect(JSON.parse(alert.slice('PIN ERROR'.length))).toMatchObject({ name: 'HttpError', status: 500 });
@@ -76,7 +76,7 @@ describe('fetchPIN', () => {
 describe('updateLotInSite', () => {
   it('sends a GET with the agent ID as one encoded path segment', async () => {
     const agent = 'KIV.A B/12?x';
-    await g().updateLotInSite(agent);
+    await g().flows.lotCount.updateLotInSite(agent);
     const req = server.app.control.requests.filter((r) => r.path.startsWith('/site/')).at(-1)!;
     expect(req.method).toBe('GET');
     expect(req.raw).toBe('');
@@ -87,8 +87,8 @@ describe('updateLotInSite', () => {
 
   it('alerts "details" with the error and hides the loading indicator on failure', async () => {
     server.app.control.fail('site/index.php/Home/transmitLotCount', { kind: 'non-json' });
-    g().showLoader('Saving lot');
-    await g().updateLotInSite('KIV.AB12');
+    g().loader.show('Saving lot');
+    await g().flows.lotCount.updateLotInSite('KIV.AB12');
     const [alert] = dialogs().alerts();
     expect(alert.startsWith('details{')).toBe(true);
     expect(dialogs().loadingUp.size).toBe(0);

@@ -4,6 +4,7 @@ import { KEYS } from '../state/keys';
 import { createTestApp } from '../testing/test-app';
 import { keyOrder, lastRequest, serverAndApp, type Started } from './server-kit.test-support';
 import type { TestApp } from '../testing/test-app';
+import { logOut } from '../state/log-out';
 
 const AGENT = 9000000001;
 const CUSTOMER = 9000000009;
@@ -48,7 +49,7 @@ describe('requests as they reach the server', () => {
   it('sends the agent heartbeat with _app as the two-character text and the token held now', async () => {
     t.ctx.session.holdToken('first-token-value');
     // The session holds the one token the calls send: the latest one held is what goes.
-    t.ctx.global.session.holdToken('token-set-by-the-import');
+    t.ctx.session.holdToken('token-set-by-the-import');
     await t.ctx.heartbeats.checkHeartBeat(null, 'kiv_id');
     const raw = lastRequest(server, 'auth/heartbeat').raw;
     expect(keyOrder(raw)).toEqual(['last_synced_on', 'logged_by', '_app', 'version', 'token']);
@@ -68,7 +69,7 @@ describe('requests as they reach the server', () => {
   });
 
   it('sends the customer heartbeat fields in order', async () => {
-    t.ctx.global.session.holdToken(server.app.control.tokenFor(CUSTOMER, 'customer'));
+    t.ctx.session.holdToken(server.app.control.tokenFor(CUSTOMER, 'customer'));
     const answer = await t.ctx.heartbeats.checkCustomerHeartBeat('', CUSTOMER);
     expect(keyOrder(lastRequest(server, 'auth/customerHeartbeat').raw)).toEqual([
       'last_synced_on',
@@ -80,7 +81,7 @@ describe('requests as they reach the server', () => {
   });
 
   it('adds a group with its members as a list and gets the new row back', async () => {
-    t.ctx.global.session.holdToken(server.app.control.tokenFor(AGENT));
+    t.ctx.session.holdToken(server.app.control.tokenFor(AGENT));
     const answer = await t.ctx.groups.addGroup('12', 'Morning round', ['020000000001', '020000000003']);
     const raw = lastRequest(server, 'group/add').raw;
     expect(keyOrder(raw)).toEqual(['user_id', 'name', 'selectedIndex', 'token']);
@@ -105,7 +106,7 @@ describe('requests as they reach the server', () => {
     ['CR', 'collection/add'],
     ['anything else', 'collection/add'],
   ])('posts a collection of type %s to %s', async (type, route) => {
-    t.ctx.global.session.holdToken(server.app.control.tokenFor(AGENT));
+    t.ctx.session.holdToken(server.app.control.tokenFor(AGENT));
     await t.ctx.collections.addCollection('2024-03-05', 500, '020000000001', type);
     const raw = lastRequest(server, route).raw;
     expect(keyOrder(raw)).toEqual(['dated', 'amount', 'account_no', 'type', 'token']);
@@ -151,7 +152,7 @@ describe('effects before the caller sees the answer', () => {
     expect(String(answer.userdata!.user_id)).toContain(',');
     expect(await stored(KEYS.current_user_id)).toBe('12');
     expect(auth().token).toBe(answer.token);
-    expect(t.ctx.global.token).toBe(answer.token);
+    expect(t.ctx.session.token).toBe(answer.token);
   });
 
   it('stores only token and user type for a customer; the agent keys keep their values', async () => {
@@ -184,7 +185,7 @@ describe('effects before the caller sees the answer', () => {
 
   it('clears the token the calls send on logout', async () => {
     await auth().login(4821, AGENT);
-    await t.ctx.global.logoutUser();
+    await logOut(t.ctx.session, t.ports.nav);
     await t.ctx.heartbeats.checkHeartBeat('', 'mobile_number');
     expect(JSON.parse(lastRequest(server, 'auth/heartbeat').raw).token).toBe('');
   });
@@ -195,7 +196,7 @@ describe('effects before the caller sees the answer', () => {
     const again = createTestApp({ serverUrl: server.url, ports: { store: app.ports.store } });
     await new Promise((r) => setTimeout(r, 0));
     expect(again.ctx.auth.token).toBe('stored-long-token');
-    expect(again.ctx.global.token).toBe('stored-long-token');
+    expect(again.ctx.session.token).toBe('stored-long-token');
   });
 });
 

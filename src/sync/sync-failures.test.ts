@@ -109,16 +109,16 @@ const LIST = [
 const LONGER = [...LIST, rec('020000000077', 'NEW HOLDER', '300.00', '1', '10-04-2024')];
 
 function importOn(app: TestApp, records = LIST) {
-  void app.ctx.global.session.enteredMobile(AGENT);
-  app.ctx.global.showLoader('Updating Data.');
-  return app.ctx.global.updateAccounts(records, 'KIV.AB12', 1, 'pw1');
+  void app.ctx.session.enteredMobile(AGENT);
+  app.ctx.loader.show('Updating Data.');
+  return app.ctx.masterList.updateAccounts(records, 'KIV.AB12', 1, 'pw1');
 }
 
 /** An agent phone after one good resync and one good import, plus a stored lot. */
 async function usedAgentPhone(timeoutMs?: number): Promise<TestApp> {
   const app = await phone('agent', timeoutMs);
-  await app.ctx.global.updateDataFromServer();
-  await app.ctx.global.createRequiredTables();
+  await app.ctx.flows.heartbeat.updateDataFromServer();
+  await app.ctx.db.createRequiredTable();
   expect(await importOn(app)).toBe('done');
   const db = await app.ctx.db.open();
   await db.executeSql('INSERT INTO all_lots (user_id, reference_no) VALUES (?, ?)', [12, 'R1']);
@@ -135,7 +135,7 @@ function expectNothingClaimed(app: TestApp, word: string, successToast: string) 
   expect(alerts[0].startsWith(word)).toBe(true);
   expect(d.toasts()).not.toContain(successToast);
   expect(d.loadingUp.size).toBe(0);
-  expect(app.ctx.global.syncGate.busy).toBe(false);
+  expect(app.ctx.syncGate.busy).toBe(false);
 }
 
 describe('a failed agent resync keeps every old table', () => {
@@ -155,7 +155,7 @@ describe('a failed agent resync keeps every old table', () => {
       const syncedOn = app.ports.store.peek(KEYS.last_synced_on);
       server.app.control.fail(route, { kind, status: 500 });
 
-      await app.ctx.global.updateDataFromServer();
+      await app.ctx.flows.heartbeat.updateDataFromServer();
       expectNothingClaimed(app, word + '{', SYNC_DONE);
       expect(await snapshot(app)).toEqual(before);
       expect(app.ports.store.peek(KEYS.last_synced_on)).toBe(syncedOn);
@@ -166,7 +166,7 @@ describe('a failed agent resync keeps every old table', () => {
     const app = await usedAgentPhone();
     const before = await snapshot(app);
     await app.ports.store.set(KEYS.token, 'f'.repeat(64));
-    await app.ctx.global.updateDataFromServer();
+    await app.ctx.flows.heartbeat.updateDataFromServer();
     expectNothingClaimed(app, 'USer{', SYNC_DONE);
     expect(await snapshot(app)).toEqual(before);
   });
@@ -182,14 +182,14 @@ describe('a failed customer resync keeps every old table', () => {
     ).flatMap(([route, word]) => KINDS.map((kind) => [route, kind, word] as const)),
   )('%s failing (%s)', async (route, kind, word) => {
     const app = await phone('customer');
-    await app.ctx.global.resyncCustomer();
+    await app.ctx.flows.heartbeat.resyncCustomer();
     const before = await snapshot(app);
     expect(before['kiv_customers']).toHaveLength(2);
     expect(before['kiv_account_details']).toHaveLength(1);
     app.ports.dialogs.events.length = 0;
     server.app.control.fail(route, { kind, status: 500 });
 
-    await app.ctx.global.resyncCustomer();
+    await app.ctx.flows.heartbeat.resyncCustomer();
     expectNothingClaimed(app, word + '{', SYNC_DONE);
     expect(await snapshot(app)).toEqual(before);
   });
@@ -247,14 +247,14 @@ describe('a server that never answers', () => {
     async (flow, route, word) => {
       const app = flow === 'customer resync' ? await phone('customer', 150) : await usedAgentPhone(150);
       if (flow === 'customer resync') {
-        await app.ctx.global.resyncCustomer();
+        await app.ctx.flows.heartbeat.resyncCustomer();
         app.ports.dialogs.events.length = 0;
       }
       const before = await snapshot(app);
       server.app.control.fail(route, { kind: 'delay', delayMs: 3000 });
 
-      if (flow === 'agent resync') await app.ctx.global.updateDataFromServer();
-      else if (flow === 'customer resync') await app.ctx.global.resyncCustomer();
+      if (flow === 'agent resync') await app.ctx.flows.heartbeat.updateDataFromServer();
+      else if (flow === 'customer resync') await app.ctx.flows.heartbeat.resyncCustomer();
       else await importOn(app, LONGER);
       expectNothingClaimed(app, word, flow === 'import' ? IMPORT_DONE_TOAST : SYNC_DONE);
       expect(app.ports.dialogs.alerts()[0]).toContain('did not answer within 150 ms');

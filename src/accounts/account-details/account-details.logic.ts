@@ -3,6 +3,7 @@ import type { DialogPort, ExternalPort, NavigationPort, SqlDatabase, SqlRow } fr
 import { MONTHS_SHORT, ZERO_DATE } from '../../shared/dates';
 import { alertFailure, openLocal, type LocalDb } from '../../shared/accounts';
 import { rowsOf, type KivCollectionRow } from '../../db/schema';
+import type { PinOnFirstUse } from '../../sync/sync-flows';
 
 export const AGENT_ACCOUNT = 'SELECT * FROM kiv_accounts WHERE account_no = ?';
 export const CUSTOMER_ACCOUNT = 'SELECT * FROM kiv_customers WHERE account_no = ?';
@@ -73,7 +74,9 @@ export interface AccountDetailsDeps extends LocalDb {
   nav: NavigationPort;
   external: ExternalPort;
   toast: (message: string) => void;
-  global: { pin: unknown; session: Pick<Session, 'clearPin'>; fetchPIN(phone: unknown): Promise<unknown> };
+  /** Holds the PIN the server sent for the holder, until the screen shows it. */
+  session: Pick<Session, 'pin' | 'clearPin'>;
+  pin: Pick<PinOnFirstUse, 'fetchPIN'>;
 }
 
 const CONTACT_FIELDS = [
@@ -106,7 +109,7 @@ export class AccountDetailsLogic {
   ) {}
 
   get pin(): unknown {
-    return this.deps.global.pin;
+    return this.deps.session.pin;
   }
 
   get isAgent(): boolean {
@@ -119,7 +122,7 @@ export class AccountDetailsLogic {
     userType?: string | null;
     pageType?: string | null;
   }): Promise<void> {
-    this.deps.global.session.clearPin();
+    this.deps.session.clearPin();
     return this.setParams(params);
   }
 
@@ -192,7 +195,7 @@ export class AccountDetailsLogic {
 
   async fetchPIN(): Promise<void> {
     if (this.phone_number && this.phone_number !== NO_PHONE) {
-      await this.deps.global.fetchPIN(this.phone_number);
+      await this.deps.pin.fetchPIN(this.phone_number);
       this.changed();
     } else {
       this.deps.toast('Invalid phone number');

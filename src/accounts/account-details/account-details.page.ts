@@ -21,13 +21,17 @@ import { ActivatedRoute, type ParamMap } from '@angular/router';
 import type { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { addOutline, callOutline, chevronBackOutline, logoWhatsapp, settingsOutline } from 'ionicons/icons';
-import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { EventService } from '../../shared/event.service';
 import { ModalPage } from '../../collections/modal/modal.page';
 import { displayDate } from '../../shared/dates';
 import { AccountDetailsLogic } from './account-details.logic';
 import { OutboxEntriesComponent } from '../../collections/outbox/outbox-entries.component';
+import { DIALOGS, EXTERNAL, NAV, SQLITE } from '../../platform/tokens';
+import { SETTINGS } from '../../environments/settings.token';
+import { AlertService } from '../../shared/alert.service';
+import { Session } from '../../state/session';
+import { PinOnFirstUse } from '../../sync/sync-flows';
 
 /** One account's figures, its holder's details and its collections. */
 @Component({
@@ -69,18 +73,27 @@ export class AccountDetailsPage {
   private notices: Subscription | null = null;
   private lastParams = '';
 
+  private readonly sqlite = inject(SQLITE);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly nav = inject(NAV);
+  private readonly external = inject(EXTERNAL);
+  private readonly settings = inject(SETTINGS);
+  private readonly alerts = inject(AlertService);
+  private readonly session = inject(Session);
+  private readonly pin = inject(PinOnFirstUse);
+
   constructor() {
     addIcons({ addOutline, callOutline, chevronBackOutline, logoWhatsapp, settingsOutline });
-    const ctx = inject(AppContext);
     this.logic = new AccountDetailsLogic(
       {
-        sqlite: ctx.ports.sqlite,
-        settings: ctx.settings,
-        dialogs: ctx.ports.dialogs,
-        nav: ctx.ports.nav,
-        external: ctx.ports.external,
-        toast: (m) => ctx.global.toastMsg(m),
-        global: ctx.global,
+        sqlite: this.sqlite,
+        settings: this.settings,
+        dialogs: this.dialogs,
+        nav: this.nav,
+        external: this.external,
+        toast: (m) => this.alerts.presentToast(m),
+        session: this.session,
+        pin: this.pin,
       },
       () => this.cdr.markForCheck(),
     );

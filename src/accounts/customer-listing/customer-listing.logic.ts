@@ -1,6 +1,8 @@
 import type { AppPlatformPort, DialogPort, NavigationPort, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
 import { ensure } from '../../db/schema';
 import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../../shared/accounts';
+import type { DataChanged } from '../../state/data-changed';
+import type { Loader } from '../../shared/loader';
 
 const COLUMNS =
   'acc.id, acc.account_holder, acc.account_no, acc.amount, acc.month_paid_upto, acc.next_due_date_str, detail.mobile_number';
@@ -23,7 +25,9 @@ export interface CustomerListingDeps extends LocalDb {
   dialogs: DialogPort;
   nav: NavigationPort;
   platform: Pick<AppPlatformPort, 'exitApp'>;
-  global: { hideLoader(): void; dataChanged?: { listen(listener: () => void): () => void } };
+  loader: Pick<Loader, 'hide'>;
+  /** Told when a resync has replaced the tables, so the search is run again. */
+  dataChanged?: Pick<DataChanged, 'listen'>;
 }
 
 /** A customer's home: their own accounts with a search box. The last search issued is the one shown. */
@@ -41,7 +45,7 @@ export class CustomerListingLogic {
 
   /** Each showing reads afresh, and so does every resync that ends while the listing is in front. */
   ionViewWillEnter(): Promise<void> {
-    this.stopListening ??= this.deps.global.dataChanged?.listen(() => void this.updateSearch()) ?? null;
+    this.stopListening ??= this.deps.dataChanged?.listen(() => void this.updateSearch()) ?? null;
     return this.updateSearch();
   }
 
@@ -69,13 +73,13 @@ export class CustomerListingLogic {
       // is an empty list ("No Record"), not a database error.
       await db.sqlBatch(CUSTOMER_TABLES);
       const res = await db.executeSql(st.sql, st.params);
-      this.deps.global.hideLoader();
+      this.deps.loader.hide();
       if (mine !== this.issued) return;
       this.row_data = res.rows;
     } catch (e) {
       // The login or resync that led here leaves its indicator for this answer to take down;
       // a failed read must not leave the customer's only screen covered behind the alert.
-      this.deps.global.hideLoader();
+      this.deps.loader.hide();
       if (mine === this.issued) alertFailure(this.deps.dialogs, e);
     }
     this.changed();

@@ -11,11 +11,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { folderOpenOutline } from 'ionicons/icons';
-import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { displayDate } from '../../shared/dates';
 import { CustomerListingLogic } from './customer-listing.logic';
 import { customerSyncLine } from '../../shared/freshness';
+import { CLOCK, DIALOGS, NAV, PLATFORM, SQLITE } from '../../platform/tokens';
+import { SETTINGS } from '../../environments/settings.token';
+import { DataChanged } from '../../state/data-changed';
+import { Loader } from '../../shared/loader';
+import { Session } from '../../state/session';
 
 /** A customer's home: their own accounts. */
 @Component({
@@ -29,7 +33,15 @@ import { customerSyncLine } from '../../shared/freshness';
 export class CustomerListingPage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly back = inject(BackButtonRegistry);
-  private readonly ctx = inject(AppContext);
+  private readonly sqlite = inject(SQLITE);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly nav = inject(NAV);
+  private readonly platform = inject(PLATFORM);
+  private readonly clock = inject(CLOCK);
+  private readonly settings = inject(SETTINGS);
+  private readonly dataChanged = inject(DataChanged);
+  private readonly loader = inject(Loader);
+  private readonly session = inject(Session);
   /** When the accounts were last brought from the server ("Last synced: 2 hours ago"). */
   syncLine = '';
   readonly logic: CustomerListingLogic;
@@ -37,15 +49,15 @@ export class CustomerListingPage {
 
   constructor() {
     addIcons({ folderOpenOutline });
-    const ctx = this.ctx;
     this.logic = new CustomerListingLogic(
       {
-        sqlite: ctx.ports.sqlite,
-        settings: ctx.settings,
-        dialogs: ctx.ports.dialogs,
-        nav: ctx.ports.nav,
-        platform: ctx.ports.platform,
-        global: ctx.global,
+        sqlite: this.sqlite,
+        settings: this.settings,
+        dialogs: this.dialogs,
+        nav: this.nav,
+        platform: this.platform,
+        dataChanged: this.dataChanged,
+        loader: this.loader,
       },
       () => this.cdr.markForCheck(),
     );
@@ -55,7 +67,7 @@ export class CustomerListingPage {
 
   ionViewWillEnter(): void {
     void this.logic.ionViewWillEnter();
-    void customerSyncLine(this.ctx.session, this.ctx.ports.clock.now()).then((line) => {
+    void customerSyncLine(this.session, this.clock.now()).then((line) => {
       this.syncLine = line;
       this.cdr.markForCheck();
     });

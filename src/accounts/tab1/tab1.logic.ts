@@ -22,6 +22,8 @@ import { alertFailure, openLocal, type LocalDb } from '../../shared/accounts';
 import { lotsMovedSince } from '../../lots/lot-store';
 import { lastDownload } from '../../lots/create-lots/paid-since';
 import type { Figure } from '../../shared/freshness';
+import type { DataChanged } from '../../state/data-changed';
+import type { Loader } from '../../shared/loader';
 
 /** The month names as the dashboard has always spelt them. */
 export const ALL_MONTHS = [
@@ -184,25 +186,16 @@ export function onePassFigures(row: SqlRow): Record<ListingType | 'summary', Fig
 
 export type { Figure };
 
-/** What the dashboard needs of the app-wide state. */
-export interface DashboardGlobal {
-  logged_user_id: unknown;
-  /** Told when a resync or an import has replaced the tables, so the figures are read again. */
-  dataChanged?: { listen(listener: () => void): () => void };
-  allUserData: Record<string, unknown>[];
-  open_modal: boolean;
-  open_modal_step_2: boolean;
-  session: Pick<Session, 'setAgents' | 'chosenAgent' | 'userdata' | 'handOverToRefresh'>;
-  hideLoader(): void;
-}
-
 export interface DashboardDeps extends LocalDb {
   store: KeyValueStore;
   dialogs: DialogPort;
   nav: NavigationPort;
   platform: Pick<AppPlatformPort, 'exitApp'>;
   clock: Clock;
-  global: DashboardGlobal;
+  session: Pick<Session, 'logged_user_id' | 'setAgents' | 'chosenAgent' | 'userdata' | 'handOverToRefresh'>;
+  /** Told when a resync or an import has replaced the tables, so the figures are read again. */
+  dataChanged?: Pick<DataChanged, 'listen'>;
+  loader: Pick<Loader, 'hide'>;
 }
 
 const blank = (): Figure => ({ count: '', amount: '' });
@@ -264,7 +257,7 @@ export class Tab1Logic {
   }
 
   listenForSyncs(): void {
-    this.stopListening ??= this.deps.global.dataChanged?.listen(() => void this.refreshData()) ?? null;
+    this.stopListening ??= this.deps.dataChanged?.listen(() => void this.refreshData()) ?? null;
   }
 
   ionViewWillLeave(): void {
@@ -288,7 +281,7 @@ export class Tab1Logic {
 
   private async readMovedLots(): Promise<void> {
     try {
-      const userId = firstUserId(this.deps.global.logged_user_id);
+      const userId = firstUserId(this.deps.session.logged_user_id);
       const db = await openLocal(this.deps);
       this.movedLots = await lotsMovedSince(db, userId, await lastDownload(this.deps.store, userId));
     } catch {
@@ -303,7 +296,7 @@ export class Tab1Logic {
    * figures are the new agent's. The `kiv_users` rows settle it once they are read.
    */
   async getUserDetails(): Promise<void> {
-    const data = await this.deps.global.session.userdata();
+    const data = await this.deps.session.userdata();
     if (data && sameUser(data.user_id, this.shownUserId())) {
       this.setCurrent(data);
       this.changed();
@@ -312,7 +305,7 @@ export class Tab1Logic {
 
   /** The user id whose accounts the figures count. */
   private shownUserId(): string {
-    return firstUserId(this.deps.global.logged_user_id);
+    return firstUserId(this.deps.session.logged_user_id);
   }
 
   private setCurrent(user: Record<string, unknown> | null): void {
@@ -333,18 +326,18 @@ export class Tab1Logic {
    * failing figure alerts with its own number and any that can still answer do.
    */
   async dbQueries(): Promise<void> {
-    const { global, clock, dialogs } = this.deps;
+    const { session, loader, clock, dialogs } = this.deps;
     let db: SqlDatabase;
     try {
       db = await openLocal(this.deps);
     } catch {
-      global.hideLoader();
+      loader.hide();
       return;
     }
     const now = clock.now();
     this.current_month = ALL_MONTHS[now.getMonth()];
     this.changed();
-    const userId = global.logged_user_id;
+    const userId = session.logged_user_id;
     const [users, ...perFigure] = dashboardStatements(userId, now);
     const usersRun = db.executeSql(users.sql, users.params).then(
       (res) => {
@@ -363,7 +356,7 @@ export class Tab1Logic {
     );
     // The figures answer last; whatever led here may have left a loader up.
     await figuresRun;
-    global.hideLoader();
+    loader.hide();
     await usersRun;
   }
 
@@ -383,7 +376,7 @@ export class Tab1Logic {
   private apply(type: ListingType | 'summary' | 'users', rows: SqlRow[], now: Date): void {
     if (type === 'users') {
       this.allUsers = rows;
-      this.deps.global.session.setAgents(rows);
+      this.deps.session.setAgents(rows);
       this.followShownAgent();
       return;
     }
@@ -400,7 +393,7 @@ export class Tab1Logic {
     const row = this.allUsers.find((u) => String(u['kiv_id']) === String(kivId));
     if (!row) return;
     this.setCurrent(row);
-    await this.deps.global.session.chosenAgent(row);
+    await this.deps.session.chosenAgent(row);
     await this.refreshData();
   }
 
@@ -410,7 +403,7 @@ export class Tab1Logic {
 
   /** Hands over to the settings tab, which asks for the further agent ID at once. */
   add_new_account(): Promise<boolean> {
-    this.deps.global.session.handOverToRefresh(true);
+    this.deps.session.handOverToRefresh(true);
     return this.deps.nav.forward('refresh-data');
   }
 

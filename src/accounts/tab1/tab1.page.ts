@@ -10,12 +10,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 import { NavigationEnd, Router } from '@angular/router';
-import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../shared/back-button';
 import type { ListingType } from '../../shared/categories';
 import { Tab1Logic, amountText } from './tab1.logic';
 import { OutboxLineComponent } from '../../collections/outbox/outbox-line.component';
 import { halfProgress, lastLotLine, portalDownloadAge, rupees, type HalfProgress } from '../../shared/freshness';
+import { CLOCK, DIALOGS, NAV, PLATFORM, SQLITE, STORE } from '../../platform/tokens';
+import { SETTINGS } from '../../environments/settings.token';
+import { Session } from '../../state/session';
+import { DataChanged } from '../../state/data-changed';
+import { Loader } from '../../shared/loader';
 
 interface Tile {
   type: ListingType;
@@ -54,7 +58,16 @@ interface Section {
 export class Tab1Page {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly back = inject(BackButtonRegistry);
-  private readonly ctx = inject(AppContext);
+  private readonly sqlite = inject(SQLITE);
+  private readonly store = inject(STORE);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly nav = inject(NAV);
+  private readonly platform = inject(PLATFORM);
+  private readonly clock = inject(CLOCK);
+  private readonly settings = inject(SETTINGS);
+  private readonly session = inject(Session);
+  private readonly dataChanged = inject(DataChanged);
+  private readonly loader = inject(Loader);
   readonly logic: Tab1Logic;
   readonly amountText = amountText;
   readonly rupees = rupees;
@@ -102,17 +115,18 @@ export class Tab1Page {
 
   constructor() {
     addIcons({ searchOutline });
-    const ctx = this.ctx;
     this.logic = new Tab1Logic(
       {
-        sqlite: ctx.ports.sqlite,
-        settings: ctx.settings,
-        store: ctx.ports.store,
-        dialogs: ctx.ports.dialogs,
-        nav: ctx.ports.nav,
-        platform: ctx.ports.platform,
-        clock: ctx.ports.clock,
-        global: ctx.global,
+        sqlite: this.sqlite,
+        settings: this.settings,
+        store: this.store,
+        dialogs: this.dialogs,
+        nav: this.nav,
+        platform: this.platform,
+        clock: this.clock,
+        session: this.session,
+        dataChanged: this.dataChanged,
+        loader: this.loader,
       },
       () => this.cdr.markForCheck(),
     );
@@ -153,13 +167,12 @@ export class Tab1Page {
   }
 
   private async loadFreshness(): Promise<void> {
-    const { ports, settings, global } = this.ctx;
-    const now = ports.clock.now();
-    const userId = global.logged_user_id;
-    const age = await portalDownloadAge(ports.store, userId, now);
-    const lastLot = await ports.sqlite
-      .open(settings.DATABASE_NAME)
-      .then((db) => lastLotLine(db, ports.store, userId, now))
+    const now = this.clock.now();
+    const userId = this.session.logged_user_id;
+    const age = await portalDownloadAge(this.store, userId, now);
+    const lastLot = await this.sqlite
+      .open(this.settings.DATABASE_NAME)
+      .then((db) => lastLotLine(db, this.store, userId, now))
       .catch(() => null);
     this.freshness = { accounts: age.text, stale: age.stale, lastLot };
     this.cdr.markForCheck();

@@ -1,6 +1,9 @@
 import type { Clock, DialogPort, NavigationPort, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
 import { categoryCondition, isListingType } from '../../shared/categories';
 import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../../shared/accounts';
+import type { Session } from '../../state/session';
+import type { DataChanged } from '../../state/data-changed';
+import type { Loader } from '../../shared/loader';
 
 export const LIST_COLUMNS =
   'acc.id, acc.account_holder, acc.account_no, acc.amount, acc.month_paid_upto, acc.next_due_date_str, acc.short_code';
@@ -50,11 +53,10 @@ export interface AccountListDeps extends LocalDb {
   dialogs: DialogPort;
   nav: NavigationPort;
   clock: Clock;
-  global: {
-    logged_user_id: unknown;
-    hideLoader(): void;
-    dataChanged?: { listen(listener: () => void): () => void };
-  };
+  session: Pick<Session, 'logged_user_id'>;
+  loader: Pick<Loader, 'hide'>;
+  /** Told when a resync or an import has replaced the tables, so the list is read again. */
+  dataChanged?: Pick<DataChanged, 'listen'>;
 }
 
 /**
@@ -84,7 +86,7 @@ export class Tab2Logic {
   /** Each showing: start again with the category of the navigation parameter, unless a load is under way. */
   ionViewWillEnter(listingType: string | null | undefined): Promise<void> {
     // A resync that ends while the list is in front starts it again on the new rows.
-    this.stopListening ??= this.deps.global.dataChanged?.listen(() => void this.follow(this.lastType)) ?? null;
+    this.stopListening ??= this.deps.dataChanged?.listen(() => void this.follow(this.lastType)) ?? null;
     if (this.inExecution) return Promise.resolve();
     return this.follow(listingType);
   }
@@ -103,7 +105,7 @@ export class Tab2Logic {
     const text = listingType ?? '';
     this.page_type = text === '' || text === 'default' ? 'default' : text;
     this.has_title = this.page_type !== 'default' ? text : '';
-    this.current_user_id = this.deps.global.logged_user_id;
+    this.current_user_id = this.deps.session.logged_user_id;
     return this.updateSearchWithReset();
   }
 
@@ -146,7 +148,7 @@ export class Tab2Logic {
       offset: this.offset,
       now: this.deps.clock.now(),
     });
-    this.deps.global.hideLoader();
+    this.deps.loader.hide();
     let db: SqlDatabase;
     try {
       db = await openLocal(this.deps);
@@ -158,7 +160,7 @@ export class Tab2Logic {
       const res = await db.executeSql(st.sql, st.params);
       if (generation !== this.generation) return;
       this.inExecution = false;
-      this.deps.global.hideLoader();
+      this.deps.loader.hide();
       this.row_data = [...this.row_data, ...res.rows];
     } catch (e) {
       if (generation !== this.generation) return;

@@ -23,11 +23,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ActivatedRoute } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { folderOpenOutline } from 'ionicons/icons';
-import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { backToTop, closeScrollIndicator } from '../../shared/infinite-scroll';
 import { displayDate } from '../../shared/dates';
 import { Tab2Logic } from './tab2.logic';
+import { CLOCK, DIALOGS, NAV, SQLITE } from '../../platform/tokens';
+import { SETTINGS } from '../../environments/settings.token';
+import { Session } from '../../state/session';
+import { DataChanged } from '../../state/data-changed';
+import { Loader } from '../../shared/loader';
 
 /** The accounts tab: the current agent ID's accounts, ten at a time, by category and search. */
 @Component({
@@ -60,17 +64,27 @@ export class Tab2Page {
   readonly displayDate = displayDate;
   private lastParam: string | null | undefined = undefined;
 
+  private readonly sqlite = inject(SQLITE);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly nav = inject(NAV);
+  private readonly clock = inject(CLOCK);
+  private readonly settings = inject(SETTINGS);
+  private readonly session = inject(Session);
+  private readonly dataChanged = inject(DataChanged);
+  private readonly loader = inject(Loader);
+
   constructor() {
     addIcons({ folderOpenOutline });
-    const ctx = inject(AppContext);
     this.logic = new Tab2Logic(
       {
-        sqlite: ctx.ports.sqlite,
-        settings: ctx.settings,
-        dialogs: ctx.ports.dialogs,
-        nav: ctx.ports.nav,
-        clock: ctx.ports.clock,
-        global: ctx.global,
+        sqlite: this.sqlite,
+        settings: this.settings,
+        dialogs: this.dialogs,
+        nav: this.nav,
+        clock: this.clock,
+        session: this.session,
+        dataChanged: this.dataChanged,
+        loader: this.loader,
       },
       () => this.cdr.markForCheck(),
     );

@@ -10,7 +10,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { briefcase, cash, createOutline, home, listOutline, people, settings } from 'ionicons/icons';
-import { GlobalService } from '../global.service';
+import { Session } from '../../state/session';
 import { BackButtonRegistry } from '../../shared/back-button';
 
 /**
@@ -26,7 +26,7 @@ import { BackButtonRegistry } from '../../shared/back-button';
   styleUrls: ['./tabs.page.scss'],
 })
 export class TabsPage {
-  private readonly global = inject(GlobalService);
+  private readonly session = inject(Session);
   private readonly navCtrl = inject(NavController);
   private readonly back = inject(BackButtonRegistry);
   private readonly outlet = viewChild.required(IonRouterOutlet);
@@ -44,7 +44,7 @@ export class TabsPage {
   }
 
   get userType(): string {
-    return this.global.user_type;
+    return this.session.user_type;
   }
 
   entered(ev: { enteringView: { stackId?: string } }): void {

@@ -12,8 +12,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AppContext } from '../../app/app.context';
 import { CreateGroup1Logic } from './create-group1.logic';
+import { DIALOGS, NAV, SQLITE, STORE } from '../../platform/tokens';
+import { SETTINGS } from '../../environments/settings.token';
+import { AlertService } from '../../shared/alert.service';
+import { Session } from '../../state/session';
 
 /** Choosing the accounts of a new group. */
 @Component({
@@ -42,17 +45,24 @@ export class CreateGroup1Page {
   private readonly cdr = inject(ChangeDetectorRef);
   readonly logic: CreateGroup1Logic;
 
+  private readonly sqlite = inject(SQLITE);
+  private readonly store = inject(STORE);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly nav = inject(NAV);
+  private readonly settings = inject(SETTINGS);
+  private readonly alerts = inject(AlertService);
+  private readonly session = inject(Session);
+
   constructor() {
-    const ctx = inject(AppContext);
     this.logic = new CreateGroup1Logic(
       {
-        sqlite: ctx.ports.sqlite,
-        settings: ctx.settings,
-        store: ctx.ports.store,
-        dialogs: ctx.ports.dialogs,
-        nav: ctx.ports.nav,
-        alerts: ctx.alerts,
-        session: ctx.session,
+        sqlite: this.sqlite,
+        settings: this.settings,
+        store: this.store,
+        dialogs: this.dialogs,
+        nav: this.nav,
+        alerts: this.alerts,
+        session: this.session,
       },
       () => this.cdr.markForCheck(),
     );

@@ -17,8 +17,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
-import { AppContext } from '../../app/app.context';
 import { CreateGroup2Logic } from './create-group2.logic';
+import { DIALOGS, NAV, SQLITE, STORE } from '../../platform/tokens';
+import { SETTINGS } from '../../environments/settings.token';
+import { AlertService } from '../../shared/alert.service';
+import { Session } from '../../state/session';
+import { GroupsService } from '../../sync/groups.service';
 
 /** Naming the new group and creating it. */
 @Component({
@@ -50,19 +54,27 @@ export class CreateGroup2Page {
   private readonly cdr = inject(ChangeDetectorRef);
   readonly logic: CreateGroup2Logic;
 
+  private readonly sqlite = inject(SQLITE);
+  private readonly store = inject(STORE);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly nav = inject(NAV);
+  private readonly settings = inject(SETTINGS);
+  private readonly alerts = inject(AlertService);
+  private readonly session = inject(Session);
+  private readonly groups = inject(GroupsService);
+
   constructor() {
     addIcons({ trashOutline });
-    const ctx = inject(AppContext);
     this.logic = new CreateGroup2Logic(
       {
-        sqlite: ctx.ports.sqlite,
-        settings: ctx.settings,
-        store: ctx.ports.store,
-        dialogs: ctx.ports.dialogs,
-        nav: ctx.ports.nav,
-        alerts: ctx.alerts,
-        session: ctx.session,
-        groups: ctx.groups,
+        sqlite: this.sqlite,
+        settings: this.settings,
+        store: this.store,
+        dialogs: this.dialogs,
+        nav: this.nav,
+        alerts: this.alerts,
+        session: this.session,
+        groups: this.groups,
       },
       () => this.cdr.markForCheck(),
     );

@@ -31,12 +31,19 @@ import { DOCUMENT } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline } from 'ionicons/icons';
-import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { ModalLogic, QUICK_ADDS } from './modal.logic';
 import { SavesInFlight } from './saves-in-flight';
-import { Entries } from '../entries';
 import { IonModalToken } from '@ionic/angular';
+import { CLOCK, DIALOGS, SQLITE, STORE } from '../../platform/tokens';
+import { SETTINGS } from '../../environments/settings.token';
+import { AlertService } from '../../shared/alert.service';
+import { EventService } from '../../shared/event.service';
+import { CollectionsService } from '../../sync/collections.service';
+import { CustomersService } from '../../sync/customers.service';
+import { Session } from '../../state/session';
+import { Entries } from '../entries';
+import { Outbox } from '../outbox/outbox';
 
 /** Saves under way in any entry dialog of the app; outlives each dialog. */
 const SAVES_IN_FLIGHT = new SavesInFlight();
@@ -90,32 +97,36 @@ export class ModalPage implements OnInit, OnDestroy {
   pickerMounted = false;
   readonly m: ModalLogic;
 
+  private readonly sqlite = inject(SQLITE);
+  private readonly store = inject(STORE);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly clock = inject(CLOCK);
+  private readonly settings = inject(SETTINGS);
+  private readonly alerts = inject(AlertService);
+  private readonly events = inject(EventService);
+  private readonly collections = inject(CollectionsService);
+  private readonly customers = inject(CustomersService);
+  private readonly session = inject(Session);
+  private readonly entries = inject(Entries);
+  private readonly outbox = inject(Outbox);
+
   constructor() {
     addIcons({ chevronDownOutline });
-    const ctx = inject(AppContext);
     this.m = new ModalLogic(
       {
-        sqlite: ctx.ports.sqlite,
-        settings: ctx.settings,
-        store: ctx.ports.store,
-        dialogs: ctx.ports.dialogs,
-        alerts: ctx.alerts,
-        events: ctx.events,
-        clock: ctx.ports.clock,
-        collections: ctx.collections,
-        customers: ctx.customers,
-        session: ctx.session,
-        entries: new Entries({
-          sqlite: ctx.ports.sqlite,
-          settings: ctx.settings,
-          tables: ctx.tables,
-          token: () => ctx.session.token,
-          syncGate: ctx.syncGate,
-          events: ctx.events,
-          clock: ctx.ports.clock,
-        }),
+        sqlite: this.sqlite,
+        settings: this.settings,
+        store: this.store,
+        dialogs: this.dialogs,
+        alerts: this.alerts,
+        events: this.events,
+        clock: this.clock,
+        collections: this.collections,
+        customers: this.customers,
+        session: this.session,
+        entries: this.entries,
         inFlight: SAVES_IN_FLIGHT,
-        outbox: ctx.outbox,
+        outbox: this.outbox,
       },
       () => this.dismissDialog(),
       () => this.cdr.markForCheck(),

@@ -11,6 +11,7 @@ import { depsOf, rows, until } from '../test-fixtures';
 import { seedAccounts } from '../../testing/seed';
 import { KEPT_MESSAGE } from './outbox';
 import { findRecorded, type ServerCollection } from './matching';
+import { logOut } from '../../state/log-out';
 
 const ASHA = 9000000001; // agent IDs 12 and 15 on one number
 const VIJAY = 9000000002; // another agent, user 20
@@ -228,7 +229,7 @@ describe('sending what was kept', () => {
     await app.ctx.db.rebuild([]);
     await app.ctx.db.createWebDB();
     await app.ctx.db.createDB();
-    await app.ctx.global.logoutUser();
+    await logOut(app.ctx.session, app.ports.nav);
     const again = await startApp(s, phone);
     expect((await again.ctx.outbox.send()).stopped).toBe('login');
     expect(adds(s)).toHaveLength(0);
@@ -243,14 +244,14 @@ describe('sending what was kept', () => {
     s.app.control.setNetworkDown(true);
     await save(app, RAM, 500, 'DR');
     s.app.control.setNetworkDown(false);
-    await app.ctx.global.logoutUser();
+    await logOut(app.ctx.session, app.ports.nav);
     await login(s, app, VIJAY, 20);
     await save(app, '020000000020', 900, 'CR'); // the second agent's own entry goes at once
     expect(await app.ctx.outbox.send()).toMatchObject({ sent: 0, left: 0 });
     expect(await app.ctx.outbox.summary()).toMatchObject({ mine: 0, others: 1 });
     expect(adds(s).map((r) => (r.json as { account_no: string }).account_no)).toEqual(['020000000020']);
 
-    await app.ctx.global.logoutUser();
+    await logOut(app.ctx.session, app.ports.nav);
     await login(s, app, ASHA, 12);
     await app.ctx.outbox.send('agent');
     await until(async () => (await app.ctx.outbox.unsent()).length === 0);
@@ -289,7 +290,7 @@ describe('sending what was kept', () => {
     s.app.control.fail('collection/add_debt', { kind: 'delay', delayMs: 150 });
     const pass = app.ctx.outbox.send();
     await until(() => adds(s).length === 1);
-    await app.ctx.global.logoutUser();
+    await logOut(app.ctx.session, app.ports.nav);
     expect(await pass).toMatchObject({ sent: 1, left: 1, stopped: 'login' });
     const [left] = await app.ctx.outbox.unsent();
     expect(left).toMatchObject({ account_no: SITA, state: 'waiting' });

@@ -14,10 +14,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, peopleOutline } from 'ionicons/icons';
-import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { closeScrollIndicator } from '../../shared/infinite-scroll';
 import { Tab3Logic } from './tab3.logic';
+import { DIALOGS, NAV, SQLITE } from '../../platform/tokens';
+import { SETTINGS } from '../../environments/settings.token';
 
 /** The groups tab. */
 @Component({
@@ -47,11 +48,15 @@ export class Tab3Page {
   private readonly back = inject(BackButtonRegistry);
   readonly logic: Tab3Logic;
 
+  private readonly sqlite = inject(SQLITE);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly nav = inject(NAV);
+  private readonly settings = inject(SETTINGS);
+
   constructor() {
     addIcons({ add, peopleOutline });
-    const ctx = inject(AppContext);
     this.logic = new Tab3Logic(
-      { sqlite: ctx.ports.sqlite, settings: ctx.settings, dialogs: ctx.ports.dialogs, nav: ctx.ports.nav },
+      { sqlite: this.sqlite, settings: this.settings, dialogs: this.dialogs, nav: this.nav },
       () => this.cdr.markForCheck(),
     );
   }

@@ -21,12 +21,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { folderOpenOutline } from 'ionicons/icons';
-import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { backToTop, closeScrollIndicator } from '../../shared/infinite-scroll';
 import { Tab4Logic } from './tab4.logic';
 import { OutboxEntriesComponent } from '../outbox/outbox-entries.component';
 import { isEntriesNotice } from '../entries';
+import { DIALOGS, NAV, SQLITE } from '../../platform/tokens';
+import { SETTINGS } from '../../environments/settings.token';
+import { EventService } from '../../shared/event.service';
 
 /** The collections tab. */
 @Component({
@@ -56,15 +58,20 @@ export class Tab4Page {
   private readonly back = inject(BackButtonRegistry);
   readonly logic: Tab4Logic;
 
+  private readonly sqlite = inject(SQLITE);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly nav = inject(NAV);
+  private readonly settings = inject(SETTINGS);
+  private readonly events = inject(EventService);
+
   constructor() {
     addIcons({ folderOpenOutline });
-    const ctx = inject(AppContext);
     this.logic = new Tab4Logic(
-      { sqlite: ctx.ports.sqlite, settings: ctx.settings, dialogs: ctx.ports.dialogs, nav: ctx.ports.nav },
+      { sqlite: this.sqlite, settings: this.settings, dialogs: this.dialogs, nav: this.nav },
       () => this.cdr.markForCheck(),
     );
     // An entry saved meanwhile (or the server's list read after it) shows without a sync.
-    const sub = ctx.events.getObservable().subscribe((notice) => {
+    const sub = this.events.getObservable().subscribe((notice) => {
       if (isEntriesNotice(notice)) void this.logic.enter();
     });
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());

@@ -19,8 +19,8 @@ function setup(keys: Record<string, unknown> = {}, secrets: Record<string, strin
   });
   for (const [k, v] of Object.entries(keys)) void app.ports.store.set(k, v as never);
   for (const [k, v] of Object.entries(secrets)) void app.ports.secure.set(k, v);
-  app.ctx.global.session.agentIdFound(haveKivId);
-  return { app, opened, logic: new KivLoginLogic(app.ctx.global) };
+  app.ctx.session.agentIdFound(haveKivId);
+  return { app, opened, logic: new KivLoginLogic(app.ctx.session, app.ctx.keys, app.ctx.db, app.ctx.flows.download) };
 }
 
 describe('KivLoginLogic', () => {
@@ -102,7 +102,7 @@ describe('KivLoginLogic', () => {
     const { logic, app } = setup();
     const said = 'The portal did not accept this agent ID and password: The User ID or Password entered is incorrect.';
     const answers = [said, null];
-    app.ctx.global.checkAutomation = async (_id, _pw, after) =>
+    app.ctx.flows.download.checkAutomation = async (_id, _pw, after) =>
       after?.({ records: [], lotCount: 0, loginRefused: answers.shift() ?? null });
     logic.kiv_id = 'KIV.AB12';
     logic.setPassword("wr'ong");

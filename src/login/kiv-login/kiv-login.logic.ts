@@ -1,11 +1,8 @@
-import type { GlobalService } from '../../app/global.service';
 import { isEmpty } from '../../state/keys';
-
-/** The agent-ID screen's view of the app: stored keys and passwords, the tables, the portal download. */
-export type AgentIdLoginGlobal = Pick<
-  GlobalService,
-  'checkAutomation' | 'createRequiredTables' | 'getAgentPassword' | 'have_kiv_id' | 'session'
->;
+import type { DatabaseService } from '../../db/database.service';
+import type { PortalDownload } from '../../portal/portal-download';
+import type { Session } from '../../state/session';
+import type { StoredKeys } from '../../state/stored-keys';
 
 export const KIV_PREFIX = 'KIV.';
 
@@ -24,29 +21,32 @@ export class KivLoginLogic {
   loginRefused = '';
 
   constructor(
-    private readonly g: AgentIdLoginGlobal,
+    private readonly session: Session,
+    private readonly keys: Pick<StoredKeys, 'getAgentPassword'>,
+    private readonly db: Pick<DatabaseService, 'createRequiredTable'>,
+    private readonly download: Pick<PortalDownload, 'checkAutomation'>,
     /** Called whenever the screen should redraw (the app has no zone to notice on its own). */
     private readonly changed: () => void = () => undefined,
   ) {}
 
   /** Fills the fields each time the screen is shown: registration, then last login, then the server's ID. */
   async enter(): Promise<void> {
-    const registered = await this.g.session.registeredKivId();
+    const registered = await this.session.registeredKivId();
     if (!isEmpty(registered)) {
       this.kiv_id = String(registered);
       this.kiv_password = '';
       // Used once: a later visit falls through to the other sources.
-      await this.g.session.registrationUsed();
-    } else if (!isEmpty(await this.g.session.promptDay())) {
-      const id = await this.g.session.lastImportKivId();
+      await this.session.registrationUsed();
+    } else if (!isEmpty(await this.session.promptDay())) {
+      const id = await this.session.lastImportKivId();
       this.kiv_id = isEmpty(id) ? KIV_PREFIX : String(id);
       // The password of the last import goes with the ID of the last import; the agent's own
       // entry only stands in when that one is missing.
-      let last = await this.g.session.lastImportPassword();
-      if (isEmpty(last) && !isEmpty(id)) last = await this.g.getAgentPassword(String(id)).catch(() => null);
+      let last = await this.session.lastImportPassword();
+      if (isEmpty(last) && !isEmpty(id)) last = await this.keys.getAgentPassword(String(id)).catch(() => null);
       this.kiv_password = isEmpty(last) ? '' : String(last);
-    } else if (!isEmpty(this.g.have_kiv_id)) {
-      this.kiv_id = normaliseKivId(this.g.have_kiv_id);
+    } else if (!isEmpty(this.session.have_kiv_id)) {
+      this.kiv_id = normaliseKivId(this.session.have_kiv_id);
       this.kiv_password = '';
     }
     this.changed();
@@ -72,9 +72,9 @@ export class KivLoginLogic {
     this.kiv_id = normaliseKivId(this.kiv_id);
     this.loginRefused = '';
     this.changed();
-    await this.g.createRequiredTables();
+    await this.db.createRequiredTable();
     // The fields keep what was typed, so a wrong password is corrected rather than typed again.
-    await this.g.checkAutomation(this.kiv_id, this.kiv_password, (outcome) => {
+    await this.download.checkAutomation(this.kiv_id, this.kiv_password, (outcome) => {
       this.loginRefused = outcome.loginRefused ?? '';
       this.changed();
     });

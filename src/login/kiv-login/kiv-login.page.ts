@@ -3,9 +3,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../shared/back-button';
-import { GlobalService } from '../../app/global.service';
+import { SETTINGS } from '../../environments/settings.token';
+import { PLATFORM } from '../../platform/tokens';
+import { DatabaseService } from '../../db/database.service';
+import { PortalDownload } from '../../portal/portal-download';
+import { Session } from '../../state/session';
+import { StoredKeys } from '../../state/stored-keys';
 import { KivLoginLogic } from './kiv-login.logic';
 
 /** The agent-ID login: the portal credentials that the master-list download logs in with. */
@@ -18,11 +22,17 @@ import { KivLoginLogic } from './kiv-login.logic';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class KivLoginPage {
-  readonly g = inject(GlobalService);
-  private readonly ctx = inject(AppContext);
+  private readonly platform = inject(PLATFORM);
   private readonly back = inject(BackButtonRegistry);
   private readonly cdr = inject(ChangeDetectorRef);
-  readonly logic = new KivLoginLogic(this.g, () => this.cdr.markForCheck());
+  readonly version = inject(SETTINGS).APP_VERSION;
+  readonly logic = new KivLoginLogic(
+    inject(Session),
+    inject(StoredKeys),
+    inject(DatabaseService),
+    inject(PortalDownload),
+    () => this.cdr.markForCheck(),
+  );
 
   ionViewWillEnter(): void {
     void this.logic.enter();
@@ -30,7 +40,7 @@ export class KivLoginPage {
 
   ionViewDidEnter(): void {
     // A start screen: back leaves the app.
-    this.back.set(this, () => this.ctx.ports.platform.exitApp());
+    this.back.set(this, () => this.platform.exitApp());
   }
 
   ionViewWillLeave(): void {

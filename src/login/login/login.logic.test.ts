@@ -18,7 +18,7 @@ beforeEach(() => {
   server.app.control.clearFaults();
   server.app.control.clearRequests();
   t = createTestApp({ serverUrl: server.url });
-  logic = new LoginLogic(t.ctx.global, t.ctx.auth, t.ports.nav);
+  logic = new LoginLogic(t.ctx.session, t.ctx.alerts, t.ctx.auth, t.ports.nav);
 });
 
 /** An HTTP client that gives one fixed answer, for answers the stand-in never sends. */
@@ -58,8 +58,8 @@ describe('login()', () => {
     logic.input('9000000001');
     await logic.login();
     expect(t.ports.nav.last()).toMatchObject({ kind: 'root', path: 'kivlogin' });
-    expect(t.ctx.global.have_kiv_id).toBe('KIV.AB12');
-    expect(t.ctx.global.mobile_number).toBe(9000000001);
+    expect(t.ctx.session.have_kiv_id).toBe('KIV.AB12');
+    expect(t.ctx.session.mobile_number).toBe(9000000001);
     expect(await t.ports.store.get(KEYS.user_mobile)).toBe(9000000001);
     expect(logic.requestInProgress).toBe(false);
   });
@@ -95,7 +95,7 @@ describe('login()', () => {
     ],
   ])('%s', async (_name, answer, path, toasts) => {
     const app = createTestApp({ ports: { http: answering(answer) } });
-    const l = new LoginLogic(app.ctx.global, app.ctx.auth, app.ports.nav);
+    const l = new LoginLogic(app.ctx.session, app.ctx.alerts, app.ctx.auth, app.ports.nav);
     l.input('9000000001');
     await l.login();
     const nav = app.ports.nav.log.filter((e) => e.path !== 'login');
@@ -116,7 +116,7 @@ describe('login()', () => {
 
   it('a server that never answers ends with the time-out message and the button enabled', async () => {
     const app = createTestApp({ serverUrl: server.url, settings: { SERVER_TIMEOUT_MS: 100 } });
-    const l = new LoginLogic(app.ctx.global, app.ctx.auth, app.ports.nav);
+    const l = new LoginLogic(app.ctx.session, app.ctx.alerts, app.ctx.auth, app.ports.nav);
     server.app.control.fail('auth/otp', { kind: 'delay', delayMs: 1500 });
     l.input('9000000001');
     await l.login();

@@ -1,12 +1,10 @@
-import type { GlobalService } from '../../app/global.service';
 import type { AuthService } from '../../sync/auth.service';
 import type { NavigationPort } from '../../platform/ports';
 import { HttpTimeout } from '../../platform/timed-http';
 import { isSuccess } from '../../shared/failures';
 import { digitsOnly, isUsableNumber, wholeNumber } from '../../shared/numeric-field';
-
-/** The mobile login's view of the app: the session, stored keys and the toast. */
-export type MobileLoginGlobal = Pick<GlobalService, 'session' | 'setStorage' | 'toastMsg'>;
+import type { Session } from '../../state/session';
+import type { AlertService } from '../../shared/alert.service';
 
 export const MOBILE_DIGITS = 10;
 
@@ -19,7 +17,8 @@ export class LoginLogic {
   requestInProgress = false;
 
   constructor(
-    private readonly g: MobileLoginGlobal,
+    private readonly session: Session,
+    private readonly alerts: Pick<AlertService, 'presentToast'>,
     private readonly auth: AuthService,
     private readonly nav: NavigationPort,
     /** Called whenever the screen should redraw (the app has no zone to notice on its own). */
@@ -45,32 +44,32 @@ export class LoginLogic {
     this.changed();
     try {
       const answer = await this.auth.otp(mobile);
-      void this.g.session.enteredMobile(mobile);
+      void this.session.enteredMobile(mobile);
       this.requestInProgress = false;
       this.changed();
       const sent = isSuccess(answer);
       const kivId = typeof answer?.kiv_id === 'string' ? answer.kiv_id.trim() : '';
       if (sent && answer?.msg === 'Sent' && kivId !== '') {
         // An agent's number: the portal login comes next, with the agent ID filled in.
-        this.g.session.agentIdFound(kivId);
+        this.session.agentIdFound(kivId);
         await this.nav.root('kivlogin');
       } else if (parseInt(String(answer?.error_code), 10) === 10) {
         await this.nav.root('signUpScreen');
       } else if (sent) {
         // A customer's number (no agent ID to log in with) or a PIN sent some other way:
         // the PIN screen is where this user logs in.
-        this.g.toastMsg('OTP SENT');
+        this.alerts.presentToast('OTP SENT');
         await this.nav.root('otp');
       } else {
         // A refusal is not a sent PIN; the server's own words say why, when it gives any.
         const text = answer?.msg ?? answer?.message;
-        if (typeof text === 'string' && text.trim() !== '') this.g.toastMsg(text);
+        if (typeof text === 'string' && text.trim() !== '') this.alerts.presentToast(text);
       }
     } catch (e) {
       // Unreachable server or an error answer: the user may simply try again.
       this.requestInProgress = false;
       this.changed();
-      if (e instanceof HttpTimeout) this.g.toastMsg(e.message);
+      if (e instanceof HttpTimeout) this.alerts.presentToast(e.message);
     }
   }
 }

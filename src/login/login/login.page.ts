@@ -3,9 +3,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../shared/back-button';
-import { GlobalService } from '../../app/global.service';
+import { AlertService } from '../../shared/alert.service';
+import { SETTINGS } from '../../environments/settings.token';
+import { NAV, PLATFORM } from '../../platform/tokens';
+import { Session } from '../../state/session';
 import { AuthService } from '../../sync/auth.service';
 import { blockNonDigitKey, showCleanedInput } from '../../shared/numeric-field';
 import { LoginLogic } from './login.logic';
@@ -20,14 +22,16 @@ import { LoginLogic } from './login.logic';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
-  readonly g = inject(GlobalService);
-  private readonly ctx = inject(AppContext);
+  private readonly platform = inject(PLATFORM);
   private readonly back = inject(BackButtonRegistry);
   private readonly cdr = inject(ChangeDetectorRef);
-  readonly logic = new LoginLogic(this.g, inject(AuthService), this.ctx.ports.nav, () => this.cdr.markForCheck());
+  readonly version = inject(SETTINGS).APP_VERSION;
+  readonly logic = new LoginLogic(inject(Session), inject(AlertService), inject(AuthService), inject(NAV), () =>
+    this.cdr.markForCheck(),
+  );
 
   ionViewDidEnter(): void {
-    this.back.set(this, () => this.ctx.ports.platform.exitApp());
+    this.back.set(this, () => this.platform.exitApp());
   }
 
   ionViewWillLeave(): void {

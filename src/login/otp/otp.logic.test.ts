@@ -24,9 +24,9 @@ beforeEach(() => {
   t = createTestApp({ serverUrl: server.url });
   heartbeats = [];
   // The heartbeats are another screen's flow; here it only matters that the PIN login hands over.
-  t.ctx.global.checkHeartBeat = async () => void heartbeats.push('agent');
-  t.ctx.global.checkCustomerHearBeat = async () => void heartbeats.push('customer');
-  logic = new OtpLogic(t.ctx.global, t.ctx.auth, t.ports.nav);
+  t.ctx.flows.heartbeat.checkHeartBeat = async () => void heartbeats.push('agent');
+  t.ctx.flows.heartbeat.checkCustomerHearBeat = async () => void heartbeats.push('customer');
+  logic = new OtpLogic(t.ctx.session, t.ctx.alerts, t.ctx.flows.heartbeat, t.ctx.auth, t.ports.nav);
 });
 
 async function enterAs(mobile: number, pin: string) {
@@ -52,12 +52,12 @@ describe('entering the PIN screen', () => {
 
 describe('verifyOtp()', () => {
   it('an agent with synced data opens the dashboard with the first user id', async () => {
-    t.ctx.global.session.setLastSynced(1700000000);
+    t.ctx.session.setLastSynced(1700000000);
     await enterAs(AGENT, '4821');
     expect(navigated()).toEqual(['root login/dashboard']);
-    expect(t.ctx.global.logged_user_id).toBe('12');
-    expect(t.ctx.global.user_type).toBe('agent');
-    expect(t.ctx.global.token).toBe(await t.ports.store.get(KEYS.token));
+    expect(t.ctx.session.logged_user_id).toBe('12');
+    expect(t.ctx.session.user_type).toBe('agent');
+    expect(t.ctx.session.token).toBe(await t.ports.store.get(KEYS.token));
     expect(t.ports.dialogs.toasts()).toEqual(['Logged In']);
     expect(heartbeats).toEqual([]);
   });
@@ -65,7 +65,7 @@ describe('verifyOtp()', () => {
   it.each([null, '', undefined])(
     'an agent with last_synced_on %j runs the agent heartbeat and stays',
     async (value) => {
-      t.ctx.global.session.setLastSynced(value);
+      t.ctx.session.setLastSynced(value);
       await enterAs(AGENT, '4821');
       expect(heartbeats).toEqual(['agent']);
       expect(navigated()).toEqual([]);
@@ -73,10 +73,10 @@ describe('verifyOtp()', () => {
   );
 
   it('a customer with a customer sync time opens the customer listing', async () => {
-    t.ctx.global.session.setLastSyncedCustomer(1700000000);
+    t.ctx.session.setLastSyncedCustomer(1700000000);
     await enterAs(CUSTOMER, '2468');
     expect(navigated()).toEqual(['root customer-listing']);
-    expect(t.ctx.global.user_type).toBe('customer');
+    expect(t.ctx.session.user_type).toBe('customer');
     expect(logic.usertype).toBe('customer');
   });
 
@@ -87,7 +87,7 @@ describe('verifyOtp()', () => {
   });
 
   it('a failing heartbeat does not break the PIN screen', async () => {
-    t.ctx.global.checkHeartBeat = async () => {
+    t.ctx.flows.heartbeat.checkHeartBeat = async () => {
       throw new Error('no heartbeat');
     };
     await enterAs(AGENT, '4821');
@@ -119,13 +119,13 @@ describe('a first customer login on a fresh phone', () => {
     // No newer app on offer, and no update flagged: the phone's lack of data is what counts.
     server.app.control.setCustomerHeartbeat({ NUMERIC_APP_VERSION: 1, update_masterlist: false });
     const app = createTestApp({ serverUrl: server.url });
-    const login = new LoginLogic(app.ctx.global, app.ctx.auth, app.ports.nav);
+    const login = new LoginLogic(app.ctx.session, app.ctx.alerts, app.ctx.auth, app.ports.nav);
     login.input(String(CUSTOMER));
     await login.login();
     expect(app.ports.nav.last()).toMatchObject({ kind: 'root', path: 'otp' });
     expect(app.ports.dialogs.toasts()).toEqual(['OTP SENT']);
 
-    const otp = new OtpLogic(app.ctx.global, app.ctx.auth, app.ports.nav);
+    const otp = new OtpLogic(app.ctx.session, app.ctx.alerts, app.ctx.flows.heartbeat, app.ctx.auth, app.ports.nav);
     await otp.enter();
     otp.input(String(server.app.control.pinFor(CUSTOMER)));
     await otp.verifyOtp();
@@ -133,7 +133,12 @@ describe('a first customer login on a fresh phone', () => {
     expect(app.ports.dialogs.toasts()).toEqual(['OTP SENT', 'Logged In', SYNC_DONE]);
     expect(app.ports.dialogs.loadingUp.size).toBe(0);
 
-    const listing = new CustomerListingLogic({ ...app.ports, settings: app.settings, global: app.ctx.global });
+    const listing = new CustomerListingLogic({
+      ...app.ports,
+      settings: app.settings,
+      dataChanged: app.ctx.dataChanged,
+      loader: app.ctx.loader,
+    });
     await listing.ionViewWillEnter();
     expect(listing.row_data.map((r) => r['account_no'])).toEqual(['020000000020', '020000000001']);
     expect(app.ports.dialogs.alerts()).toEqual([]);
@@ -142,7 +147,12 @@ describe('a first customer login on a fresh phone', () => {
     const next = createTestApp({ serverUrl: server.url, ports: { store: app.ports.store, sqlite: app.ports.sqlite } });
     await next.ctx.start();
     expect(next.ports.nav.last()).toMatchObject({ kind: 'root', path: 'customer-listing' });
-    const again = new CustomerListingLogic({ ...next.ports, settings: next.settings, global: next.ctx.global });
+    const again = new CustomerListingLogic({
+      ...next.ports,
+      settings: next.settings,
+      dataChanged: next.ctx.dataChanged,
+      loader: next.ctx.loader,
+    });
     await again.ionViewWillEnter();
     expect(again.row_data).toHaveLength(2);
     expect(next.ports.dialogs.alerts()).toEqual([]);
@@ -154,7 +164,7 @@ describe('a first customer login on a fresh phone', () => {
       server.app.control.fail('auth/customerHeartbeat', { kind, status: 500 });
       const app = createTestApp({ serverUrl: server.url });
       await app.ports.store.set(KEYS.user_mobile, CUSTOMER);
-      const otp = new OtpLogic(app.ctx.global, app.ctx.auth, app.ports.nav);
+      const otp = new OtpLogic(app.ctx.session, app.ctx.alerts, app.ctx.flows.heartbeat, app.ctx.auth, app.ports.nav);
       await otp.enter();
       otp.input(String(server.app.control.pinFor(CUSTOMER)));
       await otp.verifyOtp();

@@ -1,17 +1,12 @@
-import type { GlobalService } from '../../app/global.service';
 import type { AuthService } from '../../sync/auth.service';
-import type { MobileNumber } from '../../state/session';
+import type { MobileNumber, Session } from '../../state/session';
 import type { NavigationPort } from '../../platform/ports';
 import { HttpTimeout } from '../../platform/timed-http';
 import { isSuccess } from '../../shared/failures';
 import { isEmpty } from '../../state/keys';
 import { digitsOnly, isUsableNumber, wholeNumber } from '../../shared/numeric-field';
-
-/** The PIN screen's view of the app: the session it signs in, the first heartbeat, the toast. */
-export type PinLoginGlobal = Pick<
-  GlobalService,
-  'checkCustomerHearBeat' | 'checkHeartBeat' | 'last_synced_on' | 'last_synced_on_cus' | 'session' | 'toastMsg'
->;
+import type { HeartbeatOnFirstUse } from '../../sync/sync-flows';
+import type { AlertService } from '../../shared/alert.service';
 
 export const FIRST_SYNC_FAILED = 'Your data could not be downloaded: the server did not answer. Please try again.';
 
@@ -25,7 +20,10 @@ export class OtpLogic {
   requestInProgress = false;
 
   constructor(
-    private readonly g: PinLoginGlobal,
+    private readonly session: Session,
+    private readonly alerts: Pick<AlertService, 'presentToast'>,
+    /** Fetches a fresh phone's first data, and opens the user's first screen itself. */
+    private readonly heartbeat: Pick<HeartbeatOnFirstUse, 'checkHeartBeat' | 'checkCustomerHearBeat'>,
     private readonly auth: AuthService,
     private readonly nav: NavigationPort,
     private readonly changed: () => void = () => undefined,
@@ -35,7 +33,7 @@ export class OtpLogic {
   async enter(): Promise<void> {
     this.input('');
     this.changed();
-    const [userType, mobile] = await Promise.all([this.g.session.storedUserType(), this.g.session.storedMobile()]);
+    const [userType, mobile] = await Promise.all([this.session.storedUserType(), this.session.storedMobile()]);
     if (typeof userType === 'string' && userType !== '') this.usertype = userType;
     this.mobile_number = mobile;
     this.changed();
@@ -61,24 +59,24 @@ export class OtpLogic {
     } catch (e) {
       this.requestInProgress = false;
       this.changed();
-      if (e instanceof HttpTimeout) this.g.toastMsg(e.message);
+      if (e instanceof HttpTimeout) this.alerts.presentToast(e.message);
       return;
     }
     this.requestInProgress = false;
     this.changed();
     if (!isSuccess(answer)) {
-      this.g.toastMsg('Wrong PIN entered');
+      this.alerts.presentToast('Wrong PIN entered');
       return;
     }
     // The login call has stored the login and named the agent, through the session.
-    this.g.toastMsg('Logged In');
+    this.alerts.presentToast('Logged In');
     this.usertype = answer.userType ?? '';
     if (answer.userType === 'customer') {
       // A phone that never synchronised this customer first fetches their data.
-      if (isEmpty(this.g.last_synced_on_cus)) await this.heartbeat(() => this.g.checkCustomerHearBeat());
+      if (isEmpty(this.session.last_synced_on_cus)) await this.firstSync(() => this.heartbeat.checkCustomerHearBeat());
       else await this.nav.root('customer-listing');
     } else {
-      if (isEmpty(this.g.last_synced_on)) await this.heartbeat(() => this.g.checkHeartBeat());
+      if (isEmpty(this.session.last_synced_on)) await this.firstSync(() => this.heartbeat.checkHeartBeat());
       else await this.nav.root('login/dashboard');
     }
     this.changed();
@@ -92,13 +90,13 @@ export class OtpLogic {
    * The heartbeat navigates on its own. On a phone without data it is what fetches the first
    * download, so a server that never answered is said here; the user may log in again.
    */
-  private async heartbeat(run: () => Promise<unknown>): Promise<void> {
+  private async firstSync(run: () => Promise<unknown>): Promise<void> {
     let answered: unknown;
     try {
       answered = await run();
     } catch {
       answered = false;
     }
-    if (answered === false) this.g.toastMsg(FIRST_SYNC_FAILED);
+    if (answered === false) this.alerts.presentToast(FIRST_SYNC_FAILED);
   }
 }

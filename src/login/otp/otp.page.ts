@@ -3,10 +3,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../shared/back-button';
-import { GlobalService } from '../../app/global.service';
+import { AlertService } from '../../shared/alert.service';
+import { SETTINGS } from '../../environments/settings.token';
+import { NAV } from '../../platform/tokens';
+import { Session } from '../../state/session';
 import { AuthService } from '../../sync/auth.service';
+import { HeartbeatOnFirstUse } from '../../sync/sync-flows';
 import { blockNonDigitKey, showCleanedInput } from '../../shared/numeric-field';
 import { OtpLogic } from './otp.logic';
 
@@ -20,18 +23,25 @@ import { OtpLogic } from './otp.logic';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OtpPage {
-  readonly g = inject(GlobalService);
-  private readonly ctx = inject(AppContext);
+  private readonly nav = inject(NAV);
   private readonly back = inject(BackButtonRegistry);
   private readonly cdr = inject(ChangeDetectorRef);
-  readonly logic = new OtpLogic(this.g, inject(AuthService), this.ctx.ports.nav, () => this.cdr.markForCheck());
+  readonly version = inject(SETTINGS).APP_VERSION;
+  readonly logic = new OtpLogic(
+    inject(Session),
+    inject(AlertService),
+    inject(HeartbeatOnFirstUse),
+    inject(AuthService),
+    this.nav,
+    () => this.cdr.markForCheck(),
+  );
 
   ionViewWillEnter(): void {
     void this.logic.enter();
   }
 
   ionViewDidEnter(): void {
-    this.back.set(this, () => void this.ctx.ports.nav.forward('login'));
+    this.back.set(this, () => void this.nav.forward('login'));
   }
 
   ionViewWillLeave(): void {

@@ -7,10 +7,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../shared/back-button';
-import { GlobalService } from '../../app/global.service';
+import { AlertService } from '../../shared/alert.service';
+import { SETTINGS } from '../../environments/settings.token';
+import { EXTERNAL, NAV } from '../../platform/tokens';
 import { AuthService } from '../../sync/auth.service';
+import { Session } from '../../state/session';
 import { KIV_PREFIX, SignUpLogic, groupDigits, supportLines } from './sign-up.logic';
 
 /** Registration of a mobile number with the user's name and agent ID. */
@@ -23,12 +25,14 @@ import { KIV_PREFIX, SignUpLogic, groupDigits, supportLines } from './sign-up.lo
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignUpScreenPage {
-  readonly g = inject(GlobalService);
-  private readonly ctx = inject(AppContext);
+  private readonly nav = inject(NAV);
+  private readonly external = inject(EXTERNAL);
   private readonly back = inject(BackButtonRegistry);
   private readonly cdr = inject(ChangeDetectorRef);
-  readonly logic = new SignUpLogic(this.g, inject(AuthService), this.ctx.ports.nav, () => this.cdr.markForCheck());
-  readonly support = supportLines(this.ctx.settings);
+  readonly logic = new SignUpLogic(inject(Session), inject(AlertService), inject(AuthService), this.nav, () =>
+    this.cdr.markForCheck(),
+  );
+  readonly support = supportLines(inject(SETTINGS));
   readonly groupDigits = groupDigits;
 
   constructor() {
@@ -36,7 +40,7 @@ export class SignUpScreenPage {
   }
 
   ionViewDidEnter(): void {
-    this.back.set(this, () => void this.ctx.ports.nav.forward('login'));
+    this.back.set(this, () => void this.nav.forward('login'));
   }
 
   ionViewWillLeave(): void {
@@ -79,6 +83,6 @@ export class SignUpScreenPage {
 
   call(ev: Event, number: string): void {
     ev.preventDefault();
-    this.ctx.ports.external.call(number);
+    this.external.call(number);
   }
 }

@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   t = createTestApp({ serverUrl: server.url });
-  logic = new SignUpLogic(t.ctx.global, t.ctx.auth, t.ports.nav);
+  logic = new SignUpLogic(t.ctx.session, t.ctx.alerts, t.ctx.auth, t.ports.nav);
 });
 
 describe('the agent ID field', () => {

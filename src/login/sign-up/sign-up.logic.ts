@@ -1,13 +1,11 @@
-import type { GlobalService } from '../../app/global.service';
 import type { AuthService } from '../../sync/auth.service';
 import type { MobileNumber } from '../../state/session';
 import type { NavigationPort } from '../../platform/ports';
 import type { Settings } from '../../environments/settings';
 import { HttpTimeout } from '../../platform/timed-http';
 import { isSuccess } from '../../shared/failures';
-
-/** The registration screen's view of the app: stored keys and the toast. */
-export type SignUpGlobal = Pick<GlobalService, 'session' | 'toastMsg'>;
+import type { Session } from '../../state/session';
+import type { AlertService } from '../../shared/alert.service';
 
 export const KIV_PREFIX = 'KIV.';
 
@@ -47,7 +45,8 @@ export class SignUpLogic {
   requestInProgress = false;
 
   constructor(
-    private readonly g: SignUpGlobal,
+    private readonly session: Session,
+    private readonly alerts: Pick<AlertService, 'presentToast'>,
     private readonly auth: AuthService,
     private readonly nav: NavigationPort,
     private readonly changed: () => void = () => undefined,
@@ -55,7 +54,7 @@ export class SignUpLogic {
 
   /** Prefills the number the mobile login stored. */
   async init(): Promise<void> {
-    const mobile = await this.g.session.storedMobile();
+    const mobile = await this.session.storedMobile();
     // An edit made before the read arrived wins.
     if (this.mobile_number === '' && mobile !== null && mobile !== undefined) this.mobile_number = mobile;
     this.changed();
@@ -82,18 +81,18 @@ export class SignUpLogic {
       this.requestInProgress = false;
       this.changed();
       if (isSuccess(answer)) {
-        this.g.toastMsg('You were successfully registered.');
-        void this.g.session.registered(kivId);
+        this.alerts.presentToast('You were successfully registered.');
+        void this.session.registered(kivId);
         await this.nav.root('kivlogin');
       } else {
         // The server's own reason; a refusal without one still tells the user something.
-        this.g.toastMsg(String(answer?.msg || answer?.message || 'Registration failed. Please try again.'));
+        this.alerts.presentToast(String(answer?.msg || answer?.message || 'Registration failed. Please try again.'));
       }
     } catch (e) {
       this.requestInProgress = false;
       this.changed();
       // A server that never answered is worth a word; other failures leave the agent to retry.
-      if (e instanceof HttpTimeout) this.g.toastMsg(e.message);
+      if (e instanceof HttpTimeout) this.alerts.presentToast(e.message);
     }
   }
 }

@@ -56,9 +56,8 @@ async function setup(
   );
   await app.ports.store.set(KEYS.current_user_id, 12);
   if (opts.allKivIds !== undefined) await app.ports.store.set(KEYS.allKivIds, opts.allKivIds);
-  app.ctx.global.session.setAgents(opts.allUserData ?? []);
+  app.ctx.session.setAgents(opts.allUserData ?? []);
   const started: Array<[string, string]> = [];
-  const global = app.ctx.global;
   const logic = new CreateLotsLogic({
     openDb: () => app.ctx.db.open(),
     store: app.ports.store,
@@ -67,12 +66,8 @@ async function setup(
     clock: app.ports.clock,
     coverBack: (action) => app.ctx.back.cover({}, action),
     session: app.ctx.session,
-    global: {
-      get allUserData() {
-        return global.allUserData;
-      },
-      getAgentPassword: (k) => global.getAgentPassword(k),
-      setAgentPassword: (k, p) => global.setAgentPassword(k, p),
+    keys: app.ctx.keys,
+    lotRun: {
       startMakingLot: async (k, p) => {
         started.push([k, p]);
         await opts.run?.(db);
@@ -215,7 +210,7 @@ describe('lot building: agent ID and credentials', () => {
       allUserData: [{ kiv_id: 'KIV.AB12', name: 'Asha Devi' }],
       allKivIds: JSON.stringify(['kiv.ab12', 'KIV.ZZ9', 'KIV.ZZ9']),
     });
-    await t.app.ctx.global.setAgentPassword('KIV.AB12', "s3cret'pw");
+    await t.app.ctx.keys.setAgentPassword('KIV.AB12', "s3cret'pw");
     expect(t.logic.allKivIds).toEqual([
       { label: 'Asha Devi', value: 'KIV.AB12' },
       { label: 'KIV.ZZ9', value: 'KIV.ZZ9' },
@@ -269,7 +264,7 @@ describe('lot building: agent ID and credentials', () => {
     const t = await setup([{ account_no: 'A', amount: 100, is_marked: 1, n: 1 }], {
       allUserData: [{ kiv_id: 'KIV.AB12', name: 'Asha Devi', user_id: 12 }],
     });
-    await t.app.ctx.global.setAgentPassword('KIV.AB12', 'saved');
+    await t.app.ctx.keys.setAgentPassword('KIV.AB12', 'saved');
     t.app.ports.secure.failReads = new Error('Keystore operation failed');
     t.app.ports.secure.failWrites = new Error('Keystore operation failed');
     await t.logic.startCreatingLot();

@@ -23,23 +23,18 @@ import {
 } from './paid-since';
 import { fillSummary, planFill, type FillCandidate } from './fill-lot';
 import { AgentPrompt, type AgentChoice } from '../../login/agent-prompt';
-
-/** What the lot building screen needs of the app-wide state. */
-export interface LotBuilderGlobal {
-  allUserData: Record<string, unknown>[];
-  getAgentPassword(kivId: string): Promise<string | null>;
-  setAgentPassword(kivId: string, password: string): Promise<void>;
-  startMakingLot(kivId: string, password: string): Promise<unknown>;
-}
+import type { StoredKeys } from '../../state/stored-keys';
+import type { LotRun } from '../run/lot-runs';
 
 export interface CreateLotsDeps {
   openDb: () => Promise<SqlDatabase>;
   store: KeyValueStore;
   dialogs: DialogPort;
   toast: (message: string) => void;
-  global: LotBuilderGlobal;
-  /** The agent IDs this phone has imported for, and the agent a lot is paid for. */
-  session: Pick<Session, 'allKivIds' | 'lotAgentChosen' | 'storedUserId'>;
+  /** The agents, the agent IDs this phone has imported for, and the agent a lot is paid for. */
+  session: Pick<Session, 'allUserData' | 'allKivIds' | 'lotAgentChosen' | 'storedUserId'>;
+  keys: Pick<StoredKeys, 'getAgentPassword' | 'setAgentPassword'>;
+  lotRun: Pick<LotRun, 'startMakingLot'>;
   clock: Clock;
   /**
    * Gives the back button to a question while it is up (back then closes it); the returned
@@ -173,7 +168,7 @@ export class CreateLotsLogic {
    */
   get prompt(): AgentPrompt {
     return (this.agentPrompt ??= new AgentPrompt(
-      { dialogs: this.deps.dialogs, toast: (m) => this.deps.toast(m), passwords: this.deps.global },
+      { dialogs: this.deps.dialogs, toast: (m) => this.deps.toast(m), passwords: this.deps.keys },
       {
         credentialsHeader: () => 'Enter you credentials',
         // No choice here means typing an agent ID the phone has not seen yet.
@@ -243,7 +238,7 @@ export class CreateLotsLogic {
   }
 
   private async extendKivChoices(): Promise<void> {
-    for (const row of this.deps.global.allUserData ?? []) {
+    for (const row of this.deps.session.allUserData ?? []) {
       const id = String(row['kiv_id'] ?? '');
       const name = String(row['name'] ?? '');
       if (!this.previouslyStoredIds.includes(id.toLowerCase())) this.allKivIds.push({ label: name, value: id });
@@ -558,7 +553,7 @@ export class CreateLotsLogic {
     await this.deps.session.lotAgentChosen(kivId, this.userById[kivId] ?? '');
     // The run ends with its window closed. A lot kept without its report has had its marks
     // reset on the way, so the screen shows again what the table holds, not the lot just sent.
-    void this.deps.global.startMakingLot(kivId, password).then(
+    void this.deps.lotRun.startMakingLot(kivId, password).then(
       (outcome) => {
         // Why it is asked again: the portal's own words on the login it turned down.
         const refused = outcome as { kind?: string; message?: string } | void;
@@ -576,7 +571,7 @@ export class CreateLotsLogic {
 
   /** The agent ID of the agent whose accounts this screen lists. */
   private kivIdOfShownAgent(): string {
-    const row = (this.deps.global.allUserData ?? []).find(
+    const row = (this.deps.session.allUserData ?? []).find(
       (u) => String(u['user_id'] ?? '') === String(this.current_user_id ?? ''),
     );
     return row ? String(row['kiv_id'] ?? '') : '';

@@ -19,9 +19,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
-import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { CreateLotsLogic, type DueFilter, type LotAccountRow, type SearchColumn } from './create-lots.logic';
+import { CLOCK, DIALOGS, NAV, SQLITE, STORE } from '../../platform/tokens';
+import { SETTINGS } from '../../environments/settings.token';
+import { AlertService } from '../../shared/alert.service';
+import { StoredKeys } from '../../state/stored-keys';
+import { LotRun } from '../run/lot-runs';
+import { Session } from '../../state/session';
+import { MonthRun } from '../month/month-run';
 
 /** Choosing the accounts and instalments of the next lot. */
 @Component({
@@ -54,20 +60,30 @@ import { CreateLotsLogic, type DueFilter, type LotAccountRow, type SearchColumn 
 export class CreateLotsPage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly back = inject(BackButtonRegistry);
-  private readonly ctx = inject(AppContext);
+  private readonly sqlite = inject(SQLITE);
+  private readonly store = inject(STORE);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly clock = inject(CLOCK);
+  private readonly nav = inject(NAV);
+  private readonly settings = inject(SETTINGS);
+  private readonly alerts = inject(AlertService);
+  private readonly keys = inject(StoredKeys);
+  private readonly lotRun = inject(LotRun);
+  private readonly session = inject(Session);
+  private readonly month = inject(MonthRun);
   readonly logic: CreateLotsLogic;
 
   constructor() {
     addIcons({ addCircle, removeCircle });
-    const ctx = this.ctx;
     this.logic = new CreateLotsLogic({
-      openDb: () => ctx.ports.sqlite.open(ctx.settings.DATABASE_NAME),
-      store: ctx.ports.store,
-      dialogs: ctx.ports.dialogs,
-      toast: (m) => ctx.alerts.presentToast(m),
-      global: ctx.global,
-      session: ctx.session,
-      clock: ctx.ports.clock,
+      openDb: () => this.sqlite.open(this.settings.DATABASE_NAME),
+      store: this.store,
+      dialogs: this.dialogs,
+      toast: (m) => this.alerts.presentToast(m),
+      keys: this.keys,
+      lotRun: this.lotRun,
+      session: this.session,
+      clock: this.clock,
       coverBack: (action) => this.back.cover({}, action),
     });
     this.logic.onChange = () => this.cdr.markForCheck();
@@ -80,18 +96,18 @@ export class CreateLotsPage {
   /** "Pay All Due": the plan for the accounts this screen shows, on the month's own screen. */
   async payAllDue(): Promise<void> {
     const l = this.logic;
-    const userId = l.current_user_id ?? (await this.ctx.session.storedUserId());
-    const draft = await this.ctx.month.prepare({
+    const userId = l.current_user_id ?? (await this.session.storedUserId());
+    const draft = await this.month.prepare({
       userId,
       search: { text: l.searchText, by: l.filterSearchBy },
       due: l.selectedListingType,
     });
     // A month already being paid is shown as it goes; no second plan is built beside it.
-    if (draft || this.ctx.month.running) await this.ctx.ports.nav.forward('pay-month');
+    if (draft || this.month.running) await this.nav.forward('pay-month');
   }
 
   ionViewDidEnter(): void {
-    this.back.set(this, () => this.ctx.ports.nav.back());
+    this.back.set(this, () => this.nav.back());
   }
 
   ionViewWillLeave(): void {

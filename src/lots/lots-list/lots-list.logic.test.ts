@@ -22,7 +22,7 @@ const row = (account: string, ref: string, total: string, extra: Partial<ReportR
   ...extra,
 });
 
-async function setup(opts: { allUserData?: unknown[]; lastLotUser?: unknown } = {}) {
+async function setup(opts: { lastLotUser?: unknown } = {}) {
   const app = createTestApp();
   app.ports.clock.set(new Date(2024, 2, 5, 16, 7, 0));
   const db = await app.ctx.db.open();
@@ -41,12 +41,8 @@ async function setup(opts: { allUserData?: unknown[]; lastLotUser?: unknown } = 
       files: app.ports.files,
       external: app.ports.external,
       clock: app.ports.clock,
-      session: app.ctx.session,
-      global: {
-        allUserData: opts.allUserData ?? [{ kiv_id: 'KIV.AB12' }],
-        logged_user_id: 12,
-        updateLotInSite: async (k) => void notices.push(k),
-      },
+      session: { logged_user_id: 12, lastLotUser: () => app.ctx.session.lastLotUser() },
+      lotCount: { updateLotInSite: async (k) => void notices.push(k) },
       spreadsheetAppUrl: 'http://127.0.0.1:9/site/store/spreadsheet',
     });
   const logic = newLogic();
@@ -112,7 +108,7 @@ describe('lot report: arrival', () => {
   });
 
   it('a new lot is listed even before the dashboard has loaded the users; no stored agent, no notice', async () => {
-    const t = await setup({ allUserData: [] });
+    const t = await setup();
     await t.logic.enter({ allLotData: JSON.stringify([row('A', 'C1', '100')]), from: 'new' });
     expect(t.notices).toEqual([]);
     expect(await t.q('SELECT reference_no FROM all_lots')).toEqual([{ reference_no: 'C1' }]);

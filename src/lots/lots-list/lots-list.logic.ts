@@ -8,6 +8,7 @@ import { clearAllMarks } from '../marks';
 import { differenceText, type LotDifference } from '../lot-check';
 import { lotWorkbookBytes, XLSX_FILE, XLSX_MIME } from '../export/xlsx';
 import { lotPdfBytes, PDF_FILE, PDF_MIME } from '../export/pdf';
+import type { LotCountOnFirstUse } from '../../sync/sync-flows';
 
 /** A row of the report, as the lot run or the previous lots screen hands it over. */
 export interface ReportRow {
@@ -23,12 +24,6 @@ export interface ReportRow {
   [k: string]: unknown;
 }
 
-export interface LotsListGlobal {
-  allUserData: unknown[];
-  logged_user_id: unknown;
-  updateLotInSite(kivId: string): Promise<unknown>;
-}
-
 export interface LotsListDeps {
   openDb: () => Promise<SqlDatabase>;
   store: KeyValueStore;
@@ -36,9 +31,9 @@ export interface LotsListDeps {
   files: FilePort;
   external: ExternalPort;
   clock: Clock;
-  global: LotsListGlobal;
-  /** The agent the last lot was paid for, named on the report. */
-  session: Pick<Session, 'lastLotUser'>;
+  /** The agent whose lots are shown, and the agent the last lot was paid for, named on the report. */
+  session: Pick<Session, 'logged_user_id' | 'lastLotUser'>;
+  lotCount: Pick<LotCountOnFirstUse, 'updateLotInSite'>;
   spreadsheetAppUrl: string;
 }
 
@@ -108,7 +103,7 @@ export class LotsListLogic {
     const lotUser = await this.deps.session.lastLotUser();
     if (lotUser) {
       this.last_lot_user = lotUser;
-      void this.deps.global.updateLotInSite(lotUser.kiv_id);
+      void this.deps.lotCount.updateLotInSite(lotUser.kiv_id);
     }
     this.today = dayMonthYear(this.deps.clock.now());
 
@@ -157,7 +152,7 @@ export class LotsListLogic {
       // keep. Either way a lot is kept once by its reference, however often the screen shows it.
       // The marks are the run's business: only the accounts paid as chosen have lost theirs.
       if (lot.details.length > 0) {
-        const userId = await lotUserId(this.deps.global.logged_user_id, this.deps.store);
+        const userId = await lotUserId(this.deps.session.logged_user_id, this.deps.store);
         try {
           await db.sqlBatch(storeLotOnceStatements(lot, userId, this.deps.clock.now()));
           await db.flush();

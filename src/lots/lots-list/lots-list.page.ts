@@ -8,11 +8,14 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ActivatedRoute } from '@angular/router';
-import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { LotsListLogic } from './lots-list.logic';
 import { FitWidthDirective } from '../fit-width.directive';
 import { reportSummary } from '../report-summary';
+import { CLOCK, DIALOGS, EXTERNAL, FILES, NAV, SQLITE, STORE } from '../../platform/tokens';
+import { SETTINGS } from '../../environments/settings.token';
+import { LotCountOnFirstUse } from '../../sync/sync-flows';
+import { Session } from '../../state/session';
 
 /** The lot report ("Details"): the printable report of a lot and its two exports. */
 @Component({
@@ -37,24 +40,32 @@ export class LotsListPage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly back = inject(BackButtonRegistry);
   private readonly route = inject(ActivatedRoute);
-  private readonly ctx = inject(AppContext);
+  private readonly sqlite = inject(SQLITE);
+  private readonly store = inject(STORE);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly files = inject(FILES);
+  private readonly external = inject(EXTERNAL);
+  private readonly clock = inject(CLOCK);
+  private readonly nav = inject(NAV);
+  private readonly settings = inject(SETTINGS);
+  private readonly lotCount = inject(LotCountOnFirstUse);
+  private readonly session = inject(Session);
   readonly logic: LotsListLogic;
   readonly emptyRows = Array.from({ length: 30 }, (_, i) => i);
   readonly summary = reportSummary;
   busy = false;
 
   constructor() {
-    const ctx = this.ctx;
     this.logic = new LotsListLogic({
-      openDb: () => ctx.ports.sqlite.open(ctx.settings.DATABASE_NAME),
-      store: ctx.ports.store,
-      dialogs: ctx.ports.dialogs,
-      files: ctx.ports.files,
-      external: ctx.ports.external,
-      clock: ctx.ports.clock,
-      global: ctx.global,
-      session: ctx.session,
-      spreadsheetAppUrl: ctx.settings.SPREADSHEET_APP_URL,
+      openDb: () => this.sqlite.open(this.settings.DATABASE_NAME),
+      store: this.store,
+      dialogs: this.dialogs,
+      files: this.files,
+      external: this.external,
+      clock: this.clock,
+      lotCount: this.lotCount,
+      session: this.session,
+      spreadsheetAppUrl: this.settings.SPREADSHEET_APP_URL,
     });
     this.logic.onChange = () => this.cdr.markForCheck();
   }
@@ -65,7 +76,7 @@ export class LotsListPage {
   }
 
   ionViewDidEnter(): void {
-    this.back.set(this, () => this.ctx.ports.nav.back());
+    this.back.set(this, () => this.nav.back());
   }
 
   ionViewWillLeave(): void {

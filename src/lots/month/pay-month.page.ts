@@ -11,9 +11,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { PayMonthLogic, type MonthLotRow } from './pay-month.logic';
+import { NAV } from '../../platform/tokens';
+import { MonthRun } from './month-run';
+import { Session } from '../../state/session';
 
 /** A month's due accounts: the plan, its lots being paid, and the summary of what was paid. */
 @Component({
@@ -40,24 +42,25 @@ import { PayMonthLogic, type MonthLotRow } from './pay-month.logic';
 export class PayMonthPage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly back = inject(BackButtonRegistry);
-  private readonly ctx = inject(AppContext);
+  private readonly nav = inject(NAV);
+  private readonly month = inject(MonthRun);
+  private readonly session = inject(Session);
   readonly logic: PayMonthLogic;
   private unlisten: (() => void) | null = null;
 
   constructor() {
-    const ctx = this.ctx;
-    this.logic = new PayMonthLogic(ctx.month, () => ctx.session.storedUserId());
+    this.logic = new PayMonthLogic(this.month, () => this.session.storedUserId());
   }
 
   ionViewWillEnter(): void {
-    this.unlisten ??= this.ctx.month.listen(() => this.cdr.markForCheck());
+    this.unlisten ??= this.month.listen(() => this.cdr.markForCheck());
     void this.logic.enter().then(() => this.cdr.markForCheck());
   }
 
   ionViewDidEnter(): void {
     // While lots are being paid the screen stays: the way out is "Stop after this lot".
     this.back.set(this, () => {
-      if (!this.ctx.month.running) void this.ctx.ports.nav.back();
+      if (!this.month.running) void this.nav.back();
     });
   }
 

@@ -32,13 +32,13 @@ describe('previous lots', () => {
       }),
     ]);
     await app.ports.store.set(KEYS.unconfirmed_lots, ['C2']);
-    await app.ctx.global.session.setCurrentAgent(12);
+    await app.ctx.session.setCurrentAgent(12);
     const logic = new PreviousLotsLogic({
       openDb: () => app.ctx.db.open(),
       store: app.ports.store,
       dialogs: app.ports.dialogs,
       nav: app.ports.nav,
-      global: app.ctx.global,
+      session: app.ctx.session,
     });
     await logic.load();
     expect(

@@ -4,13 +4,14 @@ import { errorJson } from '../../shared/failures';
 import { KEYS } from '../../state/keys';
 import { longTime } from '../../shared/dates';
 import { flaggedLots, lotUserId, SELECT_LOTS_OF_USER, SELECT_LOT_DETAILS } from '../lot-store';
+import type { Session } from '../../state/session';
 
 export interface PreviousLotsDeps {
   openDb: () => Promise<SqlDatabase>;
   store: KeyValueStore;
   dialogs: DialogPort;
   nav: NavigationPort;
-  global: { logged_user_id: unknown };
+  session: Pick<Session, 'logged_user_id'>;
 }
 
 export interface PreviousLot {
@@ -37,7 +38,7 @@ export class PreviousLotsLogic {
     let rows: AllLotsRow[];
     let flagged: Map<string, 'unconfirmed' | 'differs'>;
     try {
-      const userId = await lotUserId(this.deps.global.logged_user_id, this.deps.store);
+      const userId = await lotUserId(this.deps.session.logged_user_id, this.deps.store);
       const db = await this.deps.openDb();
       rows = rowsOf(await db.executeSql(SELECT_LOTS_OF_USER, [userId as string | number | null]));
       flagged = await flaggedLots(db);

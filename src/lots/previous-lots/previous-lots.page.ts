@@ -9,9 +9,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { ENTRY_DELAY_MS, PreviousLotsLogic, type PreviousLot } from './previous-lots.logic';
+import { DIALOGS, NAV, SQLITE, STORE } from '../../platform/tokens';
+import { SETTINGS } from '../../environments/settings.token';
+import { Session } from '../../state/session';
 
 /** The lots made on this device by the logged-in agent. */
 @Component({
@@ -36,17 +38,21 @@ import { ENTRY_DELAY_MS, PreviousLotsLogic, type PreviousLot } from './previous-
 export class PreviousLotsPage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly back = inject(BackButtonRegistry);
-  private readonly ctx = inject(AppContext);
+  private readonly sqlite = inject(SQLITE);
+  private readonly store = inject(STORE);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly nav = inject(NAV);
+  private readonly settings = inject(SETTINGS);
+  private readonly session = inject(Session);
   readonly logic: PreviousLotsLogic;
 
   constructor() {
-    const ctx = this.ctx;
     this.logic = new PreviousLotsLogic({
-      openDb: () => ctx.ports.sqlite.open(ctx.settings.DATABASE_NAME),
-      store: ctx.ports.store,
-      dialogs: ctx.ports.dialogs,
-      nav: ctx.ports.nav,
-      global: ctx.global,
+      openDb: () => this.sqlite.open(this.settings.DATABASE_NAME),
+      store: this.store,
+      dialogs: this.dialogs,
+      nav: this.nav,
+      session: this.session,
     });
     this.logic.onChange = () => this.cdr.markForCheck();
   }
@@ -57,7 +63,7 @@ export class PreviousLotsPage {
   }
 
   ionViewDidEnter(): void {
-    this.back.set(this, () => this.ctx.ports.nav.back());
+    this.back.set(this, () => this.nav.back());
   }
 
   ionViewWillLeave(): void {

@@ -135,7 +135,7 @@ async function runLot(opts: {
       no_of_installments: rows[i].count,
     })),
   );
-  await app.ctx.global.session.setCurrentAgent(12);
+  await app.ctx.session.setCurrentAgent(12);
   await app.ports.store.set(KEYS.current_user_id, 12);
 
   let checking = false;
@@ -189,7 +189,9 @@ async function runLot(opts: {
   }
   try {
     const [first, ...others] = await Promise.all(
-      Array.from({ length: opts.starts ?? 1 }, () => app.ctx.global.startMakingLot(KIV, opts.password ?? PASSWORD)),
+      Array.from({ length: opts.starts ?? 1 }, () =>
+        app.ctx.flows.lotRun.startMakingLot(KIV, opts.password ?? PASSWORD),
+      ),
     );
     await during;
     const outcome = first as LotRunOutcome;
@@ -227,12 +229,12 @@ function reportScreen(app: ReturnType<typeof createTestApp>): LotsListLogic {
   return new LotsListLogic({
     openDb: () => ctx.db.open(),
     store: ctx.ports.store,
-    session: ctx.session,
+    session: { logged_user_id: 12, lastLotUser: () => ctx.session.lastLotUser() },
     dialogs: ctx.ports.dialogs,
     files: ctx.ports.files,
     external: ctx.ports.external,
     clock: ctx.ports.clock,
-    global: { allUserData: [], logged_user_id: 12, updateLotInSite: async () => undefined },
+    lotCount: { updateLotInSite: async () => undefined },
     spreadsheetAppUrl: ctx.settings.SPREADSHEET_APP_URL,
   });
 }
@@ -356,7 +358,7 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
       store: next.ports.store,
       dialogs: next.ports.dialogs,
       nav: next.ports.nav,
-      global: { logged_user_id: 12 },
+      session: { logged_user_id: 12 },
     });
     await previous.load();
     expect(previous.lotsData).toMatchObject([{ reference_no: ref, unconfirmed: true, total_dposit: '2500' }]);

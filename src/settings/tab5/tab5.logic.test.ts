@@ -15,14 +15,14 @@ async function setup(
 ): Promise<Setup> {
   const app = createTestApp();
   await settle();
-  const g = app.ctx.global;
+  const g = app.ctx;
   g.session.restoreUserType(opts.userType ?? 'agent');
   g.session.setAgents(opts.users ?? []);
   if (opts.allKivIds !== undefined) await app.ports.store.set(KEYS.allKivIds, opts.allKivIds);
   // The portal download is another screen's flow; here we only see what is handed to it.
   const handedOver: Array<[string, string]> = [];
-  g.checkAutomation = async (kivId: string, password: string) => void handedOver.push([kivId, password]);
-  const logic = new Tab5Logic(g, app.ports, app.settings);
+  g.flows.download.checkAutomation = async (kivId: string, password: string) => void handedOver.push([kivId, password]);
+  const logic = new Tab5Logic(g.session, g.keys, g.alerts, g.flows.download, app.ports, app.settings);
   return { app, logic, handedOver };
 }
 
@@ -62,7 +62,7 @@ describe('the agent-ID choices', () => {
 describe('the flags set by the flows that open the tab', () => {
   it('"+ Add New Agent" opens step two at once, and clears its flag for the next opening', async () => {
     const { app, logic } = await setup({ allKivIds: JSON.stringify(['KIV.CD34']) });
-    const g = app.ctx.global;
+    const g = app.ctx;
     g.session.handOverToRefresh();
     g.session.handOverToRefresh(true);
     await logic.willEnter();
@@ -72,7 +72,7 @@ describe('the flags set by the flows that open the tab', () => {
       ['kiv_id', 'text', 'KIV.', 'Enter your KIV ID.'],
       ['password', 'password', '', 'Enter you KIV portal password'],
     ]);
-    expect([g.open_modal, g.open_modal_step_2]).toEqual([false, false]);
+    expect([g.session.open_modal, g.session.open_modal_step_2]).toEqual([false, false]);
     await prompt.press('Cancel');
 
     // Showing the tab again with no flag opens nothing.
@@ -99,10 +99,10 @@ describe('the flags set by the flows that open the tab', () => {
     await logic.willEnter();
     await logic.navigatedWhileShown();
     expect(app.ports.dialogs.prompts()).toHaveLength(0);
-    app.ctx.global.session.handOverToRefresh();
+    app.ctx.session.handOverToRefresh();
     await logic.navigatedWhileShown();
     expect(app.ports.dialogs.lastPrompt()!.options.header).toBe(CHOOSE_AGENT_HEADER);
-    expect(app.ctx.global.open_modal).toBe(false);
+    expect(app.ctx.session.open_modal).toBe(false);
   });
 
   it('starts with the "Update Master List" title', async () => {
@@ -118,7 +118,7 @@ describe('the flags set by the flows that open the tab', () => {
 describe('choosing and entering the credentials', () => {
   it('"Proceed" with a choice fills step two with the ID and its saved password', async () => {
     const { app, logic } = await setup({ users: [{ name: 'Asha Devi', kiv_id: 'KIV.AB12' }] });
-    await app.ctx.global.setAgentPassword('kiv.ab12', "s3cret'pw");
+    await app.ctx.keys.setAgentPassword('kiv.ab12', "s3cret'pw");
     await logic.willEnter();
     await logic.openStepOne();
     await app.ports.dialogs.lastPrompt()!.press('Proceed', 'KIV.AB12');
@@ -143,7 +143,7 @@ describe('choosing and entering the credentials', () => {
       ],
       allKivIds: JSON.stringify(['KIV.EF56']),
     });
-    await app.ctx.global.session.setCurrentAgent('13');
+    await app.ctx.session.setCurrentAgent('13');
     await logic.willEnter();
     await logic.openStepOne();
     expect(inputsOf(app).map((i) => [i.value, i.checked ?? false])).toEqual([
@@ -152,7 +152,7 @@ describe('choosing and entering the credentials', () => {
       ['KIV.EF56', false],
     ]);
     // Several agent IDs and none of them shown: none is chosen for the agent.
-    await app.ctx.global.session.setCurrentAgent('99');
+    await app.ctx.session.setCurrentAgent('99');
     await logic.openStepOne();
     expect(inputsOf(app).some((i) => i.checked)).toBe(false);
   });
@@ -208,7 +208,7 @@ describe('choosing and entering the credentials', () => {
 describe('a secure store that fails', () => {
   it('says the saved password could not be read, and the refresh goes on with a typed one', async () => {
     const { app, logic, handedOver } = await setup({ users: [{ name: 'Asha Devi', kiv_id: 'KIV.AB12' }] });
-    await app.ctx.global.setAgentPassword('KIV.AB12', 'saved');
+    await app.ctx.keys.setAgentPassword('KIV.AB12', 'saved');
     app.ports.secure.failReads = new Error('Keystore operation failed');
     app.ports.secure.failWrites = new Error('Keystore operation failed');
     await logic.willEnter();
@@ -230,7 +230,7 @@ describe('a refresh the portal turns down', () => {
   it("opens step two again with the portal's words and what was typed, for another try", async () => {
     const { app, logic } = await setup();
     const said = 'The portal did not accept this agent ID and password: The User ID or Password entered is incorrect.';
-    app.ctx.global.checkAutomation = async (_id, _pw, after) =>
+    app.ctx.flows.download.checkAutomation = async (_id, _pw, after) =>
       after?.({ records: [], lotCount: 0, loginRefused: said });
     await logic.openStepTwo();
     await app.ports.dialogs.lastPrompt()!.press('Ok', { kiv_id: 'KIV.AB12', password: "wr'ong" });

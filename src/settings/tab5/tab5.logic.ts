@@ -1,23 +1,11 @@
 import type { Settings } from '../../environments/settings';
 import type { AlertHandle, AlertInput, DialogPort, ExternalPort, NavigationPort } from '../../platform/ports';
-import type { GlobalService } from '../../app/global.service';
 import { AgentPrompt } from '../../login/agent-prompt';
-
-/** The settings tab's view of the app: the agents, the refresh hand-over, the portal download, logout. */
-export type SettingsGlobal = Pick<
-  GlobalService,
-  | 'allUserData'
-  | 'app_verion'
-  | 'checkAutomation'
-  | 'getAgentPassword'
-  | 'getStorage'
-  | 'logoutUser'
-  | 'open_modal'
-  | 'session'
-  | 'setAgentPassword'
-  | 'toastMsg'
-  | 'user_type'
->;
+import type { PortalDownload } from '../../portal/portal-download';
+import type { AlertService } from '../../shared/alert.service';
+import type { Session } from '../../state/session';
+import type { StoredKeys } from '../../state/stored-keys';
+import { logOut } from '../../state/log-out';
 
 export type SettingsPorts = { dialogs: DialogPort; nav: NavigationPort; external: ExternalPort };
 
@@ -58,11 +46,14 @@ export class Tab5Logic {
   readonly prompt: AgentPrompt;
 
   constructor(
-    private readonly g: SettingsGlobal,
+    private readonly session: Session,
+    private readonly keys: Pick<StoredKeys, 'getAgentPassword' | 'setAgentPassword'>,
+    private readonly alerts: Pick<AlertService, 'presentToast'>,
+    private readonly download: Pick<PortalDownload, 'checkAutomation'>,
     private readonly ports: SettingsPorts,
     private readonly settings: Settings,
   ) {
-    this.userType = g.user_type;
+    this.userType = session.user_type;
     const n = settings.SUPPORT_NUMBERS;
     const line = (numbers: string[], note: string): SupportLine => ({
       numbers: numbers.map((raw) => ({ raw, shown: groupDigits(raw) })),
@@ -74,7 +65,7 @@ export class Tab5Logic {
       line([n.tamil], ' (Tamil, Telugu)'),
     ];
     this.prompt = new AgentPrompt(
-      { dialogs: ports.dialogs, toast: (m) => g.toastMsg(m), passwords: g },
+      { dialogs: ports.dialogs, toast: (m) => alerts.presentToast(m), passwords: keys },
       {
         credentialsHeader: () => this.modalTitle,
         choiceRequired: true,
@@ -84,7 +75,7 @@ export class Tab5Logic {
   }
 
   get version(): string {
-    return this.g.app_verion;
+    return this.settings.APP_VERSION;
   }
 
   get isAgent(): boolean {
@@ -97,9 +88,9 @@ export class Tab5Logic {
    */
   async willEnter(): Promise<void> {
     // The user type is loaded from the store shortly after start; take the settled value.
-    this.userType = this.g.user_type;
+    this.userType = this.session.user_type;
     // Taken and cleared at once, so a later opening by the heartbeat prompt reaches step one again.
-    const { open, stepTwo } = this.g.session.takeRefreshHandOver();
+    const { open, stepTwo } = this.session.takeRefreshHandOver();
     await this.rebuildChoices();
     if (!open) return;
     if (stepTwo) {
@@ -115,7 +106,7 @@ export class Tab5Logic {
    * answered on the settings tab): the tab is not shown anew, so start the prompt from here.
    */
   async navigatedWhileShown(): Promise<void> {
-    if (this.g.open_modal) await this.willEnter();
+    if (this.session.open_modal) await this.willEnter();
   }
 
   /** The dashboard's users first (by name), then every stored agent ID, each agent ID once. */
@@ -129,9 +120,9 @@ export class Tab5Logic {
       seen.push(id.toLowerCase());
       choices.push({ type: 'radio', name: 'kiv_ids', label: String(label ?? id), value: id });
     };
-    for (const row of this.g.allUserData ?? []) add(row['name'], row['kiv_id']);
+    for (const row of this.session.allUserData ?? []) add(row['name'], row['kiv_id']);
     // add() already drops an ID seen before, in any letter case.
-    for (const id of await this.g.session.allKivIds()) add(id, id);
+    for (const id of await this.session.allKivIds()) add(id, id);
     this.allKivIds = choices;
     this.previouslyStoredIds = seen;
   }
@@ -142,7 +133,7 @@ export class Tab5Logic {
       message: LOGOUT_QUESTION,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Logout', handler: () => void this.g.logoutUser() },
+        { text: 'Logout', handler: () => void logOut(this.session, this.ports.nav) },
       ],
     });
   }
@@ -162,8 +153,8 @@ export class Tab5Logic {
 
   /** The agent whose accounts the app shows, whose choice step one starts with. */
   private shownKivId(): string {
-    const current = String(this.g.session.logged_user_id ?? '');
-    const row = (this.g.allUserData ?? []).find((u) => current !== '' && String(u['user_id'] ?? '') === current);
+    const current = String(this.session.logged_user_id ?? '');
+    const row = (this.session.allUserData ?? []).find((u) => current !== '' && String(u['user_id'] ?? '') === current);
     return row ? String(row['kiv_id'] ?? '') : '';
   }
 
@@ -180,7 +171,7 @@ export class Tab5Logic {
   /** Hands the confirmed ID and password to the portal download. */
   private async refresh(kivId: string, password: string): Promise<void> {
     // The portal turning the login down brings step two back with what was typed, and why.
-    await this.g.checkAutomation(kivId, password, (outcome) => {
+    await this.download.checkAutomation(kivId, password, (outcome) => {
       if (outcome.loginRefused) void this.openStepTwo(kivId, password, outcome.loginRefused);
     });
   }

@@ -6,9 +6,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationEnd, NavigationSkipped, Router } from '@angular/router';
-import { AppContext } from '../../app/app.context';
 import { BackButtonRegistry } from '../../shared/back-button';
-import { GlobalService } from '../../app/global.service';
+import { AlertService } from '../../shared/alert.service';
+import { OwnerCheck } from '../../shared/owner-check';
+import { SETTINGS } from '../../environments/settings.token';
+import { DIALOGS, EXTERNAL, NAV } from '../../platform/tokens';
+import { PortalDownload } from '../../portal/portal-download';
+import { Session } from '../../state/session';
+import { StoredKeys } from '../../state/stored-keys';
 import { Tab5Logic } from './tab5.logic';
 
 /** The settings tab; everything it does lives in Tab5Logic. */
@@ -21,13 +26,19 @@ import { Tab5Logic } from './tab5.logic';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Tab5Page {
-  private readonly ctx = inject(AppContext);
   private readonly back = inject(BackButtonRegistry);
   private readonly cdr = inject(ChangeDetectorRef);
-  readonly logic = new Tab5Logic(inject(GlobalService), this.ctx.ports, this.ctx.settings);
+  readonly logic = new Tab5Logic(
+    inject(Session),
+    inject(StoredKeys),
+    inject(AlertService),
+    inject(PortalDownload),
+    { dialogs: inject(DIALOGS), nav: inject(NAV), external: inject(EXTERNAL) },
+    inject(SETTINGS),
+  );
   private shown = false;
   /** The phone's owner check before paying; its switch is shown on phones only. */
-  readonly ownerCheck = this.ctx.ownerCheck;
+  readonly ownerCheck = inject(OwnerCheck);
   deviceCheckOn = true;
 
   constructor() {

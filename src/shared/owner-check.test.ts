@@ -30,7 +30,7 @@ async function phone(answer: DeviceCheckResult = 'passed') {
   const app = createTestApp();
   app.ports.deviceCheck.answer = answer;
   readEveryMessage(app.ports.dialogs);
-  await app.ctx.global.setAgentPassword('KIV.AB12', "s3cret'pw");
+  await app.ctx.keys.setAgentPassword('KIV.AB12', "s3cret'pw");
   const paid: string[] = [];
   const flow: PaymentFlow = {
     startMakingLot: async (_d, kivId) => (paid.push(kivId), { kind: 'nothing' }),
@@ -42,7 +42,7 @@ async function phone(answer: DeviceCheckResult = 'passed') {
     async () => flow,
   );
   const pay = () => run.processLotInSite(REQUEST, 'KIV.AB12', 'pw');
-  const fill = () => ctx.global.getAgentPassword('KIV.AB12');
+  const fill = () => ctx.keys.getAgentPassword('KIV.AB12');
   return { ...app, paid, pay, fill, shown: () => messages(app.ports.dialogs) };
 }
 
@@ -136,22 +136,22 @@ describe('the owner check before a lot is paid and before a saved password is fi
 
   it('asks for nothing when no password is saved for the agent', async () => {
     const p = await phone('failed');
-    expect(await p.ctx.global.getAgentPassword('KIV.CD34')).toBeNull();
+    expect(await p.ctx.keys.getAgentPassword('KIV.CD34')).toBeNull();
     expect(p.ports.deviceCheck.asked).toEqual([]);
   });
 
   it('stands before the last login’s password on the agent-ID screen too', async () => {
     const p = await phone('failed');
-    await p.ctx.global.setStorage(KEYS.logged_kiv_password, 'last-pw');
-    expect(await p.ctx.global.getStorage(KEYS.logged_kiv_password)).toBeNull();
+    await p.ctx.keys.set(KEYS.logged_kiv_password, 'last-pw');
+    expect(await p.ctx.keys.get(KEYS.logged_kiv_password)).toBeNull();
     p.ports.deviceCheck.answer = 'passed';
-    expect(await p.ctx.global.getStorage(KEYS.logged_kiv_password)).toBe('last-pw');
+    expect(await p.ctx.keys.get(KEYS.logged_kiv_password)).toBe('last-pw');
   });
 
   it('is in the app’s own lot run and password reads', async () => {
     const p = await phone('failed');
-    expect(await p.ctx.global.startMakingLot('KIV.AB12', 'pw')).toEqual({ kind: 'nothing' });
-    expect(await p.ctx.global.getAgentPassword('KIV.AB12')).toBeNull();
+    expect(await p.ctx.flows.lotRun.startMakingLot('KIV.AB12', 'pw')).toEqual({ kind: 'nothing' });
+    expect(await p.ctx.keys.getAgentPassword('KIV.AB12')).toBeNull();
     expect(p.shown()).toEqual([FAILED_MESSAGES.lot, FAILED_MESSAGES.password]);
   });
 });
@@ -159,7 +159,7 @@ describe('the owner check before a lot is paid and before a saved password is fi
 describe('the app coming back to the front', () => {
   it('is not taken for the agent’s return while the phone’s prompt is up or has just closed', async () => {
     const p = await phone();
-    const heartbeats = vi.spyOn(p.ctx.global, 'checkHeartBeat').mockResolvedValue(undefined);
+    const heartbeats = vi.spyOn(p.ctx.flows.heartbeat, 'checkHeartBeat').mockResolvedValue(undefined);
     await p.ports.store.set(KEYS.userType, 'agent');
     p.ctx.setPlatformListener();
     let answer!: (r: DeviceCheckResult) => void;
