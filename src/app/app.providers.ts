@@ -36,6 +36,7 @@ import { PortalDownload } from '../portal/portal-download';
 import { LotRun } from '../lots/run/lot-runs';
 import { MonthRun } from '../lots/month/month-run';
 import { Outbox } from '../collections/outbox/outbox';
+import { Entries } from '../collections/entries';
 import { AppContext } from './app.context';
 import { exposeForTests } from './test-hook';
 
@@ -99,6 +100,7 @@ export const APP_PROVIDERS: Array<Provider | EnvironmentProviders> = [
   part(BackButtonRegistry, (c) => c.back),
   part(OwnerCheck, (c) => c.ownerCheck),
   part(Outbox, (c) => c.outbox),
+  part(Entries, (c) => c.entries),
   part(HeartbeatOnFirstUse, (c) => c.flows.heartbeat),
   part(MasterListImportOnFirstUse, (c) => c.flows.masterList),
   part(PinOnFirstUse, (c) => c.flows.pin),
