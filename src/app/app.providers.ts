@@ -20,7 +20,7 @@ import { CLOCK, DIALOGS, EXTERNAL, FILES, NAV, PLATFORM, SQLITE, STORE } from '.
 import { SETTINGS } from '../environments/settings.token';
 import { DatabaseService } from '../db/database.service';
 import { AuthService } from '../sync/auth.service';
-import { HeartbeatOnFirstUse, LotCountOnFirstUse, MasterListImportOnFirstUse, PinOnFirstUse } from '../sync/sync-flows';
+import { HeartbeatOnFirstUse, LotCountOnFirstUse, PinOnFirstUse } from '../sync/sync-flows';
 import { CollectionsService } from '../sync/collections.service';
 import { CustomersService } from '../sync/customers.service';
 import { GroupsService } from '../sync/groups.service';
@@ -102,7 +102,6 @@ export const APP_PROVIDERS: Array<Provider | EnvironmentProviders> = [
   part(Outbox, (c) => c.outbox),
   part(Entries, (c) => c.entries),
   part(HeartbeatOnFirstUse, (c) => c.flows.heartbeat),
-  part(MasterListImportOnFirstUse, (c) => c.flows.masterList),
   part(PinOnFirstUse, (c) => c.flows.pin),
   part(LotCountOnFirstUse, (c) => c.flows.lotCount),
   part(PortalDownload, (c) => c.flows.download),
