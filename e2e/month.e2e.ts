@@ -46,7 +46,7 @@ interface PlannedLot {
 const draftLots = (page: Page) =>
   page.evaluate(
     () =>
-      (window.rdApp!.month.draft!.plan.lots as PlannedLot[]).map((l) => ({
+      (window.rdApp!.month.loaded!.draft!.plan.lots as PlannedLot[]).map((l) => ({
         total: l.total,
         accounts: l.accounts.map((a) => ({ account_no: a.account_no, count: a.count, amount: a.amount })),
       })) as PlannedLot[],
@@ -204,7 +204,7 @@ test.describe('a month from one plan', () => {
     );
 
     const times = await page.evaluate(() =>
-      (window.rdApp!.month.record!.results as Array<{ startedAt: number; endedAt: number }>).map(
+      (window.rdApp!.month.loaded!.record!.results as Array<{ startedAt: number; endedAt: number }>).map(
         (r) => r.endedAt - r.startedAt,
       ),
     );

@@ -30,8 +30,9 @@ import { DataChanged } from '../state/data-changed';
 import { Loader } from '../shared/loader';
 import { OwnerCheck } from '../shared/owner-check';
 import { dropCopiedLogin } from '../state/device-copy';
-import { MonthRun } from '../lots/month/month-run';
-import { Outbox } from '../collections/outbox/outbox';
+import { MonthRunOnFirstUse } from '../lots/month/month-on-first-use';
+import { OutboxOnFirstUse } from '../collections/outbox/outbox-on-first-use';
+import { errorJson } from '../platform/error-json';
 import { Entries, isEntriesNotice } from '../collections/entries';
 
 /** The long flows, each built once here with only what it uses. */
@@ -72,10 +73,10 @@ export class AppContext {
   /** The import the portal download hands its records to. */
   readonly masterList: MasterListImportOnFirstUse;
   readonly flows: Flows;
-  /** A month's due accounts paid lot after lot from one confirmed plan. */
-  readonly month: MonthRun;
-  /** Collections and debt entries kept on the phone until the server can be reached. */
-  readonly outbox: Outbox;
+  /** A month's due accounts paid lot after lot from one confirmed plan; its code fetched on first use. */
+  readonly month: MonthRunOnFirstUse;
+  /** Collections and debt entries kept on the phone until the server can be reached; fetched on first use. */
+  readonly outbox: OutboxOnFirstUse;
   /** An entry just recorded shown at once, then the server's list of collections brought in. */
   readonly entries: Entries;
   readonly back: BackButtonRegistry;
@@ -115,13 +116,16 @@ export class AppContext {
     this.loader = new Loader(ports.dialogs);
     const shared = { ports, settings, session: this.session, loader: this.loader, alerts: this.alerts };
     const gate = { syncGate: this.syncGate, dataChanged: this.dataChanged };
-    this.outbox = new Outbox({
+    const outboxDeps = {
       ...ports,
       settings,
       session: this.session,
       syncGate: this.syncGate,
       alerts: this.alerts,
-    });
+    };
+    this.outbox = new OutboxOnFirstUse(
+      async () => new (await import('../collections/outbox/outbox')).Outbox(outboxDeps),
+    );
     // A resync, an import or an entry just saved reached the server: whatever waits can follow.
     this.dataChanged.listen(() => void this.outbox.send('auto').catch(() => undefined));
     this.events.getObservable().subscribe((notice) => {
@@ -147,7 +151,7 @@ export class AppContext {
       pin: sync.pin,
       lotCount: sync.lotCount,
     };
-    this.month = new MonthRun({
+    const monthDeps = {
       ports,
       settings,
       db: this.db,
@@ -155,8 +159,12 @@ export class AppContext {
       keys: this.keys,
       // Asked once with the month's question; its pass covers the stored password and the lots.
       confirmOwner,
-      notifyLot: (kivId) => this.flows.lotCount.updateLotInSite(kivId),
-    });
+      notifyLot: (kivId: string) => this.flows.lotCount.updateLotInSite(kivId),
+    };
+    this.month = new MonthRunOnFirstUse(
+      async () => new (await import('../lots/month/month-run')).MonthRun(monthDeps),
+      (e) => ports.dialogs.alert(errorJson(e)),
+    );
     this.entries = new Entries({
       sqlite: ports.sqlite,
       settings,
@@ -183,8 +191,14 @@ export class AppContext {
     // A phone someone is logged in on opens its database now: the first open gives tables made
     // by an older version the indexes added since, before the first list asks for a page.
     if (isUsableToken(this.session.token)) void this.db.open().catch(() => undefined);
-    // Entries kept before the app last stopped go as soon as the server can be reached.
-    void this.outbox.send('auto').catch(() => undefined);
+    // Entries kept before the app last stopped go as soon as the server can be reached. Only an
+    // agent's entries are ever sent, so a phone at the mobile login does not fetch the outbox's code.
+    if (await this.agentSignedIn()) void this.outbox.send('auto').catch(() => undefined);
+  }
+
+  private async agentSignedIn(): Promise<boolean> {
+    const [type, token] = await Promise.all([this.session.storedUserType(), this.session.storedToken()]);
+    return type === 'agent' && isUsableToken(this.session.token ?? token);
   }
 
   async initializeApp(): Promise<void> {

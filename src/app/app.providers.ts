@@ -34,8 +34,8 @@ import { StoredKeys } from '../state/stored-keys';
 import { DataChanged } from '../state/data-changed';
 import { PortalDownload } from '../portal/portal-download';
 import { LotRun } from '../lots/run/lot-runs';
-import { MonthRun } from '../lots/month/month-run';
-import { Outbox } from '../collections/outbox/outbox';
+import { MonthRunOnFirstUse } from '../lots/month/month-on-first-use';
+import { OutboxOnFirstUse } from '../collections/outbox/outbox-on-first-use';
 import { Entries } from '../collections/entries';
 import { AppContext } from './app.context';
 import { exposeForTests } from './test-hook';
@@ -99,12 +99,12 @@ export const APP_PROVIDERS: Array<Provider | EnvironmentProviders> = [
   part(EventService, (c) => c.events),
   part(BackButtonRegistry, (c) => c.back),
   part(OwnerCheck, (c) => c.ownerCheck),
-  part(Outbox, (c) => c.outbox),
+  part(OutboxOnFirstUse, (c) => c.outbox),
   part(Entries, (c) => c.entries),
   part(HeartbeatOnFirstUse, (c) => c.flows.heartbeat),
   part(PinOnFirstUse, (c) => c.flows.pin),
   part(LotCountOnFirstUse, (c) => c.flows.lotCount),
   part(PortalDownload, (c) => c.flows.download),
   part(LotRun, (c) => c.flows.lotRun),
-  part(MonthRun, (c) => c.month),
+  part(MonthRunOnFirstUse, (c) => c.month),
 ];

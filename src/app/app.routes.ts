@@ -1,4 +1,6 @@
+import { inject } from '@angular/core';
 import type { Routes } from '@angular/router';
+import { MonthRunOnFirstUse } from '../lots/month/month-on-first-use';
 import { loginGuard } from './login.guard';
 
 /**
@@ -54,7 +56,12 @@ export const ROUTES: Routes = [
     loadComponent: () => import('../lots/create-lots/create-lots.page').then((m) => m.CreateLotsPage),
   },
   { path: 'lots-list', loadComponent: () => import('../lots/lots-list/lots-list.page').then((m) => m.LotsListPage) },
-  { path: 'pay-month', loadComponent: () => import('../lots/month/pay-month.page').then((m) => m.PayMonthPage) },
+  {
+    path: 'pay-month',
+    // The month run's code comes first, so the screen always finds it (a reload on this screen too).
+    canActivate: [async () => (await inject(MonthRunOnFirstUse).get()) !== null],
+    loadComponent: () => import('../lots/month/pay-month.page').then((m) => m.PayMonthPage),
+  },
   {
     path: 'previous-lots',
     loadComponent: () => import('../lots/previous-lots/previous-lots.page').then((m) => m.PreviousLotsPage),

@@ -43,7 +43,7 @@ import { CollectionsService } from '../../sync/collections.service';
 import { CustomersService } from '../../sync/customers.service';
 import { Session } from '../../state/session';
 import { Entries } from '../entries';
-import { Outbox } from '../outbox/outbox';
+import { OutboxOnFirstUse } from '../outbox/outbox-on-first-use';
 
 /** Saves under way in any entry dialog of the app; outlives each dialog. */
 const SAVES_IN_FLIGHT = new SavesInFlight();
@@ -108,7 +108,7 @@ export class ModalPage implements OnInit, OnDestroy {
   private readonly customers = inject(CustomersService);
   private readonly session = inject(Session);
   private readonly entries = inject(Entries);
-  private readonly outbox = inject(Outbox);
+  private readonly outbox = inject(OutboxOnFirstUse);
 
   constructor() {
     addIcons({ chevronDownOutline });

@@ -18,7 +18,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
-import { Outbox } from './outbox';
+import { OutboxOnFirstUse } from './outbox-on-first-use';
 import { rupees } from '../../shared/freshness';
 import { entryDay } from './matching';
 import { displayDate } from '../../shared/dates';
@@ -61,7 +61,7 @@ export class OutboxEntriesComponent implements OnInit, OnChanges, OnDestroy {
   @Output() readonly recorded = new EventEmitter<void>();
 
   private readonly cdr = inject(ChangeDetectorRef);
-  private readonly outbox = inject(Outbox);
+  private readonly outbox = inject(OutboxOnFirstUse);
   private stop: () => void = () => undefined;
   private all: OutboxEntry[] = [];
   private mobile = '';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { Outbox } from './outbox';
+import { OutboxOnFirstUse } from './outbox-on-first-use';
 import { rupees } from '../../shared/freshness';
 import type { OutboxSummary } from './outbox';
 
@@ -21,7 +21,7 @@ export function waitingLine(n: number): string {
 })
 export class OutboxLineComponent implements OnInit, OnDestroy {
   private readonly cdr = inject(ChangeDetectorRef);
-  private readonly outbox = inject(Outbox);
+  private readonly outbox = inject(OutboxOnFirstUse);
   private stop: () => void = () => undefined;
   s: OutboxSummary = { mine: 0, mineAmount: 0, others: 0, refused: 0 };
   readonly rupees = rupees;

@@ -27,7 +27,7 @@ import { AlertService } from '../../shared/alert.service';
 import { StoredKeys } from '../../state/stored-keys';
 import { LotRun } from '../run/lot-runs';
 import { Session } from '../../state/session';
-import { MonthRun } from '../month/month-run';
+import { MonthRunOnFirstUse } from '../month/month-on-first-use';
 
 /** Choosing the accounts and instalments of the next lot. */
 @Component({
@@ -70,7 +70,7 @@ export class CreateLotsPage {
   private readonly keys = inject(StoredKeys);
   private readonly lotRun = inject(LotRun);
   private readonly session = inject(Session);
-  private readonly month = inject(MonthRun);
+  private readonly month = inject(MonthRunOnFirstUse);
   readonly logic: CreateLotsLogic;
 
   constructor() {
@@ -97,13 +97,15 @@ export class CreateLotsPage {
   async payAllDue(): Promise<void> {
     const l = this.logic;
     const userId = l.current_user_id ?? (await this.session.storedUserId());
-    const draft = await this.month.prepare({
+    const month = await this.month.get();
+    if (!month) return;
+    const draft = await month.prepare({
       userId,
       search: { text: l.searchText, by: l.filterSearchBy },
       due: l.selectedListingType,
     });
     // A month already being paid is shown as it goes; no second plan is built beside it.
-    if (draft || this.month.running) await this.nav.forward('pay-month');
+    if (draft || month.running) await this.nav.forward('pay-month');
   }
 
   ionViewDidEnter(): void {

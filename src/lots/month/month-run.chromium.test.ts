@@ -94,7 +94,7 @@ describe('paying a month lot after lot in Chromium', () => {
     const { app, portal, browser, db, close } = await monthApp(30);
     try {
       await app.ctx.keys.setAgentPassword(KIV, PASSWORD);
-      const month = app.ctx.month;
+      const month = (await app.ctx.month.get())!;
       const draft = await month.prepare(conditions);
       expect(draft?.plan.lots.map((l) => l.accounts.length)).toEqual([10, 10, 10]);
       await month.confirm();
@@ -135,7 +135,7 @@ describe('paying a month lot after lot in Chromium', () => {
   it('no stored password: the confirmation asks for it once and keeps it; an empty one pays nothing', async () => {
     const { app, portal, browser, close } = await monthApp(10);
     try {
-      const month = app.ctx.month;
+      const month = (await app.ctx.month.get())!;
       const again = await month.prepare(conditions);
       await month.confirm();
       const ask = app.ports.dialogs.lastPrompt()!;
@@ -166,7 +166,7 @@ describe('paying a month lot after lot in Chromium', () => {
   it('a window without room for the stop: a pause between lots, where "Stop after this lot" ends the month', async () => {
     const { app, portal, close } = await monthApp(30);
     try {
-      const month = app.ctx.month;
+      const month = (await app.ctx.month.get())!;
       const draft = (await month.prepare(conditions))!;
       const lines: string[] = [];
       const off = month.listen(() => {
@@ -220,7 +220,7 @@ describe('paying a month lot after lot in Chromium', () => {
     const sqlite = new NodeSqlite(dir);
     const { app, portal, close } = await monthApp(30, sqlite);
     try {
-      const month = app.ctx.month;
+      const month = (await app.ctx.month.get())!;
       const draft = (await month.prepare(conditions))!;
       // The phone dies the moment the portal has taken lot 2's money.
       const watch = setInterval(() => {
@@ -239,14 +239,15 @@ describe('paying a month lot after lot in Chromium', () => {
         ports: { sqlite: new NodeSqlite(dir), store: app.ports.store },
       });
       await next.ctx.start();
-      const r = (await next.ctx.month.load(12))!;
-      expect(next.ctx.month.running).toBe(false);
+      const nextMonth = (await next.ctx.month.get())!;
+      const r = (await nextMonth.load(12))!;
+      expect(nextMonth.running).toBe(false);
       expect(r.state).toBe('ended');
       expect(r.results.map((x) => x.status)).toEqual(['paid', 'unconfirmed', 'not_started']);
       expect(r.stop).toEqual({ lot: 2, kind: 'app_stopped' });
       expect(r.results[0].reference).toBe(portal.app.payments[0].reference);
       // A new plan holds only what is still due: lot 3's accounts; lot 2's wait to be checked.
-      const again = (await next.ctx.month.prepare(conditions))!;
+      const again = (await nextMonth.prepare(conditions))!;
       expect(again.plan.lots.flatMap((l) => l.accounts.map((a) => a.account_no)).sort()).toEqual(
         draft.plan.lots[2].accounts.map((a) => a.account_no).sort(),
       );

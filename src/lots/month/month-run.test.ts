@@ -35,7 +35,7 @@ async function app(rows: Array<{ no: string; user?: number; day: number; holder?
 }
 
 const planned = async (t: ReturnType<typeof createTestApp>, c: Partial<PlanConditions>) => {
-  const draft = await t.ctx.month.prepare({
+  const draft = await (await t.ctx.month.get())!.prepare({
     userId: 12,
     search: { text: '', by: 'short_code' },
     due: '1',
@@ -73,7 +73,7 @@ describe('the plan covers what Create Lot shows', () => {
     );
     await db.executeSql('INSERT INTO lot_details (reference_no, account_number) VALUES (?, ?)', ['C777', 'B06']);
     expect(await planned(t, {})).toEqual(['A05']);
-    expect(t.ctx.month.draft!.plan.leftOut).toEqual([
+    expect(t.ctx.month.loaded!.draft!.plan.leftOut).toEqual([
       expect.objectContaining({
         account_no: 'B06',
         reason: 'paid',

@@ -14,7 +14,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { PayMonthLogic, type MonthLotRow } from './pay-month.logic';
 import { NAV } from '../../platform/tokens';
-import { MonthRun } from './month-run';
+import type { MonthRun } from './month-run';
+import { MonthRunOnFirstUse } from './month-on-first-use';
 import { Session } from '../../state/session';
 
 /** A month's due accounts: the plan, its lots being paid, and the summary of what was paid. */
@@ -43,7 +44,8 @@ export class PayMonthPage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly back = inject(BackButtonRegistry);
   private readonly nav = inject(NAV);
-  private readonly month = inject(MonthRun);
+  // The route opens this screen only once the month run's code is here.
+  private readonly month: MonthRun = inject(MonthRunOnFirstUse).loaded!;
   private readonly session = inject(Session);
   readonly logic: PayMonthLogic;
   private unlisten: (() => void) | null = null;
