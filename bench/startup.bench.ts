@@ -266,7 +266,9 @@ export default async function bench(): Promise<void> {
     const build = spawnSync(
       'npx',
       ['ng', 'build', '--configuration', 'production', '--output-path', out, '--stats-json'],
-      { cwd: ROOT, encoding: 'utf8' },
+      // As a release is built (README): the many small shared chunks that per-component imports
+      // give are merged, which the phone fetches and unpacks as fewer, better-compressed files.
+      { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
     );
     if (build.status !== 0) throw new Error(`production build failed: ${build.stderr || build.stdout}`);
     const browserDir = join(out, 'browser');

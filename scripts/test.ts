@@ -38,7 +38,12 @@ const failedChecks = checks.filter(([name, args]) => {
 const unit = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
 // The journeys run on both builds (see playwright.config.ts).
 for (const configuration of ['development', 'e2e']) {
-  const build = run('npx', ['ng', 'build', '--configuration', configuration]);
+  // Built as a release is (README), with the start-up files merged into few chunks.
+  const build =
+    spawnSync('npx', ['ng', 'build', '--configuration', configuration], {
+      stdio: 'inherit',
+      env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+    }).status ?? 1;
   if (build !== 0) process.exit(build);
 }
 const e2e = run('npx', ['playwright', 'test']);
