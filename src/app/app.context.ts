@@ -181,7 +181,7 @@ export class AppContext {
   async start(): Promise<void> {
     // A login restored from another phone's backup is not this phone's: the agent logs in again.
     if (await dropCopiedLogin(this.ports.store, this.ports.secure)) await this.session.signedOut();
-    this.guard = new LoginCheck(this.ports.store, this.ports.nav, this.session);
+    this.guard = new LoginCheck(this.ports.nav, this.session);
     this.guard.showLogin();
     const check = this.guard.checkUserToken();
     await this.initializeApp();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createNodePorts } from '../platform/node';
+import { Session } from '../state/session';
 import { isLoggedIn, readStoredLogin } from './auth.guard';
 
 const TOKEN = 'tok-0123456789abc';
@@ -15,7 +16,7 @@ describe('the stored login', () => {
   ])('%s opens %s', async (_name, keys, screen) => {
     const { store } = createNodePorts();
     for (const [k, v] of Object.entries(keys)) await store.set(k, v);
-    expect((await readStoredLogin(store)).screen).toBe(screen);
+    expect((await readStoredLogin(new Session(store))).screen).toBe(screen);
   });
 });
 
@@ -30,6 +31,14 @@ describe('the screens behind the login', () => {
   ])('a token %s: %s', async (_name, held, stored, allowed) => {
     const { store } = createNodePorts();
     await store.set('token', stored);
-    expect(await isLoggedIn({ token: held }, store)).toBe(allowed);
+    const session = new Session(store);
+    expect(await isLoggedIn({ token: held, storedToken: () => session.storedToken() })).toBe(allowed);
+  });
+});
+
+describe('a store that cannot be read at start', () => {
+  it('opens the mobile login rather than stopping the start-up check', async () => {
+    const broken = { get: async () => Promise.reject(new Error('storage gone')), set: async () => undefined };
+    expect((await readStoredLogin(new Session(broken))).screen).toBe('login');
   });
 });

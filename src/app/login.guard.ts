@@ -1,13 +1,11 @@
 import { inject } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
-import { STORE } from '../platform/tokens';
 import { Session } from '../state/session';
 import { isLoggedIn } from './auth.guard';
 
 /** The screens behind the login: without one, the mobile login opens instead. */
 export const loginGuard: CanActivateFn = async () => {
   const session = inject(Session);
-  const store = inject(STORE);
   const router = inject(Router);
-  return (await isLoggedIn(session, store)) ? true : router.parseUrl('/login');
+  return (await isLoggedIn(session)) ? true : router.parseUrl('/login');
 };

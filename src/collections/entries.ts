@@ -4,7 +4,7 @@ import type { SyncGate } from '../state/sync-gate';
 import { fetchCollections, type ServerTableDeps } from '../sync/downloads';
 import { localDateTime, localDay, toUnixSeconds, unixSeconds } from '../shared/dates';
 import { openLocal, type LocalDb } from './shared';
-import { insertSql, valuesOf, type ColumnOf } from '../db/schema';
+import { COLLECTION_WRITE_COLUMNS, insertSql, valuesOf } from '../db/schema';
 
 /**
  * A collection or debt entry the server has just taken, made visible on the phone at once.
@@ -32,20 +32,7 @@ export function isEntriesNotice(data: unknown): boolean {
   return !!data && typeof data === 'object' && (data as { changed?: unknown }).changed === ENTRIES_CHANGED.changed;
 }
 
-const LOCAL_ENTRY_COLUMNS = [
-  'user_id',
-  'collection_id',
-  'account_no',
-  'account_holder',
-  'type',
-  'txn_type',
-  'dated',
-  'dated_str',
-  'amount',
-  'is_active',
-  'inserted_at',
-  'inserted_at_str',
-] as const satisfies readonly ColumnOf<'kiv_collection'>[];
+const LOCAL_ENTRY_COLUMNS = COLLECTION_WRITE_COLUMNS;
 export const INSERT_LOCAL_ENTRY = insertSql('kiv_collection', LOCAL_ENTRY_COLUMNS);
 
 /** What the dialog sent and the server took. */

@@ -189,6 +189,44 @@ export type RowOf<T extends TableName> = { id: number } & {
   -readonly [C in ColumnOf<T>]: ValueOf<(typeof COLUMNS)[T][C]>;
 };
 
+/**
+ * What an account row is written with, by the master-list import and the server's account list
+ * alike; its marks and lot number take their defaults.
+ */
+export const ACCOUNT_WRITE_COLUMNS = [
+  'user_id',
+  'group_id',
+  'account_holder',
+  'account_no',
+  'page_no',
+  'amount',
+  'month_paid_upto',
+  'next_due_date',
+  'next_due_date_str',
+  'total',
+  'phone_number',
+  'opened_on',
+  'opened_on_str',
+  'short_code',
+  'is_active',
+  'inserted_at',
+] as const satisfies readonly ColumnOf<'kiv_accounts'>[];
+/** What a collection row is written with: the server's list, and an entry shown before it comes. */
+export const COLLECTION_WRITE_COLUMNS = [
+  'user_id',
+  'collection_id',
+  'account_no',
+  'account_holder',
+  'type',
+  'txn_type',
+  'dated',
+  'dated_str',
+  'amount',
+  'is_active',
+  'inserted_at',
+  'inserted_at_str',
+] as const satisfies readonly ColumnOf<'kiv_collection'>[];
+
 export type KivAccountRow = RowOf<'kiv_accounts'>;
 export type KivCollectionRow = RowOf<'kiv_collection'>;
 export type KivGroupRow = RowOf<'kiv_group'>;

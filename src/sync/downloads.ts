@@ -1,6 +1,14 @@
 import type { HttpPort, SqlStatement, SqlValue } from '../platform/ports';
 import type { Settings } from '../environments/settings';
-import { HOLDER_DETAIL_COLUMNS, clearTable, insertSql, type ColumnOf, type TableName } from '../db/schema';
+import {
+  ACCOUNT_WRITE_COLUMNS,
+  COLLECTION_WRITE_COLUMNS,
+  HOLDER_DETAIL_COLUMNS,
+  clearTable,
+  insertSql,
+  type ColumnOf,
+  type TableName,
+} from '../db/schema';
 import { toUnixSeconds, utcDateTimeSeconds } from '../shared/dates';
 import { postJson } from './request';
 import { isSuccess } from '../shared/failures';
@@ -124,24 +132,7 @@ const USERS = mapping({
 
 const ACCOUNTS = mapping({
   table: 'kiv_accounts',
-  columns: [
-    'user_id',
-    'group_id',
-    'account_holder',
-    'account_no',
-    'page_no',
-    'amount',
-    'month_paid_upto',
-    'next_due_date',
-    'next_due_date_str',
-    'total',
-    'phone_number',
-    'opened_on',
-    'opened_on_str',
-    'short_code',
-    'is_active',
-    'inserted_at',
-  ],
+  columns: ACCOUNT_WRITE_COLUMNS,
   values: (r) => [
     r['user_id'],
     r['group_id'],
@@ -178,20 +169,7 @@ const GROUPS = mapping({
 
 const COLLECTIONS = mapping({
   table: 'kiv_collection',
-  columns: [
-    'user_id',
-    'collection_id',
-    'account_no',
-    'account_holder',
-    'type',
-    'txn_type',
-    'dated',
-    'dated_str',
-    'amount',
-    'is_active',
-    'inserted_at',
-    'inserted_at_str',
-  ],
+  columns: COLLECTION_WRITE_COLUMNS,
   values: (r) => [
     r['user_id'],
     r['id'],

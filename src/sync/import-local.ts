@@ -9,7 +9,7 @@ import {
   utcSeconds,
   type CalendarDate,
 } from '../shared/dates';
-import { insertSql, valuesOf, type ColumnOf } from '../db/schema';
+import { ACCOUNT_WRITE_COLUMNS, insertSql, valuesOf } from '../db/schema';
 
 /**
  * The master-list import's local part: the agent's rows of `kiv_accounts` rewritten from the
@@ -22,24 +22,7 @@ export const INSERT_USER_IF_MISSING =
   'INSERT INTO kiv_users (user_id, name, phone, status, pincode, state_code, city, state, kiv_id, created_on, created_on_str) SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM kiv_users WHERE kiv_id = ?)';
 export const DELETE_AGENT_ACCOUNTS = 'DELETE FROM kiv_accounts WHERE user_id = ?';
 /** What the import writes of an account; the marks and the lot number take their defaults. */
-const IMPORTED_COLUMNS = [
-  'user_id',
-  'group_id',
-  'account_holder',
-  'account_no',
-  'page_no',
-  'amount',
-  'month_paid_upto',
-  'next_due_date',
-  'next_due_date_str',
-  'total',
-  'phone_number',
-  'opened_on',
-  'opened_on_str',
-  'short_code',
-  'is_active',
-  'inserted_at',
-] as const satisfies readonly ColumnOf<'kiv_accounts'>[];
+const IMPORTED_COLUMNS = ACCOUNT_WRITE_COLUMNS;
 export const INSERT_ACCOUNT = insertSql('kiv_accounts', IMPORTED_COLUMNS);
 
 /** A master-list account as the portal download hands it to the import: the fields the import reads. */

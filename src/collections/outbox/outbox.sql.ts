@@ -1,4 +1,4 @@
-import { columnList } from '../../db/schema';
+import { COLLECTION_WRITE_COLUMNS, columnList } from '../../db/schema';
 
 /** The outbox's statements; every value from outside is a bound parameter. */
 
@@ -60,20 +60,7 @@ export const LOCAL_ONLY = 'SELECT account_no, type, amount, dated_str FROM kiv_c
  * A sent entry shown at once among the recorded ones, until the next sync brings the server's
  * own row. Added only when that row is not already there (a sync that came first).
  */
-export const SHOW_RECORDED = `INSERT INTO kiv_collection ${columnList('kiv_collection', [
-  'user_id',
-  'collection_id',
-  'account_no',
-  'account_holder',
-  'type',
-  'txn_type',
-  'dated',
-  'dated_str',
-  'amount',
-  'is_active',
-  'inserted_at',
-  'inserted_at_str',
-])}
+export const SHOW_RECORDED = `INSERT INTO kiv_collection ${columnList('kiv_collection', COLLECTION_WRITE_COLUMNS)}
   SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ? WHERE NOT EXISTS (SELECT 1 FROM kiv_collection WHERE collection_id = ? AND collection_id > 0)
   AND EXISTS (SELECT 1 FROM kiv_outbox WHERE id = ? AND state = '${SENT}' AND settled_at = ?)`;
 /** The shown row of an entry takes the server's id once it is known. */

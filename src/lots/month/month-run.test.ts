@@ -4,6 +4,7 @@ import { ensure, recreate } from '../../db/schema';
 import { KEYS } from '../../state/keys';
 import type { PlanConditions } from './month-run';
 import { accountStatements } from '../../testing/seed';
+import { PASSWORD_UNREADABLE } from '../../login/agent-prompt';
 
 /*
  * What "Pay All Due" puts in the plan: the accounts the lot building screen shows under its
@@ -80,5 +81,31 @@ describe('the plan covers what Create Lot shows', () => {
         text: expect.stringMatching(/^Paid in lot C777 on /),
       }),
     ]);
+  });
+});
+
+describe('the month question on a phone whose secure store fails', () => {
+  it('says the saved password could not be read, asks for it, and pays with the one typed though it cannot be kept', async () => {
+    const { t } = await app([{ no: 'A05', day: 5 }]);
+    const kivId = 'KIV.AB12';
+    t.ctx.session.setAgents([{ user_id: 12, kiv_id: kivId, name: 'Asha Devi' }]);
+    await planned(t, {});
+    const month = t.ctx.month.loaded!;
+    expect(month.draft!.kivId).toBe(kivId);
+    await t.ctx.keys.setAgentPassword(kivId, 'saved');
+    t.ports.secure.failReads = new Error('Keystore operation failed');
+    t.ports.secure.failWrites = new Error('Keystore operation failed');
+    const paid: string[][] = [];
+    month.pay = async (_d, id, password) => {
+      paid.push([id, password]);
+      return null;
+    };
+    await month.confirm();
+    const question = t.ports.dialogs.lastPrompt()!;
+    expect(question.options.message).toContain(PASSWORD_UNREADABLE);
+    expect((question.options.inputs ?? []).map((i) => i.name)).toContain('password');
+    await question.press('Pay', { kiv_id: kivId, password: 'typed' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(paid).toEqual([[kivId, 'typed']]);
   });
 });

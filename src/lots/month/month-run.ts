@@ -5,6 +5,7 @@ import type { StoredKeys } from '../../state/stored-keys';
 import type { Session } from '../../state/session';
 import { LotRun } from '../run/lot-runs';
 import { errorJson } from '../../shared/failures';
+import { PASSWORD_UNREADABLE } from '../../login/agent-prompt';
 import { lotRunOf, SELECT_LOT_DETAILS, SELECT_PENDING_LOTS } from '../lot-store';
 import { LOT_LIMIT, listQuery, type DueFilter, type SearchColumn } from '../create-lots/create-lots.logic';
 import { lastDownload, paidBadge, paidSince } from '../create-lots/paid-since';
@@ -218,11 +219,21 @@ export class MonthRun {
     }
     if (this.deps.confirmOwner && !(await this.deps.confirmOwner('lot'))) return;
     // Read now, after the owner check, and only to be used by this plan's lots.
-    const stored = d.kivId ? ((await this.deps.keys.getAgentPassword(d.kivId).catch(() => null)) ?? '') : '';
+    // A secure store that cannot read does not end the month here: the question says why and
+    // asks for the password, as the other password prompts do.
+    let unreadable = false;
+    const stored = d.kivId
+      ? ((await this.deps.keys.getAgentPassword(d.kivId).catch(() => {
+          unreadable = true;
+          return null;
+        })) ?? '')
+      : '';
     const who = d.kivId ? (d.name ? `${d.name} (${d.kivId})` : d.kivId) : 'the agent ID below';
     await this.deps.ports.dialogs.present({
       header: payLabel(d.plan),
-      message: `${planHeadline(d.plan)}, paid from ${who}. Each lot is checked against the portal's report before the next one starts.`,
+      message:
+        `${planHeadline(d.plan)}, paid from ${who}. Each lot is checked against the portal's report before the next one starts.` +
+        (unreadable ? ` ${PASSWORD_UNREADABLE}.` : ''),
       inputs: [
         ...(d.kivId
           ? []
@@ -250,7 +261,8 @@ export class MonthRun {
       return;
     }
     await this.deps.session.lotAgentChosen(kivId, d.name);
-    if (v.password) await this.deps.keys.setAgentPassword(kivId, password);
+    // A password the phone cannot keep is asked for again next time; this month is paid with the one typed.
+    if (v.password) await this.deps.keys.setAgentPassword(kivId, password).catch(() => undefined);
     await this.pay(d, kivId, password);
   }
 
