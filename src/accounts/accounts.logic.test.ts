@@ -27,6 +27,16 @@ function listOf(app: TestApp): Tab2Logic {
   });
 }
 
+function dashboardOf(app: TestApp): Tab1Logic {
+  return new Tab1Logic({
+    ...app.ports,
+    settings: app.settings,
+    session: app.ctx.session,
+    dataChanged: app.ctx.dataChanged,
+    loader: app.ctx.loader,
+  });
+}
+
 function detailsOf(app: TestApp): AccountDetailsLogic {
   return new AccountDetailsLogic({
     ...app.ports,
@@ -157,13 +167,7 @@ describe('dashboard statements and agent switching', () => {
     await db.executeSql('DROP TABLE kiv_accounts');
     await db.executeSql('DROP TABLE kiv_users');
     app.ctx.loader.show('Please wait');
-    const dash = new Tab1Logic({
-      ...app.ports,
-      settings: app.settings,
-      session: app.ctx.session,
-      dataChanged: app.ctx.dataChanged,
-      loader: app.ctx.loader,
-    });
+    const dash = dashboardOf(app);
     await dash.dbQueries();
     expect(app.ports.dialogs.alerts().map((a) => a.match(/\d+$/)?.[0])).toEqual([
       '12',
@@ -187,13 +191,7 @@ describe('dashboard statements and agent switching', () => {
     const { app } = await appWithTables();
     await app.ports.store.set(KEYS.userdata, { user_id: '12,15', kiv_id: 'KIV.AB12' });
     await app.ctx.session.setCurrentAgent(12);
-    const dash = new Tab1Logic({
-      ...app.ports,
-      settings: app.settings,
-      session: app.ctx.session,
-      dataChanged: app.ctx.dataChanged,
-      loader: app.ctx.loader,
-    });
+    const dash = dashboardOf(app);
     await dash.getUserDetails();
     expect([dash.currentUser_kiv_id, dash.current_user?.['user_id']]).toEqual(['KIV.AB12', '12,15']);
   });
@@ -210,13 +208,7 @@ describe('dashboard statements and agent switching', () => {
     // The PIN login stored the first agent; "+ Add New Agent" then imported the second.
     await app.ports.store.set(KEYS.userdata, { user_id: '12,13', kiv_id: 'KIV.AB12' });
     await app.ctx.session.setCurrentAgent(13);
-    const dash = new Tab1Logic({
-      ...app.ports,
-      settings: app.settings,
-      session: app.ctx.session,
-      dataChanged: app.ctx.dataChanged,
-      loader: app.ctx.loader,
-    });
+    const dash = dashboardOf(app);
     await dash.ionViewWillEnter();
     expect([dash.currentUser_kiv_id, dash.current_user?.['name'], dash.total_amount]).toEqual([
       'KIV.CD34',
@@ -257,13 +249,7 @@ describe('dashboard statements and agent switching', () => {
     ]);
     await app.ports.store.set(KEYS.userdata, { user_id: 12, kiv_id: 'KIV.AB12' });
     await app.ctx.session.setCurrentAgent(12);
-    const dash = new Tab1Logic({
-      ...app.ports,
-      settings: app.settings,
-      session: app.ctx.session,
-      dataChanged: app.ctx.dataChanged,
-      loader: app.ctx.loader,
-    });
+    const dash = dashboardOf(app);
     await dash.ionViewWillEnter();
     expect([dash.no_of_account, dash.total_amount, dash.currentUser_kiv_id]).toEqual([1, 100, 'KIV.AB12']);
     expect(app.ctx.session.allUserData.map((u) => u['kiv_id'])).toEqual(['KIV.AB12', 'KIV.CD34']);
