@@ -1,5 +1,6 @@
-import { readFileSync, readdirSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { SRC, appSources } from '../testing/source-files';
+import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 /**
@@ -9,16 +10,7 @@ import { describe, expect, it } from 'vitest';
  * their packages.
  */
 
-const SRC = resolve(import.meta.dirname, '..');
 const providers = readFileSync(join(SRC, 'app/app.providers.ts'), 'utf8');
-
-function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const path = join(dir, e.name);
-    if (e.isDirectory()) return e.name === 'testing' ? [] : sources(path);
-    return /\.ts$/.test(e.name) && !/\.test(-support)?\.ts$/.test(e.name) ? [path] : [];
-  });
-}
 
 /** Each name given to inject() in a file, with the module it is imported from there. */
 function injected(file: string): Array<{ name: string; from: string }> {
@@ -40,7 +32,7 @@ function injected(file: string): Array<{ name: string; from: string }> {
 const own = (from: string) => from.startsWith('.') && !from.endsWith('/overlay-controllers');
 
 describe('the app providers', () => {
-  const uses = sources(SRC)
+  const uses = appSources()
     .filter((f) => !f.endsWith('app.providers.ts'))
     .flatMap((f) => injected(f).map((u) => ({ ...u, file: relative(SRC, f) })))
     .filter((u) => own(u.from));

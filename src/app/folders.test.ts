@@ -1,9 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { SRC, appSources } from '../testing/source-files';
 import { dirname, join, normalize, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-
-const SRC = dirname(fileURLToPath(import.meta.url));
 
 /** Every relative import of the app's own code (tests and their fixtures aside), as folder pairs. */
 export function folderArrows(files: { path: string; text: string }[]): Map<string, string[]> {
@@ -32,15 +30,7 @@ export function bothWays(arrows: Map<string, string[]>): string[] {
   return found;
 }
 
-function appFiles(dir = SRC): { path: string; text: string }[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const path = join(dir, e.name);
-    if (e.isDirectory()) return appFiles(path);
-    if (!e.name.endsWith('.ts') || /\.test\.ts$|test-support|test-fixtures/.test(e.name)) return [];
-    const rel = relative(SRC, path);
-    return rel.startsWith('testing/') ? [] : [{ path: rel, text: readFileSync(path, 'utf8') }];
-  });
-}
+const appFiles = () => appSources().map((path) => ({ path: relative(SRC, path), text: readFileSync(path, 'utf8') }));
 
 describe('the folders under src/', () => {
   it('import one way only: no two folders import each other', () => {

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { SRC, filesEndingWith } from '../testing/source-files';
 import * as icons from 'ionicons/icons';
-
-const SRC = join(__dirname, '..');
-
-function templates(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const p = join(dir, e.name);
-    return e.isDirectory() ? templates(p) : e.name.endsWith('.page.html') ? [p] : [];
-  });
-}
 
 const camel = (kebab: string) => kebab.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
 
@@ -22,7 +13,7 @@ const camel = (kebab: string) => kebab.replace(/-([a-z])/g, (_, c: string) => c.
 describe('icons', () => {
   it("every icon a template names is registered by its own page's addIcons", () => {
     const missing: string[] = [];
-    for (const html of templates(SRC)) {
+    for (const html of filesEndingWith('.page.html')) {
       const names = [...readFileSync(html, 'utf8').matchAll(/<ion-icon[^>]*\sname="([^"]+)"/g)].map((m) => m[1]);
       if (!names.length) continue;
       const ts = readFileSync(html.replace(/\.html$/, '.ts'), 'utf8');

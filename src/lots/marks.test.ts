@@ -1,18 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { SRC, appSources } from '../testing/source-files';
+import { relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-
-const SRC = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const path = join(dir, e.name);
-    if (e.isDirectory()) return e.name === 'testing' ? [] : sources(path);
-    // Tests and their fixtures seed marks as a table's starting state; the app's own code is what pays.
-    return e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') && !e.name.includes('fixtures') ? [path] : [];
-  });
-}
 
 /** The statements of a text that write an account's mark or count: an UPDATE setting one, an INSERT naming one. */
 function markWrites(text: string): string[] {
@@ -29,7 +18,7 @@ describe('the marks module', () => {
   // lot nobody chose, and one more place to read when asking what a lot will pay.
   it('is the only file that writes an account mark or instalment count', () => {
     const writers = Object.fromEntries(
-      sources(SRC)
+      appSources()
         .map((f) => [relative(SRC, f), markWrites(readFileSync(f, 'utf8'))] as const)
         .filter(([, writes]) => writes.length > 0),
     );

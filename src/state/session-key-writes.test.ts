@@ -1,5 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { SRC, appSources } from '../testing/source-files';
+import { relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { KEYS, SESSION_KEYS } from './keys';
 
@@ -8,8 +9,6 @@ import { KEYS, SESSION_KEYS } from './keys';
  * the session (and phones already in the field) would not read back. This scans the app's
  * sources for a write of one of those keys outside src/state/.
  */
-
-const SRC = resolve(__dirname, '..');
 
 /** Names a session key is written by: its entry in KEYS, or the key's text itself. */
 function keyPattern(): RegExp {
@@ -31,14 +30,6 @@ export function sessionKeyWrites(source: string): string[] {
     if (pattern.test(line)) found.push(`${i + 1}: ${line.trim()}`);
   });
   return found;
-}
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const path = join(dir, e.name);
-    if (e.isDirectory()) return sourceFiles(path);
-    return e.name.endsWith('.ts') ? [path] : [];
-  });
 }
 
 /** Tests and test helpers seed the store as a phone would have it; the app's own code may not. */
@@ -63,7 +54,7 @@ describe('writers of the session keys', () => {
   });
 
   it('no file outside the session writes one', () => {
-    const writes = sourceFiles(SRC)
+    const writes = appSources()
       .filter((path) => !/^state[\\/]/.test(relative(SRC, path)) && !isTestCode(path))
       .flatMap((path) => sessionKeyWrites(readFileSync(path, 'utf8')).map((w) => `${relative(SRC, path)}:${w}`));
     expect(writes).toEqual([]);

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { SRC, filesEndingWith } from '../../testing/source-files';
 import { join } from 'node:path';
-
-const SRC = join(__dirname, '..', '..');
-
-function files(dir: string, suffix: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const p = join(dir, e.name);
-    return e.isDirectory() ? files(p, suffix) : e.name.endsWith(suffix) ? [p] : [];
-  });
-}
 
 /** Every Ionic element a template uses, with the static attributes written on it. */
 function elementsOf(html: string): Array<{ tag: string; attrs: string[] }> {
@@ -44,7 +36,7 @@ const componentImports = (code: string) =>
  */
 describe('Ionic elements on the screens', () => {
   const pages = [
-    ...files(SRC, '.page.html').map((html) => ({
+    ...filesEndingWith('.page.html').map((html) => ({
       name: html.slice(SRC.length + 1),
       html: readFileSync(html, 'utf8'),
       code: readFileSync(html.replace(/\.html$/, '.ts'), 'utf8'),
@@ -84,7 +76,7 @@ describe('Ionic elements on the screens', () => {
     // The all-in-one entry holds every component; a component taken from it brings them all.
     // Only what has no entry point of its own comes from there.
     const ownEntryless = ['IonModalToken'];
-    const wrong = files(SRC, '.ts')
+    const wrong = filesEndingWith('.ts')
       .filter((f) => !f.endsWith('.test.ts'))
       .flatMap((f) => {
         const code = readFileSync(f, 'utf8');
@@ -108,7 +100,7 @@ describe('Ionic elements on the screens', () => {
 
   it("only the Ionic set-up takes anything from Ionic's internal shared entry", () => {
     // `@ionic/angular/common` is the base of Ionic's own components, not for applications.
-    const users = files(SRC, '.ts')
+    const users = filesEndingWith('.ts')
       .filter((f) => !f.endsWith('.test.ts') && readFileSync(f, 'utf8').includes("'@ionic/angular/common'"))
       .map((f) => f.slice(SRC.length + 1));
     expect(users).toEqual(['app/ionic/provide-ionic.ts']);
