@@ -1,6 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './src/platform/node/chromium';
+import { suiteMomentFromEnv } from './e2e/moment';
+
+// The agents' zone, for the browser (timezoneId below) and for the stand-ins and the journeys'
+// own date arithmetic in Node: a journey near India's midnight must see one calendar on both sides.
+process.env.TZ = 'Asia/Kolkata';
+// One moment for the whole run, handed to every worker: the journeys that take today's date
+// start their browser's and stand-ins' clocks at it (see e2e/fixtures.ts).
+process.env.E2E_NOW = String(suiteMomentFromEnv(process.env.E2E_NOW).getTime());
 
 export default defineConfig<{ appDist: string | undefined }>({
   testDir: 'e2e',
@@ -12,6 +20,7 @@ export default defineConfig<{ appDist: string | undefined }>({
   reporter: [['list'], ['json', { outputFile: 'test-reports/e2e.json' }]],
   use: {
     viewport: { width: 360, height: 740 },
+    timezoneId: 'Asia/Kolkata',
     launchOptions: {
       executablePath: chromiumPath() ?? undefined,
       args: [...CHROMIUM_ARGS, '--disable-quic', '--disable-component-update', '--disable-sync'],

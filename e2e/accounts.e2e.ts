@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, pressBack, shotPath, control, seedRows } from './fixtures';
+import { test, expect, suiteMoment, pressBack, shotPath, control, seedRows } from './fixtures';
 import { accountStatements, agentStatement, customerCopyStatement } from '../src/testing/seed';
 import { insertRow } from '../src/db/schema';
 import { portalDate, type StandinData } from '../standins/data';
@@ -45,7 +45,7 @@ async function startWithAccounts(
     mobile: userType === 'agent' ? AGENT.mobile : CUSTOMER.mobile,
   });
   const { token } = (await res.json()) as { token: string };
-  const now = new Date();
+  const now = new Date(suiteMoment);
   const pad = (n: number) => String(n).padStart(2, '0');
   const ymd = (y: number, m0: number, d: number) => {
     const t = new Date(y, m0, d);
@@ -266,7 +266,7 @@ test('a customer lists their accounts, searches them and opens one without the a
 });
 
 test.describe('after a master-list download from the portal', () => {
-  const today = new Date();
+  const today = new Date(suiteMoment);
   const day = (monthOffset: number, d: number) =>
     portalDate(new Date(today.getFullYear(), today.getMonth() + monthOffset, d));
   test.use({

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { test, expect, pressBack, shotPath } from './fixtures';
+import { test, expect, suiteMoment, pressBack, shotPath } from './fixtures';
 import { portalDate, type AccountData, type StandinData } from '../standins/data';
 import { CHROMIUM_ARGS, chromiumPath } from '../src/platform/node/chromium';
 
@@ -18,7 +18,7 @@ const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12', name: 'Asha
 
 /** A day of the month `monthsFromNow` months from today, as the portal writes it. */
 function due(day: number, monthsFromNow = 0): string {
-  const now = new Date();
+  const now = new Date(suiteMoment);
   return portalDate(new Date(now.getFullYear(), now.getMonth() + monthsFromNow, day), 'MM');
 }
 
@@ -112,7 +112,7 @@ const tile = (page: Page, type: string) => page.getByTestId(`tile-${type}`).getB
 
 /** Today as the lot report and the badges write it: 25-Dec-2026. */
 function today(): string {
-  const d = new Date();
+  const d = new Date(suiteMoment);
   const m = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][d.getMonth()];
   return `${d.getDate()}-${m}-${d.getFullYear()}`;
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, pressBack, shotPath, control, seedRows, startAsAgent } from './fixtures';
+import { test, expect, suiteMoment, pressBack, shotPath, control, seedRows, startAsAgent } from './fixtures';
 import { insertRow } from '../src/db/schema';
 import type { StandinData } from '../standins/data';
 
@@ -155,21 +155,30 @@ test('the modal path shows the entry dialog as a page, and a date picked there i
   await page.screenshot({ path: shotPath('modal-page.png') });
   await dialog.getByTestId('date').click();
   const picker = page.getByTestId('date-picker');
-  await expect(picker).toBeVisible();
+  // The calendar scrolls itself to the shown month before it marks itself ready; a tap before
+  // that lands on whatever day the scrolling brings under it.
+  await expect(picker).toHaveClass(/datetime-ready/);
   await page.screenshot({ path: shotPath('modal-picker.png') });
   // A day chosen and confirmed is the collection's date; the picker opens on it next time.
-  const now = new Date();
+  const now = new Date(suiteMoment);
   const day = now.getDate() === 1 ? 2 : 1;
-  await picker.locator(`button[data-day="${day}"][data-month="${now.getMonth() + 1}"]`).click();
+  const dayButton = picker.locator(
+    `button[data-day="${day}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`,
+  );
+  // Tapped where the agent sees it. Playwright's own click finds the day outside the viewport
+  // (the month strip scrolls sideways inside the picker) and scrolls the strip to reach it, and
+  // the strip's snapping then puts the next month's day under the tap.
+  await expect(dayButton).toBeInViewport();
+  const box = (await dayButton.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(dayButton).toHaveAttribute('aria-selected', 'true');
   await picker.getByText('Done').click();
   await expect(picker).toHaveCount(0);
-  const shownDate = `${now.getMonth() + 1}/${day}/${now.getFullYear()}`;
-  await expect(dialog.getByTestId('date')).toHaveText(new RegExp(`^\\s*0?${shownDate.replace(/\//g, '/0?')}\\s*$`));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  await expect(dialog.getByTestId('date')).toHaveText(`${pad(now.getMonth() + 1)}/${pad(day)}/${now.getFullYear()}`);
   await dialog.getByTestId('date').click();
-  await expect(picker.locator(`button[data-day="${day}"][data-month="${now.getMonth() + 1}"]`)).toHaveAttribute(
-    'aria-selected',
-    'true',
-  );
+  await expect(picker).toHaveClass(/datetime-ready/);
+  await expect(dayButton).toHaveAttribute('aria-selected', 'true');
 });
 
 async function serverRequests(page: Page, url: string, route: string): Promise<any[]> {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, shotPath, daysAgo, startAsAgent, thisMonth } from './fixtures';
+import { test, expect, suiteMoment, shotPath, daysAgo, startAsAgent, thisMonth } from './fixtures';
 import type { StandinData } from '../standins/data';
 
 const AGENT = { mobile: 9000000001, user_id: 12, kiv_id: 'KIV.AB12', name: 'Asha Devi', password: "s3cret'pw" };
@@ -31,7 +31,7 @@ function startAgent(page: Page, url: string, accounts: Account[]): Promise<void>
   return startAsAgent(page, url, AGENT, {
     accounts,
     withPassword: true,
-    keys: { portal_downloads: JSON.stringify({ [AGENT.user_id]: Date.now() - 60_000 }) },
+    keys: { portal_downloads: JSON.stringify({ [AGENT.user_id]: suiteMoment.getTime() - 60_000 }) },
   });
 }
 
@@ -263,7 +263,7 @@ test.describe('a month in a few taps', () => {
       monthTotal += lotTotal;
 
       await page.waitForFunction(() => window.rdApp!.back.holder !== null);
-      await tap(page.locator('ion-back-button:visible'));
+      await tap(page.locator('app-lots-list ion-back-button'));
       await expect(page).toHaveURL(/create-lots$/);
       expect(lots).toBeLessThan(20);
     }

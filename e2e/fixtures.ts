@@ -4,10 +4,18 @@ import { startServe, type Serving } from '../standins/serve';
 import { demoData, type AccountData, type StandinData } from '../standins/data';
 import type { SqlStatement } from '../src/platform/ports';
 import { agentStatements, fromPortal, type AccountSeed, type AgentSeed } from '../src/testing/seed';
+import { clockFrom, suiteMoment } from './moment';
 
-export { expect };
+export { expect, suiteMoment };
 
 type Fixtures = {
+  /**
+   * The moment this test starts at, in the browser and in both stand-ins: the run's moment
+   * unless a test sets its own with test.use({ moment }).
+   */
+  moment: Date;
+  /** The test's clock: from `moment` on at the real pace, as the browser's installed clock runs. */
+  clock: () => Date;
   /** Stand-in data for this test; override with test.use({ data: ... }). */
   data: StandinData;
   /** The built app the journeys run on (the project's `appDist`, else APP_DIST, else the development build). */
@@ -19,12 +27,19 @@ type Fixtures = {
 
 /** Each test gets its own app server, maker's server and portal on fresh ports. */
 export const test = base.extend<Fixtures>({
-  data: [async ({}, use) => use(demoData()), { option: true }],
+  moment: [suiteMoment, { option: true }],
+  clock: async ({ moment }, use) => use(clockFrom(moment)),
+  data: [async ({ moment }, use) => use(demoData(moment)), { option: true }],
   appDist: [process.env.APP_DIST || undefined, { option: true }],
-  serve: async ({ data, appDist }, use) => {
-    const s = await startServe({ data, port: 0, dist: appDist });
+  serve: async ({ data, appDist, clock }, use) => {
+    const s = await startServe({ data, port: 0, dist: appDist, now: clock });
     await use(s);
     await s.close();
+  },
+  // Every page of the test (the app, the portal's frames, a second tab) reads the test's clock.
+  context: async ({ context, clock }, use) => {
+    await context.clock.install({ time: clock() });
+    await use(context);
   },
   cspViolations: [
     async ({ page }, use) => {
@@ -91,6 +106,8 @@ export interface PhoneSeed {
    * only the stored keys of an earlier run: the entry dialog's and the groups' calls send it.
    */
   signedIn?: boolean;
+  /** Today's master-list question answered: the day key of the phone's own today (its clock) stored. */
+  answeredToday?: boolean;
 }
 
 /**
@@ -107,8 +124,12 @@ export async function startWithTables(
   await page.goto(url);
   await expect(page).toHaveURL(/\/login$/);
   await page.evaluate(
-    async ({ entries, rows, passwords, signedIn }) => {
+    async ({ entries, rows, passwords, signedIn, answeredToday }) => {
       const app = window.rdApp!;
+      if (answeredToday) {
+        const today = new Date();
+        entries = { ...entries, logged_with_kiv_id: `${today.getDate()}${today.getMonth()}` };
+      }
       await app.db.createDB();
       if (rows.length) await (await app.db.open()).sqlBatch(rows);
       for (const [k, v] of Object.entries(entries)) await app.ports.store.set(k, v);
@@ -120,7 +141,13 @@ export async function startWithTables(
       }
       await app.guard!.checkUserToken();
     },
-    { entries: keys, rows: seed.rows ?? [], passwords: seed.passwords ?? {}, signedIn: seed.signedIn ?? false },
+    {
+      entries: keys,
+      rows: seed.rows ?? [],
+      passwords: seed.passwords ?? {},
+      signedIn: seed.signedIn ?? false,
+      answeredToday: seed.answeredToday ?? false,
+    },
   );
 }
 
@@ -160,7 +187,6 @@ export async function startAsAgent(
   } = {},
 ): Promise<void> {
   const token = await tokenFor(page, url, agent.mobile);
-  const now = new Date();
   const keys: Record<string, unknown> = {
     token,
     userType: 'agent',
@@ -169,7 +195,6 @@ export async function startAsAgent(
     userdata: { user_id: agent.user_id, name: agent.name, kiv_id: agent.kiv_id },
     allKivIds: JSON.stringify([agent.kiv_id]),
     last_synced_on: '2024-03-05 10:00:00',
-    logged_with_kiv_id: `${now.getDate()}${now.getMonth()}`,
     ...opts.keys,
   };
   const accounts = [...(opts.accounts ?? []).map(fromPortal), ...(opts.rows ?? [])];
@@ -177,22 +202,23 @@ export async function startAsAgent(
     rows: agentStatements(agent, accounts),
     passwords: opts.withPassword && agent.password ? { [agent.kiv_id]: agent.password } : {},
     signedIn: true,
+    answeredToday: !('logged_with_kiv_id' in (opts.keys ?? {})),
   });
   await expect(page).toHaveURL(/\/tabs\/tabs\/tab1$/);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** A local calendar day `days` before today, as the portal writes it (DD-MM-YYYY). */
-export function daysAgo(days: number): string {
-  const d = new Date();
+/** A local calendar day `days` before the run's moment (or `from`), as the portal writes it (DD-MM-YYYY). */
+export function daysAgo(days: number, from: Date = suiteMoment): string {
+  const d = new Date(from);
   d.setDate(d.getDate() - days);
   return `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`;
 }
 
-/** Day `day` of the current month, DD-MM-YYYY. */
-export function thisMonth(day: number): string {
-  const d = new Date();
+/** Day `day` of the run's month (or `from`'s), DD-MM-YYYY. */
+export function thisMonth(day: number, from: Date = suiteMoment): string {
+  const d = new Date(from);
   return `${pad(day)}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`;
 }
 

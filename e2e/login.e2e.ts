@@ -66,13 +66,21 @@ test('an unknown number registers and then logs in by PIN', async ({ page, serve
   await kiv.click();
   await kiv.pressSequentially('mn 34');
   await expect(kiv).toHaveValue('KIV.mn34');
-  // Deleting the dot loses the prefix: the field goes back to "KIV.".
+  // Deleting the dot loses the prefix: the field goes back to "KIV.". Each key waits for the
+  // caret to stand where it put it, so a slow page takes the next key where the agent meant it.
+  const caret = () => kiv.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]);
   await kiv.press('Home');
-  for (let i = 0; i < 4; i++) await kiv.press('ArrowRight');
+  await expect.poll(caret).toEqual([0, 0]);
+  for (let i = 1; i <= 4; i++) {
+    await kiv.press('ArrowRight');
+    await expect.poll(caret).toEqual([i, i]);
+  }
   await kiv.press('Backspace');
   await expect(kiv).toHaveValue('KIV.');
   await kiv.press('End');
+  await expect.poll(caret).toEqual([4, 4]);
   await kiv.pressSequentially('mn34');
+  await expect(kiv).toHaveValue('KIV.mn34');
 
   await page.getByTestId('register').click();
   await expect(page.getByText('You were successfully registered.')).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, shotPath, daysAgo, startAsAgent, thisMonth } from './fixtures';
+import { test, expect, suiteMoment, shotPath, daysAgo, startAsAgent, thisMonth } from './fixtures';
 import type { StandinData } from '../standins/data';
 import type { Serving } from '../standins/serve';
 
@@ -33,7 +33,7 @@ function startAgent(page: Page, url: string, accounts: Account[]): Promise<void>
   return startAsAgent(page, url, AGENT, {
     accounts,
     withPassword: true,
-    keys: { portal_downloads: JSON.stringify({ [AGENT.user_id]: Date.now() - 60_000 }) },
+    keys: { portal_downloads: JSON.stringify({ [AGENT.user_id]: suiteMoment.getTime() - 60_000 }) },
   });
 }
 

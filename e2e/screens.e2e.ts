@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, shotPath, control, seedRows } from './fixtures';
+import { test, expect, suiteMoment, shotPath, control, seedRows } from './fixtures';
 import { agentStatements, customerCopyStatement } from '../src/testing/seed';
 import { insertRow } from '../src/db/schema';
 import { checkScreen } from './layout';
@@ -44,7 +44,7 @@ async function startAs(page: Page, url: string, userType: 'agent' | 'customer'):
   const mobile = userType === 'agent' ? AGENT.mobile : CUSTOMER.mobile;
   const res = await control(page.request, url, 'token', { mobile });
   const { token } = (await res.json()) as { token: string };
-  const now = new Date();
+  const now = new Date(suiteMoment);
   const pad = (n: number) => String(n).padStart(2, '0');
   const ymd = (m0: number, d: number) => {
     const t = new Date(now.getFullYear(), m0, d);
@@ -163,7 +163,7 @@ test("an agent's screens fit a 360 px phone", async ({ page, serve }) => {
     ['tabs/tabs/tab4', 'app-tab4', 'agent-collections'],
     ['tabs/tabs/tab5', 'app-tab5', 'agent-settings'],
     ['create-lots', 'app-create-lots', 'agent-create-lots'],
-    ['previous-lots', 'app-tab2', 'agent-previous-lots'],
+    ['previous-lots', 'app-previous-lots', 'agent-previous-lots'],
   ] as const) {
     await go(page, path);
     await expect(page).toHaveURL(new RegExp(path + '$'));
@@ -218,7 +218,7 @@ test('the lot report breaks no word inside a column and cuts a very long name at
   const long = 'SITA '.repeat(1000).trim();
   const lot = LOT.map((r, i) => (i === 2 ? { ...r, account_holder: long } : r));
   await go(page, 'lots-list', { allLotData: JSON.stringify(lot), from: 'old' });
-  const report = shown(page, 'app-tab2').getByTestId('printable-area');
+  const report = shown(page, 'app-lots-list').getByTestId('printable-area');
   await expect(report.getByTestId('report-row')).toHaveCount(12);
   const cells = await report.locator('table.report').evaluate((table) => {
     const broken: string[] = [];

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, seedStore, shotPath } from './fixtures';
+import { test, expect, suiteMoment, seedStore, shotPath } from './fixtures';
 import { testData } from '../standins/server/fixture';
 import type { StandinData } from '../standins/data';
 
@@ -158,7 +158,7 @@ test.describe('a resync that ends on the screen in front', () => {
     serve,
     data,
   }) => {
-    const now = new Date();
+    const now = new Date(suiteMoment);
     await seedStore(page, {
       token: serve.server.control.tokenFor(AGENT_MOBILE, 'agent'),
       userType: 'agent',

@@ -36,16 +36,24 @@ export interface Serving {
 
 /** Starts everything. With `port` 0 it picks a free pair of neighbouring ports. */
 export async function startServe(
-  opts: { data?: StandinData; port?: number; portalPort?: number; dist?: string; networkDown?: boolean } = {},
+  opts: {
+    data?: StandinData;
+    port?: number;
+    portalPort?: number;
+    dist?: string;
+    networkDown?: boolean;
+    /** The clock of both stand-ins: a journey at a set moment gives the one its browser runs at. */
+    now?: () => Date;
+  } = {},
 ): Promise<Serving> {
   const data = opts.data ?? loadData(process.env.DATA);
   // `ng build --output-path X` puts the browser files in X/browser.
   const given = opts.dist ?? DEFAULT_DIST;
   const dist = existsSync(join(given, 'browser', 'index.html')) ? join(given, 'browser') : given;
-  const server = createServerApp({ data, networkDown: opts.networkDown });
+  const server = createServerApp({ data, networkDown: opts.networkDown, now: opts.now });
   // Where `portal.redirect_after_login` sends the window: another origin, as a hostile page would be.
   const lookalike = await startLookalike({ data });
-  const portal = createPortalApp({ data, lookalikeUrl: lookalike.url });
+  const portal = createPortalApp({ data, lookalikeUrl: lookalike.url, now: opts.now });
 
   const files = staticFiles(dist);
   const appServer = createServer((req, res) => {

@@ -58,8 +58,8 @@ export interface PortalApp {
   payments: PortalPayment[];
 }
 
-export function createPortalApp(opts: { data: StandinData; lookalikeUrl?: string }): PortalApp {
-  const portal = new PortalState(opts.data);
+export function createPortalApp(opts: { data: StandinData; lookalikeUrl?: string; now?: () => Date }): PortalApp {
+  const portal = new PortalState(opts.data, opts.now);
   portal.lookalikeUrl = opts.lookalikeUrl;
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -28,9 +28,10 @@ function paidCount(portal: PortalState, accountNo: string): number | undefined {
 /** Pays the saved rows (a row without a count pays one instalment) and moves the accounts on. */
 export function pay(portal: PortalState, s: Session, agent: AgentData): string {
   const reference = portal.newReference();
-  const day = today(portal.data.portal.today);
+  const at = portal.now();
+  const day = today(portal.data.portal.today, at);
   // With a pinned day the time is pinned too, so a test's report rows come out the same every run.
-  const now = portal.data.portal.today ? new Date(2000, 0, 1, 10, 30, 0) : new Date();
+  const now = portal.data.portal.today ? new Date(2000, 0, 1, 10, 30, 0) : at;
   const time = [now.getHours(), now.getMinutes(), now.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
   const created = `${formatDay(day, portal.dateForm())} ${time}`;
   const payment: PortalPayment = {

@@ -73,7 +73,11 @@ export class PortalState {
   lookalikeUrl: string | undefined;
   private nextReference = 48211;
 
-  constructor(readonly data: StandinData) {}
+  /** The portal's clock: a journey at a set moment gives the one its browser runs at. */
+  constructor(
+    readonly data: StandinData,
+    readonly now: () => Date = () => new Date(),
+  ) {}
 
   newSession(): Session {
     const s: Session = { id: randomBytes(18).toString('base64url'), fetched: [], selected: new Set(), saved: [] };

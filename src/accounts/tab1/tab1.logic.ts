@@ -279,14 +279,21 @@ export class Tab1Logic {
     return n > 0 ? `Includes ${n} ${n === 1 ? 'lot' : 'lots'} paid since the download` : '';
   }
 
+  /** Reads overlap (an entry and a download's notice); only the latest may set the note. */
+  private movedReads = 0;
+
   private async readMovedLots(): Promise<void> {
+    const read = ++this.movedReads;
+    let moved = 0;
     try {
       const userId = firstUserId(this.deps.session.logged_user_id);
       const db = await openLocal(this.deps);
-      this.movedLots = await lotsMovedSince(db, userId, await lastDownload(this.deps.store, userId));
+      moved = await lotsMovedSince(db, userId, await lastDownload(this.deps.store, userId));
     } catch {
-      this.movedLots = 0;
+      moved = 0;
     }
+    if (read !== this.movedReads) return;
+    this.movedLots = moved;
     this.changed();
   }
 

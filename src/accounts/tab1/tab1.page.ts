@@ -139,14 +139,24 @@ export class Tab1Page {
       if (e instanceof NavigationEnd && /\/tab1(?:[;?#]|$)/.test(e.urlAfterRedirects)) this.refreshOnce();
     });
     inject(DestroyRef).onDestroy(() => returns.unsubscribe());
+    // The logic listens only while this tab is in front; a download that ends while the tab is
+    // coming back (after it left, before it entered) would otherwise go unseen by both.
+    const changes = this.dataChanged.listen(() => (this.changedSinceRead = true));
+    inject(DestroyRef).onDestroy(changes);
   }
 
   /** Entering and the navigation's end arrive together: one read serves both. */
   private lastRead = 0;
+  /** Data changed since the last read began: a read less than a second old no longer serves. */
+  private changedSinceRead = false;
+  private readServes(now: number): boolean {
+    return now - this.lastRead < 1000 && !this.changedSinceRead;
+  }
   private refreshOnce(): void {
     const now = Date.now();
-    if (now - this.lastRead < 1000) return;
+    if (this.readServes(now)) return;
     this.lastRead = now;
+    this.changedSinceRead = false;
     void this.logic.refreshData().then(() => this.loadFreshness());
   }
 
@@ -160,10 +170,13 @@ export class Tab1Page {
   ionViewWillEnter(): void {
     const now = Date.now();
     // Listening starts here either way; the read is skipped when a return just made one.
-    const fresh = now - this.lastRead < 1000;
+    if (this.readServes(now)) {
+      this.logic.listenForSyncs();
+      return;
+    }
     this.lastRead = now;
-    if (fresh) this.logic.listenForSyncs();
-    else void this.logic.ionViewWillEnter().then(() => this.loadFreshness());
+    this.changedSinceRead = false;
+    void this.logic.ionViewWillEnter().then(() => this.loadFreshness());
   }
 
   private async loadFreshness(): Promise<void> {

@@ -19,7 +19,7 @@ import { Session } from '../../state/session';
 
 /** The lot report ("Details"): the printable report of a lot and its two exports. */
 @Component({
-  selector: 'app-tab2',
+  selector: 'app-lots-list',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [

@@ -17,7 +17,7 @@ import { Session } from '../../state/session';
 
 /** The lots made on this device by the logged-in agent. */
 @Component({
-  selector: 'app-tab2',
+  selector: 'app-previous-lots',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [

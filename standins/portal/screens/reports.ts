@@ -11,7 +11,7 @@ const REF_FIELD = 'CustomAgentRDAccountFG.EBANKING_REF_NUMBER';
 /** The search form, filled with the last search; the end date starts as today. */
 export function reportForm(portal: PortalState, s: Session): string {
   const r = s.report;
-  const to = r?.to ?? formatDay(today(portal.data.portal.today), portal.dateForm());
+  const to = r?.to ?? formatDay(today(portal.data.portal.today, portal.now()), portal.dateForm());
   return (
     '<form class="box" method="post" action="/portal/reports">' +
     `<label for="${DATE_FROM}">From date</label><input type="text" id="${DATE_FROM}" name="${DATE_FROM}" value="${esc(r?.from ?? '')}">` +
