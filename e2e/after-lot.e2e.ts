@@ -261,7 +261,8 @@ interface Chromium {
   kill(): Promise<void>;
 }
 
-async function launchProfile(profile: string): Promise<Chromium> {
+/** Chromium on a profile of its own, its clock the test's (India's zone comes with the environment). */
+async function launchProfile(profile: string, clock: () => Date): Promise<Chromium> {
   const exe = chromiumPath();
   if (!exe) throw new Error('no Chromium');
   const child: ChildProcess = spawn(
@@ -298,6 +299,7 @@ async function launchProfile(profile: string): Promise<Chromium> {
   });
   const browser = await chromium.connectOverCDP(ws);
   const context = browser.contexts()[0];
+  await context.clock.install({ time: clock() });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.setViewportSize({ width: 360, height: 740 });
   return {
@@ -329,9 +331,9 @@ test.describe('a lot survives a kill or a reload at any moment', () => {
   test.use({ data: agentData(), actionTimeout: 15_000 });
 
   for (const c of CASES) {
-    test(`${c.how} ${c.ms} ms after ${c.after}`, async ({ serve }) => {
+    test(`${c.how} ${c.ms} ms after ${c.after}`, async ({ serve, clock }) => {
       const profile = mkdtempSync(join(tmpdir(), 'kiv-profile-'));
-      let run = await launchProfile(profile);
+      let run = await launchProfile(profile, clock);
       try {
         let page = run.page;
         await newAgent(page, serve.url);
@@ -347,7 +349,7 @@ test.describe('a lot survives a kill or a reload at any moment', () => {
         await new Promise((r) => setTimeout(r, c.ms));
         if (c.how === 'killed') {
           await run.kill();
-          run = await launchProfile(profile);
+          run = await launchProfile(profile, clock);
           page = run.page;
           await page.goto(serve.url);
         } else {
@@ -368,8 +370,10 @@ test.describe('a lot survives a kill or a reload at any moment', () => {
             { timeout: 30_000 },
           )
           .toBe(0);
+        // Whether the agent is told depends on where the run was cut off; when told, the alert
+        // follows the settling at once, though a loaded machine may take a few seconds to draw it.
         const told = page.locator('ion-alert').filter({ hasText: 'Previous Lots' });
-        await page.waitForTimeout(300);
+        await told.waitFor({ timeout: 5000 }).catch(() => undefined);
         if ((await told.count()) > 0) {
           await expect(told).toContainText('check');
           await told.getByRole('button').first().click();

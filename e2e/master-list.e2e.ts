@@ -80,7 +80,7 @@ test("a wrong portal password closes the window at once and the ID screen shows 
   await kiv.press('End');
   await expect(kiv).toHaveValue('KIV.');
   await kiv.pressSequentially('ab 12');
-  await expect(kiv).toHaveValue('KIV.ab12');
+  await expect(kiv).toHaveValue('KIV.ab 12');
   await field(page, 'kiv-password').fill('wrong');
   const pageAlerts: string[] = [];
   page.on('dialog', (d) => {

@@ -16,6 +16,8 @@ import { seedAccounts, type AccountSeed } from '../testing/seed';
 import { createTestApp, settle, type TestApp } from '../testing/test-app';
 import type { SqlDatabase } from '../platform/ports';
 import { KEYS } from '../state/keys';
+import { insertRow } from '../db/schema';
+import { ENSURE_LOT_TABLES } from '../lots/lot-store';
 
 function listOf(app: TestApp): Tab2Logic {
   return new Tab2Logic({
@@ -269,6 +271,51 @@ describe('dashboard statements and agent switching', () => {
     expect(app.ports.nav.last()?.path).toBe('refresh-data');
     await dash.goToListingPage('freeze');
     expect(app.ports.nav.last()).toMatchObject({ path: 'login/tab2', params: { listing_type: 'freeze' } });
+  });
+});
+
+describe('the note of lots paid since the download', () => {
+  it('a read that began before a download and answers after a later read leaves the later one standing', async () => {
+    const { app, db } = await appWithTables();
+    await app.ctx.session.setCurrentAgent(12);
+    await seedAccounts(db, [
+      { account_holder: 'A', account_no: 'A1', user_id: 12, month_paid_upto: '5', next_due_date_str: '2024-04-05' },
+    ]);
+    const move = insertRow('lot_moves', {
+      user_id: 12,
+      account_no: 'A1',
+      reference_no: 'C1',
+      instalments: 1,
+      month_paid_upto: '5',
+      next_due_date_str: '2024-04-05',
+      moved_at: 1_700_000_000,
+    });
+    for (const sql of ENSURE_LOT_TABLES) await db.executeSql(sql);
+    await db.executeSql(move.sql, move.params);
+    // The first read of the download times is held until the download has been noted.
+    const store = app.ports.store;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let first = true;
+    const get = store.get.bind(store);
+    store.get = (async (key: string) => {
+      if (key === KEYS.portal_downloads && first) {
+        first = false;
+        const before = await get(key);
+        await held;
+        return before;
+      }
+      return get(key);
+    }) as typeof store.get;
+    const dash = dashboardOf(app);
+    const early = dash.refreshData();
+    await settle();
+    await store.set(KEYS.portal_downloads, JSON.stringify({ 12: 1_700_000_000_000 + 5_000 }));
+    await dash.refreshData();
+    expect(dash.movedNote).toBe('');
+    release();
+    await early;
+    expect(dash.movedNote).toBe('');
   });
 });
 
