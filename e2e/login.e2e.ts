@@ -100,6 +100,27 @@ test('an unknown number registers and then logs in by PIN', async ({ page, serve
   expect(String(await storedKey(page, 'token')).length).toBeGreaterThan(10);
 });
 
+test('on the registration screen a key typed before the page has placed the caret stays first', async ({
+  page,
+  serve,
+}) => {
+  await page.goto(serve.url);
+  await field(page, 'mobile').pressSequentially('9123456782');
+  await page.getByTestId('next').click();
+  await expect(page).toHaveURL(/\/signUpScreen$/);
+  const kiv = field(page, 'kiv_id');
+  await expect(kiv).toHaveValue('KIV.');
+  // The page's timers wait while the agent taps the field and types its first key: a slow phone.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await kiv.click();
+  await kiv.press('m');
+  await expect(kiv).toHaveValue('KIV.m');
+  await page.clock.runFor(100);
+  await kiv.press('n');
+  await page.clock.resume();
+  await expect(kiv).toHaveValue('KIV.mn');
+});
+
 test('back from the registration screen opens the mobile login', async ({ page, serve }) => {
   await page.goto(serve.url);
   await field(page, 'mobile').pressSequentially('9123456781');

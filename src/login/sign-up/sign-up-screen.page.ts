@@ -66,8 +66,12 @@ export class SignUpScreenPage {
     const input = await field.getInputElement();
     if (input.value !== KIV_PREFIX) return;
     const end = input.value.length;
-    // The tap that focused the field places the caret only after this event; wait for it.
-    setTimeout(() => input.setSelectionRange(end, end), 0);
+    // The tap that focused the field places the caret only after this event; wait for it. A quick
+    // typist may have typed by then: the caret is theirs, and moving it would put the next key
+    // in front of the one just typed ("KIV.nm" for "mn").
+    setTimeout(() => {
+      if (input.value === KIV_PREFIX) input.setSelectionRange(end, end);
+    }, 0);
   }
 
   onKivKeyUp(ev: Event): void {
