@@ -199,7 +199,8 @@ for (const [name, moment] of MOMENTS) {
       for (const a of [acc.first, acc.fifteenth, acc.sixteenth, acc.last])
         expect(plan.get(a.account_no), a.holder).toBe(1);
       for (const a of [acc.next, acc.ahead]) expect(plan.has(a.account_no), a.holder).toBe(false);
-      expect(plan.get(acc.behind.account_no), acc.behind.holder).toBeGreaterThanOrEqual(1);
+      // A month behind: last month's instalment and this month's.
+      expect(plan.get(acc.behind.account_no), acc.behind.holder).toBe(2);
       await backOnce(page);
       await expect(page).toHaveURL(/create-lots$/);
 
@@ -247,17 +248,14 @@ for (const [name, moment] of MOMENTS) {
         `${nextMonth.getFullYear()}-${pad(nextMonth.getMonth() + 1)}-${pad(lastDay)}`,
       );
 
-      // The dashboard counts as pending what the portal now has due this month (an account a
-      // month or more behind may still owe this month's instalment after its lot).
+      // Fill Lot paid every month owed up to and including this one: the portal has nothing due
+      // this month any more, and the dashboard agrees.
       const month = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-`;
-      const dueThisMonth = [...portalNow.values()]
-        .map((a) => storedForm(a.next_due))
-        .filter((due) => due.startsWith(month))
-        .map((due) => Number(due.slice(8)));
+      expect([...portalNow.values()].filter((a) => storedForm(a.next_due).startsWith(month))).toEqual([]);
       await page.evaluate(() => window.rdApp!.ports.nav.root('login/dashboard'));
       await expect(page).toHaveURL(/tab1$/);
-      await expect(tile(page, 'first-half-pending')).toHaveText(String(dueThisMonth.filter((n) => n < 16).length));
-      await expect(tile(page, 'second-half-pending')).toHaveText(String(dueThisMonth.filter((n) => n > 15).length));
+      await expect(tile(page, 'first-half-pending')).toHaveText('0');
+      await expect(tile(page, 'second-half-pending')).toHaveText('0');
       await expect(tile(page, 'second-half-deposited')).toHaveText('2');
 
       // A collection's date starts as India's today.

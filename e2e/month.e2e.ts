@@ -155,7 +155,13 @@ test.describe('a month from one plan', () => {
     const planned = plan.flatMap((l) => l.accounts);
     expect(planned).toHaveLength(200);
     expect(new Set(planned.map((a) => a.account_no)).size).toBe(200);
-    for (const a of planned) expect(a.count).toBe(Number(a.account_no.slice(-4)) % 5 === 0 ? 2 : 1);
+    // One a month from the due month up to and including this one.
+    const owed = (portal: string) => {
+      const [, m, y] = portal.split('-').map(Number);
+      return suiteMoment.getFullYear() * 12 + suiteMoment.getMonth() - (y * 12 + m - 1) + 1;
+    };
+    const dueOf = new Map(serve.data.agents[0].accounts.map((a) => [a.account_no, a.next_due]));
+    for (const a of planned) expect(a.count, a.account_no).toBe(owed(dueOf.get(a.account_no)!));
     for (const l of plan) {
       expect(l.total).toBeLessThanOrEqual(20000);
       expect(l.total).toBe(l.accounts.reduce((s, a) => s + a.count * a.amount, 0));
@@ -226,6 +232,13 @@ test.describe('a month from one plan', () => {
     await expect(page.getByTestId('total-amount')).toHaveText(String(plan[1].total));
     await page.evaluate(() => window.rdApp!.ports.nav.forward('previous-lots'));
     await expect(page.getByTestId('previous-lot')).toHaveCount(plan.length);
+
+    // The dashboard has nothing of the month left pending.
+    await page.evaluate(() => window.rdApp!.ports.nav.root('login/dashboard'));
+    for (const half of ['first', 'second'])
+      await expect(
+        page.locator('app-tab1:not(.ion-page-hidden)').getByTestId(`tile-${half}-half-pending`).getByTestId('count'),
+      ).toHaveText('0');
 
     // A new plan finds nothing left to pay: every account is paid since the download.
     await page.evaluate(() => window.rdApp!.ports.nav.forward('create-lots'));

@@ -103,6 +103,26 @@ export const LOTS_MOVED_SINCE =
   'SELECT COUNT(DISTINCT m.reference_no) AS n FROM lot_moves m JOIN kiv_accounts a ON a.account_no = m.account_no AND a.user_id IS m.user_id ' +
   'WHERE m.user_id = ? AND (m.moved_at + 1) * 1000 > ? AND a.month_paid_upto IS m.month_paid_upto AND a.next_due_date_str IS m.next_due_date_str';
 
+/** The accounts whose figures a lot since the download moved on and that still read them, by lot. */
+export const STANDING_MOVES =
+  'SELECT m.reference_no AS reference_no, m.account_no AS account_no FROM lot_moves m JOIN kiv_accounts a ON a.account_no = m.account_no AND a.user_id IS m.user_id ' +
+  'WHERE m.user_id = ? AND (m.moved_at + 1) * 1000 > ? AND a.month_paid_upto IS m.month_paid_upto AND a.next_due_date_str IS m.next_due_date_str';
+
+/**
+ * "reference\naccount" for every account a lot paid as chosen and moved on since the download,
+ * while the row still reads what the move left: its figures already count that lot, so what it
+ * still owes is read from them.
+ */
+export async function standingMoves(db: SqlDatabase, userId: unknown, sinceMs: number): Promise<Set<string>> {
+  try {
+    const rows = (await db.executeSql(STANDING_MOVES, [sqlId(userId), sinceMs])).rows;
+    return new Set(rows.map((r) => `${String(r['reference_no'])}\n${String(r['account_no'])}`));
+  } catch {
+    // No lot has moved an account on this phone yet.
+    return new Set();
+  }
+}
+
 export async function lotsMovedSince(db: SqlDatabase, userId: unknown, sinceMs: number): Promise<number> {
   try {
     const row = (await db.executeSql(LOTS_MOVED_SINCE, [sqlId(userId), sinceMs])).rows[0];

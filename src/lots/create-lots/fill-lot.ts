@@ -37,9 +37,12 @@ const MAX_OVERDUE_PERIODS = 6;
 
 /**
  * Instalments an account owes now: 1 when it is due this month; for a defaulter (due before
- * this month, at most six 30-day periods ago, the dashboard's defaulter rule) one per overdue
- * period, which brings its next due date into the months ahead. 0 when nothing is owed (paid
- * ahead, no due date, or beyond the defaulter rule, where the portal freezes the account).
+ * this month, at most six 30-day periods ago, the dashboard's defaulter rule) one for every
+ * month from its due month up to and including this one, so that once paid its next due date
+ * lies in next month and the dashboard counts nothing of it pending, whatever the day of the
+ * month. (Counting 30-day periods instead would leave an account due on the 20th last month,
+ * paid on the 4th, due again on the 20th of this month.) 0 when nothing is owed (paid ahead,
+ * no due date, or beyond the defaulter rule, where the portal freezes the account).
  */
 export function instalmentsOwed(row: FillCandidate, now: Date): number {
   const text = row.next_due_date_str ?? '';
@@ -48,7 +51,10 @@ export function instalmentsOwed(row: FillCandidate, now: Date): number {
   if (Number(row.next_due_date) >= monthStart(now.getFullYear(), now.getMonth() + 1)) return 0;
   const periods = overduePeriods(row.next_due_date, now);
   if (!Number.isFinite(periods) || periods > MAX_OVERDUE_PERIODS) return 0;
-  return Math.max(periods, 1);
+  const due = /^(\d{4})-(\d{2})-\d{2}$/.exec(text);
+  if (!due) return Math.max(periods, 1);
+  const months = now.getFullYear() * 12 + now.getMonth() - (Number(due[1]) * 12 + Number(due[2]) - 1) + 1;
+  return Math.max(months, 1);
 }
 
 /** Oldest due date first, then account number: the order accounts are taken in. */

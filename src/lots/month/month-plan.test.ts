@@ -72,9 +72,9 @@ describe('the month plan', () => {
     },
     {
       name: 'owing more than one lot',
-      c: acc('L', 9000, '2023-12-20'), // three periods behind: Rs 27,000
+      c: acc('L', 9000, '2023-12-20'), // December to March: four instalments, Rs 36,000
       reason: 'too_large',
-      text: 'Owes Rs 27,000, more than one lot: choose its count by hand',
+      text: 'Owes Rs 36,000, more than one lot: choose its count by hand',
     },
   ])('$name: left out, with the reason', ({ c, reason, text }) => {
     const p = plan([c, acc('OK', 500, '2024-03-06')], { P: 'Paid in lot C1 on 9-Mar-2024' });

@@ -6,7 +6,7 @@ import type { Session } from '../../state/session';
 import { LotRun } from '../run/lot-runs';
 import { errorJson } from '../../shared/failures';
 import { PASSWORD_UNREADABLE } from '../../login/agent-prompt';
-import { lotRunOf, SELECT_LOT_DETAILS, SELECT_PENDING_LOTS } from '../lot-store';
+import { lotRunOf, SELECT_LOT_DETAILS, SELECT_PENDING_LOTS, standingMoves } from '../lot-store';
 import { LOT_LIMIT, listQuery, type DueFilter, type SearchColumn } from '../create-lots/create-lots.logic';
 import { lastDownload, paidBadge, paidSince } from '../create-lots/paid-since';
 import { buildMonthPlan, lotRequestOf, payLabel, planHeadline, type MonthPlan, type PlanCandidate } from './month-plan';
@@ -177,13 +177,19 @@ export class MonthRun {
       const now = this.deps.ports.clock.now();
       const q = listQuery(c.userId, c.search, c.due, now, PLAN_COLUMNS);
       const rows = (await db.executeSql(q.sql, q.params)).rows as unknown as PlanCandidate[];
-      const paid = await paidSince(db, await lastDownload(this.deps.ports.store, c.userId));
+      const since = await lastDownload(this.deps.ports.store, c.userId);
+      const paid = await paidSince(db, since);
+      const moved = await standingMoves(db, c.userId, since);
       const plan = buildMonthPlan(rows, {
         now,
         limit: LOT_LIMIT,
+        // A lot that paid the account as chosen has moved its figures on: it is planned from
+        // them, for what it still owes. Paid in part, or in a lot whose report was never read,
+        // its figures say nothing sure, so it stays out and the agent is told where it was paid.
         paidSince: (a) => {
           const p = paid.get(a);
-          return p ? paidBadge(p) : null;
+          if (!p || (!p.part && moved.has(`${p.reference_no}\n${a}`))) return null;
+          return paidBadge(p);
         },
       });
       this.draft = { plan, userId: c.userId, ...(await this.agentOf(c.userId)) };
