@@ -8,6 +8,15 @@ export const JSON_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /**
+ * The calls that create a record (a collection, a debt entry, a group) on a connection of their
+ * own, closed after the answer. An HTTP client may send a request again by itself when a kept-
+ * alive connection drops before the answer, and the server, which took the first, then records
+ * the same money twice. A browser's fetch may not set `Connection` and drops it; the phone's
+ * native HTTP and Node's fetch send it.
+ */
+export const CREATE_HEADERS: Readonly<Record<string, string>> = { ...JSON_HEADERS, Connection: 'close' };
+
+/**
  * A request record with its keys in the order given. An absent value is sent as null: the
  * server tells a missing field from an empty one, and JSON text would drop an undefined key.
  */
@@ -33,6 +42,7 @@ export function postJson<T>(
   deps: { http: HttpPort; settings: Pick<Settings, 'API_URL'> },
   path: string,
   record: Record<string, unknown>,
+  headers: Readonly<Record<string, string>> = JSON_HEADERS,
 ): Promise<T> {
-  return deps.http.post<T>(deps.settings.API_URL + path, body(record), JSON_HEADERS);
+  return deps.http.post<T>(deps.settings.API_URL + path, body(record), { ...headers });
 }
