@@ -2,6 +2,7 @@
 // (Vitest) and the journeys in Chromium (Playwright), closed by one line counting both.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { run, runChecks, vitestCounts } from './checks';
 import { chromiumProblem, findChromium } from '../src/platform/node/chromium';
 
 // Found (and, from the npm package, unpacked) once here, before the runners start their workers;
@@ -13,9 +14,6 @@ if (!browser) {
 }
 if (browser.source === 'npm') console.log(`Chromium: ${browser.executablePath} (from @sparticuz/chromium)`);
 
-const run = (cmd: string, args: string[]): number =>
-  spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status ?? 1;
-
 mkdirSync('test-reports', { recursive: true });
 const unitReport = 'test-reports/unit.json';
 const e2eReport = 'test-reports/e2e.json';
@@ -23,17 +21,7 @@ const e2eReport = 'test-reports/e2e.json';
 // Stale reports must not stand in for this run's.
 for (const f of [unitReport, e2eReport]) rmSync(f, { force: true });
 // A check that fails still lets the suites run, so one run shows everything that is wrong.
-const checks: Array<[string, string[]]> = [
-  ['format', ['prettier', '--check', '.', '--log-level', 'warn']],
-  ['lint', ['ng', 'lint']],
-  ['styles', ['stylelint', 'src/**/*.scss']],
-  ['types', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
-];
-const failedChecks = checks.filter(([name, args]) => {
-  const status = run('npx', args);
-  if (status !== 0) console.error(`The ${name} check failed (npx ${args.join(' ')}).`);
-  return status !== 0;
-});
+const failedChecks = runChecks();
 
 const unit = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
 // The journeys run on both builds (see playwright.config.ts).
@@ -52,20 +40,11 @@ const e2e = run('npx', ['playwright', 'test']);
 function counts() {
   let passed = 0;
   let failed = 0;
-  try {
-    const u = JSON.parse(readFileSync(unitReport, 'utf8')) as {
-      numPassedTests?: number;
-      numFailedTests?: number;
-      testResults?: { status: string; assertionResults?: { status: string }[] }[];
-    };
-    passed += u.numPassedTests ?? 0;
-    failed += u.numFailedTests ?? 0;
-    // A file that failed without a failing test (it did not load, or a hook threw) counts once;
-    // Vitest's own suite count would count every describe block around a failed test again.
-    failed += (u.testResults ?? []).filter(
-      (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((t) => t.status === 'failed'),
-    ).length;
-  } catch {
+  const u = vitestCounts(unitReport);
+  if (u) {
+    passed += u.passed;
+    failed += u.failed;
+  } else {
     console.error(`No unit test report in ${unitReport}: counted as a failure.`);
     failed += 1;
   }

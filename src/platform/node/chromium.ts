@@ -24,10 +24,10 @@ import { brotliDecompressSync } from 'node:zlib';
  * by git), never into a shared folder such as /tmp, where another project's copy of another
  * version could be picked up. Only its files are used: the package's own launcher is written for
  * serverless hosts and its default arguments (one process, no zygote) break the portal's
- * cross-origin frame, so every caller keeps passing its own arguments. As its JavaScript is never
- * loaded, the Node version the package asks for (npm ci warns about it) does not bind us: the
- * release is chosen for a Chromium close to the one playwright-core drives; the older Chromium of
- * the last release that asks for Node 20 lost page evaluations in the journeys.
+ * cross-origin frame, so every caller keeps passing its own arguments. The release is the last
+ * one whose package allows Node 20 (its Chromium 147), and Playwright is held at the release built
+ * for that same Chromium (1.59): newer Playwright lost page evaluations on it in the journeys
+ * ("Resulting promise was garbage collected"). Move the two together.
  */
 
 export type ChromiumSource = 'env' | 'system' | 'npm';
