@@ -1,6 +1,6 @@
 import type { HttpPort } from '../platform/ports';
 import type { Settings } from '../environments/settings';
-import { postJson } from './request';
+import { CREATE_HEADERS, postJson } from './request';
 import { ServerResource, type ServerAnswer } from './server';
 
 /** A collection or debt entry as the server takes it. */
@@ -25,13 +25,12 @@ export function postCollection(
   token: string | null,
 ): Promise<ServerAnswer> {
   const path = entry.type === 'DR' ? 'collection/add_debt' : 'collection/add';
-  return postJson<ServerAnswer>(server, path, {
-    dated: entry.dated,
-    amount: entry.amount,
-    account_no: entry.account_no,
-    type: entry.type,
-    token,
-  });
+  return postJson<ServerAnswer>(
+    server,
+    path,
+    { dated: entry.dated, amount: entry.amount, account_no: entry.account_no, type: entry.type, token },
+    CREATE_HEADERS,
+  );
 }
 
 /** Collections and debt entries on the maker's server (their list is a download: downloads.ts). */

@@ -1,3 +1,4 @@
+import { CREATE_HEADERS } from './request';
 import type { UserId } from '../state/session';
 import { ServerResource, type ServerAnswer } from './server';
 
@@ -16,6 +17,10 @@ export interface GroupAnswer extends ServerAnswer {
 /** Groups of accounts on the maker's server (their list is a download: downloads.ts). */
 export class GroupsService extends ServerResource {
   addGroup(userId: UserId | null, name: unknown, selectedIndex: unknown[]): Promise<GroupAnswer> {
-    return this.post<GroupAnswer>('group/add', { user_id: userId, name, selectedIndex, token: this.token });
+    return this.post<GroupAnswer>(
+      'group/add',
+      { user_id: userId, name, selectedIndex, token: this.token },
+      CREATE_HEADERS,
+    );
   }
 }

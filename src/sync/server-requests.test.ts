@@ -216,3 +216,20 @@ describe('failures reject the call', () => {
     expect(await away.ports.store.get(KEYS.user_mobile)).toBeNull();
   });
 });
+
+describe('calls that create a record', () => {
+  it('go on a connection of their own, closed after the answer; the other calls keep theirs', async () => {
+    t.ctx.session.holdToken(server.app.control.tokenFor(String(AGENT), 'agent'));
+    await t.ctx.collections.addCollection('2027-01-04', 100, '020000000001', 'CR');
+    await t.ctx.collections.addCollection('2027-01-04', 100, '020000000001', 'DR');
+    await t.ctx.groups.addGroup(12, 'Round', ['020000000001']);
+    await auth().otp(AGENT);
+    const connection = (route: string) => lastRequest(server, route).headers['connection'];
+    expect(['collection/add', 'collection/add_debt', 'group/add', 'auth/otp'].map(connection)).toEqual([
+      'close',
+      'close',
+      'close',
+      'keep-alive',
+    ]);
+  });
+});

@@ -1,7 +1,7 @@
 import type { HttpPort } from '../platform/ports';
 import type { Settings } from '../environments/settings';
 import type { Session } from '../state/session';
-import { postJson } from './request';
+import { JSON_HEADERS, postJson } from './request';
 
 /** What a resource's service needs: the server client, where the server is, and the token held. */
 export interface ServerDeps {
@@ -32,7 +32,11 @@ export abstract class ServerResource {
     return this.deps.session.token;
   }
 
-  protected post<T>(path: string, record: Record<string, unknown>): Promise<T> {
-    return postJson<T>(this.deps, path, record);
+  protected post<T>(
+    path: string,
+    record: Record<string, unknown>,
+    headers: Readonly<Record<string, string>> = JSON_HEADERS,
+  ): Promise<T> {
+    return postJson<T>(this.deps, path, record, headers);
   }
 }
