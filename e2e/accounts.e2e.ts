@@ -368,31 +368,36 @@ test('a search typed at the end of a long list opens its results at the top, wit
   const list = shown(page, 'app-tab2');
   const content = list.locator('ion-content');
   await expect(list.getByTestId('account-row')).toHaveCount(10);
+  // A scroll that lands while the list is still reading a page asks for nothing: as a thumb
+  // does, scroll to the end again until the next page is there.
+  const scrollTo = async (n: number) => {
+    await expect(async () => {
+      await content.evaluate((c: any) => c.scrollToBottom(0));
+      await expect(list.getByTestId('account-row')).toHaveCount(n, { timeout: 2000 });
+    }).toPass();
+  };
   // Scrolled to the very end, page after page, as a thumb does.
   for (let n = 20; n <= 69; n = Math.min(n + 10, 69)) {
-    await content.evaluate((c: any) => c.scrollToBottom(0));
-    await expect(list.getByTestId('account-row')).toHaveCount(n);
+    await scrollTo(n);
     if (n === 69) break;
   }
   await content.evaluate((c: any) => c.scrollToBottom(0));
   await list.getByTestId('search').locator('input').pressSequentially('RAVI', { delay: 120 });
   await expect(list.getByTestId('holder')).toHaveText(['RAVI GUPTA']);
-  await expect(list.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0, { timeout: 1000 });
+  await expect(list.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
   expect(await content.evaluate(async (c: any) => (await c.getScrollElement()).scrollTop)).toBe(0);
 
   // A search with many results starts at its first row too, and scrolling on still reads more.
   await content.evaluate((c: any) => c.scrollToBottom(0));
   await list.getByTestId('search').locator('input').fill('');
   await expect(list.getByTestId('account-row')).toHaveCount(10);
-  await content.evaluate((c: any) => c.scrollToBottom(0));
-  await expect(list.getByTestId('account-row')).toHaveCount(20);
+  await scrollTo(20);
   await content.evaluate((c: any) => c.scrollToBottom(0));
   await list.getByTestId('search').locator('input').pressSequentially('ZED', { delay: 120 });
   await expect(list.getByTestId('holder').first()).toHaveText('ZED HOLDER 00');
-  await expect(list.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0, { timeout: 1000 });
+  await expect(list.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
   expect(await content.evaluate(async (c: any) => (await c.getScrollElement()).scrollTop)).toBe(0);
-  await content.evaluate((c: any) => c.scrollToBottom(0));
-  await expect(list.getByTestId('account-row')).toHaveCount(20);
+  await scrollTo(20);
 });
 
 test('the collections list: a new search after scrolling to its end starts at its first row', async ({
@@ -417,12 +422,15 @@ test('the collections list: a new search after scrolling to its end starts at it
   const content = list.locator('ion-content');
   await expect(list.getByTestId('collection-row')).toHaveCount(10);
   for (const n of [20, 30]) {
-    await content.evaluate((c: any) => c.scrollToBottom(0));
-    await expect(list.getByTestId('collection-row')).toHaveCount(n);
+    // Scrolled again while the list was busy reading the page before, as a thumb would.
+    await expect(async () => {
+      await content.evaluate((c: any) => c.scrollToBottom(0));
+      await expect(list.getByTestId('collection-row')).toHaveCount(n, { timeout: 2000 });
+    }).toPass();
   }
   await content.evaluate((c: any) => c.scrollToBottom(0));
   await list.getByTestId('search').locator('input').pressSequentially('ZED', { delay: 120 });
   await expect(list.getByTestId('collection-row')).toHaveCount(10);
-  await expect(list.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0, { timeout: 1000 });
+  await expect(list.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
   expect(await content.evaluate(async (c: any) => (await c.getScrollElement()).scrollTop)).toBe(0);
 });

@@ -229,7 +229,7 @@ test.describe('the screens right after a lot', () => {
     // figures replace the local ones, and the note goes.
     const portalA = data.agents[0].accounts.find((a) => a.account_no === A)!;
     portalA.months_paid = '40';
-    await page.evaluate(() => window.rdApp!.ports.nav.forward('tabs/tabs/tab5'));
+    await page.evaluate(() => void window.rdApp!.ports.nav.forward('tabs/tabs/tab5'));
     await page.getByTestId('resync').click();
     const step1 = page.locator('ion-alert').filter({ hasText: 'Select KIV Account' });
     await step1.getByText(AGENT.name).click();
@@ -390,7 +390,7 @@ test.describe('a lot survives a kill or a reload at any moment', () => {
         expect(listed === reference || /^UNCONFIRMED-\d+$/.test(listed ?? '')).toBe(true);
 
         // No account of the lot is chosen without its badge, and Start asks before paying any again.
-        await page.evaluate(() => window.rdApp!.ports.nav.forward('create-lots'));
+        await page.evaluate(() => void window.rdApp!.ports.nav.forward('create-lots'));
         await expect(page).toHaveURL(/create-lots$/);
         await expect(page.getByTestId('lot-account')).toHaveCount(4);
         for (const account of [A, B, D]) {

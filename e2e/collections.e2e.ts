@@ -124,8 +124,13 @@ test('the collections tab pages its entries, searches them and shows the empty s
   await page.screenshot({ path: shotPath('tab.png') });
 
   for (const count of [20, 23]) {
-    await rows.last().scrollIntoViewIfNeeded();
-    await list.locator('ion-content').evaluate((el: any) => el.scrollToBottom(0));
+    // A scroll that lands while the previous page is still being read is not a request for the
+    // next one (the list is busy): as an agent would, scroll to the end again until it comes.
+    await expect(async () => {
+      await rows.last().scrollIntoViewIfNeeded();
+      await list.locator('ion-content').evaluate((el: any) => el.scrollToBottom(0));
+      await expect(rows).toHaveCount(count, { timeout: 2000 });
+    }).toPass();
     await expect(rows).toHaveCount(count);
   }
   // Back on the tab after scrolling: the first page again, no row twice.
@@ -146,7 +151,7 @@ test('the modal path shows the entry dialog as a page, and a date picked there i
 }) => {
   await startAgent(page, serve.url);
   // Start-up always lands on the dashboard, so the path is opened from inside the app.
-  await page.evaluate(() => window.rdApp!.ports.nav.forward('modal'));
+  await page.evaluate(() => void window.rdApp!.ports.nav.forward('modal'));
   await expect(page).toHaveURL(/\/modal$/);
   const dialog = page.locator('app-modal');
   await expect(dialog.getByTestId('collection-form')).toBeVisible();
@@ -192,12 +197,13 @@ test("an agent records a collection, a debt entry and the holder's details from 
   serve,
 }) => {
   await startAgent(page, serve.url);
-  await page.evaluate(() =>
-    window.rdApp!.ports.nav.forward('account-details', {
-      account_number: '020000000001',
-      userType: 'agent',
-      pageType: 'freeze',
-    }),
+  await page.evaluate(
+    () =>
+      void window.rdApp!.ports.nav.forward('account-details', {
+        account_number: '020000000001',
+        userType: 'agent',
+        pageType: 'freeze',
+      }),
   );
   const details = page.locator('app-account-details');
   await expect(details.getByTestId('holder')).toHaveText('RAM KUMAR');
@@ -340,12 +346,13 @@ for (const [name, opener, route, toastText] of [
 ] as const) {
   test(`a ${name} Save tapped again around the server's answer records the money once`, async ({ page, serve }) => {
     await startAgent(page, serve.url);
-    await page.evaluate(() =>
-      window.rdApp!.ports.nav.forward('account-details', {
-        account_number: '020000000001',
-        userType: 'agent',
-        pageType: 'default',
-      }),
+    await page.evaluate(
+      () =>
+        void window.rdApp!.ports.nav.forward('account-details', {
+          account_number: '020000000001',
+          userType: 'agent',
+          pageType: 'default',
+        }),
     );
     const details = page.locator('app-account-details');
     await expect(details.getByTestId('holder')).toHaveText('RAM KUMAR');
@@ -384,12 +391,13 @@ for (const [name, opener, route, toastText] of [
 
 test('the amount field says what is wrong under it and sends nothing until it is right', async ({ page, serve }) => {
   await startAgent(page, serve.url);
-  await page.evaluate(() =>
-    window.rdApp!.ports.nav.forward('account-details', {
-      account_number: '020000000001',
-      userType: 'agent',
-      pageType: 'default',
-    }),
+  await page.evaluate(
+    () =>
+      void window.rdApp!.ports.nav.forward('account-details', {
+        account_number: '020000000001',
+        userType: 'agent',
+        pageType: 'default',
+      }),
   );
   const details = page.locator('app-account-details');
   await details.getByTestId('add-collection').click();
@@ -430,7 +438,7 @@ test('"Create Group" tapped again around the server\'s answer makes one group', 
   const naming = page.locator('app-create-group2');
   const create = naming.getByTestId('create-group');
   for (const [i, after] of [0, 50, 100, 300].entries()) {
-    await page.evaluate(() => window.rdApp!.ports.nav.forward('create-group1'));
+    await page.evaluate(() => void window.rdApp!.ports.nav.forward('create-group1'));
     const choose = page.locator('app-create-group1');
     await expect(choose.getByTestId('account-row')).toHaveCount(3);
     await choose.locator('[data-account="020000000002"]').click();
@@ -458,12 +466,13 @@ test('"Create Group" tapped again around the server\'s answer makes one group', 
 });
 
 async function openDetails(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    window.rdApp!.ports.nav.forward('account-details', {
-      account_number: '020000000001',
-      userType: 'agent',
-      pageType: 'default',
-    }),
+  await page.evaluate(
+    () =>
+      void window.rdApp!.ports.nav.forward('account-details', {
+        account_number: '020000000001',
+        userType: 'agent',
+        pageType: 'default',
+      }),
   );
   await expect(page.locator('app-account-details').getByTestId('holder')).toHaveText('RAM KUMAR');
 }

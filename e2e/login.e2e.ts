@@ -19,7 +19,7 @@ async function storedKey(page: Page, key: string): Promise<unknown> {
 async function openPinScreen(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(page.getByTestId('next')).toBeVisible();
-  await page.evaluate(() => window.rdApp!.ports.nav.root('otp'));
+  await page.evaluate(() => void window.rdApp!.ports.nav.root('otp'));
   await expect(page.getByTestId('login')).toBeVisible();
 }
 
@@ -92,7 +92,7 @@ test('an unknown number registers and then logs in by PIN', async ({ page, serve
   const { pin } = await (await control(request, serve.url, 'pin', { mobile })).json();
   await page.evaluate(() => localStorage.setItem('rd.last_synced_on', JSON.stringify(1700000000)));
   await page.evaluate(() => window.rdApp!.session.setLastSynced(1700000000));
-  await page.evaluate(() => window.rdApp!.ports.nav.root('otp'));
+  await page.evaluate(() => void window.rdApp!.ports.nav.root('otp'));
   await field(page, 'otp').pressSequentially(String(pin));
   await page.getByTestId('login').click();
   await expect(page).toHaveURL(/\/tabs\/tabs\/tab1/);

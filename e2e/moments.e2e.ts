@@ -252,7 +252,7 @@ for (const [name, moment] of MOMENTS) {
       // this month any more, and the dashboard agrees.
       const month = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-`;
       expect([...portalNow.values()].filter((a) => storedForm(a.next_due).startsWith(month))).toEqual([]);
-      await page.evaluate(() => window.rdApp!.ports.nav.root('login/dashboard'));
+      await page.evaluate(() => void window.rdApp!.ports.nav.root('login/dashboard'));
       await expect(page).toHaveURL(/tab1$/);
       await expect(tile(page, 'first-half-pending')).toHaveText('0');
       await expect(tile(page, 'second-half-pending')).toHaveText('0');
@@ -261,7 +261,7 @@ for (const [name, moment] of MOMENTS) {
       // A collection's date starts as India's today.
       await page.evaluate(
         (no) =>
-          window.rdApp!.ports.nav.forward('account-details', {
+          void window.rdApp!.ports.nav.forward('account-details', {
             account_number: no,
             userType: 'agent',
             pageType: 'freeze',

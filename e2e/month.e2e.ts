@@ -230,18 +230,18 @@ test.describe('a month from one plan', () => {
     await expect(page).toHaveURL(/lots-list/);
     await expect(page.getByTestId('report-row')).toHaveCount(plan[1].accounts.length);
     await expect(page.getByTestId('total-amount')).toHaveText(String(plan[1].total));
-    await page.evaluate(() => window.rdApp!.ports.nav.forward('previous-lots'));
+    await page.evaluate(() => void window.rdApp!.ports.nav.forward('previous-lots'));
     await expect(page.getByTestId('previous-lot')).toHaveCount(plan.length);
 
     // The dashboard has nothing of the month left pending.
-    await page.evaluate(() => window.rdApp!.ports.nav.root('login/dashboard'));
+    await page.evaluate(() => void window.rdApp!.ports.nav.root('login/dashboard'));
     for (const half of ['first', 'second'])
       await expect(
         page.locator('app-tab1:not(.ion-page-hidden)').getByTestId(`tile-${half}-half-pending`).getByTestId('count'),
       ).toHaveText('0');
 
     // A new plan finds nothing left to pay: every account is paid since the download.
-    await page.evaluate(() => window.rdApp!.ports.nav.forward('create-lots'));
+    await page.evaluate(() => void window.rdApp!.ports.nav.forward('create-lots'));
     await page.getByTestId('pay-all-due').click();
     await expect(page.getByTestId('month-headline')).toHaveText('No due account to pay');
     await expect(page.getByTestId('month-last-plan')).toHaveText(

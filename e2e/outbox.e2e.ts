@@ -52,7 +52,7 @@ const tab = (page: Page, label: string) => page.getByTestId('tabbar-agent').getB
 async function openDetails(page: Page, accountNo: string) {
   await page.evaluate(
     (no) =>
-      window.rdApp!.ports.nav.forward('account-details', {
+      void window.rdApp!.ports.nav.forward('account-details', {
         account_number: no,
         userType: 'agent',
         pageType: 'freeze',

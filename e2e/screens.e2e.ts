@@ -112,7 +112,7 @@ async function startAs(page: Page, url: string, userType: 'agent' | 'customer'):
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 
 async function go(page: Page, path: string, params?: Record<string, string>): Promise<void> {
-  await page.evaluate(([p, q]) => window.rdApp!.ports.nav.forward(p, q ?? undefined), [path, params] as const);
+  await page.evaluate(([p, q]) => void window.rdApp!.ports.nav.forward(p, q ?? undefined), [path, params] as const);
 }
 
 const LOT = NOS.slice(0, 12).map((no, i) => ({

@@ -173,7 +173,7 @@ test.describe('agent', () => {
     await page.evaluate(() => {
       const g = window.rdApp!;
       g.session.handOverToRefresh();
-      return g.ports.nav.forward('refresh-data');
+      void g.ports.nav.forward('refresh-data');
     });
     await expect(alert(page).locator('.alert-title')).toHaveText('Select KIV Account');
   });
