@@ -4,6 +4,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'in.kivagent.rdagent',
   appName: 'KIV Agent',
+  // Only the release build goes here (`ng build --configuration production`); the development and
+  // journey builds have folders of their own, and `npm run cap:sync` refuses a folder that is not a release.
   webDir: 'dist/app',
   // Every address the app reaches is https; a plain-http page or request is refused on both phones.
   android: { allowMixedContent: false },

@@ -17,7 +17,7 @@ import { listen } from './server/http';
 import { createPortalApp, startLookalike, type Lookalike, type PortalApp } from './portal';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-export const DEFAULT_DIST = join(ROOT, 'dist', 'app');
+export const DEFAULT_DIST = join(ROOT, 'dist', 'app-dev');
 
 export interface Serving {
   url: string;

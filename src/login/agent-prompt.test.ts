@@ -3,7 +3,7 @@ import { createTestApp } from '../testing/test-app';
 import { CHECK_REASONS, FAILED_MESSAGES } from '../shared/owner-check';
 import { agentPasswordKey } from '../state/keys';
 import type { DeviceCheckResult } from '../platform/ports';
-import { AgentPrompt, PASSWORD_UNREADABLE } from './agent-prompt';
+import { AgentPrompt, BAD_CREDENTIALS, PASSWORD_UNREADABLE } from './agent-prompt';
 
 const CHOICES = [
   { label: 'Asha Devi', value: 'KIV.AB12' },
@@ -91,5 +91,36 @@ describe('the agent prompt: the saved password', () => {
     expect(confirmed).toEqual([['KIV.AB12', 'typed']]);
     expect(app.ports.secure.data.get(agentPasswordKey('KIV.AB12'))).toBe('old');
     expect(app.ports.dialogs.alerts()).toEqual([]);
+  });
+});
+
+describe('the agent prompt: an ID whose password entry would be one of the app’s own secrets', () => {
+  it.each([
+    'DATABASE_PASSPHRASE',
+    'Database_Passphrase',
+    'LOGGED_KIV._PASSWORD',
+    'this_phone',
+    ' logged_kiv_password ',
+  ])('%j is refused as bad credentials, and nothing is stored or sent on', async (kivId) => {
+    const { app, prompt, confirmed } = await setup();
+    app.ports.secure.data.set('database_passphrase', 'ab'.repeat(32));
+    app.ports.secure.data.set('logged_kiv_password', 'last-pw');
+    const before = new Map(app.ports.secure.data);
+    await prompt.askCredentials();
+    await app.ports.dialogs.lastPrompt()!.press('Ok', { kiv_id: kivId, password: 'typed' });
+    expect(app.ports.dialogs.toasts()).toEqual([BAD_CREDENTIALS]);
+    expect(confirmed).toEqual([]);
+    expect(app.ports.secure.data).toEqual(before);
+  });
+
+  it('refuses such an ID chosen from the list too, and fills nothing in', async () => {
+    const { app, prompt } = await setup();
+    app.ports.secure.data.set('database_passphrase', 'ab'.repeat(32));
+    await prompt.chosen('Database_Passphrase');
+    const step = app.ports.dialogs.lastPrompt()!;
+    expect(step.options.inputs?.find((i) => i.name === 'password')?.value).toBe('');
+    await step.press('Ok', { kiv_id: 'Database_Passphrase', password: 'typed' });
+    expect(app.ports.dialogs.toasts()).toEqual([BAD_CREDENTIALS]);
+    expect(app.ports.deviceCheck.asked).toEqual([]);
   });
 });

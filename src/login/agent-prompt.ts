@@ -1,4 +1,5 @@
 import type { AlertHandle, AlertInput, DialogPort } from '../platform/ports';
+import { agentIdTakesAppKey } from '../state/keys';
 
 export const CHOOSE_AGENT_HEADER = 'Select KIV Account';
 export const BAD_CREDENTIALS = 'Please enter valid credentials.';
@@ -150,8 +151,8 @@ export class AgentPrompt {
     const password = text(v.password);
     this.kiv_id = kivId;
     this.pasword = password;
-    // The "KIV." the step starts with is no agent ID yet.
-    if (kivId === '' || kivId.toUpperCase() === ID_PREFIX || password === '') {
+    // The "KIV." the step starts with is no agent ID yet; nor is a name the app keeps a secret under.
+    if (kivId === '' || kivId.toUpperCase() === ID_PREFIX || password === '' || agentIdTakesAppKey(kivId)) {
       this.deps.toast(BAD_CREDENTIALS);
       return;
     }

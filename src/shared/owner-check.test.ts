@@ -93,17 +93,50 @@ describe('the owner check before a lot is paid and before a saved password is fi
     expect(await p.fill()).toBe("s3cret'pw");
     await p.pay();
     expect(p.ports.deviceCheck.asked).toEqual([CHECK_REASONS.password]);
-    // Lots run one after another keep the pass alive; a pause longer than it lasts does not.
-    p.ports.clock.advance(PASS_COVERS_MS - 1000);
-    await p.pay();
-    p.ports.clock.advance(PASS_COVERS_MS - 1000);
-    await p.pay();
-    expect(p.ports.deviceCheck.asked).toHaveLength(1);
     p.ports.clock.advance(PASS_COVERS_MS);
     p.ports.deviceCheck.answer = 'failed';
     await p.pay();
-    expect(p.paid).toHaveLength(3);
+    expect(p.paid).toHaveLength(1);
     expect(p.ports.deviceCheck.asked).toHaveLength(2);
+  });
+
+  const MIN = 60_000;
+  // One check for a lot at 0, then one use at the given time: does it ask again? The pass runs
+  // from the check, whatever happened in between; turning the check off always asks.
+  it.each([
+    { at: 0, use: 'lot', asks: false },
+    { at: 4 * MIN, use: 'lot', asks: false },
+    { at: PASS_COVERS_MS - 1, use: 'lot', asks: false },
+    { at: PASS_COVERS_MS, use: 'lot', asks: true },
+    { at: 8 * MIN, use: 'lot', asks: true },
+    { at: 4 * MIN, use: 'password', asks: false },
+    { at: 6 * MIN, use: 'password', asks: true },
+    { at: -MIN, use: 'lot', asks: true },
+    { at: 0, use: 'setting', asks: true },
+    { at: MIN, use: 'setting', asks: true },
+  ] as const)('a check at 0, then $use at $at ms: asks again $asks', async ({ at, use, asks }) => {
+    const p = await phone();
+    await p.pay();
+    p.ports.clock.advance(at);
+    if (use === 'lot') await p.pay();
+    else if (use === 'password') expect(await p.fill()).toBe("s3cret'pw");
+    else expect(await p.ctx.ownerCheck.setOn(false)).toBe(true);
+    expect(p.ports.deviceCheck.asked).toEqual([CHECK_REASONS.lot, ...(asks ? [CHECK_REASONS[use]] : [])]);
+  });
+
+  it('use does not renew the pass: lots at +4 and +8 minutes and the switch off at +9 each face the check', async () => {
+    const p = await phone();
+    await p.pay();
+    p.ports.deviceCheck.answer = 'failed';
+    p.ports.clock.advance(4 * MIN);
+    await p.pay();
+    p.ports.clock.advance(4 * MIN);
+    await p.pay();
+    p.ports.clock.advance(MIN);
+    expect(await p.ctx.ownerCheck.setOn(false)).toBe(false);
+    expect(await p.ctx.ownerCheck.isOn()).toBe(true);
+    expect(p.paid).toEqual(['KIV.AB12', 'KIV.AB12']);
+    expect(p.ports.deviceCheck.asked).toEqual([CHECK_REASONS.lot, CHECK_REASONS.lot, CHECK_REASONS.setting]);
   });
 
   it('a clock set back does not stretch a pass', async () => {

@@ -25,8 +25,9 @@ export const NO_LOCK_WARNING =
 
 /**
  * One pass covers what follows it closely: the stored password filled into the lot prompt and the
- * lot paid a moment later, or the lots of one plan run one after another. Each covered step renews
- * it; a phone put down for longer asks again.
+ * lot paid a moment later. It lasts a fixed time from the check itself; using it does not make it
+ * last longer, so a phone picked up by someone else a while after the last check asks again
+ * however busy the agent was before putting it down.
  */
 export const PASS_COVERS_MS = 5 * 60_000;
 
@@ -70,11 +71,9 @@ export class OwnerCheck {
   async confirm(use: OwnerCheckUse): Promise<boolean> {
     if (!this.offered) return true;
     if (use !== 'setting' && !(await this.isOn())) return true;
-    const now = this.deps.clock.now().getTime();
-    if (this.passedAt !== null && now - this.passedAt >= 0 && now - this.passedAt < PASS_COVERS_MS) {
-      this.passedAt = now;
-      return true;
-    }
+    // Turning the check off is never covered by an earlier pass: whoever picks the phone up
+    // within minutes of the agent's last lot must not be able to switch it off unasked.
+    if (use !== 'setting' && this.covered()) return true;
     // A second tap while the phone's prompt is up waits for the same answer instead of a second prompt.
     this.asking ??= this.deps.deviceCheck
       .check(CHECK_REASONS[use])
@@ -100,6 +99,13 @@ export class OwnerCheck {
       await this.deps.dialogs.alert(FAILED_MESSAGES[use]);
     }
     return false;
+  }
+
+  /** Whether the last passed check is recent enough; a clock set back before it does not count. */
+  private covered(): boolean {
+    if (this.passedAt === null) return false;
+    const since = this.deps.clock.now().getTime() - this.passedAt;
+    return since >= 0 && since < PASS_COVERS_MS;
   }
 
   /** True while the phone's prompt is up or has just closed (the resume that follows is its own). */

@@ -1,11 +1,7 @@
 import type { KeyValueStore, SecureStore } from '../platform/ports';
-import { KEYS, LOGIN_KEYS } from './keys';
+import { KEYS, LOGIN_KEYS, THIS_PHONE_MARK } from './keys';
 
-/**
- * A mark in the secure store, which keeps its entries for this phone only: a backup restored onto
- * another phone brings the plain store (an iPhone's preferences go into its backups) but not this.
- */
-export const THIS_PHONE_MARK = 'this_phone';
+export { THIS_PHONE_MARK };
 
 /**
  * At start: a login that came over in a backup from another phone is dropped, so the copy cannot

@@ -1,3 +1,5 @@
+import { ADAPTER_SECURE_KEYS } from '../platform/secure-keys';
+
 /** Names of the stored keys, in one place so writers and readers never drift apart. */
 export const KEYS = {
   token: 'token',
@@ -56,9 +58,29 @@ export const LOGIN_KEYS = [KEYS.token, KEYS.current_user_id, KEYS.userType, KEYS
 /** Keys whose values are secrets: they live in the secure store only. */
 export const SECRET_KEYS: ReadonlySet<string> = new Set([KEYS.logged_kiv_password]);
 
+/**
+ * A mark in the secure store, which keeps its entries for this phone only: a backup restored onto
+ * another phone brings the plain store (an iPhone's preferences go into its backups) but not this.
+ */
+export const THIS_PHONE_MARK = 'this_phone';
+
+/**
+ * Every entry the app keeps in the secure store under a name of its own. The agent password
+ * entries share that store, so an agent ID whose key is one of these would read or overwrite it.
+ */
+export const APP_SECURE_KEYS: ReadonlySet<string> = new Set([...SECRET_KEYS, THIS_PHONE_MARK, ...ADAPTER_SECURE_KEYS]);
+
 /** The secure-store key of an agent ID's portal password: every "." removed, lower-cased. */
 export function agentPasswordKey(kivId: string): string {
   return String(kivId).replace(/\./g, '').toLowerCase();
+}
+
+/**
+ * Whether an agent ID's password entry would land on one of the app's own secure entries (the ID
+ * "Database_Passphrase", or "LOGGED_KIV._PASSWORD"): such an ID is refused wherever it is typed.
+ */
+export function agentIdTakesAppKey(kivId: string): boolean {
+  return APP_SECURE_KEYS.has(agentPasswordKey(kivId));
 }
 
 /** The part of a user id list before its first ",". */

@@ -1,5 +1,5 @@
 import type { KeyValueStore, SecureStore, StoredValue } from '../platform/ports';
-import { SECRET_KEYS, agentPasswordKey } from './keys';
+import { SECRET_KEYS, agentIdTakesAppKey, agentPasswordKey } from './keys';
 
 /** Asked before a stored secret is handed out to be filled in; false keeps it back. */
 export type SecretGate = (use: 'password') => Promise<boolean>;
@@ -22,11 +22,15 @@ export class StoredKeys {
     return this.store.get<T>(key);
   }
 
+  /** Refused for an ID whose key is one of the app's own entries: the screens turn those away first. */
   setAgentPassword(kivId: string, password: string): Promise<void> {
+    if (agentIdTakesAppKey(kivId)) return Promise.reject(new Error('Not an agent ID'));
     return this.secure.set(agentPasswordKey(kivId), password);
   }
 
+  /** None for an ID whose key is one of the app's own entries: that entry is not a password. */
   getAgentPassword(kivId: string): Promise<string | null> {
+    if (agentIdTakesAppKey(kivId)) return Promise.resolve(null);
     return this.handOut(this.secure.get(agentPasswordKey(kivId)));
   }
 

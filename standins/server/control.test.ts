@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, request } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../src/platform/node/chromium';
@@ -27,7 +27,46 @@ async function logSomething() {
   expect(s.app.control.requests).toHaveLength(1);
 }
 
+/** A control call with the Host header given (fetch keeps its own), as a rebound page's would carry. */
+function withHost(host: string | undefined, what: string): Promise<number> {
+  const url = new URL(at(what));
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', setHost: false },
+      (res) => (res.resume(), resolve(res.statusCode ?? 0)),
+    );
+    req.on('error', reject);
+    req.setHeader('X-Standin-Control', '1');
+    if (host !== undefined) req.setHeader('Host', host);
+    req.end();
+  });
+}
+
 describe('the stand-in control API', () => {
+  it.each([
+    ['localhost', 200],
+    ['localhost:8100', 200],
+    ['LocalHost:8100', 200],
+    ['127.0.0.1', 200],
+    ['127.0.0.1:65535', 200],
+    ['[::1]', 200],
+    ['[::1]:8100', 200],
+    ['rebound.example', 403],
+    ['rebound.example:8100', 403],
+    ['localhost.rebound.example', 403],
+    ['127.0.0.1.nip.io:8100', 403],
+    ['localhost:8100@rebound.example', 403],
+    ['127.0.0.2', 403],
+    ['localhost:', 403],
+    ['', 403],
+    // Node's server itself turns away an HTTP/1.1 request without one.
+    [undefined, 400],
+  ] as const)('with Host %j answers %i', async (host, status) => {
+    await logSomething();
+    expect(await withHost(host, 'requests/clear')).toBe(status);
+    expect(s.app.control.requests).toHaveLength(status === 200 ? 0 : 1);
+  });
+
   it.each([
     ['a GET without the header', 'GET', {}],
     ['a POST without the header', 'POST', {}],
@@ -97,6 +136,48 @@ describe.skipIf(!CHROMIUM)('a page on another loopback origin, in Chromium', () 
     } finally {
       await tab.close();
       await new Promise((r) => page.close(r));
+    }
+  });
+});
+
+describe.skipIf(!CHROMIUM)('a page of a host name rebound to 127.0.0.1, in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    // The name resolves to loopback as a rebinding attacker's DNS would make it, after its page loaded.
+    browser = await chromium.launch({
+      executablePath: CHROMIUM!,
+      args: [
+        ...CHROMIUM_ARGS,
+        '--host-resolver-rules=MAP rebound.example 127.0.0.1',
+        // Chromium's own guard for public pages calling loopback is off: other browsers have none,
+        // and the stand-in's check must hold by itself.
+        '--disable-features=BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights,PrivateNetworkAccessRespectPreflightResults,LocalNetworkAccessChecks',
+      ],
+    });
+  });
+  afterAll(async () => browser?.close());
+
+  it('is same-origin with the stand-in and sends the header unasked, and is still refused', async () => {
+    await logSomething();
+    const origin = `http://rebound.example:${new URL(s.url).port}`;
+    const tab = await browser.newPage();
+    try {
+      // The attacker's page, as first served under that name; every later request reaches the stand-in.
+      await tab.route(`${origin}/`, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><body>rebound</body>' }),
+      );
+      await tab.goto(`${origin}/`);
+      const statuses = await tab.evaluate(async () => {
+        const headers = { 'X-Standin-Control': '1' };
+        const read = await fetch('/api/__control/requests', { headers });
+        const clear = await fetch('/api/__control/requests/clear', { method: 'POST', headers });
+        return [read.status, clear.status, await read.text()];
+      });
+      expect(statuses.slice(0, 2)).toEqual([403, 403]);
+      expect(statuses[2]).not.toContain('9000000001');
+      expect(s.app.control.requests).toHaveLength(1);
+    } finally {
+      await tab.close();
     }
   });
 });

@@ -96,6 +96,16 @@ export function isLoopback(req: IncomingMessage): boolean {
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1' || a.startsWith('127.');
 }
 
+/**
+ * Whether the request names this machine in its Host header: localhost, 127.0.0.1 or [::1], with
+ * or without a port. A page of some other host name that its DNS later points at 127.0.0.1 reaches
+ * us from loopback, but its browser still sends that name here.
+ */
+export function hasLoopbackHost(req: IncomingMessage): boolean {
+  const host = (req.headers.host ?? '').toLowerCase();
+  return /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(host);
+}
+
 /** Listens on 127.0.0.1 and gives the port taken (the free one picked when `port` is 0). */
 export function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolvePort, reject) => {

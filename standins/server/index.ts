@@ -44,9 +44,10 @@
  *
  * Test hooks: `app.control` (same process; in journeys `serve.server.control` from
  * e2e/fixtures.ts), or over HTTP from loopback only, under
- * "api/__control/", every call carrying the header "X-Standin-Control: 1" (answers JSON; these
- * calls are not logged and never faulted; a call without the header, or with an Origin header,
- * is refused whatever its method; `control()` in e2e/fixtures.ts sends it):
+ * "api/__control/", every call carrying the header "X-Standin-Control: 1" and a Host of
+ * localhost, 127.0.0.1 or [::1] (any port) (answers JSON; these calls are not logged and never
+ * faulted; a call without the header, with an Origin header or another Host, is refused whatever
+ * its method; `control()` in e2e/fixtures.ts sends it):
  *   control.requests                    live list of every request (not control ones):
  *       { method, path, route, query, headers, raw, json?, multipart?, fault?, at }
  *       `path` is the raw path ("/api/auth/otp"), `route` the call ("auth/otp", or
@@ -100,7 +101,17 @@ import {
   type StoredDetails,
   type UploadRow,
 } from './db';
-import { BodyTooLarge, isLoopback, listen, parseMultipart, readBody, sendHtml, sendJson, type Multipart } from './http';
+import {
+  BodyTooLarge,
+  hasLoopbackHost,
+  isLoopback,
+  listen,
+  parseMultipart,
+  readBody,
+  sendHtml,
+  sendJson,
+  type Multipart,
+} from './http';
 import { STORE_PAGES, notFoundPage } from './site';
 
 export type FaultKind = 'status' | 'non-json' | 'drop' | 'delay' | 'reshape' | 'drop-answer';
@@ -263,8 +274,15 @@ export function createServerApp(opts: ServerOptions): ServerApp {
     // Loopback alone is not enough: any web page open in a browser on this machine can reach
     // here too, and an <img> or a form needs no script and sends no Origin. A page can add a
     // header of its own only through a CORS preflight, which this never grants; tests send it
-    // from Node. So: the header on every call, whatever its method, and no Origin at all.
-    if (!isLoopback(req) || req.headers.origin !== undefined || req.headers[CONTROL_HEADER] !== '1') {
+    // from Node. So: the header on every call, whatever its method, and no Origin at all. And a
+    // loopback name in Host: a rebound host name makes the page same-origin with us, so its
+    // script could send the header without a preflight; the name it was opened under still shows.
+    if (
+      !isLoopback(req) ||
+      !hasLoopbackHost(req) ||
+      req.headers.origin !== undefined ||
+      req.headers[CONTROL_HEADER] !== '1'
+    ) {
       return sendJson(res, 403, {
         status: 0,
         msg: `Control calls are for local tests only, with the header ${CONTROL_HEADER}: 1, never from a browser page`,

@@ -4,6 +4,7 @@ import { KEYS } from '../../state/keys';
 import type { BrowserWindowOptions } from '../../platform/ports';
 import { KivLoginLogic } from './kiv-login.logic';
 import { CONFIRM_HEADER, CONFIRM_MESSAGE } from '../../portal/download';
+import { BAD_CREDENTIALS } from '../agent-prompt';
 
 function setup(keys: Record<string, unknown> = {}, secrets: Record<string, string> = {}, haveKivId = '') {
   const opened: { url: string; options: BrowserWindowOptions }[] = [];
@@ -20,7 +21,13 @@ function setup(keys: Record<string, unknown> = {}, secrets: Record<string, strin
   for (const [k, v] of Object.entries(keys)) void app.ports.store.set(k, v as never);
   for (const [k, v] of Object.entries(secrets)) void app.ports.secure.set(k, v);
   app.ctx.session.agentIdFound(haveKivId);
-  return { app, opened, logic: new KivLoginLogic(app.ctx.session, app.ctx.keys, app.ctx.db, app.ctx.flows.download) };
+  return {
+    app,
+    opened,
+    logic: new KivLoginLogic(app.ctx.session, app.ctx.keys, app.ctx.db, app.ctx.flows.download, (m) =>
+      app.ctx.alerts.presentToast(m),
+    ),
+  };
 }
 
 describe('KivLoginLogic', () => {
@@ -112,4 +119,18 @@ describe('KivLoginLogic', () => {
     await logic.proceed();
     expect(logic.loginRefused).toBe('');
   });
+
+  it.each(['database_passphrase', 'Database_Passphrase', 'LOGGED_KIV._PASSWORD', 'this_ phone'])(
+    'PROCEED with the ID %j, whose password entry would be one of the app’s own secrets, is bad credentials',
+    async (typed) => {
+      const { logic, app, opened } = setup();
+      let downloads = 0;
+      app.ctx.flows.download.checkAutomation = async () => void downloads++;
+      logic.kiv_id = typed;
+      logic.setPassword('pw');
+      await logic.proceed();
+      expect(app.ports.dialogs.toasts()).toEqual([BAD_CREDENTIALS]);
+      expect([downloads, opened.length]).toEqual([0, 0]);
+    },
+  );
 });

@@ -1,4 +1,5 @@
-import { isEmpty } from '../../state/keys';
+import { agentIdTakesAppKey, isEmpty } from '../../state/keys';
+import { BAD_CREDENTIALS } from '../agent-prompt';
 import type { DatabaseService } from '../../db/database.service';
 import type { PortalDownload } from '../../portal/portal-download';
 import type { Session } from '../../state/session';
@@ -25,6 +26,7 @@ export class KivLoginLogic {
     private readonly keys: Pick<StoredKeys, 'getAgentPassword'>,
     private readonly db: Pick<DatabaseService, 'createRequiredTable'>,
     private readonly download: Pick<PortalDownload, 'checkAutomation'>,
+    private readonly toast: (message: string) => void,
     /** Called whenever the screen should redraw (the app has no zone to notice on its own). */
     private readonly changed: () => void = () => undefined,
   ) {}
@@ -70,6 +72,12 @@ export class KivLoginLogic {
   async proceed(): Promise<void> {
     if (!this.canProceed) return;
     this.kiv_id = normaliseKivId(this.kiv_id);
+    // Its password would be saved over one of the app's own secrets: no agent has such an ID.
+    if (agentIdTakesAppKey(this.kiv_id)) {
+      this.toast(BAD_CREDENTIALS);
+      this.changed();
+      return;
+    }
     this.loginRefused = '';
     this.changed();
     await this.db.createRequiredTable();

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { AlertService } from '../../shared/alert.service';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { SETTINGS } from '../../environments/settings.token';
 import { PLATFORM } from '../../platform/tokens';
@@ -25,12 +26,14 @@ export class KivLoginPage {
   private readonly platform = inject(PLATFORM);
   private readonly back = inject(BackButtonRegistry);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly alerts = inject(AlertService);
   readonly version = inject(SETTINGS).APP_VERSION;
   readonly logic = new KivLoginLogic(
     inject(Session),
     inject(StoredKeys),
     inject(DatabaseService),
     inject(PortalDownload),
+    (message) => this.alerts.presentToast(message),
     () => this.cdr.markForCheck(),
   );
 

@@ -4,7 +4,7 @@ import { ensure, recreate } from '../../db/schema';
 import { KEYS } from '../../state/keys';
 import type { PlanConditions } from './month-run';
 import { accountStatements } from '../../testing/seed';
-import { PASSWORD_UNREADABLE } from '../../login/agent-prompt';
+import { BAD_CREDENTIALS, PASSWORD_UNREADABLE } from '../../login/agent-prompt';
 
 /*
  * What "Pay All Due" puts in the plan: the accounts the lot building screen shows under its
@@ -108,4 +108,26 @@ describe('the month question on a phone whose secure store fails', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(paid).toEqual([[kivId, 'typed']]);
   });
+});
+
+describe('the month question with an ID typed in', () => {
+  it.each(['DATABASE_PASSPHRASE', 'LOGGED_KIV._PASSWORD'])(
+    '%j, whose password entry would be one of the app’s own secrets, is bad credentials and pays nothing',
+    async (typed) => {
+      const { t } = await app([{ no: 'A05', day: 5 }]);
+      await planned(t, {});
+      const month = t.ctx.month.loaded!;
+      expect(month.draft!.kivId).toBe('');
+      t.ports.secure.data.set('database_passphrase', 'ab'.repeat(32));
+      const before = new Map(t.ports.secure.data);
+      const paid: string[] = [];
+      month.pay = async (_d, id) => (paid.push(id), null);
+      await month.confirm();
+      await t.ports.dialogs.lastPrompt()!.press('Pay', { kiv_id: typed, password: 'typed' });
+      expect(t.ports.dialogs.toasts()).toEqual([BAD_CREDENTIALS]);
+      expect(paid).toEqual([]);
+      expect(t.ports.secure.data).toEqual(before);
+      expect(month.draft).not.toBeNull();
+    },
+  );
 });

@@ -5,7 +5,8 @@ import type { StoredKeys } from '../../state/stored-keys';
 import type { Session } from '../../state/session';
 import { LotRun } from '../run/lot-runs';
 import { errorJson } from '../../shared/failures';
-import { PASSWORD_UNREADABLE } from '../../login/agent-prompt';
+import { BAD_CREDENTIALS, PASSWORD_UNREADABLE } from '../../login/agent-prompt';
+import { agentIdTakesAppKey } from '../../state/keys';
 import { lotRunOf, SELECT_LOT_DETAILS, SELECT_PENDING_LOTS, standingMoves } from '../lot-store';
 import { LOT_LIMIT, listQuery, type DueFilter, type SearchColumn } from '../create-lots/create-lots.logic';
 import { lastDownload, paidBadge, paidSince } from '../create-lots/paid-since';
@@ -260,10 +261,8 @@ export class MonthRun {
     const v = (values ?? {}) as { kiv_id?: unknown; password?: unknown };
     const kivId = d.kivId || String(v.kiv_id ?? '').replace(/\s/g, '');
     const password = stored || String(v.password ?? '');
-    if (kivId === '' || kivId === 'KIV.' || password === '') {
-      this.deps.ports.dialogs
-        .toast('Please enter valid credentials.', { position: 'top', duration: 2000 })
-        .catch(() => undefined);
+    if (kivId === '' || kivId === 'KIV.' || password === '' || agentIdTakesAppKey(kivId)) {
+      this.deps.ports.dialogs.toast(BAD_CREDENTIALS, { position: 'top', duration: 2000 }).catch(() => undefined);
       return;
     }
     await this.deps.session.lotAgentChosen(kivId, d.name);

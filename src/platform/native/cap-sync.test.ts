@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import config from '../../../capacitor.config';
+import { RELEASE_BUILD, releaseProblems } from '../../../scripts/cap-sync';
 
 /**
  * The phone projects are generated once with `cap add` and kept in the repository; `cap sync`
@@ -133,8 +134,15 @@ describe('plugin registrations in the committed projects', () => {
 });
 
 let dir = '';
-const cli = (...args: string[]) =>
-  spawnSync('npx', ['cap', ...args], { cwd: dir, encoding: 'utf8', env: { ...process.env, CI: '1' } });
+const run = (...args: string[]) =>
+  spawnSync('npx', args, { cwd: dir, encoding: 'utf8', env: { ...process.env, CI: '1' } });
+
+/** The release page's policy as written, and the development page's. */
+const RELEASE_HTML = read('src/index.html');
+const DEV_HTML = read('src/index.dev.html');
+// How the hook stands in a built chunk, unminified and minified.
+const HOOK = 'function exposeForTests(ctx) {\n  window.rdApp = ctx;\n}';
+const MINIFIED_HOOK = 'function o(e){window.rdApp=e}';
 
 describe('npx cap sync over a copy of the committed projects', () => {
   const kept = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/Podfile'];
@@ -142,15 +150,17 @@ describe('npx cap sync over a copy of the committed projects', () => {
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'rd-agent-cap-'));
     const tracked = spawnSync('git', ['ls-files', 'android', 'ios'], { cwd: ROOT, encoding: 'utf8' }).stdout;
-    for (const f of [...tracked.split('\n').filter(Boolean), 'package.json', 'capacitor.config.ts', 'tsconfig.json']) {
+    const project = ['package.json', 'capacitor.config.ts', 'tsconfig.json', 'scripts/cap-sync.ts'];
+    for (const f of [...tracked.split('\n').filter(Boolean), ...project]) {
       mkdirSync(dirname(join(dir, f)), { recursive: true });
       copyFileSync(join(ROOT, f), join(dir, f));
     }
     symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
-    // The web build is not needed to register plugins; a page stands in for it.
-    mkdirSync(join(dir, 'dist/app'), { recursive: true });
-    writeFileSync(join(dir, 'dist/app/index.html'), '<!doctype html><title>KIV Agent</title>');
-    const r = cli('sync');
+    // The web build is not needed to register plugins; the release page stands in for it. The
+    // project's own script runs the sync, as a release is made.
+    mkdirSync(join(dir, config.webDir!), { recursive: true });
+    writeFileSync(join(dir, config.webDir!, 'index.html'), RELEASE_HTML);
+    const r = run('tsx', 'scripts/cap-sync.ts');
     if (r.status !== 0) throw new Error(`cap sync failed:\n${r.stdout}\n${r.stderr}`);
   }, 120_000);
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -182,5 +192,74 @@ describe('npx cap sync over a copy of the committed projects', () => {
       expect(synced.plugins.CapacitorHttp).toEqual({ enabled: true });
       expect(synced.plugins.CapacitorSQLite).toMatchObject({ androidIsEncryption: true, iosIsEncryption: true });
     }
+  });
+
+  it('runs no sync over a development build, and says how to make the release', () => {
+    const before = read('android/app/src/main/assets/public/index.html', dir);
+    writeFileSync(join(dir, config.webDir!, 'index.html'), DEV_HTML);
+    writeFileSync(join(dir, config.webDir!, 'main.js'), HOOK);
+    const r = run('tsx', 'scripts/cap-sync.ts');
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('is not a release build');
+    expect(r.stderr).toContain(RELEASE_BUILD);
+    expect(read('android/app/src/main/assets/public/index.html', dir)).toBe(before);
+    expect(existsSync(join(dir, 'android/app/src/main/assets/public/main.js'))).toBe(false);
+  });
+});
+
+describe('the phone sync script', () => {
+  let web = '';
+  beforeAll(() => void (web = mkdtempSync(join(tmpdir(), 'rd-agent-web-'))));
+  afterAll(() => rmSync(web, { recursive: true, force: true }));
+
+  /** A web folder of the given files, in place of the last one. */
+  function folder(files: Record<string, string>): string {
+    rmSync(web, { recursive: true, force: true });
+    for (const [f, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(web, f)), { recursive: true });
+      writeFileSync(join(web, f), text);
+    }
+    return web;
+  }
+
+  it.each<{ name: string; files: Record<string, string>; refused: string[] }>([
+    { name: 'a release build', files: { 'index.html': RELEASE_HTML, 'main-AB12.js': 'console.log(1)' }, refused: [] },
+    {
+      name: 'the development build',
+      files: { 'index.html': DEV_HTML, 'main.js': HOOK },
+      refused: [
+        'index.html carries the development Content-Security-Policy',
+        'main.js carries the test hook window.rdApp',
+      ],
+    },
+    {
+      name: 'the journeys’ optimised build',
+      files: { 'index.html': DEV_HTML, 'chunk-CD34.js': MINIFIED_HOOK },
+      refused: [
+        'index.html carries the development Content-Security-Policy',
+        'chunk-CD34.js carries the test hook window.rdApp',
+      ],
+    },
+    {
+      name: 'a release page over a chunk with the hook',
+      files: { 'index.html': RELEASE_HTML, 'lazy/chunk-EF56.mjs': MINIFIED_HOOK },
+      refused: ['lazy/chunk-EF56.mjs carries the test hook window.rdApp'],
+    },
+    {
+      name: 'the development policy alone',
+      files: { 'index.html': DEV_HTML, 'main-AB12.js': 'console.log(1)' },
+      refused: ['index.html carries the development Content-Security-Policy'],
+    },
+    {
+      name: 'a page with no policy',
+      files: { 'index.html': '<!doctype html><title>KIV Agent</title>' },
+      refused: ['index.html carries no Content-Security-Policy, as the release page does'],
+    },
+  ])('$name: $refused', ({ files, refused }) => {
+    expect(releaseProblems(folder(files))).toEqual(refused);
+  });
+
+  it('refuses an empty folder', () => {
+    expect(releaseProblems(folder({}))).toEqual([`${web} holds no index.html: no web build is there`]);
   });
 });

@@ -4,6 +4,7 @@ import { defineCustomElements } from 'jeep-sqlite/loader';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NativeSqlite, PASSPHRASE_KEY, type SqliteConnections } from './native-sqlite';
 import { KeychainStore } from './native-store';
+import { OLD_DATABASE_PASSPHRASE_KEY } from '../secure-keys';
 
 /**
  * The phone's SQLite adapter on the plugin's web implementation, whose connections live in the
@@ -141,5 +142,34 @@ describe('NativeSqlite with encryption on', () => {
     refuse = false;
     await sqlite.open('rd-retry');
     expect(start.calls).toEqual(['setEncryptionSecret', 'createConnection rd-retry true secret']);
+  });
+
+  // A phone of an earlier version: its database encrypted under the passphrase it kept at the old
+  // name, which an agent ID could be typed to reach. The next open moves it; the rows still open.
+  it.each([
+    { name: 'the plugin still holds its secret', pluginHas: true, atNew: false },
+    { name: 'the plugin lost its secret', pluginHas: false, atNew: false },
+    { name: 'a move cut short left both names', pluginHas: false, atNew: true },
+  ])('moves the passphrase from its old name when $name', async ({ name, pluginHas, atNew }) => {
+    const kept = 'cd'.repeat(32);
+    const dbName = `rd-moved-${String(pluginHas)}-${String(atNew)}`;
+    const before = await new NativeSqlite(new SQLiteConnection(CapacitorSQLite)).open(dbName);
+    await before.sqlBatch([
+      'CREATE TABLE IF NOT EXISTS all_lots (lot_number TEXT)',
+      { sql: 'INSERT INTO all_lots VALUES (?)', params: ['C777'] },
+    ]);
+    await secure.set(OLD_DATABASE_PASSPHRASE_KEY, kept);
+    if (atNew) await secure.set(PASSPHRASE_KEY, kept);
+    const start = encryptingPlugin({ secret: pluginHas ? kept : null, encrypted: new Set([dbName]) });
+    const db = await new NativeSqlite(start.plugin, {
+      encryption: { secure, random: () => new Uint8Array(32).fill(1) },
+    }).open(dbName);
+    expect(start.calls, name).toEqual([
+      ...(pluginHas ? [] : ['setEncryptionSecret']),
+      `createConnection ${dbName} true secret`,
+    ]);
+    expect(start.state.secret).toBe(kept);
+    expect([await secure.get(PASSPHRASE_KEY), await secure.get(OLD_DATABASE_PASSPHRASE_KEY)]).toEqual([kept, null]);
+    expect((await db.executeSql('SELECT lot_number FROM all_lots')).rows).toEqual([{ lot_number: 'C777' }]);
   });
 });

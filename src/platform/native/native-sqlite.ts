@@ -1,6 +1,7 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { SecureStore, SqlDatabase, SqlitePort, SqlResult, SqlStatement, SqlValue } from '../ports';
 import { enqueue } from '../serial-queue';
+import { DATABASE_PASSPHRASE_KEY, OLD_DATABASE_PASSPHRASE_KEY } from '../secure-keys';
 
 /** The parts of the plugin's connection manager the adapter uses. */
 export type SqliteConnections = Pick<
@@ -16,7 +17,7 @@ export type SqliteConnections = Pick<
 >;
 
 /** The app's own copy of the database passphrase, in the phone's secure store. */
-export const PASSPHRASE_KEY = 'database_passphrase';
+export const PASSPHRASE_KEY = DATABASE_PASSPHRASE_KEY;
 
 export interface NativeSqliteOptions {
   /**
@@ -88,8 +89,8 @@ export class NativeSqlite implements SqlitePort {
    */
   private ensureSecret(enc: NonNullable<NativeSqliteOptions['encryption']>): Promise<void> {
     this.secret ??= (async () => {
+      let passphrase = await keptPassphrase(enc.secure);
       if ((await this.sqlite.isSecretStored()).result === true) return;
-      let passphrase = await enc.secure.get(PASSPHRASE_KEY);
       if (!passphrase) {
         passphrase = makePassphrase(enc.random ?? platformRandom);
         await enc.secure.set(PASSPHRASE_KEY, passphrase);
@@ -99,6 +100,24 @@ export class NativeSqlite implements SqlitePort {
     this.secret.catch(() => (this.secret = null));
     return this.secret;
   }
+}
+
+/**
+ * The app's copy of the passphrase, moved first from the name earlier versions kept it under (an
+ * agent ID could be typed to reach that one). Written under the new name before the old is
+ * removed, so a move cut short leaves both, and the next open finishes it; never neither.
+ */
+async function keptPassphrase(secure: SecureStore): Promise<string | null> {
+  const old = await secure.get(OLD_DATABASE_PASSPHRASE_KEY);
+  let kept = await secure.get(PASSPHRASE_KEY);
+  if (old) {
+    if (!kept) {
+      await secure.set(PASSPHRASE_KEY, old);
+      kept = old;
+    }
+    await secure.remove(OLD_DATABASE_PASSPHRASE_KEY);
+  }
+  return kept || null;
 }
 
 class NativeDatabase implements SqlDatabase {

@@ -2,6 +2,7 @@ import { Preferences } from '@capacitor/preferences';
 import { KeychainAccess, SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { KeyValueStore, SecureStore } from '../ports';
 import { serialQueue } from '../serial-queue';
+import { THIS_DEVICE_ONLY_MARK } from '../secure-keys';
 
 /** The key-value store on the phone's preferences; values kept as JSON text. */
 export class PreferencesStore implements KeyValueStore {
@@ -31,7 +32,7 @@ export type SecurePlugin = Pick<SecureStoragePlugin, 'get' | 'set' | 'remove' | 
 export const KEYCHAIN_ACCESS = KeychainAccess.whenUnlockedThisDeviceOnly;
 
 /** Written once every older entry has been rewritten with the access above. */
-export const THIS_DEVICE_ONLY_MARK = 'keychain_this_device_only';
+export { THIS_DEVICE_ONLY_MARK };
 
 /**
  * Secrets in the Keychain (iOS) or the Keystore-backed storage (Android). Values go in and come
