@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildMonthPlan, lotRequestOf, payLabel, planHeadline, type PlanCandidate } from './month-plan';
 import {
+  monthTotalText,
   newRecord,
   settleInterrupted,
   summaryHeadline,
@@ -159,12 +160,27 @@ describe('what became of a plan', () => {
       text: '1 of 3 lots paid: stopped at lot 2, you asked to stop after lot 1',
     },
     {
+      results: [{ status: 'paid' }, { status: 'unconfirmed' }, { status: 'not_started' }],
+      stop: { lot: 2, kind: 'app_stopped' },
+      text: '1 of 3 lots paid, 1 unconfirmed: stopped at lot 2, the app was stopped during it',
+    },
+    {
       results: [{ status: 'refused' }, { status: 'not_started' }, { status: 'not_started' }],
       stop: { lot: 1, kind: 'refused', detail: 'Insufficient balance' },
       text: '0 of 3 lots paid: stopped at lot 1, the portal refused it: "Insufficient balance"',
     },
   ] as const)('$text', ({ results, stop, text }) => {
     expect(summaryHeadline(record(results as never, stop as never))).toBe(text);
+  });
+
+  it('the totals count an unconfirmed lot as the headline does: not paid, named apart', () => {
+    const r = record([
+      { status: 'paid', total: 12000 },
+      { status: 'unconfirmed', total: 12000 },
+      { status: 'not_started', total: 12000 },
+    ]);
+    expect(monthTotalText(r)).toBe('Paid Rs 12,000 of Rs 36,000 planned, Rs 12,000 unconfirmed');
+    expect(summaryHeadline(r)).toBe('1 of 3 lots paid, 1 unconfirmed');
   });
 
   it.each([

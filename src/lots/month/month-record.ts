@@ -98,9 +98,20 @@ export function paidLots(r: Pick<PlanRecord, 'results'>): number {
   return r.results.filter((x) => x.status === 'paid').length;
 }
 
-/** "9 of 9 lots paid" or "3 of 9 lots paid: stopped at lot 4, <why>". */
+/** Lots the portal may or may not have paid: the app lost sight of them before their report. */
+function unconfirmed(r: Pick<PlanRecord, 'results'>) {
+  return r.results.filter((x) => x.status === 'unconfirmed');
+}
+
+/**
+ * "9 of 9 lots paid" or "3 of 9 lots paid, 1 unconfirmed: stopped at lot 4, <why>". An
+ * unconfirmed lot is neither counted as paid nor passed over, here as in the totals below.
+ */
 export function summaryHeadline(r: Pick<PlanRecord, 'results' | 'stop'>): string {
-  const head = `${paidLots(r)} of ${r.results.length} ${r.results.length === 1 ? 'lot' : 'lots'} paid`;
+  const open = unconfirmed(r).length;
+  const head =
+    `${paidLots(r)} of ${r.results.length} ${r.results.length === 1 ? 'lot' : 'lots'} paid` +
+    (open > 0 ? `, ${open} unconfirmed` : '');
   return r.stop ? `${head}: stopped at lot ${r.stop.lot}, ${stopText(r.stop)}` : head;
 }
 
@@ -125,16 +136,19 @@ export function statusText(s: LotStatus): string {
   }
 }
 
-/** What the portal took: every lot with a stored report counts, as Previous Lots counts it. */
+/** What the portal took by its reports: every lot whose report was read. */
 export function monthPaid(r: Pick<PlanRecord, 'results'>): number {
-  return r.results
-    .filter((x) => x.status === 'paid' || x.status === 'differs' || x.status === 'unconfirmed')
-    .reduce((s, x) => s + x.total, 0);
+  return r.results.filter((x) => x.status === 'paid' || x.status === 'differs').reduce((s, x) => s + x.total, 0);
 }
 
-/** "Paid Rs 1,76,000 of Rs 1,76,000 planned". */
+/**
+ * "Paid Rs 1,76,000 of Rs 1,76,000 planned", and after a lot the app lost sight of, ", Rs 14,000
+ * unconfirmed": the portal may hold that money, which the agent checks there before paying again.
+ */
 export function monthTotalText(r: Pick<PlanRecord, 'results' | 'plan'>): string {
-  return `Paid ${planRupees(monthPaid(r))} of ${planRupees(r.plan.total)} planned`;
+  const open = unconfirmed(r).reduce((s, x) => s + x.total, 0);
+  const text = `Paid ${planRupees(monthPaid(r))} of ${planRupees(r.plan.total)} planned`;
+  return unconfirmed(r).length > 0 ? `${text}, ${planRupees(open)} unconfirmed` : text;
 }
 
 /** The lot's accounts as a set, for finding its run among the lot runs kept. */
