@@ -235,6 +235,7 @@ test.describe('a month from one plan', () => {
 
     // The dashboard has nothing of the month left pending.
     await page.evaluate(() => void window.rdApp!.ports.nav.root('login/dashboard'));
+    await expect(page).toHaveURL(/tab1$/);
     for (const half of ['first', 'second'])
       await expect(
         page.locator('app-tab1:not(.ion-page-hidden)').getByTestId(`tile-${half}-half-pending`).getByTestId('count'),
@@ -242,6 +243,9 @@ test.describe('a month from one plan', () => {
 
     // A new plan finds nothing left to pay: every account is paid since the download.
     await page.evaluate(() => void window.rdApp!.ports.nav.forward('create-lots'));
+    await expect(page).toHaveURL(/create-lots$/);
+    // The screen left by the root navigation is gone once its page leaves the DOM.
+    await expect(page.locator('app-create-lots')).toHaveCount(1);
     await page.getByTestId('pay-all-due').click();
     await expect(page.getByTestId('month-headline')).toHaveText('No due account to pay');
     await expect(page.getByTestId('month-last-plan')).toHaveText(
