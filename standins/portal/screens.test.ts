@@ -50,7 +50,8 @@ describe.skipIf(!CHROMIUM)('portal screens in Chromium', () => {
     });
 
   it('login errors, then a lot from search to report', async () => {
-    const data = demoData();
+    // The accounts are made for the portal's own day, so their due dates lie around it.
+    const data = demoData(new Date(2024, 2, 15, 10, 0));
     data.portal = { ...data.portal, page_size: 2, today: '2024-03-15', report_date_form: 'MM' };
     const agent = data.agents[0];
     agent.accounts = agent.accounts.slice(0, 3);

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPortal } from '../../../standins/portal';
-import { demoData, type AccountData } from '../../../standins/data';
+import { demoData, portalDate, type AccountData } from '../../../standins/data';
 import { createTestApp } from '../../testing/test-app';
 import { recreate } from '../../db/schema';
 import { KEYS } from '../../state/keys';
@@ -13,6 +13,7 @@ import type { PlanRecord } from './month-record';
 import { MonthRun } from './month-run';
 import { startServer } from '../../../standins/server';
 import { seedAgent } from '../../testing/seed';
+import { dayOfMonthText, localDayText, moments, onPhoneClock } from '../../testing/moments';
 
 /*
  * The month's runner over the real lot run: Chromium through the node browser adapter, the
@@ -21,9 +22,12 @@ import { seedAgent } from '../../testing/seed';
 
 const KIV = 'KIV.AB12';
 const PASSWORD = "s3cret'pw";
-const pad = (n: number) => String(n).padStart(2, '0');
-const now = new Date();
-const dueThisMonth = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-05`;
+/*
+ * One moment for the phone, the portal and the accounts alike: the month's last minutes, when
+ * the plan, the report search from the 1st and the next start all have to agree on the month.
+ */
+const NOW = onPhoneClock(moments('31 March at 23:50')[0]);
+const dueThisMonth = dayOfMonthText(NOW, 5);
 
 /** `n` accounts of Rs 2,000 due this month: ten to a lot. */
 function accounts(n: number): AccountData[] {
@@ -32,7 +36,7 @@ function accounts(n: number): AccountData[] {
     holder: `HOLDER ${i}`,
     installment: '2,000.00',
     months_paid: '4',
-    next_due: `05-${pad(now.getMonth() + 1)}-${now.getFullYear()}`,
+    next_due: portalDate(new Date(NOW.getFullYear(), NOW.getMonth(), 5)),
   }));
 }
 
@@ -42,11 +46,11 @@ afterAll(async () => {
 });
 
 async function monthApp(n: number, sqlite?: NodeSqlite) {
-  const data = demoData();
+  const data = demoData(NOW);
   data.agents[0].kiv_id = KIV;
   data.agents[0].password = PASSWORD;
   data.agents[0].accounts = accounts(n);
-  data.portal = { ...data.portal, page_size: 50 };
+  data.portal = { ...data.portal, page_size: 50, today: localDayText(NOW) };
   const portal = await startPortal({ data });
   // The maker's web site takes each lot's count notice, as it does for a lot chosen by hand.
   const server = await startServer({ data, port: 0 });
@@ -57,6 +61,7 @@ async function monthApp(n: number, sqlite?: NodeSqlite) {
     serverUrl: server.url,
     ports: { browser, ...(sqlite ? { sqlite } : {}) },
   });
+  app.ports.clock.set(NOW);
   const db = await app.ctx.db.open();
   await db.sqlBatch([...recreate('kiv_accounts'), ...recreate('kiv_users')]);
   await seedAgent(
@@ -238,6 +243,8 @@ describe('paying a month lot after lot in Chromium', () => {
         portalUrl: portal.url,
         ports: { sqlite: new NodeSqlite(dir), store: app.ports.store },
       });
+      // Started again a minute later, the same evening: still the month the plan was made in.
+      next.ports.clock.set(new Date(NOW.getTime() + 60_000));
       await next.ctx.start();
       const nextMonth = (await next.ctx.month.get())!;
       const r = (await nextMonth.load(12))!;

@@ -5,18 +5,21 @@ import { KEYS } from '../../state/keys';
 import type { PlanConditions } from './month-run';
 import { accountStatements } from '../../testing/seed';
 import { BAD_CREDENTIALS, PASSWORD_UNREADABLE } from '../../login/agent-prompt';
+import { dayOfMonthText, moments, onPhoneClock, type Moment } from '../../testing/moments';
 
 /*
  * What "Pay All Due" puts in the plan: the accounts the lot building screen shows under its
  * search and due filter, for the agent it lists, on real SQLite.
  */
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const now = new Date();
-const thisMonth = (day: number) => `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(day)}`;
-
-async function app(rows: Array<{ no: string; user?: number; day: number; holder?: string; code?: number }>) {
+/** The phone's clock and the accounts due "this month" are made for the same moment. */
+async function app(
+  at: Moment,
+  rows: Array<{ no: string; user?: number; day: number; holder?: string; code?: number }>,
+) {
+  const now = onPhoneClock(at);
   const t = createTestApp();
+  t.ports.clock.set(now);
   const db = await t.ctx.db.open();
   await db.sqlBatch([...recreate('kiv_accounts'), ...ensure('all_lots'), ...ensure('lot_details')]);
   await db.sqlBatch(
@@ -27,12 +30,12 @@ async function app(rows: Array<{ no: string; user?: number; day: number; holder?
         account_holder: r.holder ?? `HOLDER ${r.no}`,
         amount: 1000,
         short_code: r.code ?? i + 1,
-        next_due_date_str: thisMonth(r.day),
+        next_due_date_str: dayOfMonthText(now, r.day),
       })),
     ),
   );
   await t.ports.store.set(KEYS.portal_downloads, JSON.stringify({ 12: now.getTime() - 60_000 }));
-  return { t, db };
+  return { t, db, now };
 }
 
 const planned = async (t: ReturnType<typeof createTestApp>, c: Partial<PlanConditions>) => {
@@ -45,7 +48,10 @@ const planned = async (t: ReturnType<typeof createTestApp>, c: Partial<PlanCondi
   return draft!.plan.lots.flatMap((l) => l.accounts.map((a) => a.account_no)).sort();
 };
 
-describe('the plan covers what Create Lot shows', () => {
+// "This month" turns at local midnight: the plan is read at the month's edges, on both sides.
+const EDGES = moments('the 1st at 00:10', '31 March at 23:50', '29 February 2028 at 23:50', '31 December at 23:55');
+
+describe.each(EDGES)('the plan covers what Create Lot shows, at $name', (at) => {
   it.each([
     { name: 'all due accounts of the listed agent', c: {}, want: ['A05', 'B20', 'C10'] },
     { name: 'the first half of the month', c: { due: '2' as const }, want: ['A05', 'C10'] },
@@ -53,7 +59,7 @@ describe('the plan covers what Create Lot shows', () => {
     { name: 'a search by name', c: { search: { text: 'ram', by: 'account_holder' as const } }, want: ['B20'] },
     { name: 'a search by short code', c: { search: { text: '3', by: 'short_code' as const } }, want: ['C10'] },
   ])('$name', async ({ c, want }) => {
-    const { t } = await app([
+    const { t } = await app(at, [
       { no: 'A05', day: 5 },
       { no: 'B20', day: 20, holder: 'SHRIRAM' },
       { no: 'C10', day: 10, code: 3 },
@@ -64,7 +70,7 @@ describe('the plan covers what Create Lot shows', () => {
   });
 
   it('an account paid in a lot since the download stays out, saying which lot', async () => {
-    const { t, db } = await app([
+    const { t, db, now } = await app(at, [
       { no: 'A05', day: 5 },
       { no: 'B06', day: 6 },
     ]);
@@ -86,7 +92,7 @@ describe('the plan covers what Create Lot shows', () => {
 
 describe('the month question on a phone whose secure store fails', () => {
   it('says the saved password could not be read, asks for it, and pays with the one typed though it cannot be kept', async () => {
-    const { t } = await app([{ no: 'A05', day: 5 }]);
+    const { t } = await app(moments('the 16th at 00:01')[0], [{ no: 'A05', day: 5 }]);
     const kivId = 'KIV.AB12';
     t.ctx.session.setAgents([{ user_id: 12, kiv_id: kivId, name: 'Asha Devi' }]);
     await planned(t, {});
@@ -114,7 +120,7 @@ describe('the month question with an ID typed in', () => {
   it.each(['DATABASE_PASSPHRASE', 'LOGGED_KIV._PASSWORD'])(
     '%j, whose password entry would be one of the app’s own secrets, is bad credentials and pays nothing',
     async (typed) => {
-      const { t } = await app([{ no: 'A05', day: 5 }]);
+      const { t } = await app(moments('the 16th at 00:01')[0], [{ no: 'A05', day: 5 }]);
       await planned(t, {});
       const month = t.ctx.month.loaded!;
       expect(month.draft!.kivId).toBe('');

@@ -21,6 +21,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { seedAccounts } from '../../testing/seed';
+import { localDayText, moments, onPhoneClock } from '../../testing/moments';
 
 /**
  * The run's page steps. Only a status read or the stage banner, issued a tick before the window
@@ -43,12 +44,18 @@ function accounts(n: number): AccountData[] {
   }));
 }
 
+/*
+ * The phone's clock and the portal's day are one moment: the 1st just after midnight, when the
+ * report search runs from the 1st to the 1st and the payment has to fall on that same day.
+ */
+const NOW = onPhoneClock(moments('the 1st at 00:10')[0]);
+
 function portalData(n: number, portal: Partial<StandinData['portal']> = {}): StandinData {
-  const data = demoData();
+  const data = demoData(NOW);
   data.agents[0].kiv_id = KIV;
   data.agents[0].password = PASSWORD;
   data.agents[0].accounts = accounts(n);
-  data.portal = { ...data.portal, page_size: 10, report_date_form: 'MMM', ...portal };
+  data.portal = { ...data.portal, page_size: 10, report_date_form: 'MMM', today: localDayText(NOW), ...portal };
   return data;
 }
 
@@ -115,6 +122,7 @@ async function runLot(opts: {
     portalUrl: portal.url,
     ports: { browser: tb, ...(opts.sqlite ? { sqlite: opts.sqlite } : {}) },
   });
+  app.ports.clock.set(NOW);
   opts.onApp?.(app);
   const db = await app.ctx.db.open();
   await db.sqlBatch([
