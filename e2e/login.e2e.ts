@@ -126,8 +126,12 @@ test('back from the registration screen opens the mobile login', async ({ page, 
   await field(page, 'mobile').pressSequentially('9123456781');
   await page.getByTestId('next').click();
   await expect(page).toHaveURL(/\/signUpScreen$/);
+  // The screen takes the back button once it has fully entered; the mobile login gave it up on leaving.
+  await page.waitForFunction(() => window.rdApp!.back.holder !== null);
   await pressBack(page);
   await expect(page).toHaveURL(/\/login$/);
+  // The mobile login opens afresh; the one left behind leaves the page once the transition ends.
+  await expect(page.getByTestId('mobile')).toHaveCount(1);
   await field(page, 'mobile').pressSequentially('9123456781');
   await page.getByTestId('next').click();
   await expect(page).toHaveURL(/\/signUpScreen$/);

@@ -75,6 +75,29 @@ describe('KivLoginLogic', () => {
     expect(logic.idKeyUp(typed)).toBe(shown);
   });
 
+  it('what the agent types while the stored fields are still being read stays typed', async () => {
+    const { app, logic } = setup({ registered_kiv_id: 'KIV.REG1' });
+    // The stored login answers late, as on a slow phone.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const read = app.ctx.session.registeredKivId.bind(app.ctx.session);
+    app.ctx.session.registeredKivId = async () => {
+      await held;
+      return read();
+    };
+    const entering = logic.enter();
+    logic.setPassword('typed fast');
+    release();
+    await entering;
+    expect([logic.kiv_id, logic.kiv_password, logic.canProceed]).toEqual(['KIV.REG1', 'typed fast', true]);
+    // An ID typed meanwhile stays too.
+    const again = setup({ registered_kiv_id: 'KIV.REG1' });
+    const entered = again.logic.enter();
+    again.logic.setId('KIV.MINE');
+    await entered;
+    expect(again.logic.kiv_id).toBe('KIV.MINE');
+  });
+
   it('PROCEED waits for both fields, then cleans the ID, creates the tables and asks before downloading', async () => {
     const { logic, app, opened } = setup();
     expect(logic.canProceed).toBe(false);

@@ -31,27 +31,45 @@ export class KivLoginLogic {
     private readonly changed: () => void = () => undefined,
   ) {}
 
-  /** Fills the fields each time the screen is shown: registration, then last login, then the server's ID. */
+  /** Which fields the agent typed in since the screen began filling them. */
+  private typed = { id: false, password: false };
+
+  /**
+   * Fills the fields each time the screen is shown: registration, then last login, then the
+   * server's ID. The stored values arrive a moment later; what the agent typed meanwhile (a slow
+   * phone, a quick thumb) stays, rather than the field emptying under a typed password.
+   */
   async enter(): Promise<void> {
+    this.typed = { id: false, password: false };
+    const fill = await this.storedFields();
+    if (fill && !this.typed.id) this.kiv_id = fill.id;
+    if (fill && !this.typed.password) this.kiv_password = fill.password;
+    this.changed();
+  }
+
+  private async storedFields(): Promise<{ id: string; password: string } | null> {
     const registered = await this.session.registeredKivId();
     if (!isEmpty(registered)) {
-      this.kiv_id = String(registered);
-      this.kiv_password = '';
       // Used once: a later visit falls through to the other sources.
       await this.session.registrationUsed();
-    } else if (!isEmpty(await this.session.promptDay())) {
+      return { id: String(registered), password: '' };
+    }
+    if (!isEmpty(await this.session.promptDay())) {
       const id = await this.session.lastImportKivId();
-      this.kiv_id = isEmpty(id) ? KIV_PREFIX : String(id);
       // The password of the last import goes with the ID of the last import; the agent's own
       // entry only stands in when that one is missing.
       let last = await this.session.lastImportPassword();
       if (isEmpty(last) && !isEmpty(id)) last = await this.keys.getAgentPassword(String(id)).catch(() => null);
-      this.kiv_password = isEmpty(last) ? '' : String(last);
-    } else if (!isEmpty(this.session.have_kiv_id)) {
-      this.kiv_id = normaliseKivId(this.session.have_kiv_id);
-      this.kiv_password = '';
+      return { id: isEmpty(id) ? KIV_PREFIX : String(id), password: isEmpty(last) ? '' : String(last) };
     }
-    this.changed();
+    if (!isEmpty(this.session.have_kiv_id)) return { id: normaliseKivId(this.session.have_kiv_id), password: '' };
+    return null;
+  }
+
+  /** The ID field as typed. */
+  setId(text: unknown): void {
+    this.kiv_id = String(text ?? '');
+    this.typed.id = true;
   }
 
   /** After every key release in the ID field: an ID that lost its "KIV." starts again from it. */
@@ -63,6 +81,7 @@ export class KivLoginLogic {
 
   setPassword(text: unknown): void {
     this.kiv_password = String(text ?? '');
+    this.typed.password = true;
   }
 
   get canProceed(): boolean {

@@ -51,7 +51,7 @@ export class KivLoginPage {
   }
 
   onIdInput(ev: Event): void {
-    this.logic.kiv_id = String((ev.target as HTMLIonInputElement).value ?? '');
+    this.logic.setId((ev.target as HTMLIonInputElement).value);
   }
 
   onIdKeyUp(ev: Event): void {

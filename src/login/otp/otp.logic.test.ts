@@ -38,15 +38,29 @@ async function enterAs(mobile: number, pin: string) {
 const navigated = () => t.ports.nav.log.filter((e) => e.path !== 'login').map((e) => `${e.kind} ${e.path}`);
 
 describe('entering the PIN screen', () => {
-  it('clears the PIN and reads who logs in from the store', async () => {
+  it('reads who logs in from the store; leaving empties the PIN for the next showing', async () => {
     await t.ports.store.set(KEYS.userType, 'customer');
     await t.ports.store.set(KEYS.user_mobile, CUSTOMER);
+    // Typed as the screen opened, before it was told it is shown: the PIN stays.
     logic.input('1234');
     await logic.enter();
-    expect([logic.text, logic.otp]).toEqual(['', null]);
+    expect([logic.text, logic.otp]).toEqual(['1234', 1234]);
     expect(logic.usertype).toBe('customer');
     expect(logic.mobile_number).toBe(CUSTOMER);
+    logic.leave();
+    await logic.enter();
+    expect([logic.text, logic.otp]).toEqual(['', null]);
     expect(logic.canSubmit).toBe(false);
+  });
+
+  it('a Login tapped before the stored number is read sends the number once it is', async () => {
+    t.ctx.session.setLastSynced(1700000000);
+    await t.ports.store.set(KEYS.user_mobile, AGENT);
+    const entering = logic.enter();
+    logic.input('4821');
+    await logic.verifyOtp();
+    await entering;
+    expect(navigated()).toEqual(['root login/dashboard']);
   });
 });
 

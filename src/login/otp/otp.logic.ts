@@ -29,13 +29,29 @@ export class OtpLogic {
     private readonly changed: () => void = () => undefined,
   ) {}
 
-  /** Every time the screen is shown: an empty PIN, and who is logging in as stored. */
+  /** Who is logging in, as stored; read each time the screen is shown. */
+  private entering: Promise<void> = Promise.resolve();
+
+  /**
+   * Every time the screen is shown: who is logging in as stored. The PIN is emptied when the
+   * screen is left rather than here: the screen can take keys a moment before it is told it is
+   * shown, and a PIN typed then must not vanish under the agent's thumb.
+   */
   async enter(): Promise<void> {
-    this.input('');
     this.changed();
-    const [userType, mobile] = await Promise.all([this.session.storedUserType(), this.session.storedMobile()]);
-    if (typeof userType === 'string' && userType !== '') this.usertype = userType;
-    this.mobile_number = mobile;
+    this.entering = Promise.all([this.session.storedUserType(), this.session.storedMobile()]).then(
+      ([userType, mobile]) => {
+        if (typeof userType === 'string' && userType !== '') this.usertype = userType;
+        this.mobile_number = mobile;
+        this.changed();
+      },
+    );
+    await this.entering;
+  }
+
+  /** The screen is left: the next showing starts with an empty PIN. */
+  leave(): void {
+    this.input('');
     this.changed();
   }
 
@@ -53,6 +69,8 @@ export class OtpLogic {
     if (!this.canSubmit) return;
     this.requestInProgress = true;
     this.changed();
+    // A Login tapped before the stored number was read waits for it, rather than sending none.
+    await this.entering.catch(() => undefined);
     let answer;
     try {
       answer = await this.auth.login(this.otp, this.mobile_number);

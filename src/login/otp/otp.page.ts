@@ -48,6 +48,10 @@ export class OtpPage {
     this.back.clear(this);
   }
 
+  ionViewDidLeave(): void {
+    this.logic.leave();
+  }
+
   onKey(ev: KeyboardEvent): void {
     blockNonDigitKey(ev);
   }
