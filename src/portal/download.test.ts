@@ -7,6 +7,7 @@ import { PlaywrightBrowser, type PlaywrightWindow } from '../platform/node/node-
 import { chromiumPath } from '../platform/node/chromium';
 import { createTestApp, settle } from '../testing/test-app';
 import { downloadScript } from './download';
+import { TRUST_KEY } from './driver';
 import { call, readKey } from './script';
 import { loginStep } from './page/shared';
 import type { PortalAccountRecord } from '../sync/records';
@@ -141,6 +142,7 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
       password: 'pw-1',
       flow: 'download',
       origin: new URL(portal.url).origin,
+      trustKey: TRUST_KEY,
     });
     const script = downloadScript('777', portal.url) + '\n' + login;
     win.onLoadStop(() => void win.executeScript(script).catch(() => undefined));
@@ -203,7 +205,7 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
     const { handed, win, portal } = await download(data(accounts(3), 'pw-1', { redirect_after_login: when }), {
       during: async (w, p) => {
         await waitFor(async () => w.notices.length > 0 || w.closed, 'the notice');
-        expect(w.loads.some((u) => u.startsWith(p.lookalike.origin))).toBe(true);
+        expect(w.starts.some((u) => u.startsWith(p.lookalike.origin))).toBe(true);
         w.userClose();
       },
     });
