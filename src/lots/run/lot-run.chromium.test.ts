@@ -15,7 +15,7 @@ import { clickOnceStep, loginPageState, loginStep } from '../../portal/page/shar
 import { NOT_PORTAL_MESSAGE, TRUST_KEY } from '../../portal/driver';
 import { lotStepsInput } from './lot-script';
 import { NodeSqlite } from '../../platform/node';
-import type { EmbeddedBrowserPort, SqlDatabase as SqlDb } from '../../platform/ports';
+import type { SqlDatabase as SqlDb } from '../../platform/ports';
 import { LotsListLogic } from '../lots-list/lots-list.logic';
 import { PreviousLotsLogic } from '../previous-lots/previous-lots.logic';
 import { mkdtempSync } from 'node:fs';
@@ -113,14 +113,11 @@ async function runLot(opts: {
   const portalOpts = typeof opts.portal === 'function' ? opts.portal(numbers) : opts.portal;
   const data = portalData(all.length, portalOpts);
   const portal = await startPortal({ data });
-  const tb = new PlaywrightBrowser();
+  const tb = new PlaywrightBrowser(undefined, { lateEventsMs: opts.lateEventsMs });
   browsers.push(tb);
   const app = createTestApp({
     portalUrl: portal.url,
-    ports: {
-      browser: opts.lateEventsMs ? lateEvents(tb, opts.lateEventsMs) : tb,
-      ...(opts.sqlite ? { sqlite: opts.sqlite } : {}),
-    },
+    ports: { browser: tb, ...(opts.sqlite ? { sqlite: opts.sqlite } : {}) },
   });
   opts.onApp?.(app);
   const db = await app.ctx.db.open();
@@ -224,28 +221,6 @@ async function runLot(opts: {
     clearInterval(watch);
     await portal.close();
   }
-}
-
-/** The windows of `tb`, their load events handed to the app `ms` late, in the order they came. */
-function lateEvents(tb: PlaywrightBrowser, ms: number): EmbeddedBrowserPort {
-  return {
-    open(url, options) {
-      const win = tb.open(url, options);
-      let queue = Promise.resolve();
-      const later = (deliver: () => void) => {
-        const due = sleep(ms);
-        queue = queue.then(() => due).then(deliver);
-      };
-      return new Proxy(win, {
-        get(target, name) {
-          if (name === 'onLoadStart' || name === 'onLoadStop')
-            return (h: (url: string) => void) => target[name]((u) => later(() => h(u)));
-          const value: unknown = Reflect.get(target, name);
-          return typeof value === 'function' ? value.bind(target) : value;
-        },
-      });
-    },
-  };
 }
 
 const resultOf = (r: Run) => (r.outcome.kind === 'report' ? r.outcome.rows : []);

@@ -23,10 +23,17 @@ export class PlaywrightBrowser implements EmbeddedBrowserPort {
   readonly windows: PlaywrightWindow[] = [];
   private readonly openedWaiters: Array<(w: PlaywrightWindow) => void> = [];
 
-  constructor(private readonly launchArgs: string[] = CHROMIUM_ARGS) {}
+  /**
+   * `lateEventsMs`: the app hears of each load that much later, in the order they came, as over
+   * a phone's bridge: a script the app sends meanwhile lands in whatever page is there by then.
+   */
+  constructor(
+    private readonly launchArgs: string[] = CHROMIUM_ARGS,
+    private readonly opts: { lateEventsMs?: number } = {},
+  ) {}
 
   open(url: string, options: BrowserWindowOptions): PlaywrightWindow {
-    const win = new PlaywrightWindow(url, options, () => this.contextFor(options));
+    const win = new PlaywrightWindow(url, options, () => this.contextFor(options), this.opts.lateEventsMs ?? 0);
     this.windows.push(win);
     for (const w of this.openedWaiters.splice(0)) w(win);
     return win;
@@ -124,6 +131,7 @@ export class PlaywrightWindow implements BrowserWindow {
     readonly url: string,
     readonly options: BrowserWindowOptions,
     context: () => Promise<{ context: BrowserContext; own: boolean }>,
+    private readonly lateMs = 0,
   ) {
     this.visible = !options.hidden;
     this.whenClosed = new Promise((r) => (this.markClosed = r));
@@ -158,7 +166,7 @@ export class PlaywrightWindow implements BrowserWindow {
       if (this.closed) return;
       const url = page.url();
       this.loads.push(url);
-      for (const h of this.loadHandlers) h(url);
+      this.tell(this.loadHandlers, url);
       this.loadWaiters = this.loadWaiters.filter((w) => (w.test(url) ? (w.resolve(url), false) : true));
     });
     page.on('close', () => this.finish(this.closedBy ?? 'page'));
@@ -166,7 +174,7 @@ export class PlaywrightWindow implements BrowserWindow {
     page.on('request', (req) => {
       if (this.decide(page, req) !== 'goes' || this.closed) return;
       this.starts.push(req.url());
-      for (const h of this.startHandlers) h(req.url());
+      this.tell(this.startHandlers, req.url());
     });
     await page.route('**/*', (route) => {
       if (this.decide(page, route.request()) !== 'refused') return route.fallback();
@@ -201,6 +209,22 @@ export class PlaywrightWindow implements BrowserWindow {
     if (verdict === 'refused') this.refused.push(url);
     this.decided.set(req, verdict);
     return verdict;
+  }
+
+  private told: Promise<void> = Promise.resolve();
+
+  /** Hands a load event to the app's handlers: at once, or late and in turn. */
+  private tell(handlers: Array<(url: string) => void>, url: string): void {
+    if (this.lateMs <= 0) {
+      for (const h of handlers) h(url);
+      return;
+    }
+    const due = new Promise((r) => setTimeout(r, this.lateMs));
+    this.told = this.told
+      .then(() => due)
+      .then(() => {
+        if (!this.closed) for (const h of handlers) h(url);
+      });
   }
 
   /** What typing an address into the window's bar does: it loads, whatever its origin. */
