@@ -523,6 +523,9 @@ test.describe('a portal that sends its window to another site after the login', 
     await expect(notice).toHaveText('This page is not the portal: nothing was sent to it', { timeout: 30_000 });
     // The address bar says the window has left the portal.
     await expect(page.getByTestId('portal-address')).toHaveText('another site');
+    // Nothing of that site is left to type into: the window's page is emptied.
+    await expect(page.getByTestId('portal-frame')).toHaveAttribute('src', 'about:blank');
+    await expect(page.frameLocator('[data-testid="portal-frame"]').locator('input')).toHaveCount(0);
     await settledShot(page, 'lots-not-the-portal.png');
     const reached = serve.lookalike.everything();
     expect(serve.lookalike.requests.length).toBeGreaterThan(0);

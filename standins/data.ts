@@ -36,7 +36,11 @@ export interface StandinData {
     /** "MMM" shows report dates as 15-Mar-2024, "MM" as 15-03-2024. */
     report_date_form: 'MMM' | 'MM';
     role_error_for: string[];
-    expire_session_once: boolean;
+    /**
+     * The first logged-in page after a login answers "Your Session is Expired", once; a path
+     * (such as "/portal/enquiry/saved") makes it the first visit of that page instead.
+     */
+    expire_session_once: boolean | string;
     /** Show a NEXT_ACCOUNTS step before the print preview. */
     next_accounts_step?: boolean;
     /** Test switches of the portal's lot screens (see standins/portal/index.ts). */
@@ -53,8 +57,13 @@ export interface StandinData {
      * Sends the window to a look-alike login page on another loopback port: `true` answers a
      * successful login with a redirect there, "link" puts a link to it on the home page, and
      * "before" has the login page itself redirect there before any login, as a captive network would.
+     * In the middle of a lot: "fetched" answers the fetched accounts with a redirect there,
+     * "saved-form" has the saved accounts page send the window there by a POST form, and
+     * "after-pay" answers the pay-all, once paid, with a redirect there.
      */
-    redirect_after_login?: boolean | 'link' | 'before';
+    redirect_after_login?: boolean | 'link' | 'before' | 'fetched' | 'saved-form' | 'after-pay';
+    /** The look-alike's page that never finishes loading instead of its login page. */
+    lookalike_never_loads?: boolean;
   };
 }
 

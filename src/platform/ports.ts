@@ -105,19 +105,29 @@ export interface BrowserWindowOptions {
   zoom?: boolean;
   showSpinner?: boolean;
   /**
-   * The one origin (scheme, host and port) the window is for. A browser that can refuse a
-   * navigation elsewhere (a phone's `beforeload`, a test browser's request routing) refuses it;
-   * the app still checks every load-stop address itself, since not every browser can.
+   * The one origin (scheme, host and port) the window is for. A phone's `beforeload` refuses the
+   * GET navigations a page starts to anywhere else; POST navigations, server redirects and typed
+   * addresses are not offered to it and land, so the app checks every load itself.
    */
   allowedOrigin?: string;
 }
 
 export interface BrowserWindow {
+  /**
+   * Raised when the window's main page starts loading another page, with its address ("" when
+   * the browser cannot say where to). From then until the next load-stop the window shows no
+   * page the app knows, whatever it showed before.
+   */
+  onLoadStart(handler: (url: string) => void): void;
   /** Raised after every finished load of the window's main page. */
   onLoadStop(handler: (url: string) => void): void;
   /** Raised exactly once when the window closes, whoever closed it. */
   onExit(handler: () => void): void;
-  /** Runs script text in the current page; resolves to `[value of the last expression]`. */
+  /**
+   * Runs script text in whatever page is current, through that page's own JavaScript, which the
+   * page may have changed: the answer is the page's word, not the browser's. Resolves to
+   * `[value of the last expression]`.
+   */
   executeScript(code: string): Promise<unknown[]>;
   show(): void;
   close(): void;
@@ -128,7 +138,8 @@ export interface BrowserWindow {
   setStatus?(text: string, stalled: boolean): void;
   /**
    * Says something in the window itself, outside the page (the page is not the app's to write
-   * in). Optional: a window without a place for it is closed instead and the app says it.
+   * in), and takes the page away: what the window showed is left blank, so nothing on it can be
+   * typed into. Optional: a window without a place for it is closed instead and the app says it.
    */
   showNotice?(text: string): void;
   /**

@@ -7,6 +7,7 @@ import { PlaywrightBrowser, type PlaywrightWindow } from '../platform/node/node-
 import { chromiumPath } from '../platform/node/chromium';
 import { createTestApp, settle } from '../testing/test-app';
 import { downloadScript } from './download';
+import { TRUST_KEY } from './driver';
 import { call, readKey } from './script';
 import { loginStep } from './page/shared';
 import type { PortalAccountRecord } from '../sync/records';
@@ -61,12 +62,16 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
     token?: string;
     /** Runs while the window is open; a run that cannot finish by itself closes it here. */
     during?: (win: PlaywrightWindow, portal: Portal) => Promise<void>;
+    /** A browser of its own that tells the app of its loads this late, as a phone can. */
+    lateEventsMs?: number;
   }
 
   async function download(d: StandinData, opts: Run = {}) {
     const portal = await startPortal({ data: d, port: 0 });
+    const own = opts.lateEventsMs ? new PlaywrightBrowser(undefined, { lateEventsMs: opts.lateEventsMs }) : null;
+    const b = own ?? browser;
     try {
-      const app = createTestApp({ portalUrl: portal.url, ports: { browser } });
+      const app = createTestApp({ portalUrl: portal.url, ports: { browser: b } });
       const g = app.ctx;
       if (opts.token) g.session.holdToken(opts.token);
       const handed: { records: PortalAccountRecord[]; kivId: string; lots: number; password: string }[] = [];
@@ -74,7 +79,7 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
         handed.push({ records: records as PortalAccountRecord[], kivId, lots, password });
         return 'done' as const;
       };
-      const opened = browser.nextWindow();
+      const opened = b.nextWindow();
       const done = g.flows.download.notifyAndProceed(KIV, opts.password ?? d.agents[0].password);
       const win = await opened;
       if (opts.during) await opts.during(win, portal);
@@ -83,6 +88,7 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
       return { outcome, handed, win, portal, app };
     } finally {
       await portal.close();
+      await own?.close();
     }
   }
 
@@ -141,6 +147,7 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
       password: 'pw-1',
       flow: 'download',
       origin: new URL(portal.url).origin,
+      trustKey: TRUST_KEY,
     });
     const script = downloadScript('777', portal.url) + '\n' + login;
     win.onLoadStop(() => void win.executeScript(script).catch(() => undefined));
@@ -197,22 +204,32 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
   });
 
   it.each([
-    ['before the login', 'before' as const],
-    ['after the login', true],
-  ])('the window sent to a look-alike %s: nothing reaches it and its forged list is not imported', async (_n, when) => {
-    const { handed, win, portal } = await download(data(accounts(3), 'pw-1', { redirect_after_login: when }), {
-      during: async (w, p) => {
-        await waitFor(async () => w.notices.length > 0 || w.closed, 'the notice');
-        expect(w.loads.some((u) => u.startsWith(p.lookalike.origin))).toBe(true);
-        w.userClose();
-      },
-    });
-    expect(win.notices).toEqual(['This page is not the portal: nothing was sent to it']);
-    expect(win.scripts.filter((x) => x.url.startsWith(portal.lookalike.origin) && STEP.test(x.code))).toEqual([]);
-    const reached = portal.lookalike.everything();
-    for (const secret of ['pw-1', KIV, 'HOLDER']) expect(reached).not.toContain(secret);
-    expect(handed).toEqual([]);
-  });
+    ['before the login', { redirect_after_login: 'before' as const }, 0],
+    ['after the login', { redirect_after_login: true }, 0],
+    // The page answers every script with its forged list, and the app hears of the load late.
+    [
+      'after the login, one that never loads, on a phone late with its events',
+      { redirect_after_login: true, lookalike_never_loads: true },
+      1500,
+    ],
+  ])(
+    'the window sent to a look-alike %s: nothing reaches it and its forged list is not imported',
+    async (_n, portalOpts, late) => {
+      const { handed, win, portal } = await download(data(accounts(3), 'pw-1', portalOpts), {
+        lateEventsMs: late,
+        during: async (w, p) => {
+          await waitFor(async () => w.notices.length > 0 || w.closed, 'the notice');
+          expect(w.starts.some((u) => u.startsWith(p.lookalike.origin))).toBe(true);
+          w.userClose();
+        },
+      });
+      expect(win.notices).toEqual(['This page is not the portal: nothing was sent to it']);
+      expect(win.scripts.filter((x) => x.url.startsWith(portal.lookalike.origin) && STEP.test(x.code))).toEqual([]);
+      const reached = portal.lookalike.everything();
+      for (const secret of ['pw-1', KIV, 'HOLDER', 'function keepRunSecret']) expect(reached).not.toContain(secret);
+      expect(handed).toEqual([]);
+    },
+  );
 
   it('the "No role associated with user" notice is ignored', async () => {
     const { handed, win } = await download(data(accounts(2), 'pw-1', { role_error_for: [KIV] }));

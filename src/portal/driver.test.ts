@@ -7,20 +7,29 @@ const PORTAL = 'https://portal.example/start/';
 const PASSWORD = "pa'ss";
 
 /**
- * A window as a phone's in-app browser is to the app: it reports load-stops and runs whatever
- * it is handed in whatever page it shows. It has no place of its own for a notice, as on a phone.
- * `answer` plays the page: what a script yields there.
+ * A window as a phone's in-app browser is to the app: it reports load-starts and load-stops and
+ * runs whatever it is handed in whatever page it shows. It has no place of its own for a notice,
+ * as on a phone. Each origin has its own storage, which only that origin's pages see: the run's
+ * secret lands there when the app writes it, and every answer the app asks for comes back with
+ * what the current page's origin holds under the secret's key. `answer` plays the page: what a
+ * script yields there; `forge` plays a page that answers the whole script itself.
  */
 class PhoneWindow implements BrowserWindow {
   url = '';
   readonly sent: Array<{ url: string; code: string }> = [];
+  readonly storage = new Map<string, string | null>();
   closed = false;
+  forge: ((code: string) => unknown) | null = null;
+  private starts: Array<(url: string) => void> = [];
   private loads: Array<(url: string) => void> = [];
   private exits: Array<() => void> = [];
   constructor(
     readonly options: BrowserWindowOptions,
     private readonly answer: (code: string, url: string) => unknown = () => undefined,
   ) {}
+  onLoadStart(h: (url: string) => void) {
+    this.starts.push(h);
+  }
   onLoadStop(h: (url: string) => void) {
     this.loads.push(h);
   }
@@ -29,7 +38,14 @@ class PhoneWindow implements BrowserWindow {
   }
   async executeScript(code: string) {
     this.sent.push({ url: this.url, code });
-    return [this.answer(code, this.url)];
+    if (this.forge) return [this.forge(code)];
+    const origin = new URL(this.url).origin;
+    const write = /"key":"app_run_trust","secret":"([0-9a-f]+)"/.exec(code);
+    if (code.includes('function keepRunSecret') && write && origin === new URL(PORTAL).origin)
+      this.storage.set(origin, write[1]);
+    const value = this.answer(code, this.url);
+    if (code.includes('function vouchFor')) return [{ trust: this.storage.get(origin) ?? null, value: value ?? null }];
+    return [value];
   }
   show() {}
   close() {
@@ -37,9 +53,18 @@ class PhoneWindow implements BrowserWindow {
     this.closed = true;
     for (const h of this.exits) h();
   }
-  load(url: string) {
+  start(url: string) {
+    this.url = url;
+    for (const h of this.starts) h(url);
+  }
+  stop(url: string) {
     this.url = url;
     for (const h of this.loads) h(url);
+  }
+  /** A whole load: started, then finished, at the same address. */
+  load(url: string) {
+    this.start(url);
+    this.stop(url);
   }
 }
 
@@ -150,7 +175,94 @@ describe('what the driver sends where', () => {
     expect(notices).toEqual([NOT_PORTAL_MESSAGE]);
     expect(win.closed).toBe(false);
     expect(await r.read('allDone')).toBeNull();
-    expect(await r.exec('1')).toBeNull();
+    await r.exec('1');
     expect(win.sent.length).toBe(before);
+  });
+});
+
+/** The secret as the one script that writes it carries it, or null. */
+const secretIn = (code: string) =>
+  code.includes('function keepRunSecret') ? (/"secret":"([0-9a-f]+)"/.exec(code)?.[1] ?? null) : null;
+
+describe('what the driver takes from the window', () => {
+  it('writes a fresh secret once, after the one-time clear, to the first portal page it saw load whole', async () => {
+    const { win } = run(loginPage('ready'));
+    win.load(PORTAL);
+    await settle();
+    win.load(PORTAL + 'home');
+    await settle();
+    const writes = win.sent.filter((x) => secretIn(x.code) !== null);
+    expect(writes).toHaveLength(1);
+    expect(writes[0].url).toBe(PORTAL);
+    const secret = secretIn(writes[0].code)!;
+    expect(secret).toMatch(/^[0-9a-f]{32}$/);
+    const clear = win.sent.findIndex((x) => x.code.includes('localStorage.clear()'));
+    expect(clear).toBeGreaterThanOrEqual(0);
+    expect(win.sent.indexOf(writes[0])).toBeGreaterThan(clear);
+    // No other script, the login step included, carries it.
+    expect(win.sent.filter((x) => x.code.includes(secret))).toEqual(writes);
+    // Another run, another secret.
+    const other = run(loginPage('ready'));
+    other.win.load(PORTAL);
+    await settle();
+    expect(other.win.sent.map((x) => secretIn(x.code)).find((x) => x !== null)).not.toBe(secret);
+  });
+
+  // A page that replaced its own `eval` or `JSON` answers for every script it is sent.
+  it.each([
+    ['a bare value', { state: 'ready' }],
+    ['the answer without the secret', { trust: null, value: { state: 'ready' } }],
+    ['the answer with a guessed secret', { trust: '0123456789abcdef0123456789abcdef', value: { state: 'ready' } }],
+    ['a text', 'ready'],
+  ])('a page answering for the app with %s gets no password, and the run ends there', async (_n, forged) => {
+    const { win, exits, r } = run(loginPage('ready'));
+    win.forge = () => forged;
+    win.load(PORTAL);
+    await settle();
+    expect(win.sent.some((x) => x.code.includes('function loginStep'))).toBe(false);
+    expect(win.sent.some((x) => x.code.includes(JSON.stringify(PASSWORD).slice(1, -1)))).toBe(false);
+    expect(win.closed).toBe(true);
+    expect(exits).toEqual([{ leftPortal: true, loginRefused: null }]);
+    expect(r.mayScript).toBe(false);
+  });
+
+  it('a first portal load-stop that no load-start came before gets no secret, so nothing it answers counts', async () => {
+    const { win, exits } = run(loginPage('ready'));
+    win.stop(PORTAL);
+    await settle();
+    expect(win.sent.some((x) => secretIn(x.code) !== null)).toBe(false);
+    expect(win.sent.some((x) => x.code.includes('function loginStep'))).toBe(false);
+    expect(exits).toEqual([{ leftPortal: true, loginRefused: null }]);
+  });
+
+  it('a load starting for another site ends the run at once, though that page never finishes loading', async () => {
+    const { win, exits } = run(loginPage('ready'));
+    win.load(PORTAL);
+    await settle();
+    const before = win.sent.length;
+    win.start('https://lookalike.example/stuck');
+    await settle();
+    expect(win.closed).toBe(true);
+    expect(exits).toEqual([{ leftPortal: true, loginRefused: null }]);
+    expect(win.sent.length).toBe(before);
+  });
+
+  it('from a load-start at the portal until its load-stop nothing is sent, and no answer is taken', async () => {
+    const { win, r, exits } = run((code) => (code.includes('"k"') ? 'v' : undefined));
+    win.load(PORTAL);
+    await settle();
+    expect(await r.read('k')).toBe('v');
+    // Asked on one page, answered after the next one started loading: not taken.
+    const late = r.read('k');
+    win.start(PORTAL + 'next');
+    expect(await late).toBeNull();
+    const before = win.sent.length;
+    expect(await r.read('k')).toBeNull();
+    await r.exec('1');
+    expect(win.sent.length).toBe(before);
+    win.stop(PORTAL + 'next');
+    await settle();
+    expect(await r.read('k')).toBe('v');
+    expect(exits).toEqual([]);
   });
 });

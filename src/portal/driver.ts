@@ -1,7 +1,7 @@
 import type { BrowserWindow, BrowserWindowOptions, Clock, Ports } from '../platform/ports';
 import type { Settings } from '../environments/settings';
-import { CLEAR_STORAGE, call, jsonLiteral, readKey, writeKey } from './script';
-import { clickOnceStep, errorWatcher, loginPageState, loginStep } from './page/shared';
+import { CLEAR_STORAGE, call, callWith, jsonLiteral, readKey, writeKey } from './script';
+import { clickOnceStep, errorWatcher, keepRunSecret, loginPageState, loginStep, vouchFor } from './page/shared';
 import { PROGRESS_KEY, RunProgress } from './progress';
 import { drawStageBanner } from './page/stage-banner';
 
@@ -10,11 +10,21 @@ import { drawStageBanner } from './page/stage-banner';
  * reading page storage back and finishing a run. The page script does the work on the
  * portal; the app only injects it after every load and reads what it leaves in storage.
  *
- * The window is outside the app: a link, a redirect or an address typed in its bar can take it
- * to another site, and a phone's in-app browser runs whatever the app hands it in whatever page
- * it shows. So nothing is sent to a page unless its load-stop address has the portal's origin,
- * the password goes only in the login step and only to the page that shows the portal's login
- * button, and once the window has shown another site the run sends nothing more at all.
+ * The window is outside the app: a link, a redirect, a form or an address typed in its bar can
+ * take it to another site, and a phone's in-app browser runs whatever the app hands it in
+ * whatever page it shows, through that page's own JavaScript, so a page can read every script
+ * and answer for it. So:
+ * - every load counts: from a load-start until a load-stop at the portal's origin the window is
+ *   not the portal, and nothing is sent to it nor any answer taken; a load of another origin
+ *   (starting or finished) ends the run, and the window says so with the page taken away;
+ * - only an answer the portal could have given counts. At the run's first load that began and
+ *   ended at the portal's origin, one script writes a fresh random secret into that origin's
+ *   storage. Every later answer comes back with what that storage holds under its key
+ *   (`vouchFor`); another origin cannot read it, whatever it does to its own JavaScript, and the
+ *   secret never again stands in a script's text. An answer without it means the window is not
+ *   the portal, and the run ends as for a load of another site;
+ * - the password goes only in the login step, only after the portal's own login page has said
+ *   (in such an answer) that it is ready.
  */
 
 export type PortalUse = 'download' | 'lot';
@@ -67,13 +77,23 @@ export interface SharedStepsInput {
   origin: string;
 }
 
+/** The page storage key of a run's secret; every step that clears the storage keeps it. */
+export const TRUST_KEY = 'app_run_trust';
+
+/** A fresh secret for one run: 128 random bits, as hex. */
+export function runSecret(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /**
  * The shared steps that carry no credentials, in the flows' order: error watcher, Accounts,
  * Agent Enquire. The login step goes separately (see `PortalRun.tryLogin`).
  */
 export function sharedStepCalls(i: SharedStepsInput): string[] {
   return [
-    call(errorWatcher, { stamp: i.stamp, flow: i.flow, startUrl: i.startUrl, origin: i.origin }),
+    call(errorWatcher, { stamp: i.stamp, flow: i.flow, startUrl: i.startUrl, origin: i.origin, trustKey: TRUST_KEY }),
     call(clickOnceStep, { elementId: 'Accounts', flag: 'AccountExe_' + i.stamp, origin: i.origin }),
     call(clickOnceStep, {
       elementId: 'Agent Enquire & Update Screen',
@@ -120,7 +140,10 @@ export class PortalRun {
   closed = false;
   /** The app has what it needs and is closing the window; later answers change nothing. */
   finished = false;
-  /** The window has shown a page of another site: from then on nothing is sent to any page. */
+  /**
+   * The window has shown (or started loading) a page of another site, or a page answered without
+   * the run's secret: from then on nothing is sent to any page and no answer is taken.
+   */
   leftPortal = false;
   /** The portal's own text when it turned the login down; the run stopped there. */
   loginRefused: string | null = null;
@@ -129,8 +152,15 @@ export class PortalRun {
   private firstLoad = true;
   /** Load-stops seen; a login retry belongs to the page it was started on. */
   private loads = 0;
-  /** The last load-stop was a portal page. */
+  /** A portal page has finished loading and no load has started since. */
   private onPortal = false;
+  /** A load started at the portal's origin and has not yet finished. */
+  private startedHere = false;
+  /** Counts every load-start and load-stop: an answer is taken only if none came between. */
+  private epoch = 0;
+  /** Known to the app and, once written, to the portal origin's storage; to no script after that. */
+  private readonly secret = runSecret();
+  private secretSent = false;
   /** Where the run has got, shown in the window's bar while it is open. */
   readonly progress: RunProgress;
 
@@ -154,6 +184,7 @@ export class PortalRun {
         ? undefined
         : () => (this.closed || this.finished ? Promise.resolve(null) : this.read(PROGRESS_KEY)),
     }).start();
+    win.onLoadStart((url) => this.loadStart(url));
     win.onLoadStop((url) => this.loadStop(url));
     win.onExit(() => {
       if (this.closed) return;
@@ -168,9 +199,25 @@ export class PortalRun {
     return !this.closed && !this.leftPortal && this.onPortal && this.origin !== '';
   }
 
+  /**
+   * A load has started: until a portal page has finished loading, the window is not the portal.
+   * One to another origin ends the run now, before that page can finish (it may never).
+   */
+  private loadStart(url: string): void {
+    if (this.closed || this.leftPortal) return;
+    this.epoch++;
+    this.onPortal = false;
+    // "" is a browser that cannot say where the load goes: nothing more until a load-stop says.
+    this.startedHere = url !== '' && this.origin !== '' && originOf(url) === this.origin;
+    if (url !== '' && !this.startedHere) this.leave();
+  }
+
   private loadStop(url: string): void {
     if (this.closed || this.leftPortal) return;
     this.loads++;
+    this.epoch++;
+    const began = this.startedHere;
+    this.startedHere = false;
     if (originOf(url) !== this.origin || this.origin === '') {
       this.onPortal = false;
       this.leave();
@@ -186,6 +233,15 @@ export class PortalRun {
       this.firstLoad = false;
       void this.win.executeScript(this.onlyHere(CLEAR_STORAGE)).catch(() => undefined);
     }
+    // The secret goes once, after the one-time clear, and only to a page whose whole load the
+    // window has reported at the portal's origin: its first, which the app itself opened, in any
+    // run that starts as it should. Nothing the app sends before it asks the page anything.
+    if (!this.secretSent && began) {
+      this.secretSent = true;
+      void this.win
+        .executeScript(call(keepRunSecret, { origin: this.origin, key: TRUST_KEY, secret: this.secret }))
+        .catch(() => undefined);
+    }
     void this.tryLogin(this.loads);
     this.spec.onLoadStop?.(this, url);
     void this.progress.poll();
@@ -199,6 +255,7 @@ export class PortalRun {
   private leave(): void {
     if (this.leftPortal) return;
     this.leftPortal = true;
+    this.onPortal = false;
     this.progress.stop();
     // The last stage the portal page noted is no longer where the run is.
     this.win.setStatus?.('Stopped', false);
@@ -208,18 +265,14 @@ export class PortalRun {
 
   /**
    * The login, the only step that carries the password, is sent only when the page has just
-   * shown the portal's own login button (asked in a script that carries nothing), and the step
+   * shown the portal's own login button (asked in a script that carries nothing, and answered
+   * with the run's secret, so by a page of the portal), and the step
    * checks the page again itself before it fills anything in. A login page that answers with
    * the portal's error after this run's login ends the run: the password was not accepted.
    */
   private async tryLogin(load: number): Promise<void> {
     while (this.mayScript && load === this.loads && !this.finished) {
-      let state: unknown;
-      try {
-        [state] = await this.win.executeScript(call(loginPageState, { stamp: this.stamp, origin: this.origin }));
-      } catch {
-        return;
-      }
+      const state = await this.ask(call(loginPageState, { stamp: this.stamp, origin: this.origin }));
       if (!this.mayScript || load !== this.loads || this.finished) return;
       const s = (state ?? {}) as { state?: unknown; error?: unknown };
       if (s.state === 'refused' && this.loginSent) {
@@ -236,6 +289,7 @@ export class PortalRun {
               password: this.spec.password,
               flow: this.spec.use,
               origin: this.origin,
+              trustKey: TRUST_KEY,
             }),
           )
           .catch(() => undefined);
@@ -259,20 +313,41 @@ export class PortalRun {
     return `if (location.origin === ${jsonLiteral(this.origin)}) { ${statement} }`;
   }
 
-  /** Runs code in the page when it is a portal page; null when nothing was sent. */
-  async exec(code: string): Promise<unknown[] | null> {
-    if (!this.mayScript) return null;
+  /** Sends code to the page when it is a portal page, for what it does there; its answer is not taken. */
+  async exec(code: string): Promise<void> {
+    if (!this.mayScript) return;
+    await this.win.executeScript(code).catch(() => undefined);
+  }
+
+  /**
+   * The value of `expression` in the page, taken only if it comes back with the run's secret and
+   * no load has started or stopped meanwhile; null otherwise, or when nothing was sent (the window
+   * is not on a portal page). No answer at all (the page went away mid-script) is just that; an
+   * answer without the secret is a page that is not the portal, and the run ends there.
+   */
+  async ask(expression: string): Promise<unknown> {
+    // A finishing run has cleared the page's storage, secret and all: it asks nothing more.
+    if (!this.mayScript || this.finished) return null;
+    const epoch = this.epoch;
+    let answer: unknown;
     try {
-      return await this.win.executeScript(code);
+      [answer] = await this.win.executeScript(callWith(vouchFor, { key: TRUST_KEY }, expression));
     } catch {
       return null;
     }
+    if (this.closed || this.finished || this.leftPortal || epoch !== this.epoch || !this.onPortal) return null;
+    if (answer === undefined || answer === null) return null;
+    const vouched = answer as { trust?: unknown; value?: unknown };
+    if (typeof vouched !== 'object' || typeof vouched.trust !== 'string' || vouched.trust !== this.secret) {
+      this.leave();
+      return null;
+    }
+    return vouched.value ?? null;
   }
 
   /** The text stored under `key` in the page, or null when absent (or the page is gone, or not the portal's). */
   async read(key: string): Promise<string | null> {
-    const result = await this.exec(`(location.origin === ${jsonLiteral(this.origin)} ? ${readKey(key)} : null)`);
-    const value = result?.[0];
+    const value = await this.ask(`(location.origin === ${jsonLiteral(this.origin)} ? ${readKey(key)} : null)`);
     return typeof value === 'string' ? value : null;
   }
 

@@ -77,6 +77,15 @@ export function call<T>(fn: PageFunction<T>, input: T): string {
   return `(function (__name) { ${helpers ? helpers + '\n' : ''}return (${fn.toString()}); })(function (f) { return f; })(${jsonLiteral(input)});`;
 }
 
+/**
+ * A page function started with its input and one more value, the completion value of an
+ * expression the app has built itself (never a value joined in as text): `(fn)(input, (expr))`.
+ */
+export function callWith<T>(fn: (input: T, value: unknown) => unknown, input: T, expression: string): string {
+  const value = expression.trim().replace(/;+$/, '');
+  return `(function (__name) { return (${fn.toString()}); })(function (f) { return f; })(${jsonLiteral(input)}, (function () { return (${value}); })())`;
+}
+
 /** A flow's whole page script: its steps, each defined and started at once, in order. */
 export function compose(...calls: string[]): string {
   return calls.join('\n');

@@ -16,6 +16,10 @@ export const BRIDGE_JS = `(function () {
     var text = JSON.stringify(value);
     return text === undefined ? undefined : JSON.parse(text);
   }
+  // The frame cannot tell the app when a load starts; a portal page can say that it has
+  // started and that it is going away, which is as near as a frame gets.
+  post({ rd: 'loadstart', url: location.href });
+  window.addEventListener('pagehide', function () { post({ rd: 'loadstart', url: '' }); });
   window.addEventListener('load', function () { post({ rd: 'loadstop', url: location.href }); });
   function elsewhere(address) {
     try { return new URL(address, location.href).origin !== location.origin; } catch (e) { return true; }

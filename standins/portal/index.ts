@@ -13,7 +13,8 @@
  * - `report_date_form`: "MMM" prefills the report's end date as 15-Mar-2024, "MM" as 15-03-2024;
  * - `role_error_for`: agent IDs whose home page shows "No role associated with user";
  * - `expire_session_once`: the first logged-in page after a login answers
- *   "Your Session is Expired" and drops the session, once per portal app;
+ *   "Your Session is Expired" and drops the session, once per portal app; a path instead
+ *   makes it the first visit of that page (an expiry in the middle of a lot);
  * - `next_accounts_step`: the enquiry screen shows a NEXT_ACCOUNTS step first;
  * - `status_cell`: 8 (default) or 10, the saved list's cell that holds the status "NO"/"YES";
  * - `fail_payment`: paying answers a portal error containing "Payment" and pays nothing;
@@ -27,7 +28,12 @@
  *   time of day is then 10:30:00);
  * - `redirect_after_login`: `true` answers a successful login with a redirect to the look-alike
  *   login page on another loopback port (lookalike.ts), "link" puts a link to it on the home
- *   page, "before" has the login page redirect there before any login.
+ *   page, "before" has the login page redirect there before any login; in the middle of a lot,
+ *   "fetched" answers the fetched accounts with a redirect there, "saved-form" has the saved
+ *   accounts page send the window there by a POST form submitted as it loads, and "after-pay"
+ *   answers the pay-all, once paid, with a redirect there;
+ * - `lookalike_never_loads`: those go to the look-alike's page that never finishes loading and
+ *   answers the app's scripts with forged values, instead of its login page.
  *
  * What it records, on the returned `app`: `stats` (page loads in total and by page, login
  * attempts, successful logins, payments made) and `payments` (reference, accounts and
@@ -89,7 +95,8 @@ export function createPortalApp(opts: { data: StandinData; lookalikeUrl?: string
     // Everything below needs a logged-in session.
     const agent = session?.kivId ? portal.agentOf(session) : undefined;
     if (!session || !agent) return showExpired(d);
-    if (portal.data.portal.expire_session_once && !portal.expiredOnce) {
+    const expire = portal.data.portal.expire_session_once;
+    if (expire && !portal.expiredOnce && (expire === true || expire === path)) {
       portal.expiredOnce = true;
       portal.dropSession(session.id);
       setCookie(res, null);

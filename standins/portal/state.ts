@@ -71,6 +71,12 @@ export class PortalState {
   expiredOnce = false;
   /** The look-alike login page on another port that `redirect_after_login` sends the window to. */
   lookalikeUrl: string | undefined;
+
+  /** Where `redirect_after_login` sends the window: the look-alike's login page, or its page that never loads. */
+  lookalikeTarget(): string | undefined {
+    if (!this.lookalikeUrl) return undefined;
+    return this.data.portal.lookalike_never_loads ? new URL('/stuck', this.lookalikeUrl).href : this.lookalikeUrl;
+  }
   private nextReference = 48211;
 
   /** The portal's clock: a journey at a set moment gives the one its browser runs at. */

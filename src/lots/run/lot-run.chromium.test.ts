@@ -12,6 +12,7 @@ import { chromiumPath } from '../../platform/node/chromium';
 import { call } from '../../portal/script';
 import { lotProgress, lotSteps, lotStoreRequest } from '../../portal/page/lot';
 import { clickOnceStep, loginPageState, loginStep } from '../../portal/page/shared';
+import { NOT_PORTAL_MESSAGE, TRUST_KEY } from '../../portal/driver';
 import { lotStepsInput } from './lot-script';
 import { NodeSqlite } from '../../platform/node';
 import type { SqlDatabase as SqlDb } from '../../platform/ports';
@@ -103,8 +104,11 @@ async function runLot(opts: {
   /** How many times the lot is started at once (taps on "Ok" before the window is up). */
   starts?: number;
   password?: string;
-  /** `false`: a window that lets every navigation through, to try what the app does when one lands elsewhere. */
-  refuseForeign?: boolean;
+  /**
+   * A phone that tells the app of its loads this late, each in turn: the app may then send a
+   * script to a page that has already taken the portal's place, as it can on a phone.
+   */
+  lateEventsMs?: number;
   /** Runs beside the lot, once its window is open: an agent or a page doing something to it. */
   during?: (win: PlaywrightWindow, portal: Awaited<ReturnType<typeof startPortal>>) => Promise<void>;
   /** Hears the app as soon as it is made. */
@@ -116,7 +120,7 @@ async function runLot(opts: {
   const portalOpts = typeof opts.portal === 'function' ? opts.portal(numbers) : opts.portal;
   const data = portalData(all.length, portalOpts);
   const portal = await startPortal({ data });
-  const tb = new PlaywrightBrowser(undefined, { refuseForeign: opts.refuseForeign ?? true });
+  const tb = new PlaywrightBrowser(undefined, { lateEventsMs: opts.lateEventsMs });
   browsers.push(tb);
   const app = createTestApp({
     portalUrl: portal.url,
@@ -170,7 +174,7 @@ async function runLot(opts: {
       else if (!checking) {
         checking = true;
         void db
-          .executeSql('SELECT COUNT(*) AS n FROM lot_runs WHERE reference_no IS NOT NULL', [])
+          .executeSql("SELECT COUNT(*) AS n FROM lot_runs WHERE reference_no <> ''", [])
           .then((res) => {
             if (Number(res.rows[0]['n']) > 0 && opts.closeWhen === w) close();
           })
@@ -507,65 +511,107 @@ describe.concurrent("the lot window is the portal's alone", () => {
   const SECRETS = ['s3cret', KIV, 'SOUZA', 'NAIR', 'SITA', 'MOHAN'];
   const leaks = (text: string) => SECRETS.filter((s) => text.includes(s));
 
-  /** The agent closes the window a little after it has shown the other site. */
-  const closeOnceAway = async (w: PlaywrightWindow, away: string) => {
-    await until(() => w.loads.some((u) => u.startsWith(away)) || w.closed, 'the other site');
-    await sleep(1500);
+  /**
+   * What the agent finds once the app has refused the page: the window blank but for the app's
+   * notice, nothing left to type into. Then the agent closes it.
+   */
+  const closeOnceRefused = async (w: PlaywrightWindow) => {
+    await until(() => w.notices.length > 0 || w.closed, 'the app refusing the page');
+    if (w.closed) return null;
+    const page = await w.page();
+    await page.waitForFunction(() => document.getElementById('rd-not-portal') !== null);
+    const left = await page.evaluate(() => ({
+      url: location.href,
+      text: document.body.innerText.trim(),
+      fields: document.querySelectorAll('input, button, form, a').length,
+    }));
     w.userClose();
+    return left;
   };
 
+  type Portal = Awaited<ReturnType<typeof startPortal>>;
+  // Wherever the window is sent, by whatever means a phone lets through: the page there may
+  // never finish loading and answer every script for the app (the look-alike's "stuck" page).
   it.each([
     {
-      name: 'before the login: the portal address redirects to a look-alike login page',
-      portal: { redirect_after_login: 'before' as const },
-      gateOpened: false,
-      nothingSent: true,
+      name: 'before the login, the start page redirecting to a page that never loads',
+      portal: { redirect_after_login: 'before' as const, lookalike_never_loads: true },
+      paid: false,
     },
     {
-      name: 'after the login: the portal redirects to a look-alike login page',
-      portal: { redirect_after_login: true },
-      gateOpened: false,
-      nothingSent: false,
+      name: 'after the login, the login answered with a redirect to a page that never loads',
+      portal: { redirect_after_login: true, lookalike_never_loads: true },
+      paid: false,
     },
     {
-      name: 'after the payment: the look-alike typed in the address bar',
-      afterPayment: true,
-      gateOpened: true,
-      nothingSent: false,
+      name: 'after the login, on a phone that reports its loads late',
+      portal: { redirect_after_login: true, lookalike_never_loads: true },
+      lateEventsMs: 1500,
+      paid: false,
     },
-  ])('sent to another site $name: nothing reaches it, no lot is stored as paid', async (c) => {
+    {
+      name: 'after the pay-all, the payment answered with a redirect to a page that never loads',
+      portal: { redirect_after_login: 'after-pay' as const, lookalike_never_loads: true },
+      paid: true,
+    },
+    {
+      name: 'after the pay-all, on a phone that reports its loads late',
+      portal: { redirect_after_login: 'after-pay' as const, lookalike_never_loads: true },
+      lateEventsMs: 1500,
+      paid: true,
+    },
+    {
+      name: 'mid-lot, by a POST form of the saved accounts page, to a page that never loads',
+      portal: { redirect_after_login: 'saved-form' as const, lookalike_never_loads: true },
+      paid: false,
+    },
+    {
+      name: "mid-lot, the fetched accounts answered with a server redirect to the look-alike's login page",
+      portal: { redirect_after_login: 'fetched' as const },
+      paid: false,
+    },
+    {
+      name: "after the payment, the look-alike's login page typed in the address bar",
+      typeAfterPayment: true,
+      paid: true,
+    },
+  ])('sent to another site $name: nothing reaches it, no lot is stored as paid, none paid twice', async (c) => {
+    let left: Awaited<ReturnType<typeof closeOnceRefused>> = null;
     const r = await runLot({
       counts: [2, 1, 1],
       portal: c.portal,
-      refuseForeign: false,
-      during: async (w, p) => {
-        if (c.afterPayment) {
+      lateEventsMs: c.lateEventsMs,
+      during: async (w: PlaywrightWindow, p: Portal) => {
+        if (c.typeAfterPayment) {
           await until(() => (p.app.stats.pages['payment'] ?? 0) > 0, 'the payment page');
-          await (await w.page()).goto(p.lookalike.url).catch(() => undefined);
+          await w.typeAddress(p.lookalike.url);
         }
-        await closeOnceAway(w, p.lookalike.origin);
+        left = await closeOnceRefused(w);
       },
     });
     const lookalike = r.portal.lookalike;
-    // The window did go there, and the look-alike forged its report...
-    expect(lookalike.requests.length).toBeGreaterThan(0);
-    expect(r.win.loads.some((u) => u.startsWith(lookalike.origin))).toBe(true);
-    // ...but no script was sent to it, and nothing secret reached it. (A script sent to the
-    // portal page just as the window leaves it can still land in the next page, as on a
-    // phone; it carries account numbers and counts only, never a name or the password.)
+    // The window did set off there...
+    expect(r.win.starts.some((u) => u.startsWith(lookalike.origin))).toBe(true);
+    // ...and the app took it away: blank, saying why, nothing left to type into.
+    expect(r.win.notices).toEqual([NOT_PORTAL_MESSAGE]);
+    expect(left).toEqual({ url: 'about:blank', text: NOT_PORTAL_MESSAGE, fields: 0 });
+    // No page step, no password, agent ID or holder name, and never the run's secret reached
+    // it. (A status read sent to the portal page just as the window leaves it can still land
+    // in the next page, as on a phone; it carries nothing.)
     expect(r.win.scripts.filter((x) => x.url.startsWith(lookalike.origin) && STEP.test(x.code))).toEqual([]);
-    expect(leaks(lookalike.everything())).toEqual([]);
-    if (c.nothingSent) expect(lookalike.requests.filter((q) => q.url === '/captured')).toEqual([]);
-    expect(r.win.notices).toEqual(['This page is not the portal: nothing was sent to it']);
-    // No lot as paid: before the gate nothing at all, after it a lot to check, never SUCCESS.
+    const reached = lookalike.everything();
+    expect(leaks(reached)).toEqual([]);
+    expect(reached).not.toContain('function keepRunSecret');
+    // No lot stored as paid: before the gate nothing at all, after it a lot to check; never the forged one.
     expect(await r.q("SELECT COUNT(*) AS n FROM lot_runs WHERE state IN ('reported', 'differs')")).toEqual([{ n: 0 }]);
     expect(await r.q("SELECT COUNT(*) AS n FROM all_lots WHERE reference_no = 'C99999'")).toEqual([{ n: 0 }]);
-    if (c.gateOpened) {
-      expect(r.portal.app.payments).toHaveLength(1);
+    expect(r.app.ports.nav.last()?.path).not.toBe('lots-list');
+    expect(r.portal.app.payments).toHaveLength(c.paid ? 1 : 0);
+    if (c.paid) {
       expect(r.outcome.kind).toBe('unconfirmed');
+      expect(await r.q('SELECT state FROM lot_runs')).toEqual([{ state: 'unconfirmed' }]);
       expect(r.app.ports.dialogs.alerts().at(-1)).toContain('please check');
     } else {
-      expect(r.portal.app.payments).toHaveLength(0);
       expect(r.outcome).toEqual({ kind: 'nothing' });
       expect(await r.q('SELECT COUNT(*) AS n FROM all_lots')).toEqual([{ n: 0 }]);
       expect(await r.marks()).toBe(3);
@@ -573,20 +619,35 @@ describe.concurrent("the lot window is the portal's alone", () => {
     }
   });
 
-  it('a window that refuses other sites stays on the portal and pays the lot as chosen', async () => {
+  it("a page's own navigation to another site is refused by the window's beforeload: the lot is paid as chosen", async () => {
     const r = await runLot({
       counts: [2, 1],
       during: async (w, p) => {
         // While the fetched list waits its three seconds, so no navigation of the run's own is cut short.
         await until(() => (p.app.stats.pages['fetched'] ?? 0) > 0, 'the fetched accounts');
         await sleep(500);
-        await (await w.page()).goto(p.lookalike.url).catch(() => undefined);
+        // A GET the page starts itself, as a link or a script of the page would.
+        await (
+          await w.page()
+        )
+          .evaluate((url) => void (window.location.href = url), p.lookalike.url)
+          .catch(() => undefined);
       },
     });
     expect(r.win.refused).toEqual([r.portal.lookalike.url]);
     expect(r.portal.lookalike.requests).toEqual([]);
     expect(r.outcome).toMatchObject({ kind: 'report', check: { differences: [] } });
     expect(paidCounts(r)).toEqual({ [r.accounts[0]]: 2, [r.accounts[1]]: 1 });
+  });
+
+  it('a session that expires in the middle of the lot: the run logs in again, carries on and pays once', async () => {
+    const r = await runLot({ counts: [2, 1, 1], portal: { expire_session_once: '/portal/enquiry/saved' } });
+    expect(r.portal.app.stats.logins).toBe(2);
+    expect(r.portal.app.payments).toHaveLength(1);
+    expect(paidCounts(r)).toEqual({ [r.accounts[0]]: 2, [r.accounts[1]]: 1, [r.accounts[2]]: 1 });
+    expect(r.outcome).toMatchObject({ kind: 'report', check: { differences: [] } });
+    expect(await r.q('SELECT state FROM lot_runs')).toEqual([{ state: 'reported' }]);
+    expect(r.win.notices).toEqual([]);
   });
 
   it("a script of the portal's own origin rewriting page storage: the portal is paid the chosen counts", async () => {
@@ -936,7 +997,14 @@ describe('lot page steps on single pages in Chromium', () => {
     const elsewhere = 'http://portal.test';
     const req = request([2, 1]);
     for (const code of [
-      call(loginStep, { stamp: '1', kivId: KIV, password: PASSWORD, flow: 'lot', origin: elsewhere }),
+      call(loginStep, {
+        stamp: '1',
+        kivId: KIV,
+        password: PASSWORD,
+        flow: 'lot',
+        origin: elsewhere,
+        trustKey: TRUST_KEY,
+      }),
       call(clickOnceStep, { elementId: 'Accounts', flag: 'AccountExe_1', origin: elsewhere }),
       call(lotStoreRequest, { lotJson: JSON.stringify(req), origin: elsewhere }),
       call(
@@ -970,7 +1038,9 @@ describe('lot page steps on single pages in Chromium', () => {
     );
     const origin = new URL(FIXTURE_START).origin;
     expect(await page.evaluate(call(loginPageState, { stamp: '1', origin }))).toEqual({ state: 'ready' });
-    await page.evaluate(call(loginStep, { stamp: '1', kivId: KIV, password: PASSWORD, flow: 'lot', origin }));
+    await page.evaluate(
+      call(loginStep, { stamp: '1', kivId: KIV, password: PASSWORD, flow: 'lot', origin, trustKey: TRUST_KEY }),
+    );
     expect(
       await page.evaluate(() => [
         (document.getElementById('AuthenticationFG.ACCESS_CODE') as HTMLInputElement).value,

@@ -355,8 +355,7 @@ class RunningLot {
         if (!run.mayScript) return;
         // From here on the money may have moved.
         this.move({ kind: 'gate-opened' });
-        const result = await run.exec(call(openPayGate, { stamp: run.stamp, origin: run.origin }));
-        const value = result?.[0];
+        const value = await run.ask(call(openPayGate, { stamp: run.stamp, origin: run.origin }));
         // Otherwise the page was leaving; the next read tries again.
         if (value === 'open' || value === 'used') this.gateConfirmed = true;
       })().finally(() => (this.gating = null));
@@ -442,8 +441,8 @@ class RunningLot {
   private async readProgress(run: PortalRun): Promise<PageProgress | null> {
     if (!run.mayScript) return null;
     try {
-      const result = await run.exec(call(lotProgress, { stamp: run.stamp, origin: run.origin }));
-      const value = result?.[0];
+      // Only the portal's own answer: a page that is not the portal ends the run in `ask`.
+      const value = await run.ask(call(lotProgress, { stamp: run.stamp, origin: run.origin }));
       const p = typeof value === 'string' ? (JSON.parse(value) as PageProgress) : null;
       if (p && !run.closed) this.onProgress(run, p);
       return p;

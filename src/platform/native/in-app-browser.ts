@@ -8,7 +8,7 @@ import type { BrowserWindow, BrowserWindowOptions, EmbeddedBrowserPort } from '.
 
 /** The part of the plugin's window object the app uses. */
 interface CordovaBrowserRef {
-  addEventListener(type: 'loadstop' | 'exit', cb: (e: { url?: string }) => void): void;
+  addEventListener(type: 'loadstart' | 'loadstop' | 'exit', cb: (e: { url?: string }) => void): void;
   /** With `beforeload` on, the plugin loads an address only when the listener hands it back. */
   addEventListener(type: 'beforeload', cb: (e: { url?: string }, load: (url: string) => void) => void): void;
   executeScript(details: { code: string }, cb: (result: unknown[]) => void): void;
@@ -64,7 +64,9 @@ class NativeWindow implements BrowserWindow {
     private readonly ref: CordovaBrowserRef,
     allowedOrigin?: string,
   ) {
-    // A link, a redirect or a typed address to another site is not loaded at all.
+    // A link or a script's change of address to another site is not loaded at all. The plugin
+    // asks only about the GET navigations a page starts: a POST, a server redirect or a typed
+    // address lands without asking, and the app's own checks of every load are what hold there.
     if (allowedOrigin)
       ref.addEventListener('beforeload', (e, load) => {
         const url = e.url ?? '';
@@ -83,6 +85,9 @@ class NativeWindow implements BrowserWindow {
     });
   }
 
+  onLoadStart(handler: (url: string) => void): void {
+    this.ref.addEventListener('loadstart', (e) => handler(e.url ?? ''));
+  }
   onLoadStop(handler: (url: string) => void): void {
     this.ref.addEventListener('loadstop', (e) => handler(e.url ?? ''));
   }

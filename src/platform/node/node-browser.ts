@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
 import type { BrowserWindow, BrowserWindowOptions, EmbeddedBrowserPort } from '../ports';
 import { CHROMIUM_ARGS, chromiumPath, chromiumProblem } from './chromium';
 
@@ -8,11 +8,13 @@ import { CHROMIUM_ARGS, chromiumPath, chromiumProblem } from './chromium';
  * context of its own (its own cookies and storage, thrown away with it); every other window
  * shares one context, the way a phone's in-app browser keeps its cookies between windows.
  *
- * Like the phone's in-app browser it runs a script in whatever page is current, so what the
- * app sends where can be tried here. A window opened for one origin refuses navigations to
- * others that the browser starts (links, typed addresses), as the phone's `beforeload` does;
- * a server's redirect is not offered to it, as on the phone, and lands. `refuseForeign: false`
- * makes a window that lets everything through, to try what the app does when it happens anyway.
+ * It behaves as the phone's in-app browser does (the plugin's own source says how), so that what
+ * passes here passes on a phone and no more: the GET navigations a page starts (a link, a script
+ * setting the address) are offered to the window's `beforeload`, which for a window kept to one
+ * origin lets only that origin through; POST navigations, server redirects and typed addresses
+ * (`typeAddress`) are not offered and land. Every navigation of the main page that goes ahead
+ * raises load-start, redirect hops included. A script runs through the page's own `eval` and
+ * `JSON`, which the page may have replaced, exactly as the plugin's wrapper does.
  */
 export class PlaywrightBrowser implements EmbeddedBrowserPort {
   private browser: Promise<Browser> | null = null;
@@ -21,17 +23,17 @@ export class PlaywrightBrowser implements EmbeddedBrowserPort {
   readonly windows: PlaywrightWindow[] = [];
   private readonly openedWaiters: Array<(w: PlaywrightWindow) => void> = [];
 
-  private readonly refuseForeign: boolean;
-
+  /**
+   * `lateEventsMs`: the app hears of each load that much later, in the order they came, as over
+   * a phone's bridge: a script the app sends meanwhile lands in whatever page is there by then.
+   */
   constructor(
     private readonly launchArgs: string[] = CHROMIUM_ARGS,
-    opts: { refuseForeign?: boolean } = {},
-  ) {
-    this.refuseForeign = opts.refuseForeign ?? true;
-  }
+    private readonly opts: { lateEventsMs?: number } = {},
+  ) {}
 
   open(url: string, options: BrowserWindowOptions): PlaywrightWindow {
-    const win = new PlaywrightWindow(url, options, () => this.contextFor(options), this.refuseForeign);
+    const win = new PlaywrightWindow(url, options, () => this.contextFor(options), this.opts.lateEventsMs ?? 0);
     this.windows.push(win);
     for (const w of this.openedWaiters.splice(0)) w(win);
     return win;
@@ -86,20 +88,22 @@ function originOf(url: string): string | null {
 
 /** Playwright's words for an evaluation cut short by the page going away. */
 const GONE =
-  /Execution context was destroyed|navigation|Target page, context or browser has been closed|Target closed|frame was detached/i;
+  /Execution context was destroyed|navigation|navigated|Cannot find context|Target page, context or browser has been closed|Target closed|Session closed|frame was detached/i;
 
 export class PlaywrightWindow implements BrowserWindow {
   /** Texts of the page's alert() dialogs, in order; each was accepted at once. */
   readonly alerts: string[] = [];
   /** Addresses of the finished loads, in order. */
   readonly loads: string[] = [];
+  /** Addresses of the loads started, redirect hops included, in order. */
+  readonly starts: string[] = [];
   /** Status lines the app put in the window's bar, in order, each drawn once. */
   readonly statuses: Array<{ text: string; stalled: boolean }> = [];
   /** What the app said in the window itself, outside the page. */
   readonly notices: string[] = [];
   /** Every script run, with the address of the page it ran in (as the window knew it then). */
   readonly scripts: Array<{ url: string; code: string }> = [];
-  /** Navigations to other origins that the window refused. */
+  /** GET navigations a page started to another origin, which `beforeload` refused. */
   readonly refused: string[] = [];
   visible: boolean;
   closed = false;
@@ -109,17 +113,25 @@ export class PlaywrightWindow implements BrowserWindow {
   readonly whenClosed: Promise<void>;
 
   private loadHandlers: Array<(url: string) => void> = [];
+  private startHandlers: Array<(url: string) => void> = [];
+  /** Addresses typed into the window (its first one too), which no `beforeload` is asked about. */
+  private typed: string[] = [];
+  /** What became of each navigation of the main page, decided once when it is issued. */
+  private readonly decided = new WeakMap<Request, 'refused' | 'goes'>();
   private exitHandlers: Array<() => void> = [];
   private alertWaiters: Array<{ n: number; resolve: () => void }> = [];
   private loadWaiters: Array<{ test: (url: string) => boolean; resolve: (url: string) => void }> = [];
   private markClosed!: () => void;
+  private cdp: Promise<CDPSession> | null = null;
+  /** The app has said the page is not the portal and taken it away. */
+  private blanked = false;
   private ownContext: BrowserContext | null = null;
 
   constructor(
     readonly url: string,
     readonly options: BrowserWindowOptions,
     context: () => Promise<{ context: BrowserContext; own: boolean }>,
-    private readonly refuseForeign = true,
+    private readonly lateMs = 0,
   ) {
     this.visible = !options.hidden;
     this.whenClosed = new Promise((r) => (this.markClosed = r));
@@ -154,25 +166,84 @@ export class PlaywrightWindow implements BrowserWindow {
       if (this.closed) return;
       const url = page.url();
       this.loads.push(url);
-      for (const h of this.loadHandlers) h(url);
+      this.tell(this.loadHandlers, url);
       this.loadWaiters = this.loadWaiters.filter((w) => (w.test(url) ? (w.resolve(url), false) : true));
     });
     page.on('close', () => this.finish(this.closedBy ?? 'page'));
-    const allowed = this.options.allowedOrigin;
-    if (allowed && this.refuseForeign) {
-      await page.route('**/*', (route) => {
-        const req = route.request();
-        if (req.isNavigationRequest() && req.frame() === page.mainFrame() && originOf(req.url()) !== allowed) {
-          this.refused.push(req.url());
-          // "No content" leaves the window on the page it is on, as a refused load does on a phone.
-          return route.fulfill({ status: 204, body: '' });
-        }
-        return route.fallback();
-      });
-    }
+    // A redirect hop is a request of its own here, but never reaches the route below.
+    page.on('request', (req) => {
+      if (this.decide(page, req) !== 'goes' || this.closed) return;
+      this.starts.push(req.url());
+      this.tell(this.startHandlers, req.url());
+    });
+    await page.route('**/*', (route) => {
+      if (this.decide(page, route.request()) !== 'refused') return route.fallback();
+      // "No content" leaves the window on the page it is on, as a refused load does on a phone.
+      return route.fulfill({ status: 204, body: '' });
+    });
+    this.typed.push(this.url);
     // The first load raises its load-stop through the 'load' listener above.
     void page.goto(this.url, { waitUntil: 'commit' }).catch(() => undefined);
     return page;
+  }
+
+  /**
+   * The plugin's rule: only a GET navigation of the main page that the page itself started is
+   * offered to `beforeload`; the window's own (typed) loads, POSTs and redirect hops are not.
+   */
+  private decide(page: Page, req: Request): 'refused' | 'goes' | 'other' {
+    if (!req.isNavigationRequest() || req.frame() !== page.mainFrame()) return 'other';
+    const known = this.decided.get(req);
+    if (known) return known;
+    const url = req.url();
+    // Once the app has taken the page away, nothing loads in its place.
+    if (this.blanked) {
+      this.decided.set(req, 'refused');
+      return 'refused';
+    }
+    const typed = this.typed.indexOf(url);
+    if (typed >= 0) this.typed.splice(typed, 1);
+    const allowed = this.options.allowedOrigin;
+    const offered = typed < 0 && req.method() === 'GET' && req.redirectedFrom() === null;
+    const verdict = allowed && offered && originOf(url) !== allowed ? 'refused' : 'goes';
+    if (verdict === 'refused') this.refused.push(url);
+    this.decided.set(req, verdict);
+    return verdict;
+  }
+
+  private told: Promise<void> = Promise.resolve();
+
+  /** Hands a load event to the app's handlers: at once, or late and in turn. */
+  private tell(handlers: Array<(url: string) => void>, url: string): void {
+    if (this.lateMs <= 0) {
+      for (const h of handlers) h(url);
+      return;
+    }
+    const due = new Promise((r) => setTimeout(r, this.lateMs));
+    this.told = this.told
+      .then(() => due)
+      .then(() => {
+        if (!this.closed) for (const h of handlers) h(url);
+      });
+  }
+
+  /** What typing an address into the window's bar does: it loads, whatever its origin. */
+  async typeAddress(url: string): Promise<void> {
+    const page = await this.ready;
+    this.typed.push(url);
+    await page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
+  }
+
+  private devtools(page: Page): Promise<CDPSession> {
+    if (!this.cdp) {
+      this.cdp = page.context().newCDPSession(page);
+      this.cdp.catch(() => (this.cdp = null));
+    }
+    return this.cdp;
+  }
+
+  onLoadStart(handler: (url: string) => void): void {
+    this.startHandlers.push(handler);
   }
 
   onLoadStop(handler: (url: string) => void): void {
@@ -184,22 +255,35 @@ export class PlaywrightWindow implements BrowserWindow {
   }
 
   /**
-   * Runs the text as a script (indirect eval, so it is a program in the page's global scope)
-   * and answers `[completion value]`, cloned through JSON the way a phone's bridge hands it
-   * over. A script whose page navigates away before it answers yields `[undefined]`.
+   * Runs the text the way the plugin's wrapper does, `JSON.stringify([eval(code)])` with the
+   * page's own `eval` and `JSON` (at the page's top level, as on iOS), and parses what comes back: whatever those are in the page, so
+   * a page that replaced them answers for the script. A script whose page navigates away before
+   * it answers yields `[undefined]`, and so does an answer that is no JSON list.
    */
   async executeScript(code: string): Promise<unknown[]> {
     if (this.closed) throw new Error('The window is closed');
     const page = await this.ready;
     this.scripts.push({ url: page.url(), code });
     try {
-      const value = await page.evaluate((text: string) => {
-        const v = (0, eval)(text);
-        if (v === undefined) return undefined;
-        const json = JSON.stringify(v);
-        return json === undefined ? undefined : JSON.parse(json);
-      }, code);
-      return [value];
+      // Straight to the page's engine, as the plugin's `evaluateJavascript` is: Playwright's own
+      // evaluation goes through the page's `eval` itself, which a page may have replaced.
+      const cdp = await this.devtools(page);
+      const run = (await cdp.send('Runtime.evaluate', {
+        expression: `JSON.stringify([eval(${JSON.stringify(code)})])`,
+        returnByValue: true,
+      })) as {
+        result?: { value?: unknown };
+        exceptionDetails?: { text?: string; exception?: { description?: string } };
+      };
+      if (run.exceptionDetails)
+        throw new Error(run.exceptionDetails.exception?.description ?? run.exceptionDetails.text ?? 'script error');
+      const text = run.result?.value;
+      try {
+        const list: unknown = typeof text === 'string' ? JSON.parse(text) : undefined;
+        return Array.isArray(list) ? list : [undefined];
+      } catch {
+        return [undefined];
+      }
     } catch (e) {
       if (this.closed) throw new Error('The window is closed');
       if (e instanceof Error && GONE.test(e.message)) return [undefined];
@@ -216,8 +300,33 @@ export class PlaywrightWindow implements BrowserWindow {
     if (!last || last.text !== text || last.stalled !== stalled) this.statuses.push({ text, stalled });
   }
 
+  /** The notice takes the page's place: a blank page saying it, nothing left to type into. */
   showNotice(text: string): void {
-    if (!this.closed) this.notices.push(text);
+    if (this.closed) return;
+    this.notices.push(text);
+    this.blanked = true;
+    void this.ready.then((page) => this.blank(page, text)).catch(() => undefined);
+  }
+
+  /** Stops whatever is loading and puts up a blank page with the text; again if a load got in first. */
+  private async blank(page: Page, text: string): Promise<void> {
+    const html =
+      '<!doctype html><html><head><title>Not the portal</title></head><body><p id="rd-not-portal"></p></body></html>';
+    const cdp = await this.devtools(page);
+    for (let tries = 0; tries < 5 && !this.closed; tries++) {
+      await cdp.send('Page.stopLoading').catch(() => undefined);
+      await page.goto('about:blank').catch(() => undefined);
+      await page.setContent(html).catch(() => undefined);
+      const shown = await page
+        .evaluate((t) => {
+          const p = document.getElementById('rd-not-portal');
+          if (!p || location.href !== 'about:blank') return false;
+          p.textContent = t;
+          return true;
+        }, text)
+        .catch(() => false);
+      if (shown) return;
+    }
   }
 
   close(): void {

@@ -7,13 +7,16 @@ import type { BrowserWindow, BrowserWindowOptions, EmbeddedBrowserPort } from '.
  * portal's pages carry a small bridge that announces each finished load and runs the code
  * the app posts, answering with the value of its last expression.
  *
- * Messages: from the frame `{ rd: 'loadstop', url }` and `{ rd: 'result', id, value | error }`;
+ * Messages: from the frame `{ rd: 'loadstart', url }` (a portal page starting, or `url` "" for
+ * one going away), `{ rd: 'loadstop', url }` and `{ rd: 'result', id, value | error }`;
  * to the frame `{ rd: 'exec', id, code }` and `{ rd: 'clear-data', id }`. Only messages from
  * this window's own frame and the portal's origin are listened to, and scripts are posted to the
  * portal's origin alone, so the browser itself drops them when the frame shows another site.
  *
  * A page of another site carries no bridge: a load of the frame that no bridge announces is
  * raised as a load-stop without an address, so the app knows the window has left the portal.
+ * Load-start is as much as a frame can tell: the app's own first load, every portal page that
+ * starts, and every portal page that goes away (whereto, the frame does not say).
  * The frame is sandboxed so no page in it can send the app's own window anywhere.
  */
 export class IframeBrowser implements EmbeddedBrowserPort {
@@ -43,6 +46,9 @@ class IframeWindow implements BrowserWindow {
   private readonly frame: HTMLIFrameElement;
   private readonly origin: string;
   private readonly loadHandlers: Array<(url: string) => void> = [];
+  private readonly startHandlers: Array<(url: string) => void> = [];
+  /** The frame's first address, raised as the first load-start once someone listens. */
+  private firstStart: string | null;
   private readonly exitHandlers: Array<() => void> = [];
   private readonly pending = new Map<string, Pending>();
   private readonly windowId = nextWindowId++;
@@ -102,6 +108,7 @@ class IframeWindow implements BrowserWindow {
     this.frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads');
     this.frame.addEventListener('load', () => this.frameLoaded());
     this.frame.src = address.toString();
+    this.firstStart = this.frame.src;
     this.overlay.appendChild(this.frame);
 
     window.addEventListener('message', this.onMessage);
@@ -247,8 +254,11 @@ class IframeWindow implements BrowserWindow {
     }, BRIDGE_WAIT_MS);
   }
 
+  /** The notice, and the frame emptied: the page that was refused can no longer be typed into. */
   showNotice(text: string): void {
     if (this.closed) return;
+    this.frame.src = 'about:blank';
+    this.frame.style.visibility = 'hidden';
     if (!this.notice) {
       this.notice = document.createElement('div');
       this.notice.setAttribute('data-testid', 'portal-notice');
@@ -298,7 +308,10 @@ class IframeWindow implements BrowserWindow {
     if (this.closed || event.source !== this.frame.contentWindow || event.origin !== this.origin) return;
     const msg = event.data as { rd?: string; url?: unknown; id?: unknown; value?: unknown; error?: unknown } | null;
     if (!msg || typeof msg !== 'object') return;
-    if (msg.rd === 'loadstop') {
+    if (msg.rd === 'loadstart') {
+      const url = typeof msg.url === 'string' ? msg.url : '';
+      for (const h of [...this.startHandlers]) h(url);
+    } else if (msg.rd === 'loadstop') {
       this.loads++;
       this.bridgeLoads = Math.max(this.bridgeLoads + 1, this.frameLoads);
       if (this.spinner) this.spinner.style.display = 'none';
@@ -335,6 +348,16 @@ class IframeWindow implements BrowserWindow {
 
   private post(message: Record<string, unknown>): void {
     this.frame.contentWindow?.postMessage(message, this.origin);
+  }
+
+  onLoadStart(handler: (url: string) => void): void {
+    this.startHandlers.push(handler);
+    // The frame was given its address as the window opened, before anyone could listen.
+    const first = this.firstStart;
+    if (first !== null) {
+      this.firstStart = null;
+      handler(first);
+    }
   }
 
   onLoadStop(handler: (url: string) => void): void {

@@ -8,6 +8,7 @@ function recordingBrowser(log: string[]): EmbeddedBrowserPort {
     open(url) {
       log.push(`open ${url}`);
       const win: BrowserWindow = {
+        onLoadStart: () => void log.push('loadstart handler'),
         onLoadStop: () => void log.push('loadstop handler'),
         onExit: () => void log.push('exit handler'),
         executeScript: async (code) => (log.push(`script ${code}`), [code.length]),
@@ -36,6 +37,7 @@ describe("the browser build's portal window, fetched with the first window", () 
       },
     );
     const win = port.open('http://portal.test/login', { hidden: true });
+    win.onLoadStart(() => undefined);
     win.onLoadStop(() => undefined);
     win.onExit(() => undefined);
     const answer = win.executeScript('1 + 1');
@@ -50,6 +52,7 @@ describe("the browser build's portal window, fetched with the first window", () 
     await new Promise((r) => setTimeout(r, 0));
     expect(log).toEqual([
       'open http://portal.test/login',
+      'loadstart handler',
       'loadstop handler',
       'exit handler',
       'script 1 + 1',

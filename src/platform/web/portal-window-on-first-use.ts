@@ -45,6 +45,9 @@ class WindowOnArrival implements BrowserWindow {
     else this.window.then(use, failed);
   }
 
+  onLoadStart(handler: (url: string) => void): void {
+    this.each((w) => w.onLoadStart(handler));
+  }
   onLoadStop(handler: (url: string) => void): void {
     this.each((w) => w.onLoadStop(handler));
   }

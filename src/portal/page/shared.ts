@@ -18,6 +18,8 @@ export interface LoginInput {
   flow: 'download' | 'lot';
   /** The portal's origin; on any other page the step does nothing at all. */
   origin: string;
+  /** The key of the run's secret, which the step's clear keeps (see `keepRunSecret`). */
+  trustKey: string;
 }
 
 export interface WatcherInput {
@@ -27,6 +29,38 @@ export interface WatcherInput {
   /** Where an expired session starts again. */
   startUrl: string;
   origin: string;
+  /** The key of the run's secret, which the expired session's clear keeps. */
+  trustKey: string;
+}
+
+/**
+ * The run's secret, written once into the portal origin's own storage. The page may answer for
+ * any script the app sends (it can replace `eval` and `JSON`), but no page of another origin can
+ * read this storage, so an answer that carries the secret (`vouchFor`) can only have come from
+ * a page of the portal. This is the one script whose text holds the secret; the app sends it
+ * once, to a page it has just seen load from the portal, before anything else can have moved it.
+ */
+export function keepRunSecret(input: { origin: string; key: string; secret: string }): void {
+  if (window.location.origin !== input.origin) return;
+  try {
+    window.localStorage.setItem(input.key, input.secret);
+  } catch (e) {
+    // Storage refused: no answer of this page will count, and the run goes no further.
+  }
+}
+
+/**
+ * An answer as the app takes it: the value, with whatever this origin's storage holds under the
+ * secret's key. Read after the value, so a script that cleared the storage is seen to have done so.
+ */
+export function vouchFor(input: { key: string }, value: unknown): { trust: string | null; value: unknown } {
+  var trust: string | null = null;
+  try {
+    trust = window.localStorage.getItem(input.key);
+  } catch (e) {
+    trust = null;
+  }
+  return { trust: trust, value: value === undefined ? null : value };
 }
 
 /**
@@ -96,7 +130,10 @@ export function loginStep(input: LoginInput): void {
     if (!button) return;
     if (ls.getItem(flag) === null && document.readyState === 'complete' && !document.getElementById('errorlink1')) {
       if (!postsHome(button)) return;
+      // The run's secret outlives the clear: it is this origin's, not a leftover of another run.
+      var trust = ls.getItem(input.trustKey);
       ls.clear();
+      if (trust !== null) ls.setItem(input.trustKey, trust);
       ls.setItem('accountList', '');
       if (input.flow === 'lot') {
         ls.setItem('allDone', 'no');
@@ -164,12 +201,15 @@ export function errorWatcher(input: WatcherInput): void {
           }
           ls.setItem(flag, 'true');
         } else if (sessionExpired()) {
+          var trust = ls.getItem(input.trustKey);
           ls.clear();
           try {
             window.sessionStorage.clear();
           } catch (e) {
             // Session storage refused: the cleared local storage is what restarts the run.
           }
+          // The run goes on after the new login: its secret stays, nothing else of it does.
+          if (trust !== null) ls.setItem(input.trustKey, trust);
           window.location.href = input.startUrl;
           ls.setItem(flag, 'true');
         }

@@ -7,7 +7,10 @@ const SELECT_BOX = (n: number) => `CustomAgentRDAccountFG.SELECT_INDEX_ARRAY[${n
 const FETCHED_NEXT = 'Action.AgentRDActSummaryAllListing.GOTO_NEXT__';
 const FETCHED_PREV = 'Action.AgentRDActSummaryAllListing.GOTO_PREV__';
 
-export function showFetched({ portal, session: s, agent, url, show }: Visit): void {
+export function showFetched({ portal, session: s, agent, url, show, go }: Visit): void {
+  // A portal page that answers with a redirect to another site in the middle of a lot.
+  const away = portal.lookalikeTarget();
+  if (portal.data.portal.redirect_after_login === 'fetched' && away) return go(away);
   const p = portal.paging(s.fetched.length, url.searchParams.get('page'));
   const rows: string[] = [];
   for (let i = p.start; i < p.end; i++) {

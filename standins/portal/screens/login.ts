@@ -24,8 +24,8 @@ function loginPage(error?: string): string {
 }
 
 export function showLogin(d: Door): void {
-  if (d.portal.data.portal.redirect_after_login === 'before' && d.portal.lookalikeUrl)
-    return d.go(d.portal.lookalikeUrl);
+  const away = d.portal.lookalikeTarget();
+  if (d.portal.data.portal.redirect_after_login === 'before' && away) return d.go(away);
   d.show('login', loginPage());
 }
 
@@ -44,7 +44,8 @@ export async function login(d: Door): Promise<void> {
   portal.stats.logins++;
   setCookie(res, s);
   // A portal that sends the window elsewhere after a login (a hijacked page, a bad link).
-  if (portal.data.portal.redirect_after_login === true && portal.lookalikeUrl) return d.go(portal.lookalikeUrl);
+  const away = portal.lookalikeTarget();
+  if (portal.data.portal.redirect_after_login === true && away) return d.go(away);
   d.go('/portal/home');
 }
 

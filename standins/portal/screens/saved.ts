@@ -72,13 +72,27 @@ export function showSaved({ portal, session: s, agent, url, show }: Visit): void
         `<label for="${ASLAAS_FIELD}">ASLAAS No.</label>` +
         `<input type="text" id="${ASLAAS_FIELD}" name="${ASLAAS_FIELD}">` +
         `<div>${submit(SAVE_DETAILS, 'Save installment details')}${submit(PAY_ALL, 'Pay all saved installments')}</div>` +
-        '</form>',
+        '</form>' +
+        awayForm(portal),
       { menu: true, agent: agent.kiv_id },
     ),
   );
 }
 
 /** Save one row's details, pay all saved rows, or turn the page. */
+/**
+ * A portal page that sends the window to another site by a POST form in the middle of a lot:
+ * submitted as the page is read, so the window leaves with no click of the agent's or the app's.
+ */
+function awayForm(portal: Visit['portal']): string {
+  const away = portal.lookalikeTarget();
+  if (portal.data.portal.redirect_after_login !== 'saved-form' || !away) return '';
+  return (
+    `<form id="rd-away" method="post" action="${esc(away)}"><input type="hidden" name="from" value="saved"></form>` +
+    "<script>document.getElementById('rd-away').submit();</script>"
+  );
+}
+
 export function savedAction({ portal, session: s, agent, body, go }: Visit): void {
   const p = portal.paging(s.saved.length, body.get('page'));
   const back = (n: number) => go(`/portal/enquiry/saved?page=${n}`);
@@ -123,6 +137,9 @@ export function savedAction({ portal, session: s, agent, body, go }: Visit): voi
     s.fetched = [];
     s.selected = new Set();
     s.saved = [];
+    // Paid, then sent elsewhere instead of to the payment's result.
+    const away = portal.lookalikeTarget();
+    if (portal.data.portal.redirect_after_login === 'after-pay' && away) return go(away);
     return go('/portal/enquiry/payment');
   }
   back(turn(body, p.page, SAVED_NEXT, SAVED_PREV));
