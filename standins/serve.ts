@@ -81,10 +81,15 @@ export async function startServe(
           server.close();
           portal.close();
           await lookalike.close();
-          await Promise.all([
+          const closed = Promise.all([
             new Promise<void>((r) => appServer.close(() => r())),
             new Promise<void>((r) => portalServer.close(() => r())),
           ]);
+          // A page still loading (a reloaded app, a window cut off mid-lot) keeps its connection
+          // open; the stand-ins are done with it, so it need not hold the close up.
+          appServer.closeAllConnections();
+          portalServer.closeAllConnections();
+          await closed;
         },
       };
     } catch (e) {
