@@ -224,7 +224,11 @@ test('customer: no resync button, back opens the listing', async ({ page, serve 
 });
 
 test.describe('coming back to the app', () => {
-  const resume = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('resume')));
+  /** The phone coming back to the app, once the app listens for it (a reload starts it afresh). */
+  const resume = async (page: Page) => {
+    await page.waitForFunction(() => window.rdApp?.resumeInstalled === true);
+    await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+  };
 
   test('an agent without a sync time gets the full resync from the server', async ({ page, serve, data }) => {
     const agent = data.agents[0];

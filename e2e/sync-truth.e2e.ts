@@ -28,7 +28,11 @@ function twoAgents(): StandinData {
 const field = (page: Page, id: string) => page.getByTestId(id).locator('input');
 // The newest alert: the one before may still be fading out.
 const alert = (page: Page) => page.locator('ion-alert').last();
-const resume = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('resume')));
+/** The phone coming back to the app, once the app listens for it (a reload starts it afresh). */
+const resume = async (page: Page) => {
+  await page.waitForFunction(() => window.rdApp?.resumeInstalled === true);
+  await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+};
 const summaryCount = (page: Page) => page.getByTestId('tile-summary').getByTestId('count');
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -83,7 +83,8 @@ export class AppContext {
   /** The phone's own check of its owner before a lot is paid or a saved password filled in. */
   readonly ownerCheck: OwnerCheck;
   guard: LoginCheck | null = null;
-  private resumeInstalled = false;
+  /** The platform's resume and back-button events reach the app (set once the platform is ready). */
+  resumeInstalled = false;
 
   readonly ports: Ports;
 

@@ -6,7 +6,18 @@ import type { AppContext } from './app.context';
  */
 export type TestHook = Pick<
   AppContext,
-  'alerts' | 'back' | 'db' | 'flows' | 'guard' | 'keys' | 'month' | 'onResume' | 'outbox' | 'ports' | 'session'
+  | 'alerts'
+  | 'back'
+  | 'db'
+  | 'flows'
+  | 'guard'
+  | 'keys'
+  | 'month'
+  | 'onResume'
+  | 'outbox'
+  | 'ports'
+  | 'resumeInstalled'
+  | 'session'
 >;
 
 declare global {

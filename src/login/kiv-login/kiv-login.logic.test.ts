@@ -96,6 +96,15 @@ describe('KivLoginLogic', () => {
     again.logic.setId('KIV.MINE');
     await entered;
     expect(again.logic.kiv_id).toBe('KIV.MINE');
+    // Typed before the screen was even told it is shown: the password stays as well.
+    const early = setup({ logged_with_kiv_id: '52', logged_kiv_id: 'KIV.OLD' }, { logged_kiv_password: 'stored' });
+    early.logic.setPassword('typed first');
+    await early.logic.enter();
+    expect([early.logic.kiv_id, early.logic.kiv_password]).toEqual(['KIV.OLD', 'typed first']);
+    // Left and shown again, the screen fills both fields anew.
+    early.logic.leave();
+    await early.logic.enter();
+    expect(early.logic.kiv_password).toBe('stored');
   });
 
   it('PROCEED waits for both fields, then cleans the ID, creates the tables and asks before downloading', async () => {

@@ -31,16 +31,16 @@ export class KivLoginLogic {
     private readonly changed: () => void = () => undefined,
   ) {}
 
-  /** Which fields the agent typed in since the screen began filling them. */
+  /** Which fields the agent typed in since the screen was last left. */
   private typed = { id: false, password: false };
 
   /**
    * Fills the fields each time the screen is shown: registration, then last login, then the
-   * server's ID. The stored values arrive a moment later; what the agent typed meanwhile (a slow
-   * phone, a quick thumb) stays, rather than the field emptying under a typed password.
+   * server's ID. The screen can take keys a moment before it is told it is shown, and the stored
+   * values arrive a moment after: what the agent typed by then (a slow phone, a quick thumb)
+   * stays, rather than the field emptying under a typed password.
    */
   async enter(): Promise<void> {
-    this.typed = { id: false, password: false };
     const fill = await this.storedFields();
     if (fill && !this.typed.id) this.kiv_id = fill.id;
     if (fill && !this.typed.password) this.kiv_password = fill.password;
@@ -64,6 +64,11 @@ export class KivLoginLogic {
     }
     if (!isEmpty(this.session.have_kiv_id)) return { id: normaliseKivId(this.session.have_kiv_id), password: '' };
     return null;
+  }
+
+  /** The screen is left: its next showing fills both fields again. */
+  leave(): void {
+    this.typed = { id: false, password: false };
   }
 
   /** The ID field as typed. */

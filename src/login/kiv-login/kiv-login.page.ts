@@ -50,6 +50,10 @@ export class KivLoginPage {
     this.back.clear(this);
   }
 
+  ionViewDidLeave(): void {
+    this.logic.leave();
+  }
+
   onIdInput(ev: Event): void {
     this.logic.setId((ev.target as HTMLIonInputElement).value);
   }
