@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/test-app';
 import { ensure, recreate } from '../../db/schema';
 import { KEYS } from '../../state/keys';
-import type { PlanConditions } from './month-run';
+import { MonthRun, type PlanConditions } from './month-run';
+import { nothingPaidMessage } from '../run/lot-run';
 import { accountStatements } from '../../testing/seed';
 import { BAD_CREDENTIALS, PASSWORD_UNREADABLE } from '../../login/agent-prompt';
 import { dayOfMonthText, moments, onPhoneClock, type Moment } from '../../testing/moments';
@@ -136,4 +137,55 @@ describe('the month question with an ID typed in', () => {
       expect(month.draft).not.toBeNull();
     },
   );
+});
+
+describe('a lot of the plan that ends with nothing paid', () => {
+  it('says what the plan left to pay, not that chosen accounts are still chosen', async () => {
+    const t = createTestApp();
+    t.ports.clock.set(onPhoneClock(moments('the 16th at 00:01')[0]));
+    const db = await t.ctx.db.open();
+    const now = t.ports.clock.now();
+    await db.sqlBatch([...recreate('kiv_accounts'), ...ensure('all_lots'), ...ensure('lot_details')]);
+    // Three lots of Rs 12,000 each: one account a lot.
+    await db.sqlBatch(
+      accountStatements(
+        ['A01', 'A02', 'A03'].map((no, i) => ({
+          user_id: 12,
+          account_no: no,
+          account_holder: `HOLDER ${no}`,
+          amount: 12000,
+          short_code: i + 1,
+          next_due_date_str: dayOfMonthText(now, 20 + i),
+        })),
+      ),
+    );
+    await t.ports.store.set(KEYS.portal_downloads, JSON.stringify({ 12: now.getTime() - 60_000 }));
+    const said: string[] = [];
+    const month = new MonthRun({
+      ports: t.ports,
+      settings: t.settings,
+      db: t.ctx.db,
+      session: t.ctx.session,
+      keys: t.ctx.keys,
+      notifyLot: async () => undefined,
+      payer: (d) => ({
+        processLotInSite: async () => {
+          said.push(d.leftToPay!());
+          return { kind: 'nothing' };
+        },
+      }),
+    });
+    const draft = await month.prepare({ userId: 12, search: { text: '', by: 'short_code' }, due: '1' });
+    expect(draft!.plan.lots).toHaveLength(3);
+    await month.pay(draft!, 'KIV.AB12', 'pw');
+    expect(said).toEqual([
+      'lots 1 to 3 of the plan are still to pay (3 accounts, Rs 36,000): Pay All Due plans them again.',
+    ]);
+    expect(nothingPaidMessage(said[0])).toBe(
+      'Nothing was paid: the lot was not sent for payment on the portal. Lots 1 to 3 of the plan are still to pay (3 accounts, Rs 36,000): Pay All Due plans them again.',
+    );
+    expect(nothingPaidMessage()).toBe(
+      'Nothing was paid: the lot was not sent for payment on the portal. The chosen accounts are still chosen.',
+    );
+  });
 });

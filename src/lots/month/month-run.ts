@@ -10,7 +10,15 @@ import { agentIdTakesAppKey } from '../../state/keys';
 import { lotRunOf, SELECT_LOT_DETAILS, SELECT_PENDING_LOTS, standingMoves } from '../lot-store';
 import { LOT_LIMIT, listQuery, type DueFilter, type SearchColumn } from '../create-lots/create-lots.logic';
 import { lastDownload, paidBadge, paidSince } from '../create-lots/paid-since';
-import { buildMonthPlan, lotRequestOf, payLabel, planHeadline, type MonthPlan, type PlanCandidate } from './month-plan';
+import {
+  buildMonthPlan,
+  lotRequestOf,
+  payLabel,
+  planHeadline,
+  planRupees,
+  type MonthPlan,
+  type PlanCandidate,
+} from './month-plan';
 import { newRecord, settleInterrupted, type LotResult, type PlanRecord, type PlanStop } from './month-record';
 import { insertPlan, lastPlan, lotStored, runsSince, updatePlan } from './month-store';
 
@@ -89,6 +97,7 @@ export class MonthRun {
     const lotDeps: LotRunDeps & { confirmOwner?: undefined } = {
       ...deps,
       confirmOwner: undefined,
+      leftToPay: () => this.leftToPay(),
       ports: { ...deps.ports, browser: this.planBrowser(deps.ports.browser), nav: this.planNav(deps.ports.nav) },
     };
     this.payer = (deps.payer ?? ((d: LotRunDeps) => new LotRun(d)))(lotDeps);
@@ -372,7 +381,27 @@ export class MonthRun {
   }
 
   /** Runs lot i; null when it was paid and stored exactly as planned, else why the plan stops. */
+  /** The lot being paid, 0 for the first; null between plans. */
+  private paying: number | null = null;
+
+  /**
+   * What the plan leaves to pay when the lot being paid ends with nothing paid: that lot and
+   * those after it, which a plan's accounts (they carry no marks) say nowhere else.
+   */
+  private leftToPay(): string {
+    const lots = this.record?.plan.lots ?? [];
+    const from = this.paying ?? 0;
+    const left = lots.slice(from);
+    if (left.length === 0) return 'the plan has nothing left to pay.';
+    const accounts = left.reduce((n, l) => n + l.accounts.length, 0);
+    const total = left.reduce((n, l) => n + l.total, 0);
+    const which =
+      left.length === 1 ? `lot ${from + 1} of the plan is` : `lots ${from + 1} to ${lots.length} of the plan are`;
+    return `${which} still to pay (${accounts} ${accounts === 1 ? 'account' : 'accounts'}, ${planRupees(total)}): Pay All Due plans them again.`;
+  }
+
   private async payLot(r: PlanRecord, i: number, kivId: string, password: string): Promise<PlanStop | null> {
+    this.paying = i;
     const lot = r.plan.lots[i];
     const res: LotResult = r.results[i];
     res.status = 'running';

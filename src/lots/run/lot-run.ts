@@ -40,14 +40,25 @@ export interface LotRunDeps extends DriverDeps {
   ports: Pick<Ports, 'browser' | 'clock' | 'dialogs' | 'nav' | 'store'>;
   db: Pick<DatabaseService, 'open'>;
   session: Pick<Session, 'logged_user_id' | 'storedUserId' | 'storedToken'>;
+  /**
+   * What is still to pay when a lot ends with nothing paid, in the agent's words. A lot chosen
+   * by hand leaves its accounts chosen; a lot of a plan carries no marks, and the plan says what
+   * it left.
+   */
+  leftToPay?: () => string;
 }
+
+/** What a lot chosen by hand leaves when nothing was paid. */
+export const STILL_CHOSEN = 'the chosen accounts are still chosen.';
 
 /** Polling the page for the report (and what the app must remember if the window goes early). */
 export const COMPLETION_POLL_MS = 1000;
 
 /** What the agent is told when the run ended before the app let the page pay. */
-export const NOTHING_PAID_MESSAGE =
-  'Nothing was paid: the lot was not sent for payment on the portal. The chosen accounts are still chosen.';
+export function nothingPaidMessage(leftToPay = STILL_CHOSEN): string {
+  return `Nothing was paid: the lot was not sent for payment on the portal. ${leftToPay.charAt(0).toUpperCase()}${leftToPay.slice(1)}`;
+}
+export const NOTHING_PAID_MESSAGE = nothingPaidMessage();
 
 /** Is there exactly one pending record of this run to settle? */
 const PENDING_OF_RUN = "SELECT COUNT(*) AS n FROM lot_runs WHERE stamp = ? AND state = 'pending'";
@@ -118,9 +129,9 @@ interface PageProgress {
   progress: string | null;
 }
 
-export function refusedMessage(portalText: string): string {
+export function refusedMessage(portalText: string, leftToPay = STILL_CHOSEN): string {
   const said = portalText ? `It said: "${portalText}"` : 'It gave no reason.';
-  return `The portal did not take the payment of this lot. ${said} Nothing was paid and nothing was recorded; the chosen accounts are still chosen.`;
+  return `The portal did not take the payment of this lot. ${said} Nothing was paid and nothing was recorded; ${leftToPay}`;
 }
 
 /**
@@ -405,7 +416,7 @@ class RunningLot {
       return { kind: 'unconfirmed', referenceNo: kept.referenceNo };
     }
     if (this.recorded) await this.settle(run, 'not_paid');
-    await this.deps.ports.dialogs.alert(NOTHING_PAID_MESSAGE);
+    await this.deps.ports.dialogs.alert(nothingPaidMessage(this.deps.leftToPay?.()));
     return { kind: 'nothing' };
   }
 
@@ -551,7 +562,7 @@ async function finishOutcome(deps: LotRunDeps, outcome: LotRunOutcome): Promise<
   if (outcome.kind === 'report') {
     await deps.ports.nav.forward('lots-list', { allLotData: JSON.stringify(outcome.rows), from: 'new' });
   } else if (outcome.kind === 'refused') {
-    await deps.ports.dialogs.alert(refusedMessage(outcome.message));
+    await deps.ports.dialogs.alert(refusedMessage(outcome.message, deps.leftToPay?.()));
   }
   return outcome;
 }
