@@ -135,7 +135,7 @@ test.describe('lot building screen', () => {
 
     // Nothing chosen: "Start Creating Lot" says so instead of asking for an agent.
     await page.getByTestId('start-lot').click();
-    await expect(page.locator('ion-toast')).toContainText('Choose at least one account');
+    await expect(page.locator('ion-toast')).toContainText('Please select some user to proceed.');
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 

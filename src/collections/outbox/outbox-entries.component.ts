@@ -20,6 +20,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
 import { OutboxOnFirstUse } from './outbox-on-first-use';
 import { rupees } from '../../shared/freshness';
+import { waitingTotal } from './waiting';
 import { entryDay } from './matching';
 import { displayDate } from '../../shared/dates';
 import { OTHER_AGENT_LABEL, WAITING_LABEL, type OutboxEntry } from './outbox';
@@ -28,13 +29,6 @@ import { OTHER_AGENT_LABEL, WAITING_LABEL, type OutboxEntry } from './outbox';
 export function matchesSearch(e: OutboxEntry, text: string): boolean {
   const t = text.trim().toLowerCase();
   return !t || [e.account_holder, e.account_no, e.type].some((v) => v.toLowerCase().includes(t));
-}
-
-/** "2 entries · Rs 1,500": the waiting entries' count and sum, said apart from the recorded ones. */
-export function waitingTotal(entries: readonly OutboxEntry[]): string {
-  const sum = entries.reduce((s, e) => s + (Number.isFinite(e.amount) ? e.amount : 0), 0);
-  const n = entries.length;
-  return `${n} ${n === 1 ? 'entry' : 'entries'} · ${rupees(sum)} · not counted with the recorded entries until sent`;
 }
 
 /**

@@ -57,7 +57,7 @@ export interface LotAccountRow {
 
 export const LOT_LIMIT = 20000;
 export const LIMIT_MESSAGE = 'Oops lots cannot be more than 20,000.00';
-export const NOTHING_CHOSEN_MESSAGE = 'Choose at least one account';
+export const NOTHING_CHOSEN_MESSAGE = 'Please select some user to proceed.';
 export const INVALID_AMOUNT_MESSAGE =
   'The portal gave no valid instalment amount for this account, so it cannot be paid in a lot. Download the master list again.';
 export const COMMA_MESSAGE =
