@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { test, expect, suiteMoment, pressBack, shotPath } from './fixtures';
+import { test, expect, suiteMoment, pressBack, shotPath, newAgentFromPortal, answerLotCredentials } from './fixtures';
 import { portalDate, type AccountData, type StandinData } from '../standins/data';
 import { CHROMIUM_ARGS, chromiumPath } from '../src/platform/node/chromium';
 
@@ -46,19 +46,7 @@ function agentData(portal: Partial<StandinData['portal']> = {}): StandinData {
 }
 
 /** A new agent: mobile number, portal password, the master-list download, the dashboard. */
-async function newAgent(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('mobile').locator('input').pressSequentially(String(AGENT.mobile));
-  await page.getByTestId('next').click();
-  await expect(page).toHaveURL(/\/kivlogin$/);
-  await expect(page.getByTestId('kiv-id').locator('input')).toHaveValue(AGENT.kiv_id);
-  await page.getByTestId('kiv-password').locator('input').fill(AGENT.password);
-  await page.getByTestId('proceed').click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
-  await expect(page).toHaveURL(/\/tabs\/tabs\/tab1/, { timeout: 60_000 });
-  await expect(page.getByTestId('portal-window')).toHaveCount(0);
-  await expect(page.getByTestId('tile-first-half-pending').getByTestId('count')).not.toHaveText('');
-}
+const newAgent = (page: Page, url: string) => newAgentFromPortal(page, url, AGENT);
 
 async function openFab(page: Page, item: 'fab-create-lot' | 'fab-previous-lots'): Promise<void> {
   await page.getByTestId('list-fab-button').click();
@@ -94,14 +82,7 @@ async function startLot(page: Page): Promise<void> {
   await answerCredentials(page);
 }
 
-async function answerCredentials(page: Page): Promise<void> {
-  const choose = page.locator('ion-alert').filter({ hasText: 'Select KIV Account' });
-  await choose.getByText(AGENT.name).click();
-  await choose.getByRole('button', { name: 'Proceed' }).click();
-  const creds = page.locator('ion-alert').filter({ hasText: 'Enter you credentials' });
-  await creds.locator('input[type="password"]').fill(AGENT.password);
-  await creds.getByRole('button', { name: 'Ok' }).click();
-}
+const answerCredentials = (page: Page) => answerLotCredentials(page, AGENT);
 
 async function backOnce(page: Page): Promise<void> {
   await page.waitForFunction(() => window.rdApp!.back.holder !== null);

@@ -226,3 +226,37 @@ export function thisMonth(day: number, from: Date = suiteMoment): string {
 export function shotPath(name: string): string {
   return process.env.SHOTS_DIR ? join(process.env.SHOTS_DIR, name) : test.info().outputPath(name);
 }
+
+/**
+ * A new agent: the mobile number, the portal password on the agent-ID screen, the master-list
+ * download from the stand-in portal, the dashboard with its figures.
+ */
+export async function newAgentFromPortal(
+  page: Page,
+  url: string,
+  agent: { mobile: number; kiv_id: string; password: string },
+): Promise<void> {
+  await page.goto(url);
+  const mobile = page.getByTestId('mobile').locator('input');
+  await mobile.pressSequentially(String(agent.mobile));
+  await expect(mobile).toHaveValue(String(agent.mobile));
+  await page.getByTestId('next').click();
+  await expect(page).toHaveURL(/\/kivlogin$/);
+  await expect(page.getByTestId('kiv-id').locator('input')).toHaveValue(agent.kiv_id);
+  await page.getByTestId('kiv-password').locator('input').fill(agent.password);
+  await page.getByTestId('proceed').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tabs\/tab1/, { timeout: 60_000 });
+  await expect(page.getByTestId('portal-window')).toHaveCount(0);
+  await expect(page.getByTestId('tile-first-half-pending').getByTestId('count')).not.toHaveText('');
+}
+
+/** The lot's questions: "Select KIV Account" answered with the agent's name, then the password and "Ok". */
+export async function answerLotCredentials(page: Page, agent: { name: string; password: string }): Promise<void> {
+  const choose = page.locator('ion-alert').filter({ hasText: 'Select KIV Account' });
+  await choose.getByText(agent.name).click();
+  await choose.getByRole('button', { name: 'Proceed' }).click();
+  const creds = page.locator('ion-alert').filter({ hasText: 'Enter you credentials' });
+  await creds.locator('input[type="password"]').fill(agent.password);
+  await creds.getByRole('button', { name: 'Ok' }).click();
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, pressBack, suiteMoment } from './fixtures';
+import { test, expect, pressBack, suiteMoment, newAgentFromPortal, answerLotCredentials } from './fixtures';
 import { portalDate, type AccountData, type StandinData } from '../standins/data';
 
 /*
@@ -135,16 +135,7 @@ for (const [name, moment] of MOMENTS) {
       const byNo = (no: string) => Object.values(acc).find((a) => a.account_no === no)!;
 
       // A new agent: mobile number, portal password, the master list downloaded from the portal.
-      await page.goto(serve.url);
-      await page.getByTestId('mobile').locator('input').pressSequentially(String(AGENT.mobile));
-      await expect(page.getByTestId('mobile').locator('input')).toHaveValue(String(AGENT.mobile));
-      await page.getByTestId('next').click();
-      await expect(page).toHaveURL(/\/kivlogin$/);
-      await page.getByTestId('kiv-password').locator('input').fill(AGENT.password);
-      await page.getByTestId('proceed').click();
-      await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
-      await expect(page).toHaveURL(/\/tabs\/tabs\/tab1/, { timeout: 60_000 });
-      await expect(page.getByTestId('portal-window')).toHaveCount(0);
+      await newAgentFromPortal(page, serve.url, AGENT);
 
       // The day key is India's day of the month and zero-based month, as the phone's clock reads them.
       const today = clock();
@@ -216,12 +207,7 @@ for (const [name, moment] of MOMENTS) {
 
       // The lot: the portal pays what was chosen; the report is dated by India's today.
       await page.getByTestId('start-lot').click();
-      const pick = page.locator('ion-alert').filter({ hasText: 'Select KIV Account' });
-      await pick.getByText(AGENT.name).click();
-      await pick.getByRole('button', { name: 'Proceed' }).click();
-      const creds = page.locator('ion-alert').filter({ hasText: 'Enter you credentials' });
-      await creds.locator('input[type="password"]').fill(AGENT.password);
-      await creds.getByRole('button', { name: 'Ok' }).click();
+      await answerLotCredentials(page, AGENT);
       await expect(page).toHaveURL(/lots-list/, { timeout: 90_000 });
       await expect(page.getByTestId('lot-status')).toHaveText('SUCCESS');
       const payment = serve.portal.payments[0];

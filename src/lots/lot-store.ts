@@ -99,14 +99,15 @@ export const NOTE_MOVE =
  * download, and the account still reading what the moves left (a resync that brought the
  * server's older figures back has undone them).
  */
-export const LOTS_MOVED_SINCE =
-  'SELECT COUNT(DISTINCT m.reference_no) AS n FROM lot_moves m JOIN kiv_accounts a ON a.account_no = m.account_no AND a.user_id IS m.user_id ' +
+/** Moves since the download (`?` ms) of one agent (`?`) whose account still reads what the move left. */
+const STANDING_MOVES_OF =
+  'FROM lot_moves m JOIN kiv_accounts a ON a.account_no = m.account_no AND a.user_id IS m.user_id ' +
   'WHERE m.user_id = ? AND (m.moved_at + 1) * 1000 > ? AND a.month_paid_upto IS m.month_paid_upto AND a.next_due_date_str IS m.next_due_date_str';
 
+export const LOTS_MOVED_SINCE = `SELECT COUNT(DISTINCT m.reference_no) AS n ${STANDING_MOVES_OF}`;
+
 /** The accounts whose figures a lot since the download moved on and that still read them, by lot. */
-export const STANDING_MOVES =
-  'SELECT m.reference_no AS reference_no, m.account_no AS account_no FROM lot_moves m JOIN kiv_accounts a ON a.account_no = m.account_no AND a.user_id IS m.user_id ' +
-  'WHERE m.user_id = ? AND (m.moved_at + 1) * 1000 > ? AND a.month_paid_upto IS m.month_paid_upto AND a.next_due_date_str IS m.next_due_date_str';
+export const STANDING_MOVES = `SELECT m.reference_no AS reference_no, m.account_no AS account_no ${STANDING_MOVES_OF}`;
 
 /**
  * "reference\naccount" for every account a lot paid as chosen and moved on since the download,

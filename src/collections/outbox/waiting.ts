@@ -7,15 +7,15 @@ import type { OutboxEntry } from './outbox';
  * be a figure of neither.
  */
 export function waitingTotal(entries: readonly OutboxEntry[]): string {
-  const sum = (debt: boolean) =>
-    entries
-      .filter((e) => (e.type === 'DR') === debt)
-      .reduce((s, e) => s + (Number.isFinite(e.amount) ? e.amount : 0), 0);
+  const sums = { collected: 0, debt: 0 };
+  const kinds = new Set<keyof typeof sums>();
+  for (const e of entries) {
+    const kind = e.type === 'DR' ? 'debt' : 'collected';
+    kinds.add(kind);
+    sums[kind] += Number.isFinite(e.amount) ? e.amount : 0;
+  }
   const n = entries.length;
-  const parts = [
-    ...(entries.some((e) => e.type !== 'DR') ? [`${rupees(sum(false))} collected`] : []),
-    ...(entries.some((e) => e.type === 'DR') ? [`${rupees(sum(true))} debt`] : []),
-  ];
+  const parts = (['collected', 'debt'] as const).filter((k) => kinds.has(k)).map((k) => `${rupees(sums[k])} ${k}`);
   return [`${n} ${n === 1 ? 'entry' : 'entries'}`, ...parts, 'not counted with the recorded entries until sent'].join(
     ' · ',
   );

@@ -146,9 +146,9 @@ export function monthPaid(r: Pick<PlanRecord, 'results'>): number {
  * unconfirmed": the portal may hold that money, which the agent checks there before paying again.
  */
 export function monthTotalText(r: Pick<PlanRecord, 'results' | 'plan'>): string {
-  const open = unconfirmed(r).reduce((s, x) => s + x.total, 0);
+  const open = unconfirmed(r);
   const text = `Paid ${planRupees(monthPaid(r))} of ${planRupees(r.plan.total)} planned`;
-  return unconfirmed(r).length > 0 ? `${text}, ${planRupees(open)} unconfirmed` : text;
+  return open.length > 0 ? `${text}, ${planRupees(open.reduce((s, x) => s + x.total, 0))} unconfirmed` : text;
 }
 
 /** The lot's accounts as a set, for finding its run among the lot runs kept. */
