@@ -368,13 +368,12 @@ test('a search typed at the end of a long list opens its results at the top, wit
   const list = shown(page, 'app-tab2');
   const content = list.locator('ion-content');
   await expect(list.getByTestId('account-row')).toHaveCount(10);
-  // A scroll that lands while the list is still reading a page asks for nothing: as a thumb
-  // does, scroll to the end again until the next page is there.
+  // A scroll that lands while the list still shows its spinner asks for nothing: each scroll
+  // waits for the spinner to come down, as a thumb waits for it.
   const scrollTo = async (n: number) => {
-    await expect(async () => {
-      await content.evaluate((c: any) => c.scrollToBottom(0));
-      await expect(list.getByTestId('account-row')).toHaveCount(n, { timeout: 2000 });
-    }).toPass();
+    await expect(list.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
+    await content.evaluate((c: any) => c.scrollToBottom(0));
+    await expect(list.getByTestId('account-row')).toHaveCount(n);
   };
   // Scrolled to the very end, page after page, as a thumb does.
   for (let n = 20; n <= 69; n = Math.min(n + 10, 69)) {
@@ -422,11 +421,10 @@ test('the collections list: a new search after scrolling to its end starts at it
   const content = list.locator('ion-content');
   await expect(list.getByTestId('collection-row')).toHaveCount(10);
   for (const n of [20, 30]) {
-    // Scrolled again while the list was busy reading the page before, as a thumb would.
-    await expect(async () => {
-      await content.evaluate((c: any) => c.scrollToBottom(0));
-      await expect(list.getByTestId('collection-row')).toHaveCount(n, { timeout: 2000 });
-    }).toPass();
+    // Each scroll waits for the spinner of the one before to come down, as a thumb would.
+    await expect(list.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
+    await content.evaluate((c: any) => c.scrollToBottom(0));
+    await expect(list.getByTestId('collection-row')).toHaveCount(n);
   }
   await content.evaluate((c: any) => c.scrollToBottom(0));
   await list.getByTestId('search').locator('input').pressSequentially('ZED', { delay: 120 });

@@ -124,13 +124,10 @@ test('the collections tab pages its entries, searches them and shows the empty s
   await page.screenshot({ path: shotPath('tab.png') });
 
   for (const count of [20, 23]) {
-    // A scroll that lands while the previous page is still being read is not a request for the
-    // next one (the list is busy): as an agent would, scroll to the end again until it comes.
-    await expect(async () => {
-      await rows.last().scrollIntoViewIfNeeded();
-      await list.locator('ion-content').evaluate((el: any) => el.scrollToBottom(0));
-      await expect(rows).toHaveCount(count, { timeout: 2000 });
-    }).toPass();
+    // A scroll that lands while the list still shows its spinner asks for nothing: the next one
+    // waits for the spinner to come down, as a thumb waits for it.
+    await expect(list.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
+    await list.locator('ion-content').evaluate((el: any) => el.scrollToBottom(0));
     await expect(rows).toHaveCount(count);
   }
   // Back on the tab after scrolling: the first page again, no row twice.
