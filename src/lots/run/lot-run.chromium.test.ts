@@ -22,6 +22,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { seedAccounts } from '../../testing/seed';
+import { SavedFileSqlite } from '../../testing/saved-file-sqlite';
 import { localDayText, moments, onPhoneClock } from '../../testing/moments';
 
 /**
@@ -99,7 +100,7 @@ async function runLot(opts: {
   /** `back`: the window's back button first, then Close at once after it. */
   closeWhen?: { page: string; times?: number; afterMs?: number; noted?: boolean; back?: boolean };
   reloadWhen?: string;
-  sqlite?: NodeSqlite;
+  sqlite?: NodeSqlite | SavedFileSqlite;
   killAfterPayment?: boolean;
   /** How many times the lot is started at once (taps on "Ok" before the window is up). */
   starts?: number;
@@ -155,7 +156,7 @@ async function runLot(opts: {
     const win = tb.windows.at(-1);
     if (opts.killAfterPayment && portal.app.payments.length > 0) {
       opts.killAfterPayment = false;
-      opts.sqlite?.close();
+      if (opts.sqlite instanceof NodeSqlite) opts.sqlite.close();
     }
     if (!win) return;
     if (opts.closeWhen && (portal.app.stats.pages[opts.closeWhen.page] ?? 0) >= (opts.closeWhen.times ?? 1)) {
@@ -379,6 +380,41 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
     expect((await db2.executeSql('SELECT SUM(is_marked) AS n FROM kiv_accounts', [])).rows).toEqual([{ n: 0 }]);
     await createTestApp({ ports: { sqlite: new NodeSqlite(dir), store: r.app.ports.store } }).ctx.start();
     expect((await db2.executeSql('SELECT COUNT(*) AS n FROM all_lots', [])).rows).toEqual([{ n: 1 }]);
+  });
+
+  it("the app killed as soon as it has seen the reference, the browser build's file written late: the next start has the real reference", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lot-seen-'));
+    const saved = new SavedFileSqlite(dir);
+    let killed = false;
+    const r = await runLot({
+      counts: [2, 1],
+      sqlite: saved,
+      during: async (win, portal) => {
+        // The app is killed at its first read of the page's progress after the answer that
+        // carried the payment's reference: by then the reference must be on disk.
+        const send = win.executeScript.bind(win);
+        const progressRead = lotProgress.toString();
+        let seen = false;
+        win.executeScript = async (code: string) => {
+          if (seen && !killed && code.includes(progressRead)) {
+            killed = true;
+            saved.kill();
+          }
+          const out = await send(code);
+          const ref = portal.app.payments[0]?.reference;
+          if (ref && JSON.stringify(out).includes(ref)) seen = true;
+          return out;
+        };
+      },
+    });
+    expect(killed).toBe(true);
+    expect(r.portal.app.payments).toHaveLength(1);
+
+    const next = createTestApp({ ports: { sqlite: new SavedFileSqlite(dir), store: r.app.ports.store } });
+    await next.ctx.start();
+    const rows = (await (await next.ctx.db.open()).executeSql('SELECT state, reference_no FROM lot_runs', [])).rows;
+    expect(rows).toEqual([{ state: 'unconfirmed', reference_no: r.portal.app.payments[0].reference }]);
+    expect(next.ports.dialogs.alerts().at(-1)).toContain(r.portal.app.payments[0].reference);
   });
 
   it('fetched accounts over three pages of ten: every box 0 to 29 ticked, then saved', async () => {

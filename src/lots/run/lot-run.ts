@@ -253,6 +253,8 @@ class RunningLot {
   // Remembered while the window is open, so a window closed after the payment still tells us so.
   private referenceNo = '';
   private referenceKept = false;
+  // The reference's note on its way to disk; everything after the read that saw it waits for it.
+  private noting: Promise<void> | null = null;
   // The lot's record in SQLite, written before the page may pay.
   private recorded = false;
   private recordFailed = false;
@@ -346,10 +348,14 @@ class RunningLot {
     if (!this.referenceKept && this.recorded) {
       this.referenceKept = true;
       const referenceNo = this.referenceNo;
-      // A kill from here on still leaves the lot findable by its real reference.
-      void this.deps.db
+      // Written and on disk before the run asks the page anything more (see readProgress): a
+      // kill from the moment the app has seen the reference still leaves the lot findable by it.
+      this.noting = this.deps.db
         .open()
-        .then((db) => db.executeSql(NOTE_LOT_REFERENCE, [referenceNo, run.stamp]))
+        .then(async (db) => {
+          await db.executeSql(NOTE_LOT_REFERENCE, [referenceNo, run.stamp]);
+          await db.flush();
+        })
         .catch(() => undefined);
     }
   }
@@ -384,6 +390,7 @@ class RunningLot {
 
   /** The report has been read off the page. */
   private async onReport(run: PortalRun, rows: LotResultRow[]): Promise<void> {
+    if (this.noting) await this.noting;
     if (this.isThisRunsReport(rows)) {
       this.keeping = this.keepReport(run, rows).then((check) => {
         if (check) this.outcome = { kind: 'report', rows, check };
@@ -400,6 +407,7 @@ class RunningLot {
   private async onExit(run: PortalRun): Promise<LotRunOutcome> {
     // A write of the record still under way decides whether the page could have paid.
     if (this.gating) await this.gating;
+    if (this.noting) await this.noting;
     if (this.keeping) await this.keeping;
     if (this.outcome) return finishOutcome(this.deps, this.outcome);
     if (run.leftPortal && !run.win.showNotice) await this.deps.ports.dialogs.alert(NOT_PORTAL_MESSAGE);
@@ -450,6 +458,7 @@ class RunningLot {
   }
 
   private async readProgress(run: PortalRun): Promise<PageProgress | null> {
+    if (this.noting) await this.noting;
     if (!run.mayScript) return null;
     try {
       // Only the portal's own answer: a page that is not the portal ends the run in `ask`.

@@ -57,7 +57,7 @@ function bindable(params: SqlValue[]): unknown[] {
   return out;
 }
 
-function engineOf(db: Database.Database): SyncEngine {
+export function engineOf(db: Database.Database): SyncEngine {
   let cache = statementCache.get(db);
   if (!cache) statementCache.set(db, (cache = new Map()));
   const prepared = cache;
