@@ -34,6 +34,7 @@ import { MonthRunOnFirstUse } from '../lots/month/month-on-first-use';
 import { OutboxOnFirstUse } from '../collections/outbox/outbox-on-first-use';
 import { errorJson } from '../platform/error-json';
 import { Entries, isEntriesNotice } from '../collections/entries';
+import { CopyWatch, type SentEntry } from '../collections/outbox/copies';
 
 /** The long flows, each built once here with only what it uses. */
 export interface Flows {
@@ -79,6 +80,8 @@ export class AppContext {
   readonly outbox: OutboxOnFirstUse;
   /** An entry just recorded shown at once, then the server's list of collections brought in. */
   readonly entries: Entries;
+  /** The entries this phone sent lately, and the marks of any the server holds more than once. */
+  readonly copies: CopyWatch;
   readonly back: BackButtonRegistry;
   /** The phone's own check of its owner before a lot is paid or a saved password filled in. */
   readonly ownerCheck: OwnerCheck;
@@ -123,6 +126,7 @@ export class AppContext {
       session: this.session,
       syncGate: this.syncGate,
       alerts: this.alerts,
+      readBack: (sent: SentEntry[]) => this.entries.readBack(sent),
     };
     this.outbox = new OutboxOnFirstUse(
       async () => new (await import('../collections/outbox/outbox')).Outbox(outboxDeps),
@@ -166,6 +170,7 @@ export class AppContext {
       async () => new (await import('../lots/month/month-run')).MonthRun(monthDeps),
       (e) => ports.dialogs.alert(errorJson(e)),
     );
+    this.copies = new CopyWatch({ store: ports.store, dialogs: ports.dialogs, clock: ports.clock });
     this.entries = new Entries({
       sqlite: ports.sqlite,
       settings,
@@ -174,6 +179,7 @@ export class AppContext {
       syncGate: this.syncGate,
       events: this.events,
       clock: ports.clock,
+      copies: this.copies,
     });
     this.back = new BackButtonRegistry(() => ports.nav.back());
   }

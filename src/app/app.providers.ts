@@ -37,6 +37,7 @@ import { LotRun } from '../lots/run/lot-runs';
 import { MonthRunOnFirstUse } from '../lots/month/month-on-first-use';
 import { OutboxOnFirstUse } from '../collections/outbox/outbox-on-first-use';
 import { Entries } from '../collections/entries';
+import { CopyWatch } from '../collections/outbox/copies';
 import { AppContext } from './app.context';
 import { exposeForTests } from './test-hook';
 
@@ -101,6 +102,7 @@ export const APP_PROVIDERS: Array<Provider | EnvironmentProviders> = [
   part(OwnerCheck, (c) => c.ownerCheck),
   part(OutboxOnFirstUse, (c) => c.outbox),
   part(Entries, (c) => c.entries),
+  part(CopyWatch, (c) => c.copies),
   part(HeartbeatOnFirstUse, (c) => c.flows.heartbeat),
   part(PinOnFirstUse, (c) => c.flows.pin),
   part(LotCountOnFirstUse, (c) => c.flows.lotCount),

@@ -5,6 +5,7 @@ import { fetchCollections, type ServerTableDeps } from '../sync/downloads';
 import { localDateTime, localDay, toUnixSeconds, unixSeconds } from '../shared/dates';
 import { openLocal, type LocalDb } from './shared';
 import { COLLECTION_WRITE_COLUMNS, insertSql, valuesOf } from '../db/schema';
+import type { CopyWatch, SentEntry } from './outbox/copies';
 
 /**
  * A collection or debt entry the server has just taken, made visible on the phone at once.
@@ -44,6 +45,9 @@ export interface RecordedEntry {
   /** The collection date as sent: an ISO 8601 instant. */
   dated: string;
   amount: number;
+  /** Phone clock, epoch ms: when the request left and when its answer came. */
+  startedAt?: number;
+  endedAt?: number;
 }
 
 export interface EntriesDeps extends LocalDb {
@@ -53,6 +57,8 @@ export interface EntriesDeps extends LocalDb {
   syncGate: Pick<SyncGate, 'enter' | 'leave'>;
   events: Pick<EventService, 'publishSomeData'>;
   clock: Clock;
+  /** Counts the server's rows of what was just sent against this phone's own sends. */
+  copies?: Pick<CopyWatch, 'noteSent' | 'check'>;
 }
 
 export type RefreshOutcome = 'server' | 'local';
@@ -65,22 +71,44 @@ export class Entries {
    * table's rows come from at the end; never rejects (the entry is on the server either way).
    */
   async recorded(entry: RecordedEntry): Promise<RefreshOutcome> {
+    const at = this.deps.clock.now().getTime();
+    const sent: SentEntry = {
+      account_no: entry.account_no,
+      type: entry.type,
+      amount: entry.amount,
+      dated: entry.dated,
+      startedAt: entry.startedAt ?? at,
+      endedAt: entry.endedAt ?? at,
+    };
     await this.addLocalRow(entry);
-    return this.reread();
+    return this.readBack([sent]);
   }
 
-  /** The server's list, put in place only when it arrived whole. */
-  async reread(): Promise<RefreshOutcome> {
+  /** Entries the server has just taken, noted as this phone's own sends, then the list read back. */
+  readBack(sent: readonly SentEntry[]): Promise<RefreshOutcome> {
+    for (const s of sent) this.deps.copies?.noteSent(s);
+    return this.reread(sent);
+  }
+
+  /**
+   * The server's list, put in place only when it arrived whole. `sent` are the entries just
+   * taken by the server: the list is where a Save recorded more than once shows.
+   */
+  async reread(sent: readonly SentEntry[] = []): Promise<RefreshOutcome> {
+    let rows: unknown;
     await this.deps.syncGate.enter('collections');
     try {
       const fetched = await fetchCollections(this.deps.tables, this.deps.token());
       const db = await openLocal(this.deps);
       await db.sqlBatch(fetched.statements);
+      rows = fetched.answer['rows'];
     } catch {
       return 'local';
     } finally {
       this.deps.syncGate.leave();
     }
+    // The marks are in place before the screens read the list again.
+    if (sent.length) await this.deps.copies?.check(rows, sent).catch(() => undefined);
     this.deps.events.publishSomeData(ENTRIES_CHANGED);
     return 'server';
   }

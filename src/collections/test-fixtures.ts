@@ -1,7 +1,6 @@
 import type { SqlDatabase } from '../platform/ports';
 import type { Settings } from '../environments/settings';
 import { createTestAppWithTables, type TestApp } from '../testing/test-app';
-import { Entries } from './entries';
 import { SavesInFlight } from './modal/saves-in-flight';
 
 /** Test helpers for this folder's screens: a fresh app on real SQLite with its tables made. */
@@ -30,15 +29,7 @@ export function depsOf(app: TestApp) {
     collections: ctx.collections,
     customers: ctx.customers,
     session: ctx.session,
-    entries: new Entries({
-      sqlite: ports.sqlite,
-      settings,
-      tables: ctx.tables,
-      token: () => ctx.session.token,
-      syncGate: ctx.syncGate,
-      events: ctx.events,
-      clock: ports.clock,
-    }),
+    entries: ctx.entries,
     inFlight: inFlight.get(ctx)!,
   };
 }

@@ -28,6 +28,8 @@ export const KEYS = {
   device_check_warned: 'device_check_warned',
   /** true once this phone's mark is in the secure store; a restored copy has this without the mark. */
   this_phone_marked: 'this_phone_marked',
+  /** JSON object: a server collection id to how many times the server holds that one Save. */
+  entry_copies: 'entry_copies',
 } as const;
 
 /**

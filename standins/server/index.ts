@@ -65,7 +65,9 @@
  *       destroys the socket, 'delay' waits delayMs and then answers normally, 'reshape'
  *       answers the call's own answer without the fields in `omit` and with `set` over it
  *       (a server that sends no status, or status "0" with its rows), 'drop-answer' runs the
- *       call (a collection is recorded) and then destroys the socket unanswered.
+ *       call (a collection is recorded) and then destroys the socket unanswered, 'twice' runs
+ *       the call once unanswered and then again with its answer (what a client that sent the
+ *       request again by itself, on a connection closed before the answer, leaves behind).
  *                                        POST api/__control/fail { path, times, kind, ... }
  *   control.clearFaults()                POST api/__control/faults/clear
  *   control.setNetworkDown(down)         a day without signal: while down, every connection to
@@ -114,7 +116,7 @@ import {
 } from './http';
 import { STORE_PAGES, notFoundPage } from './site';
 
-export type FaultKind = 'status' | 'non-json' | 'drop' | 'delay' | 'reshape' | 'drop-answer';
+export type FaultKind = 'status' | 'non-json' | 'drop' | 'delay' | 'reshape' | 'drop-answer' | 'twice';
 
 export interface Fault {
   times?: number;
@@ -232,7 +234,7 @@ export function createServerApp(opts: ServerOptions): ServerApp {
     requestsTo: (route) => requests.filter((r) => r.route === routeKey(route)),
     clearRequests: () => void requests.splice(0),
     fail(path, fault) {
-      if (!['status', 'non-json', 'drop', 'delay', 'reshape', 'drop-answer'].includes(fault.kind))
+      if (!['status', 'non-json', 'drop', 'delay', 'reshape', 'drop-answer', 'twice'].includes(fault.kind))
         throw new Error(`Unknown fault kind ${fault.kind}`);
       faults.push({ path: routeKey(path), left: Math.max(1, Math.floor(fault.times ?? 1)), fault: { ...fault } });
     },
@@ -439,6 +441,16 @@ export function createServerApp(opts: ServerOptions): ServerApp {
         return sendJson(res, fault.status ?? 500, { status: 0, msg: 'Injected server failure' });
       if (fault.kind === 'non-json')
         return sendHtml(res, 200, '<html><body>Server error: this is not JSON</body></html>');
+      if (fault.kind === 'twice') {
+        const json = entry.json;
+        if (Object.prototype.hasOwnProperty.call(api.routes, route) && json && typeof json === 'object') {
+          try {
+            api.call(route, json as Json);
+          } catch {
+            // The answered run below says what the server made of it.
+          }
+        }
+      }
       if (fault.kind === 'drop-answer') {
         // The call runs and its effect stays; only the answer is lost on the way back.
         const json = entry.json;

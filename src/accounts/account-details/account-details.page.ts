@@ -27,6 +27,7 @@ import { ModalPage } from '../../collections/modal/modal.page';
 import { displayDate } from '../../shared/dates';
 import { AccountDetailsLogic } from './account-details.logic';
 import { OutboxEntriesComponent } from '../../collections/outbox/outbox-entries.component';
+import { CopyWatch } from '../../collections/outbox/copies';
 import { DIALOGS, EXTERNAL, NAV, SQLITE } from '../../platform/tokens';
 import { SETTINGS } from '../../environments/settings.token';
 import { AlertService } from '../../shared/alert.service';
@@ -68,6 +69,8 @@ export class AccountDetailsPage {
   private readonly route = inject(ActivatedRoute);
   private readonly events = inject(EventService);
   private readonly modals = inject(ModalController);
+  /** Marks the entries the server holds more than once. */
+  readonly copies = inject(CopyWatch);
   readonly logic: AccountDetailsLogic;
   readonly displayDate = displayDate;
   private notices: Subscription | null = null;
@@ -117,6 +120,7 @@ export class AccountDetailsPage {
     const p = this.route.snapshot.paramMap;
     this.lastParams = paramsKey(p);
     void this.logic.ionViewWillEnter(paramsOf(p));
+    void this.copies.load().then(() => this.cdr.markForCheck());
   }
 
   ionViewDidEnter(): void {

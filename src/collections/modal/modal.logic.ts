@@ -258,6 +258,7 @@ export class ModalLogic implements Record<ProfileField, string> {
     // What is sent, as sent: the outbox keeps (or notes) exactly this.
     const entry = { dated, amount: checked.rupees, account_no: this.account_no };
     let answer: ServerAnswer;
+    const startedAt = this.deps.clock.now().getTime();
     try {
       answer = await this.deps.collections.addCollection(dated, checked.rupees, this.account_no, this.collection_type);
     } catch (e) {
@@ -294,6 +295,8 @@ export class ModalLogic implements Record<ProfileField, string> {
       type: this.collection_type,
       dated,
       amount: checked.rupees,
+      startedAt,
+      endedAt: this.deps.clock.now().getTime(),
     });
     await this.close();
   }

@@ -11,6 +11,7 @@ import { isUsableToken } from '../../state/keys';
 import { isSuccess } from '../../shared/failures';
 import { localDateTime, toUnixSeconds, unixSeconds } from '../../shared/dates';
 import { byWhatTheySay, entryDay, entryKey, findRecorded, type ServerCollection } from './matching';
+import type { SentEntry } from './copies';
 import * as Q from './outbox.sql';
 
 /**
@@ -51,6 +52,11 @@ export interface OutboxDeps {
   syncGate: SyncGate;
   dialogs: Pick<DialogPort, 'present'>;
   alerts: { presentToast(message: string): unknown };
+  /**
+   * The server's list read back after a pass that sent entries, with what was sent and when:
+   * where one send recorded more than once shows (Entries.reread).
+   */
+  readBack?: (sent: SentEntry[]) => Promise<unknown>;
 }
 
 /** What the entry dialog hands over: the request it could not complete, field for field. */
@@ -412,7 +418,15 @@ export class Outbox {
       while (this.again && (result.stopped === null || (result.stopped === 'busy' && this.again === 'agent'))) {
         const next = this.again;
         this.again = null;
-        result = await this.pass(next);
+        // The run tells all it did: what the passes sent, found and had refused, and where the
+        // last one left off.
+        const later = await this.pass(next);
+        result = {
+          ...later,
+          sent: result.sent + later.sent,
+          found: result.found + later.found,
+          refused: result.refused + later.refused,
+        };
       }
       return result;
     })();
@@ -519,6 +533,7 @@ export class Outbox {
     // stopped first) is let go again at once.
     const todo = ready.filter((e) => !found.has(e.id));
     let marked: number | null = null;
+    const sentNow: SentEntry[] = [];
     const letGo = async () => {
       if (marked !== null) await this.letGo(marked);
       marked = null;
@@ -526,7 +541,9 @@ export class Outbox {
     for (const [i, e] of todo.entries()) {
       const next = todo[i + 1] ?? null;
       const premarked: boolean = marked === e.id;
-      const outcome: SendOutcome | typeof BUSY = await this.gated(mode, () => this.sendOne(e, owner, premarked, next));
+      const outcome: SendOutcome | typeof BUSY = await this.gated(mode, () =>
+        this.sendOne(e, owner, premarked, next, sentNow),
+      );
       if (outcome === BUSY) {
         await letGo();
         return { ...result, stopped: 'busy' };
@@ -539,6 +556,8 @@ export class Outbox {
       result.left--;
     }
     await letGo();
+    // Read back once the pass is over: a send recorded more than once shows in the list.
+    if (sentNow.length) await this.deps.readBack?.(sentNow).catch(() => undefined);
     return result;
   }
 
@@ -608,6 +627,7 @@ export class Outbox {
     owner: { mobile: string; token: string },
     premarked: boolean,
     next: OutboxEntry | null,
+    sentNow: SentEntry[],
   ): Promise<SendOutcome> {
     if (this.inFlight.has(e.id) && !premarked) return 'skipped';
     // The login may have changed since the pass began (a logout empties the token, any login
@@ -629,6 +649,7 @@ export class Outbox {
     // What is sent never changes once kept; only the state does.
     const fresh = e;
     let answer: unknown;
+    const startedAt = this.now();
     try {
       answer = await postCollection(this.transport(), fresh, owner.token);
     } catch (failure) {
@@ -642,8 +663,11 @@ export class Outbox {
       await this.tryEnded(e.id, this.now());
       return 'offline';
     }
+    const endedAt = this.now();
     const outcome = await this.settle(e.id, answer, e, next);
     this.inFlight.delete(e.id);
+    if (outcome === 'sent' || outcome === 'sent+next')
+      sentNow.push({ account_no: e.account_no, type: e.type, amount: e.amount, dated: e.dated, startedAt, endedAt });
     return outcome ?? 'skipped';
   }
 

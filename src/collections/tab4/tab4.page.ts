@@ -26,6 +26,7 @@ import { backToTop, closeScrollIndicator } from '../../shared/infinite-scroll';
 import { Tab4Logic } from './tab4.logic';
 import { OutboxEntriesComponent } from '../outbox/outbox-entries.component';
 import { isEntriesNotice } from '../entries';
+import { CopyWatch } from '../outbox/copies';
 import { DIALOGS, NAV, SQLITE } from '../../platform/tokens';
 import { SETTINGS } from '../../environments/settings.token';
 import { EventService } from '../../shared/event.service';
@@ -63,6 +64,8 @@ export class Tab4Page {
   private readonly nav = inject(NAV);
   private readonly settings = inject(SETTINGS);
   private readonly events = inject(EventService);
+  /** Marks the entries the server holds more than once. */
+  readonly copies = inject(CopyWatch);
 
   constructor() {
     addIcons({ folderOpenOutline });
@@ -83,6 +86,7 @@ export class Tab4Page {
     // The list starts again at its first page, so the view does too; left scrolled to the
     // bottom, the scroll trigger would at once read a second page nobody asked for.
     void this.content?.nativeElement.scrollToTop(0);
+    void this.copies.load().then(() => this.cdr.markForCheck());
     void this.logic.enter();
   }
 
