@@ -564,3 +564,87 @@ for (const [name, opener, route, fill, done] of [
     }
   });
 }
+
+/*
+ * The server stores the entry and its connection closes before the answer. Chromium may send
+ * the request again by itself on a reused connection (the server then holds two records while
+ * the app saw one success), or report the failure (the app keeps the entry and finds it on the
+ * server before sending it again). Either way the server holds one record, or the agent is
+ * told how many.
+ */
+for (const [name, opener, route] of [
+  ['collection', 'add-collection', 'collection/add_debt'],
+  ['debt entry', 'add-udhaar', 'collection/add'],
+] as const) {
+  test(`a ${name} whose answer is lost after the server stored it: one record, or the agent told how many`, async ({
+    page,
+    serve,
+  }) => {
+    await startAgent(page, serve.url);
+    await openDetails(page);
+    const details = page.locator('app-account-details');
+    // A first entry, so the next request goes on a connection already used.
+    await details.getByTestId(opener).click();
+    const dialog = page.locator('app-modal');
+    await dialog.getByTestId('save').click();
+    await expect(dialog).toHaveCount(0);
+    await expect(details.getByTestId('collection-row')).toHaveCount(1);
+
+    serve.server.control.fail(route, { kind: 'drop-answer' });
+    await details.getByTestId(opener).click();
+    await dialog.getByTestId('amount').locator('input').fill('777');
+    await dialog.getByTestId('save').click();
+    await expect(dialog).toHaveCount(0);
+    const told = page.locator('ion-alert').filter({ hasText: 'times on the server' });
+    const kept = page.locator('ion-toast').filter({ hasText: 'No connection: the entry is kept' });
+    await expect(told.or(kept).first()).toBeVisible();
+    const stored = () =>
+      serve.server.control.collections().filter((c) => c.account_no === '020000000001' && c.amount === 777);
+    if (await told.isVisible()) {
+      // Sent again by the browser: the server holds it twice, and says so in one dialog.
+      expect(stored()).toHaveLength(2);
+      await expect(told).toContainText('Rs 777');
+      await expect(told).toContainText('recorded 2 times on the server');
+      await page.screenshot({ path: shotPath(`${opener}-recorded-twice.png`) });
+      await told.getByRole('button').first().click();
+      await expect(details.getByTestId('copies')).toHaveText([
+        'Recorded 2 times on the server',
+        'Recorded 2 times on the server',
+      ]);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    } else {
+      // Reported as failed: kept, then found on the server rather than sent again.
+      await page.evaluate(() => window.rdApp!.outbox.send('agent'));
+      await expect(details.getByTestId('collection-row').filter({ hasText: 'Inst.Rs. 777' })).toHaveCount(1);
+      expect(stored()).toHaveLength(1);
+    }
+    console.log(`${name}, answer lost: the server holds ${stored().length}`);
+  });
+}
+
+test('a group whose answer is lost after the server made it: one group, or the agent told how many', async ({
+  page,
+  serve,
+}) => {
+  await startAgent(page, serve.url);
+  await page.evaluate(() => void window.rdApp!.ports.nav.forward('create-group1'));
+  const choose = page.locator('app-create-group1');
+  await expect(choose.getByTestId('account-row')).toHaveCount(3);
+  await choose.locator('[data-account="020000000002"]').click();
+  await choose.getByTestId('next').click();
+  const naming = page.locator('app-create-group2');
+  await naming.getByTestId('group-name').locator('input').fill('Lost Answer');
+  serve.server.control.fail('group/add', { kind: 'drop-answer' });
+  await naming.getByTestId('create-group').click();
+  const told = page.locator('ion-alert').filter({ hasText: 'times on the server' });
+  const failed = page.locator('ion-toast');
+  await expect(told.or(failed).first()).toBeVisible();
+  const made = () => serve.server.control.groups().filter((g) => g.name === 'Lost Answer');
+  if (await told.isVisible()) {
+    expect(made()).toHaveLength(2);
+    await expect(told).toHaveText(/The group "Lost Answer" was created 2 times on the server/);
+  } else {
+    expect(made()).toHaveLength(1);
+  }
+  console.log(`group, answer lost: the server holds ${made().length}`);
+});

@@ -23,4 +23,9 @@ export class GroupsService extends ServerResource {
       CREATE_HEADERS,
     );
   }
+
+  /** The groups the server holds for this login, read back after a create (the table's download is downloads.ts). */
+  listGroups(): Promise<ServerAnswer & { rows?: unknown }> {
+    return this.post('group/list', { token: this.token });
+  }
 }

@@ -1,4 +1,4 @@
-import type { DialogPort, KeyValueStore, NavigationPort, SqlRow } from '../../platform/ports';
+import type { Clock, DialogPort, KeyValueStore, NavigationPort, SqlRow } from '../../platform/ports';
 import type { AlertService } from '../../shared/alert.service';
 import type { GroupAnswer, GroupsService } from '../../sync/groups.service';
 import { asUserId, type Session } from '../../state/session';
@@ -6,6 +6,7 @@ import { groupMark, joinGroup } from '../../lots/marks';
 import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
 import { HttpTimeout } from '../../platform/timed-http';
 import { insertSql, valuesOf, type ColumnOf } from '../../db/schema';
+import { groupCopies, groupCopiesMessage } from './group-copies';
 
 export const MAYBE_CREATED =
   'The server did not answer in time. The group may still have been created: check Groups before you create it again.';
@@ -30,7 +31,9 @@ export interface CreateGroup2Deps extends LocalDb {
   dialogs: DialogPort;
   nav: NavigationPort;
   alerts: AlertService;
-  groups: Pick<GroupsService, 'addGroup'>;
+  groups: Pick<GroupsService, 'addGroup' | 'listGroups'>;
+  /** Times the create's request, so a group the server made twice within it is told. */
+  clock: Clock;
   /** Whose group it is: the current agent as stored. */
   session: Pick<Session, 'storedUserId'>;
 }
@@ -114,6 +117,7 @@ export class CreateGroup2Logic {
     this.busy = true;
     this.changed();
     let answer: GroupAnswer;
+    const startedAt = this.deps.clock.now().getTime();
     try {
       answer = await this.deps.groups.addGroup(asUserId(this.current_user_id), this.group_name, members);
     } catch (e) {
@@ -127,6 +131,7 @@ export class CreateGroup2Logic {
       return this.done();
     }
     const row = answer.row;
+    void this.tellCopies(row, this.deps.clock.now().getTime() - startedAt);
     try {
       const db = await openLocal(this.deps);
       // Issued in this order and not awaited: the queue runs them before the groups tab reads.
@@ -154,6 +159,21 @@ export class CreateGroup2Logic {
     } finally {
       this.busy = false;
     }
+  }
+
+  /**
+   * The server's groups read back: a create its client sent again by itself made two groups
+   * where the answer names one, and the agent is told once.
+   */
+  private async tellCopies(row: NonNullable<GroupAnswer['row']>, requestMs: number): Promise<void> {
+    let list: unknown;
+    try {
+      list = (await this.deps.groups.listGroups())?.rows;
+    } catch {
+      return;
+    }
+    const times = groupCopies(list, row, requestMs);
+    if (times > 1) await this.deps.dialogs.alert(groupCopiesMessage(row.name, times));
   }
 
   /** No group was made: the agent may try again. */

@@ -180,6 +180,29 @@ describe('naming and creating a group', () => {
     );
   });
 
+  it.each([
+    {
+      fault: 'twice' as const,
+      name: 'Ring Road',
+      alerts: [
+        'The group "Ring Road" was created 2 times on the server. Please have the extra group removed on the server.',
+      ],
+    },
+    { fault: null, name: 'Canal Road', alerts: [] },
+  ])(
+    'a create the server ran again by itself ($fault) is told once; one that ran once says nothing',
+    async ({ fault, name, alerts }) => {
+      const { app, screen } = await setup();
+      if (fault) server.app.control.fail('group/add', { kind: fault });
+      screen.group_name = name;
+      await screen.createGroup();
+      await until(() => server.app.control.requestsTo('group/list').length > 0);
+      await until(async () => app.ports.dialogs.alerts().length >= alerts.length);
+      expect(server.app.control.groups().filter((g) => g.name === name)).toHaveLength(fault ? 2 : 1);
+      expect(app.ports.dialogs.alerts()).toEqual(alerts);
+    },
+  );
+
   it('a creation that runs out of time says the group may exist, keeps the screen, and sends again only on a new tap', async () => {
     const { app, screen } = await setup({ SERVER_TIMEOUT_MS: 100 });
     const before = await accounts(app);
