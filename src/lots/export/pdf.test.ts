@@ -2,15 +2,14 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { clampLines, lotPdfBytes, NAME_LINES, type PdfLotRow, type PdfReport } from './pdf';
 
+// The reader's own copies of the standard fonts, which the report uses without embedding them.
+const fonts = `${fileURLToPath(new URL('../../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url))}`;
+
 /** Each page's text as a PDF reader finds it, lines joined by spaces. */
 async function pagesOf(bytes: Uint8Array): Promise<string[]> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({
-    data: bytes.slice(),
-    isEvalSupported: false,
-    // The reader's own copies of the standard fonts, which the report uses without embedding them.
-    standardFontDataUrl: `${fileURLToPath(new URL('../../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url))}`,
-  }).promise;
+  const doc = await pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, standardFontDataUrl: fonts })
+    .promise;
   const pages: string[] = [];
   for (let i = 1; i <= doc.numPages; i++) {
     const content = await (await doc.getPage(i)).getTextContent();
@@ -50,25 +49,85 @@ const report = (r: PdfLotRow[], over: Partial<PdfReport> = {}): PdfReport => ({
   ...over,
 });
 
+/** The blank rows on each page: rectangles as wide as the whole table, which no other cell is. */
+async function blankRowsOf(bytes: Uint8Array): Promise<number[]> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, standardFontDataUrl: fonts })
+    .promise;
+  const tableWidth = ((210 - 2 * 8) * 72) / 25.4;
+  const counts: number[] = [];
+  for (let p = 1; p <= doc.numPages; p++) {
+    const ops = await (await doc.getPage(p)).getOperatorList();
+    let wide = 0;
+    ops.fnArray.forEach((fn, i) => {
+      if (fn !== pdfjs.OPS.constructPath) return;
+      const [sub, args] = ops.argsArray[i] as [number[], number[]];
+      let k = 0;
+      for (const op of sub) {
+        if (op === pdfjs.OPS.rectangle) {
+          if (Math.abs(Math.abs(args[k + 2]) - tableWidth) < 1) wide++;
+          k += 4;
+        } else if (op === pdfjs.OPS.moveTo || op === pdfjs.OPS.lineTo) k += 2;
+        else if (op === pdfjs.OPS.curveTo) k += 6;
+        else if (op === pdfjs.OPS.curveTo2 || op === pdfjs.OPS.curveTo3) k += 4;
+      }
+    });
+    counts.push(wide);
+  }
+  await doc.destroy();
+  return counts;
+}
+
 describe('lot report PDF', () => {
   it.each([
     { n: 2, pages: 1 },
-    { n: 16, pages: 1 },
-    { n: 60, pages: 2 },
-  ])('$n rows: text a reader finds, $pages A4 page(s), the heading on each, small', async ({ n, pages }) => {
-    const bytes = await lotPdfBytes(report(rows(n)));
-    const text = await pagesOf(bytes);
-    expect(text).toHaveLength(pages);
-    const all = text.join(' ');
-    for (let i = 0; i < n; i++) expect(all).toContain(account(i));
-    // The heading starts every page, the report's own lines only the first.
-    for (const page of text) expect(page).toMatch(/Sr No E-Banking Ref No RD Account Number Account Name/);
-    expect(text[0]).toContain('RECURRING DEPOSIT INSTALLMENT REPORT');
-    expect(text[0]).toContain('Asha Devi(KIV.AB12)');
-    expect(text[0]).toContain('24-Dec-2026: To Date: 24-Dec-2026');
-    expect(text.at(-1)).toMatch(new RegExp(`E Banking Ref No Total Deposit Amount C48211 ${n * 1500}`));
-    expect(bytes.length).toBeLessThan(300 * 1024);
-    expect(new TextDecoder('latin1').decode(bytes.slice(0, 5))).toBe('%PDF-');
+    { n: 16, pages: 2 },
+    { n: 36, pages: 2 },
+    { n: 60, pages: 3 },
+    { n: 100, pages: 3 },
+  ])(
+    '$n rows: text a reader finds, $pages A4 page(s), each with the reference and its number',
+    async ({ n, pages }) => {
+      const bytes = await lotPdfBytes(report(rows(n)));
+      const text = await pagesOf(bytes);
+      expect(text).toHaveLength(pages);
+      const all = text.join(' ');
+      for (let i = 0; i < n; i++) expect(all).toContain(account(i));
+      // The heading starts every page that holds accounts, the report's own lines only the first.
+      const withAccounts = text.filter((p) => p.includes(' C48211 0200'));
+      for (const page of withAccounts) expect(page).toMatch(/Sr No E-Banking Ref No RD Account Number Account Name/);
+      expect(text[0]).toContain('RECURRING DEPOSIT INSTALLMENT REPORT');
+      expect(text[0]).toContain('Asha Devi(KIV.AB12)');
+      expect(text[0]).toContain('24-Dec-2026: To Date: 24-Dec-2026');
+      // The totals' labels and figures on one page, also where the accounts end at a page's foot.
+      expect(text.filter((p) => p.includes(`E Banking Ref No Total Deposit Amount C48211 ${n * 1500}`))).toHaveLength(
+        1,
+      );
+      // A page taken out of the pile still says which lot it is and where it stands.
+      text.forEach((page, i) => {
+        expect(page).toMatch(new RegExp(`List Reference No: C48211 Page ${i + 1} of ${pages}$`));
+      });
+      expect(bytes.length).toBeLessThan(300 * 1024);
+      expect(new TextDecoder('latin1').decode(bytes.slice(0, 5))).toBe('%PDF-');
+    },
+  );
+
+  it.each([
+    { n: 2, pages: [1] },
+    // The last page of accounts has room for some of them: the rest go on to a page of their own.
+    { n: 16, pages: [1, 2] },
+    { n: 100, pages: [3] },
+  ])("$n rows: the report's thirty blank rows, no more, after the totals", async ({ n, pages }) => {
+    const perPage = await blankRowsOf(await lotPdfBytes(report(rows(n))));
+    expect(perPage.reduce((a, b) => a + b, 0)).toBe(30);
+    expect(perPage.flatMap((count, i) => (count > 0 ? [i + 1] : []))).toEqual(pages);
+  });
+
+  it('a lot whose reference is not known yet: the pages are still numbered', async () => {
+    const text = await pagesOf(await lotPdfBytes(report(rows(2), { referenceNo: '' })));
+    expect(text).toHaveLength(1);
+    expect(text[0]).toMatch(/Page 1 of 1$/);
+    expect(text[0]).not.toContain('List Reference No:');
   });
 
   it('no row is cut between pages: each account stands on one page with its whole row', async () => {

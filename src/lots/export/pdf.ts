@@ -54,6 +54,9 @@ export const NAME_LINES = 3;
 const BLANK_ROWS = 30;
 
 const MARGIN = 8;
+/** The line under every page's table: the lot's reference and the page's number. */
+const FOOTER_SIZE = 8;
+const FOOTER_ROOM = 6;
 const FONT_SIZE = 8;
 const PADDING = 1;
 const LOGO_WIDTH = 70;
@@ -203,7 +206,7 @@ export async function lotPdfBytes(report: PdfReport): Promise<Uint8Array> {
   const grey = 238;
   const common: UserOptions = {
     theme: 'grid',
-    margin: { left: MARGIN, right: MARGIN, top: MARGIN, bottom: MARGIN },
+    margin: { left: MARGIN, right: MARGIN, top: MARGIN, bottom: MARGIN + FOOTER_ROOM },
     tableWidth: room,
     styles: {
       font: 'helvetica',
@@ -219,26 +222,15 @@ export async function lotPdfBytes(report: PdfReport): Promise<Uint8Array> {
     headStyles: { fillColor: grey, textColor: 0, fontStyle: 'bold' },
     columnStyles: Object.fromEntries(widths.map((w, i) => [i, { cellWidth: w }])),
   };
-  const rowsEnd = body.length;
   autoTable(doc, {
     ...common,
     startY: y,
     head: [HEADINGS],
-    body: [
-      ...body,
-      [
-        { content: 'E Banking Ref No', colSpan: 3, styles: { fontStyle: 'bold', fillColor: grey } },
-        { content: 'Total Deposit Amount', colSpan: 8, styles: { fontStyle: 'bold', fillColor: grey } },
-      ],
-      [
-        { content: report.referenceNo, colSpan: 3 },
-        { content: String(report.totalAmount), colSpan: 8 },
-      ],
-    ],
+    body,
     showHead: 'everyPage',
     rowPageBreak: 'avoid',
     didParseCell: (data: CellHookData) => {
-      if (data.section !== 'body' || data.row.index >= rowsEnd) return;
+      if (data.section !== 'body') return;
       // Every cell is laid out here, between words; a long name stops at three lines.
       const i = data.column.index;
       data.cell.text = clampLines(
@@ -250,23 +242,60 @@ export async function lotPdfBytes(report: PdfReport): Promise<Uint8Array> {
     },
   });
 
+  // The totals' labels and figures, kept on one page: split, the figures stood on the next page
+  // with nothing to say what they were.
+  autoTable(doc, {
+    ...common,
+    startY: finalY(doc, y),
+    body: [
+      [
+        { content: 'E Banking Ref No', colSpan: 3, styles: { fontStyle: 'bold', fillColor: grey } },
+        { content: 'Total Deposit Amount', colSpan: 8, styles: { fontStyle: 'bold', fillColor: grey } },
+      ],
+      [
+        { content: report.referenceNo, colSpan: 3 },
+        { content: String(report.totalAmount), colSpan: 8 },
+      ],
+    ],
+    pageBreak: 'avoid',
+  });
+
   await breather();
-  // The blank rows for notes, as many as the last page holds, up to the usual thirty.
-  const last = (doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable;
-  const after = last?.finalY ?? y;
+  // The blank rows for notes: the report's thirty, after the totals, going on to a next page
+  // when the last one has no room for them all, as the screen's report does.
   const rowHeight = FONT_SIZE * 0.3528 * 1.15 + 2 * PADDING;
-  const blank = Math.min(BLANK_ROWS, Math.floor((A4.height - MARGIN - after) / rowHeight));
-  if (blank > 0) {
-    autoTable(doc, {
-      ...common,
-      startY: after,
-      body: Array.from({ length: blank }, () => [{ content: '', colSpan: HEADINGS.length }]),
-      styles: { ...common.styles, minCellHeight: rowHeight },
-      pageBreak: 'avoid',
-    });
-  }
+  autoTable(doc, {
+    ...common,
+    startY: finalY(doc, y),
+    body: Array.from({ length: BLANK_ROWS }, () => [{ content: '', colSpan: HEADINGS.length }]),
+    styles: { ...common.styles, minCellHeight: rowHeight },
+    rowPageBreak: 'avoid',
+  });
+  pageFooters(doc, report.referenceNo);
   await breather();
   return new Uint8Array(doc.output('arraybuffer'));
+}
+
+/** Where the last table drawn ends, on its last page. */
+function finalY(doc: JsPdfDoc, otherwise: number): number {
+  return (doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY ?? otherwise;
+}
+
+/**
+ * The reference and "Page i of n" at the foot of every page, so a page printed and taken apart
+ * from the others still says which lot it belongs to and where it stands.
+ */
+function pageFooters(doc: JsPdfDoc, referenceNo: string): void {
+  const pages = doc.getNumberOfPages();
+  const y = A4.height - MARGIN;
+  for (let i = 1; i <= pages; i++) {
+    doc.setPage(i);
+    doc.setFont('helvetica', 'normal');
+    doc.setFontSize(FOOTER_SIZE);
+    doc.setTextColor(0, 0, 0);
+    if (referenceNo) doc.text(`List Reference No: ${referenceNo}`, MARGIN, y);
+    doc.text(`Page ${i} of ${pages}`, A4.width - MARGIN, y, { align: 'right' });
+  }
 }
 
 /**

@@ -64,32 +64,52 @@ async function loadExcel(): Promise<typeof ExcelTypes> {
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : (v as string | number));
 
+/** A figure's text as the portal writes it ("1,500.00", " 3 "), or nothing when it is no figure. */
+function figure(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  const t = String(text(v)).replace(/[,\s]/g, '');
+  return /^-?\d+(\.\d+)?$/.test(t) ? Number(t) : null;
+}
+
 /**
- * An amount as a number ("1,500.00", 1500 and "1500" alike), so the sheet can add it up; a
- * text that is no amount stays as it is.
+ * An amount or a count as a number ("1,500.00", 1500 and "1500" alike), so the sheet can add it
+ * up; an empty value leaves the cell empty, and a text that is no figure stays as it is rather
+ * than be lost.
  */
-export function amount(v: unknown): string | number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : '';
-  const t = text(v).toString().replace(/[,\s]/g, '');
-  return t !== '' && /^-?\d+(\.\d+)?$/.test(t) ? Number(t) : text(v);
+export function amount(v: unknown): string | number | null {
+  const n = figure(v);
+  if (n !== null) return n;
+  const t = String(text(v)).trim();
+  return t === '' ? null : t;
 }
 /** Amounts read with their paise, as the portal writes them. */
 export const AMOUNT_FORMAT = '0.00';
+/** The table's columns that hold amounts: D, E, G and H (F, the count, in the general format). */
+const AMOUNT_COLUMNS = new Set([3, 4, 6, 7]);
+
+/**
+ * The table heading's sizes, one a column. At the rows' 11 points a spreadsheet broke
+ * "Denominations", wider than column D, inside the word; at these sizes the longest word of
+ * each heading fits its column with room to spare, so a heading breaks only between words.
+ * That one word needs a size of its own: the whole row at it would be hard to read.
+ */
+export const HEADING_FONT_SIZES = [9, 9, 9, 6, 9, 9, 9, 9, 9, 9];
+/** A line of Arial, in points per point of its size. */
+const LINE_SPACING = 1.25;
 
 /** Rows 1 to 7 at the default 15 points are 140 pixels: the logo takes that height. */
 const LOGO_HEIGHT_PX = 140;
 
 /**
- * How many lines a wrapped heading takes in a column `width` characters wide: its words laid
+ * How many lines a wrapped text takes in a column `width` characters wide: its words laid
  * out one after another, a word wider than the column running on over further lines.
  */
-export function wrappedLines(heading: string, width: number, fill = 0.9): number {
-  // `fill`: characters a line holds per unit of width. A capital letter of the default font is
-  // a little wider than the digit the width counts in.
+export function wrappedLines(words: string, width: number, fill = 0.9): number {
+  // `fill`: characters a line holds per unit of width.
   const room = width * fill;
   let lines = 1;
   let used = 0;
-  for (const word of heading.trim().split(/\s+/)) {
+  for (const word of words.trim().split(/\s+/)) {
     const w = word.length;
     if (used > 0 && used + 1 + w <= room) {
       used += 1 + w;
@@ -101,8 +121,6 @@ export function wrappedLines(heading: string, width: number, fill = 0.9): number
   }
   return lines;
 }
-/** A line of the default 11-point font, in points. */
-const LINE_POINTS = 15;
 /** A line of the rows' Arial 11, in points. */
 const ROW_LINE_POINTS = 13;
 /** The tallest row a spreadsheet program accepts. */
@@ -175,10 +193,14 @@ export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.W
     const c = head.getCell(i + 1);
     c.value = h;
     c.fill = TRELLIS;
+    c.font = ARIAL(HEADING_FONT_SIZES[i]);
   });
   head.alignment = { horizontal: 'center', wrapText: true };
-  // Tall enough for the longest wrapped heading, which a print cut off at one line.
-  head.height = LINE_POINTS * Math.max(...HEADINGS.map((h, i) => wrappedLines(h, WIDTHS[i])));
+  // Every word fits its column's line, so no heading takes more lines than it has words; the
+  // row is that tall, as a print cut a wrapped heading off at one line.
+  head.height = Math.ceil(
+    Math.max(...HEADINGS.map((h, i) => h.trim().split(/\s+/).length * HEADING_FONT_SIZES[i] * LINE_SPACING)) + 2,
+  );
 
   const border: Partial<ExcelTypes.Borders> = {
     top: { style: 'thin' },
@@ -194,9 +216,9 @@ export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.W
       text(lot.account_holder),
       amount(lot.installment_amount),
       amount(lot.total_deposit),
-      text(lot.no_of_installment),
-      text(lot.rebate),
-      text(lot.default_fee),
+      amount(lot.no_of_installment),
+      amount(lot.rebate),
+      amount(lot.default_fee),
       '----',
       lot.status ?? 'Success',
     ];
@@ -204,7 +226,7 @@ export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.W
       const c = row.getCell(j + 1);
       c.value = v;
       c.border = border;
-      if (typeof v === 'number' && (j === 3 || j === 4)) c.numFmt = AMOUNT_FORMAT;
+      if (typeof v === 'number' && AMOUNT_COLUMNS.has(j)) c.numFmt = AMOUNT_FORMAT;
     });
     row.alignment = { horizontal: 'center', wrapText: true };
     row.font = ARIAL(11);

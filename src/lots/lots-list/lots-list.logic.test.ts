@@ -186,7 +186,7 @@ describe('lot report: exports', () => {
     };
     expect(head.getCell(10).fill).toEqual(trellis);
     expect(head.getCell(1).alignment).toMatchObject({ horizontal: 'center', wrapText: true });
-    // Three lines of the default font for "RD Total Deposit Amount" and "RD Denominations".
+    // Room for "RD Total Deposit Amount" a word a line.
     expect(head.height).toBeGreaterThanOrEqual(45);
     // Printed on several pages, each starts with the heading, and the sheet is one page wide.
     expect(ws.pageSetup.printTitlesRow).toBe('16:16');
@@ -200,9 +200,9 @@ describe('lot report: exports', () => {
       'HOLDER 02000',
       500,
       1500,
-      '3',
-      '0.00',
-      '0.00',
+      3,
+      0,
+      0,
       '----',
       'Success',
     ]);
