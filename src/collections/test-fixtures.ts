@@ -40,6 +40,7 @@ export function depsOf(app: TestApp) {
       clock: ports.clock,
     }),
     inFlight: inFlight.get(ctx)!,
+    network: ports.network,
   };
 }
 

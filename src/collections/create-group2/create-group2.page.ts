@@ -18,7 +18,7 @@ import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
 import { CreateGroup2Logic } from './create-group2.logic';
-import { DIALOGS, NAV, SQLITE, STORE } from '../../platform/tokens';
+import { DIALOGS, NAV, NETWORK, SQLITE, STORE } from '../../platform/tokens';
 import { SETTINGS } from '../../environments/settings.token';
 import { AlertService } from '../../shared/alert.service';
 import { Session } from '../../state/session';
@@ -62,6 +62,7 @@ export class CreateGroup2Page {
   private readonly alerts = inject(AlertService);
   private readonly session = inject(Session);
   private readonly groups = inject(GroupsService);
+  private readonly network = inject(NETWORK);
 
   constructor() {
     addIcons({ trashOutline });
@@ -75,6 +76,7 @@ export class CreateGroup2Page {
         alerts: this.alerts,
         session: this.session,
         groups: this.groups,
+        network: this.network,
       },
       () => this.cdr.markForCheck(),
     );
