@@ -220,11 +220,11 @@ export class AppContext {
 
   /** The phone reports a network again: what was kept while it had none is sent. */
   async onNetworkBack(): Promise<void> {
-    if (!(await this.agentSignedIn())) return;
-    // A pass under way joins; it goes on one entry at a time, so nothing is sent twice. Its
+    // A pass under way is joined; it goes on one entry at a time, so nothing is sent twice. Its
     // request may have failed on the network that was gone, and a pass that ended for want of
     // a connection asks for no other: one fresh pass then, on the network that is back.
     const joined = this.outbox.sending;
+    if (!(await this.agentSignedIn())) return;
     const result = await this.outbox.send('auto').catch(() => null);
     if (joined && result?.stopped === 'offline') await this.outbox.send('auto').catch(() => undefined);
   }
