@@ -237,3 +237,22 @@ test('NEXT shows it is working while the server takes its time, and a second tap
   await expect(page).toHaveURL(/\/kivlogin$/);
   expect(serve.server.control.requestsTo('auth/otp')).toHaveLength(1);
 });
+
+test('the PIN login and the registration say so too when the server is out of reach', async ({ page, serve }) => {
+  await seedStore(page, { user_mobile: Number(AGENT) });
+  await openPinScreen(page, serve.url);
+  serve.server.control.setNetworkDown(true);
+  await field(page, 'otp').pressSequentially('4821');
+  await page.getByTestId('login').click();
+  const pinLine = page.locator('app-otp').getByTestId('no-connection');
+  await expect(pinLine).toHaveText(NO_CONNECTION);
+  await expect(page.getByTestId('login')).not.toHaveAttribute('aria-disabled', 'true');
+
+  await page.evaluate(() => void window.rdApp!.ports.nav.root('signUpScreen'));
+  await field(page, 'user_name').fill('Meena Iyer');
+  await page.getByTestId('register').click();
+  const registerLine = page.locator('app-signUpScreen').getByTestId('no-connection');
+  await expect(registerLine).toHaveText(NO_CONNECTION);
+  await expect(page.getByTestId('register')).not.toHaveAttribute('aria-disabled', 'true');
+  expect(serve.server.control.requestsTo('auth/register_otp')).toEqual([]);
+});
