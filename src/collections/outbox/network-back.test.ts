@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../../standins/server';
 import { testData, type Started } from '../../../standins/server/fixture';
 import { createTestAppWithTables } from '../../testing/test-app';
@@ -71,12 +71,12 @@ describe('the phone reports its network back', () => {
       [SITA, 250, 'CR'],
       [RAM, 100, 'DR'],
     ]);
-    // Another report of no network sends nothing.
+    // Another report of no network starts nothing; a report of one does, once.
+    const back = vi.spyOn(app.ctx, 'onNetworkBack');
     app.ports.network.set(false);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(adds()).toEqual([]);
-
+    expect(back).not.toHaveBeenCalled();
     app.ports.network.set(true);
+    expect(back).toHaveBeenCalledTimes(1);
     await until(async () => (await waiting(app)) === 0);
     expect(recorded()).toEqual([`${RAM} 500 DR`, `${SITA} 250 CR`, `${RAM} 100 DR`]);
     expect(adds()).toHaveLength(3);
@@ -106,30 +106,43 @@ describe('the phone reports its network back', () => {
     expect(adds()).toHaveLength(3);
   });
 
-  it('after a pass whose request was lost with the old network, tries once more on the new one', async () => {
+  it.each([
+    ['cut before the server read it: sent again', 'drop', 2],
+    ['cut after the server recorded it: found in its list, not sent again', 'drop-answer', 1],
+  ] as const)(
+    'after a pass whose request was lost with the old network (%s), one more pass',
+    async (_n, kind, sends) => {
+      const app = await agentPhone();
+      await keepEntries(app, [[RAM, 500, 'DR']]);
+      // A pass already under way (the agent tapped "Send now" as the signal came back) whose
+      // request is cut on its way: that pass ends for want of a connection.
+      server.app.control.fail('collection/list', { kind: 'delay', delayMs: 200 });
+      server.app.control.fail('collection/add_debt', { kind });
+      const running = app.ctx.outbox.send('auto');
+      await until(() => server.app.control.requestsTo('collection/list').length === 1);
+      expect(app.ctx.outbox.sending).toBe(true);
+      app.ports.network.set(true);
+      expect((await running).stopped).toBe('offline');
+      await until(async () => (await waiting(app)) === 0);
+      expect(recorded()).toEqual([`${RAM} 500 DR`]);
+      expect(adds()).toHaveLength(sends);
+    },
+  );
+
+  it('is listened for once, however often the platform hooks are set', async () => {
     const app = await agentPhone();
-    await keepEntries(app, [[RAM, 500, 'DR']]);
-    // A pass already under way (the agent tapped "Send now" as the signal came back) whose
-    // request is cut on its way: that pass ends for want of a connection.
-    server.app.control.fail('collection/list', { kind: 'delay', delayMs: 200 });
-    server.app.control.fail('collection/add_debt', { kind: 'drop' });
-    const running = app.ctx.outbox.send('auto');
-    await until(() => server.app.control.requestsTo('collection/list').length === 1);
-    expect(app.ctx.outbox.sending).toBe(true);
-    app.ports.network.set(true);
-    expect((await running).stopped).toBe('offline');
-    await until(async () => (await waiting(app)) === 0);
-    expect(recorded()).toEqual([`${RAM} 500 DR`]);
-    expect(adds()).toHaveLength(2);
+    app.ctx.setPlatformListener();
+    await app.ctx.initializeApp();
+    expect(app.ports.network.listeners).toBe(1);
   });
 
   it('on a phone nobody is logged in on as an agent, sends nothing', async () => {
     const app = await agentPhone();
     await keepEntries(app, [[RAM, 500, 'DR']]);
     await app.ports.store.set('userType', 'customer');
-    app.ports.network.set(true);
-    await new Promise((r) => setTimeout(r, 50));
+    await app.ctx.onNetworkBack();
     expect(adds()).toEqual([]);
+    expect(server.app.control.requestsTo('collection/list')).toEqual([]);
     expect(await waiting(app)).toBe(1);
   });
 });
