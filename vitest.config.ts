@@ -58,6 +58,7 @@ export default defineConfig({
             '@capacitor-community/sqlite',
             '@capacitor/app',
             '@capacitor/filesystem',
+            '@capacitor/network',
             '@capacitor/preferences',
             'jeep-sqlite/loader',
           ],

@@ -1,5 +1,6 @@
 import { test, expect, seedStore, pressBack, control } from './fixtures';
 import type { Page } from '@playwright/test';
+import type { Serving } from '../standins/serve';
 import { testData } from '../standins/server/fixture';
 
 test.use({ data: testData() });
@@ -177,4 +178,81 @@ test('a customer PIN login stores token and user type and opens the customer lis
   expect(await storedKey(page, 'userType')).toBe('customer');
   expect(await storedKey(page, 'userdata')).toBeNull();
   expect(await storedKey(page, 'current_user_id')).toBeNull();
+});
+
+const NO_CONNECTION = "No connection to the server. Check the phone's signal and try again.";
+
+/** Two ways the maker's server is out of reach: nothing listens (refused), or the network is cut. */
+const outOfReach: Array<[string, (page: Page, serve: Serving) => Promise<() => Promise<void>>]> = [
+  [
+    'a refused connection',
+    async (page) => {
+      await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+      return () => page.unroute('**/api/**');
+    },
+  ],
+  [
+    'a cut network',
+    async (_page, serve) => {
+      serve.server.control.setNetworkDown(true);
+      return async () => serve.server.control.setNetworkDown(false);
+    },
+  ],
+];
+
+for (const [how, cut] of outOfReach) {
+  test(`with ${how} NEXT answers at once with the line and can be tapped again`, async ({ page, serve }) => {
+    await page.goto(serve.url);
+    await field(page, 'mobile').pressSequentially(AGENT);
+    const restore = await cut(page, serve);
+    const next = page.getByTestId('next');
+    await next.click();
+    // Well within the expectation's wait, which is shorter than the server's time-out: no time-out is waited for.
+    await expect(page.getByTestId('no-connection')).toHaveText(NO_CONNECTION);
+    await expect(page.getByTestId('no-connection')).toHaveAttribute('role', 'alert');
+    await expect(next).not.toHaveAttribute('aria-disabled', 'true');
+    await expect(page.getByTestId('next-spinner')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+
+    // Signal again: the same tap goes through, and the line is gone.
+    await restore();
+    await next.click();
+    await expect(page).toHaveURL(/\/kivlogin$/);
+  });
+}
+
+test('NEXT shows it is working while the server takes its time, and a second tap sends nothing', async ({
+  page,
+  serve,
+}) => {
+  await page.goto(serve.url);
+  await field(page, 'mobile').pressSequentially(AGENT);
+  serve.server.control.fail('auth/otp', { kind: 'delay', delayMs: 3000 });
+  const next = page.getByTestId('next');
+  await next.click();
+  await expect(page.getByTestId('next-spinner')).toBeVisible();
+  await expect(next).toHaveAttribute('aria-disabled', 'true');
+  await next.click({ force: true });
+  await page.getByTestId('mobile').locator('input').press('Enter');
+  await expect(page).toHaveURL(/\/kivlogin$/);
+  expect(serve.server.control.requestsTo('auth/otp')).toHaveLength(1);
+});
+
+test('the PIN login and the registration say so too when the server is out of reach', async ({ page, serve }) => {
+  await seedStore(page, { user_mobile: Number(AGENT) });
+  await openPinScreen(page, serve.url);
+  serve.server.control.setNetworkDown(true);
+  await field(page, 'otp').pressSequentially('4821');
+  await page.getByTestId('login').click();
+  const pinLine = page.locator('app-otp').getByTestId('no-connection');
+  await expect(pinLine).toHaveText(NO_CONNECTION);
+  await expect(page.getByTestId('login')).not.toHaveAttribute('aria-disabled', 'true');
+
+  await page.evaluate(() => void window.rdApp!.ports.nav.root('signUpScreen'));
+  await field(page, 'user_name').fill('Meena Iyer');
+  await page.getByTestId('register').click();
+  const registerLine = page.locator('app-signUpScreen').getByTestId('no-connection');
+  await expect(registerLine).toHaveText(NO_CONNECTION);
+  await expect(page.getByTestId('register')).not.toHaveAttribute('aria-disabled', 'true');
+  expect(serve.server.control.requestsTo('auth/register_otp')).toEqual([]);
 });

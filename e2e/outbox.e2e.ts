@@ -228,3 +228,40 @@ test('a waiting entry can be deleted, and one the server refuses is listed as no
   await expect(shown(page, 'app-tab4').getByTestId('refused-row')).toHaveCount(0);
   expect(serverRecords(serve)).toHaveLength(1);
 });
+
+test('entries kept while the phone has no network go as soon as it has one again, with nothing else asking', async ({
+  page,
+  context,
+  serve,
+}) => {
+  await startAgent(page, serve.url);
+  const details = await openDetails(page, ACCOUNTS[1].account_no);
+  // First the server is out of reach while the phone has a network: kept, and nothing follows
+  // when the server comes back, as the phone has told of no change.
+  serve.server.control.setNetworkDown(true);
+  await keepEntry(page, details, 'add-collection', 1000);
+  // Then the phone loses its signal (the dialog opened and typed in, Save tapped without it).
+  const dialog = page.locator('app-modal');
+  await details.getByTestId('add-udhaar').click();
+  await dialog.getByTestId('amount').locator('input').fill('400');
+  await context.setOffline(true);
+  serve.server.control.setNetworkDown(false);
+  await dialog.getByTestId('save').click();
+  await expect(page.locator('ion-toast').last()).toContainText(KEPT);
+  await expect(dialog).toHaveCount(0);
+  await expect(details.getByTestId('waiting-row')).toHaveCount(2);
+  expect(serverRecords(serve)).toEqual([]);
+
+  // The phone's network is back: no return to the app, no heartbeat, no "Send now".
+  serve.server.control.clearRequests();
+  await context.setOffline(false);
+  await expect(details.getByTestId('waiting-row')).toHaveCount(0);
+  await expect(details.getByTestId('collection-row')).toHaveCount(2);
+  expect(serverRecords(serve)).toEqual([`${ACCOUNTS[1].account_no} 1000 DR`, `${ACCOUNTS[1].account_no} 400 CR`]);
+  expect(serve.server.control.requestsTo('auth/heartbeat')).toEqual([]);
+  const adds = [
+    ...serve.server.control.requestsTo('collection/add'),
+    ...serve.server.control.requestsTo('collection/add_debt'),
+  ];
+  expect(adds).toHaveLength(2);
+});

@@ -220,6 +220,19 @@ export class AppContext {
     this.resumeInstalled = true;
     this.ports.platform.onResume(() => void this.onResume());
     this.ports.platform.onBackButton(() => this.back.press());
+    // Signal again: kept entries go now, not at the agent's next return to the app.
+    this.ports.network.onChange((connected) => void (connected && this.onNetworkBack()));
+  }
+
+  /** The phone reports a network again: what was kept while it had none is sent. */
+  async onNetworkBack(): Promise<void> {
+    // A pass under way is joined; it goes on one entry at a time, so nothing is sent twice. Its
+    // request may have failed on the network that was gone, and a pass that ended for want of
+    // a connection asks for no other: one fresh pass then, on the network that is back.
+    const joined = this.outbox.sending;
+    if (!(await this.agentSignedIn())) return;
+    const result = await this.outbox.send('auto').catch(() => null);
+    if (joined && result?.stopped === 'offline') await this.outbox.send('auto').catch(() => undefined);
   }
 
   /** Back in the foreground: the heartbeat of whoever is logged in. */

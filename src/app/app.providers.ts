@@ -16,7 +16,7 @@ import type { Settings } from '../environments/settings';
 import type { Ports } from '../platform/ports';
 import type { AngularPieces } from '../platform/web';
 import { createWebPorts } from '../platform/web';
-import { CLOCK, DIALOGS, EXTERNAL, FILES, NAV, PLATFORM, SQLITE, STORE } from '../platform/tokens';
+import { CLOCK, DIALOGS, EXTERNAL, FILES, NAV, NETWORK, PLATFORM, SQLITE, STORE } from '../platform/tokens';
 import { SETTINGS } from '../environments/settings.token';
 import { DatabaseService } from '../db/database.service';
 import { AuthService } from '../sync/auth.service';
@@ -87,6 +87,7 @@ export const APP_PROVIDERS: Array<Provider | EnvironmentProviders> = [
   part(FILES, (c) => c.ports.files),
   part(EXTERNAL, (c) => c.ports.external),
   part(CLOCK, (c) => c.ports.clock),
+  part(NETWORK, (c) => c.ports.network),
   part(Session, (c) => c.session),
   part(StoredKeys, (c) => c.keys),
   part(DataChanged, (c) => c.dataChanged),

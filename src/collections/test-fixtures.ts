@@ -31,6 +31,7 @@ export function depsOf(app: TestApp) {
     session: ctx.session,
     entries: ctx.entries,
     inFlight: inFlight.get(ctx)!,
+    network: ports.network,
   };
 }
 

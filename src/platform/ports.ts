@@ -263,6 +263,18 @@ export interface Clock {
   now(): Date;
 }
 
+/**
+ * What the phone itself says of its network: whether it has one at all (Wi-Fi or mobile data),
+ * not whether the maker's server answers. A phone that says it has a network may still not
+ * reach the server; one that says it has none surely does not.
+ */
+export interface NetworkPort {
+  /** Whether the phone reports a network connection now. */
+  connected(): Promise<boolean>;
+  /** Called with every change of that state the phone reports; returns how to stop listening. */
+  onChange(handler: (connected: boolean) => void): () => void;
+}
+
 /** What the phone's own lock answered when asked whether the one holding it is its owner. */
 export type DeviceCheckResult =
   /** Fingerprint, face or the phone's PIN, pattern or password matched. */
@@ -295,4 +307,5 @@ export interface Ports {
   external: ExternalPort;
   clock: Clock;
   deviceCheck: DeviceCheckPort;
+  network: NetworkPort;
 }

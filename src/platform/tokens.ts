@@ -7,6 +7,7 @@ import type {
   FilePort,
   KeyValueStore,
   NavigationPort,
+  NetworkPort,
   SqlitePort,
 } from './ports';
 
@@ -23,3 +24,4 @@ export const PLATFORM = new InjectionToken<AppPlatformPort>('platform');
 export const FILES = new InjectionToken<FilePort>('files');
 export const EXTERNAL = new InjectionToken<ExternalPort>('external');
 export const CLOCK = new InjectionToken<Clock>('clock');
+export const NETWORK = new InjectionToken<NetworkPort>('network');

@@ -19,6 +19,7 @@ import {
   type ServerTableDeps,
 } from './downloads';
 import { dayKey, isEmpty, isUsableToken } from '../state/keys';
+import { withNoNetworkLine } from './no-connection';
 
 /**
  * Staying current: the checks that run when the app comes back to the foreground, the three
@@ -34,7 +35,8 @@ import { dayKey, isEmpty, isUsableToken } from '../state/keys';
 
 /** What the heartbeat and the resyncs use: the prompts, the server, the tables and the session. */
 export interface HeartbeatDeps {
-  ports: Pick<Ports, 'nav' | 'clock' | 'dialogs' | 'external'>;
+  /** `network`: whether the phone says it has one, so a failed resync can say it is the signal. */
+  ports: Pick<Ports, 'nav' | 'clock' | 'dialogs' | 'external'> & Partial<Pick<Ports, 'network'>>;
   settings: Pick<Settings, 'NUMERIC_APP_VERSION' | 'APP_STORE_URL'>;
   session: Session;
   heartbeats: Pick<HeartbeatService, 'checkHeartBeat' | 'checkCustomerHeartBeat'>;
@@ -323,8 +325,10 @@ async function gated(deps: Beat, name: string, body: () => Promise<void>): Promi
     await body();
   } catch (e) {
     deps.loader.hide();
-    if (e instanceof StepFailed) void deps.ports.dialogs.alert(e.word + errorJson(e.failure));
-    else void deps.ports.dialogs.alert('error ' + errorJson(e));
+    if (e instanceof StepFailed) {
+      const text = await withNoNetworkLine(e.word + errorJson(e.failure), e.failure, deps.ports.network);
+      void deps.ports.dialogs.alert(text);
+    } else void deps.ports.dialogs.alert('error ' + errorJson(e));
   } finally {
     deps.syncGate.leave();
   }

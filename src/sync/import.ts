@@ -15,10 +15,12 @@ import { dayKey } from '../state/keys';
 import { importPlan, webloginUser, type MasterListRecord, type ShortCodeRecord } from './import-local';
 import { fetchAccountDetails, fetchCollections, fetchGroups } from './downloads';
 import { notePortalDownload } from '../state/portal-downloads';
+import { withNoNetworkLine } from './no-connection';
 
 /** What the master-list import uses: the server, the tables, the stored keys and the session. */
 export interface ImportDeps {
-  ports: Pick<Ports, 'store' | 'nav' | 'clock' | 'dialogs' | 'files' | 'http'>;
+  /** `network`: whether the phone says it has one, so a failed step can say it is the signal. */
+  ports: Pick<Ports, 'store' | 'nav' | 'clock' | 'dialogs' | 'files' | 'http'> & Partial<Pick<Ports, 'network'>>;
   settings: Settings;
   session: Session;
   db: Pick<DatabaseService, 'rebuild'>;
@@ -112,7 +114,9 @@ async function runImport(
   } catch (e) {
     deps.loader.hide();
     if (e instanceof StepFailed) {
-      await deps.ports.dialogs.alert(e.word + errorJson(e.failure));
+      await deps.ports.dialogs.alert(
+        await withNoNetworkLine(e.word + errorJson(e.failure), e.failure, deps.ports.network),
+      );
       return e.outcome;
     }
     await deps.ports.dialogs.alert(IMPORT_NOT_SAVED + errorJson(e));
@@ -216,7 +220,9 @@ async function sendNewShortCodes(deps: ImportDeps, record: ShortCodeRecord): Pro
     const refused = !!answer && typeof answer === 'object' && 'status' in answer && !isSuccess(answer);
     return !refused;
   } catch (e) {
-    void deps.ports.dialogs.alert('details' + errorJson(e));
+    void withNoNetworkLine('details' + errorJson(e), e, deps.ports.network).then((text) =>
+      deps.ports.dialogs.alert(text),
+    );
     return false;
   }
 }

@@ -1,10 +1,11 @@
-import type { DialogPort, HttpPort } from '../platform/ports';
+import type { DialogPort, HttpPort, NetworkPort } from '../platform/ports';
 import type { Settings } from '../environments/settings';
 import type { Loader } from '../shared/loader';
 import type { AlertService } from '../shared/alert.service';
 import type { MobileNumber, Session } from '../state/session';
 import { errorJson } from '../shared/failures';
 import { postJson } from './request';
+import { withNoNetworkLine } from './no-connection';
 
 /** What asking for a holder's PIN uses. */
 export interface PinDeps {
@@ -14,6 +15,8 @@ export interface PinDeps {
   session: Pick<Session, 'token' | 'setFetchedPin'>;
   loader: Pick<Loader, 'show' | 'hide'>;
   alerts: Pick<AlertService, 'presentToast'>;
+  /** Whether the phone says it has a network, so a failed request can say it is the signal. */
+  network?: Pick<NetworkPort, 'connected'>;
 }
 
 /** Shown when the server has no PIN to give for the number and says nothing of its own. */
@@ -34,7 +37,16 @@ export class PinService {
    * without a PIN (a number that is not a customer's) says so: the agent would otherwise see
    * "Requesting PIN." come and go and nothing else.
    */
-  async fetchPIN(phoneNumber: MobileNumber | null): Promise<void> {
+  fetchPIN(phoneNumber: MobileNumber | null): Promise<void> {
+    // A second tap while the first request is out (before the indicator covers the button)
+    // waits for that one rather than sending another.
+    this.asking ??= this.askForPin(phoneNumber).finally(() => (this.asking = null));
+    return this.asking;
+  }
+
+  private asking: Promise<void> | null = null;
+
+  private async askForPin(phoneNumber: MobileNumber | null): Promise<void> {
     const deps = this.deps;
     deps.loader.show('Requesting PIN.');
     let noPin = '';
@@ -47,7 +59,7 @@ export class PinService {
         deps.session.setFetchedPin(pin);
       else noPin = serverText(answer) || NO_PIN;
     } catch (e) {
-      void deps.dialogs.alert('PIN ERROR' + errorJson(e));
+      void deps.dialogs.alert(await withNoNetworkLine('PIN ERROR' + errorJson(e), e, deps.network));
     }
     deps.loader.hide();
     if (noPin) deps.alerts.presentToast(noPin);

@@ -28,7 +28,7 @@ export interface SyncFlows {
 
 export type SyncFlowDeps = HeartbeatDeps &
   ImportDeps &
-  Omit<PinDeps, 'http' | 'dialogs'> &
+  Omit<PinDeps, 'http' | 'dialogs' | 'network'> &
   Omit<LotCountDeps, 'http' | 'dialogs'>;
 
 async function buildSyncFlows(deps: SyncFlowDeps): Promise<SyncFlows> {
@@ -38,7 +38,7 @@ async function buildSyncFlows(deps: SyncFlowDeps): Promise<SyncFlows> {
     import('./pin.service'),
     import('./lot-count.service'),
   ]);
-  const server = { ...deps, http: deps.ports.http, dialogs: deps.ports.dialogs };
+  const server = { ...deps, http: deps.ports.http, dialogs: deps.ports.dialogs, network: deps.ports.network };
   return {
     heartbeat: new heartbeat.Heartbeat(deps),
     masterList: new list.MasterListImport(deps),

@@ -1,10 +1,11 @@
-import type { Clock, DialogPort, KeyValueStore, NavigationPort, SqlRow } from '../../platform/ports';
+import type { Clock, DialogPort, KeyValueStore, NavigationPort, NetworkPort, SqlRow } from '../../platform/ports';
 import type { AlertService } from '../../shared/alert.service';
 import type { GroupAnswer, GroupsService } from '../../sync/groups.service';
 import { asUserId, type Session } from '../../state/session';
 import { groupMark, joinGroup } from '../../lots/marks';
 import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
 import { HttpTimeout } from '../../platform/timed-http';
+import { withNoNetworkLine } from '../../sync/no-connection';
 import { insertSql, valuesOf, type ColumnOf } from '../../db/schema';
 import { groupCopies, groupCopiesMessage } from './group-copies';
 
@@ -36,6 +37,8 @@ export interface CreateGroup2Deps extends LocalDb {
   clock: Clock;
   /** Whose group it is: the current agent as stored. */
   session: Pick<Session, 'storedUserId'>;
+  /** Whether the phone says it has a network, so a failed request can say it is the signal. */
+  network?: Pick<NetworkPort, 'connected'>;
 }
 
 type SqlArg = string | number | null;
@@ -123,7 +126,8 @@ export class CreateGroup2Logic {
     } catch (e) {
       // A request that ran out of time may have reached the server and made the group: a
       // plain error would invite the agent to make a second one.
-      this.deps.alerts.presentToast(e instanceof HttpTimeout ? MAYBE_CREATED : errorJson(e));
+      const text = e instanceof HttpTimeout ? MAYBE_CREATED : errorJson(e);
+      this.deps.alerts.presentToast(await withNoNetworkLine(text, e, this.deps.network));
       return this.done();
     }
     if (!isSuccess(answer) || !answer.row) {

@@ -18,7 +18,7 @@ import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
 import { CreateGroup2Logic } from './create-group2.logic';
-import { CLOCK, DIALOGS, NAV, SQLITE, STORE } from '../../platform/tokens';
+import { CLOCK, DIALOGS, NAV, NETWORK, SQLITE, STORE } from '../../platform/tokens';
 import { SETTINGS } from '../../environments/settings.token';
 import { AlertService } from '../../shared/alert.service';
 import { Session } from '../../state/session';
@@ -63,6 +63,7 @@ export class CreateGroup2Page {
   private readonly session = inject(Session);
   private readonly groups = inject(GroupsService);
   private readonly clock = inject(CLOCK);
+  private readonly network = inject(NETWORK);
 
   constructor() {
     addIcons({ trashOutline });
@@ -77,6 +78,7 @@ export class CreateGroup2Page {
         session: this.session,
         groups: this.groups,
         clock: this.clock,
+        network: this.network,
       },
       () => this.cdr.markForCheck(),
     );

@@ -1,4 +1,4 @@
-import type { Clock, DialogPort, KeyValueStore, SqlRow } from '../../platform/ports';
+import type { Clock, DialogPort, KeyValueStore, NetworkPort, SqlRow } from '../../platform/ports';
 import type { AlertService } from '../../shared/alert.service';
 import type { EventService } from '../../shared/event.service';
 import type { ServerAnswer } from '../../sync/server';
@@ -9,6 +9,7 @@ import { HOLDER_DETAIL_COLUMNS } from '../../db/schema';
 import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
 import { checkAmount } from '../amount';
 import { HttpTimeout } from '../../platform/timed-http';
+import { withNoNetworkLine } from '../../sync/no-connection';
 import { localDay, monthDayYear, onLocalDay } from '../../shared/dates';
 import type { Entries } from '../entries';
 import type { SavesInFlight } from './saves-in-flight';
@@ -76,6 +77,8 @@ export interface ModalDeps extends LocalDb {
   inFlight: SavesInFlight;
   /** Keeps an entry on the phone when the server cannot be reached (collections/outbox). */
   outbox?: Pick<Outbox, 'keepFailed' | 'noteRecorded'>;
+  /** Whether the phone says it has a network, so a failed save can say it is the signal. */
+  network?: Pick<NetworkPort, 'connected'>;
 }
 
 /** Shown when the server refuses without a text of its own, so a refusal never looks blank. */
@@ -274,7 +277,8 @@ export class ModalLogic implements Record<ProfileField, string> {
       this.collectionInProgress = false;
       // A request that ran out of time may still have reached the server: a plain "try again"
       // would have the agent record the same money twice.
-      this.deps.alerts.presentToast(e instanceof HttpTimeout ? MAYBE_RECORDED : errorJson(e));
+      const failed = e instanceof HttpTimeout ? MAYBE_RECORDED : errorJson(e);
+      this.deps.alerts.presentToast(await withNoNetworkLine(failed, e, this.deps.network));
       this.changed();
       return;
     }
@@ -340,7 +344,7 @@ export class ModalLogic implements Record<ProfileField, string> {
     } catch (e) {
       release();
       this.requestInProgress = false;
-      this.deps.alerts.presentToast(errorJson(e));
+      this.deps.alerts.presentToast(await withNoNetworkLine(errorJson(e), e, this.deps.network));
       this.changed();
       return;
     }

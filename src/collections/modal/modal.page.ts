@@ -35,7 +35,7 @@ import { BackButtonRegistry } from '../../shared/back-button';
 import { ModalLogic, QUICK_ADDS } from './modal.logic';
 import { SavesInFlight } from './saves-in-flight';
 import { IonModalToken } from '@ionic/angular';
-import { CLOCK, DIALOGS, SQLITE, STORE } from '../../platform/tokens';
+import { CLOCK, DIALOGS, NETWORK, SQLITE, STORE } from '../../platform/tokens';
 import { SETTINGS } from '../../environments/settings.token';
 import { AlertService } from '../../shared/alert.service';
 import { EventService } from '../../shared/event.service';
@@ -109,6 +109,7 @@ export class ModalPage implements OnInit, OnDestroy {
   private readonly session = inject(Session);
   private readonly entries = inject(Entries);
   private readonly outbox = inject(OutboxOnFirstUse);
+  private readonly network = inject(NETWORK);
 
   constructor() {
     addIcons({ chevronDownOutline });
@@ -127,6 +128,7 @@ export class ModalPage implements OnInit, OnDestroy {
         entries: this.entries,
         inFlight: SAVES_IN_FLIGHT,
         outbox: this.outbox,
+        network: this.network,
       },
       () => this.dismissDialog(),
       () => this.cdr.markForCheck(),

@@ -1,6 +1,7 @@
 import type { AuthService } from '../../sync/auth.service';
 import type { NavigationPort } from '../../platform/ports';
 import { HttpTimeout } from '../../platform/timed-http';
+import { NO_CONNECTION, couldNotReach } from '../../sync/no-connection';
 import { isSuccess } from '../../shared/failures';
 import { digitsOnly, isUsableNumber, wholeNumber } from '../../shared/numeric-field';
 import type { Session } from '../../state/session';
@@ -15,6 +16,8 @@ export class LoginLogic {
   /** The field's text (digits only). */
   text = '';
   requestInProgress = false;
+  /** The line under NEXT: why the last try got no answer (empty while none is to be said). */
+  message = '';
 
   constructor(
     private readonly session: Session,
@@ -41,6 +44,7 @@ export class LoginLogic {
     if (!this.canSubmit) return;
     const mobile = this.mobile_number;
     this.requestInProgress = true;
+    this.message = '';
     this.changed();
     try {
       const answer = await this.auth.otp(mobile);
@@ -66,8 +70,10 @@ export class LoginLogic {
         if (typeof text === 'string' && text.trim() !== '') this.alerts.presentToast(text);
       }
     } catch (e) {
-      // Unreachable server or an error answer: the user may simply try again.
+      // Unreachable server or an error answer: the user may simply try again. A call that never
+      // got to the server says so, or a dead network would look like a slow one.
       this.requestInProgress = false;
+      if (couldNotReach(e)) this.message = NO_CONNECTION;
       this.changed();
       if (e instanceof HttpTimeout) this.alerts.presentToast(e.message);
     }

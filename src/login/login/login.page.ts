@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { AlertService } from '../../shared/alert.service';
 import { SETTINGS } from '../../environments/settings.token';
@@ -16,7 +17,7 @@ import { LoginLogic } from './login.logic';
 @Component({
   selector: 'app-login',
   standalone: true,
-  imports: [IonButton, IonContent, IonInput, IonItem],
+  imports: [IonButton, IonContent, IonInput, IonItem, IonSpinner],
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -2,6 +2,7 @@ import type { AuthService } from '../../sync/auth.service';
 import type { MobileNumber, Session } from '../../state/session';
 import type { NavigationPort } from '../../platform/ports';
 import { HttpTimeout } from '../../platform/timed-http';
+import { NO_CONNECTION, couldNotReach } from '../../sync/no-connection';
 import { isSuccess } from '../../shared/failures';
 import { isEmpty } from '../../state/keys';
 import { digitsOnly, isUsableNumber, wholeNumber } from '../../shared/numeric-field';
@@ -18,6 +19,8 @@ export class OtpLogic {
   mobile_number: MobileNumber | null = null;
   usertype = 'agent';
   requestInProgress = false;
+  /** The line under Login: why the last try got no answer (empty while none is to be said). */
+  message = '';
 
   constructor(
     private readonly session: Session,
@@ -68,6 +71,7 @@ export class OtpLogic {
   async verifyOtp(): Promise<void> {
     if (!this.canSubmit) return;
     this.requestInProgress = true;
+    this.message = '';
     this.changed();
     // A Login tapped before the stored number was read waits for it, rather than sending none.
     await this.entering.catch(() => undefined);
@@ -76,6 +80,7 @@ export class OtpLogic {
       answer = await this.auth.login(this.otp, this.mobile_number);
     } catch (e) {
       this.requestInProgress = false;
+      if (couldNotReach(e)) this.message = NO_CONNECTION;
       this.changed();
       if (e instanceof HttpTimeout) this.alerts.presentToast(e.message);
       return;

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { AlertService } from '../../shared/alert.service';
 import { SETTINGS } from '../../environments/settings.token';
@@ -17,7 +18,7 @@ import { OtpLogic } from './otp.logic';
 @Component({
   selector: 'app-otp',
   standalone: true,
-  imports: [IonButton, IonContent, IonInput, IonItem],
+  imports: [IonButton, IonContent, IonInput, IonItem, IonSpinner],
   templateUrl: './otp.page.html',
   styleUrls: ['./otp.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

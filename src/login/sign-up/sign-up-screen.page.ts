@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { AlertService } from '../../shared/alert.service';
@@ -19,7 +20,7 @@ import { KIV_PREFIX, SignUpLogic, groupDigits, supportLines } from './sign-up.lo
 @Component({
   selector: 'app-signUpScreen',
   standalone: true,
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonToolbar],
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonSpinner, IonToolbar],
   templateUrl: './sign-up-screen.page.html',
   styleUrls: ['./sign-up-screen.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -3,6 +3,7 @@ import type { MobileNumber } from '../../state/session';
 import type { NavigationPort } from '../../platform/ports';
 import type { Settings } from '../../environments/settings';
 import { HttpTimeout } from '../../platform/timed-http';
+import { NO_CONNECTION, couldNotReach } from '../../sync/no-connection';
 import { isSuccess } from '../../shared/failures';
 import type { Session } from '../../state/session';
 import type { AlertService } from '../../shared/alert.service';
@@ -43,6 +44,8 @@ export class SignUpLogic {
   user_name = '';
   kiv_id = KIV_PREFIX;
   requestInProgress = false;
+  /** The line under "Register & Proceed": why the last try got no answer (empty while none is to be said). */
+  message = '';
 
   constructor(
     private readonly session: Session,
@@ -73,6 +76,7 @@ export class SignUpLogic {
   async registerUser(): Promise<void> {
     if (!this.canSubmit) return;
     this.requestInProgress = true;
+    this.message = '';
     this.kiv_id = this.kiv_id.replace(/\s+/g, '').toUpperCase();
     this.changed();
     const kivId = this.kiv_id;
@@ -90,8 +94,10 @@ export class SignUpLogic {
       }
     } catch (e) {
       this.requestInProgress = false;
+      // A server that could not be reached, or never answered, is worth a word; other failures
+      // leave the agent to retry.
+      if (couldNotReach(e)) this.message = NO_CONNECTION;
       this.changed();
-      // A server that never answered is worth a word; other failures leave the agent to retry.
       if (e instanceof HttpTimeout) this.alerts.presentToast(e.message);
     }
   }

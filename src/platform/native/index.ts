@@ -11,6 +11,7 @@ import { NativeSqlite } from './native-sqlite';
 import { KeychainStore, PreferencesStore } from './native-store';
 import { NativeInAppBrowser } from './in-app-browser';
 import { NativeDeviceCheck } from './native-device-check';
+import { NativeNetwork } from './native-network';
 
 /** The phone's ports on the Capacitor plugins; dialogs and navigation are Ionic's as in the browser. */
 export function createNativePorts(ng: AngularPieces): Ports {
@@ -30,5 +31,6 @@ export function createNativePorts(ng: AngularPieces): Ports {
     external: new NativeExternal(),
     clock: { now: () => new Date() },
     deviceCheck: new NativeDeviceCheck(),
+    network: new NativeNetwork(),
   };
 }

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Network } from '@capacitor/network';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -7,6 +8,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeDeviceCheck } from './native-device-check';
 import { NativeFiles } from './native-files';
 import { NativePlatform } from './native-platform';
+import { NativeNetwork } from './native-network';
+import { WebNetwork } from '../web/web-network';
 import {
   KEYCHAIN_ACCESS,
   KeychainStore,
@@ -246,5 +249,43 @@ describe('NativePlatform on the App plugin', () => {
         return pressed;
       })
       .toBeGreaterThan(0);
+  });
+});
+
+/*
+ * The network, on the phone as Capacitor's network plugin reports it and in the browser build
+ * from the browser's own events. The plugin's web part reads the same events, so a page that
+ * goes offline and back is what both hear.
+ */
+describe.each([
+  ['NativeNetwork on the Network plugin', () => new NativeNetwork()],
+  ['WebNetwork on the browser', () => new WebNetwork()],
+])('%s', (_name, make) => {
+  afterEach(() => Network.removeAllListeners());
+
+  it('says whether there is a network, and tells of each change until told to stop', async () => {
+    const network = make();
+    expect(await network.connected()).toBe(navigator.onLine);
+    const heard: boolean[] = [];
+    const stop = network.onChange((connected) => heard.push(connected));
+    // A plugin listener is registered asynchronously: raise the change until it is heard.
+    await expect
+      .poll(() => {
+        window.dispatchEvent(new Event('offline'));
+        return heard.length;
+      })
+      .toBeGreaterThan(0);
+    heard.length = 0;
+    window.dispatchEvent(new Event('online'));
+    await expect.poll(() => heard).toEqual([true]);
+    stop();
+    // Removed once the plugin has let go of the listener.
+    await expect
+      .poll(() => {
+        heard.length = 0;
+        window.dispatchEvent(new Event('offline'));
+        return heard.length;
+      })
+      .toBe(0);
   });
 });

@@ -13,6 +13,7 @@ import type {
   FilePort,
   LoadingHandle,
   NavigationPort,
+  NetworkPort,
   RenderPort,
   StoreIds,
 } from '../ports';
@@ -269,6 +270,30 @@ export class FixedClock implements Clock {
   }
   advance(ms: number): void {
     this.current = new Date(this.current.getTime() + ms);
+  }
+}
+
+/**
+ * The phone's network as tests set it: starts connected. `set` reports a change to every
+ * listener, as the phone does when it loses or finds a network; the same state set again is
+ * reported again, as a phone that moves from one Wi-Fi to another reports "connected" twice.
+ */
+export class FakeNetwork implements NetworkPort {
+  private handlers = new Set<(connected: boolean) => void>();
+  constructor(public isConnected = true) {}
+  async connected(): Promise<boolean> {
+    return this.isConnected;
+  }
+  onChange(handler: (connected: boolean) => void): () => void {
+    this.handlers.add(handler);
+    return () => void this.handlers.delete(handler);
+  }
+  set(connected: boolean): void {
+    this.isConnected = connected;
+    for (const h of [...this.handlers]) h(connected);
+  }
+  get listeners(): number {
+    return this.handlers.size;
   }
 }
 

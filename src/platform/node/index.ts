@@ -1,6 +1,7 @@
 import type { EmbeddedBrowserPort, Ports } from '../ports';
 import {
   FakeDeviceCheck,
+  FakeNetwork,
   FakePlatform,
   FixedClock,
   NoRender,
@@ -30,6 +31,7 @@ export interface NodePorts extends Ports {
   external: RecordingExternal;
   clock: FixedClock;
   deviceCheck: FakeDeviceCheck;
+  network: FakeNetwork;
 }
 
 const noBrowser: EmbeddedBrowserPort = {
@@ -53,6 +55,7 @@ export function createNodePorts(overrides: Partial<Ports> = {}): NodePorts {
     external: new RecordingExternal(),
     clock: new FixedClock(),
     deviceCheck: new FakeDeviceCheck(),
+    network: new FakeNetwork(),
     ...overrides,
   } as NodePorts;
 }

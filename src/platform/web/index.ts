@@ -16,6 +16,7 @@ import { WebSecureStore } from './web-secure-store';
 import { PortalWindowOnFirstUse } from './portal-window-on-first-use';
 import { errorJson } from '../error-json';
 import { noDeviceCheck } from './no-device-check';
+import { WebNetwork } from './web-network';
 
 export interface AngularPieces {
   alerts: AlertController;
@@ -44,5 +45,6 @@ export function createWebPorts(ng: AngularPieces): Ports {
     external: new WebExternal(),
     clock: { now: () => new Date() },
     deviceCheck: noDeviceCheck,
+    network: new WebNetwork(),
   };
 }
