@@ -5,6 +5,8 @@
  * - first use: PROCEED on the agent-ID screen (and "Okay") to a dashboard with its figures,
  *   against the portal's print page loaded alone in a window of the same size in the same page,
  *   plus raw sql.js inserts of the same rows into the same table (same columns, same indexes);
+ * - the import's write of those rows through the app's own rebuild in the browser's engine,
+ *   against the same raw inserts (the rows built beforehand on both sides);
  * - the dashboard's refresh in the browser's own engine, against one COUNT/SUM scan of the
  *   agent's rows through the same database;
  * - the account list's heap after 2,000 rows scrolled through, against the dashboard's heap,
@@ -16,7 +18,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { chromiumPath } from '../src/platform/node/chromium';
 import { demoAccounts, type StandinData } from '../standins/data';
 import { INDEXES, TABLES } from '../src/db/schema';
-import { INSERT_ACCOUNT, accountStatements } from '../src/sync/import-local';
+import { DELETE_AGENT_ACCOUNTS, INSERT_ACCOUNT, accountStatements } from '../src/sync/import-local';
 import { toRecord } from '../src/sync/records';
 import { median } from './median';
 
@@ -189,7 +191,10 @@ export default async function bench(): Promise<void> {
     const login = await fetch(new URL('login', serving.portalUrl), {
       method: 'POST',
       redirect: 'manual',
-      body: new URLSearchParams({ 'AuthenticationFG.USER_PRINCIPAL': AGENT.kiv_id, 'AuthenticationFG.ACCESS_CODE': AGENT.password }),
+      body: new URLSearchParams({
+        'AuthenticationFG.USER_PRINCIPAL': AGENT.kiv_id,
+        'AuthenticationFG.ACCESS_CODE': AGENT.password,
+      }),
     });
     const cookie = /PORTAL_SESSION=([^;]+)/.exec(login.headers.get('set-cookie') ?? '')?.[1];
     if (!cookie) throw new Error('the stand-in portal did not log the bench in');
@@ -211,6 +216,19 @@ export default async function bench(): Promise<void> {
     );
     console.log(
       `first use ${ACCOUNTS} accounts at 4x CPU: floor = print page alone ${Math.round(print)} ms + raw sql.js inserts ${Math.round(inserts)} ms`,
+    );
+
+    // The import's own write, through the rebuild the app uses, in the same engine and page.
+    const rebuilt = await page.evaluate(
+      async ({ statements, del, userId }) => {
+        const t = performance.now();
+        await window.rdApp!.db.rebuild([{ sql: del, params: [userId] }, ...statements], ['kiv_users', 'kiv_accounts']);
+        return performance.now() - t;
+      },
+      { statements, del: DELETE_AGENT_ACCOUNTS, userId: AGENT.user_id },
+    );
+    console.log(
+      `import ${ACCOUNTS} records in the browser at 4x CPU: the app's rebuild ${Math.round(rebuilt)} ms, raw sql.js inserts ${Math.round(inserts)} ms, ratio ${(rebuilt / inserts).toFixed(2)}`,
     );
 
     const dash = await dashboard(page);

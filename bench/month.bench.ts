@@ -77,7 +77,9 @@ export default function main(): Promise<void> {
       const { waits, pages, pageMs } = monthFloor(timing);
       const x = Number(wall[1]);
       const y = (waits + pageMs) / 1000;
-      console.log(`month 200 accounts: ${x.toFixed(1)} s, portal pages and waits ${y.toFixed(1)} s, ratio ${(x / y).toFixed(2)}`);
+      console.log(
+        `month 200 accounts: ${x.toFixed(1)} s, portal pages and waits ${y.toFixed(1)} s, ratio ${(x / y).toFixed(2)}`,
+      );
       console.log(
         `month 200 accounts: the page script's waits ${(waits / 1000).toFixed(1)} s, the portal's own time over its ${pages} pages ${(pageMs / 1000).toFixed(1)} s`,
       );

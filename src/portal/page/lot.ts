@@ -216,10 +216,9 @@ export function dispatchStep(page: LotPage): void {
   } else if (step === 'goToReports') {
     searchReport(page);
   } else if (step === 'reportsFiltered') {
-    if (tableRows('SearchResults') >= 0) {
-      var rp = pagination();
-      progress('report', Number(rp.current), Number(rp.last));
-    }
+    // The page count as the page first shows it; a table drawn late corrects it once it is there.
+    var rp = pagination();
+    progress('report', Number(rp.current), Number(rp.last));
     setTimeout(function () {
       reportPage(page);
     }, 3000);
