@@ -20,7 +20,6 @@ import { demoAccounts, type StandinData } from '../standins/data';
 import { INDEXES, TABLES } from '../src/db/schema';
 import { DELETE_AGENT_ACCOUNTS, INSERT_ACCOUNT, accountStatements } from '../src/sync/import-local';
 import { toRecord } from '../src/sync/records';
-import { median } from './median';
 
 const ACCOUNTS = 10_000;
 const ROUNDS = 7;
