@@ -55,7 +55,7 @@ const TABLE = /<table\b[\s\S]*?<\/table>(?:<span class="paginationtxt1">[^<]*<\/
 
 /**
  * The page with its tables held back in templates and drawn `ms` after the load. The moment
- * they are drawn is marked in the page's own timeline ("portal-drawn"), for `time_pages`.
+ * they are drawn is kept in the page (`__rdDrawnAt`, in the page's own timeline) for `time_pages`.
  */
 export function drawTablesLate(html: string, ms: number): { html: string; held: number } {
   let held = 0;
@@ -68,25 +68,30 @@ export function drawTablesLate(html: string, ms: number): { html: string; held: 
     '<script>window.addEventListener("load",function(){setTimeout(function(){' +
     'var ts=document.querySelectorAll("template[data-rd-late]");' +
     'for(var i=0;i<ts.length;i++)ts[i].replaceWith(ts[i].content);' +
-    'performance.mark("portal-drawn");document.dispatchEvent(new Event("portal-drawn"));' +
+    'window.__rdDrawnAt=typeof PerformanceMark==="function"?new PerformanceMark("portal-drawn").startTime:0;' +
+    'document.dispatchEvent(new Event("portal-drawn"));' +
     `},${ms})});</script>`;
   return { html: body.replace('</body>', `${script}</body>`), held };
 }
 
 /**
  * The page reporting its own time once it has loaded (and drawn its tables, when they come
- * late): from the start of its navigation to the later of the two, in the page's own timeline
- * (the navigation entry and a native mark), which a clock installed by a test does not move.
+ * late): from the start of its navigation to the later of the two. Both are read from the
+ * browser's own timeline (a navigation entry through an observer, a mark made by its
+ * constructor), which a clock installed by a test does not fake: such a clock empties
+ * `performance.getEntries*` and makes `performance.mark` do nothing.
  */
 export function reportPageTime(html: string, name: string, late: boolean): string {
   const script =
-    '<script>(function(){function send(){' +
-    'var n=performance.getEntriesByType("navigation")[0];var t=n?n.loadEventEnd:0;' +
-    'var d=performance.getEntriesByName("portal-drawn")[0];if(d&&d.startTime>t)t=d.startTime;' +
+    '<script>(function(){var loaded=null,drawn=' +
+    (late ? 'false' : 'true') +
+    ',sent=false;function send(){if(sent||loaded===null||!drawn)return;sent=true;' +
+    'var t=Math.max(loaded,window.__rdDrawnAt||0);' +
     `try{navigator.sendBeacon(${JSON.stringify(PAGE_TIME_PATH)},JSON.stringify({page:${JSON.stringify(name)},ms:Math.round(t)}))}catch(e){}}` +
-    'window.addEventListener("load",function(){' +
-    (late ? 'document.addEventListener("portal-drawn",function(){setTimeout(send,0)})' : 'setTimeout(send,0)') +
-    '})})();</script>';
+    'try{new PerformanceObserver(function(list){var es=list.getEntries();for(var i=0;i<es.length;i++)' +
+    'if(es[i].loadEventEnd>0){loaded=es[i].loadEventEnd;send();}}).observe({type:"navigation",buffered:true});}catch(e){}' +
+    (late ? 'document.addEventListener("portal-drawn",function(){drawn=true;send();});' : '') +
+    '})();</script>';
   return html.replace('</body>', `${script}</body>`);
 }
 
