@@ -14,16 +14,18 @@
  */
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { chromiumPath } from '../src/platform/node/chromium';
 import { demoAccounts, type StandinData } from '../standins/data';
 import { INDEXES, TABLES } from '../src/db/schema';
 import { DELETE_AGENT_ACCOUNTS, INSERT_ACCOUNT, accountStatements } from '../src/sync/import-local';
 import { toRecord } from '../src/sync/records';
+import { median } from './median';
 
 const ACCOUNTS = 10_000;
 const ROUNDS = 7;
 const SCROLLED = 2_000;
+const FIRST_USE_RUNS = 3;
 const AGENT = { mobile: 9000000001, pin: 4821, name: 'Asha Devi', user_id: 12, kiv_id: 'KIV.AB12', password: 'pw-1' };
 
 /** The component a tab shows, through Angular's development API (the development build has it). */
@@ -61,6 +63,21 @@ async function firstUse(page: Page, url: string): Promise<number> {
     { timeout: 300_000 },
   );
   return Date.now() - started;
+}
+
+/** A logged-in session of the stand-in portal of its own, for the print page loaded alone. */
+async function portalSession(portalUrl: string): Promise<string> {
+  const login = await fetch(new URL('login', portalUrl), {
+    method: 'POST',
+    redirect: 'manual',
+    body: new URLSearchParams({
+      'AuthenticationFG.USER_PRINCIPAL': AGENT.kiv_id,
+      'AuthenticationFG.ACCESS_CODE': AGENT.password,
+    }),
+  });
+  const cookie = /PORTAL_SESSION=([^;]+)/.exec(login.headers.get('set-cookie') ?? '')?.[1];
+  if (!cookie) throw new Error('the stand-in portal did not log the bench in');
+  return cookie;
 }
 
 /** The print page alone, in a frame the size of the portal window, in the app's page: ms to loaded. */
@@ -176,45 +193,52 @@ export default async function bench(): Promise<void> {
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: exe, args: ['--no-sandbox'] });
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-    // The functions handed to the page come as tsx compiled them, naming helpers through `__name`.
-    await context.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-    const use = await firstUse(page, serving.url);
-
-    // The floor, in the same page at the same slowdown: the print page alone (a portal session
-    // of its own, logged in from here), then the raw inserts of the rows the import writes.
-    const login = await fetch(new URL('login', serving.portalUrl), {
-      method: 'POST',
-      redirect: 'manual',
-      body: new URLSearchParams({
-        'AuthenticationFG.USER_PRINCIPAL': AGENT.kiv_id,
-        'AuthenticationFG.ACCESS_CODE': AGENT.password,
-      }),
-    });
-    const cookie = /PORTAL_SESSION=([^;]+)/.exec(login.headers.get('set-cookie') ?? '')?.[1];
-    if (!cookie) throw new Error('the stand-in portal did not log the bench in');
-    await context.addCookies([{ name: 'PORTAL_SESSION', value: cookie, url: serving.portalUrl }]);
-    const print = await printPageAlone(page, serving.portalUrl);
     const sqlJs = readFileSync(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.js'), 'utf8');
-    await page.evaluate(`${sqlJs}\n;window.initSqlJs = initSqlJs;`);
     const records = accounts.map((a, i) =>
       toRecord([String(i + 1), a.account_no, a.holder, a.installment, a.months_paid, a.next_due]),
     );
     const { statements } = accountStatements(records, AGENT.user_id, 0, {}, new Date());
-    const inserts = await rawInserts(
-      page,
-      statements.map((s) => s.params as unknown[]),
-    );
+
+    // A fresh phone each round (nothing stored, nothing cached); the last one goes on below.
+    const uses: number[] = [];
+    const prints: number[] = [];
+    const raws: number[] = [];
+    let run: { context: BrowserContext; page: Page; cdp: CDPSession } | undefined;
+    for (let round = 0; round < FIRST_USE_RUNS; round++) {
+      await run?.context.close();
+      const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+      // The functions handed to the page come as tsx compiled them, naming helpers through `__name`.
+      await context.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      run = { context, page, cdp };
+
+      uses.push(await firstUse(page, serving.url));
+
+      // The floor, in the same page at the same slowdown: the print page alone (a portal session
+      // of its own, logged in from here), then the raw inserts of the rows the import writes.
+      const cookie = await portalSession(serving.portalUrl);
+      await context.addCookies([{ name: 'PORTAL_SESSION', value: cookie, url: serving.portalUrl }]);
+      prints.push(await printPageAlone(page, serving.portalUrl));
+      await page.evaluate(`${sqlJs}\n;window.initSqlJs = initSqlJs;`);
+      raws.push(
+        await rawInserts(
+          page,
+          statements.map((s) => s.params as unknown[]),
+        ),
+      );
+    }
+    const { page, cdp } = run!;
+    const use = median(uses);
+    const print = median(prints);
+    const inserts = median(raws);
     const floor = print + inserts;
     console.log(
       `first use ${ACCOUNTS} accounts at 4x CPU: ${use} ms, floor ${Math.round(floor)} ms, ratio ${(use / floor).toFixed(2)}`,
     );
     console.log(
-      `first use ${ACCOUNTS} accounts at 4x CPU: floor = print page alone ${Math.round(print)} ms + raw sql.js inserts ${Math.round(inserts)} ms`,
+      `first use ${ACCOUNTS} accounts at 4x CPU: floor = print page alone ${Math.round(print)} ms + raw sql.js inserts ${Math.round(inserts)} ms (medians of ${FIRST_USE_RUNS} fresh phones)`,
     );
 
     // The import's own write, through the rebuild the app uses, in the same engine and page.
@@ -243,7 +267,7 @@ export default async function bench(): Promise<void> {
       `account list ${ACCOUNTS} rows at 4x CPU: ${scrolled} rows scrolled, heap ${onList.toFixed(1)} MB, dashboard ${onDashboard.toFixed(1)} MB`,
     );
     console.log(`account list ${ACCOUNTS} rows at 4x CPU: ${elements} elements in the page after scrolling`);
-    await context.close();
+    await run!.context.close();
   } finally {
     await browser?.close();
     await serving.close();

@@ -61,6 +61,8 @@ export default function main(): Promise<void> {
     child.on('error', reject);
     child.on('close', (code) => {
       const lines = out
+        // The line reporter redraws its status line with terminal escapes.
+        .replace(/\x1b\[[0-9;]*[A-Za-z]/g, '')
         .split('\n')
         .filter((l) => l.startsWith('month 200 accounts:') || l.startsWith("month lots' own"));
       const wall = /month 200 accounts: .* ([\d.]+) s wall/.exec(out);
