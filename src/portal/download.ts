@@ -123,7 +123,7 @@ export function notifyAndProceed(deps: DownloadDeps, kivId: string, password: st
   // long as no other page has loaded.
   let loads = 0;
   const readOnThisPage = async (run: PortalRun, load: number): Promise<void> => {
-    while (!run.finished && !run.closed && load === loads) {
+    while (!run.finished && !run.closed && !run.leftPortal && load === loads) {
       if (await readPass(run)) return;
       await new Promise((r) => setTimeout(r, LIST_RETRY_MS));
     }
