@@ -3,9 +3,10 @@
  * third of them with holder details, through the app's own logic on the node SQLite adapter.
  * The database is left as the app leaves it: no ANALYZE, since the app never runs one.
  *
- * The dashboard's raw side is the eleven statements it used to issue (users, then one per
- * figure, each walking the agent's rows), run directly on better-sqlite3 in the same run: a
- * ratio below 1 means the refresh beats that method. The list pages are also timed in sql.js,
+ * The dashboard's floor is one COUNT/SUM scan of the agent's rows on better-sqlite3 in the
+ * same run; the eleven statements it used to issue are timed too, as a comparison only (a
+ * ratio to them says the refresh beats its old self, not how near it is to what it must do).
+ * The browser's figure, in its own engine, is in browser.bench.ts. The list pages are also timed in sql.js,
  * the engine of the browser build, on a copy of the same database.
  */
 import { createTestApp } from '../src/testing/test-app';
@@ -113,6 +114,9 @@ export default async function bench(): Promise<void> {
     }
   }
 
+  // The floor: one COUNT/SUM pass over the agent's rows, which every figure needs at the least.
+  const oneScan = raw.prepare('SELECT COUNT(*) AS n, SUM(amount) AS s FROM kiv_accounts WHERE user_id = ?');
+  const scans: number[] = [];
   const appRefresh: number[] = [];
   const rawRefresh: number[] = [];
   const firstPage: number[] = [];
@@ -124,6 +128,9 @@ export default async function bench(): Promise<void> {
     t = performance.now();
     for (const { st, params } of rawDash) st.all(...params);
     const b = performance.now() - t;
+    t = performance.now();
+    oneScan.get(12);
+    scans.push(performance.now() - t);
     t = performance.now();
     await list.ionViewWillEnter(null);
     const c = performance.now() - t;
@@ -143,7 +150,10 @@ export default async function bench(): Promise<void> {
   if (dash.no_of_account !== MINE) throw new Error(`expected ${MINE} accounts, dashboard shows ${dash.no_of_account}`);
   const X = median(appRefresh);
   console.log(
-    `dashboard ${MINE} accounts: refresh ${X.toFixed(2)} ms, app/raw ratio ${(X / median(rawRefresh)).toFixed(2)}`,
+    `dashboard ${MINE} accounts in Node: refresh ${X.toFixed(2)} ms, one scan ${median(scans).toFixed(2)} ms, ratio ${(X / median(scans)).toFixed(2)}`,
+  );
+  console.log(
+    `dashboard ${MINE} accounts in Node: against the eleven statements it replaced, ratio ${(X / median(rawRefresh)).toFixed(2)} (not a floor)`,
   );
   console.log(
     `account list ${MINE} accounts: page ${median(firstPage).toFixed(2)} ms, page 10 ${median(tenthPage).toFixed(2)} ms`,

@@ -74,7 +74,7 @@ async function importBench(): Promise<void> {
   const a = median(app_ms);
   const r = median(raw_ms);
   console.log(
-    `import ${COUNT} records: app/raw ratio ${(a / r).toFixed(2)} (app ${a.toFixed(1)} ms, raw ${r.toFixed(1)} ms)`,
+    `import ${COUNT} records in Node (better-sqlite3, not the browser's engine: see browser.bench.ts): app/raw ratio ${(a / r).toFixed(2)} (app ${a.toFixed(1)} ms, raw ${r.toFixed(1)} ms)`,
   );
   rawDb.close();
 }

@@ -1,11 +1,12 @@
 /**
  * A lot of 40 accounts over four fetched pages, paid on the stand-in portal through the node
- * embedded browser in Chromium. The flow's own page timers impose a floor on its time (a wait
- * before the first selection, before each further fetched page and before each report page);
- * the ratio and the time per page load say how much the rest (page loads, polling, the app
- * side) adds. The waits are read from the page script itself, so the floor follows the script.
+ * embedded browser in Chromium. Its floor is what the app cannot shorten: the page script's
+ * own waits (before the first selection, before each further fetched page and before each
+ * report page, read from the script itself, so the floor follows the script) and the portal's
+ * own time over the same pages, each page timed by itself in the same run. The ratio says how
+ * much the rest (the app side, polling, script runs) adds.
  */
-import { startPortal } from '../standins/portal';
+import { startPortal, type PageTime, type PortalStats } from '../standins/portal';
 import { demoData } from '../standins/data';
 import { createTestApp } from '../src/testing/test-app';
 import { recreate, ensure } from '../src/db/schema';
@@ -37,6 +38,31 @@ export function scriptWaits(): { firstSelection: number; nextPage: number; repor
   };
 }
 
+/** The stand-in portal's side of a run, from what it served and what its pages timed. */
+interface PortalSide {
+  stats: PortalStats;
+  pageTimes: PageTime[];
+}
+
+/**
+ * The floor of a lot run: the page script's own waits over the pages the portal served (one
+ * wait before the first selection of each search, one before each further page of fetched
+ * accounts, one before each report page) and the portal's own time over the same pages, each
+ * page from the start of its navigation to its load (and its tables drawn), as it timed itself.
+ * A page's report comes a moment after its load, so the last ones are waited for a little.
+ */
+export async function portalFloor(portal: PortalSide): Promise<{ waits: number; pages: number; pageMs: number }> {
+  for (let i = 0; i < 40 && portal.pageTimes.length < portal.stats.pageLoads; i++)
+    await new Promise((r) => setTimeout(r, 50));
+  const w = scriptWaits();
+  const fetched = portal.stats.pages['fetched'] ?? 0;
+  const reports = portal.stats.pages['report-results'] ?? 0;
+  const searches = portal.stats.searches;
+  const waits = w.firstSelection * searches + w.nextPage * Math.max(0, fetched - searches) + w.reportPage * reports;
+  const pageMs = portal.pageTimes.reduce((s, t) => s + t.ms, 0);
+  return { waits, pages: portal.pageTimes.length, pageMs };
+}
+
 export default async function main(): Promise<void> {
   const data = demoData();
   const agent = data.agents[0];
@@ -44,6 +70,8 @@ export default async function main(): Promise<void> {
   while (agent.accounts.length < ACCOUNTS)
     agent.accounts.push({ ...agent.accounts[0], account_no: `0299${agent.accounts.length}` });
   data.portal.page_size = PAGE_SIZE;
+  // Each page times itself, navigation to loaded: the portal's share of the lot, measured.
+  data.portal.time_pages = true;
   const portal = await startPortal({ data });
   const browser = new PlaywrightBrowser();
   try {
@@ -69,19 +97,14 @@ export default async function main(): Promise<void> {
     if (outcome.kind !== 'report' || outcome.rows.length !== ACCOUNTS)
       throw new Error(`the lot did not complete: ${JSON.stringify(outcome).slice(0, 200)}`);
 
-    const fetchedPages = portal.app.stats.pages['fetched'] ?? 0;
-    const reportPages = portal.app.stats.pages['report-results'] ?? 0;
-    const w = scriptWaits();
-    const timers = w.firstSelection + w.nextPage * Math.max(0, fetchedPages - 1) + w.reportPage * reportPages;
-    const loads = portal.app.stats.pageLoads;
+    const { waits, pages, pageMs } = await portalFloor(portal.app);
+    const floor = waits + pageMs;
     console.log(
-      `lot ${ACCOUNTS} accounts: ${portal.app.stats.pageLoads} page loads, ${fetchedPages} fetched pages, ${reportPages} report pages`,
+      `lot ${ACCOUNTS} accounts: ${Math.round(wall)} ms, portal pages and waits ${Math.round(floor)} ms, ratio ${(wall / floor).toFixed(2)}`,
     );
-    console.log(`lot ${ACCOUNTS} accounts: wall ${Math.round(wall)} ms, page timers ${timers} ms`);
-    console.log(`lot ${ACCOUNTS} accounts: overhead ratio ${(wall / timers).toFixed(2)}`);
     console.log(
-      `lot ${ACCOUNTS} accounts: overhead ${Math.round((wall - timers) / Math.max(1, loads))} ms per page load ` +
-        `(waits read from the page script: ${w.firstSelection}, ${w.nextPage}, ${w.reportPage} ms)`,
+      `lot ${ACCOUNTS} accounts: the page script's waits ${waits} ms, the portal's own time over its ${pages} pages ${Math.round(pageMs)} ms ` +
+        `(each page from its navigation to loaded, as the page timed itself), app and polling ${Math.round(wall - floor)} ms`,
     );
   } finally {
     await browser.close();

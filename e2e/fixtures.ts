@@ -20,6 +20,11 @@ type Fixtures = {
   data: StandinData;
   /** The built app the journeys run on (the project's `appDist`, else APP_DIST, else the development build). */
   appDist: string | undefined;
+  /**
+   * Stand-in portal switches every test of the project runs with, over the test's own data
+   * (the slow-portal project: pages answered late, tables drawn after the load).
+   */
+  portalSwitches: Partial<StandinData['portal']>;
   serve: Serving;
   /** Every Content-Security-Policy refusal in the app's page during the test; a journey ends with none. */
   cspViolations: string[];
@@ -31,7 +36,9 @@ export const test = base.extend<Fixtures>({
   clock: async ({ moment }, use) => use(clockFrom(moment)),
   data: [async ({ moment }, use) => use(demoData(moment)), { option: true }],
   appDist: [process.env.APP_DIST || undefined, { option: true }],
-  serve: async ({ data, appDist, clock }, use) => {
+  portalSwitches: [{}, { option: true }],
+  serve: async ({ data, appDist, clock, portalSwitches }, use) => {
+    Object.assign(data.portal, portalSwitches);
     const s = await startServe({ data, port: 0, dist: appDist, now: clock });
     await use(s);
     await s.close();

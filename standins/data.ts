@@ -64,6 +64,12 @@ export interface StandinData {
     redirect_after_login?: boolean | 'link' | 'before' | 'fetched' | 'saved-form' | 'after-pay';
     /** The look-alike's page that never finishes loading instead of its login page. */
     lookalike_never_loads?: boolean;
+    /** A slow portal: every page and form answer this many ms late (standins/portal/slow.ts). */
+    load_delay_ms?: number;
+    /** A slow portal: tables drawn by script this many ms after the page has loaded. */
+    render_delay_ms?: number;
+    /** Pages report their own time from navigation to loaded and drawn (`pageTimes`). */
+    time_pages?: boolean;
   };
 }
 

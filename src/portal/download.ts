@@ -28,6 +28,8 @@ export interface DownloadDeps extends DriverDeps {
 export const CONFIRM_HEADER = 'KIV AGENT SOFTWARE';
 export const CONFIRM_MESSAGE = '<b>Please hold on..</b>!!!<br>Do not touch anywhere while we download the Accounts!';
 export const UPDATING_MESSAGE = 'Updating Data.';
+/** How often a page whose list is not there yet is asked for it again. */
+export const LIST_RETRY_MS = 1000;
 
 /**
  * The download's page script: the shared steps, print preview, accounts data. The login, the
@@ -88,10 +90,10 @@ export function notifyAndProceed(deps: DownloadDeps, kivId: string, password: st
 
   // Reads every chunk once; another pass follows only when this one brought a chunk that was
   // missing and some are still missing, so a chunk the page never wrote cannot loop forever.
-  const readPass = async (run: PortalRun): Promise<void> => {
-    if (run.finished || run.closed) return;
+  const readPass = async (run: PortalRun): Promise<boolean> => {
+    if (run.finished || run.closed) return false;
     const n = Number(await run.read('accountLength'));
-    if (!(n > 0) || run.finished || run.closed) return;
+    if (!(n > 0) || run.finished || run.closed) return false;
     if (n !== wanted) {
       wanted = n;
       for (const k of [...chunks.keys()]) if (k > n) chunks.delete(k);
@@ -113,6 +115,18 @@ export function notifyAndProceed(deps: DownloadDeps, kivId: string, password: st
     }
     await Promise.all(reads);
     if (!run.finished && !run.closed && gained && !allHeld(n)) await readPass(run);
+    return true;
+  };
+
+  // A portal that draws the list after its load has nothing to read at the load-stop, and no
+  // further load comes: the page is asked again each second until its list is there, for as
+  // long as no other page has loaded.
+  let loads = 0;
+  const readOnThisPage = async (run: PortalRun, load: number): Promise<void> => {
+    while (!run.finished && !run.closed && !run.leftPortal && load === loads) {
+      if (await readPass(run)) return;
+      await new Promise((r) => setTimeout(r, LIST_RETRY_MS));
+    }
   };
 
   const allHeld = (n: number) => {
@@ -142,7 +156,7 @@ export function notifyAndProceed(deps: DownloadDeps, kivId: string, password: st
         kivId,
         password,
         script: (stamp) => downloadScript(stamp, deps.settings.PORTAL_START_URL),
-        onLoadStop: (run) => void readPass(run).catch(() => undefined),
+        onLoadStop: (run) => void readOnThisPage(run, ++loads).catch(() => undefined),
         onExit: (run) => {
           const loginRefused = run.loginRefused === null ? null : loginRefusedMessage(run.loginRefused);
           const exit =

@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AgentData } from '../data';
 import type { PortalState, Session } from './state';
+import { drawTablesLate, renderDelay, reportPageTime, timesPages } from './slow';
 
 const COOKIE = 'PORTAL_SESSION';
 const MAX_BODY = 1 << 20;
@@ -79,8 +80,17 @@ export function door(
     show(name, html, status = 200) {
       portal.stats.pageLoads++;
       portal.stats.pages[name] = (portal.stats.pages[name] ?? 0) + 1;
+      let out = html;
+      let late = false;
+      const draw = renderDelay(portal.data);
+      if (draw) {
+        const drawn = drawTablesLate(out, draw);
+        out = drawn.html;
+        late = drawn.held > 0;
+      }
+      if (timesPages(portal.data)) out = reportPageTime(out, name, late);
       res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end(html);
+      res.end(out);
     },
     go(to) {
       res.writeHead(303, { Location: to, 'Cache-Control': 'no-store' });

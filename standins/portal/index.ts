@@ -33,11 +33,13 @@
  *   accounts page send the window there by a POST form submitted as it loads, and "after-pay"
  *   answers the pay-all, once paid, with a redirect there;
  * - `lookalike_never_loads`: those go to the look-alike's page that never finishes loading and
- *   answers the app's scripts with forged values, instead of its login page.
+ *   answers the app's scripts with forged values, instead of its login page;
+ * - `load_delay_ms`, `render_delay_ms`, `time_pages`: a slow portal (pages answered late, tables
+ *   drawn by script after the load) and the pages' own times; see slow.ts.
  *
  * What it records, on the returned `app`: `stats` (page loads in total and by page, login
  * attempts, successful logins, payments made) and `payments` (reference, accounts and
- * instalments of each payment). A payment also moves the paid accounts on in `data` (months
+ * instalments of each payment), `pageTimes` (with `time_pages`). A payment also moves the paid accounts on in `data` (months
  * paid, next due date), so the next master-list download shows it.
  *
  * Layout: routes.ts says which module answers each address; screens/ holds one module per
@@ -51,10 +53,12 @@ import { BEFORE_SESSION, lookup, OPEN, SCREENS } from './routes';
 import { notFound, showExpired } from './screens/expired';
 import { PortalState, type PortalPayment, type PortalStats, type Session } from './state';
 import { startLookalike } from './lookalike';
+import { loadDelay, sleep, type PageTime } from './slow';
 
 export { startLookalike, type Lookalike } from './lookalike';
 
 export type { PortalPayment, PortalStats, ReportEntry } from './state';
+export type { PageTime, TimingLine } from './slow';
 export { rupees } from './payments';
 
 export interface PortalApp {
@@ -62,6 +66,8 @@ export interface PortalApp {
   close(): void;
   stats: PortalStats;
   payments: PortalPayment[];
+  /** Each page's own time, from its navigation to loaded and drawn, with `time_pages` on. */
+  pageTimes: PageTime[];
 }
 
 export function createPortalApp(opts: { data: StandinData; lookalikeUrl?: string; now?: () => Date }): PortalApp {
@@ -75,6 +81,9 @@ export function createPortalApp(opts: { data: StandinData; lookalikeUrl?: string
 
     const early = lookup(BEFORE_SESSION, method, path);
     if (early) return early(door(portal, req, res, url, undefined));
+    // A slow portal: the page, or the answer to a form, comes late; the state it acts on is read after the wait.
+    const delay = loadDelay(portal.data);
+    if (delay) await sleep(delay);
 
     // The browser build's private window: whatever cookie comes along, start afresh.
     let session: Session | undefined;
@@ -111,6 +120,7 @@ export function createPortalApp(opts: { data: StandinData; lookalikeUrl?: string
   return {
     stats: portal.stats,
     payments: portal.payments,
+    pageTimes: portal.pageTimes,
     handle(req, res) {
       route(req, res).catch((e) => {
         if (res.headersSent) return void res.destroy();

@@ -1,6 +1,7 @@
 /**
  * Where each portal address goes. A request meets three tables in turn:
- * - `BEFORE_SESSION`: answered before any cookie is read (the bridge script, the app's clear-data call);
+ * - `BEFORE_SESSION`: answered before any cookie is read and never delayed (the bridge script, the app's
+ *   clear-data call, the pages' reports of their own time);
  * - `OPEN`: answered without a login (the login page and the login itself, logout, the bare root);
  * - `SCREENS`: the logged-in screens, reached only past the session check; an address under
  *   /portal/ that none of them holds answers "not found".
@@ -19,6 +20,7 @@ import { showPrint } from './screens/print';
 import { reportResultsAction, showReportResults } from './screens/report-results';
 import { reportSearch, showReports } from './screens/reports';
 import { savedAction, showSaved } from './screens/saved';
+import { recordPageTime } from './slow';
 
 export type Route<T> = (request: T) => void | Promise<void>;
 export type RouteTable<T> = Record<string, Route<T>>;
@@ -33,6 +35,8 @@ export const BEFORE_SESSION: RouteTable<Door> = {
     res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' });
     res.end(BRIDGE_JS);
   },
+  // A page's own report of how long it took (`time_pages`), sent from the page itself.
+  'POST /portal/__page-time': recordPageTime,
   // The app's "clear data" for its in-app window: the portal forgets the session of the cookie.
   'POST /portal/clear-session': ({ portal, req, res }) => {
     portal.dropSession(cookieOf(req));

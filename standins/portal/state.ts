@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { AccountData, AgentData, StandinData } from '../data';
 import type { DateForm } from './dates';
 import type { Notice } from './html';
+import type { PageTime } from './slow';
 
 export interface PortalStats {
   pageLoads: number;
@@ -12,6 +13,8 @@ export interface PortalStats {
   /** Successful logins. */
   logins: number;
   payments: number;
+  /** Searches that found accounts: each starts a lot's selection on the portal. */
+  searches: number;
 }
 
 /** One report line, cells 0 to 7 of the report table. */
@@ -65,8 +68,10 @@ export interface Paging {
 
 export class PortalState {
   readonly sessions = new Map<string, Session>();
-  readonly stats: PortalStats = { pageLoads: 0, pages: {}, loginAttempts: 0, logins: 0, payments: 0 };
+  readonly stats: PortalStats = { pageLoads: 0, pages: {}, loginAttempts: 0, logins: 0, payments: 0, searches: 0 };
   readonly payments: PortalPayment[] = [];
+  /** What the pages reported of their own time, with `time_pages` on (slow.ts). */
+  readonly pageTimes: PageTime[] = [];
   /** Whether `expire_session_once` has had its one turn. */
   expiredOnce = false;
   /** The look-alike login page on another port that `redirect_after_login` sends the window to. */

@@ -80,7 +80,8 @@ export function accountsDataStep(input: DownloadStepInput): void {
         try {
           extract();
         } catch (e) {
-          // No table on this page: nothing more here; the next page tries again.
+          // No table yet: a portal may draw it after the load, so look again at the next check.
+          setTimeout(check, 100);
           return;
         }
         ls.setItem(flag, 'true');

@@ -206,12 +206,8 @@ export function dispatchStep(page: LotPage): void {
       firstSelection(page);
     }, 3000);
   } else if (step === 'has_more_page') {
-    var p = pagination();
-    var rows = tableRows('SummaryList');
     setTimeout(function () {
-      if (rows < 0) return;
-      progress('selecting', Number(p.current), Number(p.last));
-      selectRows(page, rows, sameNumber(p.current, p.last));
+      nextSelection(page);
     }, 1500);
   } else if (step === 'fillPaymentDetails') {
     instalmentStep(page);
@@ -220,10 +216,11 @@ export function dispatchStep(page: LotPage): void {
   } else if (step === 'goToReports') {
     searchReport(page);
   } else if (step === 'reportsFiltered') {
+    // The page count as the page first shows it; a table drawn late corrects it once it is there.
     var rp = pagination();
     progress('report', Number(rp.current), Number(rp.last));
     setTimeout(function () {
-      collectReport(page, !sameNumber(rp.current, rp.last));
+      reportPage(page);
     }, 3000);
   }
 }
@@ -231,16 +228,49 @@ sendsWith(dispatchStep, [
   onPortal,
   reloaded,
   firstSelection,
+  nextSelection,
   pagination,
   tableRows,
   progress,
-  selectRows,
-  sameNumber,
   instalmentStep,
   readReferenceNo,
   searchReport,
-  collectReport,
+  reportPage,
 ]);
+
+/**
+ * A further page of fetched accounts, once its table is there: the page count and the rows are
+ * read from the table as drawn, since a portal that draws it late shows no page count before.
+ */
+export function nextSelection(page: LotPage): void {
+  if (!onPortal(page)) return;
+  var rows = tableRows('SummaryList');
+  if (rows < 0) {
+    setTimeout(function () {
+      nextSelection(page);
+    }, 100);
+    return;
+  }
+  var p = pagination();
+  progress('selecting', Number(p.current), Number(p.last));
+  selectRows(page, rows, sameNumber(p.current, p.last));
+}
+sendsWith(nextSelection, [onPortal, tableRows, pagination, progress, selectRows, sameNumber]);
+
+/** A page of the report, once its table is there; whether more pages follow is read from it as drawn. */
+export function reportPage(page: LotPage): void {
+  if (!onPortal(page)) return;
+  if (tableRows('SearchResults') < 0) {
+    setTimeout(function () {
+      reportPage(page);
+    }, 100);
+    return;
+  }
+  var rp = pagination();
+  progress('report', Number(rp.current), Number(rp.last));
+  collectReport(page, !sameNumber(rp.current, rp.last));
+}
+sendsWith(reportPage, [onPortal, tableRows, pagination, progress, collectReport, sameNumber]);
 
 export function reloaded(): boolean {
   try {
@@ -310,9 +340,15 @@ sendsWith(selectRows, [onPortal, byId, inLot, cellText, click, firstByName]);
  */
 export function instalmentStep(page: LotPage): void {
   if (!onPortal(page)) return;
-  var p = pagination();
   var table = byId('ListingTable31812881');
-  if (!table) return;
+  if (!table) {
+    // A portal that draws its table after the load: look again until it is there.
+    setTimeout(function () {
+      instalmentStep(page);
+    }, 100);
+    return;
+  }
+  var p = pagination();
   var found: { account: string; radio: string } | null = null;
   // Data rows only: the closing row (the last) is the table's own footer, never an account.
   for (var i = 2; i <= table.rows.length - 2; i++) {
@@ -405,6 +441,13 @@ sendsWith(waitForGate, [onPortal, payAll]);
 export function readReferenceNo(page: LotPage): void {
   if (!onPortal(page)) return;
   var table = byId('MessageDisplay_TABLE');
+  if (!table) {
+    // The result drawn after the load: look again until it is there.
+    setTimeout(function () {
+      readReferenceNo(page);
+    }, 100);
+    return;
+  }
   var text = table ? String(table.innerText || table.textContent || '').trim() : '';
   var words = text ? text.split(' ') : [];
   // Without the reference number the report search would list every payment of the month

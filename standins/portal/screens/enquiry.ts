@@ -2,6 +2,7 @@
 import type { Visit } from '../http';
 import { errorBox, page, submit } from '../html';
 import { takeFlash } from '../state';
+import { writeTiming } from '../slow';
 
 const SEARCH_FIELD = 'CustomAgentRDAccountFG.ACCOUNT_NUMBER_FOR_SEARCH';
 const PAY_MODE_FIELD = 'CustomAgentRDAccountFG.PAY_MODE_SELECTED_FOR_TRN';
@@ -29,7 +30,7 @@ export function showEnquiry({ portal, session, agent, url, show }: Visit): void 
 }
 
 /** Fetch: the agent's accounts among the numbers entered, in the agent's order, start a new lot. */
-export function fetchAccounts({ session: s, agent, body, go }: Visit): void {
+export function fetchAccounts({ portal, session: s, agent, body, go }: Visit): void {
   const mode = body.get(PAY_MODE_FIELD);
   const wanted = (body.get(SEARCH_FIELD) ?? '')
     .split(',')
@@ -44,6 +45,8 @@ export function fetchAccounts({ session: s, agent, body, go }: Visit): void {
       s.flash = { tone: 'error', text: 'No accounts linked to you match the account numbers entered.' };
     else {
       s.payMode = mode;
+      portal.stats.searches++;
+      writeTiming({ search: true });
       s.fetched = found;
       s.selected = new Set();
       s.saved = [];
