@@ -120,19 +120,34 @@ async function markTime(page: Page, name: string): Promise<number> {
 }
 
 /**
- * The login screen as the app renders it, scripts left out: the page's own markup, with the
- * styles the components adopted written out beside the ones in its head.
+ * The login screen as the app renders it, scripts left out: the page's own markup with each
+ * component's shadow tree written out as declarative shadow DOM, and the styles the page and the
+ * shadow trees adopted (Ionic's components) written out as style elements where they applied.
  */
 const SNAPSHOT = `(() => {
-  const doc = document.documentElement.cloneNode(true);
-  doc.querySelectorAll('script, link[rel="modulepreload"], .start-screen').forEach((e) => e.remove());
-  const adopted = [...document.adoptedStyleSheets].map((s) => [...s.cssRules].map((r) => r.cssText).join('\\n'));
-  if (adopted.length) {
-    const style = document.createElement('style');
-    style.textContent = adopted.join('\\n');
-    doc.querySelector('head').appendChild(style);
-  }
-  return '<!doctype html>\\n' + doc.outerHTML;
+  const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
+  const text = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const attr = (s) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  const sheets = (root) =>
+    [...root.adoptedStyleSheets]
+      .map((s) => '<style>' + [...s.cssRules].map((r) => r.cssText).join('\\n') + '</style>')
+      .join('');
+  // Ionic's scoped components hide the nodes they draw from their own childNodes; the DOM's own getter shows all.
+  const childNodes = Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes').get;
+  const children = (parent) => [...childNodes.call(parent)].map(node).join('');
+  const node = (n) => {
+    if (n.nodeType === Node.TEXT_NODE) return text(n.data);
+    if (n.nodeType !== Node.ELEMENT_NODE) return '';
+    const tag = n.localName;
+    if (tag === 'script' || (tag === 'link' && n.rel === 'modulepreload') || n.classList.contains('start-login')) return '';
+    const open = '<' + tag + [...n.attributes].map((a) => ' ' + a.name + '="' + attr(a.value) + '"').join('') + '>';
+    if (VOID.has(tag)) return open;
+    let inner = tag === 'style' ? n.textContent : tag === 'template' ? children(n.content) : children(n);
+    if (tag === 'head') inner += sheets(document);
+    if (n.shadowRoot) inner = '<template shadowrootmode="open">' + sheets(n.shadowRoot) + children(n.shadowRoot) + '</template>' + inner;
+    return open + inner + '</' + tag + '>';
+  };
+  return '<!doctype html>\\n' + node(document.documentElement);
 })()`;
 
 async function writeStaticPage(page: Page, dir: string): Promise<void> {

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -25,6 +26,8 @@ export class LoginPage {
   private readonly platform = inject(PLATFORM);
   private readonly back = inject(BackButtonRegistry);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly document = inject(DOCUMENT);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly version = inject(SETTINGS).APP_VERSION;
   readonly logic = new LoginLogic(inject(Session), inject(AlertService), inject(AuthService), inject(NAV), () =>
     this.cdr.markForCheck(),
@@ -32,6 +35,27 @@ export class LoginPage {
 
   ionViewDidEnter(): void {
     this.back.set(this, () => this.platform.exitApp());
+    this.takeOverStartScreen();
+  }
+
+  /**
+   * index.html's login, usable before the app ran, hands over what was typed in it and goes, in
+   * one task: no key lands between the two, and the caret stays in the number being typed.
+   */
+  private takeOverStartScreen(): void {
+    const start = this.document.querySelector<HTMLElement>('.start-login');
+    if (!start) return;
+    const typed = start.querySelector('input');
+    const focused = typed !== null && this.document.activeElement === typed;
+    const text = typed?.value ?? '';
+    const nextPressed = start.dataset['next'] === 'pressed';
+    this.logic.takeOver({ text, nextPressed });
+    this.cdr.detectChanges();
+    const own = this.host.nativeElement.querySelector<HTMLInputElement>('[data-testid="mobile"] input');
+    // The element draws its value a frame later; the field shows it from this frame on.
+    if (own && this.logic.text !== '' && own.value !== this.logic.text) own.value = this.logic.text;
+    if (own && focused) own.focus();
+    start.remove();
   }
 
   ionViewWillLeave(): void {
