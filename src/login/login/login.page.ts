@@ -10,7 +10,7 @@ import { SETTINGS } from '../../environments/settings.token';
 import { NAV, PLATFORM } from '../../platform/tokens';
 import { Session } from '../../state/session';
 import { AuthService } from '../../sync/auth.service';
-import { blockNonDigitKey, showCleanedInput } from '../../shared/numeric-field';
+import { blockNonDigitKey, digitsOnly, showCleanedInput } from '../../shared/numeric-field';
 import { LoginLogic } from './login.logic';
 
 /** The mobile login: the number the server knows the user by. */
@@ -49,13 +49,17 @@ export class LoginPage {
     const focused = typed !== null && this.document.activeElement === typed;
     const text = typed?.value ?? '';
     const nextPressed = start.dataset['next'] === 'pressed';
-    this.logic.takeOver({ text, nextPressed });
+    // Nothing typed there leaves this field as it is (it may hold what was typed here already).
+    const taken = digitsOnly(text) !== '';
+    if (taken) this.logic.input(text);
     this.cdr.detectChanges();
     const own = this.host.nativeElement.querySelector<HTMLInputElement>('[data-testid="mobile"] input');
     // The element draws its value a frame later; the field shows it from this frame on.
-    if (own && this.logic.text !== '' && own.value !== this.logic.text) own.value = this.logic.text;
+    if (own && taken && own.value !== this.logic.text) own.value = this.logic.text;
     if (own && focused) own.focus();
     start.remove();
+    // A NEXT pressed there goes now, with the number it was pressed for.
+    if (taken && nextPressed) this.login();
   }
 
   ionViewWillLeave(): void {

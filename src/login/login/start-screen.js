@@ -26,10 +26,13 @@
     }
   });
   // A paste or the phone's own keyboard can still bring other characters in.
-  field.addEventListener('input', function () {
+  var cleaned = function () {
     var digits = field.value.replace(/[^0-9]/g, '').slice(0, 10);
     if (digits !== field.value) field.value = digits;
     next.disabled = root.dataset.next === 'pressed' || !usable();
-  });
+  };
+  field.addEventListener('input', cleaned);
   next.addEventListener('click', press);
+  // What was typed in the moment before this script ran counts as well.
+  cleaned();
 })();
