@@ -32,18 +32,6 @@ export class LoginLogic {
     return this.text;
   }
 
-  /**
-   * What the agent did on index.html's login before the app ran: the digits typed become this
-   * field's, and a NEXT already pressed is sent now. Nothing typed there leaves this field as it
-   * is (it may already hold what was typed here).
-   */
-  takeOver(typed: { text: string; nextPressed: boolean }): void {
-    if (digitsOnly(typed.text) === '') return;
-    this.input(typed.text);
-    this.changed();
-    if (typed.nextPressed) void this.login();
-  }
-
   get canSubmit(): boolean {
     return !this.requestInProgress && isUsableNumber(this.mobile_number);
   }
