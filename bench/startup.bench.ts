@@ -91,14 +91,18 @@ const MARK_START_UP = `
     );
   // NEXT on the same screen as the field (a disabled button lets taps through, so it is not hit-tested).
   const next = (f) =>
-    [...(f.closest('.ion-page, .start-screen') || document).querySelectorAll('button, ion-button')].find(
+    [...(f.closest('.ion-page, .start-login') || document).querySelectorAll('button, ion-button')].find(
       (b) => b.textContent.trim() === 'NEXT' && shown(b),
     );
+  // Once usable, the full test (which lays the page out) runs only when the app's own screen can
+  // be the one in front, so the watching costs the app's start as little as it can.
   const watch = () => {
-    const f = field();
+    const seen = performance.getEntriesByName('${USABLE}').length > 0;
+    const own = !document.querySelector('.start-login') && document.querySelector('app-login');
+    const f = (!seen || own) && field();
     const usable = f && next(f);
-    if (usable && !performance.getEntriesByName('${USABLE}').length) performance.mark('${USABLE}');
-    if (usable && f.closest('app-login') && !document.querySelector('.start-screen')) performance.mark('${LIVE}');
+    if (usable && !seen) performance.mark('${USABLE}');
+    if (usable && own && f.closest('app-login')) performance.mark('${LIVE}');
     else requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
@@ -267,7 +271,7 @@ export async function measureLoginScreen(dist: string): Promise<string[]> {
     );
     lines.push(`start-up: the app's own login screen in place at 4x CPU ${median(live).toFixed(0)} ms`);
     lines.push(
-      `start-up: JS before the login screen is usable ${gzipKiB(dist, [...fetched]).toFixed(1)} KiB gzip (${fetched.size} files)`,
+      `start-up: JS asked for before the login screen was usable ${gzipKiB(dist, [...fetched]).toFixed(1)} KiB gzip (${fetched.size} files)`,
     );
 
     const traced = await tracedLoad(browser, serving.url);
