@@ -1,14 +1,15 @@
 /**
- * Start-up of the production build, served locally by `npm start`'s own server:
- * - the JavaScript a phone must fetch before the app can run (main and every chunk it imports
- *   statically), and the JavaScript fetched before the mobile login is on screen, both gzip;
- * - the first contentful paint in Chromium with the CPU slowed four times (CDP
- *   Emulation.setCPUThrottlingRate), against a static page in the same run: the login screen's
- *   markup as the app renders it and the app's CSS, no script, served the same way;
- * - one traced load (Chromium's tracing through Playwright), naming what the main thread did
- *   in the first 300 ms and up to the first paint, and when the start-up check of the stored
- *   login and the first route ran. BENCH_TRACE=file keeps the trace for Chrome's DevTools.
- * The paint is the mobile login screen, what a phone shows at its first start.
+ * Start-up of the production build, served locally by `npm start`'s own server, in Chromium
+ * with the CPU slowed four times (CDP Emulation.setCPUThrottlingRate), a fresh profile each load:
+ * - when the mobile login is usable: a field labelled "Enter Mobile Number" that a tap at its
+ *   middle reaches and that takes typing, and a NEXT button on screen. Against a static page in
+ *   the same run: the login screen as the app itself renders it (its markup, the app's style
+ *   sheet and every style the components put in the page), no script, served the same way;
+ * - when the app's own login screen has taken over (what was typed before is in it, NEXT answers);
+ * - the JavaScript a phone must fetch before the app can run, and before the login is usable;
+ * - one traced load, naming what the main thread did up to the usable screen, and when the
+ *   stored login was read and each route ran. BENCH_TRACE=file keeps the trace for DevTools.
+ * `benchLoginScreen` builds what it measures; the default export is the same, for bench/run.ts.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,8 +23,10 @@ import { median } from './median';
 import { navigation, workBetween, type TraceEvent, type Work } from './trace-summary';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const PAINT_RUNS = 9;
+const RUNS = 9;
 const STATIC_PAGE = 'static-login.html';
+const USABLE = 'login screen usable';
+const LIVE = 'login screen live';
 
 interface Metafile {
   outputs: Record<string, { entryPoint?: string; imports: Array<{ path: string; kind: string }> }>;
@@ -47,11 +50,12 @@ const gzipKiB = (dir: string, files: string[]) =>
   files.reduce((n, f) => n + gzipSync(readFileSync(join(dir, f))).length, 0) / 1024;
 
 /**
- * Marks, in the page's own timeline, the moments the trace cannot name by itself: the reads of
- * the stored login (the app's storage keys are prefixed "rd."), each route the app navigates
- * to, and the first frame in which the mobile login's field is laid out on screen. Given as
- * text: a function would be handed over as the TypeScript runner compiled it, with helpers of
- * its own that the page does not have.
+ * Marks, in the page's own timeline, the frame in which the mobile login is first usable (the
+ * same test for the app and the static page: nothing covers the field or the button, neither is
+ * see-through, the field takes typing), the frame in which the app's own screen has taken over,
+ * the reads of the stored login (the app's storage keys are prefixed "rd.") and each route.
+ * Given as text: a function would be handed over as the TypeScript runner compiled it, with
+ * helpers of its own that the page does not have.
  */
 const MARK_START_UP = `
   const getItem = Storage.prototype.getItem;
@@ -66,13 +70,40 @@ const MARK_START_UP = `
       return original.apply(this, args);
     };
   }
+  const shown = (el) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  // A tap reaches the field: its label (what a tap lands on; the input itself may be see-through
+  // under a floating label until focused) is on top at its middle.
+  const reached = (el) => {
+    if (!shown(el)) return false;
+    const box = el.getBoundingClientRect();
+    const at = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return !!at && (at === el || el.contains(at));
+  };
+  const field = () =>
+    [...document.querySelectorAll('input')].find(
+      (i) =>
+        !i.disabled &&
+        !i.readOnly &&
+        [...(i.labels || [])].some((l) => l.textContent.includes('Enter Mobile Number') && reached(l)),
+    );
+  // NEXT on the same screen as the field (a disabled button lets taps through, so it is not hit-tested).
+  const next = (f) =>
+    [...(f.closest('.ion-page, .start-login') || document).querySelectorAll('button, ion-button')].find(
+      (b) => b.textContent.trim() === 'NEXT' && shown(b),
+    );
+  // Once usable, the full test (which lays the page out) runs only when the app's own screen can
+  // be the one in front, so the watching costs the app's start as little as it can.
   const watch = () => {
-    const field = document.querySelector('[data-testid="mobile"]');
-    const box = field && field.getBoundingClientRect();
-    const page = field && field.closest('.ion-page');
-    if (box && box.height > 0 && !(page && page.classList.contains('ion-page-invisible'))) {
-      performance.mark('login screen visible');
-    } else requestAnimationFrame(watch);
+    const seen = performance.getEntriesByName('${USABLE}').length > 0;
+    const own = !document.querySelector('.start-login') && document.querySelector('app-login');
+    const f = (!seen || own) && field();
+    const usable = f && next(f);
+    if (usable && !seen) performance.mark('${USABLE}');
+    if (usable && own && f.closest('app-login')) performance.mark('${LIVE}');
+    else requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
 `;
@@ -83,51 +114,58 @@ async function fresh(browser: Browser): Promise<{ context: BrowserContext; page:
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript({ content: MARK_START_UP });
   return { context, page };
 }
 
-async function contentfulPaint(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        setTimeout(() => reject(new Error('no contentful paint within 30 s')), 30_000);
-        new PerformanceObserver((list) => {
-          const fcp = list.getEntries().find((e) => e.name === 'first-contentful-paint');
-          if (fcp) resolve(fcp.startTime);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
+async function markTime(page: Page, name: string): Promise<number> {
+  await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout: 30_000 });
+  return page.evaluate((n) => performance.getEntriesByName(n)[0].startTime, name);
 }
 
-async function loginVisible(page: Page): Promise<number> {
-  await page.waitForFunction(() => performance.getEntriesByName('login screen visible').length > 0, null, {
-    timeout: 30_000,
-  });
-  return page.evaluate(() => performance.getEntriesByName('login screen visible')[0].startTime);
-}
+/**
+ * The login screen as the app renders it, scripts left out: the page's own markup with each
+ * component's shadow tree written out as declarative shadow DOM, and the styles the page and the
+ * shadow trees adopted (Ionic's components) written out as style elements where they applied.
+ */
+const SNAPSHOT = `(() => {
+  const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
+  const text = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const attr = (s) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  const sheets = (root) =>
+    [...root.adoptedStyleSheets]
+      .map((s) => '<style>' + [...s.cssRules].map((r) => r.cssText).join('\\n') + '</style>')
+      .join('');
+  // Ionic's scoped components hide the nodes they draw from their own childNodes; the DOM's own getter shows all.
+  const childNodes = Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes').get;
+  const children = (parent) => [...childNodes.call(parent)].map(node).join('');
+  const node = (n) => {
+    if (n.nodeType === Node.TEXT_NODE) return text(n.data);
+    if (n.nodeType !== Node.ELEMENT_NODE) return '';
+    const tag = n.localName;
+    if (tag === 'script' || (tag === 'link' && n.rel === 'modulepreload') || n.classList.contains('start-login')) return '';
+    const open = '<' + tag + [...n.attributes].map((a) => ' ' + a.name + '="' + attr(a.value) + '"').join('') + '>';
+    if (VOID.has(tag)) return open;
+    let inner = tag === 'style' ? n.textContent : tag === 'template' ? children(n.content) : children(n);
+    if (tag === 'head') inner += sheets(document);
+    if (n.shadowRoot) inner = '<template shadowrootmode="open">' + sheets(n.shadowRoot) + children(n.shadowRoot) + '</template>' + inner;
+    return open + inner + '</' + tag + '>';
+  };
+  return '<!doctype html>\\n' + node(document.documentElement);
+})()`;
 
-/** The login screen as the app renders it, scripts left out, in the app's own page head. */
 async function writeStaticPage(page: Page, dir: string): Promise<void> {
-  const markup = await page.evaluate(() => document.querySelector('app-root')!.outerHTML);
-  const index = readFileSync(join(dir, 'index.html'), 'utf8')
-    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
-    .replace(/<link rel="modulepreload"[^>]*>/g, '')
-    // index.html's own start screen stands in for the app until it runs; the static page has none.
-    .replace(/<div class="start-screen"[\s\S]*?<\/div>/, '')
-    .replace(/<app-root><\/app-root>/, markup);
-  writeFileSync(join(dir, STATIC_PAGE), index);
+  writeFileSync(join(dir, STATIC_PAGE), await page.evaluate<string>(SNAPSHOT));
 }
 
 interface Marks {
-  fcp: number;
-  visible: number;
+  usable: number;
   storedLogin: number[];
   routes: Array<[string, number]>;
 }
 
 async function tracedLoad(browser: Browser, url: string): Promise<{ events: TraceEvent[]; marks: Marks; raw: Buffer }> {
   const { context, page } = await fresh(browser);
-  await page.addInitScript({ content: MARK_START_UP });
   await browser.startTracing(page, {
     categories: [
       'devtools.timeline',
@@ -139,8 +177,8 @@ async function tracedLoad(browser: Browser, url: string): Promise<{ events: Trac
     ],
   });
   await page.goto(url);
-  const visible = await loginVisible(page);
-  const fcp = await contentfulPaint(page);
+  const usable = await markTime(page, USABLE);
+  await markTime(page, LIVE);
   const marks = await page.evaluate(() => ({
     storedLogin: performance
       .getEntriesByType('mark')
@@ -156,7 +194,7 @@ async function tracedLoad(browser: Browser, url: string): Promise<{ events: Trac
   const parsed = JSON.parse(raw.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   return {
     events: Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []),
-    marks: { ...marks, fcp, visible },
+    marks: { ...marks, usable },
     raw,
   };
 }
@@ -173,30 +211,21 @@ const WORDS: Record<Work, string> = {
   other: 'other browser work',
 };
 
-function describeWork(events: TraceEvent[], url: string, windowMs: number, fcp: number): string[] {
+function describeWork(events: TraceEvent[], url: string, label: string, ms: number): string {
   // The page's own time origin, as performance.now() counts, and the thread it ran on.
   const nav = navigation(events, url);
-  if (!nav) return ['start-up: the trace has no navigation to the app'];
-  const line = (label: string, ms: number) => {
-    const work = workBetween(events, nav, nav.ts, nav.ts + ms * 1000);
-    const busy = Object.values(work).reduce((a, b) => a + b, 0);
-    const parts = (Object.entries(work) as Array<[Work, number]>)
-      .filter(([, v]) => v >= 1)
-      .sort((a, b) => b[1] - a[1])
-      .map(([k, v]) => `${WORDS[k]} ${v.toFixed(0)}`);
-    return `start-up: ${label} at 4x CPU: ${parts.join(', ')}, waiting (network, idle) ${(ms - busy).toFixed(0)} ms`;
-  };
-  const fonts = events.filter(
-    (e) => e.name === 'ResourceSendRequest' && /\.(woff2?|ttf|otf)(\?|$)/.test(String(e.args?.data?.['url'] ?? '')),
-  ).length;
-  return [
-    line(`first ${windowMs} ms`, windowMs),
-    line(`to first paint (${fcp.toFixed(0)} ms)`, fcp),
-    `start-up: fonts fetched ${fonts}`,
-  ];
+  if (!nav) return 'start-up: the trace has no navigation to the app';
+  const work = workBetween(events, nav, nav.ts, nav.ts + ms * 1000);
+  const busy = Object.values(work).reduce((a, b) => a + b, 0);
+  const parts = (Object.entries(work) as Array<[Work, number]>)
+    .filter(([, v]) => v >= 1)
+    .sort((a, b) => b[1] - a[1])
+    .map(([k, v]) => `${WORDS[k]} ${v.toFixed(0)}`);
+  return `start-up: ${label} (${ms.toFixed(0)} ms) at 4x CPU: ${parts.join(', ')}, waiting (network, idle) ${(ms - busy).toFixed(0)} ms`;
 }
 
-async function startUp(dist: string): Promise<string[]> {
+/** The measured lines for a built app in `dist` (the folder holding its index.html). */
+export async function measureLoginScreen(dist: string): Promise<string[]> {
   const exe = chromiumPath();
   if (!exe) throw new Error('Chromium not found (set CHROMIUM_PATH)');
   const { chromium } = await import('playwright-core');
@@ -205,20 +234,19 @@ async function startUp(dist: string): Promise<string[]> {
   const browser = await chromium.launch({ executablePath: exe, args: ['--no-sandbox'] });
   const lines: string[] = [];
   try {
-    const app: number[] = [];
-    const ready: number[] = [];
-    const page: number[] = [];
+    const usable: number[] = [];
+    const live: number[] = [];
+    const still: number[] = [];
     let fetched = new Set<string>();
-    for (let i = 0; i < PAINT_RUNS; i++) {
+    for (let i = 0; i < RUNS; i++) {
       const run = await fresh(browser);
-      await run.page.addInitScript({ content: MARK_START_UP });
       await run.page.goto(serving.url);
-      const visible = await loginVisible(run.page);
-      ready.push(visible);
-      app.push(await contentfulPaint(run.page));
+      const at = await markTime(run.page, USABLE);
+      usable.push(at);
+      live.push(await markTime(run.page, LIVE));
       if (i === 0) {
         await writeStaticPage(run.page, dist);
-        // Every script asked for before the login screen was on screen, by file name.
+        // Every script asked for before the login screen was usable, by file name.
         fetched = new Set(
           await run.page.evaluate(
             (until) =>
@@ -226,7 +254,7 @@ async function startUp(dist: string): Promise<string[]> {
                 .getEntriesByType('resource')
                 .filter((r) => r.startTime <= until && /\.js$/.test(new URL(r.name).pathname))
                 .map((r) => new URL(r.name).pathname.slice(1)),
-            visible,
+            at,
           ),
         );
       }
@@ -234,24 +262,25 @@ async function startUp(dist: string): Promise<string[]> {
       // The static page right after, so both see the machine in the same state.
       const stat = await fresh(browser);
       await stat.page.goto(serving.url + STATIC_PAGE);
-      page.push(await contentfulPaint(stat.page));
+      still.push(await markTime(stat.page, USABLE));
       await stat.context.close();
     }
+    const [u, s] = [median(usable), median(still)];
     lines.push(
-      `start-up: JS before the login screen ${gzipKiB(dist, [...fetched]).toFixed(1)} KiB gzip (${fetched.size} files)`,
+      `login screen at 4x CPU: usable ${u.toFixed(0)} ms, static page ${s.toFixed(0)} ms, ratio ${(u / s).toFixed(2)}`,
     );
+    lines.push(`start-up: the app's own login screen in place at 4x CPU ${median(live).toFixed(0)} ms`);
     lines.push(
-      `start-up: first paint ${median(app).toFixed(0)} ms at 4x CPU, static page ${median(page).toFixed(0)} ms`,
+      `start-up: JS asked for before the login screen was usable ${gzipKiB(dist, [...fetched]).toFixed(1)} KiB gzip (${fetched.size} files)`,
     );
-    lines.push(`start-up: login screen on screen ${median(ready).toFixed(0)} ms at 4x CPU`);
 
     const traced = await tracedLoad(browser, serving.url);
     if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, traced.raw);
-    lines.push(...describeWork(traced.events, serving.url, 300, traced.marks.fcp));
-    const first = (xs: number[]) =>
+    lines.push(describeWork(traced.events, serving.url, 'to the usable login screen', traced.marks.usable));
+    const span = (xs: number[]) =>
       xs.length ? `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms` : 'none';
     lines.push(
-      `start-up: stored login read ${first(traced.marks.storedLogin)}; routes ${traced.marks.routes.map(([u, t]) => `${u} at ${t.toFixed(0)} ms`).join(', ') || 'none'}; login screen on screen ${traced.marks.visible.toFixed(0)} ms (traced load)`,
+      `start-up: stored login read ${span(traced.marks.storedLogin)}; routes ${traced.marks.routes.map(([r, t]) => `${r} at ${t.toFixed(0)} ms`).join(', ') || 'none'} (traced load)`,
     );
   } finally {
     await browser.close();
@@ -260,7 +289,8 @@ async function startUp(dist: string): Promise<string[]> {
   return lines;
 }
 
-export default async function bench(): Promise<void> {
+/** Builds the production app and prints the start-up lines, the login screen's first. */
+export async function benchLoginScreen(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'rd-prod-'));
   try {
     const build = spawnSync(
@@ -274,16 +304,18 @@ export default async function bench(): Promise<void> {
     const browserDir = join(out, 'browser');
     const meta = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8')) as Metafile;
     const files = initialFiles(meta);
+    if (!chromiumPath()) {
+      console.log('login screen at 4x CPU: skipped, Chromium not found (set CHROMIUM_PATH)');
+    } else {
+      for (const line of await measureLoginScreen(browserDir)) console.log(line);
+    }
     const raw = files.reduce((n, f) => n + readFileSync(join(browserDir, f)).length, 0);
     console.log(
       `start-up: initial JS ${gzipKiB(browserDir, files).toFixed(1)} KiB gzip (${(raw / 1024).toFixed(0)} KiB raw, ${files.length} files)`,
     );
-    if (!chromiumPath()) {
-      console.log('start-up: first paint skipped, Chromium not found (set CHROMIUM_PATH)');
-      return;
-    }
-    for (const line of await startUp(browserDir)) console.log(line);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
 }
+
+export default benchLoginScreen;

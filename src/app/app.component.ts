@@ -19,8 +19,11 @@ export class AppComponent {
     void this.ctx.start();
   }
 
-  /** The first screen is up and covers the start screen of index.html, which can go. */
+  /**
+   * The first screen is up: index.html's login goes (the app's own login screen has already
+   * taken over what was typed in it; any other first screen leaves nothing to take).
+   */
   firstScreenShown(): void {
-    this.document.querySelector('.start-screen')?.remove();
+    this.document.querySelector('.start-login')?.remove();
   }
 }

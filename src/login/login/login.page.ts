@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -10,7 +11,7 @@ import { SETTINGS } from '../../environments/settings.token';
 import { NAV, PLATFORM } from '../../platform/tokens';
 import { Session } from '../../state/session';
 import { AuthService } from '../../sync/auth.service';
-import { blockNonDigitKey, showCleanedInput } from '../../shared/numeric-field';
+import { blockNonDigitKey, digitsOnly, showCleanedInput } from '../../shared/numeric-field';
 import { LoginLogic } from './login.logic';
 
 /** The mobile login: the number the server knows the user by. */
@@ -26,6 +27,8 @@ export class LoginPage {
   private readonly platform = inject(PLATFORM);
   private readonly back = inject(BackButtonRegistry);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly document = inject(DOCUMENT);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly version = inject(SETTINGS).APP_VERSION;
   readonly logic = new LoginLogic(inject(Session), inject(AlertService), inject(AuthService), inject(NAV), () =>
     this.cdr.markForCheck(),
@@ -33,6 +36,31 @@ export class LoginPage {
 
   ionViewDidEnter(): void {
     this.back.set(this, () => this.platform.exitApp());
+    this.takeOverStartScreen();
+  }
+
+  /**
+   * index.html's login, usable before the app ran, hands over what was typed in it and goes, in
+   * one task: no key lands between the two, and the caret stays in the number being typed.
+   */
+  private takeOverStartScreen(): void {
+    const start = this.document.querySelector<HTMLElement>('.start-login');
+    if (!start) return;
+    const typed = start.querySelector('input');
+    const focused = typed !== null && this.document.activeElement === typed;
+    const text = typed?.value ?? '';
+    const nextPressed = start.dataset['next'] === 'pressed';
+    // Nothing typed there leaves this field as it is (it may hold what was typed here already).
+    const taken = digitsOnly(text) !== '';
+    if (taken) this.logic.input(text);
+    this.cdr.detectChanges();
+    const own = this.host.nativeElement.querySelector<HTMLInputElement>('[data-testid="mobile"] input');
+    // The element draws its value a frame later; the field shows it from this frame on.
+    if (own && taken && own.value !== this.logic.text) own.value = this.logic.text;
+    if (own && focused) own.focus();
+    start.remove();
+    // A NEXT pressed there goes now, with the number it was pressed for.
+    if (taken && nextPressed) this.login();
   }
 
   ionViewWillLeave(): void {
