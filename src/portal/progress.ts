@@ -55,7 +55,10 @@ const STAGES: ReadonlySet<string> = new Set<StageName>([
   'portal-error',
 ]);
 
-const count = (n: number | undefined) => new Intl.NumberFormat('en-US').format(n ?? 0);
+// Built once: the line is redrawn on every tick and every chunk read back, and a new formatter each time was
+// the dearest part of it.
+const NUMBERS = new Intl.NumberFormat('en-US');
+const count = (n: number | undefined) => NUMBERS.format(n ?? 0);
 const ofText = (s: Stage) => `${count(s.n)} of ${count(s.of)}`;
 
 /** The stage in the agent's words: "Reading accounts: part 3 of 12", "Saving 4,812 accounts". */
