@@ -315,3 +315,46 @@ describe('the run status line, said once', () => {
     expect(heard).toEqual((win as BarWindow).statuses);
   });
 });
+
+describe('reading the master list back', () => {
+  it('a chunk that is not a list of rows is read once on its page, not pass after pass; the next page reads anew', async () => {
+    let win!: PhoneWindow;
+    let chunk = '{"not a list of rows';
+    const rows = JSON.stringify([['1', '020012345678', 'RAM KUMAR', '1,000.00', '12', '05-03-2024']]);
+    const app = createTestApp({
+      portalUrl: PORTAL,
+      ports: {
+        browser: {
+          open: (_u, o) =>
+            (win = new PhoneWindow(o, (code) => {
+              if (code.includes('getItem("accountLength")')) return '1';
+              if (code.includes('getItem("accountList_1")')) return chunk;
+              return undefined;
+            })),
+        },
+      },
+    });
+    const handed: number[] = [];
+    app.ctx.masterList.updateAccounts = async (records) => {
+      handed.push(records.length);
+      return 'done' as const;
+    };
+    const done = app.ctx.flows.download.notifyAndProceed('KIV.AB12', PASSWORD);
+    // The download's code arrives on first use.
+    while (!win) await settle();
+    // The download's own window (the cache is cleared in another one, at the end).
+    const download = win;
+    const chunkReads = () => download.sent.filter((s) => s.code.includes('getItem("accountList_1")')).length;
+    download.load(PORTAL);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(chunkReads()).toBe(1);
+    expect(download.closed).toBe(false);
+
+    chunk = rows;
+    download.load(PORTAL + 'print');
+    const outcome = await done;
+    expect(chunkReads()).toBe(2);
+    expect(outcome.records.map((r) => r.account_holder)).toEqual(['RAM KUMAR']);
+    expect(handed).toEqual([1]);
+  });
+});

@@ -60,6 +60,7 @@ const STAGES: ReadonlySet<string> = new Set<StageName>([
 const NUMBERS = new Intl.NumberFormat('en-US');
 const count = (n: number | undefined) => NUMBERS.format(n ?? 0);
 const ofText = (s: Stage) => `${count(s.n)} of ${count(s.of)}`;
+const accounts = (n: number | undefined) => `${count(n)} ${n === 1 ? 'account' : 'accounts'}`;
 
 /** The stage in the agent's words: "Reading accounts: part 3 of 12", "Saving 4,812 accounts". */
 export function stageText(s: Stage): string {
@@ -73,9 +74,9 @@ export function stageText(s: Stage): string {
     case 'reading':
       return `Reading accounts: part ${ofText(s)}`;
     case 'saving':
-      return `Saving ${count(s.n)} accounts`;
+      return `Saving ${accounts(s.n)}`;
     case 'finding':
-      return `Finding ${count(s.n)} accounts`;
+      return `Finding ${accounts(s.n)}`;
     case 'selecting':
       return `Selecting: page ${ofText(s)}`;
     case 'entering':
