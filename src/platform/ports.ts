@@ -137,6 +137,11 @@ export interface BrowserWindow {
    */
   setStatus?(text: string, stalled: boolean): void;
   /**
+   * True when what `setStatus` is given is on screen, in the window's own bar; the app then
+   * draws no second copy of the line on the page. A phone's in-app browser has no such bar.
+   */
+  readonly showsStatus?: boolean;
+  /**
    * Says something in the window itself, outside the page (the page is not the app's to write
    * in), and takes the page away: what the window showed is left blank, so nothing on it can be
    * typed into. Optional: a window without a place for it is closed instead and the app says it.

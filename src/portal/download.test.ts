@@ -284,7 +284,8 @@ describe.skipIf(!HAVE_CHROMIUM)('master-list download in Chromium against the st
       `O'BRIEN "JR" \\ </script>`,
       'LINEBREAK',
       '<b>BOLD</b> & CO',
-      'TWO BLANKS',
+      // The cell's text as the page has it: blanks are the holder's own, not the layout's to fold.
+      'TWO  BLANKS',
     ]);
   });
 

@@ -81,8 +81,13 @@ export function notifyAndProceed(deps: DownloadDeps, kivId: string, password: st
   deps.session.clearAccountsToUpdate();
   let records: PortalAccountRecord[] = [];
   let lots = 0;
-  const chunks = new Map<number, string>();
+  // Each chunk's records, made as its answer arrives: the work is spread over the answers, each
+  // its own turn of the app's event loop, instead of ten thousand rows in one go at the end.
+  const chunks = new Map<number, PortalAccountRecord[]>();
   let wanted = 0;
+  // A chunk that was not a list of rows: what was held is dropped and nothing more is read on
+  // this page (reading again would find the same chunk, pass after pass); the next load reads anew.
+  let spoiled = false;
   const startedAt = deps.ports.clock.now().getTime();
   // "Reading accounts: part 3 of 12": the part being read next, until every one is in.
   const noteReading = (run: PortalRun, n: number) =>
@@ -90,10 +95,14 @@ export function notifyAndProceed(deps: DownloadDeps, kivId: string, password: st
 
   // Reads every chunk once; another pass follows only when this one brought a chunk that was
   // missing and some are still missing, so a chunk the page never wrote cannot loop forever.
+  // Resolves whether the page had its list to read (a spoiled chunk counts: this page is done).
   const readPass = async (run: PortalRun): Promise<boolean> => {
     if (run.finished || run.closed) return false;
+    if (spoiled) return true;
     const n = Number(await run.read('accountLength'));
-    if (!(n > 0) || run.finished || run.closed) return false;
+    if (run.finished || run.closed) return false;
+    if (spoiled) return true;
+    if (!(n > 0)) return false;
     if (n !== wanted) {
       wanted = n;
       for (const k of [...chunks.keys()]) if (k > n) chunks.delete(k);
@@ -104,17 +113,25 @@ export function notifyAndProceed(deps: DownloadDeps, kivId: string, password: st
     for (let c = 1; c <= n; c++) {
       reads.push(
         run.read(`accountList_${c}`).then((text) => {
-          if (run.finished || run.closed) return;
+          if (run.finished || run.closed || spoiled) return;
           if (text === null || text === '' || text === '[]') return;
+          let rows: PortalAccountRecord[];
+          try {
+            rows = buildRecords([text]);
+          } catch {
+            chunks.clear();
+            spoiled = true;
+            return;
+          }
           if (!chunks.has(c)) gained = true;
-          chunks.set(c, text);
+          chunks.set(c, rows);
           noteReading(run, n);
           if (allHeld(n)) complete(run, n);
         }),
       );
     }
     await Promise.all(reads);
-    if (!run.finished && !run.closed && gained && !allHeld(n)) await readPass(run);
+    if (!run.finished && !run.closed && !spoiled && gained && !allHeld(n)) await readPass(run);
     return true;
   };
 
@@ -135,17 +152,10 @@ export function notifyAndProceed(deps: DownloadDeps, kivId: string, password: st
   };
 
   const complete = (run: PortalRun, n: number) => {
-    try {
-      const texts: string[] = [];
-      for (let c = 1; c <= n; c++) texts.push(chunks.get(c)!);
-      records = buildRecords(texts);
-      lots = lotCount(records);
-    } catch {
-      // A chunk that is not JSON: drop what was held and read again at the next load.
-      chunks.clear();
-      records = [];
-      return;
-    }
+    const all: PortalAccountRecord[] = [];
+    for (let c = 1; c <= n; c++) for (const r of chunks.get(c)!) all.push(r);
+    records = all;
+    lots = lotCount(records);
     void run.finish();
   };
 
@@ -156,7 +166,10 @@ export function notifyAndProceed(deps: DownloadDeps, kivId: string, password: st
         kivId,
         password,
         script: (stamp) => downloadScript(stamp, deps.settings.PORTAL_START_URL),
-        onLoadStop: (run) => void readOnThisPage(run, ++loads).catch(() => undefined),
+        onLoadStop: (run) => {
+          spoiled = false;
+          void readOnThisPage(run, ++loads).catch(() => undefined);
+        },
         onExit: (run) => {
           const loginRefused = run.loginRefused === null ? null : loginRefusedMessage(run.loginRefused);
           const exit =

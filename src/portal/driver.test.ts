@@ -266,3 +266,95 @@ describe('what the driver takes from the window', () => {
     expect(exits).toEqual([]);
   });
 });
+
+/** A window with a bar of its own, as the browser build's is: the run's line shows there. */
+class BarWindow extends PhoneWindow {
+  readonly statuses: string[] = [];
+  readonly showsStatus = true;
+  setStatus(text: string) {
+    this.statuses.push(text);
+  }
+}
+
+describe('the run status line, said once', () => {
+  function lineRun(withBar: boolean) {
+    let win!: PhoneWindow;
+    const app = createTestApp({
+      portalUrl: PORTAL,
+      ports: { browser: { open: (_u, o) => (win = withBar ? new BarWindow(o) : new PhoneWindow(o)) } },
+    });
+    const heard: string[] = [];
+    startRun(
+      {
+        ports: app.ports,
+        settings: app.settings,
+        statusLine: { prefix: () => 'Lot 2 of 3', heard: (line) => void heard.push(line) },
+      },
+      { use: 'lot', kivId: 'KIV.AB12', password: PASSWORD, script: () => '/* the page script */', onExit: () => {} },
+    );
+    win.load(PORTAL);
+    return { win, heard };
+  }
+  const bannerLines = (win: PhoneWindow) =>
+    win.sent.filter((s) => s.code.includes('function stageBanner')).map((s) => /"text":"([^"]*)"/.exec(s.code)![1]);
+
+  it("a window without a bar (a phone's) shows it on the portal page alone, the flow's words first", async () => {
+    const { win, heard } = lineRun(false);
+    await settle();
+    expect(bannerLines(win)).toContain('Lot 2 of 3 · Logging in · 0:00');
+    expect(bannerLines(win).every((t) => t.startsWith('Lot 2 of 3 · '))).toBe(true);
+    // The flow hears each line too; the first, said before any page was there, has no banner.
+    expect(heard).toEqual(['Lot 2 of 3 · Opening the portal · 0:00', ...bannerLines(win)]);
+  });
+
+  it('a window whose own bar shows it gets no banner on the page', async () => {
+    const { win, heard } = lineRun(true);
+    await settle();
+    expect(bannerLines(win)).toEqual([]);
+    expect((win as BarWindow).statuses).toContain('Lot 2 of 3 · Logging in · 0:00');
+    expect(heard).toEqual((win as BarWindow).statuses);
+  });
+});
+
+describe('reading the master list back', () => {
+  it('a chunk that is not a list of rows is read once on its page, not pass after pass; the next page reads anew', async () => {
+    let win!: PhoneWindow;
+    let chunk = '{"not a list of rows';
+    const rows = JSON.stringify([['1', '020012345678', 'RAM KUMAR', '1,000.00', '12', '05-03-2024']]);
+    const app = createTestApp({
+      portalUrl: PORTAL,
+      ports: {
+        browser: {
+          open: (_u, o) =>
+            (win = new PhoneWindow(o, (code) => {
+              if (code.includes('getItem("accountLength")')) return '1';
+              if (code.includes('getItem("accountList_1")')) return chunk;
+              return undefined;
+            })),
+        },
+      },
+    });
+    const handed: number[] = [];
+    app.ctx.masterList.updateAccounts = async (records) => {
+      handed.push(records.length);
+      return 'done' as const;
+    };
+    const done = app.ctx.flows.download.notifyAndProceed('KIV.AB12', PASSWORD);
+    // The download's code arrives on first use.
+    while (!win) await settle();
+    // The download's own window (the cache is cleared in another one, at the end).
+    const download = win;
+    const chunkReads = () => download.sent.filter((s) => s.code.includes('getItem("accountList_1")')).length;
+    download.load(PORTAL);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(chunkReads()).toBe(1);
+    expect(download.closed).toBe(false);
+
+    chunk = rows;
+    download.load(PORTAL + 'print');
+    const outcome = await done;
+    expect(chunkReads()).toBe(2);
+    expect(outcome.records.map((r) => r.account_holder)).toEqual(['RAM KUMAR']);
+    expect(handed).toEqual([1]);
+  });
+});

@@ -33,6 +33,18 @@ export type PortalUse = 'download' | 'lot';
 export interface DriverDeps {
   ports: Pick<Ports, 'browser' | 'clock'>;
   settings: Pick<Settings, 'PORTAL_START_URL'>;
+  /** How the run's status line is said when the run is one step of a larger flow. */
+  statusLine?: StatusLine;
+}
+
+/**
+ * A flow that runs portal runs one after another (a month's plan, lot after lot) puts its own
+ * words before the run's line, wherever the line is shown ("Lot 2 of 3 · Paying · 0:12"), and
+ * hears every line for its own screen.
+ */
+export interface StatusLine {
+  prefix(): string;
+  heard?(line: string, stalled: boolean): void;
 }
 
 /** What the window says once it has shown a page of another site. */
@@ -170,15 +182,21 @@ export class PortalRun {
     readonly stamp: string,
     startUrl: string,
     clock: Clock = { now: () => new Date() },
+    private readonly statusLine?: StatusLine,
   ) {
     this.origin = originOf(startUrl) ?? '';
     this.script = spec.script(stamp);
     this.progress = new RunProgress({
       clock,
       show: (v) => {
-        win.setStatus?.(v.text, v.stalled);
-        // The banner is a script like any other: drawn on the portal's own pages alone.
-        if (this.mayScript) drawStageBanner({ executeScript: (code) => win.executeScript(this.onlyHere(code)) }, v);
+        const line = this.say(v.text, v.stalled);
+        // Said once: a window whose own bar shows the line gets no second one on the page. The
+        // banner is a script like any other: drawn on the portal's own pages alone.
+        if (this.mayScript && !win.showsStatus)
+          drawStageBanner(
+            { executeScript: (code) => win.executeScript(this.onlyHere(code)) },
+            { text: line, stalled: v.stalled },
+          );
       },
       read: spec.readsOwnProgress
         ? undefined
@@ -192,6 +210,15 @@ export class PortalRun {
       this.progress.stop();
       spec.onExit(this);
     });
+  }
+
+  /** The status line in the window's bar (where it has one) and to whoever hears it; the line as said. */
+  private say(text: string, stalled: boolean): string {
+    const prefix = this.statusLine?.prefix() ?? '';
+    const line = prefix ? `${prefix} · ${text}` : text;
+    this.win.setStatus?.(line, stalled);
+    this.statusLine?.heard?.(line, stalled);
+    return line;
   }
 
   /** The window is on a portal page and the run may still send it something. */
@@ -258,7 +285,7 @@ export class PortalRun {
     this.onPortal = false;
     this.progress.stop();
     // The last stage the portal page noted is no longer where the run is.
-    this.win.setStatus?.('Stopped', false);
+    this.say('Stopped', false);
     if (this.win.showNotice) this.win.showNotice(NOT_PORTAL_MESSAGE);
     else this.win.close();
   }
@@ -368,7 +395,7 @@ export function startRun(deps: DriverDeps, spec: RunSpec): PortalRun {
   const stamp = spec.stamp ?? runStamp(deps);
   const start = deps.settings.PORTAL_START_URL;
   const win = deps.ports.browser.open(start, { ...WINDOW_OPTIONS[spec.use], allowedOrigin: originOf(start) ?? '' });
-  return new PortalRun(win, spec, stamp, start, deps.ports.clock);
+  return new PortalRun(win, spec, stamp, start, deps.ports.clock, deps.statusLine);
 }
 
 /**

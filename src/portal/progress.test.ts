@@ -8,6 +8,8 @@ describe('what the status line says', () => {
     [{ stage: 'reading', n: 3, of: 12 }, 'Reading accounts: part 3 of 12'],
     [{ stage: 'saving', n: 4812 }, 'Saving 4,812 accounts'],
     [{ stage: 'finding', n: 20 }, 'Finding 20 accounts'],
+    [{ stage: 'finding', n: 1 }, 'Finding 1 account'],
+    [{ stage: 'saving', n: 1 }, 'Saving 1 account'],
     [{ stage: 'selecting', n: 2, of: 4 }, 'Selecting: page 2 of 4'],
     [{ stage: 'entering', n: 5, of: 20 }, 'Entering instalments: 5 of 20'],
     [{ stage: 'paying' }, 'Paying'],

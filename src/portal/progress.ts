@@ -55,8 +55,12 @@ const STAGES: ReadonlySet<string> = new Set<StageName>([
   'portal-error',
 ]);
 
-const count = (n: number | undefined) => new Intl.NumberFormat('en-US').format(n ?? 0);
+// Built once: the line is redrawn on every tick and every chunk read back, and a new formatter each time was
+// the dearest part of it.
+const NUMBERS = new Intl.NumberFormat('en-US');
+const count = (n: number | undefined) => NUMBERS.format(n ?? 0);
 const ofText = (s: Stage) => `${count(s.n)} of ${count(s.of)}`;
+const accounts = (n: number | undefined) => `${count(n)} ${n === 1 ? 'account' : 'accounts'}`;
 
 /** The stage in the agent's words: "Reading accounts: part 3 of 12", "Saving 4,812 accounts". */
 export function stageText(s: Stage): string {
@@ -70,9 +74,9 @@ export function stageText(s: Stage): string {
     case 'reading':
       return `Reading accounts: part ${ofText(s)}`;
     case 'saving':
-      return `Saving ${count(s.n)} accounts`;
+      return `Saving ${accounts(s.n)}`;
     case 'finding':
-      return `Finding ${count(s.n)} accounts`;
+      return `Finding ${accounts(s.n)}`;
     case 'selecting':
       return `Selecting: page ${ofText(s)}`;
     case 'entering':

@@ -72,6 +72,24 @@ function accountDates(
   return { next, opened: next ? addMonths(next, -monthsNumber(monthsPaid)) : null };
 }
 
+/** The date columns of an account row, from the portal's two texts. */
+interface RowDates {
+  next_due_date: number | null;
+  next_due_date_str: string;
+  opened_on: number | null;
+  opened_on_str: string;
+}
+
+function rowDates(nextInstalment: string, monthsPaid: string): RowDates {
+  const { next, opened } = accountDates(nextInstalment, monthsPaid);
+  return {
+    next_due_date: utcSeconds(next),
+    next_due_date_str: formatDate(next),
+    opened_on: utcSeconds(opened),
+    opened_on_str: formatDate(opened),
+  };
+}
+
 /**
  * The monthly instalment in whole rupees, or null when the portal's text is not a positive
  * amount ("-500.00", "0.00", "abc"). Such a row is kept, so the agent still sees the account,
@@ -103,6 +121,9 @@ export function accountStatements(
   let counter = lastShortCode;
   // One import, one moment: every row gets the same insert time.
   const insertedAt = localDateTime(now);
+  // An agent's accounts share a few due dates and months-paid counts: each pair is worked out
+  // once, so ten thousand rows cost ten thousand look-ups rather than as many date readings.
+  const datesOf = new Map<string, RowDates>();
   for (const r of records) {
     const rawNext = r?.next_instalment_date;
     if (rawNext === undefined || rawNext === null || rawNext === '') continue;
@@ -111,7 +132,13 @@ export function accountStatements(
     const accountNo = noBreaks(r.account_number);
     const holder = noBreaks(r.account_holder);
     const instalment = instalmentText(noBreaks(r.monthly_installment));
-    const { next: due, opened } = accountDates(next, months);
+    // Neither text holds a line break any more, so one joins the two unambiguously.
+    const pair = next + '\n' + months;
+    let dates = datesOf.get(pair);
+    if (!dates) {
+      dates = rowDates(next, months);
+      datesOf.set(pair, dates);
+    }
     const amount = instalmentAmount(instalment);
     const total = amount === null ? null : Number(instalment) * Number(months);
 
@@ -135,12 +162,12 @@ export function accountStatements(
         page_no: 0,
         amount: sqlValue(amount),
         month_paid_upto: months,
-        next_due_date: utcSeconds(due),
-        next_due_date_str: formatDate(due),
+        next_due_date: dates.next_due_date,
+        next_due_date_str: dates.next_due_date_str,
         total: sqlValue(total),
         phone_number: '',
-        opened_on: utcSeconds(opened),
-        opened_on_str: formatDate(opened),
+        opened_on: dates.opened_on,
+        opened_on_str: dates.opened_on_str,
         short_code: code,
         is_active: 1,
         inserted_at: insertedAt,

@@ -11,6 +11,8 @@ import { NodeSqlite } from '../../platform/node';
 import { PlaywrightBrowser } from '../../platform/node/node-browser';
 import type { PlanRecord } from './month-record';
 import { MonthRun } from './month-run';
+import { PayMonthLogic } from './pay-month.logic';
+import { STAGE_BANNER_ID } from '../../portal/page/stage-banner';
 import { startServer } from '../../../standins/server';
 import { seedAgent } from '../../testing/seed';
 import { dayOfMonthText, localDayText, moments, onPhoneClock } from '../../testing/moments';
@@ -92,6 +94,9 @@ function ended(month: MonthRun): Promise<void> {
   });
 }
 
+/** The text of the run's banner on the portal page, or null where there is none. */
+const BANNER_TEXT = `(function () { var el = document.getElementById(${JSON.stringify(STAGE_BANNER_ID)}); return el ? el.textContent : null; })()`;
+
 const conditions = { userId: 12, search: { text: '', by: 'short_code' as const }, due: '1' as const };
 
 describe('paying a month lot after lot in Chromium', () => {
@@ -108,8 +113,33 @@ describe('paying a month lot after lot in Chromium', () => {
       // The password is stored: the one question asks for nothing.
       expect(ask.options.inputs).toEqual([]);
       const lotsBefore = portal.app.payments.length;
+      // The month screen, as the agent sees it at the moment each window is opened over it.
+      const screen = new PayMonthLogic(month, async () => 12);
+      const beforeWindow: string[] = [];
+      const open = browser.open.bind(browser);
+      browser.open = (url, options) => {
+        beforeWindow.push(screen.headline);
+        return open(url, options);
+      };
+      // What the banner on the portal's page says while the second lot is paid: this window
+      // has no bar of its own, as on a phone, so the banner is where the agent reads it.
+      const banners: string[] = [];
+      const watchSecond = (async () => {
+        await browser.nextWindow();
+        const second = await browser.nextWindow();
+        while (!second.closed) {
+          const [text] = await second.executeScript(BANNER_TEXT).catch(() => [null]);
+          if (typeof text === 'string' && banners.at(-1) !== text) banners.push(text);
+          await new Promise((r) => setTimeout(r, 200));
+        }
+      })();
       await ask.press('Pay');
       await ended(month);
+      await watchSecond;
+      expect(beforeWindow).toEqual([1, 2, 3].map((i) => `Lot ${i} of 3 · Opening the portal · 0:00`));
+      expect(banners.length).toBeGreaterThan(0);
+      expect(banners.filter((b) => !/^Lot 2 of 3 · /.test(b))).toEqual([]);
+      expect(banners.some((b) => /^Lot 2 of 3 · Finding 10 accounts · /.test(b))).toBe(true);
       const r = month.record as PlanRecord;
       expect(r.stop).toBeNull();
       expect(r.results.map((x) => x.status)).toEqual(['paid', 'paid', 'paid']);

@@ -90,14 +90,22 @@ export class MonthRun {
   private wake: (() => void) | null = null;
 
   constructor(private readonly deps: MonthRunDeps) {
-    // The plan's lot run shows its progress with the lot's place in the plan, offers to stop
-    // after the lot from the window itself, and hands its report to the summary instead of
-    // opening a report screen per lot.
+    // The plan's lot run says the lot's place in the plan before its progress, wherever the
+    // window shows it (its bar, or the banner on the page where it has none) and on the month's
+    // screen; offers to stop after the lot from the window itself, and hands its report to the
+    // summary instead of opening a report screen per lot.
     // The owner check is the month's own, asked once with its question: the plan's lots ask nothing.
     const lotDeps: LotRunDeps & { confirmOwner?: undefined } = {
       ...deps,
       confirmOwner: undefined,
       leftToPay: () => this.leftToPay(),
+      statusLine: {
+        prefix: () => this.lotLabel(),
+        heard: (line) => {
+          this.line = line;
+          this.changed();
+        },
+      },
       ports: { ...deps.ports, browser: this.planBrowser(deps.ports.browser), nav: this.planNav(deps.ports.nav) },
     };
     this.payer = (deps.payer ?? ((d: LotRunDeps) => new LotRun(d)))(lotDeps);
@@ -128,20 +136,7 @@ export class MonthRun {
         win.setAction?.(this.stopAsked ? 'Stopping after this lot' : 'Stop after this lot', () =>
           this.stopAfterThisLot(),
         );
-        // Every other member goes to the window itself, whatever it offers.
-        return new Proxy(win, {
-          get: (target, prop) => {
-            if (prop === 'setStatus')
-              return (text: string, stalled: boolean) => {
-                const line = `${this.lotLabel()} · ${text}`;
-                target.setStatus?.(line, stalled);
-                this.line = line;
-                this.changed();
-              };
-            const v = Reflect.get(target, prop) as unknown;
-            return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-          },
-        });
+        return win;
       },
     };
   }

@@ -216,6 +216,11 @@ class IframeWindow implements BrowserWindow {
     this.titleEl.textContent = host || 'another site';
   }
 
+  /** The bar has room for the run's line: the page needs no banner of it. */
+  get showsStatus(): boolean {
+    return this.status !== null;
+  }
+
   setStatus(text: string, stalled: boolean): void {
     if (this.closed || !this.status) return;
     this.status.textContent = text;

@@ -67,6 +67,10 @@ class WindowOnArrival implements BrowserWindow {
   setStatus(text: string, stalled: boolean): void {
     this.each((w) => w.setStatus?.(text, stalled));
   }
+  /** Its bar shows the line; until the window is there, no page of it can show anything anyway. */
+  get showsStatus(): boolean {
+    return this.real ? this.real.showsStatus === true : true;
+  }
   showNotice(text: string): void {
     this.each((w) => (w.showNotice ? w.showNotice(text) : w.close()));
   }

@@ -43,15 +43,17 @@ export function printPreviewStep(input: DownloadStepInput): void {
  * Copies the SummaryList table into `accountList_1..N`: rows 0 and 1 are headings, row i goes
  * to chunk floor(i / 50) + 1, so chunk 1 holds at most 48 rows and every later one 50. The
  * count goes under `accountLength` last, so a reader that sees it finds every chunk in place.
+ *
+ * A cell's text is its `textContent`, the text as the page has it: it asks nothing of the
+ * page's layout, where `innerText` had the browser lay out ten thousand rows and then work out
+ * each cell's rendered text, with the app waiting (in the browser build on its own thread).
  */
 export function accountsDataStep(input: DownloadStepInput): void {
   if (window.location.origin !== input.origin) return;
   var ls = window.localStorage;
   var flag = 'have_data' + input.stamp;
   function text(cell: HTMLTableCellElement | undefined): string {
-    if (!cell) return '';
-    var t = cell.innerText;
-    return typeof t === 'string' ? t : String(cell.textContent || '');
+    return cell ? String(cell.textContent || '') : '';
   }
   function extract(): void {
     var table = document.getElementById('SummaryList') as HTMLTableElement;

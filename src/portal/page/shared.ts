@@ -166,11 +166,37 @@ export function errorWatcher(input: WatcherInput): void {
   var ls = window.localStorage;
   var flag = 'errorStatus' + input.stamp;
   var EXPIRED = 'Your Session is Expired';
-  // Walks the text nodes rather than every element's text: on a list of thousands of rows
-  // that keeps a check every 100 ms cheap.
+  // Walks the text nodes rather than every element's text, and only when the body's text may
+  // have changed since the last walk: a print page of ten thousand rows stays on screen for
+  // seconds, and a walk of all its text ten times a second held the page (in the browser build,
+  // the app too). The banner the app draws lives beside the body, so its ticks change nothing here.
+  var watched: HTMLElement | null = null;
+  var changed = true;
+  var observer: MutationObserver | null = null;
+  try {
+    observer = new MutationObserver(function () {
+      changed = true;
+    });
+  } catch (e) {
+    // No observer in this browser: every check walks, as it must then.
+  }
   function sessionExpired(): boolean {
-    if (!document.body) return false;
-    var walker = document.createTreeWalker(document.body, 4);
+    var body = document.body;
+    if (!body) return false;
+    if (observer) {
+      if (body !== watched) {
+        observer.disconnect();
+        observer.observe(body, { childList: true, subtree: true, characterData: true });
+        watched = body;
+        changed = true;
+      }
+      if (!changed) return false;
+      changed = false;
+    }
+    // No element can have the notice as its whole text when the page's text lacks it; the
+    // browser answers that itself, far quicker than a walk of every text node in script.
+    if (String(body.textContent).indexOf(EXPIRED) === -1) return false;
+    var walker = document.createTreeWalker(body, 4);
     var node = walker.nextNode() as Text | null;
     while (node) {
       if (String(node.data).trim() === EXPIRED) {
