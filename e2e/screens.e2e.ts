@@ -224,8 +224,8 @@ test("an agent's screens fit a 360 px phone", async ({ page, serve }) => {
   await look(page, 'agent-entry-dialog');
 });
 
-/** The toast's box and the box of the title bar of the screen it shows over. */
-async function toastUnderTitle(page: Page): Promise<{ toastTop: number; titleBottom: number }> {
+/** Where the toast ends up, and the bottom of the header of the screen it shows over. */
+async function toastUnderHeader(page: Page): Promise<{ toastTop: number; headerBottom: number }> {
   const toast = page.locator('ion-toast').last();
   await expect(toast).toBeVisible();
   // The toast slides in; its place is where it ends up.
@@ -233,10 +233,10 @@ async function toastUnderTitle(page: Page): Promise<{ toastTop: number; titleBot
   return page.evaluate(() => {
     const t = [...document.querySelectorAll('ion-toast')].pop()!;
     const box = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
-    const title = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-header ion-toolbar')]
+    const header = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-header')]
       .map((el) => el.getBoundingClientRect())
       .find((r) => r.height > 0)!;
-    return { toastTop: box.top, titleBottom: title.bottom };
+    return { toastTop: box.top, headerBottom: header.bottom };
   });
 }
 
@@ -327,8 +327,10 @@ test("an agent's dialogs, prompts and chosen lot read to a screen reader and fit
   await expect(lots.getByTestId('paid-badge')).toHaveCount(2);
   await lots.getByTestId('start-lot').click();
   await expect(page.locator('ion-toast').last()).toContainText('Please select some user to proceed.');
-  const place = await toastUnderTitle(page);
-  expect(place.toastTop).toBeGreaterThanOrEqual(place.titleBottom);
+  // Create Lot's header holds its title and its search bar: the toast covers neither.
+  const place = await toastUnderHeader(page);
+  expect(place.headerBottom).toBeGreaterThan(100);
+  expect(place.toastTop).toBeGreaterThanOrEqual(place.headerBottom);
   await look(page, 'agent-create-lots-toast');
   await lots.locator(`[data-account="${NOS[4]}"]`).click();
   await lots.locator(`[data-account="${NOS[2]}"]`).click();
