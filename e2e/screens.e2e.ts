@@ -377,6 +377,8 @@ test("an agent's kept entries say the day chosen and when they were made, and re
     .replace(/^(\w+) /, '$1, ');
   await expect(row.getByTestId('waiting-day')).toHaveText(`For ${today}`);
   await expect(row.getByTestId('waiting-made')).toHaveText(/^Made today \d\d:\d\d$/);
+  // A debt entry ("Add Udhaar" travels as "CR") is summed as a debt, never as money collected.
+  await expect(details.getByTestId('waiting-total')).toContainText('1 entry · Rs 250 debt ·');
   await look(page, 'agent-account-details-kept');
 
   await go(page, 'tabs/tabs/tab4');
@@ -384,6 +386,7 @@ test("an agent's kept entries say the day chosen and when they were made, and re
   await look(page, 'agent-collections-kept');
   await go(page, 'tabs/tabs/tab1');
   const line = shown(page, 'app-tab1').getByTestId('outbox-line');
+  await expect(line.getByTestId('waiting-sums')).toHaveText('Rs 250 debt kept on this phone, not yet on the server');
   await expect(line.getByTestId('waiting-made')).toHaveText(new RegExp(`^For ${today} · made today \\d\\d:\\d\\d$`));
   await look(page, 'agent-dashboard-kept');
 });

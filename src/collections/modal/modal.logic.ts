@@ -255,11 +255,6 @@ export class ModalLogic implements Record<ProfileField, string> {
     return accountLine(this.account_no, this.accountDetails['account_holder'] ?? row['account_holder']);
   }
 
-  /** The dialog's name for a screen reader: its header and the account. */
-  get dialogName(): string {
-    return [this.myPageHeader, this.accountLine].filter(Boolean).join(': ');
-  }
-
   /** The picker's own value: the local date as "YYYY-MM-DD". */
   get pickerValue(): string {
     const d = new Date(this.selectedDate);

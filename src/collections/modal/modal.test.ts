@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../../standins/server';
 import { testData, type Started } from '../../../standins/server/fixture';
-import { MAYBE_RECORDED, ModalLogic, STILL_SENDING, WAIT_FOR_ANSWER, type ModalInputs } from './modal.logic';
+import {
+  MAYBE_RECORDED,
+  ModalLogic,
+  STILL_SENDING,
+  WAIT_FOR_ANSWER,
+  entryDialogName,
+  type ModalInputs,
+} from './modal.logic';
 import { createTestApp } from '../../testing/test-app';
 import { isEntriesNotice } from '../entries';
 import { depsOf, freshApp, rows, until } from '../test-fixtures';
@@ -228,7 +235,17 @@ describe('the date beside Save', () => {
     const { open } = await setup();
     const dialog = await open({ ...COLLECTION, accountDetails: { account_no: ACCOUNT, account_holder: 'RAM KUMAR' } });
     expect(dialog.accountLine).toBe(`RAM KUMAR · #${ACCOUNT}`);
-    expect(dialog.dialogName).toBe(`Add New Collection: RAM KUMAR · #${ACCOUNT}`);
+    // The opener names the dialog from what it passes, before the dialog is made.
+    expect(
+      entryDialogName({
+        ...COLLECTION,
+        account_no: ACCOUNT,
+        accountDetails: { account_no: ACCOUNT, account_holder: 'RAM KUMAR' },
+      }),
+    ).toBe(`Add New Collection: RAM KUMAR · #${ACCOUNT}`);
+    expect(entryDialogName({ ...UDHAAR, account_no: ACCOUNT, accountDetails: {} })).toBe(
+      `Add Debt/Udhaar Entry: #${ACCOUNT}`,
+    );
     // The opener's copy without the holder: the row read at opening names it.
     const bare = await open(UDHAAR);
     expect(bare.accountLine).toBe(`RAM KUMAR · #${ACCOUNT}`);
