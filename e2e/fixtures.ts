@@ -28,7 +28,12 @@ type Fixtures = {
   serve: Serving;
   /** Every Content-Security-Policy refusal in the app's page during the test; a journey ends with none. */
   cspViolations: string[];
+  /** Every error Ionic or Angular wrote to the app's console during the test; a journey ends with none. */
+  frameworkErrors: string[];
 };
+
+/** What Ionic ("[Ionic Error]: …") and Angular ("ERROR …" from its error handler, "NG0…" codes) write on a fault. */
+const FRAMEWORK_ERROR = /^\[Ionic Error\]|^ERROR\b|\bNG0\d{3,4}\b/;
 
 /** Each test gets its own app server, maker's server and portal on fresh ports. */
 export const test = base.extend<Fixtures>({
@@ -64,6 +69,17 @@ export const test = base.extend<Fixtures>({
       );
       await use(seen);
       expect(seen, 'Content-Security-Policy refusals').toEqual([]);
+    },
+    { auto: true },
+  ],
+  frameworkErrors: [
+    async ({ page }, use) => {
+      const seen: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error' && FRAMEWORK_ERROR.test(m.text())) seen.push(m.text());
+      });
+      await use(seen);
+      expect(seen, 'Ionic or Angular errors in the console').toEqual([]);
     },
     { auto: true },
   ],

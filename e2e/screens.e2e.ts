@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect, suiteMoment, shotPath, control, seedRows } from './fixtures';
 import { agentStatements, customerCopyStatement } from '../src/testing/seed';
-import { insertRow } from '../src/db/schema';
+import { ensure, insertRow } from '../src/db/schema';
 import { checkScreen } from './layout';
+import { checkA11y, type A11yOptions } from './axe';
 import type { StandinData } from '../standins/data';
 
 /**
@@ -109,6 +110,19 @@ async function startAs(page: Page, url: string, userType: 'agent' | 'customer'):
   );
 }
 
+/** The screen's layout and its accessibility, as a phone shows it now. */
+async function look(page: Page, name: string, opts?: A11yOptions): Promise<void> {
+  await checkScreen(page, name);
+  await checkA11y(page, name, opts);
+}
+
+/**
+ * Ionic's calendar marks its chosen day with an ARIA attribute its button may not carry, and
+ * names its month button without the month shown: faults inside Ionic's own component, which
+ * the app can neither see nor change. The rest of the picker's dialog is checked.
+ */
+const IONIC_CALENDAR = { selector: 'ion-datetime', why: "Ionic's own calendar markup" };
+
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 
 async function go(page: Page, path: string, params?: Record<string, string>): Promise<void> {
@@ -132,9 +146,9 @@ test("an agent's screens fit a 360 px phone", async ({ page, serve }) => {
   const home = shown(page, 'app-tab1');
   await expect(home.getByTestId('accounts-age')).toHaveText('Accounts from the portal: 2 hours ago');
   await expect(home.getByTestId('progress-first')).toContainText('Deposited 0 of 7 accounts');
-  await checkScreen(page, 'agent-dashboard');
+  await look(page, 'agent-dashboard');
   await home.locator('ion-content').evaluate((c: any) => c.scrollToBottom(0));
-  await checkScreen(page, 'agent-dashboard-end');
+  await look(page, 'agent-dashboard-end');
 
   // The List menu unfolds over the screen on purpose (checkScreen looks at it open too); its
   // captions stay on the screen.
@@ -150,12 +164,12 @@ test("an agent's screens fit a 360 px phone", async ({ page, serve }) => {
   await home.getByTestId('tile-first-half-pending').getByTestId('view').click();
   await expect(page).toHaveURL(/tab2/);
   await expect(shown(page, 'app-tab2').getByTestId('account-row').first()).toBeVisible();
-  await checkScreen(page, 'agent-accounts');
+  await look(page, 'agent-accounts');
 
   await shown(page, 'app-tab2').getByTestId('account-row').first().click();
   await expect(page).toHaveURL(/account-details/);
   await expect(shown(page, 'app-account-details').getByTestId('footer')).toBeVisible();
-  await checkScreen(page, 'agent-account-details');
+  await look(page, 'agent-account-details');
 
   for (const [path, tag, name] of [
     ['tabs/tabs/tab3', 'app-tab3', 'agent-groups'],
@@ -168,7 +182,7 @@ test("an agent's screens fit a 360 px phone", async ({ page, serve }) => {
     await go(page, path);
     await expect(page).toHaveURL(new RegExp(path + '$'));
     await expect(shown(page, tag).last()).toBeVisible();
-    await checkScreen(page, name);
+    await look(page, name);
   }
 
   await go(page, 'create-group1');
@@ -177,14 +191,14 @@ test("an agent's screens fit a 360 px phone", async ({ page, serve }) => {
   await choose.locator(`[data-account="${NOS[1]}"]`).click();
   await choose.getByTestId('next').click();
   await expect(shown(page, 'app-create-group2').getByTestId('selected-row')).toHaveCount(2);
-  await checkScreen(page, 'agent-create-group2');
+  await look(page, 'agent-create-group2');
 
   await go(page, 'lots-list', { allLotData: JSON.stringify(LOT), from: 'old' });
   const report = page.getByTestId('printable-area');
   await expect(report.getByTestId('report-row')).toHaveCount(12);
   await expect(page.getByTestId('report-fit')).toHaveAttribute('data-fit', 'fitted');
   await expect(page.getByTestId('report-summary')).toHaveText('12 accounts · Total Rs 84,000 · Ref C48211');
-  await checkScreen(page, 'agent-lot-report');
+  await look(page, 'agent-lot-report');
   // The total is on screen without scrolling sideways.
   const total = await page.getByTestId('total-amount').boundingBox();
   expect(total!.x + total!.width).toBeLessThanOrEqual(360);
@@ -204,10 +218,177 @@ test("an agent's screens fit a 360 px phone", async ({ page, serve }) => {
   expect(view.scrollLeft).toBe(0);
   expect(Math.abs(view.left)).toBeLessThanOrEqual(1);
   expect(view.right).toBeGreaterThanOrEqual(-1);
-  await checkScreen(page, 'agent-lot-report-fitted-again');
+  await look(page, 'agent-lot-report-fitted-again');
 
   await go(page, 'modal');
-  await checkScreen(page, 'agent-entry-dialog');
+  await look(page, 'agent-entry-dialog');
+});
+
+/** Where the toast ends up, and the bottom of the header of the screen it shows over. */
+async function toastUnderHeader(page: Page): Promise<{ toastTop: number; headerBottom: number }> {
+  const toast = page.locator('ion-toast').last();
+  await expect(toast).toBeVisible();
+  // The toast slides in; its place is where it ends up.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return page.evaluate(() => {
+    const t = [...document.querySelectorAll('ion-toast')].pop()!;
+    const box = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+    const header = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-header')]
+      .map((el) => el.getBoundingClientRect())
+      .find((r) => r.height > 0)!;
+    return { toastTop: box.top, headerBottom: header.bottom };
+  });
+}
+
+test("an agent's dialogs, prompts and chosen lot read to a screen reader and fit the phone", async ({
+  page,
+  serve,
+}) => {
+  await startAs(page, serve.url, 'agent');
+  // A lot paid an hour ago, after the last download: its accounts carry the "Paid in lot" line.
+  const paidAt = Math.floor(suiteMoment.getTime() / 1000) - 3600;
+  await seedRows(page, [
+    ...[...ensure('all_lots'), ...ensure('lot_details')].map((sql) => ({ sql, params: [] })),
+    insertRow('all_lots', {
+      user_id: AGENT.user_id,
+      reference_no: 'C48211',
+      total_dposit: '1500',
+      create_date: paidAt,
+      created_date_str: '',
+    }),
+    ...NOS.slice(0, 2).map((no, i) =>
+      insertRow('lot_details', {
+        reference_no: 'C48211',
+        account_holder: HOLDERS[i],
+        account_number: no,
+        installment_amount: String([500, 1000][i]),
+        number_installments_paid: '1',
+        total_deposit: String([500, 1000][i]),
+        rebate: '0.00',
+        default_fee: '0.00',
+      }),
+    ),
+  ]);
+
+  // The entry dialog over an account, named for it, with the day Save sends in words.
+  await go(page, 'account-details', { account_number: NOS[0], userType: 'agent', pageType: 'freeze' });
+  const details = shown(page, 'app-account-details');
+  await expect(details.getByTestId('account-no')).toHaveText(`#${NOS[0]}`);
+  await details.getByTestId('add-collection').click();
+  const dialog = page.locator('ion-modal').filter({ has: page.locator('app-modal') });
+  await expect(page.getByRole('dialog', { name: `Add New Collection: ${HOLDERS[0]} · #${NOS[0]}` })).toBeVisible();
+  await expect(dialog.getByTestId('modal-account')).toHaveText(`${HOLDERS[0]} · #${NOS[0]}`);
+  const words = new Intl.DateTimeFormat('en-GB', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'Asia/Kolkata',
+  })
+    .format(suiteMoment)
+    .replace(/^(\w+) /, '$1, ');
+  await expect(dialog.getByTestId('save-date-words')).toHaveText(words);
+  await expect(dialog.getByTestId('after-today')).toHaveCount(0);
+  await look(page, 'agent-entry-dialog-over-account');
+
+  // The date picker over it, shaded off from the form beneath.
+  await dialog.getByTestId('date').click();
+  const picker = page.locator('ion-modal.date-picker-modal');
+  await expect(picker.getByTestId('date-picker')).toBeVisible();
+  // Once it has faded in, the form beneath lies in shade.
+  await expect
+    .poll(() =>
+      picker.evaluate((m) => {
+        const backdrop = m.shadowRoot!.querySelector('ion-backdrop');
+        if (!backdrop || getComputedStyle(backdrop).display === 'none') return 0;
+        return Number(getComputedStyle(backdrop).opacity);
+      }),
+    )
+    .toBeGreaterThan(0.3);
+  await look(page, 'agent-entry-dialog-date-picker', { exclude: [IONIC_CALENDAR] });
+  await picker.getByRole('button', { name: 'Cancel' }).click();
+  await expect(picker.getByTestId('date-picker')).toHaveCount(0);
+  await dialog.getByTestId('close').click();
+  await expect(dialog).toHaveCount(0);
+
+  // The settings' "Select KIV Account", then its credentials step.
+  await go(page, 'tabs/tabs/tab5');
+  await shown(page, 'app-tab5').getByTestId('resync').click();
+  const prompt = page.locator('ion-alert').last();
+  await expect(prompt.locator('.alert-title')).toHaveText('Select KIV Account');
+  await look(page, 'agent-settings-choose-agent');
+  await prompt.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  // Create Lot: a toast stays under the title; the chosen accounts are counted beside the total.
+  await go(page, 'create-lots');
+  const lots = shown(page, 'app-create-lots');
+  await expect(lots.getByTestId('lot-account')).toHaveCount(HOLDERS.length);
+  await expect(lots.getByTestId('paid-badge')).toHaveCount(2);
+  await lots.getByTestId('start-lot').click();
+  await expect(page.locator('ion-toast').last()).toContainText('Please select some user to proceed.');
+  // Create Lot's header holds its title and its search bar: the toast covers neither.
+  const place = await toastUnderHeader(page);
+  expect(place.headerBottom).toBeGreaterThan(100);
+  expect(place.toastTop).toBeGreaterThanOrEqual(place.headerBottom);
+  await look(page, 'agent-create-lots-toast');
+  await lots.locator(`[data-account="${NOS[4]}"]`).click();
+  await lots.locator(`[data-account="${NOS[2]}"]`).click();
+  await expect(lots.getByTestId('lot-total')).toHaveText('Rs 3000.00');
+  await expect(lots.getByTestId('lot-count')).toHaveText('2 accounts');
+  await lots.locator(`[data-account="${NOS[2]}"]`).getByTestId('plus').click();
+  await expect(lots.getByTestId('lot-total')).toHaveText('Rs 5500.00');
+  await expect(lots.getByTestId('lot-count')).toHaveText('2 accounts');
+  await look(page, 'agent-create-lots-chosen');
+  await lots.getByTestId('clear-list').click();
+  await expect(lots.getByTestId('lot-count')).toHaveText('0 accounts');
+
+  // "Pay All Due": the month's plan.
+  await lots.getByTestId('pay-all-due').click();
+  await expect(page).toHaveURL(/pay-month$/);
+  await expect(shown(page, 'app-pay-month').getByTestId('month-lot').first()).toBeVisible();
+  await look(page, 'agent-pay-month-plan');
+});
+
+test("an agent's kept entries say the day chosen and when they were made, and read to a screen reader", async ({
+  page,
+  serve,
+}) => {
+  await startAs(page, serve.url, 'agent');
+  serve.server.control.setNetworkDown(true);
+  await go(page, 'account-details', { account_number: NOS[1], userType: 'agent', pageType: 'freeze' });
+  const details = shown(page, 'app-account-details');
+  await expect(details.getByTestId('account-no')).toHaveText(`#${NOS[1]}`);
+  await details.getByTestId('add-udhaar').click();
+  const dialog = page.locator('app-modal');
+  await dialog.getByTestId('amount').locator('input').fill('250');
+  await dialog.getByTestId('save').click();
+  await expect(dialog).toHaveCount(0);
+  const row = details.getByTestId('waiting-row');
+  await expect(row).toHaveCount(1);
+  const today = new Intl.DateTimeFormat('en-GB', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'Asia/Kolkata',
+  })
+    .format(suiteMoment)
+    .replace(/^(\w+) /, '$1, ');
+  await expect(row.getByTestId('waiting-day')).toHaveText(`For ${today}`);
+  await expect(row.getByTestId('waiting-made')).toHaveText(/^Made today \d\d:\d\d$/);
+  // A debt entry ("Add Udhaar" travels as "CR") is summed as a debt, never as money collected.
+  await expect(details.getByTestId('waiting-total')).toContainText('1 entry · Rs 250 debt ·');
+  await look(page, 'agent-account-details-kept');
+
+  await go(page, 'tabs/tabs/tab4');
+  await expect(shown(page, 'app-tab4').getByTestId('waiting-row')).toHaveCount(1);
+  await look(page, 'agent-collections-kept');
+  await go(page, 'tabs/tabs/tab1');
+  const line = shown(page, 'app-tab1').getByTestId('outbox-line');
+  await expect(line.getByTestId('waiting-sums')).toHaveText('Rs 250 debt kept on this phone, not yet on the server');
+  await expect(line.getByTestId('waiting-made')).toHaveText(new RegExp(`^For ${today} · made today \\d\\d:\\d\\d$`));
+  await look(page, 'agent-dashboard-kept');
 });
 
 test('the lot report breaks no word inside a column and cuts a very long name at three lines', async ({
@@ -244,7 +425,7 @@ test('the lot report breaks no word inside a column and cuts a very long name at
   expect(cells.broken).toEqual([]);
   expect(cells.lines).toBeLessThanOrEqual(3.2);
   expect(cells.clipped).toBe(true);
-  await checkScreen(page, 'agent-lot-report-long-name');
+  await look(page, 'agent-lot-report-long-name');
 });
 
 test("a customer's screens fit a 360 px phone", async ({ page, serve }) => {
@@ -252,19 +433,19 @@ test("a customer's screens fit a 360 px phone", async ({ page, serve }) => {
   const listing = shown(page, 'app-customer-listing');
   await expect(listing.getByTestId('account-row')).toHaveCount(3);
   await expect(listing.getByTestId('sync-age')).toHaveText('Last synced: 10 minutes ago');
-  await checkScreen(page, 'customer-listing');
+  await look(page, 'customer-listing');
   await listing.getByTestId('account-row').first().click();
   await expect(page).toHaveURL(/account-details/);
-  await checkScreen(page, 'customer-account-details');
+  await look(page, 'customer-account-details');
   await go(page, 'tabs/tabs/tab5');
   await expect(shown(page, 'app-tab5')).toBeVisible();
-  await checkScreen(page, 'customer-settings');
+  await look(page, 'customer-settings');
 });
 
 test('the screens before login fit a 360 px phone', async ({ page, serve }) => {
   await page.goto(serve.url);
   await expect(page).toHaveURL(/\/login$/);
-  await checkScreen(page, 'login');
+  await look(page, 'login');
   for (const [path, name] of [
     ['signUpScreen', 'sign-up'],
     ['otp', 'pin'],
@@ -272,7 +453,7 @@ test('the screens before login fit a 360 px phone', async ({ page, serve }) => {
   ] as const) {
     await go(page, path);
     await expect(page).toHaveURL(new RegExp(path + '$'));
-    await checkScreen(page, name);
+    await look(page, name);
   }
 });
 
@@ -297,7 +478,7 @@ test.describe('a portal that sends its window elsewhere', () => {
     await expect(page.getByTestId('portal-notice')).toHaveText('This page is not the portal: nothing was sent to it');
     await expect(page.getByTestId('portal-status')).toHaveText('Stopped');
     await expect(page.getByTestId('portal-close')).toBeVisible();
-    await checkScreen(page, 'portal-window');
+    await look(page, 'portal-window');
     await page.getByTestId('portal-close').click();
     await expect(page.getByTestId('portal-window')).toHaveCount(0);
     await expect(page).toHaveURL(/\/kivlogin$/);

@@ -120,16 +120,23 @@ test.describe('agent', () => {
     await expect.poll(() => handedOver(page)).toEqual([['KIV.AB12', 'pw-ab12']]);
   });
 
-  test('"Proceed" needs a chosen agent ID; "KIV." alone or spaces are no ID; spaces are dropped', async ({ page }) => {
+  test('"Proceed" without a choice starts at "KIV."; "KIV." alone or spaces are no ID; spaces are dropped', async ({
+    page,
+  }) => {
     // An agent the choices do not hold: nothing comes chosen.
     await page.evaluate(() => window.rdApp!.session.setCurrentAgent('99'));
     await openSettings(page);
     await page.getByTestId('resync').click();
     await expect(alert(page).locator('button.alert-radio-button[aria-checked="true"]')).toHaveCount(0);
     await alert(page).getByRole('button', { name: 'Proceed' }).click();
-    await expect(page.locator('ion-toast').last()).toContainText('Please choose a KIV account.');
-    await expect(alert(page).locator('.alert-title')).toHaveText('Select KIV Account');
-    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await expect(alert(page).locator('.alert-title')).toHaveText('Update Master List');
+    await expect(alert(page).locator('input[placeholder="Enter your KIV ID."]')).toHaveValue('KIV.');
+    await expect(alert(page).locator('input[type="password"]')).toHaveValue('');
+    await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await handedOver(page)).toEqual([]);
+
+    await page.getByTestId('resync').click();
     await alert(page).locator('.alert-radio-label', { hasText: 'KIV.CD34' }).click();
     await alert(page).getByRole('button', { name: 'Proceed' }).click();
     const id = alert(page).locator('input[placeholder="Enter your KIV ID."]');

@@ -20,7 +20,6 @@ async function setup(opts: { saved?: string; check?: DeviceCheckResult } = {}) {
     { dialogs: app.ports.dialogs, toast: (m) => app.ctx.alerts.presentToast(m), passwords: app.ctx.keys },
     {
       credentialsHeader: () => 'Credentials',
-      choiceRequired: false,
       confirmed: async (kivId, password) => void confirmed.push([kivId, password]),
     },
   );

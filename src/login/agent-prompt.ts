@@ -3,7 +3,6 @@ import { agentIdTakesAppKey } from '../state/keys';
 
 export const CHOOSE_AGENT_HEADER = 'Select KIV Account';
 export const BAD_CREDENTIALS = 'Please enter valid credentials.';
-export const CHOOSE_AGENT = 'Please choose a KIV account.';
 /** Said on the ID and password step when the secure store failed to give the saved password back. */
 export const PASSWORD_UNREADABLE = 'The password could not be read from this phone: type it again';
 /** What the ID field holds before an ID is typed: the start of every agent ID, not an ID yet. */
@@ -34,11 +33,6 @@ export interface AgentPromptDeps {
 export interface AgentPromptUse {
   /** The header of the ID and password step, read each time the step opens. */
   credentialsHeader: () => string;
-  /**
-   * With agent IDs on offer, "Proceed" needs one of them chosen (the refresh in the settings,
-   * where a new agent comes in through its own button); otherwise no choice means typing an ID.
-   */
-  choiceRequired: boolean;
   /** Both fields given; the password has been saved for the ID when the phone could save it. */
   confirmed: (kivId: string, password: string) => void | Promise<void>;
 }
@@ -90,14 +84,8 @@ export class AgentPrompt {
         { text: 'Cancel', role: 'cancel' },
         {
           text: 'Proceed',
-          handler: (value?: unknown) => {
-            if (this.use.choiceRequired && choices.length > 0 && text(value) === '') {
-              this.deps.toast(CHOOSE_AGENT);
-              return false;
-            }
-            void this.chosen(value);
-            return true;
-          },
+          // No choice is no refusal: the next step opens at "KIV." for the agent to type an ID.
+          handler: (value?: unknown) => void this.chosen(value),
         },
       ],
     });

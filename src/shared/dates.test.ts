@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  afterToday,
+  dayInWords,
   dayMonthYear,
   localDateTime,
   localDay,
@@ -35,6 +37,19 @@ for (const zone of ZONES) {
   describe(`server dates under TZ=${zone.tz}`, () => {
     beforeAll(() => {
       process.env.TZ = zone.tz;
+    });
+
+    it("says a moment's local day in words, and whether it lies after today's", () => {
+      // 20:00 UTC on 31 December 2026 is already 1 January in Kolkata.
+      const evening = new Date(Date.UTC(2026, 11, 31, 20, 0));
+      const kolkata = zone.tz === 'Asia/Kolkata';
+      expect(dayInWords(evening)).toBe(kolkata ? 'Friday, 1 January 2027' : 'Thursday, 31 December 2026');
+      const lateToday = new Date(2026, 11, 31, 23, 59);
+      const earlyToday = new Date(2026, 11, 31, 0, 1);
+      expect(afterToday(lateToday, earlyToday)).toBe(false);
+      expect(afterToday(new Date(2027, 0, 1, 0, 0), lateToday)).toBe(true);
+      expect(afterToday(earlyToday, new Date(2027, 0, 1, 0, 0))).toBe(false);
+      expect(afterToday(evening, earlyToday)).toBe(kolkata);
     });
 
     it('reads a date alone as 00:00 UTC of that day, whatever the zone', () => {

@@ -237,6 +237,16 @@ export function monthDayYear(d: Date): string {
   return dayjs(d).format('MM/DD/YYYY');
 }
 
+/** "Saturday, 31 January 2027": the local day of a moment in words, which no one misreads as a month. */
+export function dayInWords(d: Date): string {
+  return dayjs(d).format('dddd, D MMMM YYYY');
+}
+
+/** The local day of `then` comes after the local day of `now` (a time later today does not). */
+export function afterToday(then: Date, now: Date): boolean {
+  return localDay(then) > localDay(now);
+}
+
 /**
  * The moment moved to the local day a date picker gives ("YYYY-MM-DD", possibly followed by a
  * time the picker adds), keeping its local time of day; null when the text starts with no date.

@@ -24,6 +24,7 @@ import { addOutline, callOutline, chevronBackOutline, logoWhatsapp, settingsOutl
 import { BackButtonRegistry } from '../../shared/back-button';
 import { EventService } from '../../shared/event.service';
 import { ModalPage } from '../../collections/modal/modal.page';
+import { entryDialogName } from '../../collections/modal/modal.logic';
 import { displayDate } from '../../shared/dates';
 import { AccountDetailsLogic } from './account-details.logic';
 import { OutboxEntriesComponent } from '../../collections/outbox/outbox-entries.component';
@@ -142,7 +143,13 @@ export class AccountDetailsPage {
     if (this.dialogUp) return;
     this.dialogUp = true;
     try {
-      const modal = await this.modals.create({ component: ModalPage, componentProps: this.logic.modalInputs(mode) });
+      const inputs = this.logic.modalInputs(mode);
+      const modal = await this.modals.create({
+        component: ModalPage,
+        componentProps: inputs,
+        // A screen reader names the dialog as it opens: what is entered, and for whose account.
+        htmlAttributes: { 'aria-label': entryDialogName(inputs) },
+      });
       void modal.onDidDismiss().then(() => (this.dialogUp = false));
       await modal.present();
     } catch (e) {

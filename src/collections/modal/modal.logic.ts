@@ -10,7 +10,7 @@ import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../
 import { checkAmount } from '../amount';
 import { HttpTimeout } from '../../platform/timed-http';
 import { withNoNetworkLine } from '../../sync/no-connection';
-import { localDay, monthDayYear, onLocalDay } from '../../shared/dates';
+import { afterToday, dayInWords, localDay, monthDayYear, onLocalDay } from '../../shared/dates';
 import type { Entries } from '../entries';
 import type { SavesInFlight } from './saves-in-flight';
 import { KEPT_MESSAGE, type Outbox } from '../outbox/outbox';
@@ -79,6 +79,22 @@ export interface ModalDeps extends LocalDb {
   outbox?: Pick<Outbox, 'keepFailed' | 'noteRecorded'>;
   /** Whether the phone says it has a network, so a failed save can say it is the signal. */
   network?: Pick<NetworkPort, 'connected'>;
+}
+
+/** "RAM KUMAR · #020012345678": whose account an entry is for. */
+export function accountLine(accountNo: string, holder: unknown): string {
+  const name = text(holder).trim();
+  return [name, accountNo ? `#${accountNo}` : ''].filter(Boolean).join(' · ');
+}
+
+/**
+ * The entry dialog's name for a screen reader, "Add New Collection: RAM KUMAR · #0200…": given
+ * by its opener, as the dialog layer reads a dialog's name only when the dialog is made.
+ */
+export function entryDialogName(inputs: Pick<ModalInputs, 'account_no' | 'myPageHeader' | 'accountDetails'>): string {
+  return [inputs.myPageHeader, accountLine(inputs.account_no, inputs.accountDetails?.['account_holder'])]
+    .filter(Boolean)
+    .join(': ');
 }
 
 /** Shown when the server refuses without a text of its own, so a refusal never looks blank. */
@@ -216,6 +232,30 @@ export class ModalLogic implements Record<ProfileField, string> {
     const d = new Date(this.selectedDate);
     if (Number.isNaN(d.getTime())) return '';
     return monthDayYear(d);
+  }
+
+  /**
+   * The date that "Save" sends, in words beside it ("Saturday, 31 January 2027"): "MM/DD/YYYY"
+   * reads as another day to an agent used to day-first dates, and a wrong day is not checked.
+   */
+  get dateInWords(): string {
+    const d = new Date(this.selectedDate);
+    return Number.isNaN(d.getTime()) ? '' : dayInWords(d);
+  }
+
+  /**
+   * The chosen day lies after today on the phone's calendar. Only said, never refused: an agent
+   * may mean it, and "Save" checks no date.
+   */
+  get dateAfterToday(): boolean {
+    const d = new Date(this.selectedDate);
+    return !Number.isNaN(d.getTime()) && afterToday(d, this.deps.clock.now());
+  }
+
+  /** Whose account the entry is for, as the header's second line and the dialog's name say it. */
+  get accountLine(): string {
+    const row = Array.isArray(this.agentDetails) ? {} : this.agentDetails;
+    return accountLine(this.account_no, this.accountDetails['account_holder'] ?? row['account_holder']);
   }
 
   /** The picker's own value: the local date as "YYYY-MM-DD". */

@@ -88,8 +88,11 @@ export class ModalPage implements OnInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly back = inject(BackButtonRegistry);
   private readonly doc = inject(DOCUMENT);
-  /** The dialog this screen is shown in; none when shown as a page (route "modal"). */
-  private readonly modal = inject<HTMLIonModalElement | null>(IonModalToken, { optional: true });
+  /**
+   * The dialog this screen is shown in; none when shown as a page (route "modal"). Not named
+   * `modal`: the dialog layer sets a property of that name on the component itself.
+   */
+  private readonly dialog = inject<HTMLIonModalElement | null>(IonModalToken, { optional: true });
   private releaseBack: () => void = () => undefined;
   readonly quickAdds = QUICK_ADDS;
   pickerOpen = false;
@@ -147,7 +150,7 @@ export class ModalPage implements OnInit, OnDestroy {
     // backdrop ask the dialog layer, which asks the same question. Neither closes it while a
     // save waits for the server's answer.
     this.releaseBack = this.back.cover(this, () => void this.m.closeByAgent());
-    if (this.modal) this.modal.canDismiss = () => Promise.resolve(this.m.mayClose());
+    if (this.dialog) this.dialog.canDismiss = () => Promise.resolve(this.m.mayClose());
     // The dialog layer can take the dialog down by itself (Escape in a browser); the screen
     // beneath must still hear of the close. The date picker's own dismissal bubbles up through
     // this dialog too, so only this dialog's event counts.
@@ -167,7 +170,7 @@ export class ModalPage implements OnInit, OnDestroy {
 
   /** Takes down this dialog (not the date picker, which is a dialog of its own). */
   private async dismissDialog(): Promise<void> {
-    const modal = this.modal ?? this.host.nativeElement.closest('ion-modal');
+    const modal = this.dialog ?? this.host.nativeElement.closest('ion-modal');
     if (!modal) throw new Error('Shown as a page, not as a dialog');
     // Our own close has decided already: the "handler" role passes the dialog layer's question.
     if (await modal.dismiss(undefined, 'handler')) return;

@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../../standins/server';
 import { testData, type Started } from '../../../standins/server/fixture';
-import { MAYBE_RECORDED, ModalLogic, STILL_SENDING, WAIT_FOR_ANSWER, type ModalInputs } from './modal.logic';
+import {
+  MAYBE_RECORDED,
+  ModalLogic,
+  STILL_SENDING,
+  WAIT_FOR_ANSWER,
+  entryDialogName,
+  type ModalInputs,
+} from './modal.logic';
 import { createTestApp } from '../../testing/test-app';
 import { isEntriesNotice } from '../entries';
 import { depsOf, freshApp, rows, until } from '../test-fixtures';
@@ -153,6 +160,95 @@ describe('collection date', () => {
     expect(dialog.displayDate).toBe('03/10/2024');
     dialog.pickDate('not a date');
     expect(dialog.selectedDate).toBe(picked);
+  });
+});
+
+describe('the date beside Save', () => {
+  const zone = process.env.TZ;
+  afterAll(() => (zone === undefined ? delete process.env.TZ : (process.env.TZ = zone)));
+
+  // Opened in India on the phone's clock; the picker then moves the date. Near midnight and at the
+  // year's turn the UTC date of the instant is another day than the one the agent sees.
+  it.each([
+    {
+      name: 'opened at 23:59 on 31 December, kept',
+      opened: '2026-12-31T18:29:00.000Z',
+      pick: null,
+      words: 'Thursday, 31 December 2026',
+      ahead: false,
+    },
+    {
+      name: 'opened at 00:01 on 1 January (still 31 December in UTC), kept',
+      opened: '2026-12-31T18:31:00.000Z',
+      pick: null,
+      words: 'Friday, 1 January 2027',
+      ahead: false,
+    },
+    {
+      name: 'opened at 23:59 on 31 December, the next day picked',
+      opened: '2026-12-31T18:29:00.000Z',
+      pick: '2027-01-01',
+      words: 'Friday, 1 January 2027',
+      ahead: true,
+    },
+    {
+      name: 'opened on 4 January, 31 January picked',
+      opened: '2027-01-04T05:00:00.000Z',
+      pick: '2027-01-31',
+      words: 'Sunday, 31 January 2027',
+      ahead: true,
+    },
+    {
+      name: 'opened at 00:01 on 1 January, the day before picked',
+      opened: '2026-12-31T18:31:00.000Z',
+      pick: '2026-12-31',
+      words: 'Thursday, 31 December 2026',
+      ahead: false,
+    },
+  ])('$name: "$words"', async ({ opened, pick, words, ahead }) => {
+    process.env.TZ = 'Asia/Kolkata';
+    const { app, open } = await setup();
+    app.ports.clock.set(new Date(opened));
+    const dialog = await open(COLLECTION);
+    // The clock the dialog was made with was the setup's; it starts from the opening instant.
+    dialog.selectedDate = opened;
+    if (pick) dialog.pickDate(pick);
+    expect(dialog.dateInWords).toBe(words);
+    expect(dialog.dateAfterToday).toBe(ahead);
+  });
+
+  it('a day after today is said, not refused: Save sends it as picked', async () => {
+    process.env.TZ = 'Asia/Kolkata';
+    const { app, open } = await setup();
+    const dialog = await open(COLLECTION);
+    dialog.pickDate('2024-03-31');
+    expect(dialog.dateAfterToday).toBe(true);
+    await dialog.saveCollection();
+    const sent = server.app.control.requestsTo('collection/add_debt');
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0].raw).dated).toBe(dialog.selectedDate);
+    expect(new Date(dialog.selectedDate).getDate()).toBe(31);
+    expect(app.ports.dialogs.toasts()).toEqual(['Collection added successfully']);
+  });
+
+  it('names the account it is for', async () => {
+    const { open } = await setup();
+    const dialog = await open({ ...COLLECTION, accountDetails: { account_no: ACCOUNT, account_holder: 'RAM KUMAR' } });
+    expect(dialog.accountLine).toBe(`RAM KUMAR · #${ACCOUNT}`);
+    // The opener names the dialog from what it passes, before the dialog is made.
+    expect(
+      entryDialogName({
+        ...COLLECTION,
+        account_no: ACCOUNT,
+        accountDetails: { account_no: ACCOUNT, account_holder: 'RAM KUMAR' },
+      }),
+    ).toBe(`Add New Collection: RAM KUMAR · #${ACCOUNT}`);
+    expect(entryDialogName({ ...UDHAAR, account_no: ACCOUNT, accountDetails: {} })).toBe(
+      `Add Debt/Udhaar Entry: #${ACCOUNT}`,
+    );
+    // The opener's copy without the holder: the row read at opening names it.
+    const bare = await open(UDHAAR);
+    expect(bare.accountLine).toBe(`RAM KUMAR · #${ACCOUNT}`);
   });
 });
 

@@ -21,8 +21,8 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { OutboxOnFirstUse } from './outbox-on-first-use';
 import { rupees } from '../../shared/freshness';
 import { waitingTotal } from './waiting';
-import { entryDay } from './matching';
-import { displayDate } from '../../shared/dates';
+import { chosenDayText, madeText } from './kept-dates';
+import { CLOCK } from '../../platform/tokens';
 import { OTHER_AGENT_LABEL, WAITING_LABEL, type OutboxEntry } from './outbox';
 
 /** What a search text finds: the holder, the account number or the type, in any letter case. */
@@ -56,13 +56,17 @@ export class OutboxEntriesComponent implements OnInit, OnChanges, OnDestroy {
 
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly outbox = inject(OutboxOnFirstUse);
+  private readonly clock = inject(CLOCK);
   private stop: () => void = () => undefined;
   private all: OutboxEntry[] = [];
   private mobile = '';
   waiting: OutboxEntry[] = [];
   refused: OutboxEntry[] = [];
   readonly rupees = rupees;
-  readonly day = (e: OutboxEntry) => displayDate(entryDay(e.dated));
+  /** The day chosen in the dialog, in words. */
+  readonly day = (e: OutboxEntry) => chosenDayText(e.dated);
+  /** When the agent saved it: not the time it is sent, which may be a day later. */
+  readonly made = (e: OutboxEntry) => madeText(e.made_at, this.clock.now());
 
   private seenRecorded = 0;
 

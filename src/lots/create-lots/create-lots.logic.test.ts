@@ -95,10 +95,12 @@ describe('lot building: marks and the 20,000 limit', () => {
     expect(t.app.ports.dialogs.alerts()).toEqual([LIMIT_MESSAGE]);
     await t.logic.tapRow(t.row('B'));
     expect(t.logic.LotTotal).toBe(20000);
+    expect(t.logic.countText).toBe('2 accounts');
     expect(await t.stored()).toEqual(['A:1/1', 'B:1/1', 'C:0/0']);
     // Unmarking is never refused.
     await t.logic.tapRow(t.row('A'));
     expect(t.logic.LotTotal).toBe(500);
+    expect(t.logic.countText).toBe('1 account');
     expect(await t.stored()).toEqual(['A:0/0', 'B:1/1', 'C:0/0']);
   });
 
@@ -131,6 +133,7 @@ describe('lot building: marks and the 20,000 limit', () => {
       { account_no: 'X', amount: 900, is_marked: 1, n: 1, user_id: 99 },
     ]);
     expect(t.logic.LotTotal).toBe(600);
+    expect(t.logic.countText).toBe('1 account');
     expect(t.logic.allUsers.map((r) => r.account_no)).toEqual(['A']);
   });
 
@@ -187,6 +190,8 @@ describe('lot building: search, due filters and the view toggle', () => {
     t.logic.filterSearchBy = 'account_holder';
     await t.logic.conditionsChanged();
     expect(t.logic.LotTotal).toBe(100);
+    // Counted with the total, not with the rows the search shows.
+    expect(t.logic.countText).toBe('1 account');
     await t.logic.startCreatingLot();
     expect(t.app.ports.dialogs.lastPrompt()?.options.header).toBe('Select KIV Account');
   });

@@ -171,8 +171,6 @@ export class CreateLotsLogic {
       { dialogs: this.deps.dialogs, toast: (m) => this.deps.toast(m), passwords: this.deps.keys },
       {
         credentialsHeader: () => 'Enter you credentials',
-        // No choice here means typing an agent ID the phone has not seen yet.
-        choiceRequired: false,
         confirmed: (kivId, password) => this.startLot(kivId, password),
       },
     ));
@@ -225,6 +223,12 @@ export class CreateLotsLogic {
   /** "Rs 2200.00"; a total with paise (an instalment of 2,500.50) shows them rather than "2200.5.00". */
   get totalText(): string {
     return `Rs ${(toPaise(this.LotTotal) / 100).toFixed(2)}`;
+  }
+
+  /** "3 accounts": how many accounts the total covers, counted by the same query as the total. */
+  get countText(): string {
+    const n = this.chosenCounts.length;
+    return `${n} ${n === 1 ? 'account' : 'accounts'}`;
   }
 
   paidBadge(row: LotAccountRow): string | null {

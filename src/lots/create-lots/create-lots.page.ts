@@ -10,7 +10,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -46,7 +45,6 @@ import { MonthRunOnFirstUse } from '../month/month-on-first-use';
     IonIcon,
     IonItem,
     IonLabel,
-    IonList,
     IonRow,
     IonSearchbar,
     IonSelect,

@@ -87,6 +87,8 @@ class IframeWindow implements BrowserWindow {
     this.overlay.className = 'rd-portal-window';
     this.overlay.setAttribute('data-testid', 'portal-window');
     this.overlay.setAttribute('role', 'dialog');
+    // A screen reader names the window before the agent meets the portal's own page.
+    this.overlay.setAttribute('aria-label', 'Agency portal');
     Object.assign(this.overlay.style, {
       position: 'fixed',
       inset: '0',

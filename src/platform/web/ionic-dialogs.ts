@@ -8,6 +8,22 @@ export function safeMessage(message: string | undefined): string | undefined {
   return escaped.replace(/&lt;(\/?)(b|strong)&gt;/g, '<$1$2>').replace(/&lt;br\s*\/?&gt;/g, '<br>');
 }
 
+/**
+ * The header the agent sees at the top: that of the uppermost open dialog that has one (the
+ * entry dialog, not its date picker), else that of the screen shown. None when nothing shows one.
+ */
+export function headerOnTop(doc: Document = document): HTMLElement | undefined {
+  const shown = (h: Element) =>
+    !h.closest('.ion-page-hidden, .ion-page-invisible') && h.getBoundingClientRect().height > 0;
+  const dialogs = [...doc.querySelectorAll('ion-modal.show-modal')].reverse();
+  for (const scope of [...dialogs, doc]) {
+    // Of the shown screens' headers, the last in the document belongs to the newest screen.
+    const headers = [...scope.querySelectorAll<HTMLElement>('ion-header')].filter(shown);
+    if (headers.length) return headers[headers.length - 1];
+  }
+  return undefined;
+}
+
 /** Dialogs on Ionic's alert, toast and loading controllers. */
 export class IonicDialogs implements DialogPort {
   constructor(
@@ -41,7 +57,13 @@ export class IonicDialogs implements DialogPort {
     options: { position: 'top' | 'bottom' | 'middle'; color?: string; duration: number },
   ): Promise<void> {
     // Toasts often carry the server's own text; it is shown as text, like every message.
-    const t = await this.toasts.create({ message: safeMessage(message), ...options });
+    // A top toast opens under the header of what the agent looks at, not over its title.
+    const anchor = options.position === 'top' ? headerOnTop() : undefined;
+    const t = await this.toasts.create({
+      message: safeMessage(message),
+      ...options,
+      ...(anchor ? { positionAnchor: anchor } : {}),
+    });
     await t.present();
   }
 

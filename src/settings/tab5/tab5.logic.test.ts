@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../../testing/test-app';
 import { KEYS } from '../../state/keys';
 import { ADD_AGENT_TITLE, FIRST_TITLE, LOGOUT_QUESTION, Tab5Logic, groupDigits } from './tab5.logic';
-import { BAD_CREDENTIALS, CHOOSE_AGENT, CHOOSE_AGENT_HEADER, PASSWORD_UNREADABLE } from '../../login/agent-prompt';
+import { BAD_CREDENTIALS, CHOOSE_AGENT_HEADER, PASSWORD_UNREADABLE } from '../../login/agent-prompt';
 
 interface Setup {
   app: TestApp;
@@ -157,25 +157,22 @@ describe('choosing and entering the credentials', () => {
     expect(inputsOf(app).some((i) => i.checked)).toBe(false);
   });
 
-  it('"Proceed" without a choice is refused with a message while there are agent IDs to choose from', async () => {
-    const { app, logic } = await setup({ users: [{ name: 'Asha Devi', kiv_id: 'KIV.AB12' }] });
+  it.each([
+    { name: 'with agent IDs on offer', users: [{ name: 'Asha Devi', kiv_id: 'KIV.AB12' }] },
+    { name: 'with no agent ID to choose', users: undefined },
+  ])('"Proceed" without a choice $name opens step two with "KIV." and an empty password', async ({ users }) => {
+    const { app, logic } = await setup(users ? { users } : {});
+    await app.ctx.keys.setAgentPassword('KIV.AB12', 'pw-ab12');
     await logic.willEnter();
     await logic.openStepOne();
     const prompt = app.ports.dialogs.lastPrompt()!;
     await prompt.press('Proceed', undefined);
     await settle();
-    expect(prompt.open).toBe(true);
-    expect(app.ports.dialogs.prompts()).toHaveLength(1);
-    expect(app.ports.dialogs.toasts()).toEqual([CHOOSE_AGENT]);
-  });
-
-  it('"Proceed" with no agent ID to choose opens step two with "KIV." and an empty password', async () => {
-    const { app, logic } = await setup();
-    await logic.willEnter();
-    await logic.openStepOne();
-    await app.ports.dialogs.lastPrompt()!.press('Proceed', undefined);
-    await settle();
+    expect(prompt.open).toBe(false);
+    expect(app.ports.dialogs.lastPrompt()!.options.header).toBe('Update Master List');
+    // No saved password of any agent comes with it.
     expect(inputsOf(app).map((i) => i.value)).toEqual(['KIV.', '']);
+    expect(app.ports.dialogs.toasts()).toEqual([]);
   });
 
   it.each([

@@ -68,7 +68,6 @@ export class Tab5Logic {
       { dialogs: ports.dialogs, toast: (m) => alerts.presentToast(m), passwords: keys },
       {
         credentialsHeader: () => this.modalTitle,
-        choiceRequired: true,
         confirmed: (kivId, password) => this.refresh(kivId, password),
       },
     );
