@@ -16,13 +16,16 @@ import { RowHeights, rowWindow, sameWindow, type RowWindow } from './virtual-row
 const MARGIN_PX = 600;
 /** Rows drawn while the list is not on screen, and at least this many at its end. */
 const LEAST_ROWS = 12;
+/** A list of at most this many rows is drawn whole. */
+const WHOLE_ROWS = 50;
 
 /**
  * Keeps in the page only the rows of a long list that are on screen or near it, inside the
  * scroll element of the list's own ion-content: the content keeps scrolling as it always did
  * (its scroll-to-top, the infinite scroll's trigger at the end), and two blank spaces of the
  * rows' height, the first and the last child of the list (class `vr-space`), hold the places
- * of the rows left out. A list of thousands of rows then costs the page a screenful of them.
+ * of the rows left out. A list of thousands of rows then costs the page a screenful of them;
+ * one of a few screens (up to 50 rows) is drawn whole.
  *
  *   <ion-list [appVirtualRows]="rows" rowKey="id" #v="virtualRows">
  *     <div class="vr-space" [style.height.px]="v.above"></div>
@@ -33,7 +36,15 @@ const LEAST_ROWS = 12;
  * Rows are the list's own objects, tracked by their key, so a row on screen is always drawn
  * from its own account: a drawn row is never handed another row's data.
  */
-@Directive({ selector: '[appVirtualRows]', standalone: true, exportAs: 'virtualRows' })
+@Directive({
+  selector: '[appVirtualRows]',
+  standalone: true,
+  exportAs: 'virtualRows',
+  // Rows newly drawn are short for a frame, until their components have their styles; the
+  // list keeps the height of all its rows meanwhile, or the browser would pull a view at the
+  // end of the list back up and draw the rows of that place instead.
+  host: { '[style.min-height.px]': 'total' },
+})
 export class VirtualRowsDirective<T> implements DoCheck, AfterViewInit, OnDestroy {
   @Input({ required: true }) appVirtualRows: readonly T[] = [];
   /** The field that names a row (its height is kept under it). */
@@ -45,6 +56,8 @@ export class VirtualRowsDirective<T> implements DoCheck, AfterViewInit, OnDestro
   shown: readonly T[] = [];
   above = 0;
   below = 0;
+  /** Height of every row, drawn or not. */
+  total = 0;
 
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   private readonly cdr = inject(ChangeDetectorRef);
@@ -81,6 +94,12 @@ export class VirtualRowsDirective<T> implements DoCheck, AfterViewInit, OnDestro
       .then((el) => {
         if (this.destroyed) return;
         this.scrollEl = el;
+        // No scroll anchoring in this content. The browser would hold a drawn row in place
+        // while the rows above it are swapped for their space, scrolling on by itself; with
+        // the rows left out of it, it would hold the infinite scroll's spinner instead, and a
+        // page appended would leave the list scrolled to its end, where no further scroll can
+        // ask for the next page. Rows are only ever appended below, so nothing moves.
+        el.style.overflowAnchor = 'none';
         el.addEventListener('scroll', this.onScroll, { passive: true });
         // A tab shown again, a phone turned, a keyboard opened: the screen's height changed.
         this.observer = new ResizeObserver(() => this.soon());
@@ -128,9 +147,11 @@ export class VirtualRowsDirective<T> implements DoCheck, AfterViewInit, OnDestro
     const drawn = (Array.from(this.host.children) as HTMLElement[]).filter((el) => !el.classList.contains('vr-space'));
     // Rows about to be drawn anew are measured once they are, not against the ones still shown.
     if (drawn.length !== this.shown.length) return;
-    drawn.forEach((el, i) =>
-      this.heights.set((this.shown[i] as Record<string, unknown>)[this.rowKey], el.getBoundingClientRect().height),
-    );
+    drawn.forEach((el, i) => {
+      // A row whose component has not got its styles yet has not its height yet either.
+      if (el.tagName.includes('-') && !el.classList.contains('hydrated')) return;
+      this.heights.set((this.shown[i] as Record<string, unknown>)[this.rowKey], el.getBoundingClientRect().height);
+    });
   }
 
   private place(): void {
@@ -143,9 +164,15 @@ export class VirtualRowsDirective<T> implements DoCheck, AfterViewInit, OnDestro
       view: this.view,
       margin: MARGIN_PX,
       least: LEAST_ROWS,
+      whole: WHOLE_ROWS,
     });
     this.shown = rows.slice(this.window.start, this.window.end);
     this.above = this.window.above;
     this.below = this.window.below;
+    let shown = 0;
+    for (let i = this.window.start; i < this.window.end; i++) {
+      shown += this.heights.get((rows[i] as Record<string, unknown>)[key]);
+    }
+    this.total = Math.floor(this.above + shown + this.below);
   }
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { RowHeights, rowWindow, type WindowInput } from './virtual-rows';
 
-const base: Omit<WindowInput, 'from'> = { count: 1000, height: () => 100, view: 500, margin: 200, least: 12 };
+const base: Omit<WindowInput, 'from'> = {
+  count: 1000,
+  height: () => 100,
+  view: 500,
+  margin: 200,
+  least: 12,
+  whole: 0,
+};
 
 describe('the rows a long list keeps in the page', () => {
   it.each([
@@ -16,6 +23,7 @@ describe('the rows a long list keeps in the page', () => {
       { start: 8, end: 20, above: 800, below: 0 },
     ],
     ['no rows', { from: 0, count: 0 }, { start: 0, end: 0, above: 0, below: 0 }],
+    ['a short list, drawn whole', { from: 1_000, count: 40, whole: 50 }, { start: 0, end: 40, above: 0, below: 0 }],
   ] as const)('%s', (_, input, expected) => {
     expect(rowWindow({ ...base, ...input })).toEqual(expected);
   });

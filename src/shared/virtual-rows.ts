@@ -27,6 +27,8 @@ export interface WindowInput {
   margin: number;
   /** Rows shown when nothing is known of the screen yet, and at least this many at the end. */
   least: number;
+  /** A list of at most this many rows is drawn whole. */
+  whole: number;
 }
 
 export function rowWindow(w: WindowInput): RowWindow {
@@ -36,7 +38,11 @@ export function rowWindow(w: WindowInput): RowWindow {
   const total = heights.reduce((a, b) => a + b, 0);
   let start: number;
   let end: number;
-  if (w.view <= 0) {
+  if (count <= w.whole) {
+    // A few screens of rows cost the page little, and a screen reader reaches every one.
+    start = 0;
+    end = count;
+  } else if (w.view <= 0) {
     // Not on screen yet: the first rows, so the list is never empty where it has rows.
     start = 0;
     end = Math.min(count, w.least);
