@@ -33,6 +33,11 @@ export class PagedList<T> {
     return this.read();
   }
 
+  /** Whether a page read is under way: a scroll now asks for nothing. */
+  get busy(): boolean {
+    return this.reading !== null;
+  }
+
   /** The next page, appended; past the last page it finds nothing and changes nothing. */
   more(): Promise<void> {
     if (this.reading) return this.reading;

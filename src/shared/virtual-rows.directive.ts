@@ -27,7 +27,7 @@ const WHOLE_ROWS = 50;
  * of the rows left out. A list of thousands of rows then costs the page a screenful of them;
  * one of a few screens (up to 50 rows) is drawn whole.
  *
- *   <ion-list [appVirtualRows]="rows" rowKey="id" #v="virtualRows">
+ *   <ion-list [appVirtualRows]="rows" [rowKey]="'id'" #v="virtualRows">
  *     <div class="vr-space" [style.height.px]="v.above"></div>
  *     @for (r of v.shown; track r.id) { <ion-item>...</ion-item> }
  *     <div class="vr-space" [style.height.px]="v.below"></div>

@@ -131,7 +131,8 @@ export class Tab2Page {
   }
 
   loadData(ev: Event): void {
+    const asked = !this.logic.inExecution;
     void this.logic.loadData();
-    closeScrollIndicator(ev);
+    closeScrollIndicator(ev, asked);
   }
 }

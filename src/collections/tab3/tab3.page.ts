@@ -81,7 +81,8 @@ export class Tab3Page {
   }
 
   loadData(ev: Event): void {
+    const asked = !this.logic.list.busy;
     void this.logic.loadMore();
-    closeScrollIndicator(ev);
+    closeScrollIndicator(ev, asked);
   }
 }

@@ -104,7 +104,8 @@ export class Tab4Page {
   }
 
   loadData(ev: Event): void {
+    const asked = !this.logic.list.busy;
     void this.logic.loadMore();
-    closeScrollIndicator(ev);
+    closeScrollIndicator(ev, asked);
   }
 }
