@@ -82,6 +82,7 @@ export class VirtualRowsDirective<T> implements DoCheck, AfterViewInit, OnDestro
     this.rows = rows;
     this.count = rows.length;
     this.place();
+    this.settling = 0;
     this.afterRender();
   }
 
