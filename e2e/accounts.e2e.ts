@@ -368,12 +368,14 @@ test('a search typed at the end of a long list opens its results at the top, wit
   const list = shown(page, 'app-tab2');
   const content = list.locator('ion-content');
   await expect(list.getByTestId('account-row')).toHaveCount(10);
+  // Rows read so far; a long list keeps only those near the screen in the page.
+  const loaded = list.getByTestId('account-list');
   // A scroll that lands while the list still shows its spinner asks for nothing: each scroll
   // waits for the spinner to come down, as a thumb waits for it.
   const scrollTo = async (n: number) => {
     await expect(list.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
     await content.evaluate((c: any) => c.scrollToBottom(0));
-    await expect(list.getByTestId('account-row')).toHaveCount(n);
+    await expect(loaded).toHaveAttribute('data-loaded', String(n));
   };
   // Scrolled to the very end, page after page, as a thumb does.
   for (let n = 20; n <= 69; n = Math.min(n + 10, 69)) {
@@ -381,6 +383,9 @@ test('a search typed at the end of a long list opens its results at the top, wit
     if (n === 69) break;
   }
   await content.evaluate((c: any) => c.scrollToBottom(0));
+  // At the end the last rows are drawn, the first ones long left out of the page.
+  await expect(list.getByTestId('holder').last()).toHaveText('ZED HOLDER 59');
+  await expect(list.getByTestId('holder').filter({ hasText: 'ZED HOLDER 00' })).toHaveCount(0);
   await list.getByTestId('search').locator('input').pressSequentially('RAVI', { delay: 120 });
   await expect(list.getByTestId('holder')).toHaveText(['RAVI GUPTA']);
   await expect(list.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);

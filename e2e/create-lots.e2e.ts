@@ -163,6 +163,89 @@ test.describe('lot building screen', () => {
   });
 });
 
+test.describe('a long lot list', () => {
+  // Each account its own instalment, so a row drawn with another row's data shows at once.
+  const many: Account[] = Array.from({ length: 300 }, (_, i) => ({
+    account_no: `06000000${String(i).padStart(4, '0')}`,
+    holder: `HOLDER ${i}`,
+    installment: `${100 + i}.00`,
+    months_paid: '3',
+    next_due: thisMonth(10),
+  }));
+  test.use({ data: dataOf(many) });
+
+  test('keeps a screenful of rows in the page; a row drawn again shows its own account, mark and count', async ({
+    page,
+    serve,
+  }) => {
+    await startAgent(page, serve.url, many);
+    await openCreateLot(page, (l) => l.click());
+    const list = page.getByTestId('lot-accounts');
+    await expect(list).toHaveAttribute('data-loaded', '300');
+    const rows = page.getByTestId('lot-account');
+    await expect(rows.first()).toBeVisible();
+    expect(await rows.count()).toBeLessThan(60);
+
+    const content = page.locator('app-create-lots ion-content');
+    const scrollTo = (part: number) =>
+      content.evaluate(async (c: any, p: number) => {
+        const el: HTMLElement = await c.getScrollElement();
+        el.scrollTop = (el.scrollHeight - el.clientHeight) * p;
+      }, part);
+    // Every row in the page shows the account it says it is, whatever rows it was drawn after.
+    const drawnAsTheirOwn = async () => {
+      const drawn = await rows.evaluateAll((els) =>
+        els.map((el) => ({ account: el.getAttribute('data-account')!, text: el.textContent!.replace(/\s+/g, ' ') })),
+      );
+      expect(drawn.length).toBeGreaterThan(0);
+      for (const { account, text } of drawn) {
+        const i = Number(account.slice(-4));
+        expect(text).toContain(`# ${account}`);
+        expect(text).toContain(`HOLDER ${i} `);
+        expect(text).toContain(`Inst: Rs ${100 + i} (3 Inst Paid)`);
+      }
+      return drawn.map((d) => d.account);
+    };
+
+    // Halfway down: the first row on screen is chosen, with two instalments.
+    await scrollTo(0.5);
+    await expect.poll(async () => (await rows.first().getAttribute('data-account'))! > many[60].account_no).toBe(true);
+    const onScreen = await rows.evaluateAll((els) => {
+      const inView = els.find((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top > 300 && r.bottom < 600;
+      });
+      return inView!.getAttribute('data-account')!;
+    });
+    const chosen = page.locator(`[data-testid="lot-account"][data-account="${onScreen}"]`);
+    await chosen.click();
+    await expect(chosen).toHaveAttribute('data-marked', '1');
+    await chosen.getByTestId('plus').click();
+    await expect(chosen.getByTestId('count')).toHaveText('(2)');
+    const amount = 100 + Number(onScreen.slice(-4));
+    await expect(page.getByTestId('lot-total')).toHaveText(`Rs ${2 * amount}.00`);
+    await drawnAsTheirOwn();
+
+    // To the top and the end: the rows drawn there are not chosen, and each is its own.
+    for (const part of [0, 1]) {
+      await scrollTo(part);
+      await expect(chosen).toHaveCount(0);
+      await expect(page.locator('[data-testid="lot-account"][data-marked="1"]')).toHaveCount(0);
+      const end = part === 0 ? many[0].account_no : many[299].account_no;
+      await expect(page.locator(`[data-testid="lot-account"][data-account="${end}"]`)).toBeVisible();
+      await drawnAsTheirOwn();
+    }
+    // Back halfway: the chosen row again, its own mark and count; nothing else chosen.
+    await scrollTo(0.5);
+    await expect(chosen).toBeVisible();
+    await expect(chosen.getByTestId('count')).toHaveText('(2)');
+    await expect(page.locator('[data-testid="lot-account"][data-marked="1"]')).toHaveCount(1);
+    await drawnAsTheirOwn();
+    expect(await chosenInDb(page)).toEqual([{ account: onScreen, count: 2, total: 2 * amount }]);
+    await expect(page.getByTestId('lot-total')).toHaveText(`Rs ${2 * amount}.00`);
+  });
+});
+
 /**
  * A month of 200 due accounts: a few behind by one to three 30-day periods, the rest due this
  * month, instalments from Rs 150 to Rs 1,450. Those behind cost less than one lot together, so

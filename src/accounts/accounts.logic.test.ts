@@ -82,6 +82,16 @@ describe('account list paging and search', () => {
     expect(list.has_title).toBe('');
   });
 
+  it('one scroll reads one page: scrolls while a page is on its way ask for nothing more', async () => {
+    const { app } = await twentyThree();
+    const list = listOf(app);
+    await list.ionViewWillEnter(null);
+    await Promise.all([list.loadData(), list.loadData(), list.loadData()]);
+    expect(list.row_data).toHaveLength(20);
+    await list.loadData();
+    expect(new Set(list.row_data.map((r) => r['account_no'])).size).toBe(23);
+  });
+
   it('drops the answer of a load started before the latest reset', async () => {
     const { app } = await twentyThree();
     const list = listOf(app);

@@ -76,6 +76,24 @@ describe('collections tab', () => {
     expect(ids(tab.list)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
 
+  it('one scroll reads one page: scrolls while a page is on its way ask for nothing more', async () => {
+    const app = await freshApp();
+    await insertCollections(app.db, 23);
+    const tab = new Tab4Logic(depsOf(app));
+    await tab.enter();
+    // The spinner comes down after 100 ms, the page later: the thumb scrolls again meanwhile.
+    await Promise.all([tab.loadMore(), tab.loadMore(), tab.loadMore()]);
+    expect(ids(tab.list)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    await tab.loadMore();
+    expect(ids(tab.list)).toEqual(Array.from({ length: 23 }, (_, i) => i + 1));
+    // A scroll during a restart's first page reads nothing of its own; the next one reads page two.
+    const restart = tab.enter();
+    await Promise.all([restart, tab.loadMore()]);
+    expect(ids(tab.list)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1));
+    await tab.loadMore();
+    expect(ids(tab.list)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
   it('searches holder, account number and type in any letter case, and keeps the text for the next visit', async () => {
     const app = await freshApp();
     const shape = (i: number): [string, string, string] =>

@@ -1,8 +1,16 @@
 import { SCROLL_INDICATOR_MS } from './paged-list';
 
-/** Takes a list's infinite-scroll spinner down shortly after the next page was asked for. */
-export function closeScrollIndicator(ev: Event): void {
+/**
+ * Takes a list's infinite-scroll spinner down shortly after the next page was asked for. A
+ * scroll that asked for nothing (the page it wants was still on its way) takes it down at
+ * once: left up, it would swallow the thumb's next scroll, the one that reads the next page.
+ */
+export function closeScrollIndicator(ev: Event, asked = true): void {
   const target = ev.target as HTMLIonInfiniteScrollElement;
+  if (!asked) {
+    void target.complete();
+    return;
+  }
   setTimeout(() => void target.complete(), SCROLL_INDICATOR_MS);
 }
 

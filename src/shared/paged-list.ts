@@ -4,12 +4,18 @@
  * Every restart (tab shown again, search changed) opens a new generation; an answer that
  * belongs to an older generation is dropped, so a page read that was still under way when
  * the list restarted can never append its rows a second time.
+ *
+ * One scroll reads one page. The scroll indicator comes down after 100 ms, while on a slow
+ * phone the page may not have come yet; a scroll in that gap asks for nothing (the page on
+ * its way is the one it wants), so no page is skipped past and none read twice.
  */
 export class PagedList<T> {
   rows: T[] = [];
   limit = 10;
   offset = 0;
   private generation = 0;
+  /** The page read under way, of the current generation; null when none is. */
+  private reading: Promise<void> | null = null;
 
   constructor(
     private readonly readPage: (limit: number, offset: number) => Promise<T[]>,
@@ -27,13 +33,29 @@ export class PagedList<T> {
     return this.read();
   }
 
+  /** Whether a page read is under way: a scroll now asks for nothing. */
+  get busy(): boolean {
+    return this.reading !== null;
+  }
+
   /** The next page, appended; past the last page it finds nothing and changes nothing. */
   more(): Promise<void> {
+    if (this.reading) return this.reading;
     this.offset += this.limit;
     return this.read();
   }
 
-  private async read(): Promise<void> {
+  private read(): Promise<void> {
+    const reading = this.readPageOnce();
+    this.reading = reading;
+    const done = () => {
+      if (this.reading === reading) this.reading = null;
+    };
+    reading.then(done, done);
+    return reading;
+  }
+
+  private async readPageOnce(): Promise<void> {
     const generation = this.generation;
     const offset = this.offset;
     let page: T[];

@@ -14,6 +14,7 @@ import { folderOpenOutline } from 'ionicons/icons';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { displayDate } from '../../shared/dates';
 import { CustomerListingLogic } from './customer-listing.logic';
+import { VirtualRowsDirective } from '../../shared/virtual-rows.directive';
 import { customerSyncLine } from '../../shared/freshness';
 import { CLOCK, DIALOGS, NAV, PLATFORM, SQLITE } from '../../platform/tokens';
 import { SETTINGS } from '../../environments/settings.token';
@@ -26,7 +27,19 @@ import { Session } from '../../state/session';
   selector: 'app-customer-listing',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote, IonSearchbar, IonTitle, IonToolbar],
+  imports: [
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonNote,
+    IonSearchbar,
+    IonTitle,
+    IonToolbar,
+    VirtualRowsDirective,
+  ],
   templateUrl: './customer-listing.page.html',
   styleUrls: ['./customer-listing.page.scss'],
 })

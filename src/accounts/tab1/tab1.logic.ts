@@ -11,14 +11,17 @@ import type {
 } from '../../platform/ports';
 import { firstUserId } from '../../state/keys';
 import {
+  MATURITY_COUNTS,
   PERIOD_SECONDS,
   categoryCondition,
+  freezeMonth,
   overdueSummary,
   summedInApp,
   wholeAmount,
   type ListingType,
 } from '../../shared/categories';
 import { alertFailure, openLocal, type LocalDb } from '../../shared/accounts';
+import { monthPrefix, monthStart, ZERO_DATE } from '../../shared/dates';
 import { lotsMovedSince } from '../../lots/lot-store';
 import { lastDownload } from '../../lots/create-lots/paid-since';
 import type { Figure } from '../../shared/freshness';
@@ -112,61 +115,95 @@ export function dashboardStatements(
 const columnPrefix = (type: ListingType | 'summary') => type.replace(/-/g, '_');
 
 /**
- * Begun 30-day periods since the due date, in SQL: truncation plus one when a part remains,
- * which is the ceiling for every sign. `q` is (now - next_due_date) / period, computed with the
- * same double arithmetic as `overduePeriods`, so both count the same periods to the second.
+ * A number the app computed itself (a month start, now's seconds), written into the one-pass
+ * statement as a literal. SQLite hoists a literal out of its walk over the rows but reads a
+ * bound parameter afresh for every row and every use, and the one pass uses its dates some
+ * forty times a row. Nothing from outside is ever written so: the user id stays bound.
  */
-const PERIODS_SQL = '(CAST(q AS INTEGER) + (q > CAST(q AS INTEGER)))';
+function literal(n: number): string {
+  if (!Number.isFinite(n)) throw new Error(`not a number for SQL: ${n}`);
+  return String(n);
+}
+
+/** A text the app built from digits and hyphens (a "YYYY-MM" prefix, the zero date), as a literal. */
+function textLiteral(text: string): string {
+  if (!/^[0-9-]+$/.test(text)) throw new Error(`not a date text for SQL: ${text}`);
+  return `'${text}'`;
+}
 
 /**
- * All ten account figures in one statement, walking the agent's rows once instead of ten
- * times. The rows are first gathered per due date (its text and its seconds, the only columns
- * the due-date rules read) with their count, their sum of amounts and of whole amounts, and
- * the two figures that do not depend on the due date (maturity, new) summed alongside. Each
- * due-date rule then runs once per due date, a few hundred times rather than once per
- * account, and the figures are the sums of the due dates it accepts.
- *
- * Every condition is the category's own dashboard rule, so a figure counts exactly the rows
- * its own statement would; defaulters and freeze weigh each due date by its overdue periods
- * here rather than in the app, to the same rupee.
+ * Begun 30-day periods since the due date, in SQL: truncation plus one when a part remains,
+ * which is the ceiling for every sign. The quotient is (now - next_due_date) / period, computed
+ * with the same double arithmetic as `overduePeriods`, so both count the same periods to the
+ * second.
+ */
+function periodsSql(now: Date): string {
+  const q = quotientSql(now);
+  return `(CAST(${q} AS INTEGER) + (${q} > CAST(${q} AS INTEGER)))`;
+}
+
+/** (now - next_due_date) / period, the quotient whose ceiling is the overdue periods. */
+function quotientSql(now: Date): string {
+  return `((${literal(now.getTime() / 1000)} - next_due_date) / ${PERIOD_SECONDS}.0)`;
+}
+
+/**
+ * Each figure's dashboard rule as the one pass tests it on every row: the category's own
+ * conditions (see `categoryCondition`), the cheap ones first. SQLite stops at the first
+ * condition a row fails, and most rows fail a comparison of the due date's seconds, so the
+ * text functions (the day of the due date) run only on the few rows still in the running.
+ * The current month's "YYYY-MM" prefix is tested as the range of texts that begin with it,
+ * which for text is the same test as comparing the first seven characters.
+ */
+function onePassRules(now: Date): Array<{ type: ListingType; when: string }> {
+  const Y = now.getFullYear();
+  const M = now.getMonth() + 1;
+  const prefix = monthPrefix(now);
+  const afterPrefix = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+  const day = 'CAST(substr(next_due_date_str, 9, 2) AS INTEGER)';
+  const notZero = `next_due_date_str <> ${textLiteral(ZERO_DATE)}`;
+  const inThisMonth = `next_due_date_str >= ${textLiteral(prefix)} AND next_due_date_str < ${textLiteral(afterPrefix)}`;
+  const due = (op: string, seconds: number) => `next_due_date ${op} ${literal(seconds)}`;
+  const f = freezeMonth(now);
+  return [
+    { type: 'first-half-deposited', when: `${due('>', monthStart(Y, M + 1))} AND ${notZero} AND ${day} < 16` },
+    { type: 'first-half-pending', when: `${inThisMonth} AND ${day} < 16` },
+    { type: 'second-half-deposited', when: `${due('>', monthStart(Y, M + 1))} AND ${notZero} AND ${day} > 15` },
+    { type: 'second-half-pending', when: `${inThisMonth} AND ${day} > 15` },
+    // The dashboard's defaulters stop at six periods; freeze counts every account it matches.
+    // At most six begun periods is a quotient of at most 6: the ceiling of a number is at most
+    // a whole number exactly when the number is.
+    { type: 'defaulters', when: `${due('<', monthStart(Y, M))} AND ${notZero} AND ${quotientSql(now)} <= 6` },
+    {
+      type: 'freeze',
+      when: `${due('>=', monthStart(f.y, f.m))} AND ${due('<', monthStart(f.y, f.m + 1))} AND ${notZero}`,
+    },
+    { type: 'maturity', when: `month_paid_upto IN (${MATURITY_COUNTS.map(literal).join(', ')})` },
+    { type: 'advance', when: due('>', monthStart(Y, M + 2)) },
+    { type: 'new', when: `opened_on > ${literal(monthStart(Y, M - 3))}` },
+  ];
+}
+
+/**
+ * All ten account figures in one statement: one walk over the agent's rows, as the account
+ * summary's own COUNT and SUM takes, each row counted into every figure whose rule it meets.
+ * No grouping and no sorting: on the phone's engine a sort of the agent's rows cost more
+ * than the walk itself. Defaulters and freeze weigh each account by its overdue periods here
+ * rather than in the app, to the same rupee; the sums add the rows in the same order as each
+ * figure's own statement would.
  */
 export function onePassStatement(userId: unknown, now: Date): { sql: string; params: SqlValue[] } {
-  const sums = ['COALESCE(SUM(n), 0) AS summary_count', 'SUM(amount) AS summary_amount'];
-  const params: SqlValue[] = [];
-  for (const { type } of DASHBOARD_ORDER) {
-    if (type === 'summary' || type === 'maturity' || type === 'new') continue;
-    const c = categoryCondition(type, 'dashboard', now);
+  const sums = ['COUNT(user_id) AS summary_count', 'SUM(amount) AS summary_amount'];
+  for (const { type, when } of onePassRules(now)) {
     const name = columnPrefix(type);
-    // The dashboard's defaulters stop at six periods; freeze counts every account it matches.
-    const when = type === 'defaulters' ? `${c.sql} AND ${PERIODS_SQL} <= 6` : c.sql;
     sums.push(
-      `COALESCE(SUM(CASE WHEN ${when} THEN n END), 0) AS ${name}_count`,
+      `COUNT(*) FILTER (WHERE ${when}) AS ${name}_count`,
       summedInApp(type)
-        ? `COALESCE(SUM(CASE WHEN ${when} THEN (${PERIODS_SQL} + 1) * whole END), 0) AS ${name}_amount`
-        : `SUM(CASE WHEN ${when} THEN amount END) AS ${name}_amount`,
+        ? `COALESCE(SUM((${periodsSql(now)} + 1) * CAST(amount AS INTEGER)) FILTER (WHERE ${when}), 0) AS ${name}_amount`
+        : `SUM(amount) FILTER (WHERE ${when}) AS ${name}_amount`,
     );
-    params.push(...c.params, ...c.params);
   }
-  const perRow: string[] = [];
-  for (const type of ['maturity', 'new'] as const) {
-    const c = categoryCondition(type, 'dashboard', now);
-    const name = columnPrefix(type);
-    sums.push(`COALESCE(SUM(${name}_n), 0) AS ${name}_count`, `SUM(${name}_amount) AS ${name}_amount`);
-    perRow.push(
-      `COUNT(CASE WHEN ${c.sql} THEN 1 END) AS ${name}_n`,
-      `SUM(CASE WHEN ${c.sql} THEN amount END) AS ${name}_amount`,
-    );
-    params.push(...c.params, ...c.params);
-  }
-  params.push(now.getTime() / 1000, userId as SqlValue);
-  return {
-    sql:
-      `SELECT ${sums.join(', ')} FROM (SELECT next_due_date, next_due_date_str, COUNT(user_id) AS n, ` +
-      `SUM(amount) AS amount, SUM(CAST(amount AS INTEGER)) AS whole, ${perRow.join(', ')}, ` +
-      `(? - next_due_date) / ${PERIOD_SECONDS}.0 AS q ` +
-      'FROM kiv_accounts WHERE user_id = ? GROUP BY next_due_date_str, next_due_date)',
-    params,
-  };
+  return { sql: `SELECT ${sums.join(', ')} FROM kiv_accounts WHERE user_id = ?`, params: [userId as SqlValue] };
 }
 
 /** The figures of a one-pass answer row. */

@@ -130,8 +130,14 @@ export class Tab2Logic {
     return this.updateSearchWithReset();
   }
 
-  /** The infinite scroll reached the end: the next ten rows. */
+  /**
+   * The infinite scroll reached the end: the next ten rows. While a page is still on its way
+   * (the scroll indicator comes down after 100 ms, a slow phone answers later) a further
+   * scroll asks for nothing: that page is the one it wants, and a second request would skip
+   * ahead by a page or read one twice.
+   */
   loadData(): Promise<void> {
+    if (this.inExecution) return Promise.resolve();
     this.offset += this.limit;
     return this.updateSearch();
   }

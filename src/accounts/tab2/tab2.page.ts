@@ -27,6 +27,7 @@ import { BackButtonRegistry } from '../../shared/back-button';
 import { backToTop, closeScrollIndicator } from '../../shared/infinite-scroll';
 import { displayDate } from '../../shared/dates';
 import { Tab2Logic } from './tab2.logic';
+import { VirtualRowsDirective } from '../../shared/virtual-rows.directive';
 import { CLOCK, DIALOGS, NAV, SQLITE } from '../../platform/tokens';
 import { SETTINGS } from '../../environments/settings.token';
 import { Session } from '../../state/session';
@@ -52,6 +53,7 @@ import { Loader } from '../../shared/loader';
     IonSearchbar,
     IonTitle,
     IonToolbar,
+    VirtualRowsDirective,
   ],
   templateUrl: './tab2.page.html',
   styleUrls: ['./tab2.page.scss'],
@@ -129,7 +131,8 @@ export class Tab2Page {
   }
 
   loadData(ev: Event): void {
+    const asked = !this.logic.inExecution;
     void this.logic.loadData();
-    closeScrollIndicator(ev);
+    closeScrollIndicator(ev, asked);
   }
 }

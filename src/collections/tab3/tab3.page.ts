@@ -17,6 +17,7 @@ import { add, peopleOutline } from 'ionicons/icons';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { closeScrollIndicator } from '../../shared/infinite-scroll';
 import { Tab3Logic } from './tab3.logic';
+import { VirtualRowsDirective } from '../../shared/virtual-rows.directive';
 import { DIALOGS, NAV, SQLITE } from '../../platform/tokens';
 import { SETTINGS } from '../../environments/settings.token';
 
@@ -39,6 +40,7 @@ import { SETTINGS } from '../../environments/settings.token';
     IonNote,
     IonTitle,
     IonToolbar,
+    VirtualRowsDirective,
   ],
   templateUrl: './tab3.page.html',
   styleUrls: ['./tab3.page.scss'],
@@ -79,7 +81,8 @@ export class Tab3Page {
   }
 
   loadData(ev: Event): void {
+    const asked = !this.logic.list.busy;
     void this.logic.loadMore();
-    closeScrollIndicator(ev);
+    closeScrollIndicator(ev, asked);
   }
 }

@@ -24,6 +24,7 @@ import { folderOpenOutline } from 'ionicons/icons';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { backToTop, closeScrollIndicator } from '../../shared/infinite-scroll';
 import { Tab4Logic } from './tab4.logic';
+import { VirtualRowsDirective } from '../../shared/virtual-rows.directive';
 import { OutboxEntriesComponent } from '../outbox/outbox-entries.component';
 import { isEntriesNotice } from '../entries';
 import { CopyWatch } from '../outbox/copies';
@@ -50,6 +51,7 @@ import { EventService } from '../../shared/event.service';
     IonTitle,
     IonToolbar,
     OutboxEntriesComponent,
+    VirtualRowsDirective,
   ],
   templateUrl: './tab4.page.html',
   styleUrls: ['./tab4.page.scss'],
@@ -106,7 +108,8 @@ export class Tab4Page {
   }
 
   loadData(ev: Event): void {
+    const asked = !this.logic.list.busy;
     void this.logic.loadMore();
-    closeScrollIndicator(ev);
+    closeScrollIndicator(ev, asked);
   }
 }

@@ -19,6 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
 import { BackButtonRegistry } from '../../shared/back-button';
+import { VirtualRowsDirective } from '../../shared/virtual-rows.directive';
 import { CreateLotsLogic, type DueFilter, type LotAccountRow, type SearchColumn } from './create-lots.logic';
 import { CLOCK, DIALOGS, NAV, SQLITE, STORE } from '../../platform/tokens';
 import { SETTINGS } from '../../environments/settings.token';
@@ -51,6 +52,7 @@ import { MonthRunOnFirstUse } from '../month/month-on-first-use';
     IonSelectOption,
     IonTitle,
     IonToolbar,
+    VirtualRowsDirective,
   ],
   templateUrl: './create-lots.page.html',
   styleUrls: ['./create-lots.page.scss'],

@@ -10,6 +10,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonRegistry } from '../../shared/back-button';
+import { VirtualRowsDirective } from '../../shared/virtual-rows.directive';
 import { ENTRY_DELAY_MS, PreviousLotsLogic, type PreviousLot } from './previous-lots.logic';
 import { DIALOGS, NAV, SQLITE, STORE } from '../../platform/tokens';
 import { SETTINGS } from '../../environments/settings.token';
@@ -31,6 +32,7 @@ import { Session } from '../../state/session';
     IonNote,
     IonTitle,
     IonToolbar,
+    VirtualRowsDirective,
   ],
   templateUrl: './previous-lots.page.html',
   styleUrls: ['./previous-lots.page.scss'],
