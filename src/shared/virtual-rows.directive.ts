@@ -105,6 +105,8 @@ export class VirtualRowsDirective<T> implements DoCheck, AfterViewInit, OnDestro
         // A tab shown again, a phone turned, a keyboard opened: the screen's height changed.
         this.observer = new ResizeObserver(() => this.soon());
         this.observer.observe(el);
+        // Rows that grow once their components are drawn change the list's height: measured again.
+        this.observer.observe(this.host);
         this.update();
       });
   }
@@ -149,8 +151,9 @@ export class VirtualRowsDirective<T> implements DoCheck, AfterViewInit, OnDestro
     // Rows about to be drawn anew are measured once they are, not against the ones still shown.
     if (drawn.length !== this.shown.length) return;
     drawn.forEach((el, i) => {
-      // A row whose component has not got its styles yet has not its height yet either.
-      if (el.tagName.includes('-') && !el.classList.contains('hydrated')) return;
+      // A row whose components have not got their styles yet has not its height yet either
+      // (a plain row around an item measures as its border alone until the item is drawn).
+      if (!drawnWhole(el)) return;
       this.heights.set((this.shown[i] as Record<string, unknown>)[this.rowKey], el.getBoundingClientRect().height);
     });
   }
@@ -176,4 +179,13 @@ export class VirtualRowsDirective<T> implements DoCheck, AfterViewInit, OnDestro
     }
     this.total = Math.floor(this.above + shown + this.below);
   }
+}
+
+/** A row and every component in it have their styles, so its height is its own. */
+function drawnWhole(row: HTMLElement): boolean {
+  // Ionic's components say so with their "hydrated" class; other elements draw at once.
+  const unready = (el: Element) => el.tagName.startsWith('ION-') && !el.classList.contains('hydrated');
+  if (unready(row)) return false;
+  for (const el of Array.from(row.querySelectorAll('*'))) if (unready(el)) return false;
+  return true;
 }
