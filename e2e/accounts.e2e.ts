@@ -371,11 +371,14 @@ test('a search typed at the end of a long list opens its results at the top, wit
   // Rows read so far; a long list keeps only those near the screen in the page.
   const loaded = list.getByTestId('account-list');
   // A scroll that lands while the list still shows its spinner asks for nothing: each scroll
-  // waits for the spinner to come down, as a thumb waits for it.
+  // waits for the spinner to come down, as a thumb waits for it. A scroll to the end that lands
+  // while the list is drawing its rows anew can stop short of the trigger; the thumb swipes again.
   const scrollTo = async (n: number) => {
-    await expect(list.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
-    await content.evaluate((c: any) => c.scrollToBottom(0));
-    await expect(loaded).toHaveAttribute('data-loaded', String(n));
+    await expect(async () => {
+      await expect(list.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
+      await content.evaluate((c: any) => c.scrollToBottom(0));
+      await expect(loaded).toHaveAttribute('data-loaded', String(n), { timeout: 3000 });
+    }).toPass({ timeout: 20_000 });
   };
   // Scrolled to the very end, page after page, as a thumb does.
   for (let n = 20; n <= 69; n = Math.min(n + 10, 69)) {
