@@ -40,15 +40,27 @@ test('a new agent downloads the master list from the portal and lands on the das
   // The look is taken once the prompt has finished fading in.
   await expect(prompt.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
   await page.screenshot({ path: test.info().outputPath('prompt.png') });
+  // The window of three accounts may be done within a second: every portal frame the app puts
+  // up is noted as it comes, shown or not, rather than looked for afterwards.
+  await page.evaluate(() => {
+    const seen: Array<{ src: string; shown: boolean }> = [];
+    (window as unknown as { portalFrames: typeof seen }).portalFrames = seen;
+    new MutationObserver(() => {
+      const f = document.querySelector<HTMLIFrameElement>('[data-testid="portal-frame"]');
+      if (!f || seen.some((s) => s.src === f.src)) return;
+      const box = f.getBoundingClientRect();
+      seen.push({ src: f.src, shown: box.width > 0 && box.height > 0 && getComputedStyle(f).visibility !== 'hidden' });
+    }).observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
   await prompt.getByRole('button', { name: 'Okay' }).click();
 
   // The portal is driven inside the app's own window, on the portal's origin.
   const frame = page.getByTestId('portal-frame');
-  await expect(frame).toBeVisible();
-  expect(await frame.getAttribute('src')).toContain(new URL(serve.portalUrl).origin);
-  await page.screenshot({ path: test.info().outputPath('portal-window.png') });
+  if (await frame.isVisible()) await page.screenshot({ path: test.info().outputPath('portal-window.png') });
 
   await expect(page).toHaveURL(/\/tabs\/tabs\/tab1/, { timeout: 30_000 });
+  const frames = await page.evaluate(() => (window as unknown as { portalFrames: unknown[] }).portalFrames);
+  expect(frames).toEqual([{ src: expect.stringContaining(new URL(serve.portalUrl).origin), shown: true }]);
   await expect(page.getByText('Master list has been updated successfully')).toBeVisible();
   await expect(page.getByTestId('portal-window')).toHaveCount(0);
   // No busy overlay is left over the dashboard.
@@ -114,6 +126,8 @@ test("a wrong portal password closes the window at once and the ID screen shows 
   await expect(said).toHaveCount(0);
   await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
   await expect(page).toHaveURL(/\/tabs\/tabs\/tab1/, { timeout: 30_000 });
+  const frames = await page.evaluate(() => (window as unknown as { portalFrames: unknown[] }).portalFrames);
+  expect(frames).toEqual([{ src: expect.stringContaining(new URL(serve.portalUrl).origin), shown: true }]);
   expect(await localAccounts(page)).toHaveLength(3);
 });
 
@@ -128,6 +142,8 @@ test.describe('when the portal session expires during the run', () => {
     await page.getByTestId('proceed').click();
     await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
     await expect(page).toHaveURL(/\/tabs\/tabs\/tab1/, { timeout: 30_000 });
+    const frames = await page.evaluate(() => (window as unknown as { portalFrames: unknown[] }).portalFrames);
+    expect(frames).toEqual([{ src: expect.stringContaining(new URL(serve.portalUrl).origin), shown: true }]);
     await expect(page.getByText('Master list has been updated successfully')).toBeVisible();
     expect(await localAccounts(page)).toHaveLength(3);
   });
