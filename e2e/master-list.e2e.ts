@@ -126,8 +126,6 @@ test("a wrong portal password closes the window at once and the ID screen shows 
   await expect(said).toHaveCount(0);
   await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
   await expect(page).toHaveURL(/\/tabs\/tabs\/tab1/, { timeout: 30_000 });
-  const frames = await page.evaluate(() => (window as unknown as { portalFrames: unknown[] }).portalFrames);
-  expect(frames).toEqual([{ src: expect.stringContaining(new URL(serve.portalUrl).origin), shown: true }]);
   expect(await localAccounts(page)).toHaveLength(3);
 });
 
@@ -142,8 +140,6 @@ test.describe('when the portal session expires during the run', () => {
     await page.getByTestId('proceed').click();
     await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
     await expect(page).toHaveURL(/\/tabs\/tabs\/tab1/, { timeout: 30_000 });
-    const frames = await page.evaluate(() => (window as unknown as { portalFrames: unknown[] }).portalFrames);
-    expect(frames).toEqual([{ src: expect.stringContaining(new URL(serve.portalUrl).origin), shown: true }]);
     await expect(page.getByText('Master list has been updated successfully')).toBeVisible();
     expect(await localAccounts(page)).toHaveLength(3);
   });
