@@ -55,7 +55,7 @@ describe('lot spreadsheet: figures a spreadsheet can add up', () => {
     expect(total.type).toBe(ExcelJS.ValueType.Number);
     expect(total.value).toBe(sum);
     expect(total.value).toBe(rep.totalAmount);
-    // The Part's own cells stay as they are.
+    // The report's fixed cells stay as they are.
     expect(ws.getCell('E12').value).toBe('29-Feb-2028To Date:29-Feb-2028');
     expect(ws.getCell('E13').value).toBe('C48211');
   });
