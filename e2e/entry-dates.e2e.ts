@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, startAsAgent } from './fixtures';
+import { test, expect, openAccountDetails, startAsAgent } from './fixtures';
 import type { StandinData } from '../standins/data';
 
 /*
@@ -29,17 +29,7 @@ const india = (t: string) => new Date(`${t}:00+05:30`);
 
 async function openEntryDialog(page: Page, url: string) {
   await startAsAgent(page, url, AGENT, { accounts: [ACCOUNT] });
-  await page.evaluate(
-    (no) =>
-      void window.rdApp!.ports.nav.forward('account-details', {
-        account_number: no,
-        userType: 'agent',
-        pageType: 'freeze',
-      }),
-    ACCOUNT.account_no,
-  );
-  const details = page.locator('app-account-details:not(.ion-page-hidden)');
-  await expect(details.getByTestId('account-no')).toHaveText(`#${ACCOUNT.account_no}`);
+  const details = await openAccountDetails(page, ACCOUNT.account_no);
   await details.getByTestId('add-collection').click();
   const dialog = page.locator('app-modal');
   await expect(dialog.getByTestId('modal-account')).toHaveText(`RAM KUMAR · #${ACCOUNT.account_no}`);

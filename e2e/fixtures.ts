@@ -1,5 +1,12 @@
 import { join } from 'node:path';
-import { test as base, expect, type APIRequestContext, type APIResponse, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type APIResponse,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { startServe, type Serving } from '../standins/serve';
 import { demoData, type AccountData, type StandinData } from '../standins/data';
 import type { SqlStatement } from '../src/platform/ports';
@@ -282,4 +289,25 @@ export async function answerLotCredentials(page: Page, agent: { name: string; pa
   const creds = page.locator('ion-alert').filter({ hasText: 'Enter you credentials' });
   await creds.locator('input[type="password"]').fill(agent.password);
   await creds.getByRole('button', { name: 'Ok' }).click();
+}
+
+/**
+ * Opens an account's Account Info as an agent (the screen's "freeze" listing opens it so) and
+ * gives back that account's screen: the one opened before may still be sliding away.
+ */
+export async function openAccountDetails(page: Page, accountNo: string): Promise<Locator> {
+  await page.evaluate(
+    (no) =>
+      void window.rdApp!.ports.nav.forward('account-details', {
+        account_number: no,
+        userType: 'agent',
+        pageType: 'freeze',
+      }),
+    accountNo,
+  );
+  const details = page.locator('app-account-details:not(.ion-page-hidden)').filter({
+    has: page.getByTestId('account-no').getByText(`#${accountNo}`, { exact: true }),
+  });
+  await expect(details).toHaveCount(1);
+  return details;
 }

@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { test, expect, seedRows, shotPath, startAsAgent } from './fixtures';
+import { test, expect, openAccountDetails, seedRows, shotPath, startAsAgent } from './fixtures';
 import { insertRow } from '../src/db/schema';
 import type { StandinData } from '../standins/data';
 
@@ -30,21 +29,6 @@ test.use({ data });
 
 const NO_CONNECTION = "No connection to the server. Check the phone's signal and try again.";
 
-async function openDetails(page: Page) {
-  await page.evaluate(
-    (no) =>
-      void window.rdApp!.ports.nav.forward('account-details', {
-        account_number: no,
-        userType: 'agent',
-        pageType: 'freeze',
-      }),
-    ACCOUNT.account_no,
-  );
-  const details = page.locator('app-account-details:not(.ion-page-hidden)');
-  await expect(details.getByTestId('holder')).toHaveText(ACCOUNT.holder);
-  return details;
-}
-
 test('GET PIN says "PIN ERROR", and that it is the signal only when the phone has none', async ({
   page,
   context,
@@ -55,7 +39,7 @@ test('GET PIN says "PIN ERROR", and that it is the signal only when the phone ha
   await seedRows(page, [
     insertRow('kiv_account_details', { account_no: ACCOUNT.account_no, mobile_number: ACCOUNT.mobile }),
   ]);
-  const details = await openDetails(page);
+  const details = await openAccountDetails(page, ACCOUNT.account_no);
   const alert = page.locator('ion-alert');
 
   // The server is out of reach while the phone has a network: the words alone.

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, shotPath, startAsAgent } from './fixtures';
+import { test, expect, openAccountDetails, shotPath, startAsAgent } from './fixtures';
 import type { StandinData } from '../standins/data';
 import type { Serving } from '../standins/serve';
 
@@ -49,24 +49,6 @@ function startAgent(page: Page, url: string): Promise<void> {
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 const tab = (page: Page, label: string) => page.getByTestId('tabbar-agent').getByText(label, { exact: true });
 
-async function openDetails(page: Page, accountNo: string) {
-  await page.evaluate(
-    (no) =>
-      void window.rdApp!.ports.nav.forward('account-details', {
-        account_number: no,
-        userType: 'agent',
-        pageType: 'freeze',
-      }),
-    accountNo,
-  );
-  // The screen opened before it may still be sliding away: this account's is the one.
-  const details = shown(page, 'app-account-details').filter({
-    has: page.getByTestId('account-no').getByText(`#${accountNo}`, { exact: true }),
-  });
-  await expect(details).toHaveCount(1);
-  return details;
-}
-
 /** One entry on the dialog, saved where the server cannot be reached: kept, and the dialog closes. */
 async function keepEntry(
   page: Page,
@@ -99,7 +81,7 @@ test('a day of entries made without signal reaches the server once each after a 
   // Five entries on each of four accounts, collections and debts in turn, all different amounts.
   const expected: string[] = [];
   for (const [a, account] of ACCOUNTS.entries()) {
-    const details = await openDetails(page, account.account_no);
+    const details = await openAccountDetails(page, account.account_no);
     for (let i = 0; i < 5; i++) {
       const amount = 100 + a * 50 + i * 10;
       const debt = i % 2 === 1;
@@ -167,7 +149,7 @@ test('a day of entries made without signal reaches the server once each after a 
   const recordedRows = await listed(after.getByTestId('collection-row'));
   expect(new Set(recordedRows).size).toBe(20);
   for (const account of ACCOUNTS) {
-    const details = await openDetails(page, account.account_no);
+    const details = await openAccountDetails(page, account.account_no);
     await expect(details.getByTestId('collection-row')).toHaveCount(5);
     await expect(details.getByTestId('waiting-row')).toHaveCount(0);
   }
@@ -183,9 +165,9 @@ test('a waiting entry can be deleted, and one the server refuses is listed as no
 }) => {
   await startAgent(page, serve.url);
   serve.server.control.setNetworkDown(true);
-  let details = await openDetails(page, STRAY.account_no);
+  let details = await openAccountDetails(page, STRAY.account_no);
   await keepEntry(page, details, 'add-collection', 150);
-  details = await openDetails(page, ACCOUNTS[0].account_no);
+  details = await openAccountDetails(page, ACCOUNTS[0].account_no);
   await keepEntry(page, details, 'add-udhaar', 250);
   await keepEntry(page, details, 'add-collection', 350);
 
@@ -235,7 +217,7 @@ test('entries kept while the phone has no network go as soon as it has one again
   serve,
 }) => {
   await startAgent(page, serve.url);
-  const details = await openDetails(page, ACCOUNTS[1].account_no);
+  const details = await openAccountDetails(page, ACCOUNTS[1].account_no);
   // First the server is out of reach while the phone has a network: kept, and nothing follows
   // when the server comes back, as the phone has told of no change.
   serve.server.control.setNetworkDown(true);

@@ -1,12 +1,11 @@
+import { COPY_SLACK_MS, writtenAt } from '../outbox/copies';
+
 /**
  * A group create the server ran more than once. Its answer names one group; a request the
  * phone's HTTP client sent again by itself (a reused connection closed before the answer) makes
  * another just like it, seconds apart at most. The group list read back after the create shows
  * them: groups of the same agent, name and member count written within the request's time.
  */
-
-/** Beyond the request's own time: the server's clock ticks in whole seconds. */
-export const GROUP_COPY_SLACK_MS = 2000;
 
 export interface CreatedGroup {
   user_id: unknown;
@@ -16,19 +15,14 @@ export interface CreatedGroup {
   inserted_at: unknown;
 }
 
-function stampMs(value: unknown): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(String(value ?? '').trim());
-  return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)) : null;
-}
-
 /** How many groups the server made of this one create (1 when all is well). */
 export function groupCopies(list: unknown, created: CreatedGroup, requestMs: number): number {
-  const at = stampMs(created.inserted_at);
+  const at = writtenAt(created.inserted_at);
   if (!Array.isArray(list) || at === null) return 1;
-  const span = Math.max(0, requestMs) + GROUP_COPY_SLACK_MS;
+  const span = Math.max(0, requestMs) + COPY_SLACK_MS;
   const same = (list as CreatedGroup[]).filter((g) => {
     if (!g || typeof g !== 'object') return false;
-    const t = stampMs(g.inserted_at);
+    const t = writtenAt(g.inserted_at);
     return (
       String(g.user_id) === String(created.user_id) &&
       String(g.name) === String(created.name) &&

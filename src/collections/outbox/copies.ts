@@ -1,5 +1,6 @@
 import type { DialogPort, KeyValueStore } from '../../platform/ports';
 import { KEYS } from '../../state/keys';
+import { toUnixSeconds } from '../../shared/dates';
 import { entryDay, entryKey, serverKey, type ServerCollection } from './matching';
 
 /**
@@ -39,11 +40,10 @@ export const COPY_SLACK_MS = 2000;
 /** How long a send is remembered: longer than any request's time out. */
 const REMEMBERED_MS = 10 * 60_000;
 
-/** Where the server files what: its stamp "YYYY-MM-DD HH:mm:ss" read as one clock's reading. */
-function stampMs(value: unknown): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(String(value ?? '').trim());
-  if (!m) return null;
-  return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0));
+/** When the server wrote a row (its "YYYY-MM-DD HH:mm:ss"), in ms; only differences are compared. */
+export function writtenAt(value: unknown): number | null {
+  const seconds = toUnixSeconds(value);
+  return seconds === null ? null : seconds * 1000;
 }
 
 const keyOf = (e: Pick<SentEntry, 'account_no' | 'type' | 'amount' | 'dated'>) =>
@@ -64,7 +64,7 @@ export function findCopies(rows: readonly ServerEntryRow[], sent: SentEntry, own
   const key = keyOf(sent);
   const saying = rows
     .filter((r) => serverKey(r) === key)
-    .map((r) => ({ id: Number(r.id), at: stampMs(r.inserted_at) }))
+    .map((r) => ({ id: Number(r.id), at: writtenAt(r.inserted_at) }))
     .filter((r): r is { id: number; at: number } => Number.isFinite(r.id) && r.at !== null);
   if (saying.length < 2) return null;
   const span = Math.max(0, sent.endedAt - sent.startedAt) + COPY_SLACK_MS;
