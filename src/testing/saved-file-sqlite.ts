@@ -47,6 +47,17 @@ export class SavedFileSqlite implements SqlitePort {
     });
   }
 
+  /** What the engine holds now, written to disk or not: a test's look under the port. */
+  peek(name: string, sql: string): unknown[] {
+    const e = this.open_.get(name);
+    try {
+      return e ? e.db.prepare(sql).all() : [];
+    } catch {
+      // A table not made yet holds nothing.
+      return [];
+    }
+  }
+
   /** The app is gone: nothing more reaches the disk. */
   kill(): void {
     this.killed = true;

@@ -386,24 +386,24 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lot-seen-'));
     const saved = new SavedFileSqlite(dir);
     let killed = false;
+    let dbName = '';
     const r = await runLot({
       counts: [2, 1],
       sqlite: saved,
-      during: async (win, portal) => {
-        // The app is killed at its first read of the page's progress after the answer that
-        // carried the payment's reference: by then the reference must be on disk.
+      onApp: (app) => (dbName = app.settings.DATABASE_NAME),
+      during: async (win) => {
+        // The app is killed at its first read of the page's progress once its database holds
+        // the payment's reference, written to disk or not: from then on a kill must find it.
         const send = win.executeScript.bind(win);
         const progressRead = lotProgress.toString();
-        let seen = false;
+        const held = () =>
+          saved.peek(dbName, "SELECT 1 FROM lot_runs WHERE reference_no <> '' AND reference_no IS NOT NULL").length > 0;
         win.executeScript = async (code: string) => {
-          if (seen && !killed && code.includes(progressRead)) {
+          if (!killed && code.includes(progressRead) && held()) {
             killed = true;
             saved.kill();
           }
-          const out = await send(code);
-          const ref = portal.app.payments[0]?.reference;
-          if (ref && JSON.stringify(out).includes(ref)) seen = true;
-          return out;
+          return send(code);
         };
       },
     });
