@@ -57,7 +57,7 @@ export default tseslint.config(
   {
     // Page scripts are sent to the portal as their own source text and written in the plainest
     // script style on purpose (function-scoped `var`, no block scoping to transpile).
-    files: ['src/portal/page/**/*.ts'],
+    files: ['src/portal/page/**/*.ts', 'src/portal/lot-run/lot-page.ts'],
     rules: { 'no-var': 'off' },
   },
   {

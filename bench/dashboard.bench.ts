@@ -10,8 +10,8 @@
  * the engine of the browser build, on a copy of the same database.
  */
 import { createTestApp } from '../src/testing/test-app';
-import { Tab1Logic, dashboardStatements } from '../src/accounts/tab1/tab1.logic';
-import { Tab2Logic, listStatement } from '../src/accounts/tab2/tab2.logic';
+import { Tab1Logic, dashboardStatements } from '../src/accounts/dashboard/dashboard.logic';
+import { Tab2Logic, listStatement } from '../src/accounts/account-list/account-list.logic';
 import { accountStatement, agentStatement } from '../src/testing/seed';
 import { createRequire } from 'node:module';
 import initSqlJs from 'sql.js';

@@ -11,8 +11,8 @@ import { demoData } from '../standins/data';
 import { createTestApp } from '../src/testing/test-app';
 import { recreate, ensure } from '../src/db/schema';
 import { PlaywrightBrowser } from '../src/platform/node/node-browser';
-import type { LotRunOutcome } from '../src/lots/run/lot-run';
-import { lotSteps } from '../src/portal/page/lot';
+import type { LotRunOutcome } from '../src/portal/lot-run/payment-flow';
+import { lotSteps } from '../src/portal/lot-run/lot-page';
 import { seedAccounts } from '../src/testing/seed';
 import { sourceOf } from '../src/portal/script';
 

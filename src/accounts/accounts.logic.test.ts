@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Tab1Logic } from './tab1/tab1.logic';
-import { Tab2Logic } from './tab2/tab2.logic';
+import { Tab1Logic } from './dashboard/dashboard.logic';
+import { Tab2Logic } from './account-list/account-list.logic';
 import {
   AccountDetailsLogic,
   dueText,
@@ -17,7 +17,7 @@ import { createTestApp, settle, type TestApp } from '../testing/test-app';
 import type { SqlDatabase } from '../platform/ports';
 import { KEYS } from '../state/keys';
 import { insertRow } from '../db/schema';
-import { ENSURE_LOT_TABLES } from '../lots/lot-store';
+import { ENSURE_LOT_TABLES } from '../portal/lot-run/lot-store';
 
 function listOf(app: TestApp): Tab2Logic {
   return new Tab2Logic({

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { CreateGroup1Logic } from '../collections/create-group1/create-group1.logic';
-import { Tab4Logic } from '../collections/tab4/tab4.logic';
+import { CreateGroup1Logic } from '../collections/group-accounts/group-accounts.logic';
+import { Tab4Logic } from '../collections/collections-list/collections-list.logic';
 import { depsOf, freshApp } from '../collections/test-fixtures';
 import { seedAccounts } from '../testing/seed';
-import { listQuery } from '../lots/create-lots/create-lots.logic';
+import { listQuery } from '../lots/lot-building/lot-building.logic';
 import { customerStatement } from './customer-listing/customer-listing.logic';
-import { listStatement } from './tab2/tab2.logic';
+import { listStatement } from './account-list/account-list.logic';
 
 // Holders chosen so that a wildcard reading of "%" or "_" finds rows a literal one does not.
 const HOLDERS = ['RAM 50% SHARE', 'RAM 50 SHARE', 'A_B TRADERS', 'AXB TRADERS', 'C\\D STORES', 'CD STORES'];

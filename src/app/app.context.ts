@@ -10,12 +10,12 @@ import { CustomersService } from '../sync/customers.service';
 import { ShortCodesService } from '../sync/short-codes.service';
 import type { ServerTableDeps } from '../sync/downloads';
 import { AlertService } from '../shared/alert.service';
-import { LoginCheck } from './auth.guard';
+import { LoginCheck } from './login-check';
 import { BackButtonRegistry } from '../shared/back-button';
 import { EventService } from '../shared/event.service';
 import { isUsableToken } from '../state/keys';
 import { TimedHttp } from '../platform/timed-http';
-import { LotRun } from '../lots/run/lot-runs';
+import { LotRun } from '../portal/lot-run/lot-run';
 import { PortalDownload } from '../portal/portal-download';
 import {
   syncFlowsOnFirstUse,

@@ -33,7 +33,7 @@ import { Session } from '../state/session';
 import { StoredKeys } from '../state/stored-keys';
 import { DataChanged } from '../state/data-changed';
 import { PortalDownload } from '../portal/portal-download';
-import { LotRun } from '../lots/run/lot-runs';
+import { LotRun } from '../portal/lot-run/lot-run';
 import { MonthRunOnFirstUse } from '../lots/month/month-on-first-use';
 import { OutboxOnFirstUse } from '../collections/outbox/outbox-on-first-use';
 import { Entries } from '../collections/entries';

@@ -8,18 +8,21 @@ import { loginGuard } from './login.guard';
  * way to the dashboard). Asked for as the app boots, so its files arrive while Angular starts
  * instead of after the first navigation asks for them.
  */
-export const loginPage = () => import('../login/login/login.page').then((m) => m.LoginPage);
+export const loginPage = () => import('../login/mobile-login/mobile-login.page').then((m) => m.LoginPage);
 
 /**
  * Children of the tab shell, shown above its tab bar at `tabs/tabs/<path>`.
  * Parameters (listing_type, account_number, ...) arrive as matrix parameters of the last segment.
  */
 export const TAB_ROUTES: Routes = [
-  { path: 'tab1', loadComponent: () => import('../accounts/tab1/tab1.page').then((m) => m.Tab1Page) },
-  { path: 'tab2', loadComponent: () => import('../accounts/tab2/tab2.page').then((m) => m.Tab2Page) },
-  { path: 'tab3', loadComponent: () => import('../collections/tab3/tab3.page').then((m) => m.Tab3Page) },
-  { path: 'tab4', loadComponent: () => import('../collections/tab4/tab4.page').then((m) => m.Tab4Page) },
-  { path: 'tab5', loadComponent: () => import('../settings/tab5/tab5.page').then((m) => m.Tab5Page) },
+  { path: 'tab1', loadComponent: () => import('../accounts/dashboard/dashboard.page').then((m) => m.Tab1Page) },
+  { path: 'tab2', loadComponent: () => import('../accounts/account-list/account-list.page').then((m) => m.Tab2Page) },
+  { path: 'tab3', loadComponent: () => import('../collections/groups/groups.page').then((m) => m.Tab3Page) },
+  {
+    path: 'tab4',
+    loadComponent: () => import('../collections/collections-list/collections-list.page').then((m) => m.Tab4Page),
+  },
+  { path: 'tab5', loadComponent: () => import('../settings/settings.page').then((m) => m.Tab5Page) },
   {
     path: 'account-details',
     loadComponent: () => import('../accounts/account-details/account-details.page').then((m) => m.AccountDetailsPage),
@@ -35,11 +38,11 @@ export const TAB_ROUTES: Routes = [
   },
   {
     path: 'create-group1',
-    loadComponent: () => import('../collections/create-group1/create-group1.page').then((m) => m.CreateGroup1Page),
+    loadComponent: () => import('../collections/group-accounts/group-accounts.page').then((m) => m.CreateGroup1Page),
   },
   {
     path: 'create-group2',
-    loadComponent: () => import('../collections/create-group2/create-group2.page').then((m) => m.CreateGroup2Page),
+    loadComponent: () => import('../collections/group-create/group-create.page').then((m) => m.CreateGroup2Page),
   },
 ];
 
@@ -50,12 +53,12 @@ export const TAB_ROUTES: Routes = [
  */
 export const ROUTES: Routes = [
   { path: '', redirectTo: 'kivlogin', pathMatch: 'full' },
-  { path: 'kivlogin', loadComponent: () => import('../login/kiv-login/kiv-login.page').then((m) => m.KivLoginPage) },
+  { path: 'kivlogin', loadComponent: () => import('../login/agent-id/agent-id.page').then((m) => m.KivLoginPage) },
   {
     path: 'create-lots',
-    loadComponent: () => import('../lots/create-lots/create-lots.page').then((m) => m.CreateLotsPage),
+    loadComponent: () => import('../lots/lot-building/lot-building.page').then((m) => m.CreateLotsPage),
   },
-  { path: 'lots-list', loadComponent: () => import('../lots/lots-list/lots-list.page').then((m) => m.LotsListPage) },
+  { path: 'lots-list', loadComponent: () => import('../lots/lot-report/lot-report.page').then((m) => m.LotsListPage) },
   {
     path: 'pay-month',
     // The month run's code comes first, so the screen always finds it (a reload on this screen too).
@@ -67,8 +70,11 @@ export const ROUTES: Routes = [
     loadComponent: () => import('../lots/previous-lots/previous-lots.page').then((m) => m.PreviousLotsPage),
   },
   { path: 'login', loadComponent: loginPage },
-  { path: 'modal', loadComponent: () => import('../collections/modal/modal.page').then((m) => m.ModalPage) },
-  { path: 'otp', loadComponent: () => import('../login/otp/otp.page').then((m) => m.OtpPage) },
+  {
+    path: 'modal',
+    loadComponent: () => import('../collections/entry-dialog/entry-dialog.page').then((m) => m.ModalPage),
+  },
+  { path: 'otp', loadComponent: () => import('../login/pin/pin.page').then((m) => m.OtpPage) },
   {
     path: 'signUpScreen',
     loadComponent: () => import('../login/sign-up/sign-up-screen.page').then((m) => m.SignUpScreenPage),
@@ -96,10 +102,10 @@ export const ROUTES: Routes = [
   { path: 'refresh-data', redirectTo: '/tabs/tabs/tab5', pathMatch: 'full' },
   {
     path: 'create-group11',
-    loadComponent: () => import('../collections/create-group1/create-group1.page').then((m) => m.CreateGroup1Page),
+    loadComponent: () => import('../collections/group-accounts/group-accounts.page').then((m) => m.CreateGroup1Page),
   },
   {
     path: 'create-group22',
-    loadComponent: () => import('../collections/create-group2/create-group2.page').then((m) => m.CreateGroup2Page),
+    loadComponent: () => import('../collections/group-create/group-create.page').then((m) => m.CreateGroup2Page),
   },
 ];

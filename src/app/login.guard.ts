@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
 import { Session } from '../state/session';
-import { isLoggedIn } from './auth.guard';
+import { isLoggedIn } from './login-check';
 
 /** The screens behind the login: without one, the mobile login opens instead. */
 export const loginGuard: CanActivateFn = async () => {

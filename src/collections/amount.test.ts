@@ -3,7 +3,7 @@ import { startServer } from '../../standins/server';
 import { testData, type Started } from '../../standins/server/fixture';
 import { fetchCollections } from '../sync/downloads';
 import { AMOUNT_MESSAGES as SAYS } from './amount';
-import { ModalLogic } from './modal/modal.logic';
+import { ModalLogic } from './entry-dialog/entry-dialog.logic';
 import { depsOf, freshApp, rows } from './test-fixtures';
 import { seedAccounts } from '../testing/seed';
 

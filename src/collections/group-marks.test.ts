@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CreateGroup1Logic } from './create-group1/create-group1.logic';
-import { CreateGroup2Logic } from './create-group2/create-group2.logic';
+import { CreateGroup1Logic } from './group-accounts/group-accounts.logic';
+import { CreateGroup2Logic } from './group-create/group-create.logic';
 import { depsOf, freshApp, rows } from './test-fixtures';
 import { seedAccounts } from '../testing/seed';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Tab4Logic } from './tab4/tab4.logic';
-import { Tab3Logic } from './tab3/tab3.logic';
+import { Tab4Logic } from './collections-list/collections-list.logic';
+import { Tab3Logic } from './groups/groups.logic';
 import { depsOf, freshApp, rows } from './test-fixtures';
 import type { SqlDatabase } from '../platform/ports';
 import { insertRow } from '../db/schema';

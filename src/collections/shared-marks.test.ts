@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CreateLotsLogic } from '../lots/create-lots/create-lots.logic';
-import { CreateGroup1Logic } from './create-group1/create-group1.logic';
-import { CreateGroup2Logic } from './create-group2/create-group2.logic';
+import { CreateLotsLogic } from '../lots/lot-building/lot-building.logic';
+import { CreateGroup1Logic } from './group-accounts/group-accounts.logic';
+import { CreateGroup2Logic } from './group-create/group-create.logic';
 import { depsOf, freshApp } from './test-fixtures';
 import { seedAccounts } from '../testing/seed';
 

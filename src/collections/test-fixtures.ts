@@ -1,7 +1,7 @@
 import type { SqlDatabase } from '../platform/ports';
 import type { Settings } from '../environments/settings';
 import { createTestAppWithTables, type TestApp } from '../testing/test-app';
-import { SavesInFlight } from './modal/saves-in-flight';
+import { SavesInFlight } from './entry-dialog/saves-in-flight';
 
 /** Test helpers for this folder's screens: a fresh app on real SQLite with its tables made. */
 export function freshApp(

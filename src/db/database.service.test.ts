@@ -176,7 +176,7 @@ describe('schema routines', () => {
       { account_no: '0201', mobile_number: '98' },
     ]);
     // The account list's join now looks the details up by index instead of walking the table.
-    const { listStatement } = await import('../accounts/tab2/tab2.logic');
+    const { listStatement } = await import('../accounts/account-list/account-list.logic');
     const l = listStatement({
       userId: 12,
       pageType: 'default',

@@ -3,8 +3,8 @@ import { KEYS } from '../state/keys';
 import { createTestApp, type TestApp } from '../testing/test-app';
 import { serverAndApp, type Started } from '../sync/server-kit.test-support';
 import { NO_CONNECTION } from '../sync/no-connection';
-import { LoginLogic } from './login/login.logic';
-import { OtpLogic } from './otp/otp.logic';
+import { LoginLogic } from './mobile-login/mobile-login.logic';
+import { OtpLogic } from './pin/pin.logic';
 import { SignUpLogic } from './sign-up/sign-up.logic';
 
 /*

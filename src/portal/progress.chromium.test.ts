@@ -5,7 +5,7 @@ import { PlaywrightBrowser, type PlaywrightWindow } from '../platform/node/node-
 import { chromiumPath } from '../platform/node/chromium';
 import { createTestApp, settle } from '../testing/test-app';
 import { ensure, recreate } from '../db/schema';
-import type { LotRunOutcome } from '../lots/run/lot-run';
+import type { LotRunOutcome } from './lot-run/payment-flow';
 import { seedAccounts } from '../testing/seed';
 
 const HAVE_CHROMIUM = chromiumPath() !== null;

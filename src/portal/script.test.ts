@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { call, sendsWith, sourceOf } from './script';
 import * as downloadPage from './page/download';
-import * as lotPage from './page/lot';
+import * as lotPage from './lot-run/lot-page';
 import * as sharedPage from './page/shared';
 import * as bannerPage from './page/stage-banner';
 

@@ -6,7 +6,7 @@ import { chromiumPath } from '../platform/node/chromium';
 import { createTestApp, settle } from '../testing/test-app';
 import { ensure, recreate } from '../db/schema';
 import { seedAccounts } from '../testing/seed';
-import type { LotRunOutcome } from '../lots/run/lot-run';
+import type { LotRunOutcome } from './lot-run/payment-flow';
 import type { PortalAccountRecord } from '../sync/records';
 
 /*

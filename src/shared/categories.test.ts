@@ -1,8 +1,8 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { LISTING_TYPES, freezeMonth, type ListingType } from './categories';
 import { monthStart } from './dates';
-import { Tab1Logic, amountText } from '../accounts/tab1/tab1.logic';
-import { Tab2Logic } from '../accounts/tab2/tab2.logic';
+import { Tab1Logic, amountText } from '../accounts/dashboard/dashboard.logic';
+import { Tab2Logic } from '../accounts/account-list/account-list.logic';
 import { appWithTables } from '../accounts/test-fixtures';
 import { seedAccounts, type AccountSeed } from '../testing/seed';
 import type { SqlDatabase } from '../platform/ports';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle } from '../testing/test-app';
-import { LotRun, type PaymentFlow } from '../lots/run/lot-runs';
+import { LotRun, type PaymentFlow } from '../portal/lot-run/lot-run';
 import type { DeviceCheckResult } from '../platform/ports';
 import { CHECK_REASONS, FAILED_MESSAGES, NO_LOCK_HEADER, OWN_RESUME_MS, PASS_COVERS_MS } from './owner-check';
 import { KEYS } from '../state/keys';

@@ -6,7 +6,7 @@ import { createTestApp, settle, type TestApp } from '../testing/test-app';
 import { KEYS } from '../state/keys';
 import { toRecord } from './records';
 import { categoryCondition } from '../shared/categories';
-import { CreateLotsLogic, INVALID_AMOUNT_MESSAGE } from '../lots/create-lots/create-lots.logic';
+import { CreateLotsLogic, INVALID_AMOUNT_MESSAGE } from '../lots/lot-building/lot-building.logic';
 
 type Started = Awaited<ReturnType<typeof startServer>>;
 

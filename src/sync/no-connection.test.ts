@@ -6,8 +6,8 @@ import { createTestAppWithTables, type TestApp } from '../testing/test-app';
 import { seedAccounts } from '../testing/seed';
 import { serverAndApp, type Started } from './server-kit.test-support';
 import { NO_CONNECTION, couldNotReach, phoneOffline, withNoNetworkLine } from './no-connection';
-import { CreateGroup2Logic } from '../collections/create-group2/create-group2.logic';
-import { ModalLogic } from '../collections/modal/modal.logic';
+import { CreateGroup2Logic } from '../collections/group-create/group-create.logic';
+import { ModalLogic } from '../collections/entry-dialog/entry-dialog.logic';
 import { depsOf } from '../collections/test-fixtures';
 
 describe('which failures never reached the server', () => {

@@ -3,7 +3,7 @@ import { startServer } from '../../../standins/server';
 import { testData, type Started } from '../../../standins/server/fixture';
 import { createTestApp, type TestApp } from '../../testing/test-app';
 import { seedAccounts } from '../../testing/seed';
-import { ModalLogic } from '../modal/modal.logic';
+import { ModalLogic } from '../entry-dialog/entry-dialog.logic';
 import { depsOf, until } from '../test-fixtures';
 import { findCopies, type SentEntry, type ServerEntryRow } from './copies';
 

@@ -3,7 +3,7 @@ import { startServer } from '../../../standins/server';
 import { testData, type Started } from '../../../standins/server/fixture';
 import { createTestAppWithTables } from '../../testing/test-app';
 import { seedAccounts } from '../../testing/seed';
-import { ModalLogic } from '../modal/modal.logic';
+import { ModalLogic } from '../entry-dialog/entry-dialog.logic';
 import { depsOf, rows, until } from '../test-fixtures';
 import { KEPT_MESSAGE } from './outbox';
 

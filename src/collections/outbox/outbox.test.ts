@@ -6,7 +6,7 @@ import { startServer } from '../../../standins/server';
 import { testData, type Started } from '../../../standins/server/fixture';
 import { createTestApp, type TestApp } from '../../testing/test-app';
 import { MemoryStore, NodeSqlite } from '../../platform/node';
-import { ModalLogic } from '../modal/modal.logic';
+import { ModalLogic } from '../entry-dialog/entry-dialog.logic';
 import { depsOf, rows, until } from '../test-fixtures';
 import { seedAccounts } from '../../testing/seed';
 import { KEPT_MESSAGE } from './outbox';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/test-app';
 import { recreate } from '../../db/schema';
 import { KEYS } from '../../state/keys';
-import { checkLot } from '../lot-check';
+import { checkLot } from '../../portal/lot-run/lot-check';
 import {
   ENSURE_LOT_TABLES,
   pendingLotStatement,
@@ -10,7 +10,7 @@ import {
   storeLotOnceStatements,
   summariseLot,
   type LotRowLike,
-} from '../lot-store';
+} from '../../portal/lot-run/lot-store';
 import { seedAccounts } from '../../testing/seed';
 import type { FixedClock } from '../../platform/node/fakes';
 import type { SqlDatabase } from '../../platform/ports';

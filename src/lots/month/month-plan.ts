@@ -1,6 +1,6 @@
 import { wholeAmount } from '../../shared/categories';
-import { fillOrder, instalmentsOwed, type FillCandidate } from '../create-lots/fill-lot';
-import { buildLotRequest, type LotRequest } from '../lot-request';
+import { fillOrder, instalmentsOwed, type FillCandidate } from '../lot-building/fill-lot';
+import { buildLotRequest, type LotRequest } from '../../portal/lot-run/lot-request';
 
 /**
  * "Pay All Due": every due account the lot building screen shows, each with what it owes now,

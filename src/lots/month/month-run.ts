@@ -1,15 +1,15 @@
 import type { BrowserWindow, EmbeddedBrowserPort, NavigationPort, SqlDatabase, SqlValue } from '../../platform/ports';
-import type { LotRunDeps, LotRunOutcome } from '../run/lot-run';
-import type { LotRequest } from '../lot-request';
+import type { LotRunDeps, LotRunOutcome } from '../../portal/lot-run/payment-flow';
+import type { LotRequest } from '../../portal/lot-run/lot-request';
 import type { StoredKeys } from '../../state/stored-keys';
 import type { Session } from '../../state/session';
-import { LotRun } from '../run/lot-runs';
+import { LotRun } from '../../portal/lot-run/lot-run';
 import { errorJson } from '../../shared/failures';
 import { BAD_CREDENTIALS, PASSWORD_UNREADABLE } from '../../login/agent-prompt';
 import { agentIdTakesAppKey } from '../../state/keys';
-import { lotRunOf, SELECT_LOT_DETAILS, SELECT_PENDING_LOTS, standingMoves } from '../lot-store';
-import { LOT_LIMIT, listQuery, type DueFilter, type SearchColumn } from '../create-lots/create-lots.logic';
-import { lastDownload, paidBadge, paidSince } from '../create-lots/paid-since';
+import { lotRunOf, SELECT_LOT_DETAILS, SELECT_PENDING_LOTS, standingMoves } from '../../portal/lot-run/lot-store';
+import { LOT_LIMIT, listQuery, type DueFilter, type SearchColumn } from '../lot-building/lot-building.logic';
+import { lastDownload, paidBadge, paidSince } from '../lot-building/paid-since';
 import {
   buildMonthPlan,
   lotRequestOf,

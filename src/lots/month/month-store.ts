@@ -1,5 +1,5 @@
 import type { SqlDatabase } from '../../platform/ports';
-import type { LotRequest } from '../lot-request';
+import type { LotRequest } from '../../portal/lot-run/lot-request';
 import type { KeptRun, PlanRecord } from './month-record';
 
 /**

@@ -3,7 +3,7 @@ import { rowsOf, type AllLotsRow, type LotDetailRow } from '../../db/schema';
 import { errorJson } from '../../shared/failures';
 import { KEYS } from '../../state/keys';
 import { longTime } from '../../shared/dates';
-import { flaggedLots, lotUserId, SELECT_LOTS_OF_USER, SELECT_LOT_DETAILS } from '../lot-store';
+import { flaggedLots, lotUserId, SELECT_LOTS_OF_USER, SELECT_LOT_DETAILS } from '../../portal/lot-run/lot-store';
 import type { Session } from '../../state/session';
 
 export interface PreviousLotsDeps {
