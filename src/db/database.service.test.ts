@@ -37,7 +37,9 @@ const ALL_TABLES = [
   'kiv_other_bank',
   'kiv_users',
   'lot_details',
+  'lot_moves',
   'lot_runs',
+  'month_plans',
 ];
 const ALL_INDEXES = [
   'account_holder_dx',
@@ -48,16 +50,18 @@ const ALL_INDEXES = [
   'g_dated_dx',
   'g_name_dx',
   'g_user_id_dx',
+  'lot_moves_account_idx',
   'lot_reference_no_idx',
   'lot_runs_stamp_idx',
   'lot_runs_state_idx',
+  'month_plans_user_idx',
   'reference_no_idx',
   'user_id_dx',
   'user_id_idx',
 ];
 
 describe('schema routines', () => {
-  it('createDB makes the ten tables, the table of lot runs and their indexes', async () => {
+  it('createDB makes the server-copy tables, every table only the phone holds, and their indexes', async () => {
     const { svc, open } = setup();
     await svc.createDB();
     const names = await objects(await open());

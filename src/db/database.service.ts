@@ -1,7 +1,7 @@
 import type { DialogPort, SqlDatabase, SqlStatement, SqlitePort } from '../platform/ports';
 import type { Settings } from '../environments/settings';
 import { errorJson } from '../shared/failures';
-import { LATER_INDEXES, ensure, recreate, type TableName } from './schema';
+import { LATER_INDEXES, SERVER_COPY, ensure, ensureKept, recreate, type TableName } from './schema';
 
 /** The database service opens the database and alerts when it cannot; it makes no server call. */
 export interface DatabaseDeps {
@@ -9,17 +9,6 @@ export interface DatabaseDeps {
   dialogs: DialogPort;
   settings: Settings;
 }
-
-const SERVER_COPY: TableName[] = [
-  'kiv_users',
-  'kiv_accounts',
-  'kiv_account_details',
-  'kiv_collection',
-  'kiv_group',
-  'kiv_customers',
-  'kiv_bank',
-  'kiv_other_bank',
-];
 
 /**
  * Owns the schema routines and the handle (`databaseObj`) that the downloads and the import
@@ -58,23 +47,13 @@ export class DatabaseService {
 
   /** Recreates every server-copy table; the lot tables are created only when missing. */
   createDB(): Promise<void> {
-    return this.runRoutine([
-      ...SERVER_COPY.flatMap(recreate),
-      ...ensure('all_lots'),
-      ...ensure('lot_details'),
-      ...ensure('lot_runs'),
-    ]);
+    return this.runRoutine([...SERVER_COPY.flatMap(recreate), ...ensureKept()]);
   }
 
   /** Like createDB, but leaves the users and accounts tables as they are (the import rewrites them). */
   createWebDB(): Promise<void> {
     const tables = SERVER_COPY.filter((t) => t !== 'kiv_users' && t !== 'kiv_accounts');
-    return this.runRoutine([
-      ...tables.flatMap(recreate),
-      ...ensure('all_lots'),
-      ...ensure('lot_details'),
-      ...ensure('lot_runs'),
-    ]);
+    return this.runRoutine([...tables.flatMap(recreate), ...ensureKept()]);
   }
 
   /**
@@ -86,7 +65,7 @@ export class DatabaseService {
   async rebuild(statements: SqlStatement[], keep: TableName[] = []): Promise<void> {
     const db = await this.open();
     const schema = SERVER_COPY.flatMap((t) => (keep.includes(t) ? ensure(t) : recreate(t)));
-    await db.sqlBatch([...schema, ...ensure('all_lots'), ...ensure('lot_details'), ...statements]);
+    await db.sqlBatch([...schema, ...ensureKept(), ...statements]);
   }
 
   /** Creates the users and accounts tables when the users table is missing; touches nothing else. */

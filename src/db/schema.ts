@@ -166,6 +166,15 @@ export const COLUMNS = {
     created_at: 'INTEGER',
     settled_at: 'INTEGER',
   },
+  // One row per "Pay All Due" plan, its whole record (plan, each lot's outcome, how it stopped)
+  // a JSON text in `record`; `state` is the record's own, kept beside it for the reads.
+  month_plans: {
+    user_id: 'INTEGER',
+    kiv_id: 'TEXT',
+    state: 'TEXT',
+    record: 'TEXT',
+    created_at: 'INTEGER',
+  },
 } as const;
 
 export type TableName = keyof typeof COLUMNS;
@@ -242,12 +251,26 @@ export function rowsOf<R>(result: SqlResult): R[] {
   return result.rows as unknown as R[];
 }
 
-/** The lot tables and the lot moves stay across imports: only made when missing. */
-const KEPT_TABLES: ReadonlySet<TableName> = new Set(['all_lots', 'lot_details', 'lot_moves', 'lot_runs']);
+/**
+ * The tables only this phone holds (the lots, their moves and runs, the month's plans): the
+ * maker's server has no copy, so they are only made when missing and no import or resync drops them.
+ */
+export const KEPT_TABLES = [
+  'all_lots',
+  'lot_details',
+  'lot_moves',
+  'lot_runs',
+  'month_plans',
+] as const satisfies readonly TableName[];
+
+/** The tables that hold a copy of the maker's server's data: rebuilt whole by an import or a resync. */
+export const SERVER_COPY = (Object.keys(COLUMNS) as TableName[]).filter(
+  (t) => !(KEPT_TABLES as readonly TableName[]).includes(t),
+);
 
 function createStatement(table: TableName): string {
   const columns = Object.entries(COLUMNS[table]).map(([name, declared]) => `${name} ${declared}`);
-  return `CREATE TABLE ${KEPT_TABLES.has(table) ? 'IF NOT EXISTS ' : ''}${table} (${[ID, ...columns].join(', ')})`;
+  return `CREATE TABLE ${(KEPT_TABLES as readonly TableName[]).includes(table) ? 'IF NOT EXISTS ' : ''}${table} (${[ID, ...columns].join(', ')})`;
 }
 
 export const TABLES = Object.fromEntries(
@@ -307,6 +330,7 @@ export const INDEXES: Record<TableName, string[]> = {
     'CREATE INDEX IF NOT EXISTS lot_runs_stamp_idx ON lot_runs (stamp)',
     'CREATE INDEX IF NOT EXISTS lot_runs_state_idx ON lot_runs (state)',
   ],
+  month_plans: ['CREATE INDEX IF NOT EXISTS month_plans_user_idx ON month_plans (user_id)'],
 };
 
 /**
@@ -337,6 +361,11 @@ export function ensure(table: TableName): string[] {
   return [TABLES[table], ...INDEXES[table]].map((sql) =>
     sql.replace(/^CREATE (TABLE|INDEX) (?!IF NOT EXISTS)/, 'CREATE $1 IF NOT EXISTS '),
   );
+}
+
+/** Every table only this phone holds, made when missing; their rows stay. */
+export function ensureKept(): string[] {
+  return KEPT_TABLES.flatMap((t) => ensure(t));
 }
 
 /**

@@ -3,7 +3,7 @@ import type { Settings } from '../environments/settings';
 import { CLEAR_STORAGE, call, callWith, jsonLiteral, readKey, writeKey } from './script';
 import { clickOnceStep, errorWatcher, keepRunSecret, loginPageState, loginStep, vouchFor } from './page/shared';
 import { PROGRESS_KEY, RunProgress } from './progress';
-import { drawStageBanner } from './page/stage-banner';
+import { drawStageBanner } from './stage-banner';
 
 /**
  * The portal driver both flows share: the window, the run stamp, the load-stop cycle,

@@ -4,7 +4,8 @@ import { demoData } from '../../standins/data';
 import { PlaywrightBrowser } from '../platform/node/node-browser';
 import { chromiumPath } from '../platform/node/chromium';
 import { createTestApp } from '../testing/test-app';
-import { drawStageBanner, STAGE_BANNER_ID } from './page/stage-banner';
+import { STAGE_BANNER_ID } from './page/stage-banner';
+import { drawStageBanner } from './stage-banner';
 import type { AccountData } from '../../standins/data';
 
 const HAVE_CHROMIUM = chromiumPath() !== null;

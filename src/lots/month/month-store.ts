@@ -1,16 +1,10 @@
 import type { SqlDatabase } from '../../platform/ports';
+import { ensure } from '../../db/schema';
 import type { LotRequest } from '../../portal/lot-run/lot-request';
 import type { KeptRun, PlanRecord } from './month-record';
 
-/**
- * The month's plans on the phone. Like the lot tables, the maker's server knows nothing of
- * them, so the table is made when missing and never dropped by an import or a resync.
- */
-
-export const ENSURE_MONTH_PLANS = [
-  'CREATE TABLE IF NOT EXISTS month_plans (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER, kiv_id TEXT, state TEXT, record TEXT, created_at INTEGER)',
-  'CREATE INDEX IF NOT EXISTS month_plans_user_idx ON month_plans (user_id)',
-];
+/** The month's plans on the phone: a table only the phone holds (db/schema.ts). */
+export const ENSURE_MONTH_PLANS = ensure('month_plans');
 
 const INSERT_PLAN = 'INSERT INTO month_plans (user_id, kiv_id, state, record, created_at) VALUES (?, ?, ?, ?, ?)';
 const UPDATE_PLAN = 'UPDATE month_plans SET state = ?, record = ? WHERE id = ?';

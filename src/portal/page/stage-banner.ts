@@ -1,6 +1,3 @@
-import type { BrowserWindow } from '../../platform/ports';
-import { call } from '../script';
-
 /**
  * The run's status line drawn on the portal page itself, as a small banner across its top.
  * A phone's in-app browser has no bar the app can write in, so without it the agent there
@@ -87,21 +84,4 @@ export function stageBanner(input: StageBannerInput): void {
   } catch (e) {
     // A page going away mid-draw: the next tick draws on the next page.
   }
-}
-
-/** App side: draws the status line on the window's current page; a page that is gone is skipped. */
-export function drawStageBanner(
-  win: Pick<BrowserWindow, 'executeScript'>,
-  view: { text: string; stalled: boolean },
-): void {
-  void win
-    .executeScript(
-      call(stageBanner, {
-        id: STAGE_BANNER_ID,
-        text: view.text,
-        stalled: view.stalled,
-        height: STAGE_BANNER_HEIGHT,
-      }),
-    )
-    .catch(() => undefined);
 }
