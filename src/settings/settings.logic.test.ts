@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../testing/test-app';
 import { KEYS } from '../state/keys';
-import { ADD_AGENT_TITLE, FIRST_TITLE, LOGOUT_QUESTION, Tab5Logic, groupDigits } from './settings.logic';
+import { ADD_AGENT_TITLE, FIRST_TITLE, LOGOUT_QUESTION, Tab5Logic } from './settings.logic';
+import { groupDigits } from '../shared/support-lines';
 import { BAD_CREDENTIALS, CHOOSE_AGENT_HEADER, PASSWORD_UNREADABLE } from '../login/agent-prompt';
 
 interface Setup {

@@ -3,6 +3,7 @@ import type { AlertHandle, AlertInput, DialogPort, ExternalPort, NavigationPort 
 import { AgentPrompt } from '../login/agent-prompt';
 import type { PortalDownload } from '../portal/portal-download';
 import type { AlertService } from '../shared/alert.service';
+import { supportLines, type SupportLine } from '../shared/support-lines';
 import type { Session } from '../state/session';
 import type { StoredKeys } from '../state/stored-keys';
 import { logOut } from '../state/log-out';
@@ -17,20 +18,9 @@ export interface KivChoice extends AlertInput {
   value: string;
 }
 
-export interface SupportLine {
-  numbers: { raw: string; shown: string }[];
-  note: string;
-}
-
 export const FIRST_TITLE = 'Update Master List';
 export const ADD_AGENT_TITLE = 'Enter Account Details';
 export const LOGOUT_QUESTION = 'Log out? Your accounts and lots stay on this phone.';
-
-/** "9000000001" is shown as "90000 00001", the way support numbers are read out. */
-export function groupDigits(n: string): string {
-  const d = String(n).replace(/\s/g, '');
-  return d.length === 10 ? `${d.slice(0, 5)} ${d.slice(5)}` : d;
-}
 
 /**
  * The settings tab: version, logout, app rating, support lines, and the agent's master-list
@@ -54,16 +44,7 @@ export class Tab5Logic {
     private readonly settings: Settings,
   ) {
     this.userType = session.user_type;
-    const n = settings.SUPPORT_NUMBERS;
-    const line = (numbers: string[], note: string): SupportLine => ({
-      numbers: numbers.map((raw) => ({ raw, shown: groupDigits(raw) })),
-      note,
-    });
-    this.support = [
-      line([...n.hindiEnglish], '(Hindi, English)'),
-      line([n.south], '(Malayalam, Kannada, Telugu)'),
-      line([n.tamil], ' (Tamil, Telugu)'),
-    ];
+    this.support = supportLines(settings.SUPPORT_NUMBERS);
     this.prompt = new AgentPrompt(
       { dialogs: ports.dialogs, toast: (m) => alerts.presentToast(m), passwords: keys },
       {

@@ -14,7 +14,8 @@ import { SETTINGS } from '../../environments/settings.token';
 import { EXTERNAL, NAV } from '../../platform/tokens';
 import { AuthService } from '../../sync/auth.service';
 import { Session } from '../../state/session';
-import { KIV_PREFIX, SignUpLogic, groupDigits, supportLines } from './sign-up.logic';
+import { KIV_PREFIX, SignUpLogic } from './sign-up.logic';
+import { supportLines } from '../../shared/support-lines';
 
 /** Registration of a mobile number with the user's name and agent ID. */
 @Component({
@@ -33,8 +34,7 @@ export class SignUpScreenPage {
   readonly logic = new SignUpLogic(inject(Session), inject(AlertService), inject(AuthService), this.nav, () =>
     this.cdr.markForCheck(),
   );
-  readonly support = supportLines(inject(SETTINGS));
-  readonly groupDigits = groupDigits;
+  readonly support = supportLines(inject(SETTINGS).SUPPORT_NUMBERS);
 
   constructor() {
     void this.logic.init();

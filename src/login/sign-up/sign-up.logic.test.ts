@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KEYS } from '../../state/keys';
 import { createTestApp, type TestApp } from '../../testing/test-app';
 import { lastRequest, serverAndApp, type Started } from '../../sync/server-kit.test-support';
-import { SignUpLogic, groupDigits, keepKivPrefix, supportLines } from './sign-up.logic';
+import { SignUpLogic, keepKivPrefix } from './sign-up.logic';
+import { groupDigits, supportLines } from '../../shared/support-lines';
 
 let server: Started;
 let t: TestApp;
@@ -34,7 +35,9 @@ describe('the agent ID field', () => {
 describe('support lines', () => {
   it('shows each number as two groups of five digits with its languages', () => {
     expect(groupDigits('9000000001')).toBe('90000 00001');
-    const lines = supportLines(t.settings).map((l) => `${l.numbers.map(groupDigits).join(', ')} ${l.note}`);
+    const lines = supportLines(t.settings.SUPPORT_NUMBERS).map(
+      (l) => `${l.numbers.map((n) => n.shown).join(', ')} ${l.note}`,
+    );
     expect(lines).toEqual([
       '90000 00001, 90000 00002 (Hindi, English)',
       '90000 00003 (Malayalam, Kannada, Telugu)',

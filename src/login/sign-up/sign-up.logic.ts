@@ -1,7 +1,6 @@
 import type { AuthService } from '../../sync/auth.service';
 import type { MobileNumber } from '../../state/session';
 import type { NavigationPort } from '../../platform/ports';
-import type { Settings } from '../../environments/settings';
 import { HttpTimeout } from '../../platform/timed-http';
 import { NO_CONNECTION, couldNotReach } from '../../sync/no-connection';
 import { isSuccess } from '../../shared/failures';
@@ -15,26 +14,6 @@ export function keepKivPrefix(text: unknown): string {
   const value = String(text ?? '');
   const kept = value.includes(KIV_PREFIX) ? value : KIV_PREFIX;
   return kept.replace(/\s+/g, '');
-}
-
-/** A support number as two groups of five digits. */
-export function groupDigits(number: string): string {
-  const digits = String(number).replace(/\s+/g, '');
-  return digits.length > 5 ? `${digits.slice(0, 5)} ${digits.slice(5)}` : digits;
-}
-
-export interface SupportLine {
-  numbers: string[];
-  note: string;
-}
-
-export function supportLines(settings: Settings): SupportLine[] {
-  const s = settings.SUPPORT_NUMBERS;
-  return [
-    { numbers: [...s.hindiEnglish], note: '(Hindi, English)' },
-    { numbers: [s.south], note: '(Malayalam, Kannada, Telugu)' },
-    { numbers: [s.tamil], note: ' (Tamil, Telugu)' },
-  ];
 }
 
 /** Registration of a mobile number the server does not know yet. */
