@@ -123,6 +123,8 @@ export class AppContext {
     const outboxDeps = {
       ...ports,
       settings,
+      db: this.db,
+      collections: this.collections,
       session: this.session,
       syncGate: this.syncGate,
       alerts: this.alerts,

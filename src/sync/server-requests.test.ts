@@ -113,6 +113,20 @@ describe('requests as they reach the server', () => {
     expect(JSON.parse(raw)).toMatchObject({ dated: '2024-03-05', amount: 500, account_no: '020000000001', type });
   });
 
+  it('sends a kept entry and fetches the list with the token given, not the one the session holds', async () => {
+    // A kept entry goes with its own agent's token, whoever is logged in now.
+    t.ctx.session.holdToken(server.app.control.tokenFor(CUSTOMER));
+    const owner = server.app.control.tokenFor(AGENT);
+    const entry = { dated: '2024-03-05', amount: 500, account_no: '020000000001', type: 'DR' };
+    await t.ctx.collections.postCollection(entry, owner);
+    await t.ctx.collections.listCollections(owner);
+    const sent = lastRequest(server, 'collection/add_debt');
+    expect(keyOrder(sent.raw)).toEqual(['dated', 'amount', 'account_no', 'type', 'token']);
+    expect(JSON.parse(sent.raw)).toEqual({ ...entry, token: owner });
+    expect(sent.headers['connection']).toBe('close');
+    expect(JSON.parse(lastRequest(server, 'collection/list').raw)).toEqual({ token: owner });
+  });
+
   it('sends the holder-details record as built, keys in its order', async () => {
     const token = server.app.control.tokenFor(AGENT);
     const record = {

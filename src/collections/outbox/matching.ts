@@ -82,3 +82,62 @@ export function findRecorded(
     .sort((a, b) => a - b);
   return free[localOnly] ?? null;
 }
+
+/** A kept entry as the match against the server's list reads it. */
+export interface KeptEntry extends LookedFor {
+  id: number;
+}
+
+/** What the match reads from the outbox table and the phone's collections, and writes back. */
+export interface MatchTable<E extends KeptEntry> {
+  /** Server ids already matched to an entry. */
+  takenIds(): Promise<Set<number>>;
+  /** Recorded entries whose server row is not yet known, oldest first. */
+  sentWithoutId(): Promise<E[]>;
+  setServerId(entryId: number, serverId: number): Promise<void>;
+  /** The phone's collections without a server id, as rows with `dated_str`. */
+  localOnly(): Promise<Record<string, unknown>[]>;
+}
+
+/**
+ * Settles, against one fetch of the server's list, every entry of `unsure` the list already
+ * holds. `record` marks one as recorded under the server row found (false when it no longer
+ * waited); `busy` says an entry is being settled by a request still under way, which is left
+ * to it. Resolves with the ids of the entries recorded here.
+ */
+export async function settleFromList<E extends KeptEntry>(
+  list: readonly ServerCollection[],
+  table: MatchTable<E>,
+  unsure: readonly E[],
+  busy: (e: E) => boolean,
+  record: (e: E, serverId: number) => Promise<boolean>,
+): Promise<Set<number>> {
+  const found = new Set<number>();
+  const rows = byWhatTheySay(list);
+  const saying = (e: LookedFor) => rows.get(entryKey(e.account_no, e.type, e.amount, entryDay(e.dated))) ?? [];
+  const taken = await table.takenIds();
+  // Entries recorded earlier whose row was not known claim theirs first, so no later entry
+  // that says the same is taken for one of them.
+  for (const e of await table.sentWithoutId()) {
+    const id = findRecorded(e, saying(e), taken, 0);
+    if (id === null) continue;
+    taken.add(id);
+    await table.setServerId(e.id, id);
+  }
+  // Entries this phone holds that the last sync has not brought, counted by what they say.
+  const localOnly = new Map<string, number>();
+  for (const r of await table.localOnly()) {
+    const key = entryKey(r['account_no'], r['type'], r['amount'], String(r['dated_str'] ?? '').slice(0, 10));
+    localOnly.set(key, (localOnly.get(key) ?? 0) + 1);
+  }
+  for (const e of unsure) {
+    // Settled by a late answer since the pass began: marking it below finds it no longer waiting.
+    if (busy(e)) continue;
+    const key = entryKey(e.account_no, e.type, e.amount, entryDay(e.dated));
+    const id = findRecorded(e, saying(e), taken, localOnly.get(key) ?? 0);
+    if (id === null) continue;
+    taken.add(id);
+    if (await record(e, id)) found.add(e.id);
+  }
+  return found;
+}

@@ -9,7 +9,8 @@ import { MemoryStore, NodeSqlite } from '../../platform/node';
 import { ModalLogic } from '../entry-dialog/entry-dialog.logic';
 import { depsOf, rows, until } from '../test-fixtures';
 import { seedAccounts } from '../../testing/seed';
-import { KEPT_MESSAGE } from './outbox';
+import { KEPT_MESSAGE, Outbox } from './outbox';
+import { HttpError } from '../../platform/ports';
 import { findRecorded, type ServerCollection } from './matching';
 import { logOut } from '../../state/log-out';
 
@@ -149,6 +150,28 @@ describe('keeping an entry the server could not take', () => {
     expect(closed()).toBe(false);
     expect(dialog.collectionInProgress).toBe(false);
     expect(await app.ctx.outbox.unsent()).toEqual([]);
+  });
+
+  it('opens the database again after an open that failed, so the next entry without signal is kept', async () => {
+    const s = await server();
+    const { app } = await agentPhone(s);
+    let refuse = true;
+    const outbox = new Outbox({
+      ...app.ports,
+      settings: app.settings,
+      session: app.ctx.session,
+      syncGate: app.ctx.syncGate,
+      alerts: app.ctx.alerts,
+      collections: app.ctx.collections,
+      db: { open: () => (refuse ? Promise.reject(new Error('disk I/O error')) : app.ctx.db.open()) },
+    });
+    const noSignal = new HttpError('no connection', 0);
+    const entry = { dated: DAY, amount: 700, account_no: RAM, type: 'DR' };
+    // Not kept: the dialog shows its failure and stays open, the entry still on it.
+    expect(await outbox.keepFailed(noSignal, entry)).toBe(false);
+    refuse = false;
+    expect(await outbox.keepFailed(noSignal, entry)).toBe(true);
+    expect(await outboxRows(app)).toMatchObject([{ account_no: RAM, amount: 700, state: 'waiting' }]);
   });
 });
 
