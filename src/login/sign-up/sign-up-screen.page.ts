@@ -15,12 +15,17 @@ import { EXTERNAL, NAV } from '../../platform/tokens';
 import { AuthService } from '../../sync/auth.service';
 import { Session } from '../../state/session';
 import { KIV_PREFIX, SignUpLogic, groupDigits, supportLines } from './sign-up.logic';
+import { provideLogic, type Uses } from '../../shared/provide-logic';
+
+/** What the screen's logic is built with, in the order its constructor takes them. */
+const USES = [Session, AlertService, AuthService, NAV] satisfies Uses<ConstructorParameters<typeof SignUpLogic>>;
 
 /** Registration of a mobile number with the user's name and agent ID. */
 @Component({
   selector: 'app-signUpScreen',
   standalone: true,
   imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonSpinner, IonToolbar],
+  providers: [provideLogic(SignUpLogic, USES)],
   templateUrl: './sign-up-screen.page.html',
   styleUrls: ['./sign-up-screen.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -30,9 +35,7 @@ export class SignUpScreenPage {
   private readonly external = inject(EXTERNAL);
   private readonly back = inject(BackButtonRegistry);
   private readonly cdr = inject(ChangeDetectorRef);
-  readonly logic = new SignUpLogic(inject(Session), inject(AlertService), inject(AuthService), this.nav, () =>
-    this.cdr.markForCheck(),
-  );
+  readonly logic = inject(SignUpLogic);
   readonly support = supportLines(inject(SETTINGS));
   readonly groupDigits = groupDigits;
 
