@@ -35,14 +35,30 @@ export function injectAll<D>(uses: Uses<D>): D {
   return resolve(uses) as D;
 }
 
+/** What a table of uses gives once injected, read from the tokens themselves. */
+export type Injected<U> =
+  U extends Made<infer T>
+    ? T
+    : U extends InjectionToken<infer T>
+      ? T
+      : U extends abstract new (...args: never[]) => infer T
+        ? T
+        : U extends readonly unknown[]
+          ? { -readonly [I in keyof U]: Injected<U[I]> }
+          : { -readonly [K in keyof U]: Injected<U[K]> };
+
+/** The constructor's arguments a table gives: its deps object, or its arguments in order, then the redraw. */
+type Arguments<U> = U extends readonly unknown[] ? [...Injected<U>, () => void] : [Injected<U>, () => void];
+
 /**
  * A screen's provider of its logic class, built with what `uses` names. An object is the
  * constructor's one deps argument, an array its arguments in order; either way the screen's
- * redraw follows as the last argument, so the logic can mark the screen for checking.
+ * redraw follows as the last argument, so the logic can mark the screen for checking. The
+ * constructor is checked against what the tokens give, so a wrong token does not compile.
  *
- *     providers: [provideLogic(Tab1Logic, DASHBOARD_USES)]   then   readonly logic = inject(Tab1Logic)
+ *     providers: [provideLogic(Tab1Logic, USES)]   then   readonly logic = inject(Tab1Logic)
  */
-export function provideLogic<L>(logic: new (...args: never[]) => L, uses: object): Provider {
+export function provideLogic<U extends object, L>(logic: new (...args: Arguments<U>) => L, uses: U): Provider {
   return {
     provide: logic,
     useFactory: () => {
