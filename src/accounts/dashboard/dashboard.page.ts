@@ -22,6 +22,7 @@ import { Loader } from '../../shared/loader';
 import { DatabaseService } from '../../db/database.service';
 import { provideLogic, type Uses } from '../../shared/provide-logic';
 
+/** What the screen's logic is built with. */
 const USES = {
   db: DatabaseService,
   store: STORE,
