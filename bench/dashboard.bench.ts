@@ -72,14 +72,14 @@ export default async function bench(): Promise<void> {
 
   const dash = new Tab1Logic({
     ...app.ports,
-    settings: app.settings,
+    db: app.ctx.db,
     session: app.ctx.session,
     dataChanged: app.ctx.dataChanged,
     loader: app.ctx.loader,
   });
   const list = new Tab2Logic({
     ...app.ports,
-    settings: app.settings,
+    db: app.ctx.db,
     session: app.ctx.session,
     dataChanged: app.ctx.dataChanged,
     loader: app.ctx.loader,

@@ -22,7 +22,7 @@ import { ENSURE_LOT_TABLES } from '../portal/lot-run/lot-store';
 function listOf(app: TestApp): Tab2Logic {
   return new Tab2Logic({
     ...app.ports,
-    settings: app.settings,
+    db: app.ctx.db,
     session: app.ctx.session,
     dataChanged: app.ctx.dataChanged,
     loader: app.ctx.loader,
@@ -32,7 +32,7 @@ function listOf(app: TestApp): Tab2Logic {
 function dashboardOf(app: TestApp): Tab1Logic {
   return new Tab1Logic({
     ...app.ports,
-    settings: app.settings,
+    db: app.ctx.db,
     session: app.ctx.session,
     dataChanged: app.ctx.dataChanged,
     loader: app.ctx.loader,
@@ -42,7 +42,7 @@ function dashboardOf(app: TestApp): Tab1Logic {
 function detailsOf(app: TestApp): AccountDetailsLogic {
   return new AccountDetailsLogic({
     ...app.ports,
-    settings: app.settings,
+    db: app.ctx.db,
     session: app.ctx.session,
     pin: app.ctx.flows.pin,
     toast: (m) => app.ctx.alerts.presentToast(m),
@@ -493,7 +493,7 @@ describe('customer listing', () => {
     ]);
     const c = new CustomerListingLogic({
       ...app.ports,
-      settings: app.settings,
+      db: app.ctx.db,
       dataChanged: app.ctx.dataChanged,
       loader: app.ctx.loader,
     });
@@ -518,7 +518,7 @@ describe('customer listing', () => {
     const app = createTestApp();
     const c = new CustomerListingLogic({
       ...app.ports,
-      settings: app.settings,
+      db: app.ctx.db,
       dataChanged: app.ctx.dataChanged,
       loader: app.ctx.loader,
     });
@@ -531,7 +531,7 @@ describe('customer listing', () => {
     const { app, db } = await appWithTables();
     const c = new CustomerListingLogic({
       ...app.ports,
-      settings: app.settings,
+      db: app.ctx.db,
       dataChanged: app.ctx.dataChanged,
       loader: app.ctx.loader,
     });
@@ -556,7 +556,7 @@ describe('customer listing', () => {
     );
     const c = new CustomerListingLogic({
       ...app.ports,
-      settings: app.settings,
+      db: app.ctx.db,
       dataChanged: app.ctx.dataChanged,
       loader: app.ctx.loader,
     });

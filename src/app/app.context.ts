@@ -174,8 +174,7 @@ export class AppContext {
     );
     this.copies = new CopyWatch({ store: ports.store, dialogs: ports.dialogs, clock: ports.clock });
     this.entries = new Entries({
-      sqlite: ports.sqlite,
-      settings,
+      db: this.db,
       tables: this.tables,
       token: () => this.session.token,
       syncGate: this.syncGate,

@@ -3,7 +3,7 @@ import type { EventService } from '../shared/event.service';
 import type { SyncGate } from '../state/sync-gate';
 import { fetchCollections, type ServerTableDeps } from '../sync/downloads';
 import { localDateTime, localDay, toUnixSeconds, unixSeconds } from '../shared/dates';
-import { openLocal, type LocalDb } from './shared';
+import { type LocalDb } from './shared';
 import { COLLECTION_WRITE_COLUMNS, insertSql, valuesOf } from '../db/schema';
 import type { CopyWatch, SentEntry } from './outbox/copies';
 
@@ -99,7 +99,7 @@ export class Entries {
     await this.deps.syncGate.enter('collections');
     try {
       const fetched = await fetchCollections(this.deps.tables, this.deps.token());
-      const db = await openLocal(this.deps);
+      const db = await this.deps.db.open();
       await db.sqlBatch(fetched.statements);
       rows = fetched.answer['rows'];
     } catch {
@@ -120,7 +120,7 @@ export class Entries {
     // The server files an instant under its day; the phone's day is the agent's own.
     const day = Number.isNaN(when.getTime()) ? localDay(now) : localDay(when);
     try {
-      const db = await openLocal(this.deps);
+      const db = await this.deps.db.open();
       await db.executeSql(
         INSERT_LOCAL_ENTRY,
         valuesOf(LOCAL_ENTRY_COLUMNS, {

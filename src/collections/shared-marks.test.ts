@@ -16,7 +16,7 @@ describe('marks shared with the lot building screen', () => {
     ]);
     await app.ports.store.set('current_user_id', '12');
     const lots = new CreateLotsLogic({
-      openDb: () => app.ports.sqlite.open(app.settings.DATABASE_NAME),
+      db: app.ctx.db,
       store: app.ports.store,
       dialogs: app.ports.dialogs,
       toast: (m) => app.ctx.alerts.presentToast(m),

@@ -14,11 +14,10 @@ const inFlight = new WeakMap<object, SavesInFlight>();
 
 /** The pieces every logic class of this folder takes, from the app's own graph. */
 export function depsOf(app: TestApp) {
-  const { ctx, ports, settings } = app;
+  const { ctx, ports } = app;
   if (!inFlight.has(ctx)) inFlight.set(ctx, new SavesInFlight());
   return {
-    sqlite: ports.sqlite,
-    settings,
+    db: ctx.db,
     store: ports.store,
     dialogs: ports.dialogs,
     nav: ports.nav,

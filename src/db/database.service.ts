@@ -11,9 +11,9 @@ export interface DatabaseDeps {
 }
 
 /**
- * Owns the schema routines and the handle (`databaseObj`) that the downloads and the import
- * use. Screens open the database by name for their own queries; every handle shares one
- * statement queue, so order holds across them.
+ * The app's one database handle: the screens, the downloads and the import all open the
+ * database through `open()` (logics take it as `db`), so it is opened once by its configured
+ * name and every statement goes through the one queue, in order. Also owns the schema routines.
  */
 export class DatabaseService {
   databaseObj: SqlDatabase | null = null;

@@ -1,5 +1,5 @@
 import { errorJson } from '../shared/failures';
-import { onFirstUse } from '../shared/on-first-use';
+import { OnFirstUse } from '../shared/on-first-use';
 import type { DownloadDeps, DownloadOutcome } from './download';
 
 export type DownloadFlow = Pick<typeof import('./download'), 'checkAutomation' | 'notifyAndProceed' | 'clearCache'>;
@@ -10,26 +10,26 @@ export type DownloadFlow = Pick<typeof import('./download'), 'checkAutomation' |
  */
 export class PortalDownload {
   /** A failed fetch downloads nothing and says why; the next tap tries again. */
-  private readonly load: () => Promise<DownloadFlow | null>;
+  private readonly flow: OnFirstUse<DownloadFlow>;
 
   constructor(
     private readonly deps: DownloadDeps,
     fetchFlow: () => Promise<DownloadFlow> = () => import('./download'),
   ) {
-    this.load = onFirstUse(fetchFlow, (e) => deps.ports.dialogs.alert(errorJson(e)));
+    this.flow = new OnFirstUse(fetchFlow, (e) => deps.ports.dialogs.alert(errorJson(e)));
   }
 
   async checkAutomation(kivId: string, password: string, after?: (outcome: DownloadOutcome) => void): Promise<void> {
-    await (await this.load())?.checkAutomation(this.deps, kivId, password, after);
+    await this.flow.use((f) => f.checkAutomation(this.deps, kivId, password, after));
   }
 
-  async notifyAndProceed(kivId: string, password: string): Promise<DownloadOutcome> {
-    const flow = await this.load();
-    return flow ? flow.notifyAndProceed(this.deps, kivId, password) : { records: [], lotCount: 0, loginRefused: null };
+  notifyAndProceed(kivId: string, password: string): Promise<DownloadOutcome> {
+    const nothing: DownloadOutcome = { records: [], lotCount: 0, loginRefused: null };
+    return this.flow.use((f) => f.notifyAndProceed(this.deps, kivId, password), nothing);
   }
 
   /** Clears the embedded browser's cache, cookies and storage in a hidden window. */
   async clearCache(): Promise<void> {
-    await (await this.load())?.clearCache(this.deps);
+    await this.flow.use((f) => f.clearCache(this.deps));
   }
 }

@@ -15,12 +15,24 @@ import { PortalDownload } from '../portal/portal-download';
 import { Session } from '../state/session';
 import { StoredKeys } from '../state/stored-keys';
 import { Tab5Logic } from './settings.logic';
+import { provideLogic, type Uses } from '../shared/provide-logic';
+
+/** What the screen's logic is built with, in the order its constructor takes them. */
+const USES = [
+  Session,
+  StoredKeys,
+  AlertService,
+  PortalDownload,
+  { dialogs: DIALOGS, nav: NAV, external: EXTERNAL },
+  SETTINGS,
+] satisfies Uses<ConstructorParameters<typeof Tab5Logic>>;
 
 /** The settings tab; everything it does lives in Tab5Logic. */
 @Component({
   selector: 'app-tab5',
   standalone: true,
   imports: [IonButton, IonContent, IonHeader, IonTitle, IonToggle, IonToolbar],
+  providers: [provideLogic(Tab5Logic, USES)],
   templateUrl: './settings.page.html',
   styleUrls: ['./settings.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -28,14 +40,7 @@ import { Tab5Logic } from './settings.logic';
 export class Tab5Page {
   private readonly back = inject(BackButtonRegistry);
   private readonly cdr = inject(ChangeDetectorRef);
-  readonly logic = new Tab5Logic(
-    inject(Session),
-    inject(StoredKeys),
-    inject(AlertService),
-    inject(PortalDownload),
-    { dialogs: inject(DIALOGS), nav: inject(NAV), external: inject(EXTERNAL) },
-    inject(SETTINGS),
-  );
+  readonly logic = inject(Tab5Logic);
   private shown = false;
   /** The phone's owner check before paying; its switch is shown on phones only. */
   readonly ownerCheck = inject(OwnerCheck);

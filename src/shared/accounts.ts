@@ -1,15 +1,11 @@
-import type { SqlDatabase, SqlitePort } from '../platform/ports';
-import type { Settings } from '../environments/settings';
+import type { SqlDatabase } from '../platform/ports';
 
-/** What the account screens need to reach the local database. */
+/**
+ * What the screens need to reach the local database: the app's one handle (the database
+ * service), which opens it once by its configured name.
+ */
 export interface LocalDb {
-  sqlite: SqlitePort;
-  settings: Pick<Settings, 'DATABASE_NAME'>;
-}
-
-/** Opens the app's database by its configured name; every handle shares one statement queue. */
-export function openLocal(deps: LocalDb): Promise<SqlDatabase> {
-  return deps.sqlite.open(deps.settings.DATABASE_NAME);
+  db: { open(): Promise<SqlDatabase> };
 }
 
 // The screens' failure alert, kept where their other helpers are imported from.

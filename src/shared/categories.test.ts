@@ -221,15 +221,21 @@ async function setup(c: Case, userId: UserId | null = 12): Promise<{ app: TestAp
 }
 
 function dashboard(app: TestApp): Tab1Logic {
-  const { ctx, ports, settings } = app;
-  return new Tab1Logic({ ...ports, settings, session: ctx.session, dataChanged: ctx.dataChanged, loader: ctx.loader });
+  const { ctx, ports } = app;
+  return new Tab1Logic({
+    ...ports,
+    db: ctx.db,
+    session: ctx.session,
+    dataChanged: ctx.dataChanged,
+    loader: ctx.loader,
+  });
 }
 
 async function listHolders(app: TestApp, type: string): Promise<string[]> {
-  const { ctx, ports, settings } = app;
+  const { ctx, ports } = app;
   const list = new Tab2Logic({
     ...ports,
-    settings,
+    db: ctx.db,
     session: ctx.session,
     dataChanged: ctx.dataChanged,
     loader: ctx.loader,

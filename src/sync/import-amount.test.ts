@@ -61,7 +61,7 @@ describe('instalment amounts the portal gets wrong, through the import into real
     expect(downloads).toEqual({ '12': app.ports.clock.now().getTime() });
 
     const lots = new CreateLotsLogic({
-      openDb: () => app.ctx.db.open(),
+      db: app.ctx.db,
       store: app.ports.store,
       dialogs: app.ports.dialogs,
       toast: (m) => app.ctx.alerts.presentToast(m),

@@ -1,11 +1,9 @@
 import { errorJson } from '../shared/failures';
-import { onFirstUse } from '../shared/on-first-use';
+import { OnFirstUse, forwarding } from '../shared/on-first-use';
 import type { Heartbeat, HeartbeatDeps } from './heartbeat';
 import type { ImportDeps, ImportOutcome, MasterListImport } from './import';
-import type { MasterListRecord } from './import-local';
 import type { PinDeps, PinService } from './pin.service';
 import type { LotCountDeps, LotCountService } from './lot-count.service';
-import type { MobileNumber } from '../state/session';
 
 /*
  * The heartbeat and its resyncs, the master-list import, a holder's PIN and the web site's lot
@@ -47,80 +45,47 @@ async function buildSyncFlows(deps: SyncFlowDeps): Promise<SyncFlows> {
   };
 }
 
-type Load = () => Promise<SyncFlows | null>;
-
-/** The three, sharing one fetch of their code. */
+/** The four, sharing one fetch of their code. */
 export function syncFlowsOnFirstUse(deps: SyncFlowDeps, build: () => Promise<SyncFlows> = () => buildSyncFlows(deps)) {
-  const load = onFirstUse(build, async (e) => {
+  const failed = async (e: unknown) => {
     // The import is called with "Updating Data." showing: it comes down before the agent is told.
     deps.loader.hide();
     await deps.ports.dialogs.alert(errorJson(e));
-  });
+  };
+  const code = new OnFirstUse(build);
+  // Each flow waits on the one shared fetch; a failure is told by the call that met it.
+  const part = <K extends keyof SyncFlows>(key: K) =>
+    new OnFirstUse(() => code.load().then((flows) => flows[key]), failed);
   return {
-    heartbeat: new HeartbeatOnFirstUse(load),
-    masterList: new MasterListImportOnFirstUse(load),
-    pin: new PinOnFirstUse(load),
-    lotCount: new LotCountOnFirstUse(load),
+    heartbeat: new HeartbeatOnFirstUse(part('heartbeat')),
+    masterList: new MasterListImportOnFirstUse(part('masterList')),
+    pin: new PinOnFirstUse(part('pin')),
+    lotCount: new LotCountOnFirstUse(part('lotCount')),
   };
 }
 
 /** The heartbeat, its prompts and the two full resyncs. */
-export class HeartbeatOnFirstUse {
-  constructor(private readonly load: Load) {}
+export class HeartbeatOnFirstUse extends forwarding<SyncFlows['heartbeat']>()([
+  'checkHeartBeat',
+  'syncWithComputer',
+  'checkCustomerHearBeat',
+  'syncFromWeb',
+  'updateApp',
+  'updateData',
+  'updateDataFromServer',
+  'resyncCustomer',
+]) {}
 
-  async checkHeartBeat() {
-    return (await this.load())?.heartbeat.checkHeartBeat();
-  }
-  async syncWithComputer() {
-    return (await this.load())?.heartbeat.syncWithComputer();
-  }
-  async checkCustomerHearBeat() {
-    return (await this.load())?.heartbeat.checkCustomerHearBeat();
-  }
-  async syncFromWeb() {
-    await (await this.load())?.heartbeat.syncFromWeb();
-  }
-  async updateApp(masterListFlag: boolean) {
-    await (await this.load())?.heartbeat.updateApp(masterListFlag);
-  }
-  async updateData(userType: string) {
-    await (await this.load())?.heartbeat.updateData(userType);
-  }
-  async updateDataFromServer() {
-    await (await this.load())?.heartbeat.updateDataFromServer();
-  }
-  async resyncCustomer() {
-    await (await this.load())?.heartbeat.resyncCustomer();
-  }
-}
-
-/** The master-list import, as the download and the screens call it. */
-export class MasterListImportOnFirstUse {
-  constructor(private readonly load: Load) {}
-
-  /** Without its code nothing was sent or changed, as when the server's first step fails. */
-  async updateAccounts(records: MasterListRecord[], kivId: string, lotCount: number, password: string) {
-    const flows = await this.load();
-    return flows
-      ? flows.masterList.updateAccounts(records, kivId, lotCount, password)
-      : ('weblogin-failed' satisfies ImportOutcome);
-  }
-}
+/**
+ * The master-list import, as the download and the screens call it. Without its code nothing
+ * was sent or changed, as when the server's first step fails.
+ */
+export class MasterListImportOnFirstUse extends forwarding<SyncFlows['masterList'], never>()(['updateAccounts'], {
+  updateAccounts: 'weblogin-failed' satisfies ImportOutcome,
+}) {}
 
 /** A holder's PIN for the account details screen. */
-export class PinOnFirstUse {
-  constructor(private readonly load: Load) {}
-
-  async fetchPIN(phoneNumber: MobileNumber | null) {
-    await (await this.load())?.pin.fetchPIN(phoneNumber);
-  }
-}
+export class PinOnFirstUse extends forwarding<SyncFlows['pin']>()(['fetchPIN']) {}
 
 /** The web site's count of the lots an agent has paid. */
-export class LotCountOnFirstUse {
-  constructor(private readonly load: Load) {}
-
-  async updateLotInSite(kivId: string) {
-    await (await this.load())?.lotCount.updateLotInSite(kivId);
-  }
-}
+export class LotCountOnFirstUse extends forwarding<SyncFlows['lotCount']>()(['updateLotInSite']) {}

@@ -1,7 +1,7 @@
 import type { Session } from '../../state/session';
 import type { DialogPort, ExternalPort, NavigationPort, SqlDatabase, SqlRow } from '../../platform/ports';
 import { MONTHS_SHORT, ZERO_DATE } from '../../shared/dates';
-import { alertFailure, openLocal, type LocalDb } from '../../shared/accounts';
+import { alertFailure, type LocalDb } from '../../shared/accounts';
 import { rowsOf, type KivCollectionRow } from '../../db/schema';
 import type { PinOnFirstUse } from '../../sync/sync-flows';
 
@@ -143,7 +143,7 @@ export class AccountDetailsLogic {
   async getAsAgent(): Promise<void> {
     let db: SqlDatabase;
     try {
-      db = await openLocal(this.deps);
+      db = await this.deps.db.open();
     } catch (e) {
       alertFailure(this.deps.dialogs, e);
       return;

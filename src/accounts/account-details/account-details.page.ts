@@ -26,14 +26,29 @@ import { EventService } from '../../shared/event.service';
 import { ModalPage } from '../../collections/entry-dialog/entry-dialog.page';
 import { entryDialogName } from '../../collections/entry-dialog/entry-dialog.logic';
 import { displayDate } from '../../shared/dates';
-import { AccountDetailsLogic } from './account-details.logic';
+import { AccountDetailsLogic, type AccountDetailsDeps } from './account-details.logic';
 import { OutboxEntriesComponent } from '../../collections/outbox/outbox-entries.component';
 import { CopyWatch } from '../../collections/outbox/copies';
-import { DIALOGS, EXTERNAL, NAV, SQLITE } from '../../platform/tokens';
-import { SETTINGS } from '../../environments/settings.token';
+import { DIALOGS, EXTERNAL, NAV } from '../../platform/tokens';
 import { AlertService } from '../../shared/alert.service';
 import { Session } from '../../state/session';
 import { PinOnFirstUse } from '../../sync/sync-flows';
+import { made, provideLogic, type Uses } from '../../shared/provide-logic';
+import { DatabaseService } from '../../db/database.service';
+
+/** What the screen's logic is built with. */
+const USES = {
+  db: DatabaseService,
+  dialogs: DIALOGS,
+  nav: NAV,
+  external: EXTERNAL,
+  toast: made((get) => {
+    const alerts = get(AlertService);
+    return (m: string) => alerts.presentToast(m);
+  }),
+  session: Session,
+  pin: PinOnFirstUse,
+} satisfies Uses<AccountDetailsDeps>;
 
 /** One account's figures, its holder's details and its collections. */
 @Component({
@@ -60,7 +75,7 @@ import { PinOnFirstUse } from '../../sync/sync-flows';
     IonToolbar,
     OutboxEntriesComponent,
   ],
-  providers: [ModalController],
+  providers: [provideLogic(AccountDetailsLogic, USES), ModalController],
   templateUrl: './account-details.page.html',
   styleUrls: ['./account-details.page.scss'],
 })
@@ -72,35 +87,13 @@ export class AccountDetailsPage {
   private readonly modals = inject(ModalController);
   /** Marks the entries the server holds more than once. */
   readonly copies = inject(CopyWatch);
-  readonly logic: AccountDetailsLogic;
+  readonly logic = inject(AccountDetailsLogic);
   readonly displayDate = displayDate;
   private notices: Subscription | null = null;
   private lastParams = '';
 
-  private readonly sqlite = inject(SQLITE);
-  private readonly dialogs = inject(DIALOGS);
-  private readonly nav = inject(NAV);
-  private readonly external = inject(EXTERNAL);
-  private readonly settings = inject(SETTINGS);
-  private readonly alerts = inject(AlertService);
-  private readonly session = inject(Session);
-  private readonly pin = inject(PinOnFirstUse);
-
   constructor() {
     addIcons({ addOutline, callOutline, chevronBackOutline, logoWhatsapp, settingsOutline });
-    this.logic = new AccountDetailsLogic(
-      {
-        sqlite: this.sqlite,
-        settings: this.settings,
-        dialogs: this.dialogs,
-        nav: this.nav,
-        external: this.external,
-        toast: (m) => this.alerts.presentToast(m),
-        session: this.session,
-        pin: this.pin,
-      },
-      () => this.cdr.markForCheck(),
-    );
     // New parameters while this screen is on top (another account opened): load that one.
     const sub = this.route.paramMap.subscribe((p) => {
       const key = paramsKey(p);

@@ -1,6 +1,6 @@
 import type { Clock, DialogPort, NavigationPort, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
 import { categoryCondition, isListingType } from '../../shared/categories';
-import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../../shared/accounts';
+import { alertFailure, likeAny, likeContains, type LocalDb } from '../../shared/accounts';
 import type { Session } from '../../state/session';
 import type { DataChanged } from '../../state/data-changed';
 import type { Loader } from '../../shared/loader';
@@ -157,7 +157,7 @@ export class Tab2Logic {
     this.deps.loader.hide();
     let db: SqlDatabase;
     try {
-      db = await openLocal(this.deps);
+      db = await this.deps.db.open();
     } catch {
       if (generation === this.generation) this.inExecution = false;
       return;

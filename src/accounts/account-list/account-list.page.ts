@@ -26,13 +26,25 @@ import { folderOpenOutline } from 'ionicons/icons';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { backToTop, closeScrollIndicator } from '../../shared/infinite-scroll';
 import { displayDate } from '../../shared/dates';
-import { Tab2Logic } from './account-list.logic';
+import { Tab2Logic, type AccountListDeps } from './account-list.logic';
 import { VirtualRowsDirective } from '../../shared/virtual-rows.directive';
-import { CLOCK, DIALOGS, NAV, SQLITE } from '../../platform/tokens';
-import { SETTINGS } from '../../environments/settings.token';
+import { CLOCK, DIALOGS, NAV } from '../../platform/tokens';
 import { Session } from '../../state/session';
 import { DataChanged } from '../../state/data-changed';
 import { Loader } from '../../shared/loader';
+import { provideLogic, type Uses } from '../../shared/provide-logic';
+import { DatabaseService } from '../../db/database.service';
+
+/** What the screen's logic is built with. */
+const USES = {
+  db: DatabaseService,
+  dialogs: DIALOGS,
+  nav: NAV,
+  clock: CLOCK,
+  session: Session,
+  dataChanged: DataChanged,
+  loader: Loader,
+} satisfies Uses<AccountListDeps>;
 
 /** The accounts tab: the current agent ID's accounts, ten at a time, by category and search. */
 @Component({
@@ -55,6 +67,7 @@ import { Loader } from '../../shared/loader';
     IonToolbar,
     VirtualRowsDirective,
   ],
+  providers: [provideLogic(Tab2Logic, USES)],
   templateUrl: './account-list.page.html',
   styleUrls: ['./account-list.page.scss'],
 })
@@ -62,34 +75,12 @@ export class Tab2Page {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly back = inject(BackButtonRegistry);
   private readonly route = inject(ActivatedRoute);
-  readonly logic: Tab2Logic;
+  readonly logic = inject(Tab2Logic);
   readonly displayDate = displayDate;
   private lastParam: string | null | undefined = undefined;
 
-  private readonly sqlite = inject(SQLITE);
-  private readonly dialogs = inject(DIALOGS);
-  private readonly nav = inject(NAV);
-  private readonly clock = inject(CLOCK);
-  private readonly settings = inject(SETTINGS);
-  private readonly session = inject(Session);
-  private readonly dataChanged = inject(DataChanged);
-  private readonly loader = inject(Loader);
-
   constructor() {
     addIcons({ folderOpenOutline });
-    this.logic = new Tab2Logic(
-      {
-        sqlite: this.sqlite,
-        settings: this.settings,
-        dialogs: this.dialogs,
-        nav: this.nav,
-        clock: this.clock,
-        session: this.session,
-        dataChanged: this.dataChanged,
-        loader: this.loader,
-      },
-      () => this.cdr.markForCheck(),
-    );
     // A new category while the list is already on screen (the tab is reused) starts it over.
     const sub = this.route.paramMap.subscribe((p) => {
       const value = p.get('listing_type');

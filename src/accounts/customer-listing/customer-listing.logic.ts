@@ -1,6 +1,6 @@
 import type { AppPlatformPort, DialogPort, NavigationPort, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
 import { ensure } from '../../db/schema';
-import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../../shared/accounts';
+import { alertFailure, likeAny, likeContains, type LocalDb } from '../../shared/accounts';
 import type { DataChanged } from '../../state/data-changed';
 import type { Loader } from '../../shared/loader';
 
@@ -63,7 +63,7 @@ export class CustomerListingLogic {
     const mine = ++this.issued;
     let db: SqlDatabase;
     try {
-      db = await openLocal(this.deps);
+      db = await this.deps.db.open();
     } catch {
       return;
     }

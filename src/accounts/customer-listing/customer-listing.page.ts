@@ -13,14 +13,25 @@ import { addIcons } from 'ionicons';
 import { folderOpenOutline } from 'ionicons/icons';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { displayDate } from '../../shared/dates';
-import { CustomerListingLogic } from './customer-listing.logic';
+import { CustomerListingLogic, type CustomerListingDeps } from './customer-listing.logic';
 import { VirtualRowsDirective } from '../../shared/virtual-rows.directive';
 import { customerSyncLine } from '../../shared/freshness';
-import { CLOCK, DIALOGS, NAV, PLATFORM, SQLITE } from '../../platform/tokens';
-import { SETTINGS } from '../../environments/settings.token';
+import { CLOCK, DIALOGS, NAV, PLATFORM } from '../../platform/tokens';
 import { DataChanged } from '../../state/data-changed';
 import { Loader } from '../../shared/loader';
 import { Session } from '../../state/session';
+import { provideLogic, type Uses } from '../../shared/provide-logic';
+import { DatabaseService } from '../../db/database.service';
+
+/** What the screen's logic is built with. */
+const USES = {
+  db: DatabaseService,
+  dialogs: DIALOGS,
+  nav: NAV,
+  platform: PLATFORM,
+  dataChanged: DataChanged,
+  loader: Loader,
+} satisfies Uses<CustomerListingDeps>;
 
 /** A customer's home: their own accounts. */
 @Component({
@@ -40,40 +51,22 @@ import { Session } from '../../state/session';
     IonToolbar,
     VirtualRowsDirective,
   ],
+  providers: [provideLogic(CustomerListingLogic, USES)],
   templateUrl: './customer-listing.page.html',
   styleUrls: ['./customer-listing.page.scss'],
 })
 export class CustomerListingPage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly back = inject(BackButtonRegistry);
-  private readonly sqlite = inject(SQLITE);
-  private readonly dialogs = inject(DIALOGS);
-  private readonly nav = inject(NAV);
-  private readonly platform = inject(PLATFORM);
   private readonly clock = inject(CLOCK);
-  private readonly settings = inject(SETTINGS);
-  private readonly dataChanged = inject(DataChanged);
-  private readonly loader = inject(Loader);
   private readonly session = inject(Session);
   /** When the accounts were last brought from the server ("Last synced: 2 hours ago"). */
   syncLine = '';
-  readonly logic: CustomerListingLogic;
+  readonly logic = inject(CustomerListingLogic);
   readonly displayDate = displayDate;
 
   constructor() {
     addIcons({ folderOpenOutline });
-    this.logic = new CustomerListingLogic(
-      {
-        sqlite: this.sqlite,
-        settings: this.settings,
-        dialogs: this.dialogs,
-        nav: this.nav,
-        platform: this.platform,
-        dataChanged: this.dataChanged,
-        loader: this.loader,
-      },
-      () => this.cdr.markForCheck(),
-    );
     // A screen taken down without leaving first (a root navigation) stops listening for syncs too.
     inject(DestroyRef).onDestroy(() => this.logic.ionViewWillLeave());
   }

@@ -20,7 +20,7 @@ import {
   wholeAmount,
   type ListingType,
 } from '../../shared/categories';
-import { alertFailure, openLocal, type LocalDb } from '../../shared/accounts';
+import { alertFailure, type LocalDb } from '../../shared/accounts';
 import { monthPrefix, monthStart, ZERO_DATE } from '../../shared/dates';
 import { lotsMovedSince } from '../../portal/lot-run/lot-store';
 import { lastDownload } from '../../lots/lot-building/paid-since';
@@ -324,7 +324,7 @@ export class Tab1Logic {
     let moved = 0;
     try {
       const userId = firstUserId(this.deps.session.logged_user_id);
-      const db = await openLocal(this.deps);
+      const db = await this.deps.db.open();
       moved = await lotsMovedSince(db, userId, await lastDownload(this.deps.store, userId));
     } catch {
       moved = 0;
@@ -373,7 +373,7 @@ export class Tab1Logic {
     const { session, loader, clock, dialogs } = this.deps;
     let db: SqlDatabase;
     try {
-      db = await openLocal(this.deps);
+      db = await this.deps.db.open();
     } catch {
       loader.hide();
       return;

@@ -12,14 +12,28 @@ import { searchOutline } from 'ionicons/icons';
 import { NavigationEnd, Router } from '@angular/router';
 import { BackButtonRegistry } from '../../shared/back-button';
 import type { ListingType } from '../../shared/categories';
-import { Tab1Logic, amountText } from './dashboard.logic';
+import { Tab1Logic, amountText, type DashboardDeps } from './dashboard.logic';
 import { OutboxLineComponent } from '../../collections/outbox/outbox-line.component';
 import { halfProgress, lastLotLine, portalDownloadAge, rupees, type HalfProgress } from '../../shared/freshness';
-import { CLOCK, DIALOGS, NAV, PLATFORM, SQLITE, STORE } from '../../platform/tokens';
-import { SETTINGS } from '../../environments/settings.token';
+import { CLOCK, DIALOGS, NAV, PLATFORM, STORE } from '../../platform/tokens';
 import { Session } from '../../state/session';
 import { DataChanged } from '../../state/data-changed';
 import { Loader } from '../../shared/loader';
+import { DatabaseService } from '../../db/database.service';
+import { provideLogic, type Uses } from '../../shared/provide-logic';
+
+/** What the screen's logic is built with. */
+const USES = {
+  db: DatabaseService,
+  store: STORE,
+  dialogs: DIALOGS,
+  nav: NAV,
+  platform: PLATFORM,
+  clock: CLOCK,
+  session: Session,
+  dataChanged: DataChanged,
+  loader: Loader,
+} satisfies Uses<DashboardDeps>;
 
 interface Tile {
   type: ListingType;
@@ -52,23 +66,19 @@ interface Section {
     IonToolbar,
     OutboxLineComponent,
   ],
+  providers: [provideLogic(Tab1Logic, USES)],
   templateUrl: './dashboard.page.html',
   styleUrls: ['./dashboard.page.scss'],
 })
 export class Tab1Page {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly back = inject(BackButtonRegistry);
-  private readonly sqlite = inject(SQLITE);
+  private readonly db = inject(DatabaseService);
   private readonly store = inject(STORE);
-  private readonly dialogs = inject(DIALOGS);
-  private readonly nav = inject(NAV);
-  private readonly platform = inject(PLATFORM);
   private readonly clock = inject(CLOCK);
-  private readonly settings = inject(SETTINGS);
   private readonly session = inject(Session);
   private readonly dataChanged = inject(DataChanged);
-  private readonly loader = inject(Loader);
-  readonly logic: Tab1Logic;
+  readonly logic = inject(Tab1Logic);
   readonly amountText = amountText;
   readonly rupees = rupees;
 
@@ -115,21 +125,6 @@ export class Tab1Page {
 
   constructor() {
     addIcons({ searchOutline });
-    this.logic = new Tab1Logic(
-      {
-        sqlite: this.sqlite,
-        settings: this.settings,
-        store: this.store,
-        dialogs: this.dialogs,
-        nav: this.nav,
-        platform: this.platform,
-        clock: this.clock,
-        session: this.session,
-        dataChanged: this.dataChanged,
-        loader: this.loader,
-      },
-      () => this.cdr.markForCheck(),
-    );
     // A screen taken down without leaving first (a root navigation) stops listening for syncs too.
     inject(DestroyRef).onDestroy(() => this.logic.ionViewWillLeave());
     // Coming back to the tabs from a screen above them (Create Lot after a lot, an account's
@@ -183,8 +178,8 @@ export class Tab1Page {
     const now = this.clock.now();
     const userId = this.session.logged_user_id;
     const age = await portalDownloadAge(this.store, userId, now);
-    const lastLot = await this.sqlite
-      .open(this.settings.DATABASE_NAME)
+    const lastLot = await this.db
+      .open()
       .then((db) => lastLotLine(db, this.store, userId, now))
       .catch(() => null);
     this.freshness = { accounts: age.text, stale: age.stale, lastLot };

@@ -1,7 +1,7 @@
 import type { DialogPort, NavigationPort } from '../../platform/ports';
 import { rowsOf, type KivCollectionRow } from '../../db/schema';
 import { PagedList } from '../../shared/paged-list';
-import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../shared';
+import { alertFailure, likeAny, likeContains, type LocalDb } from '../shared';
 
 /** Collections by row id, the order the last synchronisation stored them in. */
 export const COLLECTIONS_PAGE = 'SELECT * FROM kiv_collection ORDER BY id ASC LIMIT ? OFFSET ?';
@@ -54,7 +54,7 @@ export class Tab4Logic {
   }
 
   private async readPage(limit: number, offset: number): Promise<KivCollectionRow[]> {
-    const db = await openLocal(this.deps);
+    const db = await this.deps.db.open();
     const text = this.searchText;
     const result = text
       ? await db.executeSql(COLLECTIONS_SEARCH_PAGE, [likeAny(text), likeAny(text), likeAny(text), limit, offset])

@@ -23,14 +23,18 @@ import { addIcons } from 'ionicons';
 import { folderOpenOutline } from 'ionicons/icons';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { backToTop, closeScrollIndicator } from '../../shared/infinite-scroll';
-import { Tab4Logic } from './collections-list.logic';
+import { Tab4Logic, type Tab4Deps } from './collections-list.logic';
 import { VirtualRowsDirective } from '../../shared/virtual-rows.directive';
 import { OutboxEntriesComponent } from '../outbox/outbox-entries.component';
 import { isEntriesNotice } from '../entries';
 import { CopyWatch } from '../outbox/copies';
-import { DIALOGS, NAV, SQLITE } from '../../platform/tokens';
-import { SETTINGS } from '../../environments/settings.token';
+import { DIALOGS, NAV } from '../../platform/tokens';
 import { EventService } from '../../shared/event.service';
+import { provideLogic, type Uses } from '../../shared/provide-logic';
+import { DatabaseService } from '../../db/database.service';
+
+/** What the screen's logic is built with. */
+const USES = { db: DatabaseService, dialogs: DIALOGS, nav: NAV } satisfies Uses<Tab4Deps>;
 
 /** The collections tab. */
 @Component({
@@ -53,28 +57,21 @@ import { EventService } from '../../shared/event.service';
     OutboxEntriesComponent,
     VirtualRowsDirective,
   ],
+  providers: [provideLogic(Tab4Logic, USES)],
   templateUrl: './collections-list.page.html',
   styleUrls: ['./collections-list.page.scss'],
 })
 export class Tab4Page {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly back = inject(BackButtonRegistry);
-  readonly logic: Tab4Logic;
+  readonly logic = inject(Tab4Logic);
 
-  private readonly sqlite = inject(SQLITE);
-  private readonly dialogs = inject(DIALOGS);
-  private readonly nav = inject(NAV);
-  private readonly settings = inject(SETTINGS);
   private readonly events = inject(EventService);
   /** Marks the entries the server holds more than once. */
   readonly copies = inject(CopyWatch);
 
   constructor() {
     addIcons({ folderOpenOutline });
-    this.logic = new Tab4Logic(
-      { sqlite: this.sqlite, settings: this.settings, dialogs: this.dialogs, nav: this.nav },
-      () => this.cdr.markForCheck(),
-    );
     // An entry saved meanwhile (or the server's list read after it) shows without a sync.
     const sub = this.events.getObservable().subscribe((notice) => {
       if (isEntriesNotice(notice)) void this.logic.enter();

@@ -6,7 +6,7 @@ import type { CollectionsService } from '../../sync/collections.service';
 import type { AccountHolderDetails, CustomersService } from '../../sync/customers.service';
 import type { Session } from '../../state/session';
 import { HOLDER_DETAIL_COLUMNS } from '../../db/schema';
-import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
+import { alertFailure, errorJson, isSuccess, type LocalDb } from '../shared';
 import { checkAmount } from '../amount';
 import { HttpTimeout } from '../../platform/timed-http';
 import { withNoNetworkLine } from '../../sync/no-connection';
@@ -197,7 +197,7 @@ export class ModalLogic implements Record<ProfileField, string> {
   async open(): Promise<void> {
     let db;
     try {
-      db = await openLocal(this.deps);
+      db = await this.deps.db.open();
     } catch (e) {
       alertFailure(this.deps.dialogs, e);
       return;
@@ -406,7 +406,7 @@ export class ModalLogic implements Record<ProfileField, string> {
       record.zip_code,
     ] as string[];
     try {
-      const db = await openLocal(this.deps);
+      const db = await this.deps.db.open();
       // Issued before the close: the details screen's re-read queues behind this write.
       const write = this.haveAccountDeatils
         ? db.executeSql(UPDATE_HOLDER_DETAILS, [...values, this.account_no])

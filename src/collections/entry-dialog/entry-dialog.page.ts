@@ -32,21 +32,60 @@ import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline } from 'ionicons/icons';
 import { BackButtonRegistry } from '../../shared/back-button';
-import { ModalLogic, QUICK_ADDS } from './entry-dialog.logic';
+import { ModalLogic, QUICK_ADDS, type ModalDeps } from './entry-dialog.logic';
 import { SavesInFlight } from './saves-in-flight';
 import { IonModalToken } from '@ionic/angular';
-import { CLOCK, DIALOGS, NETWORK, SQLITE, STORE } from '../../platform/tokens';
-import { SETTINGS } from '../../environments/settings.token';
+import { CLOCK, DIALOGS, NETWORK, STORE } from '../../platform/tokens';
 import { AlertService } from '../../shared/alert.service';
 import { EventService } from '../../shared/event.service';
 import { CollectionsService } from '../../sync/collections.service';
 import { CustomersService } from '../../sync/customers.service';
 import { Session } from '../../state/session';
 import { Entries } from '../entries';
+import { DatabaseService } from '../../db/database.service';
+import { made, provideLogic, type Uses } from '../../shared/provide-logic';
 import { OutboxOnFirstUse } from '../outbox/outbox-on-first-use';
 
 /** Saves under way in any entry dialog of the app; outlives each dialog. */
 const SAVES_IN_FLIGHT = new SavesInFlight();
+
+/** Takes down the dialog this screen is in (not the date picker, which is a dialog of its own). */
+async function dismissDialog(dialog: HTMLIonModalElement | null, host: HTMLElement): Promise<void> {
+  const modal = dialog ?? host.closest('ion-modal');
+  if (!modal) throw new Error('Shown as a page, not as a dialog');
+  // Our own close has decided already: the "handler" role passes the dialog layer's question.
+  if (await modal.dismiss(undefined, 'handler')) return;
+  // Still sliding in (a quick back or tap): take it down as soon as it is up.
+  await new Promise<void>((resolve) => {
+    modal.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
+    setTimeout(resolve, 1000);
+  });
+  await modal.dismiss(undefined, 'handler');
+}
+
+/** What the dialog's logic is built with: its deps, then how it takes itself off the screen. */
+const USES = [
+  {
+    db: DatabaseService,
+    store: STORE,
+    dialogs: DIALOGS,
+    alerts: AlertService,
+    events: EventService,
+    clock: CLOCK,
+    collections: CollectionsService,
+    customers: CustomersService,
+    session: Session,
+    entries: Entries,
+    inFlight: made(() => SAVES_IN_FLIGHT),
+    outbox: OutboxOnFirstUse,
+    network: NETWORK,
+  },
+  made((get) => {
+    const dialog = get<HTMLIonModalElement | null>(IonModalToken, { optional: true });
+    const host = get<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    return () => dismissDialog(dialog, host);
+  }),
+] satisfies Uses<[ModalDeps, () => Promise<unknown>]>;
 
 /** The entry dialog over an account's details: a collection, a debt entry or the holder's details. */
 @Component({
@@ -75,6 +114,7 @@ const SAVES_IN_FLIGHT = new SavesInFlight();
     IonToggle,
     IonToolbar,
   ],
+  providers: [provideLogic(ModalLogic, USES)],
   templateUrl: './entry-dialog.page.html',
   styleUrls: ['./entry-dialog.page.scss'],
 })
@@ -98,44 +138,10 @@ export class ModalPage implements OnInit, OnDestroy {
   pickerOpen = false;
   /** The picker stays in its modal until the modal is gone, so it never slides out empty. */
   pickerMounted = false;
-  readonly m: ModalLogic;
-
-  private readonly sqlite = inject(SQLITE);
-  private readonly store = inject(STORE);
-  private readonly dialogs = inject(DIALOGS);
-  private readonly clock = inject(CLOCK);
-  private readonly settings = inject(SETTINGS);
-  private readonly alerts = inject(AlertService);
-  private readonly events = inject(EventService);
-  private readonly collections = inject(CollectionsService);
-  private readonly customers = inject(CustomersService);
-  private readonly session = inject(Session);
-  private readonly entries = inject(Entries);
-  private readonly outbox = inject(OutboxOnFirstUse);
-  private readonly network = inject(NETWORK);
+  readonly m = inject(ModalLogic);
 
   constructor() {
     addIcons({ chevronDownOutline });
-    this.m = new ModalLogic(
-      {
-        sqlite: this.sqlite,
-        settings: this.settings,
-        store: this.store,
-        dialogs: this.dialogs,
-        alerts: this.alerts,
-        events: this.events,
-        clock: this.clock,
-        collections: this.collections,
-        customers: this.customers,
-        session: this.session,
-        entries: this.entries,
-        inFlight: SAVES_IN_FLIGHT,
-        outbox: this.outbox,
-        network: this.network,
-      },
-      () => this.dismissDialog(),
-      () => this.cdr.markForCheck(),
-    );
   }
 
   ngOnInit(): void {
@@ -167,20 +173,6 @@ export class ModalPage implements OnInit, OnDestroy {
   }
 
   private stopListening: () => void = () => undefined;
-
-  /** Takes down this dialog (not the date picker, which is a dialog of its own). */
-  private async dismissDialog(): Promise<void> {
-    const modal = this.dialog ?? this.host.nativeElement.closest('ion-modal');
-    if (!modal) throw new Error('Shown as a page, not as a dialog');
-    // Our own close has decided already: the "handler" role passes the dialog layer's question.
-    if (await modal.dismiss(undefined, 'handler')) return;
-    // Still sliding in (a quick back or tap): take it down as soon as it is up.
-    await new Promise<void>((resolve) => {
-      modal.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
-      setTimeout(resolve, 1000);
-    });
-    await modal.dismiss(undefined, 'handler');
-  }
 
   onPick(value: string | string[] | null | undefined): void {
     this.m.pickDate(value);

@@ -3,7 +3,7 @@ import { rowsOf, type ColumnOf, type KivAccountRow } from '../../db/schema';
 import type { AlertService } from '../../shared/alert.service';
 import type { Session } from '../../state/session';
 import { groupMark } from '../../db/marks';
-import { alertFailure, likeAny, likeContains, openLocal, type LocalDb } from '../shared';
+import { alertFailure, likeAny, likeContains, type LocalDb } from '../shared';
 
 const LISTED = [
   'account_no',
@@ -55,7 +55,7 @@ export class CreateGroup1Logic {
     const generation = ++this.loadGeneration;
     let rows: ChoosableAccount[];
     try {
-      const db = await openLocal(this.deps);
+      const db = await this.deps.db.open();
       const result = search
         ? await db.executeSql(CHOOSE_ACCOUNTS_SEARCH, [this.userIdParam(), likeAny(search), likeAny(search)])
         : await db.executeSql(CHOOSE_ACCOUNTS, [this.userIdParam()]);
@@ -97,7 +97,7 @@ export class CreateGroup1Logic {
     this.selectedUsersIds = marking ? [...before, no] : before.filter((id) => id !== no);
     this.setRowMark(no, marking ? 1 : 0);
     try {
-      const db = await openLocal(this.deps);
+      const db = await this.deps.db.open();
       const mark = groupMark(no, this.userIdParam(), marking);
       await db.executeSql(mark.sql, mark.params);
     } catch (e) {

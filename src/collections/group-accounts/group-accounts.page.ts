@@ -12,11 +12,22 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { CreateGroup1Logic } from './group-accounts.logic';
-import { DIALOGS, NAV, SQLITE, STORE } from '../../platform/tokens';
-import { SETTINGS } from '../../environments/settings.token';
+import { CreateGroup1Logic, type CreateGroup1Deps } from './group-accounts.logic';
+import { DIALOGS, NAV, STORE } from '../../platform/tokens';
 import { AlertService } from '../../shared/alert.service';
 import { Session } from '../../state/session';
+import { provideLogic, type Uses } from '../../shared/provide-logic';
+import { DatabaseService } from '../../db/database.service';
+
+/** What the screen's logic is built with. */
+const USES = {
+  db: DatabaseService,
+  store: STORE,
+  dialogs: DIALOGS,
+  nav: NAV,
+  alerts: AlertService,
+  session: Session,
+} satisfies Uses<CreateGroup1Deps>;
 
 /** Choosing the accounts of a new group. */
 @Component({
@@ -38,35 +49,15 @@ import { Session } from '../../state/session';
     IonTitle,
     IonToolbar,
   ],
+  providers: [provideLogic(CreateGroup1Logic, USES)],
   templateUrl: './group-accounts.page.html',
   styleUrls: ['./group-accounts.page.scss'],
 })
 export class CreateGroup1Page {
   private readonly cdr = inject(ChangeDetectorRef);
-  readonly logic: CreateGroup1Logic;
+  readonly logic = inject(CreateGroup1Logic);
 
-  private readonly sqlite = inject(SQLITE);
-  private readonly store = inject(STORE);
-  private readonly dialogs = inject(DIALOGS);
-  private readonly nav = inject(NAV);
-  private readonly settings = inject(SETTINGS);
-  private readonly alerts = inject(AlertService);
-  private readonly session = inject(Session);
-
-  constructor() {
-    this.logic = new CreateGroup1Logic(
-      {
-        sqlite: this.sqlite,
-        settings: this.settings,
-        store: this.store,
-        dialogs: this.dialogs,
-        nav: this.nav,
-        alerts: this.alerts,
-        session: this.session,
-      },
-      () => this.cdr.markForCheck(),
-    );
-  }
+  constructor() {}
 
   ionViewWillEnter(): void {
     void this.logic.enter();

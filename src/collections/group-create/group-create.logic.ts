@@ -3,7 +3,7 @@ import type { AlertService } from '../../shared/alert.service';
 import type { GroupAnswer, GroupsService } from '../../sync/groups.service';
 import { asUserId, type Session } from '../../state/session';
 import { groupMark, joinGroup } from '../../db/marks';
-import { alertFailure, errorJson, isSuccess, openLocal, type LocalDb } from '../shared';
+import { alertFailure, errorJson, isSuccess, type LocalDb } from '../shared';
 import { HttpTimeout } from '../../platform/timed-http';
 import { withNoNetworkLine } from '../../sync/no-connection';
 import { insertSql, valuesOf, type ColumnOf } from '../../db/schema';
@@ -75,7 +75,7 @@ export class CreateGroup2Logic {
     if (!this.busy) this.creating = false;
     this.current_user_id = await this.deps.session.storedUserId();
     try {
-      const db = await openLocal(this.deps);
+      const db = await this.deps.db.open();
       this.selected_users = (await db.executeSql(MARKED_ACCOUNTS, [this.userIdParam()])).rows;
     } catch (e) {
       alertFailure(this.deps.dialogs, e);
@@ -90,7 +90,7 @@ export class CreateGroup2Logic {
     this.selected_users = this.selected_users.filter((_, i) => i !== index);
     this.changed();
     try {
-      const db = await openLocal(this.deps);
+      const db = await this.deps.db.open();
       const mark = groupMark(String(row['account_no']), this.userIdParam(), false);
       await db.executeSql(mark.sql, mark.params);
     } catch (e) {
@@ -137,7 +137,7 @@ export class CreateGroup2Logic {
     const row = answer.row;
     void this.tellCopies(row, this.deps.clock.now().getTime() - startedAt);
     try {
-      const db = await openLocal(this.deps);
+      const db = await this.deps.db.open();
       // Issued in this order and not awaited: the queue runs them before the groups tab reads.
       const join = joinGroup(row.group_id, this.userIdParam());
       void db.executeSql(join.sql, join.params).catch(() => undefined);

@@ -17,12 +17,26 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
-import { CreateGroup2Logic } from './group-create.logic';
-import { CLOCK, DIALOGS, NAV, NETWORK, SQLITE, STORE } from '../../platform/tokens';
-import { SETTINGS } from '../../environments/settings.token';
+import { CreateGroup2Logic, type CreateGroup2Deps } from './group-create.logic';
+import { CLOCK, DIALOGS, NAV, NETWORK, STORE } from '../../platform/tokens';
 import { AlertService } from '../../shared/alert.service';
 import { Session } from '../../state/session';
 import { GroupsService } from '../../sync/groups.service';
+import { provideLogic, type Uses } from '../../shared/provide-logic';
+import { DatabaseService } from '../../db/database.service';
+
+/** What the screen's logic is built with. */
+const USES = {
+  db: DatabaseService,
+  store: STORE,
+  dialogs: DIALOGS,
+  nav: NAV,
+  alerts: AlertService,
+  session: Session,
+  groups: GroupsService,
+  clock: CLOCK,
+  network: NETWORK,
+} satisfies Uses<CreateGroup2Deps>;
 
 /** Naming the new group and creating it. */
 @Component({
@@ -47,41 +61,16 @@ import { GroupsService } from '../../sync/groups.service';
     IonTitle,
     IonToolbar,
   ],
+  providers: [provideLogic(CreateGroup2Logic, USES)],
   templateUrl: './group-create.page.html',
   styleUrls: ['./group-create.page.scss'],
 })
 export class CreateGroup2Page {
   private readonly cdr = inject(ChangeDetectorRef);
-  readonly logic: CreateGroup2Logic;
-
-  private readonly sqlite = inject(SQLITE);
-  private readonly store = inject(STORE);
-  private readonly dialogs = inject(DIALOGS);
-  private readonly nav = inject(NAV);
-  private readonly settings = inject(SETTINGS);
-  private readonly alerts = inject(AlertService);
-  private readonly session = inject(Session);
-  private readonly groups = inject(GroupsService);
-  private readonly clock = inject(CLOCK);
-  private readonly network = inject(NETWORK);
+  readonly logic = inject(CreateGroup2Logic);
 
   constructor() {
     addIcons({ trashOutline });
-    this.logic = new CreateGroup2Logic(
-      {
-        sqlite: this.sqlite,
-        settings: this.settings,
-        store: this.store,
-        dialogs: this.dialogs,
-        nav: this.nav,
-        alerts: this.alerts,
-        session: this.session,
-        groups: this.groups,
-        clock: this.clock,
-        network: this.network,
-      },
-      () => this.cdr.markForCheck(),
-    );
   }
 
   ionViewWillEnter(): void {

@@ -1,7 +1,7 @@
 import type { DialogPort, NavigationPort } from '../../platform/ports';
 import { rowsOf, type KivGroupRow } from '../../db/schema';
 import { PagedList } from '../../shared/paged-list';
-import { alertFailure, openLocal, type LocalDb } from '../shared';
+import { alertFailure, type LocalDb } from '../shared';
 
 /** Groups by name, ten a page. */
 export const GROUPS_PAGE = 'SELECT * FROM kiv_group ORDER BY name ASC LIMIT ? OFFSET ?';
@@ -20,7 +20,7 @@ export class Tab3Logic {
     changed: () => void = () => undefined,
   ) {
     this.list = new PagedList<KivGroupRow>(
-      async (limit, offset) => rowsOf(await (await openLocal(deps)).executeSql(GROUPS_PAGE, [limit, offset])),
+      async (limit, offset) => rowsOf(await (await deps.db.open()).executeSql(GROUPS_PAGE, [limit, offset])),
       (e) => alertFailure(deps.dialogs, e),
       changed,
     );

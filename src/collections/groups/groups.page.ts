@@ -16,10 +16,14 @@ import { addIcons } from 'ionicons';
 import { add, peopleOutline } from 'ionicons/icons';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { closeScrollIndicator } from '../../shared/infinite-scroll';
-import { Tab3Logic } from './groups.logic';
+import { Tab3Logic, type Tab3Deps } from './groups.logic';
 import { VirtualRowsDirective } from '../../shared/virtual-rows.directive';
-import { DIALOGS, NAV, SQLITE } from '../../platform/tokens';
-import { SETTINGS } from '../../environments/settings.token';
+import { DIALOGS, NAV } from '../../platform/tokens';
+import { provideLogic, type Uses } from '../../shared/provide-logic';
+import { DatabaseService } from '../../db/database.service';
+
+/** What the screen's logic is built with. */
+const USES = { db: DatabaseService, dialogs: DIALOGS, nav: NAV } satisfies Uses<Tab3Deps>;
 
 /** The groups tab. */
 @Component({
@@ -42,25 +46,17 @@ import { SETTINGS } from '../../environments/settings.token';
     IonToolbar,
     VirtualRowsDirective,
   ],
+  providers: [provideLogic(Tab3Logic, USES)],
   templateUrl: './groups.page.html',
   styleUrls: ['./groups.page.scss'],
 })
 export class Tab3Page {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly back = inject(BackButtonRegistry);
-  readonly logic: Tab3Logic;
-
-  private readonly sqlite = inject(SQLITE);
-  private readonly dialogs = inject(DIALOGS);
-  private readonly nav = inject(NAV);
-  private readonly settings = inject(SETTINGS);
+  readonly logic = inject(Tab3Logic);
 
   constructor() {
     addIcons({ add, peopleOutline });
-    this.logic = new Tab3Logic(
-      { sqlite: this.sqlite, settings: this.settings, dialogs: this.dialogs, nav: this.nav },
-      () => this.cdr.markForCheck(),
-    );
   }
 
   @ViewChild('content', { read: ElementRef }) private content?: ElementRef<HTMLIonContentElement>;

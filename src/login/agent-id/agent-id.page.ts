@@ -12,12 +12,26 @@ import { PortalDownload } from '../../portal/portal-download';
 import { Session } from '../../state/session';
 import { StoredKeys } from '../../state/stored-keys';
 import { KivLoginLogic } from './agent-id.logic';
+import { made, provideLogic, type Uses } from '../../shared/provide-logic';
+
+/** What the screen's logic is built with, in the order its constructor takes them. */
+const USES = [
+  Session,
+  StoredKeys,
+  DatabaseService,
+  PortalDownload,
+  made((get) => {
+    const alerts = get(AlertService);
+    return (message: string) => alerts.presentToast(message);
+  }),
+] satisfies Uses<ConstructorParameters<typeof KivLoginLogic>>;
 
 /** The agent-ID login: the portal credentials that the master-list download logs in with. */
 @Component({
   selector: 'app-login',
   standalone: true,
   imports: [IonButton, IonContent, IonInput, IonItem],
+  providers: [provideLogic(KivLoginLogic, USES)],
   templateUrl: './agent-id.page.html',
   styleUrls: ['./agent-id.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -26,16 +40,8 @@ export class KivLoginPage {
   private readonly platform = inject(PLATFORM);
   private readonly back = inject(BackButtonRegistry);
   private readonly cdr = inject(ChangeDetectorRef);
-  private readonly alerts = inject(AlertService);
   readonly version = inject(SETTINGS).APP_VERSION;
-  readonly logic = new KivLoginLogic(
-    inject(Session),
-    inject(StoredKeys),
-    inject(DatabaseService),
-    inject(PortalDownload),
-    (message) => this.alerts.presentToast(message),
-    () => this.cdr.markForCheck(),
-  );
+  readonly logic = inject(KivLoginLogic);
 
   ionViewWillEnter(): void {
     void this.logic.enter();

@@ -13,12 +13,17 @@ import { Session } from '../../state/session';
 import { AuthService } from '../../sync/auth.service';
 import { blockNonDigitKey, digitsOnly, showCleanedInput } from '../../shared/numeric-field';
 import { LoginLogic } from './mobile-login.logic';
+import { provideLogic, type Uses } from '../../shared/provide-logic';
+
+/** What the screen's logic is built with, in the order its constructor takes them. */
+const USES = [Session, AlertService, AuthService, NAV] satisfies Uses<ConstructorParameters<typeof LoginLogic>>;
 
 /** The mobile login: the number the server knows the user by. */
 @Component({
   selector: 'app-login',
   standalone: true,
   imports: [IonButton, IonContent, IonInput, IonItem, IonSpinner],
+  providers: [provideLogic(LoginLogic, USES)],
   templateUrl: './mobile-login.page.html',
   styleUrls: ['./mobile-login.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -30,9 +35,7 @@ export class LoginPage {
   private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly version = inject(SETTINGS).APP_VERSION;
-  readonly logic = new LoginLogic(inject(Session), inject(AlertService), inject(AuthService), inject(NAV), () =>
-    this.cdr.markForCheck(),
-  );
+  readonly logic = inject(LoginLogic);
 
   ionViewDidEnter(): void {
     this.back.set(this, () => this.platform.exitApp());

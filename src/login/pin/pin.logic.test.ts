@@ -149,7 +149,7 @@ describe('a first customer login on a fresh phone', () => {
 
     const listing = new CustomerListingLogic({
       ...app.ports,
-      settings: app.settings,
+      db: app.ctx.db,
       dataChanged: app.ctx.dataChanged,
       loader: app.ctx.loader,
     });
@@ -163,7 +163,7 @@ describe('a first customer login on a fresh phone', () => {
     expect(next.ports.nav.last()).toMatchObject({ kind: 'root', path: 'customer-listing' });
     const again = new CustomerListingLogic({
       ...next.ports,
-      settings: next.settings,
+      db: next.ctx.db,
       dataChanged: next.ctx.dataChanged,
       loader: next.ctx.loader,
     });

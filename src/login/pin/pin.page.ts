@@ -13,12 +13,19 @@ import { AuthService } from '../../sync/auth.service';
 import { HeartbeatOnFirstUse } from '../../sync/sync-flows';
 import { blockNonDigitKey, showCleanedInput } from '../../shared/numeric-field';
 import { OtpLogic } from './pin.logic';
+import { provideLogic, type Uses } from '../../shared/provide-logic';
+
+/** What the screen's logic is built with, in the order its constructor takes them. */
+const USES = [Session, AlertService, HeartbeatOnFirstUse, AuthService, NAV] satisfies Uses<
+  ConstructorParameters<typeof OtpLogic>
+>;
 
 /** The PIN login. */
 @Component({
   selector: 'app-otp',
   standalone: true,
   imports: [IonButton, IonContent, IonInput, IonItem, IonSpinner],
+  providers: [provideLogic(OtpLogic, USES)],
   templateUrl: './pin.page.html',
   styleUrls: ['./pin.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -28,14 +35,7 @@ export class OtpPage {
   private readonly back = inject(BackButtonRegistry);
   private readonly cdr = inject(ChangeDetectorRef);
   readonly version = inject(SETTINGS).APP_VERSION;
-  readonly logic = new OtpLogic(
-    inject(Session),
-    inject(AlertService),
-    inject(HeartbeatOnFirstUse),
-    inject(AuthService),
-    this.nav,
-    () => this.cdr.markForCheck(),
-  );
+  readonly logic = inject(OtpLogic);
 
   ionViewWillEnter(): void {
     void this.logic.enter();

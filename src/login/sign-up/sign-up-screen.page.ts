@@ -16,12 +16,17 @@ import { AuthService } from '../../sync/auth.service';
 import { Session } from '../../state/session';
 import { KIV_PREFIX, SignUpLogic } from './sign-up.logic';
 import { supportLines } from '../../shared/support-lines';
+import { provideLogic, type Uses } from '../../shared/provide-logic';
+
+/** What the screen's logic is built with, in the order its constructor takes them. */
+const USES = [Session, AlertService, AuthService, NAV] satisfies Uses<ConstructorParameters<typeof SignUpLogic>>;
 
 /** Registration of a mobile number with the user's name and agent ID. */
 @Component({
   selector: 'app-signUpScreen',
   standalone: true,
   imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonSpinner, IonToolbar],
+  providers: [provideLogic(SignUpLogic, USES)],
   templateUrl: './sign-up-screen.page.html',
   styleUrls: ['./sign-up-screen.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -31,9 +36,7 @@ export class SignUpScreenPage {
   private readonly external = inject(EXTERNAL);
   private readonly back = inject(BackButtonRegistry);
   private readonly cdr = inject(ChangeDetectorRef);
-  readonly logic = new SignUpLogic(inject(Session), inject(AlertService), inject(AuthService), this.nav, () =>
-    this.cdr.markForCheck(),
-  );
+  readonly logic = inject(SignUpLogic);
   readonly support = supportLines(inject(SETTINGS).SUPPORT_NUMBERS);
 
   constructor() {

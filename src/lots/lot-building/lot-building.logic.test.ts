@@ -59,7 +59,7 @@ async function setup(
   app.ctx.session.setAgents(opts.allUserData ?? []);
   const started: Array<[string, string]> = [];
   const logic = new CreateLotsLogic({
-    openDb: () => app.ctx.db.open(),
+    db: app.ctx.db,
     store: app.ports.store,
     dialogs: app.ports.dialogs,
     toast: (m) => app.ctx.alerts.presentToast(m),

@@ -1,17 +1,10 @@
-import type {
-  AlertHandle,
-  Clock,
-  DialogPort,
-  KeyValueStore,
-  SqlDatabase,
-  SqlRow,
-  SqlValue,
-} from '../../platform/ports';
+import type { AlertHandle, Clock, DialogPort, KeyValueStore, SqlRow, SqlValue } from '../../platform/ports';
 import { errorJson } from '../../shared/failures';
 import type { Session } from '../../state/session';
 import { categoryCondition } from '../../shared/categories';
 import { likeAny, likeContains } from '../../shared/accounts';
 import { CLEAR_ALL_MARKS, lotChoice, type MarkStatement } from '../../db/marks';
+import type { DatabaseService } from '../../db/database.service';
 import { serialQueue } from '../../platform/serial-queue';
 import {
   lastDownload,
@@ -27,7 +20,7 @@ import type { StoredKeys } from '../../state/stored-keys';
 import type { LotRun } from '../../portal/lot-run/lot-run';
 
 export interface CreateLotsDeps {
-  openDb: () => Promise<SqlDatabase>;
+  db: Pick<DatabaseService, 'open'>;
   store: KeyValueStore;
   dialogs: DialogPort;
   toast: (message: string) => void;
@@ -213,7 +206,7 @@ export class CreateLotsLogic {
 
   private async readPaid(): Promise<void> {
     try {
-      const db = await this.deps.openDb();
+      const db = await this.deps.db.open();
       this.paidByAccount = await paidSince(db, await lastDownload(this.deps.store, this.current_user_id));
     } catch (e) {
       await this.deps.dialogs.alert(errorJson(e));
@@ -260,7 +253,7 @@ export class CreateLotsLogic {
   /** Runs a statement; a failure is shown as the error's JSON and leaves the state as it was. */
   private async run(sql: string, params: SqlValue[]): Promise<SqlRow[] | null> {
     try {
-      const db = await this.deps.openDb();
+      const db = await this.deps.db.open();
       return (await db.executeSql(sql, params)).rows;
     } catch (e) {
       await this.deps.dialogs.alert(errorJson(e));
@@ -504,7 +497,7 @@ export class CreateLotsLogic {
       });
       if (plan.take.length > 0) {
         try {
-          const db = await this.deps.openDb();
+          const db = await this.deps.db.open();
           await db.sqlBatch(plan.take.map((t) => lotChoice(t.account_no, this.userParam(), t.count)));
         } catch (e) {
           await this.deps.dialogs.alert(errorJson(e));

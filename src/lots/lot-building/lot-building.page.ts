@@ -20,14 +20,40 @@ import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { VirtualRowsDirective } from '../../shared/virtual-rows.directive';
-import { CreateLotsLogic, type DueFilter, type LotAccountRow, type SearchColumn } from './lot-building.logic';
-import { CLOCK, DIALOGS, NAV, SQLITE, STORE } from '../../platform/tokens';
-import { SETTINGS } from '../../environments/settings.token';
+import {
+  CreateLotsLogic,
+  type DueFilter,
+  type LotAccountRow,
+  type SearchColumn,
+  type CreateLotsDeps,
+} from './lot-building.logic';
+import { CLOCK, DIALOGS, NAV, STORE } from '../../platform/tokens';
 import { AlertService } from '../../shared/alert.service';
 import { StoredKeys } from '../../state/stored-keys';
 import { LotRun } from '../../portal/lot-run/lot-run';
 import { Session } from '../../state/session';
 import { MonthRunOnFirstUse } from '../month/month-on-first-use';
+import { made, provideLogic, type Uses } from '../../shared/provide-logic';
+import { DatabaseService } from '../../db/database.service';
+
+/** What the screen's logic is built with. */
+const USES = {
+  db: DatabaseService,
+  store: STORE,
+  dialogs: DIALOGS,
+  toast: made((get) => {
+    const alerts = get(AlertService);
+    return (m: string) => alerts.presentToast(m);
+  }),
+  keys: StoredKeys,
+  lotRun: LotRun,
+  session: Session,
+  clock: CLOCK,
+  coverBack: made((get) => {
+    const back = get(BackButtonRegistry);
+    return (action: () => void) => back.cover({}, action);
+  }),
+} satisfies Uses<CreateLotsDeps>;
 
 /** Choosing the accounts and instalments of the next lot. */
 @Component({
@@ -54,38 +80,20 @@ import { MonthRunOnFirstUse } from '../month/month-on-first-use';
     IonToolbar,
     VirtualRowsDirective,
   ],
+  providers: [provideLogic(CreateLotsLogic, USES)],
   templateUrl: './lot-building.page.html',
   styleUrls: ['./lot-building.page.scss'],
 })
 export class CreateLotsPage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly back = inject(BackButtonRegistry);
-  private readonly sqlite = inject(SQLITE);
-  private readonly store = inject(STORE);
-  private readonly dialogs = inject(DIALOGS);
-  private readonly clock = inject(CLOCK);
   private readonly nav = inject(NAV);
-  private readonly settings = inject(SETTINGS);
-  private readonly alerts = inject(AlertService);
-  private readonly keys = inject(StoredKeys);
-  private readonly lotRun = inject(LotRun);
   private readonly session = inject(Session);
   private readonly month = inject(MonthRunOnFirstUse);
-  readonly logic: CreateLotsLogic;
+  readonly logic = inject(CreateLotsLogic);
 
   constructor() {
     addIcons({ addCircle, removeCircle });
-    this.logic = new CreateLotsLogic({
-      openDb: () => this.sqlite.open(this.settings.DATABASE_NAME),
-      store: this.store,
-      dialogs: this.dialogs,
-      toast: (m) => this.alerts.presentToast(m),
-      keys: this.keys,
-      lotRun: this.lotRun,
-      session: this.session,
-      clock: this.clock,
-      coverBack: (action) => this.back.cover({}, action),
-    });
     this.logic.onChange = () => this.cdr.markForCheck();
   }
 

@@ -35,7 +35,7 @@ async function setup(opts: { lastLotUser?: unknown } = {}) {
   const notices: string[] = [];
   const newLogic = () =>
     new LotsListLogic({
-      openDb: () => app.ctx.db.open(),
+      db: app.ctx.db,
       store: app.ports.store,
       dialogs: app.ports.dialogs,
       files: app.ports.files,

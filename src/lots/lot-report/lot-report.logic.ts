@@ -5,6 +5,7 @@ import type { Session } from '../../state/session';
 import { dayMonthYear } from '../../shared/dates';
 import { lotRunOf, lotUserId, storeLotOnceStatements, summariseLot } from '../../portal/lot-run/lot-store';
 import { clearAllMarks } from '../../db/marks';
+import type { DatabaseService } from '../../db/database.service';
 import { differenceText, type LotDifference } from '../../portal/lot-run/lot-check';
 import { lotWorkbookBytes, XLSX_FILE, XLSX_MIME } from '../export/xlsx';
 import { lotPdfBytes, PDF_FILE, PDF_MIME } from '../export/pdf';
@@ -25,7 +26,7 @@ export interface ReportRow {
 }
 
 export interface LotsListDeps {
-  openDb: () => Promise<SqlDatabase>;
+  db: Pick<DatabaseService, 'open'>;
   store: KeyValueStore;
   dialogs: DialogPort;
   files: FilePort;
@@ -127,7 +128,7 @@ export class LotsListLogic {
 
     let db: SqlDatabase;
     try {
-      db = await this.deps.openDb();
+      db = await this.deps.db.open();
     } catch (e) {
       // Its record cannot be read: the lot is shown without a status rather than as a success.
       if (this.unconfirmed) this.status = 'UNCONFIRMED';

@@ -9,13 +9,28 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ActivatedRoute } from '@angular/router';
 import { BackButtonRegistry } from '../../shared/back-button';
-import { LotsListLogic } from './lot-report.logic';
+import { LotsListLogic, type LotsListDeps } from './lot-report.logic';
 import { FitWidthDirective } from '../fit-width.directive';
 import { reportSummary } from '../report-summary';
-import { CLOCK, DIALOGS, EXTERNAL, FILES, NAV, SQLITE, STORE } from '../../platform/tokens';
+import { CLOCK, DIALOGS, EXTERNAL, FILES, NAV, STORE } from '../../platform/tokens';
 import { SETTINGS } from '../../environments/settings.token';
 import { LotCountOnFirstUse } from '../../sync/sync-flows';
 import { Session } from '../../state/session';
+import { made, provideLogic, type Uses } from '../../shared/provide-logic';
+import { DatabaseService } from '../../db/database.service';
+
+/** What the screen's logic is built with. */
+const USES = {
+  db: DatabaseService,
+  store: STORE,
+  dialogs: DIALOGS,
+  files: FILES,
+  external: EXTERNAL,
+  clock: CLOCK,
+  lotCount: LotCountOnFirstUse,
+  session: Session,
+  spreadsheetAppUrl: made((get) => get(SETTINGS).SPREADSHEET_APP_URL),
+} satisfies Uses<LotsListDeps>;
 
 /** The lot report ("Details"): the printable report of a lot and its two exports. */
 @Component({
@@ -33,6 +48,7 @@ import { Session } from '../../state/session';
     IonTitle,
     IonToolbar,
   ],
+  providers: [provideLogic(LotsListLogic, USES)],
   templateUrl: './lot-report.page.html',
   styleUrls: ['./lot-report.page.scss'],
 })
@@ -40,33 +56,13 @@ export class LotsListPage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly back = inject(BackButtonRegistry);
   private readonly route = inject(ActivatedRoute);
-  private readonly sqlite = inject(SQLITE);
-  private readonly store = inject(STORE);
-  private readonly dialogs = inject(DIALOGS);
-  private readonly files = inject(FILES);
-  private readonly external = inject(EXTERNAL);
-  private readonly clock = inject(CLOCK);
   private readonly nav = inject(NAV);
-  private readonly settings = inject(SETTINGS);
-  private readonly lotCount = inject(LotCountOnFirstUse);
-  private readonly session = inject(Session);
-  readonly logic: LotsListLogic;
+  readonly logic = inject(LotsListLogic);
   readonly emptyRows = Array.from({ length: 30 }, (_, i) => i);
   readonly summary = reportSummary;
   busy = false;
 
   constructor() {
-    this.logic = new LotsListLogic({
-      openDb: () => this.sqlite.open(this.settings.DATABASE_NAME),
-      store: this.store,
-      dialogs: this.dialogs,
-      files: this.files,
-      external: this.external,
-      clock: this.clock,
-      lotCount: this.lotCount,
-      session: this.session,
-      spreadsheetAppUrl: this.settings.SPREADSHEET_APP_URL,
-    });
     this.logic.onChange = () => this.cdr.markForCheck();
   }
 

@@ -17,6 +17,17 @@ import { NAV } from '../../platform/tokens';
 import type { MonthRun } from './month-run';
 import { MonthRunOnFirstUse } from './month-on-first-use';
 import { Session } from '../../state/session';
+import { made, provideLogic, type Uses } from '../../shared/provide-logic';
+
+/** What the screen's logic is built with. */
+const USES = [
+  // The route opens this screen only once the month run's code is here.
+  made((get) => get(MonthRunOnFirstUse).loaded!),
+  made((get) => {
+    const session = get(Session);
+    return () => session.storedUserId();
+  }),
+] satisfies Uses<[MonthRun, () => Promise<unknown>]>;
 
 /** A month's due accounts: the plan, its lots being paid, and the summary of what was paid. */
 @Component({
@@ -37,6 +48,7 @@ import { Session } from '../../state/session';
     IonTitle,
     IonToolbar,
   ],
+  providers: [provideLogic(PayMonthLogic, USES)],
   templateUrl: './pay-month.page.html',
   styleUrls: ['./pay-month.page.scss'],
 })
@@ -46,13 +58,8 @@ export class PayMonthPage {
   private readonly nav = inject(NAV);
   // The route opens this screen only once the month run's code is here.
   private readonly month: MonthRun = inject(MonthRunOnFirstUse).loaded!;
-  private readonly session = inject(Session);
-  readonly logic: PayMonthLogic;
+  readonly logic = inject(PayMonthLogic);
   private unlisten: (() => void) | null = null;
-
-  constructor() {
-    this.logic = new PayMonthLogic(this.month, () => this.session.storedUserId());
-  }
 
   ionViewWillEnter(): void {
     this.unlisten ??= this.month.listen(() => this.cdr.markForCheck());

@@ -34,7 +34,7 @@ describe('previous lots', () => {
     await app.ports.store.set(KEYS.unconfirmed_lots, ['C2']);
     await app.ctx.session.setCurrentAgent(12);
     const logic = new PreviousLotsLogic({
-      openDb: () => app.ctx.db.open(),
+      db: app.ctx.db,
       store: app.ports.store,
       dialogs: app.ports.dialogs,
       nav: app.ports.nav,

@@ -1,4 +1,5 @@
-import type { DialogPort, KeyValueStore, NavigationPort, SqlDatabase } from '../../platform/ports';
+import type { DialogPort, KeyValueStore, NavigationPort } from '../../platform/ports';
+import type { DatabaseService } from '../../db/database.service';
 import { rowsOf, type AllLotsRow, type LotDetailRow } from '../../db/schema';
 import { errorJson } from '../../shared/failures';
 import { KEYS } from '../../state/keys';
@@ -7,7 +8,7 @@ import { flaggedLots, lotUserId, SELECT_LOTS_OF_USER, SELECT_LOT_DETAILS } from 
 import type { Session } from '../../state/session';
 
 export interface PreviousLotsDeps {
-  openDb: () => Promise<SqlDatabase>;
+  db: Pick<DatabaseService, 'open'>;
   store: KeyValueStore;
   dialogs: DialogPort;
   nav: NavigationPort;
@@ -39,7 +40,7 @@ export class PreviousLotsLogic {
     let flagged: Map<string, 'unconfirmed' | 'differs'>;
     try {
       const userId = await lotUserId(this.deps.session.logged_user_id, this.deps.store);
-      const db = await this.deps.openDb();
+      const db = await this.deps.db.open();
       rows = rowsOf(await db.executeSql(SELECT_LOTS_OF_USER, [userId as string | number | null]));
       flagged = await flaggedLots(db);
     } catch (e) {
@@ -66,7 +67,7 @@ export class PreviousLotsLogic {
   async open(lot: PreviousLot): Promise<void> {
     let rows: LotDetailRow[];
     try {
-      const db = await this.deps.openDb();
+      const db = await this.deps.db.open();
       rows = rowsOf(await db.executeSql(SELECT_LOT_DETAILS, [lot.reference_no]));
     } catch (e) {
       await this.deps.dialogs.alert(errorJson(e));

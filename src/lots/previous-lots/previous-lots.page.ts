@@ -11,10 +11,20 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { VirtualRowsDirective } from '../../shared/virtual-rows.directive';
-import { ENTRY_DELAY_MS, PreviousLotsLogic, type PreviousLot } from './previous-lots.logic';
-import { DIALOGS, NAV, SQLITE, STORE } from '../../platform/tokens';
-import { SETTINGS } from '../../environments/settings.token';
+import { ENTRY_DELAY_MS, PreviousLotsLogic, type PreviousLot, type PreviousLotsDeps } from './previous-lots.logic';
+import { DIALOGS, NAV, STORE } from '../../platform/tokens';
 import { Session } from '../../state/session';
+import { provideLogic, type Uses } from '../../shared/provide-logic';
+import { DatabaseService } from '../../db/database.service';
+
+/** What the screen's logic is built with. */
+const USES = {
+  db: DatabaseService,
+  store: STORE,
+  dialogs: DIALOGS,
+  nav: NAV,
+  session: Session,
+} satisfies Uses<PreviousLotsDeps>;
 
 /** The lots made on this device by the logged-in agent. */
 @Component({
@@ -34,28 +44,17 @@ import { Session } from '../../state/session';
     IonToolbar,
     VirtualRowsDirective,
   ],
+  providers: [provideLogic(PreviousLotsLogic, USES)],
   templateUrl: './previous-lots.page.html',
   styleUrls: ['./previous-lots.page.scss'],
 })
 export class PreviousLotsPage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly back = inject(BackButtonRegistry);
-  private readonly sqlite = inject(SQLITE);
-  private readonly store = inject(STORE);
-  private readonly dialogs = inject(DIALOGS);
   private readonly nav = inject(NAV);
-  private readonly settings = inject(SETTINGS);
-  private readonly session = inject(Session);
-  readonly logic: PreviousLotsLogic;
+  readonly logic = inject(PreviousLotsLogic);
 
   constructor() {
-    this.logic = new PreviousLotsLogic({
-      openDb: () => this.sqlite.open(this.settings.DATABASE_NAME),
-      store: this.store,
-      dialogs: this.dialogs,
-      nav: this.nav,
-      session: this.session,
-    });
     this.logic.onChange = () => this.cdr.markForCheck();
   }
 

@@ -1,5 +1,5 @@
 import { errorJson } from '../../shared/failures';
-import { onFirstUse } from '../../shared/on-first-use';
+import { OnFirstUse } from '../../shared/on-first-use';
 import type { LotRequest } from './lot-request';
 import type { LotRunDeps, LotRunOutcome, LotTurn } from './payment-flow';
 
@@ -15,9 +15,9 @@ export type PaymentGate = (use: 'lot') => Promise<boolean>;
  */
 export class LotRun {
   /** The flow's code, fetched with the first lot; a failed fetch pays nothing and says why. */
-  private readonly load: () => Promise<PaymentFlow | null>;
+  private readonly flow: OnFirstUse<PaymentFlow>;
   /** The start-up check's code and the lot store's, fetched when the check runs rather than with the app. */
-  private readonly leftovers: () => Promise<typeof import('./unconfirmed-lots') | null>;
+  private readonly leftovers: OnFirstUse<typeof import('./unconfirmed-lots')>;
   /** A lot paid through this LotRun is under way: a second one alongside would pay the same accounts again. */
   private lotUnderWay = false;
   /** The turn the flow takes for each lot and gives back once the lot's exit has been handled. */
@@ -37,23 +37,21 @@ export class LotRun {
     private readonly deps: LotRunDeps & { confirmOwner?: PaymentGate },
     fetchFlow: () => Promise<PaymentFlow> = () => import('./payment-flow'),
   ) {
-    this.load = onFirstUse(fetchFlow, (e) => deps.ports.dialogs.alert(errorJson(e)));
-    this.leftovers = onFirstUse(
-      () => import('./unconfirmed-lots'),
-      (e) => deps.ports.dialogs.alert(errorJson(e)),
-    );
+    const failed = (e: unknown) => deps.ports.dialogs.alert(errorJson(e));
+    this.flow = new OnFirstUse(fetchFlow, failed);
+    this.leftovers = new OnFirstUse(() => import('./unconfirmed-lots'), failed);
   }
 
   async startMakingLot(kivId: string, password: string): Promise<LotRunOutcome | void> {
     if (!(await this.ownerAllows())) return { kind: 'nothing' };
-    const flow = await this.load();
-    return flow ? flow.startMakingLot(this.deps, kivId, password, this.turn) : { kind: 'nothing' };
+    const nothing: LotRunOutcome = { kind: 'nothing' };
+    return this.flow.use((f) => f.startMakingLot(this.deps, kivId, password, this.turn), nothing);
   }
 
   async processLotInSite(lotRequest: LotRequest, kivId: string, password: string): Promise<LotRunOutcome> {
     if (!(await this.ownerAllows())) return { kind: 'nothing' };
-    const flow = await this.load();
-    return flow ? flow.processLotInSite(this.deps, lotRequest, kivId, password, this.turn) : { kind: 'nothing' };
+    const nothing: LotRunOutcome = { kind: 'nothing' };
+    return this.flow.use((f) => f.processLotInSite(this.deps, lotRequest, kivId, password, this.turn), nothing);
   }
 
   /** The phone's owner check: whoever holds an unlocked phone must not pay with it. */
@@ -63,6 +61,6 @@ export class LotRun {
 
   /** At start: a lot the app stopped watching mid-payment is listed and the agent told. */
   async settleLeftoverLots(): Promise<string[]> {
-    return (await this.leftovers())?.settleLeftoverLots(this.deps) ?? [];
+    return this.leftovers.use((m) => m.settleLeftoverLots(this.deps), []);
   }
 }

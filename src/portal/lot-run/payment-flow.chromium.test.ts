@@ -240,7 +240,7 @@ const paidCounts = (r: Run) =>
 function reportScreen(app: ReturnType<typeof createTestApp>): LotsListLogic {
   const ctx = app.ctx;
   return new LotsListLogic({
-    openDb: () => ctx.db.open(),
+    db: ctx.db,
     store: ctx.ports.store,
     session: { logged_user_id: 12, lastLotUser: () => ctx.session.lastLotUser() },
     dialogs: ctx.ports.dialogs,
@@ -367,7 +367,7 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
     expect(await next.ports.store.get(KEYS.lot_run_pending)).toBe(false);
 
     const previous = new PreviousLotsLogic({
-      openDb: () => next.ctx.db.open(),
+      db: next.ctx.db,
       store: next.ports.store,
       dialogs: next.ports.dialogs,
       nav: next.ports.nav,
