@@ -1,5 +1,5 @@
 import { errorJson } from '../shared/failures';
-import { OnFirstUse } from '../shared/on-first-use';
+import { OnFirstUse } from '../platform/on-first-use';
 import type { DownloadDeps, DownloadOutcome } from './download';
 
 export type DownloadFlow = Pick<typeof import('./download'), 'checkAutomation' | 'notifyAndProceed' | 'clearCache'>;

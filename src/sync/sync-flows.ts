@@ -1,5 +1,5 @@
 import { errorJson } from '../shared/failures';
-import { OnFirstUse, forwarding } from '../shared/on-first-use';
+import { OnFirstUse, forwarding } from '../platform/on-first-use';
 import type { Heartbeat, HeartbeatDeps } from './heartbeat';
 import type { ImportDeps, ImportOutcome, MasterListImport } from './import';
 import type { PinDeps, PinService } from './pin.service';

@@ -1,4 +1,4 @@
-import { OnFirstUse, forwarding } from '../../shared/on-first-use';
+import { OnFirstUse, forwarding } from '../../platform/on-first-use';
 import type { EntryToKeep, Outbox } from './outbox';
 
 /**

@@ -1,5 +1,5 @@
 import type { MonthRun } from './month-run';
-import { OnFirstUse } from '../../shared/on-first-use';
+import { OnFirstUse } from '../../platform/on-first-use';
 
 /**
  * The month run, its code fetched the first time "Pay All Due" is opened: the plan, the lot

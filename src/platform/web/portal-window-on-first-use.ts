@@ -1,4 +1,5 @@
 import type { BrowserWindow, BrowserWindowOptions, EmbeddedBrowserPort } from '../ports';
+import { OnFirstUse } from '../on-first-use';
 
 /**
  * The browser build's portal window, its code fetched with the first window the app opens
@@ -8,21 +9,18 @@ import type { BrowserWindow, BrowserWindowOptions, EmbeddedBrowserPort } from '.
  * the next window tries again.
  */
 export class PortalWindowOnFirstUse implements EmbeddedBrowserPort {
-  private code: Promise<EmbeddedBrowserPort> | null = null;
+  private readonly code: OnFirstUse<EmbeddedBrowserPort>;
 
   constructor(
     private readonly failed: (e: unknown) => Promise<void>,
-    private readonly fetch: () => Promise<EmbeddedBrowserPort> = () =>
-      import('./iframe-browser').then((m) => new m.IframeBrowser()),
-  ) {}
+    fetch: () => Promise<EmbeddedBrowserPort> = () => import('./iframe-browser').then((m) => new m.IframeBrowser()),
+  ) {
+    this.code = new OnFirstUse(fetch);
+  }
 
   open(url: string, options: BrowserWindowOptions): BrowserWindow {
-    const code = (this.code ??= this.fetch());
-    const opened = code.then((browser) => browser.open(url, options));
-    opened.catch((e: unknown) => {
-      if (this.code === code) this.code = null;
-      void this.failed(e);
-    });
+    const opened = this.code.load().then((browser) => browser.open(url, options));
+    opened.catch((e: unknown) => void this.failed(e));
     return new WindowOnArrival(opened);
   }
 }

@@ -1,5 +1,5 @@
 import { errorJson } from '../../shared/failures';
-import { OnFirstUse } from '../../shared/on-first-use';
+import { OnFirstUse } from '../../platform/on-first-use';
 import type { LotRequest } from './lot-request';
 import type { LotRunDeps, LotRunOutcome, LotTurn } from './payment-flow';
 
