@@ -1,5 +1,6 @@
 import type { AlertHandle, AlertInput, DialogPort } from '../platform/ports';
 import { agentIdTakesAppKey } from '../state/keys';
+import { textOf } from '../shared/text';
 
 export const CHOOSE_AGENT_HEADER = 'Select KIV Account';
 export const BAD_CREDENTIALS = 'Please enter valid credentials.';
@@ -49,8 +50,6 @@ export function presetChoice<C extends AgentChoice>(choices: C[], shownKivId: st
   );
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 /**
  * Asks which agent, then that agent's ID and portal password: "Select KIV Account", then the
  * credentials step filled with the chosen ID and its saved password. The settings' master-list
@@ -93,7 +92,7 @@ export class AgentPrompt {
 
   /** "Proceed": the credentials step, filled with the chosen ID and its saved password. */
   async chosen(value: unknown): Promise<void> {
-    const kivId = text(value);
+    const kivId = textOf(value);
     if (kivId === '') {
       await this.askCredentials();
       return;
@@ -135,8 +134,8 @@ export class AgentPrompt {
   /** "Ok": spaces are dropped from the ID; an ID and a password are both needed to go on. */
   async confirm(values: unknown): Promise<void> {
     const v = (values ?? {}) as { kiv_id?: unknown; password?: unknown };
-    const kivId = text(v.kiv_id).replace(/\s/g, '');
-    const password = text(v.password);
+    const kivId = textOf(v.kiv_id).replace(/\s/g, '');
+    const password = textOf(v.password);
     this.kiv_id = kivId;
     this.pasword = password;
     // The "KIV." the step starts with is no agent ID yet; nor is a name the app keeps a secret under.

@@ -14,6 +14,7 @@ import { afterToday, dayInWords, localDay, monthDayYear, onLocalDay } from '../.
 import type { Entries } from '../entries';
 import type { SavesInFlight } from './saves-in-flight';
 import { KEPT_MESSAGE, type Outbox } from '../outbox/outbox';
+import { textOf } from '../../shared/text';
 
 export const MAYBE_RECORDED =
   'The server did not answer in time. The entry may still have been recorded: check the Collections tab before you save it again.';
@@ -83,7 +84,7 @@ export interface ModalDeps extends LocalDb {
 
 /** "RAM KUMAR · #020012345678": whose account an entry is for. */
 export function accountLine(accountNo: string, holder: unknown): string {
-  const name = text(holder).trim();
+  const name = textOf(holder).trim();
   return [name, accountNo ? `#${accountNo}` : ''].filter(Boolean).join(' · ');
 }
 
@@ -99,8 +100,6 @@ export function entryDialogName(inputs: Pick<ModalInputs, 'account_no' | 'myPage
 
 /** Shown when the server refuses without a text of its own, so a refusal never looks blank. */
 export const NOT_SAVED = 'Could not save. Please try again.';
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /**
  * The entry dialog over an account's details: a collection or debt entry sent to the maker's
@@ -209,8 +208,8 @@ export class ModalLogic implements Record<ProfileField, string> {
           this.haveAccountDeatils = false;
           return;
         }
-        this.phone_number = text(row['mobile_number']);
-        for (const f of PROFILE_FIELDS) if (f !== 'phone_number') this[f] = text(row[f]);
+        this.phone_number = textOf(row['mobile_number']);
+        for (const f of PROFILE_FIELDS) if (f !== 'phone_number') this[f] = textOf(row[f]);
       },
       (e) => alertFailure(this.deps.dialogs, e),
     );
@@ -327,7 +326,7 @@ export class ModalLogic implements Record<ProfileField, string> {
     const ok = isSuccess(answer);
     // Recorded while kept entries wait: noted, so none of them is taken for this one.
     if (ok) void this.deps.outbox?.noteRecorded({ ...entry, type: this.collection_type });
-    this.deps.alerts.presentToast(text(answer?.msg) || (ok ? 'Saved.' : NOT_SAVED));
+    this.deps.alerts.presentToast(textOf(answer?.msg) || (ok ? 'Saved.' : NOT_SAVED));
     if (!ok) {
       this.collectionInProgress = false;
       this.changed();
@@ -392,7 +391,7 @@ export class ModalLogic implements Record<ProfileField, string> {
     this.requestInProgress = false;
     this.changed();
     if (!isSuccess(answer)) {
-      this.deps.alerts.presentToast(text(answer?.message) || NOT_SAVED);
+      this.deps.alerts.presentToast(textOf(answer?.message) || NOT_SAVED);
       return;
     }
     const values = [
@@ -417,7 +416,7 @@ export class ModalLogic implements Record<ProfileField, string> {
     } catch {
       // The server has the details; the next synchronisation brings them here.
     }
-    this.deps.alerts.presentToast(text(answer.message) || 'Saved.');
+    this.deps.alerts.presentToast(textOf(answer.message) || 'Saved.');
     await this.close();
   }
 
