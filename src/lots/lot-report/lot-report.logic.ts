@@ -3,7 +3,7 @@ import { errorJson } from '../../shared/failures';
 import { KEYS } from '../../state/keys';
 import type { Session } from '../../state/session';
 import { dayMonthYear } from '../../shared/dates';
-import { lotRunOf, lotUserId, storeLotOnceStatements, summariseLot } from '../../portal/lot-run/lot-store';
+import { lotRunOf, summariseLot } from '../../portal/lot-run/lot-store';
 import { clearAllMarks } from '../../db/marks';
 import { differenceText, type LotDifference } from '../../portal/lot-run/lot-check';
 import { lotWorkbookBytes, XLSX_FILE, XLSX_MIME } from '../export/xlsx';
@@ -51,8 +51,8 @@ export const DIFFERS_NOTE =
   'The portal did not pay this lot as chosen. On Create Lot an account it did not pay is still chosen, one paid in part is still chosen with the instalments left, and one paid more or never chosen is no longer chosen:';
 
 /**
- * The lot report: shows a lot, stores a new one in the lot tables, resets the lot marks and
- * exports the report as PDF and XLSX.
+ * The lot report: shows a lot the lot run has kept (a new one) or one kept before (an old one,
+ * which resets the lot marks), and exports the report as PDF and XLSX.
  */
 export class LotsListLogic {
   lotsData: ReportRow[] = [];
@@ -147,21 +147,9 @@ export class LotsListLogic {
     }
     this.onChange();
 
-    if (this.oldLot === 'new') {
-      // The lot run keeps the lot as soon as the report is read; this is for a lot it could not
-      // keep. Either way a lot is kept once by its reference, however often the screen shows it.
-      // The marks are the run's business: only the accounts paid as chosen have lost theirs.
-      if (lot.details.length > 0) {
-        const userId = await lotUserId(this.deps.session.logged_user_id, this.deps.store);
-        try {
-          await db.sqlBatch(storeLotOnceStatements(lot, userId, this.deps.clock.now()));
-          await db.flush();
-        } catch (e) {
-          await this.deps.dialogs.alert(errorJson(e));
-        }
-      }
-      return;
-    }
+    // A new lot was kept by the lot run before it handed the report over, and its marks are
+    // the run's business (only the accounts paid as chosen have lost theirs): nothing to write.
+    if (this.oldLot === 'new') return;
     try {
       await clearAllMarks(db);
     } catch (e) {

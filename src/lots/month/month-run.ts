@@ -1,4 +1,4 @@
-import type { BrowserWindow, EmbeddedBrowserPort, NavigationPort, SqlDatabase, SqlValue } from '../../platform/ports';
+import type { BrowserWindow, EmbeddedBrowserPort, SqlDatabase, SqlValue } from '../../platform/ports';
 import type { LotRunDeps, LotRunOutcome } from '../../portal/lot-run/payment-flow';
 import type { LotRequest } from '../../portal/lot-run/lot-request';
 import type { StoredKeys } from '../../state/stored-keys';
@@ -106,7 +106,9 @@ export class MonthRun {
           this.changed();
         },
       },
-      ports: { ...deps.ports, browser: this.planBrowser(deps.ports.browser), nav: this.planNav(deps.ports.nav) },
+      // One summary for the month rather than a report screen per lot; each lot's report opens from it.
+      showReport: false,
+      ports: { ...deps.ports, browser: this.planBrowser(deps.ports.browser) },
     };
     this.payer = (deps.payer ?? ((d: LotRunDeps) => new LotRun(d)))(lotDeps);
   }
@@ -138,17 +140,6 @@ export class MonthRun {
         );
         return win;
       },
-    };
-  }
-
-  private planNav(inner: NavigationPort): NavigationPort {
-    return {
-      back: () => inner.back(),
-      root: (path, params) => inner.root(path, params),
-      currentPath: () => inner.currentPath(),
-      forward: (path, params) =>
-        // One summary for the month rather than a report screen per lot; each lot's report opens from it.
-        path === 'lots-list' ? Promise.resolve(true) : inner.forward(path, params),
     };
   }
 

@@ -40,6 +40,12 @@ export interface LotRunDeps extends DriverDeps {
    * it left.
    */
   leftToPay?: () => string;
+  /**
+   * A caller that shows the lot's report itself (the month's summary, one for all its lots)
+   * takes the run's outcome instead of the report screen: false opens no screen. Either way
+   * the run has stored the lot before the outcome is handed on.
+   */
+  showReport?: boolean;
 }
 
 /** What a lot chosen by hand leaves when nothing was paid. */
@@ -54,8 +60,21 @@ export function nothingPaidMessage(leftToPay = STILL_CHOSEN): string {
 }
 export const NOTHING_PAID_MESSAGE = nothingPaidMessage();
 
+/** A report the database would not keep is written again this often before the lot is left unconfirmed. */
+const KEEP_ATTEMPTS = 3;
+const KEEP_RETRY_MS = 250;
+
+/** What the agent is told when the portal paid and reported a lot that the app could not keep. */
+export function reportNotKeptMessage(referenceNo: string, stored: boolean): string {
+  const where = stored
+    ? 'It is kept under Previous Lots from the figures it was sent with'
+    : 'It will be kept under Previous Lots from the figures it was sent with when the app next starts';
+  return `The portal took the payment of this lot (reference number ${referenceNo}) and reported it, but the app could not keep its report. ${where}; please check its report on the portal before paying these accounts again.`;
+}
+
 /** Is there exactly one pending record of this run to settle? */
 const PENDING_OF_RUN = "SELECT COUNT(*) AS n FROM lot_runs WHERE stamp = ? AND state = 'pending'";
+const STATE_OF_RUN = 'SELECT state FROM lot_runs WHERE stamp = ?';
 
 /**
  * One lot at a time for whoever pays lots (`LotRun` holds it): a second run alongside would
@@ -257,6 +276,8 @@ class RunningLot {
   private gating: Promise<void> | null = null;
   // The report being kept: a window closed meanwhile waits for it rather than guessing.
   private keeping: Promise<LotCheck | null> | null = null;
+  // The report was read but the database would not keep it: the lot ends unconfirmed.
+  private reportNotKept = false;
   private polling = false;
   private loads = 0;
 
@@ -414,7 +435,9 @@ class RunningLot {
     if (this.mayHavePaid) {
       const kept = await keepUnconfirmedLot(this.deps, this.request, this.referenceNo, run.stamp, this.agentId);
       if (kept.stored) await this.pendingCleared();
-      await this.deps.ports.dialogs.alert(unconfirmedMessage(this.referenceNo));
+      await this.deps.ports.dialogs.alert(
+        this.reportNotKept ? reportNotKeptMessage(kept.referenceNo, kept.stored) : unconfirmedMessage(this.referenceNo),
+      );
       return { kind: 'unconfirmed', referenceNo: kept.referenceNo };
     }
     if (this.recorded) await this.settle(run, 'not_paid');
@@ -508,34 +531,59 @@ class RunningLot {
     );
   }
 
-  /** A report has been read: it is checked against the lot and kept before the window goes. */
+  /**
+   * A report has been read: it is checked against the lot and kept before the window goes. The
+   * run is the lot's one keeper: a write that fails is tried again (the batch is one
+   * transaction, and every statement in it keeps or moves once), and a lot it still cannot keep
+   * is left to the exit rules as unconfirmed, listed at once and stored now or at the next start.
+   */
   private async keepReport(run: PortalRun, rows: LotResultRow[]): Promise<LotCheck | null> {
     const check = checkLot(this.accounts, rows);
-    try {
-      const db = await this.deps.db.open();
-      // The report settles this run's own record and nothing else: without exactly one, the
-      // lot is kept as unconfirmed instead.
-      const pending = await db.executeSql(PENDING_OF_RUN, [run.stamp]).catch(() => null);
-      if (!pending || Number(pending.rows[0]?.['n']) !== 1) return null;
-      const userId = await lotUserId(this.deps.session.logged_user_id, this.deps.ports.store);
-      await db.sqlBatch([
-        ...ENSURE_LOT_TABLES,
-        ...reportedLotStatements({
-          lot: summariseLot(rows),
-          userId,
-          now: this.deps.ports.clock.now(),
-          stamp: run.stamp,
-          check,
-          accountUserId: this.agentId,
-        }),
-      ]);
-      await this.pendingCleared();
-    } catch (e) {
-      // The run's record stays pending, so the next start still lists the lot; the report
-      // screen tries to keep it too.
-      await this.deps.ports.dialogs.alert(errorJson(e));
+    let failure: unknown = null;
+    for (let attempt = 1; attempt <= KEEP_ATTEMPTS; attempt++) {
+      if (attempt > 1) await new Promise((r) => setTimeout(r, KEEP_RETRY_MS));
+      try {
+        const db = await this.deps.db.open();
+        // The report settles this run's own record and nothing else: without exactly one, the
+        // lot is kept as unconfirmed instead.
+        const pending = await db.executeSql(PENDING_OF_RUN, [run.stamp]);
+        if (Number(pending.rows[0]?.['n']) !== 1) {
+          // A write reported as failed may still have gone through: then the lot is kept.
+          if (failure && (await this.settledAsReported(run.stamp))) return check;
+          return failure ? this.notKept(failure) : null;
+        }
+        const userId = await lotUserId(this.deps.session.logged_user_id, this.deps.ports.store);
+        await db.sqlBatch([
+          ...ENSURE_LOT_TABLES,
+          ...reportedLotStatements({
+            lot: summariseLot(rows),
+            userId,
+            now: this.deps.ports.clock.now(),
+            stamp: run.stamp,
+            check,
+            accountUserId: this.agentId,
+          }),
+        ]);
+        await this.pendingCleared();
+        return check;
+      } catch (e) {
+        failure = e;
+      }
     }
-    return check;
+    return this.notKept(failure);
+  }
+
+  private async settledAsReported(stamp: string): Promise<boolean> {
+    const db = await this.deps.db.open();
+    const state = (await db.executeSql(STATE_OF_RUN, [stamp])).rows[0]?.['state'];
+    return state === 'reported' || state === 'differs';
+  }
+
+  /** The report could not be kept: the agent hears why, and the exit keeps the lot as unconfirmed. */
+  private async notKept(failure: unknown): Promise<null> {
+    this.reportNotKept = true;
+    await this.deps.ports.dialogs.alert(errorJson(failure));
+    return null;
   }
 
   private settle(run: PortalRun, state: 'not_paid' | 'refused'): Promise<void> {
@@ -563,6 +611,7 @@ class RunningLot {
 
 async function finishOutcome(deps: LotRunDeps, outcome: LotRunOutcome): Promise<LotRunOutcome> {
   if (outcome.kind === 'report') {
+    if (deps.showReport === false) return outcome;
     await deps.ports.nav.forward('lots-list', { allLotData: JSON.stringify(outcome.rows), from: 'new' });
   } else if (outcome.kind === 'refused') {
     await deps.ports.dialogs.alert(refusedMessage(outcome.message, deps.leftToPay?.()));
