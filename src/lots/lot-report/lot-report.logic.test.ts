@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { createTestApp } from '../../testing/test-app';
 import { recreate, ensure } from '../../db/schema';
 import { KEYS } from '../../state/keys';
-import { LotsListLogic, NO_SPREADSHEET_APP, type ReportRow } from './lot-report.logic';
+import { LotsListLogic, NO_SPREADSHEET_APP } from './lot-report.logic';
+import { reportRowOfStored, reportScreenParams, type ReportRow } from '../../portal/lot-run/report-row';
 import { REPORT_LOGO_PNG_BASE64 } from '../export/logo';
 import { seedAccounts } from '../../testing/seed';
 import { storeLotOnceStatements, summariseLot } from '../../portal/lot-run/lot-store';
@@ -331,10 +332,10 @@ describe('lot report: exports', () => {
 
     // Kept as the lot run keeps it, reopened from Previous Lots: the rows as the lot tables keep them.
     await t.db.sqlBatch(storeLotOnceStatements(summariseLot(rows), 12, t.app.ports.clock.now()));
-    const stored = await t.q(
-      "SELECT reference_no AS ref_no, account_holder, account_number, default_fee, installment_amount, number_installments_paid AS no_of_installment, number_installments_paid, rebate, total_deposit FROM lot_details WHERE reference_no = 'C9' ORDER BY id",
+    const stored = (await t.q("SELECT * FROM lot_details WHERE reference_no = 'C9' ORDER BY id")).map(
+      reportRowOfStored,
     );
-    await t.logic.enter({ allLotData: JSON.stringify(stored), from: 'old' });
+    await t.logic.enter(reportScreenParams(stored, 'old'));
     expect(await sheet()).toEqual(fresh);
   });
 });

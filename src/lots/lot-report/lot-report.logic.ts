@@ -9,20 +9,7 @@ import { differenceText, type LotDifference } from '../../portal/lot-run/lot-che
 import { lotWorkbookBytes, XLSX_FILE, XLSX_MIME } from '../export/xlsx';
 import { lotPdfBytes, PDF_FILE, PDF_MIME } from '../export/pdf';
 import type { LotCountOnFirstUse } from '../../sync/sync-flows';
-
-/** A row of the report, as the lot run or the previous lots screen hands it over. */
-export interface ReportRow {
-  account_number: string;
-  account_holder: string;
-  ref_no: string;
-  installment_amount: number | string;
-  total_deposit: string | number;
-  no_of_installment: string;
-  number_installments_paid: string;
-  rebate: string;
-  default_fee: string;
-  [k: string]: unknown;
-}
+import { reportRowsOf, type ReportRow } from '../../portal/lot-run/report-row';
 
 export interface LotsListDeps {
   openDb: () => Promise<SqlDatabase>;
@@ -107,14 +94,7 @@ export class LotsListLogic {
     }
     this.today = dayMonthYear(this.deps.clock.now());
 
-    const text = params.allLotData ?? '[]';
-    let rows: unknown;
-    try {
-      rows = JSON.parse(text);
-    } catch {
-      rows = [];
-    }
-    this.lotsData = Array.isArray(rows) ? (rows as ReportRow[]) : [];
+    this.lotsData = reportRowsOf(params.allLotData);
     this.oldLot = params.from === 'new' ? 'new' : 'old';
 
     const lot = summariseLot(this.lotsData);

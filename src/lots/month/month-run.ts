@@ -4,6 +4,8 @@ import type { LotRequest } from '../../portal/lot-run/lot-request';
 import type { StoredKeys } from '../../state/stored-keys';
 import type { Session } from '../../state/session';
 import { LotRun } from '../../portal/lot-run/lot-run';
+import { reportRowOfStored, reportScreenParams } from '../../portal/lot-run/report-row';
+import { rowsOf, type LotDetailRow } from '../../db/schema';
 import { errorJson } from '../../shared/failures';
 import { BAD_CREDENTIALS, PASSWORD_UNREADABLE } from '../../login/agent-prompt';
 import { agentIdTakesAppKey } from '../../state/keys';
@@ -492,14 +494,9 @@ export class MonthRun {
     const ref = this.record?.results[index]?.reference ?? '';
     if (!ref) return;
     try {
-      const rows = (await (await this.db()).executeSql(SELECT_LOT_DETAILS, [ref as SqlValue])).rows;
+      const rows = rowsOf<LotDetailRow>(await (await this.db()).executeSql(SELECT_LOT_DETAILS, [ref as SqlValue]));
       if (rows.length === 0) return;
-      const prepared = rows.map((row) => ({
-        ...row,
-        ref_no: row['reference_no'],
-        no_of_installment: row['number_installments_paid'],
-      }));
-      await this.deps.ports.nav.forward('lots-list', { allLotData: JSON.stringify(prepared), from: 'old' });
+      await this.deps.ports.nav.forward('lots-list', reportScreenParams(rows.map(reportRowOfStored), 'old'));
     } catch (e) {
       await this.deps.ports.dialogs.alert(errorJson(e));
     }

@@ -3,15 +3,8 @@ import type { DatabaseService } from '../../db/database.service';
 import type { Session } from '../../state/session';
 import { errorJson } from '../../shared/failures';
 import { KEYS } from '../../state/keys';
-import {
-  buildLotRequest,
-  lotResultRows,
-  SELECT_LOT_ACCOUNTS,
-  type LotAccount,
-  type LotRequest,
-  type LotResultRow,
-  type ReportEntry,
-} from './lot-request';
+import { buildLotRequest, SELECT_LOT_ACCOUNTS, type LotAccount, type LotRequest } from './lot-request';
+import { lotResultRows, reportScreenParams, type ReportEntry, type ReportRow } from './report-row';
 import { keepUnconfirmedLot, unconfirmedMessage } from './unconfirmed-lots';
 import {
   ENSURE_LOT_TABLES,
@@ -121,7 +114,7 @@ async function lotAgentId(deps: LotRunDeps): Promise<unknown> {
 }
 
 export type LotRunOutcome =
-  | { kind: 'report'; rows: LotResultRow[]; check: LotCheck }
+  | { kind: 'report'; rows: ReportRow[]; check: LotCheck }
   | { kind: 'unconfirmed'; referenceNo: string }
   | { kind: 'refused'; message: string }
   /** The portal turned the agent ID and password down; nothing was paid. `message` is what the screen shows. */
@@ -404,7 +397,7 @@ class RunningLot {
   }
 
   /** The report has been read off the page. */
-  private async onReport(run: PortalRun, rows: LotResultRow[]): Promise<void> {
+  private async onReport(run: PortalRun, rows: ReportRow[]): Promise<void> {
     if (this.noting) await this.noting;
     if (this.isThisRunsReport(rows)) {
       this.keeping = this.keepReport(run, rows).then((check) => {
@@ -521,7 +514,7 @@ class RunningLot {
    * seen past the pay-all click, and every row of the report carrying the reference number the
    * payment page gave. Anything else (a report written by some other script, say) is not it.
    */
-  private isThisRunsReport(rows: LotResultRow[]): boolean {
+  private isThisRunsReport(rows: ReportRow[]): boolean {
     return (
       this.recorded &&
       this.state === 'reading-report' &&
@@ -537,7 +530,7 @@ class RunningLot {
    * transaction, and every statement in it keeps or moves once), and a lot it still cannot keep
    * is left to the exit rules as unconfirmed, listed at once and stored now or at the next start.
    */
-  private async keepReport(run: PortalRun, rows: LotResultRow[]): Promise<LotCheck | null> {
+  private async keepReport(run: PortalRun, rows: ReportRow[]): Promise<LotCheck | null> {
     const check = checkLot(this.accounts, rows);
     let failure: unknown = null;
     for (let attempt = 1; attempt <= KEEP_ATTEMPTS; attempt++) {
@@ -612,7 +605,7 @@ class RunningLot {
 async function finishOutcome(deps: LotRunDeps, outcome: LotRunOutcome): Promise<LotRunOutcome> {
   if (outcome.kind === 'report') {
     if (deps.showReport === false) return outcome;
-    await deps.ports.nav.forward('lots-list', { allLotData: JSON.stringify(outcome.rows), from: 'new' });
+    await deps.ports.nav.forward('lots-list', reportScreenParams(outcome.rows, 'new'));
   } else if (outcome.kind === 'refused') {
     await deps.ports.dialogs.alert(refusedMessage(outcome.message, deps.leftToPay?.()));
   }
