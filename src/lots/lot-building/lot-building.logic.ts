@@ -9,8 +9,6 @@ import type {
 } from '../../platform/ports';
 import { errorJson } from '../../shared/failures';
 import type { Session } from '../../state/session';
-import { categoryCondition } from '../../shared/categories';
-import { likeAny, likeContains } from '../../shared/accounts';
 import { CLEAR_ALL_MARKS, lotChoice, type MarkStatement } from '../../db/marks';
 import { serialQueue } from '../../platform/serial-queue';
 import {
@@ -20,8 +18,12 @@ import {
   payAgainQuestion,
   payThemAgainQuestion,
   type PaidInLot,
-} from './paid-since';
-import { fillSummary, planFill, type FillCandidate } from './fill-lot';
+} from '../paid-since';
+import { fillSummary, planFill, type FillCandidate } from '../fill-lot';
+import { LIST_COLUMNS, LOT_LIMIT, listQuery, type DueFilter, type SearchColumn } from '../lot-accounts';
+
+// The page and the tests name these through the screen's logic.
+export { LOT_LIMIT, listQuery, type DueFilter, type SearchColumn };
 import { AgentPrompt, type AgentChoice } from '../../login/agent-prompt';
 import type { StoredKeys } from '../../state/stored-keys';
 import type { LotRun } from '../../portal/lot-run/lot-run';
@@ -55,7 +57,6 @@ export interface LotAccountRow {
   lot_number: number;
 }
 
-export const LOT_LIMIT = 20000;
 export const LIMIT_MESSAGE = 'Oops lots cannot be more than 20,000.00';
 export const NOTHING_CHOSEN_MESSAGE = 'Please select some user to proceed.';
 export const INVALID_AMOUNT_MESSAGE =
@@ -63,44 +64,9 @@ export const INVALID_AMOUNT_MESSAGE =
 export const COMMA_MESSAGE =
   "This account number contains a comma, which the portal's account search cannot take. Pay it on the portal itself.";
 
-const COLUMNS =
-  'account_no, account_holder, short_code, month_paid_upto, amount, is_marked, no_of_installments, lot_number';
 /** Chosen means marked with a count: a mark the group screens leave with a count of 0 is not in the lot. */
-export const SELECT_MARKED = `SELECT ${COLUMNS} FROM kiv_accounts WHERE user_id = ? AND is_marked = 1 AND no_of_installments > 0 ORDER BY short_code ASC`;
+export const SELECT_MARKED = `SELECT ${LIST_COLUMNS} FROM kiv_accounts WHERE user_id = ? AND is_marked = 1 AND no_of_installments > 0 ORDER BY short_code ASC`;
 export const SELECT_COUNT = 'SELECT no_of_installments FROM kiv_accounts WHERE user_id = ? AND account_no = ?';
-
-export type SearchColumn = 'account_holder' | 'short_code' | 'account_no';
-export type DueFilter = '1' | '2' | '3';
-
-/** The list query for the current conditions; every outside value is a bound parameter. */
-export function listQuery(
-  userId: unknown,
-  search: { text: string; by: SearchColumn },
-  due: DueFilter,
-  today: Date,
-  columns = COLUMNS,
-): { sql: string; params: SqlValue[] } {
-  const where = ['user_id = ?'];
-  const params: SqlValue[] = [userId as SqlValue];
-  if (search.text !== '') {
-    if (search.by === 'account_holder') {
-      where.push(likeContains('account_holder'));
-      params.push(likeAny(search.text));
-    } else if (search.by === 'account_no') {
-      where.push('account_no = ?');
-      params.push(search.text);
-    } else {
-      where.push('short_code = ?');
-      params.push(search.text);
-    }
-  }
-  if (due === '2' || due === '3') {
-    const c = categoryCondition(due === '2' ? 'first-half-pending' : 'second-half-pending', 'list', today);
-    where.push(c.sql);
-    params.push(...c.params);
-  }
-  return { sql: `SELECT ${columns} FROM kiv_accounts WHERE ${where.join(' AND ')} ORDER BY short_code ASC`, params };
-}
 
 const FILL_COLUMNS = 'account_no, amount, next_due_date, next_due_date_str';
 

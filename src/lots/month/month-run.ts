@@ -10,8 +10,8 @@ import { errorJson } from '../../shared/failures';
 import { BAD_CREDENTIALS, PASSWORD_UNREADABLE } from '../../login/agent-prompt';
 import { agentIdTakesAppKey } from '../../state/keys';
 import { lotRunOf, SELECT_LOT_DETAILS, SELECT_PENDING_LOTS, standingMoves } from '../../portal/lot-run/lot-store';
-import { LOT_LIMIT, listQuery, type DueFilter, type SearchColumn } from '../lot-building/lot-building.logic';
-import { lastDownload, paidBadge, paidSince } from '../lot-building/paid-since';
+import { LOT_LIMIT, listQuery, type DueFilter, type SearchColumn } from '../lot-accounts';
+import { lastDownload, paidBadge, paidSince } from '../paid-since';
 import {
   buildMonthPlan,
   lotRequestOf,
