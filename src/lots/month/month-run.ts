@@ -1,4 +1,4 @@
-import type { BrowserWindow, EmbeddedBrowserPort, SqlDatabase, SqlValue } from '../../platform/ports';
+import type { BrowserWindow, SqlDatabase, SqlValue } from '../../platform/ports';
 import type { LotRunDeps, LotRunOutcome } from '../../portal/lot-run/payment-flow';
 import type { LotRequest } from '../../portal/lot-run/lot-request';
 import type { StoredKeys } from '../../state/stored-keys';
@@ -94,7 +94,7 @@ export class MonthRun {
       },
       // One summary for the month rather than a report screen per lot; each lot's report opens from it.
       showReport: false,
-      ports: { ...deps.ports, browser: this.planBrowser(deps.ports.browser) },
+      onWindow: (win) => this.windowOpened(win),
     };
     this.payer = (deps.payer ?? ((d: LotRunDeps) => new LotRun(d)))(lotDeps);
   }
@@ -115,18 +115,11 @@ export class MonthRun {
     }
   }
 
-  private planBrowser(inner: EmbeddedBrowserPort): EmbeddedBrowserPort {
-    return {
-      open: (url, options) => {
-        const win = inner.open(url, options);
-        this.current = win;
-        this.windowOffersStop = typeof win.setAction === 'function';
-        win.setAction?.(this.stopAsked ? 'Stopping after this lot' : 'Stop after this lot', () =>
-          this.stopAfterThisLot(),
-        );
-        return win;
-      },
-    };
+  /** A lot's window is open: the plan's stop goes on it, where the window has room for one. */
+  private windowOpened(win: BrowserWindow): void {
+    this.current = win;
+    this.windowOffersStop = typeof win.setAction === 'function';
+    win.setAction?.(this.stopAsked ? 'Stopping after this lot' : 'Stop after this lot', () => this.stopAfterThisLot());
   }
 
   private lotLabel(): string {

@@ -1,4 +1,4 @@
-import type { Ports, SqlRow } from '../../platform/ports';
+import type { BrowserWindow, Ports, SqlRow } from '../../platform/ports';
 import type { DatabaseService } from '../../db/database.service';
 import type { Session } from '../../state/session';
 import { errorJson } from '../../shared/failures';
@@ -32,6 +32,12 @@ export interface LotRunDeps extends DriverDeps {
    * the run has kept the lot before it hands the outcome on.
    */
   showReport?: boolean;
+  /**
+   * Hears the lot's window as soon as it is open, before its first page has loaded: a caller
+   * may put its own action on it (the month's "Stop after this lot"). The run itself is not
+   * changed by it.
+   */
+  onWindow?: (win: BrowserWindow) => void;
 }
 
 /** Polling the page for the report (and what the app must remember if the window goes early). */
@@ -172,7 +178,7 @@ class RunningLot {
   run(): Promise<LotRunOutcome> {
     return new Promise<LotRunOutcome>((resolve) => {
       try {
-        startRun(this.deps, {
+        const run = startRun(this.deps, {
           use: 'lot',
           readsOwnProgress: true,
           kivId: this.kivId,
@@ -193,6 +199,7 @@ class RunningLot {
             void this.onExit(run).then(settled, () => settled({ kind: 'nothing' }));
           },
         });
+        this.deps.onWindow?.(run.win);
       } catch (e) {
         void this.deps.ports.dialogs.alert(errorJson(e));
         resolve({ kind: 'nothing' });
