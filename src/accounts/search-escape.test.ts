@@ -3,7 +3,7 @@ import { CreateGroup1Logic } from '../collections/group-accounts/group-accounts.
 import { Tab4Logic } from '../collections/collections-list/collections-list.logic';
 import { depsOf, freshApp } from '../collections/test-fixtures';
 import { seedAccounts } from '../testing/seed';
-import { listQuery } from '../lots/lot-building/lot-building.logic';
+import { listQuery } from '../lots/lot-accounts';
 import { customerStatement } from './customer-listing/customer-listing.logic';
 import { listStatement } from './account-list/account-list.logic';
 

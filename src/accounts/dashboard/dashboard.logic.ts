@@ -23,7 +23,7 @@ import {
 import { alertFailure, type LocalDb } from '../../shared/accounts';
 import { monthPrefix, monthStart, ZERO_DATE } from '../../shared/dates';
 import { lotsMovedSince } from '../../portal/lot-run/lot-store';
-import { lastDownload } from '../../lots/lot-building/paid-since';
+import { lastDownload } from '../../lots/paid-since';
 import type { Figure } from '../../shared/freshness';
 import type { DataChanged } from '../../state/data-changed';
 import type { Loader } from '../../shared/loader';

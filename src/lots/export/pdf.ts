@@ -1,6 +1,7 @@
 import type { jsPDF as JsPdfDoc } from 'jspdf';
 import type { CellHookData, UserOptions } from 'jspdf-autotable';
 import { REPORT_LOGO_PNG_BASE64, REPORT_LOGO_SIZE } from './logo';
+import type { ReportRow } from '../../portal/lot-run/report-row';
 
 export const PDF_MIME = 'application/pdf';
 export const PDF_FILE = 'invoice.pdf';
@@ -8,19 +9,18 @@ export const PDF_FILE = 'invoice.pdf';
 /** A4 portrait in millimetres. */
 export const A4 = { width: 210, height: 297 } as const;
 
-/** The fields of a report row that the PDF shows. */
-export interface PdfLotRow {
-  ref_no: unknown;
-  account_number: unknown;
-  account_holder: unknown;
-  installment_amount: unknown;
-  total_deposit: unknown;
-  no_of_installment: unknown;
-  rebate: unknown;
-  default_fee: unknown;
-  /** The row's own status ("Success", "Not as chosen", "Unconfirmed"). */
-  status: string;
-}
+/** The fields of a report row that the PDF shows, with the row's own status ("Success", "Not as chosen", "Unconfirmed"). */
+export type PdfLotRow = Pick<
+  ReportRow,
+  | 'ref_no'
+  | 'account_number'
+  | 'account_holder'
+  | 'installment_amount'
+  | 'total_deposit'
+  | 'no_of_installment'
+  | 'rebate'
+  | 'default_fee'
+> & { status: string };
 
 export interface PdfReport {
   agent: string;

@@ -72,10 +72,10 @@ describe('lot spreadsheet: figures a spreadsheet can add up', () => {
     // Not a figure: kept as the portal wrote it rather than lost or read as 0.
     { given: 'N/A', cell: 'N/A' },
   ])('a count or amount given as $given reads $cell', async ({ given, cell }) => {
+    // A report handed over as JSON (an old one, or one of an older build) may carry anything.
+    const any = given as unknown as string;
     const ws = await sheetOf(
-      report([
-        { ...rows(1)[0], no_of_installment: given, rebate: given, default_fee: given, installment_amount: given },
-      ]),
+      report([{ ...rows(1)[0], no_of_installment: any, rebate: any, default_fee: any, installment_amount: any }]),
     );
     for (const c of ['D', 'F', 'G', 'H']) expect(ws.getCell(`${c}17`).value, c).toBe(cell);
   });

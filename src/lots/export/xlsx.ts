@@ -1,21 +1,21 @@
 import type * as ExcelTypes from 'exceljs';
 import { REPORT_LOGO_PNG_BASE64, REPORT_LOGO_SIZE } from './logo';
+import type { ReportRow } from '../../portal/lot-run/report-row';
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const XLSX_FILE = 'lotData.xlsx';
 
-/** The fields of a report row that the spreadsheet shows. */
-export interface XlsxLotRow {
-  account_number: unknown;
-  account_holder: unknown;
-  installment_amount: unknown;
-  total_deposit: unknown;
-  no_of_installment: unknown;
-  rebate: unknown;
-  default_fee: unknown;
-  /** The row's own status; "Success" when not given. */
-  status?: string;
-}
+/** The fields of a report row that the spreadsheet shows, with the row's own status ("Success" when not given). */
+export type XlsxLotRow = Pick<
+  ReportRow,
+  | 'account_number'
+  | 'account_holder'
+  | 'installment_amount'
+  | 'total_deposit'
+  | 'no_of_installment'
+  | 'rebate'
+  | 'default_fee'
+> & { status?: string };
 
 export interface XlsxReport {
   agent: string;

@@ -5,9 +5,11 @@ import { join } from 'node:path';
 import { createTestApp } from '../../testing/test-app';
 import { recreate, ensure } from '../../db/schema';
 import { KEYS } from '../../state/keys';
-import { LotsListLogic, NO_SPREADSHEET_APP, type ReportRow } from './lot-report.logic';
+import { LotsListLogic, NO_SPREADSHEET_APP } from './lot-report.logic';
+import { reportRowOfStored, reportScreenParams, type ReportRow } from '../../portal/lot-run/report-row';
 import { REPORT_LOGO_PNG_BASE64 } from '../export/logo';
 import { seedAccounts } from '../../testing/seed';
+import { storeLotOnceStatements, summariseLot } from '../../portal/lot-run/lot-store';
 
 const row = (account: string, ref: string, total: string, extra: Partial<ReportRow> = {}): ReportRow => ({
   account_number: account,
@@ -51,7 +53,7 @@ async function setup(opts: { lastLotUser?: unknown } = {}) {
 }
 
 describe('lot report: arrival', () => {
-  it('a new lot with an account listed twice: counted and stored once, listed as given, marks left to the lot run', async () => {
+  it('a lot with an account listed twice: counted once, listed as given, the agent and the day named', async () => {
     const t = await setup({ lastLotUser: JSON.stringify({ kiv_id: 'KIV.AB12', name: "Asha D'Souza" }) });
     const rows = [row('A', 'C1', '1,500.00'), row('B', 'C2', '250'), row('A', 'C3', '900')];
     await t.logic.enter({ allLotData: JSON.stringify(rows), from: 'new' });
@@ -61,57 +63,36 @@ describe('lot report: arrival', () => {
     expect(t.logic.agent).toBe("Asha D'Souza(KIV.AB12)");
     expect(t.logic.today).toBe('5-Mar-2024');
     expect(t.notices).toEqual(['KIV.AB12']);
-    expect(
-      await t.q(
-        'SELECT reference_no, account_number, total_deposit, number_installments_paid FROM lot_details ORDER BY id',
-      ),
-    ).toEqual([
-      { reference_no: 'C1', account_number: 'A', total_deposit: '1500', number_installments_paid: '3' },
-      { reference_no: 'C2', account_number: 'B', total_deposit: '250', number_installments_paid: '3' },
-    ]);
-    expect(
-      await t.q('SELECT user_id, reference_no, total_dposit, create_date, created_date_str FROM all_lots'),
-    ).toEqual([
-      {
-        user_id: 12,
-        reference_no: 'C2',
-        total_dposit: '1750',
-        create_date: Math.floor(new Date(2024, 2, 5, 16, 7).getTime() / 1000),
-        created_date_str: '2024-03-05 16:07:00',
-      },
-    ]);
-    // Only the lot run knows which accounts were paid as chosen; the report leaves the marks be.
-    expect(await t.q('SELECT SUM(is_marked) + SUM(no_of_installments) AS n FROM kiv_accounts')).toEqual([{ n: 5 }]);
-    // Shown again, by the same screen or by one re-created by browser back and forward: nothing
-    // is stored twice, and the rows come back the same.
-    await t.logic.enter({ allLotData: JSON.stringify(rows), from: 'new' });
-    // Two instances arriving together: their statements queue up before either has stored.
-    const again = t.newLogic();
-    await Promise.all([
-      again.enter({ allLotData: JSON.stringify(rows), from: 'new' }),
-      t.newLogic().enter({ allLotData: JSON.stringify(rows), from: 'new' }),
-    ]);
-    expect(again.lotsData).toHaveLength(3);
-    expect(await t.q('SELECT COUNT(*) AS n FROM lot_details')).toEqual([{ n: 2 }]);
-    expect(await t.q('SELECT COUNT(*) AS n FROM all_lots')).toEqual([{ n: 1 }]);
   });
 
-  it('mode "old" (or missing) stores nothing, still resets the marks and sends the notice', async () => {
+  // The screen writes no lot from what it was handed: a new lot was kept by the lot run before
+  // the hand-over, and an old one is read from the tables. Only an old lot resets the marks.
+  it.each([
+    { from: 'new', oldLot: 'new', marks: 5 },
+    { from: 'old', oldLot: 'old', marks: 0 },
+    { from: undefined, oldLot: 'old', marks: 0 },
+  ])('mode $from stores nothing from its hand-over; the marks sum to $marks', async (c) => {
     const t = await setup({ lastLotUser: JSON.stringify({ kiv_id: 'KIV.AB12', name: '' }) });
-    await t.logic.enter({ allLotData: JSON.stringify([row('A', 'C1', '100')]) });
-    expect(t.logic.oldLot).toBe('old');
+    const rows = [row('A', 'C1', '100'), row('B', 'C1', '250')];
+    await Promise.all([
+      t.logic.enter({ allLotData: JSON.stringify(rows), from: c.from }),
+      t.newLogic().enter({ allLotData: JSON.stringify(rows), from: c.from }),
+    ]);
+    expect(t.logic.oldLot).toBe(c.oldLot);
     expect(t.logic.agent).toBe('(KIV.AB12)');
-    expect(t.notices).toEqual(['KIV.AB12']);
+    expect(t.notices).toEqual(['KIV.AB12', 'KIV.AB12']);
     expect(await t.q('SELECT COUNT(*) AS n FROM lot_details')).toEqual([{ n: 0 }]);
     expect(await t.q('SELECT COUNT(*) AS n FROM all_lots')).toEqual([{ n: 0 }]);
-    expect(await t.q('SELECT SUM(is_marked) AS n FROM kiv_accounts')).toEqual([{ n: 0 }]);
+    expect(await t.q('SELECT SUM(is_marked) + SUM(no_of_installments) AS n FROM kiv_accounts')).toEqual([
+      { n: c.marks },
+    ]);
   });
 
-  it('a new lot is listed even before the dashboard has loaded the users; no stored agent, no notice', async () => {
+  it('no stored agent: the report shows none and sends no notice', async () => {
     const t = await setup();
     await t.logic.enter({ allLotData: JSON.stringify([row('A', 'C1', '100')]), from: 'new' });
     expect(t.notices).toEqual([]);
-    expect(await t.q('SELECT reference_no FROM all_lots')).toEqual([{ reference_no: 'C1' }]);
+    expect(t.logic.totalAmount).toBe(100);
   });
 });
 
@@ -349,11 +330,12 @@ describe('lot report: exports', () => {
     expect(fresh[1].height).toBe(409);
     expect(fresh[0].height).toBeUndefined();
 
-    // Reopened from Previous Lots: the rows as the lot tables keep them.
-    const stored = await t.q(
-      "SELECT reference_no AS ref_no, account_holder, account_number, default_fee, installment_amount, number_installments_paid AS no_of_installment, number_installments_paid, rebate, total_deposit FROM lot_details WHERE reference_no = 'C9' ORDER BY id",
+    // Kept as the lot run keeps it, reopened from Previous Lots: the rows as the lot tables keep them.
+    await t.db.sqlBatch(storeLotOnceStatements(summariseLot(rows), 12, t.app.ports.clock.now()));
+    const stored = (await t.q("SELECT * FROM lot_details WHERE reference_no = 'C9' ORDER BY id")).map(
+      reportRowOfStored,
     );
-    await t.logic.enter({ allLotData: JSON.stringify(stored), from: 'old' });
+    await t.logic.enter(reportScreenParams(stored, 'old'));
     expect(await sheet()).toEqual(fresh);
   });
 });

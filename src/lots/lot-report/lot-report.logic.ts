@@ -3,27 +3,14 @@ import { errorJson } from '../../shared/failures';
 import { KEYS } from '../../state/keys';
 import type { Session } from '../../state/session';
 import { dayMonthYear } from '../../shared/dates';
-import { lotRunOf, lotUserId, storeLotOnceStatements, summariseLot } from '../../portal/lot-run/lot-store';
+import { lotRunOf, summariseLot } from '../../portal/lot-run/lot-store';
 import { clearAllMarks } from '../../db/marks';
 import type { DatabaseService } from '../../db/database.service';
 import { differenceText, type LotDifference } from '../../portal/lot-run/lot-check';
 import { lotWorkbookBytes, XLSX_FILE, XLSX_MIME } from '../export/xlsx';
 import { lotPdfBytes, PDF_FILE, PDF_MIME } from '../export/pdf';
 import type { LotCountOnFirstUse } from '../../sync/sync-flows';
-
-/** A row of the report, as the lot run or the previous lots screen hands it over. */
-export interface ReportRow {
-  account_number: string;
-  account_holder: string;
-  ref_no: string;
-  installment_amount: number | string;
-  total_deposit: string | number;
-  no_of_installment: string;
-  number_installments_paid: string;
-  rebate: string;
-  default_fee: string;
-  [k: string]: unknown;
-}
+import { reportRowsOf, type ReportRow } from '../../portal/lot-run/report-row';
 
 export interface LotsListDeps {
   db: Pick<DatabaseService, 'open'>;
@@ -52,8 +39,8 @@ export const DIFFERS_NOTE =
   'The portal did not pay this lot as chosen. On Create Lot an account it did not pay is still chosen, one paid in part is still chosen with the instalments left, and one paid more or never chosen is no longer chosen:';
 
 /**
- * The lot report: shows a lot, stores a new one in the lot tables, resets the lot marks and
- * exports the report as PDF and XLSX.
+ * The lot report: shows a lot the lot run has kept (a new one) or one kept before (an old one,
+ * which resets the lot marks), and exports the report as PDF and XLSX.
  */
 export class LotsListLogic {
   lotsData: ReportRow[] = [];
@@ -108,14 +95,7 @@ export class LotsListLogic {
     }
     this.today = dayMonthYear(this.deps.clock.now());
 
-    const text = params.allLotData ?? '[]';
-    let rows: unknown;
-    try {
-      rows = JSON.parse(text);
-    } catch {
-      rows = [];
-    }
-    this.lotsData = Array.isArray(rows) ? (rows as ReportRow[]) : [];
+    this.lotsData = reportRowsOf(params.allLotData);
     this.oldLot = params.from === 'new' ? 'new' : 'old';
 
     const lot = summariseLot(this.lotsData);
@@ -148,21 +128,9 @@ export class LotsListLogic {
     }
     this.onChange();
 
-    if (this.oldLot === 'new') {
-      // The lot run keeps the lot as soon as the report is read; this is for a lot it could not
-      // keep. Either way a lot is kept once by its reference, however often the screen shows it.
-      // The marks are the run's business: only the accounts paid as chosen have lost theirs.
-      if (lot.details.length > 0) {
-        const userId = await lotUserId(this.deps.session.logged_user_id, this.deps.store);
-        try {
-          await db.sqlBatch(storeLotOnceStatements(lot, userId, this.deps.clock.now()));
-          await db.flush();
-        } catch (e) {
-          await this.deps.dialogs.alert(errorJson(e));
-        }
-      }
-      return;
-    }
+    // A new lot was kept by the lot run before it handed the report over, and its marks are
+    // the run's business (only the accounts paid as chosen have lost theirs): nothing to write.
+    if (this.oldLot === 'new') return;
     try {
       await clearAllMarks(db);
     } catch (e) {

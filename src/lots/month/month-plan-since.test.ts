@@ -9,7 +9,6 @@ import {
   reportedLotStatements,
   storeLotOnceStatements,
   summariseLot,
-  type LotRowLike,
 } from '../../portal/lot-run/lot-store';
 import { seedAccounts } from '../../testing/seed';
 import type { FixedClock } from '../../platform/node/fakes';
@@ -76,7 +75,7 @@ async function keepReportedLot(
   chosen = paid,
 ) {
   await db.sqlBatch([pendingLotStatement({ stamp, userId: 12, kivId: 'KIV.AB12', request: {}, now: at })]);
-  const report: LotRowLike[] = paid.map((p) => ({
+  const report = paid.map((p) => ({
     account_number: p.no,
     ref_no: reference,
     total_deposit: String(p.amount * p.count),

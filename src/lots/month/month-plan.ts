@@ -1,5 +1,5 @@
 import { wholeAmount } from '../../shared/categories';
-import { fillOrder, instalmentsOwed, type FillCandidate } from '../lot-building/fill-lot';
+import { fillOrder, instalmentsOwed, type FillCandidate } from '../fill-lot';
 import { buildLotRequest, type LotRequest } from '../../portal/lot-run/lot-request';
 
 /**

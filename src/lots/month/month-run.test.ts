@@ -3,7 +3,7 @@ import { createTestApp } from '../../testing/test-app';
 import { ensure, recreate } from '../../db/schema';
 import { KEYS } from '../../state/keys';
 import { MonthRun, type PlanConditions } from './month-run';
-import { nothingPaidMessage } from '../../portal/lot-run/payment-flow';
+import { nothingPaidMessage } from '../../portal/lot-run/lot-messages';
 import { accountStatements } from '../../testing/seed';
 import { BAD_CREDENTIALS, PASSWORD_UNREADABLE } from '../../login/agent-prompt';
 import { dayOfMonthText, moments, onPhoneClock, type Moment } from '../../testing/moments';

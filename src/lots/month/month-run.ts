@@ -1,26 +1,22 @@
-import type { BrowserWindow, EmbeddedBrowserPort, NavigationPort, SqlDatabase, SqlValue } from '../../platform/ports';
+import type { BrowserWindow, SqlDatabase, SqlValue } from '../../platform/ports';
 import type { LotRunDeps, LotRunOutcome } from '../../portal/lot-run/payment-flow';
 import type { LotRequest } from '../../portal/lot-run/lot-request';
 import type { StoredKeys } from '../../state/stored-keys';
 import type { Session } from '../../state/session';
 import { LotRun } from '../../portal/lot-run/lot-run';
+import { reportRowOfStored, reportScreenParams } from '../../portal/lot-run/report-row';
+import { rowsOf, type LotDetailRow } from '../../db/schema';
 import { errorJson } from '../../shared/failures';
 import { BAD_CREDENTIALS, PASSWORD_UNREADABLE } from '../../login/agent-prompt';
 import { agentIdTakesAppKey } from '../../state/keys';
-import { lotRunOf, SELECT_LOT_DETAILS, SELECT_PENDING_LOTS, standingMoves } from '../../portal/lot-run/lot-store';
-import { LOT_LIMIT, listQuery, type DueFilter, type SearchColumn } from '../lot-building/lot-building.logic';
-import { lastDownload, paidBadge, paidSince } from '../lot-building/paid-since';
-import {
-  buildMonthPlan,
-  lotRequestOf,
-  payLabel,
-  planHeadline,
-  planRupees,
-  type MonthPlan,
-  type PlanCandidate,
-} from './month-plan';
+import { SELECT_LOT_DETAILS, SELECT_PENDING_LOTS } from '../../portal/lot-run/lot-store';
+import { lotRequestOf, payLabel, planHeadline, type MonthPlan } from './month-plan';
 import { newRecord, settleInterrupted, type LotResult, type PlanRecord, type PlanStop } from './month-record';
-import { insertPlan, lastPlan, lotStored, runsSince, updatePlan } from './month-store';
+import { insertPlan, lastPlan, runsSince, updatePlan } from './month-store';
+import { planFromTable, type PlanConditions } from './month-draft';
+import { judgeLot, leftToPayText } from './month-judge';
+
+export type { PlanConditions };
 
 /**
  * Paying a month's plan: its lots one after another, each through the same lot run as a lot
@@ -51,22 +47,12 @@ export interface MonthRunDeps extends LotRunDeps {
   payer?: (deps: LotRunDeps) => LotPayer;
 }
 
-/** The conditions of the lot building screen: the plan covers the accounts it shows. */
-export interface PlanConditions {
-  userId: unknown;
-  search: { text: string; by: SearchColumn };
-  due: DueFilter;
-}
-
 export interface Draft {
   plan: MonthPlan;
   userId: unknown;
   kivId: string;
   name: string;
 }
-
-const PLAN_COLUMNS =
-  'id, account_no, account_holder, short_code, amount, next_due_date, next_due_date_str, is_marked, no_of_installments, user_id';
 
 export const NO_PLAN_MESSAGE = 'No due account to pay';
 
@@ -106,7 +92,9 @@ export class MonthRun {
           this.changed();
         },
       },
-      ports: { ...deps.ports, browser: this.planBrowser(deps.ports.browser), nav: this.planNav(deps.ports.nav) },
+      // One summary for the month rather than a report screen per lot; each lot's report opens from it.
+      showReport: false,
+      onWindow: (win) => this.windowOpened(win),
     };
     this.payer = (deps.payer ?? ((d: LotRunDeps) => new LotRun(d)))(lotDeps);
   }
@@ -127,29 +115,11 @@ export class MonthRun {
     }
   }
 
-  private planBrowser(inner: EmbeddedBrowserPort): EmbeddedBrowserPort {
-    return {
-      open: (url, options) => {
-        const win = inner.open(url, options);
-        this.current = win;
-        this.windowOffersStop = typeof win.setAction === 'function';
-        win.setAction?.(this.stopAsked ? 'Stopping after this lot' : 'Stop after this lot', () =>
-          this.stopAfterThisLot(),
-        );
-        return win;
-      },
-    };
-  }
-
-  private planNav(inner: NavigationPort): NavigationPort {
-    return {
-      back: () => inner.back(),
-      root: (path, params) => inner.root(path, params),
-      currentPath: () => inner.currentPath(),
-      forward: (path, params) =>
-        // One summary for the month rather than a report screen per lot; each lot's report opens from it.
-        path === 'lots-list' ? Promise.resolve(true) : inner.forward(path, params),
-    };
+  /** A lot's window is open: the plan's stop goes on it, where the window has room for one. */
+  private windowOpened(win: BrowserWindow): void {
+    this.current = win;
+    this.windowOffersStop = typeof win.setAction === 'function';
+    win.setAction?.(this.stopAsked ? 'Stopping after this lot' : 'Stop after this lot', () => this.stopAfterThisLot());
   }
 
   private lotLabel(): string {
@@ -178,25 +148,7 @@ export class MonthRun {
   async prepare(c: PlanConditions): Promise<Draft | null> {
     if (this.running) return this.draft;
     try {
-      const db = await this.db();
-      const now = this.deps.ports.clock.now();
-      const q = listQuery(c.userId, c.search, c.due, now, PLAN_COLUMNS);
-      const rows = (await db.executeSql(q.sql, q.params)).rows as unknown as PlanCandidate[];
-      const since = await lastDownload(this.deps.ports.store, c.userId);
-      const paid = await paidSince(db, since);
-      const moved = await standingMoves(db, c.userId, since);
-      const plan = buildMonthPlan(rows, {
-        now,
-        limit: LOT_LIMIT,
-        // A lot that paid the account as chosen has moved its figures on: it is planned from
-        // them, for what it still owes. Paid in part, or in a lot whose report was never read,
-        // its figures say nothing sure, so it stays out and the agent is told where it was paid.
-        paidSince: (a) => {
-          const p = paid.get(a);
-          if (!p || (!p.part && moved.has(`${p.reference_no}\n${a}`))) return null;
-          return paidBadge(p);
-        },
-      });
+      const plan = await planFromTable(await this.db(), this.deps.ports.store, c, this.deps.ports.clock.now());
       this.draft = { plan, userId: c.userId, ...(await this.agentOf(c.userId)) };
       this.changed();
       return this.draft;
@@ -379,20 +331,9 @@ export class MonthRun {
   /** The lot being paid, 0 for the first; null between plans. */
   private paying: number | null = null;
 
-  /**
-   * What the plan leaves to pay when the lot being paid ends with nothing paid: that lot and
-   * those after it, which a plan's accounts (they carry no marks) say nowhere else.
-   */
+  /** What the plan leaves to pay when the lot being paid ends with nothing paid. */
   private leftToPay(): string {
-    const lots = this.record?.plan.lots ?? [];
-    const from = this.paying ?? 0;
-    const left = lots.slice(from);
-    if (left.length === 0) return 'the plan has nothing left to pay.';
-    const accounts = left.reduce((n, l) => n + l.accounts.length, 0);
-    const total = left.reduce((n, l) => n + l.total, 0);
-    const which =
-      left.length === 1 ? `lot ${from + 1} of the plan is` : `lots ${from + 1} to ${lots.length} of the plan are`;
-    return `${which} still to pay (${accounts} ${accounts === 1 ? 'account' : 'accounts'}, ${planRupees(total)}): Pay All Due plans them again.`;
+    return leftToPayText(this.record?.plan.lots ?? [], this.paying ?? 0);
   }
 
   private async payLot(r: PlanRecord, i: number, kivId: string, password: string): Promise<PlanStop | null> {
@@ -429,49 +370,7 @@ export class MonthRun {
 
   /** What a lot's outcome means for the plan; sets the lot's result. */
   private async judge(lot: number, res: LotResult, outcome: LotRunOutcome): Promise<PlanStop | null> {
-    switch (outcome.kind) {
-      case 'report': {
-        const ref = outcome.rows.length ? String(outcome.rows[outcome.rows.length - 1].ref_no ?? '') : '';
-        res.reference = ref;
-        res.total = outcome.rows.reduce((s, row) => s + (Number(row.total_deposit) || 0), 0);
-        let stored = false;
-        let state: string | null = null;
-        try {
-          const db = await this.db();
-          stored = await lotStored(db, ref);
-          state = (await lotRunOf(db, ref))?.state ?? null;
-        } catch {
-          stored = false;
-        }
-        if (outcome.check.differences.length > 0) {
-          res.status = 'differs';
-          const n = outcome.check.differences.length;
-          return { lot, kind: 'differs', detail: `${n} ${n === 1 ? 'account' : 'accounts'} not as planned` };
-        }
-        if (!stored || state !== 'reported') {
-          res.status = stored ? 'differs' : 'unconfirmed';
-          return { lot, kind: 'not_stored' };
-        }
-        res.status = 'paid';
-        return null;
-      }
-      case 'refused':
-        res.status = 'refused';
-        return { lot, kind: 'refused', detail: outcome.message };
-      case 'unconfirmed':
-        res.status = 'unconfirmed';
-        res.reference = outcome.referenceNo;
-        return { lot, kind: 'unconfirmed' };
-      case 'nothing':
-        res.status = 'not_paid';
-        return { lot, kind: 'not_paid' };
-      default: {
-        // Any other ending (the portal turned the password down, say): never taken for a paid lot.
-        res.status = 'not_paid';
-        const o = outcome as { kind?: unknown; message?: unknown };
-        return { lot, kind: 'failed', detail: typeof o.message === 'string' ? o.message : String(o.kind ?? '') };
-      }
-    }
+    return judgeLot(await this.db().catch(() => null), lot, res, outcome);
   }
 
   /**
@@ -501,14 +400,9 @@ export class MonthRun {
     const ref = this.record?.results[index]?.reference ?? '';
     if (!ref) return;
     try {
-      const rows = (await (await this.db()).executeSql(SELECT_LOT_DETAILS, [ref as SqlValue])).rows;
+      const rows = rowsOf<LotDetailRow>(await (await this.db()).executeSql(SELECT_LOT_DETAILS, [ref as SqlValue]));
       if (rows.length === 0) return;
-      const prepared = rows.map((row) => ({
-        ...row,
-        ref_no: row['reference_no'],
-        no_of_installment: row['number_installments_paid'],
-      }));
-      await this.deps.ports.nav.forward('lots-list', { allLotData: JSON.stringify(prepared), from: 'old' });
+      await this.deps.ports.nav.forward('lots-list', reportScreenParams(rows.map(reportRowOfStored), 'old'));
     } catch (e) {
       await this.deps.ports.dialogs.alert(errorJson(e));
     }

@@ -6,6 +6,7 @@ import { KEYS } from '../../state/keys';
 import { longTime } from '../../shared/dates';
 import { flaggedLots, lotUserId, SELECT_LOTS_OF_USER, SELECT_LOT_DETAILS } from '../../portal/lot-run/lot-store';
 import type { Session } from '../../state/session';
+import { reportRowOfStored, reportScreenParams } from '../../portal/lot-run/report-row';
 
 export interface PreviousLotsDeps {
   db: Pick<DatabaseService, 'open'>;
@@ -74,11 +75,6 @@ export class PreviousLotsLogic {
       return;
     }
     if (rows.length === 0) return;
-    const prepared = rows.map((r) => ({
-      ...r,
-      ref_no: r.reference_no,
-      no_of_installment: r.number_installments_paid,
-    }));
-    await this.deps.nav.forward('lots-list', { allLotData: JSON.stringify(prepared), from: 'old' });
+    await this.deps.nav.forward('lots-list', reportScreenParams(rows.map(reportRowOfStored), 'old'));
   }
 }

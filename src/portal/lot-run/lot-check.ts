@@ -1,3 +1,5 @@
+import type { ReportRow } from './report-row';
+
 /**
  * What the portal paid against what the agent chose. The portal's report is the truth about
  * the money; the lot request is what the agent saw chosen. Any account where the two part ways
@@ -12,13 +14,9 @@ export interface ChosenAccount {
   no_of_installments: number | string;
 }
 
-/** What the check needs of one account of the portal's report (a lot result row). */
-export interface PaidAccount {
-  account_number: string;
-  account_holder?: string;
-  no_of_installment: string | number;
-  total_deposit: string | number;
-}
+/** What the check needs of one account of the portal's report. */
+export type PaidAccount = Pick<ReportRow, 'account_number' | 'no_of_installment' | 'total_deposit'> &
+  Partial<Pick<ReportRow, 'account_holder'>>;
 
 export type DifferenceKind = 'not_paid' | 'paid_differently' | 'not_chosen';
 

@@ -1,9 +1,8 @@
 import type { SqlRow } from '../../platform/ports';
-import { instalmentText, noBreaks } from '../../sync/records';
 
 /*
  * The lot request: what the lot building screen chose, as the page script receives it and as a
- * pending lot run keeps it, and the result rows read back from the portal's report.
+ * pending lot run keeps it (the report read back is in report-row.ts).
  */
 
 /** One account of a lot, as the lot query returns it. */
@@ -30,31 +29,6 @@ export interface Lot {
 
 /** Keyed by lot number as text; every account carries lot number 0, so in practice one lot "0". */
 export type LotRequest = Record<string, Lot>;
-
-/** A row of the portal's instalment report, every value a cell's text. */
-export interface ReportEntry {
-  ref_no: string;
-  acount_no: string;
-  total_deposit: string;
-  no_of_installment: string;
-  rebate: string;
-  default_fee: string;
-  status: string;
-  created_on: string;
-}
-
-/** What the lot report screen gets, one per account. */
-export interface LotResultRow {
-  account_number: string;
-  account_holder: string;
-  no_of_installment: string;
-  ref_no: string;
-  number_installments_paid: string;
-  total_deposit: string;
-  installment_amount: number;
-  rebate: string;
-  default_fee: string;
-}
 
 /**
  * The accounts chosen for the agent being paid, exactly as the lot building screen shows them:
@@ -97,32 +71,4 @@ export function buildLotRequest(rows: SqlRow[]): LotRequest {
     if (Number(row['no_of_installments']) !== 1) lot.sameInstallment = false;
   }
   return request;
-}
-
-/** One result row per account, from its first report entry, in the report's order. */
-export function lotResultRows(entries: ReportEntry[], request: LotRequest): LotResultRow[] {
-  const details = request['0']?.accountDetails ?? {};
-  const rows: LotResultRow[] = [];
-  const seen = new Set<string>();
-  for (const e of entries) {
-    const account = noBreaks(e.acount_no);
-    if (seen.has(account)) continue;
-    seen.add(account);
-    // A report row outside the lot (the portal listed more than was asked) keeps its own figures.
-    const d = details[account] ?? details[account.trim()];
-    const count = noBreaks(e.no_of_installment);
-    rows.push({
-      account_number: account,
-      account_holder: d ? String(d.account_holder ?? '') : '',
-      no_of_installment: count,
-      ref_no: noBreaks(e.ref_no),
-      number_installments_paid: count,
-      // Whole rupees, read like the master list's instalments: "1,00,000.00" gives "100000".
-      total_deposit: instalmentText(e.total_deposit),
-      installment_amount: d ? Number(d.amount) : 0,
-      rebate: noBreaks(e.rebate),
-      default_fee: noBreaks(e.default_fee),
-    });
-  }
-  return rows;
 }

@@ -9,7 +9,6 @@ import {
   pendingLotStatement,
   reportedLotStatements,
   summariseLot,
-  type LotRowLike,
 } from './lot-store';
 import { settleLeftoverLots } from './unconfirmed-lots';
 import { seedAccounts } from '../../testing/seed';
@@ -62,7 +61,7 @@ async function keep(
   const chosen = accounts
     .filter((a) => a.chosen > 0)
     .map((a) => ({ account_no: a.no, account_holder: `H ${a.no}`, amount: a.amount, no_of_installments: a.chosen }));
-  const report: LotRowLike[] = paid.map((p) => ({
+  const report = paid.map((p) => ({
     account_number: p.no,
     ref_no: ref,
     total_deposit: String((p.amount ?? accounts.find((a) => a.no === p.no)?.amount ?? 100) * p.count),

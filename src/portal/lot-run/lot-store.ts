@@ -4,6 +4,7 @@ import { columnList, ensure, insertSql, valuesOf, type ColumnOf } from '../../db
 import { localDateTime, unixSeconds } from '../../shared/dates';
 import type { LotCheck, LotDifference } from './lot-check';
 import { keepRestChosen, unmarkAccount } from '../../db/marks';
+import type { ReportRow } from './report-row';
 
 /** The statements of the two lot tables and of the lot runs, shared by the report and the lot run. */
 
@@ -255,18 +256,6 @@ export async function lotRunOf(db: SqlDatabase, referenceNo: string): Promise<Lo
   }
 }
 
-/** A report's row as the lot tables take it (from the lot run or from a stored lot). */
-export interface LotRowLike {
-  account_number: unknown;
-  account_holder?: unknown;
-  ref_no?: unknown;
-  installment_amount?: unknown;
-  total_deposit?: unknown;
-  number_installments_paid?: unknown;
-  rebate?: unknown;
-  default_fee?: unknown;
-}
-
 export interface LotSummary {
   referenceNo: string;
   total: number;
@@ -277,7 +266,7 @@ export interface LotSummary {
  * The lot of a report: each account counted once (its first row), the reference number of the
  * last account seen, the total of their deposits.
  */
-export function summariseLot(rows: LotRowLike[]): LotSummary {
+export function summariseLot(rows: ReadonlyArray<Pick<ReportRow, 'account_number'> & Partial<ReportRow>>): LotSummary {
   const seen = new Set<string>();
   const out: LotSummary = { referenceNo: '', total: 0, details: [] };
   for (const row of rows) {

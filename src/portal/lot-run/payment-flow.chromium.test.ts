@@ -5,17 +5,19 @@ import { createTestApp } from '../../testing/test-app';
 import { recreate, ensure } from '../../db/schema';
 import { KEYS } from '../../state/keys';
 import { PlaywrightBrowser, type PlaywrightWindow } from '../../platform/node/node-browser';
-import { buildLotRequest, lotResultRows, type LotRequest, type ReportEntry } from './lot-request';
+import { buildLotRequest, type LotRequest } from './lot-request';
+import { lotResultRows, type ReportEntry } from './report-row';
 import type { LotRunOutcome } from './payment-flow';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../../platform/node/chromium';
 import { call } from '../script';
+import { errorJson } from '../../shared/failures';
 import { lotProgress, lotSteps, lotStoreRequest } from './lot-page';
 import { clickOnceStep, loginPageState, loginStep } from '../page/shared';
 import { NOT_PORTAL_MESSAGE, TRUST_KEY } from '../driver';
 import { lotStepsInput } from './lot-script';
 import { NodeSqlite } from '../../platform/node';
-import type { SqlDatabase as SqlDb } from '../../platform/ports';
+import type { SqlDatabase as SqlDb, SqlitePort } from '../../platform/ports';
 import { LotsListLogic } from '../../lots/lot-report/lot-report.logic';
 import { PreviousLotsLogic } from '../../lots/previous-lots/previous-lots.logic';
 import { mkdtempSync } from 'node:fs';
@@ -100,7 +102,7 @@ async function runLot(opts: {
   /** `back`: the window's back button first, then Close at once after it. */
   closeWhen?: { page: string; times?: number; afterMs?: number; noted?: boolean; back?: boolean };
   reloadWhen?: string;
-  sqlite?: NodeSqlite | SavedFileSqlite;
+  sqlite?: SqlitePort;
   killAfterPayment?: boolean;
   /** How many times the lot is started at once (taps on "Ok" before the window is up). */
   starts?: number;
@@ -232,6 +234,38 @@ async function runLot(opts: {
   }
 }
 
+/**
+ * The node adapter with the lot's own write refused `failures` times, as a full disk or a locked
+ * file refuses it: every batch that puts a lot into \`all_lots\` throws, and nothing of it stays.
+ */
+class LotWriteFails implements SqlitePort {
+  refused = 0;
+  constructor(
+    private readonly inner: SqlitePort,
+    public failures: number,
+  ) {}
+
+  async open(name: string): Promise<SqlDb> {
+    const db = await this.inner.open(name);
+    return {
+      name: db.name,
+      executeSql: (sql, params) => db.executeSql(sql, params),
+      flush: () => db.flush(),
+      sqlBatch: async (statements) => {
+        const storesLot = statements.some((st) =>
+          (typeof st === 'string' ? st : st.sql).startsWith('INSERT INTO all_lots'),
+        );
+        if (storesLot && this.failures > 0) {
+          this.failures--;
+          this.refused++;
+          throw new Error('database or disk is full');
+        }
+        return db.sqlBatch(statements);
+      },
+    };
+  }
+}
+
 const resultOf = (r: Run) => (r.outcome.kind === 'report' ? r.outcome.rows : []);
 const paidCounts = (r: Run) =>
   Object.fromEntries(r.portal.app.payments.flatMap((p) => p.accounts.map((a, i) => [a, p.instalments[i]])));
@@ -347,6 +381,56 @@ describe.concurrent('paying a lot on the portal in Chromium', () => {
     expect(await r.q('SELECT reference_no FROM all_lots')).toEqual([
       { reference_no: r.portal.app.payments[0].reference },
     ]);
+  });
+
+  it('the report read but its first write refused: written again, the lot kept and shown as paid', async () => {
+    const sqlite = new LotWriteFails(new NodeSqlite(), 1);
+    const r = await runLot({ counts: [2, 1], sqlite });
+    expect(sqlite.refused).toBe(1);
+    const ref = r.portal.app.payments[0].reference;
+    expect(r.outcome).toMatchObject({ kind: 'report', check: { differences: [] } });
+    expect(await r.q('SELECT state, reference_no FROM lot_runs')).toEqual([{ state: 'reported', reference_no: ref }]);
+    expect(await r.q('SELECT reference_no, total_dposit FROM all_lots')).toEqual([
+      { reference_no: ref, total_dposit: '2500' },
+    ]);
+    expect(await r.marked()).toEqual([]);
+    expect(await r.app.ports.store.get(KEYS.lot_run_pending)).toBe(false);
+    // The screen only shows what the run kept.
+    const screen = reportScreen(r.app);
+    await screen.enter(r.app.ports.nav.last()!.params!);
+    expect(screen.status).toBe('SUCCESS');
+    expect(await r.q('SELECT COUNT(*) AS n FROM lot_details')).toEqual([{ n: 2 }]);
+  });
+
+  it('the report read but every write refused: the lot is unconfirmed, the agent told, and the next start keeps it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lot-refused-write-'));
+    const sqlite = new LotWriteFails(new NodeSqlite(dir), Infinity);
+    const r = await runLot({ counts: [2, 1], sqlite });
+    const ref = r.portal.app.payments[0].reference;
+    expect(r.outcome).toEqual({ kind: 'unconfirmed', referenceNo: ref });
+    // No report screen over a lot that is on no list; the alert says what became of it.
+    expect(r.app.ports.nav.log.some((e) => e.path === 'lots-list')).toBe(false);
+    const alerts = r.app.ports.dialogs.alerts();
+    expect(alerts).toContain(errorJson(new Error('database or disk is full')));
+    expect(alerts.at(-1)).toContain(`reference number ${ref}`);
+    expect(alerts.at(-1)).toContain('when the app next starts');
+    expect(await r.app.ports.store.get(KEYS.unconfirmed_lots)).toEqual([ref]);
+    expect(await r.q('SELECT state, reference_no FROM lot_runs')).toEqual([{ state: 'pending', reference_no: ref }]);
+    expect(await r.q('SELECT COUNT(*) AS n FROM all_lots')).toEqual([{ n: 0 }]);
+
+    // The disk has room again: the next start keeps the lot, under its real reference, to check.
+    sqlite.failures = 0;
+    const next = createTestApp({ ports: { sqlite, store: r.app.ports.store } });
+    await next.ctx.start();
+    const db2 = await next.ctx.db.open();
+    expect((await db2.executeSql('SELECT state, reference_no FROM lot_runs', [])).rows).toEqual([
+      { state: 'unconfirmed', reference_no: ref },
+    ]);
+    expect((await db2.executeSql('SELECT reference_no, total_dposit FROM all_lots', [])).rows).toEqual([
+      { reference_no: ref, total_dposit: '2500' },
+    ]);
+    expect((await db2.executeSql('SELECT SUM(is_marked) AS n FROM kiv_accounts', [])).rows).toEqual([{ n: 0 }]);
+    expect(await next.ports.store.get(KEYS.lot_run_pending)).toBe(false);
   });
 
   it('the app stopped right after the pay-all click: the next start lists the lot as unconfirmed', async () => {

@@ -1,33 +1,19 @@
-import type { Ports, SqlRow } from '../../platform/ports';
+import type { BrowserWindow, Ports, SqlRow } from '../../platform/ports';
 import type { DatabaseService } from '../../db/database.service';
 import type { Session } from '../../state/session';
 import { errorJson } from '../../shared/failures';
-import { KEYS } from '../../state/keys';
-import {
-  buildLotRequest,
-  lotResultRows,
-  SELECT_LOT_ACCOUNTS,
-  type LotAccount,
-  type LotRequest,
-  type LotResultRow,
-  type ReportEntry,
-} from './lot-request';
+import { buildLotRequest, SELECT_LOT_ACCOUNTS, type LotAccount, type LotRequest } from './lot-request';
+import { lotResultRows, reportScreenParams, type ReportEntry, type ReportRow } from './report-row';
 import { keepUnconfirmedLot, unconfirmedMessage } from './unconfirmed-lots';
-import {
-  ENSURE_LOT_TABLES,
-  NOTE_LOT_REFERENCE,
-  lotUserId,
-  pendingLotStatement,
-  reportedLotStatements,
-  settleLotRunStatement,
-  summariseLot,
-} from './lot-store';
+import { keepReportedLot, noteReference, pendingCleared, settleRun, writePendingRecord } from './run-records';
+import { nextState, MAY_HAVE_PAID, PAID_STEPS, type RunEvent, type RunState } from './run-state';
+import { nothingPaidMessage, refusedMessage, reportNotKeptMessage } from './lot-messages';
 import { checkLot, type LotCheck } from './lot-check';
 import { composeLotScript } from './lot-script';
 import { loginRefusedMessage, NOT_PORTAL_MESSAGE, startRun, type DriverDeps, type PortalRun } from '../driver';
 import { call } from '../script';
 import { lotProgress, openPayGate } from './lot-page';
-import { parseStage, type StageName } from '../progress';
+import { parseStage } from '../progress';
 
 /** What a lot run uses: the portal, the database, the stored keys and the current agent. */
 export interface LotRunDeps extends DriverDeps {
@@ -40,22 +26,22 @@ export interface LotRunDeps extends DriverDeps {
    * it left.
    */
   leftToPay?: () => string;
+  /**
+   * A caller that shows the lot's report itself (the month's summary, one for all its lots)
+   * takes the run's outcome instead of the report screen: false opens no screen. Either way
+   * the run has kept the lot before it hands the outcome on.
+   */
+  showReport?: boolean;
+  /**
+   * Hears the lot's window as soon as it is open, before its first page has loaded: a caller
+   * may put its own action on it (the month's "Stop after this lot"). The run itself is not
+   * changed by it.
+   */
+  onWindow?: (win: BrowserWindow) => void;
 }
-
-/** What a lot chosen by hand leaves when nothing was paid. */
-export const STILL_CHOSEN = 'the chosen accounts are still chosen.';
 
 /** Polling the page for the report (and what the app must remember if the window goes early). */
 export const COMPLETION_POLL_MS = 1000;
-
-/** What the agent is told when the run ended before the app let the page pay. */
-export function nothingPaidMessage(leftToPay = STILL_CHOSEN): string {
-  return `Nothing was paid: the lot was not sent for payment on the portal. ${leftToPay.charAt(0).toUpperCase()}${leftToPay.slice(1)}`;
-}
-export const NOTHING_PAID_MESSAGE = nothingPaidMessage();
-
-/** Is there exactly one pending record of this run to settle? */
-const PENDING_OF_RUN = "SELECT COUNT(*) AS n FROM lot_runs WHERE stamp = ? AND state = 'pending'";
 
 /**
  * One lot at a time for whoever pays lots (`LotRun` holds it): a second run alongside would
@@ -102,7 +88,7 @@ async function lotAgentId(deps: LotRunDeps): Promise<unknown> {
 }
 
 export type LotRunOutcome =
-  | { kind: 'report'; rows: LotResultRow[]; check: LotCheck }
+  | { kind: 'report'; rows: ReportRow[]; check: LotCheck }
   | { kind: 'unconfirmed'; referenceNo: string }
   | { kind: 'refused'; message: string }
   /** The portal turned the agent ID and password down; nothing was paid. `message` is what the screen shows. */
@@ -121,11 +107,6 @@ interface PageProgress {
   afterPay?: boolean;
   /** The page's own note of its stage, read in the same round trip as the rest. */
   progress: string | null;
-}
-
-export function refusedMessage(portalText: string, leftToPay = STILL_CHOSEN): string {
-  const said = portalText ? `It said: "${portalText}"` : 'It gave no reason.';
-  return `The portal did not take the payment of this lot. ${said} Nothing was paid and nothing was recorded; ${leftToPay}`;
 }
 
 /**
@@ -156,85 +137,6 @@ function payOneLot(
 }
 
 /**
- * Where a lot run stands, in the order it moves. Up to `entering` the run follows the page's
- * own note of its stage, and nothing can have been paid. From `gate-open` on the portal may
- * hold the agent's money, whatever any page says later.
- */
-export type RunState =
-  /** The window is on its way to the portal. */
-  | 'opening'
-  /** A portal page is up; the login goes, or has gone, to the login page. */
-  | 'logging-in'
-  /** The lot's accounts have been searched for. */
-  | 'finding'
-  /** The fetched accounts are being ticked page by page and saved. */
-  | 'saving'
-  /** Each saved account is being given its count. */
-  | 'entering'
-  /** The lot's record is on disk and the page has been told it may pay. */
-  | 'gate-open'
-  /** The page has been seen past its pay-all click. */
-  | 'paid'
-  /** The payment's reference number is known; the report is being read. */
-  | 'reading-report'
-  /** The window has closed and its exit been handled: nothing moves the run any more. */
-  | 'settled';
-
-/** What happens to a run: a page event, or the app's own step that answers one. */
-export type RunEvent =
-  | { kind: 'page-loaded' }
-  | { kind: 'page-stage'; stage: StageName }
-  | { kind: 'gate-opened' }
-  | { kind: 'past-pay-all' }
-  | { kind: 'reference-read' }
-  | { kind: 'exited' };
-
-const BEFORE_GATE: ReadonlySet<RunState> = new Set<RunState>([
-  'opening',
-  'logging-in',
-  'finding',
-  'saving',
-  'entering',
-]);
-
-/** The states in which the pay-all may have been clicked: the portal may hold the money. */
-const MAY_HAVE_PAID: ReadonlySet<RunState> = new Set<RunState>(['gate-open', 'paid', 'reading-report']);
-
-/** The page's stages that say where a run stands before its gate. */
-const STATE_OF_STAGE: Partial<Record<StageName, RunState>> = {
-  login: 'logging-in',
-  finding: 'finding',
-  selecting: 'saving',
-  entering: 'entering',
-};
-
-/**
- * The run's next state. An event that does not belong to the state leaves it as it is: a page
- * cannot take a run whose gate has opened back before it, and nothing a page shows before the
- * gate, or before the pay-all click, counts as this run's payment or its reference.
- */
-export function nextState(state: RunState, event: RunEvent): RunState {
-  if (state === 'settled') return state;
-  switch (event.kind) {
-    case 'page-loaded':
-      return state === 'opening' ? 'logging-in' : state;
-    case 'page-stage':
-      return (BEFORE_GATE.has(state) && STATE_OF_STAGE[event.stage]) || state;
-    case 'gate-opened':
-      return BEFORE_GATE.has(state) ? 'gate-open' : state;
-    case 'past-pay-all':
-      return state === 'gate-open' ? 'paid' : state;
-    case 'reference-read':
-      return state === 'paid' || state === 'reading-report' ? 'reading-report' : state;
-    case 'exited':
-      return 'settled';
-  }
-}
-
-/** The portal's steps in which the pay-all click has been made. */
-const PAID_STEPS = new Set(['goToReports', 'reportsFiltered']);
-
-/**
  * One lot paid on the portal, from the window opening to its exit handling. The page drives
  * the portal; this side answers its events: a page loaded, its progress read (the stage, a
  * wish to pay, a refusal, the report), the window closed.
@@ -257,6 +159,8 @@ class RunningLot {
   private gating: Promise<void> | null = null;
   // The report being kept: a window closed meanwhile waits for it rather than guessing.
   private keeping: Promise<LotCheck | null> | null = null;
+  // The report was read but the database would not keep it: the lot ends unconfirmed.
+  private reportNotKept = false;
   private polling = false;
   private loads = 0;
 
@@ -274,7 +178,7 @@ class RunningLot {
   run(): Promise<LotRunOutcome> {
     return new Promise<LotRunOutcome>((resolve) => {
       try {
-        startRun(this.deps, {
+        const run = startRun(this.deps, {
           use: 'lot',
           readsOwnProgress: true,
           kivId: this.kivId,
@@ -295,6 +199,7 @@ class RunningLot {
             void this.onExit(run).then(settled, () => settled({ kind: 'nothing' }));
           },
         });
+        this.deps.onWindow?.(run.win);
       } catch (e) {
         void this.deps.ports.dialogs.alert(errorJson(e));
         resolve({ kind: 'nothing' });
@@ -344,13 +249,7 @@ class RunningLot {
       const referenceNo = this.referenceNo;
       // Written and on disk before the run asks the page anything more (see readProgress): a
       // kill from the moment the app has seen the reference still leaves the lot findable by it.
-      this.noting = this.deps.db
-        .open()
-        .then(async (db) => {
-          await db.executeSql(NOTE_LOT_REFERENCE, [referenceNo, run.stamp]);
-          await db.flush();
-        })
-        .catch(() => undefined);
+      this.noting = noteReference(this.deps, referenceNo, run.stamp);
     }
   }
 
@@ -383,7 +282,7 @@ class RunningLot {
   }
 
   /** The report has been read off the page. */
-  private async onReport(run: PortalRun, rows: LotResultRow[]): Promise<void> {
+  private async onReport(run: PortalRun, rows: ReportRow[]): Promise<void> {
     if (this.noting) await this.noting;
     if (this.isThisRunsReport(rows)) {
       this.keeping = this.keepReport(run, rows).then((check) => {
@@ -414,7 +313,9 @@ class RunningLot {
     if (this.mayHavePaid) {
       const kept = await keepUnconfirmedLot(this.deps, this.request, this.referenceNo, run.stamp, this.agentId);
       if (kept.stored) await this.pendingCleared();
-      await this.deps.ports.dialogs.alert(unconfirmedMessage(this.referenceNo));
+      await this.deps.ports.dialogs.alert(
+        this.reportNotKept ? reportNotKeptMessage(kept.referenceNo, kept.stored) : unconfirmedMessage(this.referenceNo),
+      );
       return { kind: 'unconfirmed', referenceNo: kept.referenceNo };
     }
     if (this.recorded) await this.settle(run, 'not_paid');
@@ -468,20 +369,7 @@ class RunningLot {
   /** The lot's pending record, on disk before the gate can open. */
   private async writeRecord(stamp: string): Promise<boolean> {
     try {
-      await this.deps.ports.store.set(KEYS.lot_run_pending, true);
-      const db = await this.deps.db.open();
-      await db.sqlBatch([
-        ...ENSURE_LOT_TABLES,
-        pendingLotStatement({
-          stamp,
-          userId: this.agentId,
-          kivId: this.kivId,
-          request: this.request,
-          now: this.deps.ports.clock.now(),
-        }),
-      ]);
-      // The gate opens on a record that is on disk, not one a reload or a kill could still lose.
-      await db.flush();
+      await writePendingRecord(this.deps, { stamp, agentId: this.agentId, kivId: this.kivId, request: this.request });
       return true;
     } catch (e) {
       // Without its record the lot must not be paid: the gate stays shut and the run waits.
@@ -498,7 +386,7 @@ class RunningLot {
    * seen past the pay-all click, and every row of the report carrying the reference number the
    * payment page gave. Anything else (a report written by some other script, say) is not it.
    */
-  private isThisRunsReport(rows: LotResultRow[]): boolean {
+  private isThisRunsReport(rows: ReportRow[]): boolean {
     return (
       this.recorded &&
       this.state === 'reading-report' &&
@@ -508,62 +396,35 @@ class RunningLot {
     );
   }
 
-  /** A report has been read: it is checked against the lot and kept before the window goes. */
-  private async keepReport(run: PortalRun, rows: LotResultRow[]): Promise<LotCheck | null> {
+  /**
+   * A report has been read: it is checked against the lot and kept before the window goes. A
+   * lot the database still will not keep is left to the exit rules as unconfirmed: listed at
+   * once, and stored now or at the next start.
+   */
+  private async keepReport(run: PortalRun, rows: ReportRow[]): Promise<LotCheck | null> {
     const check = checkLot(this.accounts, rows);
-    try {
-      const db = await this.deps.db.open();
-      // The report settles this run's own record and nothing else: without exactly one, the
-      // lot is kept as unconfirmed instead.
-      const pending = await db.executeSql(PENDING_OF_RUN, [run.stamp]).catch(() => null);
-      if (!pending || Number(pending.rows[0]?.['n']) !== 1) return null;
-      const userId = await lotUserId(this.deps.session.logged_user_id, this.deps.ports.store);
-      await db.sqlBatch([
-        ...ENSURE_LOT_TABLES,
-        ...reportedLotStatements({
-          lot: summariseLot(rows),
-          userId,
-          now: this.deps.ports.clock.now(),
-          stamp: run.stamp,
-          check,
-          accountUserId: this.agentId,
-        }),
-      ]);
-      await this.pendingCleared();
-    } catch (e) {
-      // The run's record stays pending, so the next start still lists the lot; the report
-      // screen tries to keep it too.
-      await this.deps.ports.dialogs.alert(errorJson(e));
+    const kept = await keepReportedLot(this.deps, { stamp: run.stamp, rows, check, agentId: this.agentId });
+    if (kept.kind === 'kept') return check;
+    if (kept.kind === 'refused') {
+      this.reportNotKept = true;
+      await this.deps.ports.dialogs.alert(errorJson(kept.failure));
     }
-    return check;
+    return null;
   }
 
   private settle(run: PortalRun, state: 'not_paid' | 'refused'): Promise<void> {
-    return this.deps.db
-      .open()
-      .then((db) => db.sqlBatch([settleLotRunStatement(run.stamp, state, this.deps.ports.clock.now())]))
-      .then(
-        () => this.pendingCleared(),
-        () => undefined,
-      );
+    return settleRun(this.deps, run.stamp, state);
   }
 
-  /**
-   * Start-up opens the database for leftover runs only while the hint says one may be there. It
-   * is cleared only once what settled the run is on disk: a kill in between must still find it.
-   */
   private pendingCleared(): Promise<void> {
-    return this.deps.db
-      .open()
-      .then((db) => db.flush())
-      .then(() => this.deps.ports.store.set(KEYS.lot_run_pending, false))
-      .catch(() => undefined);
+    return pendingCleared(this.deps);
   }
 }
 
 async function finishOutcome(deps: LotRunDeps, outcome: LotRunOutcome): Promise<LotRunOutcome> {
   if (outcome.kind === 'report') {
-    await deps.ports.nav.forward('lots-list', { allLotData: JSON.stringify(outcome.rows), from: 'new' });
+    if (deps.showReport === false) return outcome;
+    await deps.ports.nav.forward('lots-list', reportScreenParams(outcome.rows, 'new'));
   } else if (outcome.kind === 'refused') {
     await deps.ports.dialogs.alert(refusedMessage(outcome.message, deps.leftToPay?.()));
   }

@@ -12,6 +12,7 @@ import {
   summariseLot,
 } from './lot-store';
 import type { LotRequest } from './lot-request';
+import type { ReportRow } from './report-row';
 import { unmarkAccount } from '../../db/marks';
 
 /** What keeping an unconfirmed lot uses: the stored keys, the database, the alert, the current agent. */
@@ -43,12 +44,13 @@ export async function keepUnconfirmedLot(
 ): Promise<{ referenceNo: string; stored: boolean }> {
   const ref = referenceNo || `UNCONFIRMED-${stamp}`;
   const accounts = Object.values(request?.['0']?.accountDetails ?? {});
-  const rows = accounts.map((a) => ({
+  const rows = accounts.map((a): ReportRow => ({
     account_number: String(a.account_no),
     account_holder: String(a.account_holder ?? ''),
     ref_no: ref,
     installment_amount: a.amount,
     total_deposit: Number(a.amount) * Number(a.no_of_installments),
+    no_of_installment: String(a.no_of_installments),
     number_installments_paid: String(a.no_of_installments),
     rebate: '',
     default_fee: '',

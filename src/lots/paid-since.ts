@@ -1,8 +1,8 @@
-import type { KeyValueStore, SqlDatabase } from '../../platform/ports';
-import { dayMonthYear, fromUnixSeconds } from '../../shared/dates';
-import { readPortalDownloads } from '../../state/portal-downloads';
-import { ensure } from '../../db/schema';
-import type { LotDifference } from '../../portal/lot-run/lot-check';
+import type { KeyValueStore, SqlDatabase } from '../platform/ports';
+import { dayMonthYear, fromUnixSeconds } from '../shared/dates';
+import { readPortalDownloads } from '../state/portal-downloads';
+import { ensure } from '../db/schema';
+import type { LotDifference } from '../portal/lot-run/lot-check';
 
 /**
  * Which accounts have been paid in a lot since the agent's master list was last downloaded.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextState, type RunEvent, type RunState } from './payment-flow';
+import { nextState, type RunEvent, type RunState } from './run-state';
 
 const loaded: RunEvent = { kind: 'page-loaded' };
 const stage = (s: 'login' | 'finding' | 'selecting' | 'entering' | 'paying' | 'report'): RunEvent => ({

@@ -1,5 +1,5 @@
-import { overduePeriods } from '../../shared/categories';
-import { monthPrefix, monthStart, ZERO_DATE } from '../../shared/dates';
+import { overduePeriods } from '../shared/categories';
+import { monthPrefix, monthStart, ZERO_DATE } from '../shared/dates';
 
 /**
  * "Fill Lot": the due accounts the screen shows, each with what it owes now, added oldest due
