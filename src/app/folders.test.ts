@@ -1,53 +1,53 @@
-import { readFileSync } from 'node:fs';
-import { SRC, appSources } from '../testing/source-files';
-import { dirname, join, normalize, relative } from 'node:path';
+import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
-/** Every relative import of the app's own code (tests and their fixtures aside), as folder pairs. */
-export function folderArrows(files: { path: string; text: string }[]): Map<string, string[]> {
-  const arrows = new Map<string, string[]>();
-  const area = (p: string) => p.split('/')[0];
-  for (const f of files) {
-    for (const m of f.text.matchAll(/(?:from|import)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g)) {
-      const target = normalize(join(dirname(f.path), m[1]));
-      const [from, to] = [area(f.path), area(target)];
-      if (from === to || to.startsWith('..')) continue;
-      const key = `${from} -> ${to}`;
-      arrows.set(key, [...(arrows.get(key) ?? []), `${f.path} imports ${target}`]);
-    }
-  }
-  return arrows;
+/**
+ * The folder chain is held by lint (eslint.config.js, its areas and rooms). These probes show the
+ * zones catch what an import of the wrong way looks like, whatever form the import takes.
+ */
+const eslint = new ESLint({
+  // The probes are not files of the project: typed rules need a project file, the zones do not.
+  overrideConfig: { languageOptions: { parserOptions: { projectService: false, project: null } } },
+  ruleFilter: ({ ruleId }) => ruleId === 'import-x/no-restricted-paths',
+});
+
+async function zoneErrors(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages.map((m) => `${m.ruleId}: ${m.message.split(' imported')[0]}`);
 }
 
-/** The pairs of folders that import each other, each with one import of either way. */
-export function bothWays(arrows: Map<string, string[]>): string[] {
-  const found: string[] = [];
-  for (const [key, where] of arrows) {
-    const [from, to] = key.split(' -> ');
-    const back = arrows.get(`${to} -> ${from}`);
-    if (back && from < to) found.push(`${from} <-> ${to}: ${where[0]}; ${back[0]}`);
-  }
-  return found;
-}
-
-const appFiles = () => appSources().map((path) => ({ path: relative(SRC, path), text: readFileSync(path, 'utf8') }));
-
-describe('the folders under src/', () => {
-  it('import one way only: no two folders import each other', () => {
-    expect(bothWays(folderArrows(appFiles()))).toEqual([]);
+describe('the folder chain', () => {
+  it.each([
+    [
+      'a static import up the areas',
+      'src/lots/probe.ts',
+      "import { Session } from '../state/session';\nimport { x } from '../accounts/dashboard/dashboard.logic';",
+    ],
+    ['a dynamic import up the areas', 'src/sync/probe.ts', "export const m = () => import('../lots/report-summary');"],
+    ['a re-export up the areas', 'src/db/probe.ts', "export { Outbox } from '../collections/outbox/outbox';"],
+    [
+      'a type import from the top of the app',
+      'src/shared/probe.ts',
+      "import type { AppContext } from '../app/app.context';",
+    ],
+    ['a room importing a room above it', 'src/portal/page/probe.ts', "import { call } from '../script';"],
+    [
+      'an area importing its side-by-side neighbour',
+      'src/settings/probe.ts',
+      "import { Tab1Logic } from '../accounts/dashboard/dashboard.logic';",
+    ],
+  ])('refuses %s', async (_name, file, code) => {
+    const errors = await zoneErrors(file, code);
+    expect(errors.length).toBeGreaterThan(0);
+    expect(errors.every((e) => e.startsWith('import-x/no-restricted-paths'))).toBe(true);
   });
 
-  it('nothing outside the top of the app imports from it', () => {
-    const into = [...folderArrows(appFiles())].filter(([key]) => key.endsWith('-> app') && !key.startsWith('main'));
-    expect(into.flatMap(([, where]) => where)).toEqual([]);
-  });
-
-  it('the check sees a pair through a dynamic import and a re-export', () => {
-    const arrows = folderArrows([
-      { path: 'lots/a.ts', text: "const m = await import('../portal/b');" },
-      { path: 'portal/b.ts', text: "export { x } from '../lots/a';" },
-      { path: 'portal/c.ts', text: "import { y } from './b';" },
-    ]);
-    expect(bothWays(arrows)).toEqual(['lots <-> portal: lots/a.ts imports portal/b; portal/b.ts imports lots/a']);
+  it('lets an import down the chain through', async () => {
+    expect(
+      await zoneErrors(
+        'src/lots/probe.ts',
+        "import { Session } from '../state/session';\nimport { call } from '../portal/script';\nexport const m = () => import('./report-summary');",
+      ),
+    ).toEqual([]);
   });
 });
