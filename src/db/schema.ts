@@ -277,6 +277,11 @@ export const TABLES = Object.fromEntries(
   (Object.keys(COLUMNS) as TableName[]).map((t) => [t, createStatement(t)]),
 ) as Record<TableName, string>;
 
+/** A user or group id as a statement takes it: an empty or missing one is NULL, never "". */
+export function sqlId(v: unknown): string | number | null {
+  return v === null || v === undefined || v === '' ? null : (v as string | number);
+}
+
 /** "(a, b, c)": columns of a table for an INSERT, checked against the table's list. */
 export function columnList<T extends TableName>(_table: T, columns: readonly ColumnOf<T>[]): string {
   return `(${columns.join(', ')})`;

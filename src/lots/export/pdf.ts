@@ -2,6 +2,7 @@ import type { jsPDF as JsPdfDoc } from 'jspdf';
 import type { CellHookData, UserOptions } from 'jspdf-autotable';
 import { REPORT_LOGO_PNG_BASE64, REPORT_LOGO_SIZE } from './logo';
 import type { ReportRow } from '../../portal/lot-run/report-row';
+import { textOf } from '../../shared/text';
 
 export const PDF_MIME = 'application/pdf';
 export const PDF_FILE = 'invoice.pdf';
@@ -60,8 +61,6 @@ const FOOTER_ROOM = 6;
 const FONT_SIZE = 8;
 const PADDING = 1;
 const LOGO_WIDTH = 70;
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /**
  * Lines of at most `width`, broken between words only; a single word wider than the line is
@@ -187,14 +186,14 @@ export async function lotPdfBytes(report: PdfReport): Promise<Uint8Array> {
 
   const body = report.rows.map((r, i) => [
     String(i + 1),
-    text(r.ref_no),
-    text(r.account_number),
-    text(r.account_holder),
-    text(r.installment_amount),
-    text(r.total_deposit),
-    text(r.no_of_installment),
-    text(r.rebate),
-    text(r.default_fee),
+    textOf(r.ref_no),
+    textOf(r.account_number),
+    textOf(r.account_holder),
+    textOf(r.installment_amount),
+    textOf(r.total_deposit),
+    textOf(r.no_of_installment),
+    textOf(r.rebate),
+    textOf(r.default_fee),
     '--',
     r.status,
   ]);

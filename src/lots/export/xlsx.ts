@@ -1,6 +1,7 @@
 import type * as ExcelTypes from 'exceljs';
 import { REPORT_LOGO_PNG_BASE64, REPORT_LOGO_SIZE } from './logo';
 import type { ReportRow } from '../../portal/lot-run/report-row';
+import { textOf } from '../../shared/text';
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const XLSX_FILE = 'lotData.xlsx';
@@ -62,12 +63,13 @@ async function loadExcel(): Promise<typeof ExcelTypes> {
   return mod.default ?? mod;
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : (v as string | number));
+/** A cell's value: a number stays a number, so the sheet can count with it; nothing is an empty cell. */
+const cellValue = (v: unknown) => (v === null || v === undefined ? '' : (v as string | number));
 
 /** A figure's text as the portal writes it ("1,500.00", " 3 "), or nothing when it is no figure. */
 function figure(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  const t = String(text(v)).replace(/[,\s]/g, '');
+  const t = textOf(v).replace(/[,\s]/g, '');
   return /^-?\d+(\.\d+)?$/.test(t) ? Number(t) : null;
 }
 
@@ -79,7 +81,7 @@ function figure(v: unknown): number | null {
 export function amount(v: unknown): string | number | null {
   const n = figure(v);
   if (n !== null) return n;
-  const t = String(text(v)).trim();
+  const t = textOf(v).trim();
   return t === '' ? null : t;
 }
 /** Amounts read with their paise, as the portal writes them. */
@@ -212,8 +214,8 @@ export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.W
     const row = ws.getRow(r);
     const values = [
       i + 1,
-      text(lot.account_number),
-      text(lot.account_holder),
+      cellValue(lot.account_number),
+      cellValue(lot.account_holder),
       amount(lot.installment_amount),
       amount(lot.total_deposit),
       amount(lot.no_of_installment),
@@ -231,7 +233,7 @@ export async function buildLotWorkbook(report: XlsxReport): Promise<ExcelTypes.W
     row.alignment = { horizontal: 'center', wrapText: true };
     row.font = ARIAL(11);
     // A long name is kept whole; its row grows to show all of it, which not every program does by itself.
-    const nameLines = wrappedLines(String(text(lot.account_holder)), WIDTHS[2], 1);
+    const nameLines = wrappedLines(textOf(lot.account_holder), WIDTHS[2], 1);
     if (nameLines > 1) row.height = Math.min(MAX_ROW_POINTS, ROW_LINE_POINTS * nameLines);
     r++;
   });

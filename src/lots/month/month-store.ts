@@ -1,5 +1,5 @@
 import type { SqlDatabase } from '../../platform/ports';
-import { ensure } from '../../db/schema';
+import { ensure, sqlId } from '../../db/schema';
 import type { LotRequest } from '../../portal/lot-run/lot-request';
 import type { KeptRun, PlanRecord } from './month-record';
 
@@ -12,10 +12,6 @@ const SELECT_LAST_PLAN = 'SELECT id, record FROM month_plans WHERE user_id IS ? 
 const SELECT_RUNS_SINCE =
   'SELECT state, reference_no, request, created_at FROM lot_runs WHERE created_at >= ? ORDER BY id';
 const SELECT_LOT_STORED = "SELECT 1 AS stored FROM all_lots WHERE reference_no = ? AND reference_no <> '' LIMIT 1";
-
-function sqlId(v: unknown): string | number | null {
-  return v === null || v === undefined || v === '' ? null : (v as string | number);
-}
 
 /** Writes a new plan and gives it its id. */
 export async function insertPlan(db: SqlDatabase, r: PlanRecord): Promise<PlanRecord> {

@@ -1,6 +1,6 @@
 import type { KeyValueStore, SqlDatabase, SqlStatement } from '../../platform/ports';
 import { KEYS } from '../../state/keys';
-import { columnList, ensure, insertSql, valuesOf, type ColumnOf } from '../../db/schema';
+import { columnList, ensure, insertSql, valuesOf, type ColumnOf, sqlId } from '../../db/schema';
 import { localDateTime, unixSeconds } from '../../shared/dates';
 import type { LotCheck, LotDifference } from './lot-check';
 import { keepRestChosen, unmarkAccount } from '../../db/marks';
@@ -349,10 +349,6 @@ export function reportedLotStatements(r: ReportedLot): SqlStatement[] {
     settleLotRunStatement(r.stamp, state, r.now, r.lot.referenceNo, r.check.differences),
     ...marks,
   ];
-}
-
-function sqlId(v: unknown): string | number | null {
-  return v === null || v === undefined || v === '' ? null : (v as string | number);
 }
 
 export interface LotDetailValues {

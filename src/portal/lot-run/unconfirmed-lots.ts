@@ -14,6 +14,7 @@ import {
 import type { LotRequest } from './lot-request';
 import type { ReportRow } from './report-row';
 import { unmarkAccount } from '../../db/marks';
+import { sqlId } from '../../db/schema';
 
 /** What keeping an unconfirmed lot uses: the stored keys, the database, the alert, the current agent. */
 export interface UnconfirmedLotDeps {
@@ -129,8 +130,4 @@ export async function settleLeftoverLots(deps: UnconfirmedLotDeps): Promise<stri
     );
   if (all && left === 0) await deps.ports.store.set(KEYS.lot_run_pending, false).catch(() => undefined);
   return kept;
-}
-
-function sqlId(v: unknown): string | number | null {
-  return v === null || v === undefined || v === '' ? null : (v as string | number);
 }
