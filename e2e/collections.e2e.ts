@@ -157,9 +157,8 @@ test('the modal path shows the entry dialog as a page, and a date picked there i
   await page.screenshot({ path: shotPath('modal-page.png') });
   await dialog.getByTestId('date').click();
   const picker = page.getByTestId('date-picker');
-  // The calendar scrolls itself to the shown month before it marks itself ready; a tap before
-  // that lands on whatever day the scrolling brings under it.
-  await expect(picker).toHaveClass(/datetime-ready/);
+  // The calendar opens on the month of the date shown.
+  await expect(picker).toHaveClass(/picker-ready/);
   await page.screenshot({ path: shotPath('modal-picker.png') });
   // A day chosen and confirmed is the collection's date; the picker opens on it next time.
   const now = new Date(suiteMoment);
@@ -167,20 +166,18 @@ test('the modal path shows the entry dialog as a page, and a date picked there i
   const dayButton = picker.locator(
     `button[data-day="${day}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`,
   );
-  // Tapped where the agent sees it. Playwright's own click finds the day outside the viewport
-  // (the month strip scrolls sideways inside the picker) and scrolls the strip to reach it, and
-  // the strip's snapping then puts the next month's day under the tap.
+  // Tapped where the agent sees it: the day must be on screen, not scrolled to by the test.
   await expect(dayButton).toBeInViewport();
   const box = (await dayButton.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await expect(dayButton).toHaveAttribute('aria-selected', 'true');
+  await expect(dayButton).toHaveAttribute('aria-pressed', 'true');
   await picker.getByText('Done').click();
   await expect(picker).toHaveCount(0);
   const pad = (n: number) => String(n).padStart(2, '0');
   await expect(dialog.getByTestId('date')).toHaveText(`${pad(now.getMonth() + 1)}/${pad(day)}/${now.getFullYear()}`);
   await dialog.getByTestId('date').click();
-  await expect(picker).toHaveClass(/datetime-ready/);
-  await expect(dayButton).toHaveAttribute('aria-selected', 'true');
+  await expect(picker).toHaveClass(/picker-ready/);
+  await expect(dayButton).toHaveAttribute('aria-pressed', 'true');
 });
 
 async function serverRequests(page: Page, url: string, route: string): Promise<any[]> {

@@ -49,13 +49,13 @@ test.describe('five minutes into the new year', () => {
 
     await dialog.getByTestId('date').click();
     const picker = page.getByTestId('date-picker');
-    await expect(picker).toHaveClass(/datetime-ready/);
+    await expect(picker).toHaveClass(/picker-ready/);
     const day = picker.locator('button[data-day="2"][data-month="1"][data-year="2027"]');
-    // Tapped where the agent sees it (the month strip scrolls sideways inside the picker).
+    // Tapped where the agent sees it: the day must be on screen, not scrolled to by the test.
     await expect(day).toBeInViewport();
     const box = (await day.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await expect(day).toHaveAttribute('aria-selected', 'true');
+    await expect(day).toHaveAttribute('aria-pressed', 'true');
     await picker.getByText('Done').click();
     await expect(picker).toHaveCount(0);
     await expect(dialog.getByTestId('date')).toHaveText('01/02/2027');

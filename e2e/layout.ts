@@ -131,8 +131,15 @@ export function layoutProblems(): LayoutProblem[] {
 
   const problems: LayoutProblem[] = [];
 
+  // A dialog over a dialog: Ionic hides the screen beneath its first overlay from taps and
+  // readers, not the dialog beneath a second one. Only the topmost overlay's controls can be
+  // tapped then, so only they can be tapped by mistake.
+  const overlays = [
+    ...document.querySelectorAll('ion-modal.show-modal, ion-alert, ion-action-sheet, ion-popover'),
+  ].filter((o) => !hidden(o));
+  const top = overlays.length > 1 ? overlays[overlays.length - 1] : null;
   const taps = [...document.querySelectorAll(TAPPABLE)]
-    .filter((el) => !hidden(el))
+    .filter((el) => !hidden(el) && (!top || inside(el, top)))
     .map((el) => ({ el, box: intersect(el.getBoundingClientRect(), clipOf(el)) }))
     .filter((t) => area(t.box) > 4);
   for (let i = 0; i < taps.length; i++) {

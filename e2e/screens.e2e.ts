@@ -116,13 +116,6 @@ async function look(page: Page, name: string, opts?: A11yOptions): Promise<void>
   await checkA11y(page, name, opts);
 }
 
-/**
- * Ionic's calendar marks its chosen day with an ARIA attribute its button may not carry, and
- * names its month button without the month shown: faults inside Ionic's own component, which
- * the app can neither see nor change. The rest of the picker's dialog is checked.
- */
-const IONIC_CALENDAR = { selector: 'ion-datetime', why: "Ionic's own calendar markup" };
-
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 
 async function go(page: Page, path: string, params?: Record<string, string>): Promise<void> {
@@ -305,7 +298,7 @@ test("an agent's dialogs, prompts and chosen lot read to a screen reader and fit
       }),
     )
     .toBeGreaterThan(0.3);
-  await look(page, 'agent-entry-dialog-date-picker', { exclude: [IONIC_CALENDAR] });
+  await look(page, 'agent-entry-dialog-date-picker');
   await picker.getByRole('button', { name: 'Cancel' }).click();
   await expect(picker.getByTestId('date-picker')).toHaveCount(0);
   await dialog.getByTestId('close').click();

@@ -264,6 +264,11 @@ export class ModalLogic implements Record<ProfileField, string> {
     return localDay(d);
   }
 
+  /** Today on the phone's calendar, as the picker marks it. */
+  get todayValue(): string {
+    return localDay(this.deps.clock.now());
+  }
+
   /** A date picked ("YYYY-MM-DD", possibly followed by a time the picker adds). */
   pickDate(value: string | string[] | null | undefined): void {
     const v = Array.isArray(value) ? value[0] : value;

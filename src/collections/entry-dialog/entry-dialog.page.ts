@@ -11,7 +11,6 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -34,6 +33,7 @@ import { chevronDownOutline } from 'ionicons/icons';
 import { BackButtonRegistry } from '../../shared/back-button';
 import { ModalLogic, QUICK_ADDS, type ModalDeps } from './entry-dialog.logic';
 import { SavesInFlight } from './saves-in-flight';
+import { DayPickerComponent } from './day-picker.component';
 import { IonModalToken } from '@ionic/angular';
 import { CLOCK, DIALOGS, NETWORK, STORE } from '../../platform/tokens';
 import { AlertService } from '../../shared/alert.service';
@@ -94,10 +94,10 @@ const USES = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
+    DayPickerComponent,
     IonButton,
     IonCol,
     IonContent,
-    IonDatetime,
     IonFooter,
     IonGrid,
     IonHeader,
