@@ -16,7 +16,7 @@ import type { Settings } from '../environments/settings';
 import type { Ports } from '../platform/ports';
 import type { AngularPieces } from '../platform/web';
 import { createWebPorts } from '../platform/web';
-import { CLOCK, DIALOGS, EXTERNAL, FILES, NAV, NETWORK, PLATFORM, SQLITE, STORE } from '../platform/tokens';
+import { CLOCK, DIALOGS, EXTERNAL, FILES, NAV, NETWORK, PLATFORM, STORE } from '../platform/tokens';
 import { SETTINGS } from '../environments/settings.token';
 import { DatabaseService } from '../db/database.service';
 import { AuthService } from '../sync/auth.service';
@@ -80,7 +80,6 @@ export const APP_PROVIDERS: Array<Provider | EnvironmentProviders> = [
   { provide: AppContext, useFactory: makeContext },
   part(SETTINGS, (c) => c.settings),
   part(STORE, (c) => c.ports.store),
-  part(SQLITE, (c) => c.ports.sqlite),
   part(DIALOGS, (c) => c.ports.dialogs),
   part(NAV, (c) => c.ports.nav),
   part(PLATFORM, (c) => c.ports.platform),

@@ -8,16 +8,15 @@ import type {
   KeyValueStore,
   NavigationPort,
   NetworkPort,
-  SqlitePort,
 } from './ports';
 
 /*
  * The phone's ports as Angular hands them to the screens, one token each, so a screen's
  * constructor names the ones it touches. Ports are interfaces, which Angular cannot use as
  * tokens, hence these; the app's providers fill them from the one set of ports the app builds.
+ * The database has none: screens reach it through the one DatabaseService.
  */
 export const STORE = new InjectionToken<KeyValueStore>('store');
-export const SQLITE = new InjectionToken<SqlitePort>('sqlite');
 export const DIALOGS = new InjectionToken<DialogPort>('dialogs');
 export const NAV = new InjectionToken<NavigationPort>('nav');
 export const PLATFORM = new InjectionToken<AppPlatformPort>('platform');
