@@ -1,4 +1,4 @@
-import type { DialogPort, SqlDatabase, SqlStatement, SqlitePort } from '../platform/ports';
+import type { DatabaseHandle, DialogPort, SqlDatabase, SqlStatement, SqlitePort } from '../platform/ports';
 import type { Settings } from '../environments/settings';
 import { errorJson } from '../shared/failures';
 import { LATER_INDEXES, SERVER_COPY, ensure, ensureKept, recreate, type TableName } from './schema';
@@ -15,7 +15,7 @@ export interface DatabaseDeps {
  * database through `open()` (logics take it as `db`), so it is opened once by its configured
  * name and every statement goes through the one queue, in order. Also owns the schema routines.
  */
-export class DatabaseService {
+export class DatabaseService implements DatabaseHandle {
   databaseObj: SqlDatabase | null = null;
   private opening: Promise<SqlDatabase> | null = null;
 

@@ -59,6 +59,11 @@ export interface SqlitePort {
   open(name: string): Promise<SqlDatabase>;
 }
 
+/** The app's one handle on its database (the DatabaseService): every reader and writer opens it so. */
+export interface DatabaseHandle {
+  open(): Promise<SqlDatabase>;
+}
+
 /** An HTTP failure: unreachable server, an error status or a body that is not JSON. */
 export class HttpError extends Error {
   constructor(

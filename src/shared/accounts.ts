@@ -1,11 +1,11 @@
-import type { SqlDatabase } from '../platform/ports';
+import type { DatabaseHandle } from '../platform/ports';
 
 /**
  * What the screens need to reach the local database: the app's one handle (the database
  * service), which opens it once by its configured name.
  */
 export interface LocalDb {
-  db: { open(): Promise<SqlDatabase> };
+  db: DatabaseHandle;
 }
 
 // The screens' failure alert, kept where their other helpers are imported from.

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlRow } from '../../platform/ports';
+import type { DatabaseHandle, SqlDatabase, SqlRow } from '../../platform/ports';
 import { OUTBOX_TABLE } from '../../db/schema';
 import { localDateTime, toUnixSeconds, unixSeconds } from '../../shared/dates';
 import { entryDay } from './matching';
@@ -53,7 +53,7 @@ export interface NoteRow {
 
 export interface OutboxTableDeps {
   /** The app's database, opened once for everyone who uses it. */
-  db: { open(): Promise<SqlDatabase> };
+  db: DatabaseHandle;
 }
 
 const num = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));

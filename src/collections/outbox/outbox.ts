@@ -1,4 +1,4 @@
-import type { Clock, DialogPort, SqlDatabase } from '../../platform/ports';
+import type { Clock, DatabaseHandle, DialogPort } from '../../platform/ports';
 import type { Settings } from '../../environments/settings';
 import type { Session } from '../../state/session';
 import type { SyncGate } from '../../state/sync-gate';
@@ -39,7 +39,7 @@ export const BUSY_MESSAGE = 'This entry is being sent right now. Try again in a 
 
 export interface OutboxDeps {
   /** The app's database, opened once for everyone who uses it. */
-  db: { open(): Promise<SqlDatabase> };
+  db: DatabaseHandle;
   /** Every server call of the outbox: the list it looks in and each entry's request. */
   collections: Pick<CollectionsService, 'listCollections' | 'postCollection'>;
   settings: Pick<Settings, 'SERVER_TIMEOUT_MS'>;

@@ -1,5 +1,4 @@
-import type { DatabaseService } from '../../db/database.service';
-import type { Clock, DialogPort, KeyValueStore, SqlRow, SqlValue } from '../../platform/ports';
+import type { Clock, DatabaseHandle, DialogPort, KeyValueStore, SqlRow, SqlValue } from '../../platform/ports';
 import { errorJson } from '../../shared/failures';
 import { lastDownload, paidBadge, paidSince, type PaidInLot } from '../paid-since';
 import { LIST_COLUMNS, listQuery, type DueFilter, type SearchColumn } from '../lot-accounts';
@@ -48,7 +47,7 @@ export function searchableAccountNo(accountNo: string): boolean {
 
 /** What the list reads with: the database, the alert for a failed read, the day for the due filter. */
 export interface LotListDeps {
-  db: Pick<DatabaseService, 'open'>;
+  db: DatabaseHandle;
   store: KeyValueStore;
   dialogs: DialogPort;
   clock: Clock;

@@ -1,5 +1,4 @@
-import type { DatabaseService } from '../../db/database.service';
-import type { AlertHandle, DialogPort, SqlRow } from '../../platform/ports';
+import type { AlertHandle, DatabaseHandle, DialogPort, SqlRow } from '../../platform/ports';
 import { errorJson } from '../../shared/failures';
 import { CLEAR_ALL_MARKS, lotChoice, type MarkStatement } from '../../db/marks';
 import { payAgainQuestion, type PaidInLot } from '../paid-since';
@@ -29,7 +28,7 @@ export const COMMA_MESSAGE =
 const FILL_COLUMNS = 'account_no, amount, next_due_date, next_due_date_str';
 
 export interface LotMarksDeps {
-  db: Pick<DatabaseService, 'open'>;
+  db: DatabaseHandle;
   dialogs: DialogPort;
   clock: { now(): Date };
   /**

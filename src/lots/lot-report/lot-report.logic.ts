@@ -1,11 +1,18 @@
-import type { Clock, DialogPort, ExternalPort, FilePort, KeyValueStore, SqlDatabase } from '../../platform/ports';
+import type {
+  Clock,
+  DatabaseHandle,
+  DialogPort,
+  ExternalPort,
+  FilePort,
+  KeyValueStore,
+  SqlDatabase,
+} from '../../platform/ports';
 import { errorJson } from '../../shared/failures';
 import { KEYS } from '../../state/keys';
 import type { Session } from '../../state/session';
 import { dayMonthYear } from '../../shared/dates';
 import { lotRunOf, summariseLot } from '../../portal/lot-run/lot-store';
 import { clearAllMarks } from '../../db/marks';
-import type { DatabaseService } from '../../db/database.service';
 import { differenceText, type LotDifference } from '../../portal/lot-run/lot-check';
 import { lotWorkbookBytes, XLSX_FILE, XLSX_MIME } from '../export/xlsx';
 import { lotPdfBytes, PDF_FILE, PDF_MIME } from '../export/pdf';
@@ -13,7 +20,7 @@ import type { LotCountOnFirstUse } from '../../sync/sync-flows';
 import { reportRowsOf, type ReportRow } from '../../portal/lot-run/report-row';
 
 export interface LotsListDeps {
-  db: Pick<DatabaseService, 'open'>;
+  db: DatabaseHandle;
   store: KeyValueStore;
   dialogs: DialogPort;
   files: FilePort;

@@ -1,5 +1,4 @@
-import type { DialogPort, KeyValueStore, NavigationPort } from '../../platform/ports';
-import type { DatabaseService } from '../../db/database.service';
+import type { DatabaseHandle, DialogPort, KeyValueStore, NavigationPort } from '../../platform/ports';
 import { rowsOf, type AllLotsRow, type LotDetailRow } from '../../db/schema';
 import { errorJson } from '../../shared/failures';
 import { KEYS } from '../../state/keys';
@@ -9,7 +8,7 @@ import type { Session } from '../../state/session';
 import { reportRowOfStored, reportScreenParams } from '../../portal/lot-run/report-row';
 
 export interface PreviousLotsDeps {
-  db: Pick<DatabaseService, 'open'>;
+  db: DatabaseHandle;
   store: KeyValueStore;
   dialogs: DialogPort;
   nav: NavigationPort;

@@ -1,5 +1,4 @@
-import type { BrowserWindow, Ports, SqlRow } from '../../platform/ports';
-import type { DatabaseService } from '../../db/database.service';
+import type { BrowserWindow, DatabaseHandle, Ports, SqlRow } from '../../platform/ports';
 import type { Session } from '../../state/session';
 import { errorJson } from '../../shared/failures';
 import { buildLotRequest, SELECT_LOT_ACCOUNTS, type LotAccount, type LotRequest } from './lot-request';
@@ -18,7 +17,7 @@ import { parseStage } from '../progress';
 /** What a lot run uses: the portal, the database, the stored keys and the current agent. */
 export interface LotRunDeps extends DriverDeps {
   ports: Pick<Ports, 'browser' | 'clock' | 'dialogs' | 'nav' | 'store'>;
-  db: Pick<DatabaseService, 'open'>;
+  db: DatabaseHandle;
   session: Pick<Session, 'logged_user_id' | 'storedUserId' | 'storedToken'>;
   /**
    * What is still to pay when a lot ends with nothing paid, in the agent's words. A lot chosen

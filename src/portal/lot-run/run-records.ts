@@ -1,5 +1,4 @@
-import type { Ports } from '../../platform/ports';
-import type { DatabaseService } from '../../db/database.service';
+import type { DatabaseHandle, Ports } from '../../platform/ports';
 import type { Session } from '../../state/session';
 import { KEYS } from '../../state/keys';
 import type { LotCheck } from './lot-check';
@@ -24,7 +23,7 @@ import {
 
 export interface RunRecordDeps {
   ports: Pick<Ports, 'store' | 'clock'>;
-  db: Pick<DatabaseService, 'open'>;
+  db: DatabaseHandle;
   session: Pick<Session, 'logged_user_id'>;
 }
 

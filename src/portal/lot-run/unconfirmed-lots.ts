@@ -1,5 +1,4 @@
-import type { Ports, SqlRow } from '../../platform/ports';
-import type { DatabaseService } from '../../db/database.service';
+import type { DatabaseHandle, Ports, SqlRow } from '../../platform/ports';
 import type { Session } from '../../state/session';
 import { errorJson } from '../../shared/failures';
 import { KEYS, isUsableToken } from '../../state/keys';
@@ -19,7 +18,7 @@ import { sqlId } from '../../db/schema';
 /** What keeping an unconfirmed lot uses: the stored keys, the database, the alert, the current agent. */
 export interface UnconfirmedLotDeps {
   ports: Pick<Ports, 'store' | 'clock' | 'dialogs'>;
-  db: Pick<DatabaseService, 'open'>;
+  db: DatabaseHandle;
   session: Pick<Session, 'logged_user_id' | 'storedToken'>;
 }
 
