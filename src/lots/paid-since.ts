@@ -1,8 +1,8 @@
 import type { KeyValueStore, SqlDatabase } from '../platform/ports';
 import { dayMonthYear, fromUnixSeconds } from '../shared/dates';
 import { readPortalDownloads } from '../state/portal-downloads';
-import { ensure } from '../db/schema';
 import type { LotDifference } from '../portal/lot-run/lot-check';
+import { ENSURE_LOT_TABLES } from '../portal/lot-run/lot-store';
 
 /**
  * Which accounts have been paid in a lot since the agent's master list was last downloaded.
@@ -42,7 +42,7 @@ export const SELECT_DIFFERING_RUNS = `SELECT reference_no, differences FROM lot_
 
 export async function paidSince(db: SqlDatabase, sinceMs: number): Promise<Map<string, PaidInLot>> {
   // The lot tables appear with the first lot; before that nothing has been paid.
-  await db.sqlBatch([...ensure('all_lots'), ...ensure('lot_details'), ...ensure('lot_runs')]);
+  await db.sqlBatch(ENSURE_LOT_TABLES);
   const rows = (await db.executeSql(SELECT_PAID_SINCE, [sinceMs])).rows;
   const parts = partlyPaid((await db.executeSql(SELECT_DIFFERING_RUNS, [sinceMs])).rows);
   const paid = new Map<string, PaidInLot>();

@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
+import { textOf } from './text';
 
 /**
  * Every date the app reads, stores or shows, in one place: the portal's texts, the server's
@@ -242,6 +243,11 @@ export function dayInWords(d: Date): string {
   return dayjs(d).format('dddd, D MMMM YYYY');
 }
 
+/** "January 2027": the month of a moment in words, as a calendar heads it. */
+export function monthInWords(d: Date): string {
+  return dayjs(d).format('MMMM YYYY');
+}
+
 /** The local day of `then` comes after the local day of `now` (a time later today does not). */
 export function afterToday(then: Date, now: Date): boolean {
   return localDay(then) > localDay(now);
@@ -276,7 +282,7 @@ const LOCAL_STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
 /** "2024-03-05 16:07:00" as "Tuesday, March 5, 2024 4:07 PM"; an empty or unreadable time stays as it is. */
 export function longTime(text: unknown): string {
-  const s = text === null || text === undefined ? '' : String(text);
+  const s = textOf(text);
   if (s === '') return '';
   const m = LOCAL_STAMP.exec(s);
   const d = m ? localMoment(dayOf(m), Number(m[4]), Number(m[5]), Number(m[6])) : null;

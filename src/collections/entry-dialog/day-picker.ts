@@ -1,4 +1,4 @@
-import { dayInWords } from '../../shared/dates';
+import { dayInWords, monthInWords } from '../../shared/dates';
 
 /** One day of the picker's month, as its button shows and says it. */
 export interface PickerDay {
@@ -31,21 +31,6 @@ export const WEEKDAYS = [
   { short: 'T', long: 'Thursday' },
   { short: 'F', long: 'Friday' },
   { short: 'S', long: 'Saturday' },
-];
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
 ];
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -93,5 +78,5 @@ export function monthView(year: number, month: number, chosen: string, today: st
   while (cells.length % 7 !== 0) cells.push(null);
   const weeks: (PickerDay | null)[][] = [];
   for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
-  return { year, month, title: `${MONTHS[month - 1]} ${year}`, weeks };
+  return { year, month, title: monthInWords(first), weeks };
 }

@@ -149,7 +149,7 @@ export class ModalLogic implements Record<ProfileField, string> {
     if (inputs.accountDetails !== undefined) {
       this.accountDetails = { ...(inputs.accountDetails ?? {}) };
       const start = this.accountDetails['amount'];
-      this.amountText = start === null || start === undefined ? '' : String(start);
+      this.amountText = textOf(start);
     }
     if (inputs.collection_type !== undefined) this.collection_type = inputs.collection_type;
   }
@@ -173,7 +173,7 @@ export class ModalLogic implements Record<ProfileField, string> {
   }
 
   set amount(v: number | string | null | undefined) {
-    this.setAmountText(v === null || v === undefined ? '' : String(v));
+    this.setAmountText(textOf(v));
   }
 
   /** The field changed; a message already shown follows what is typed now. */

@@ -6,8 +6,9 @@ import type { CollectionsService } from '../../sync/collections.service';
 import { HttpError } from '../../platform/ports';
 import { HttpTimeout } from '../../platform/timed-http';
 import { OutboxTable, type OutboxEntry } from './outbox-table';
-import { OutboxSending, digits, type SendResult } from './sending';
+import { OutboxSending, type SendResult } from './sending';
 import type { SentEntry } from './copies';
+import { digitsOnly } from '../../shared/numeric-field';
 
 export type { OutboxEntry } from './outbox-table';
 export { LOGIN_REFUSED, REFUSED_FALLBACK, STILL_OFFLINE, type SendResult } from './sending';
@@ -124,7 +125,7 @@ export class Outbox {
   /** Writes the entry to the outbox; resolves once it is stored. */
   async keep(entry: EntryToKeep, failure?: unknown): Promise<number> {
     const account = await this.table.accountOf(entry.account_no);
-    const mobile = digits(await this.deps.session.storedMobile());
+    const mobile = digitsOnly(await this.deps.session.storedMobile());
     const userId = await this.deps.session.storedUserId();
     const known = await this.table.knownMaxId();
     const now = this.deps.clock.now().getTime();
@@ -188,7 +189,7 @@ export class Outbox {
 
   /** The mobile number entries made now belong to ("" when none is stored). */
   async currentMobile(): Promise<string> {
-    return digits(await this.deps.session.storedMobile());
+    return digitsOnly(await this.deps.session.storedMobile());
   }
 
   async summary(): Promise<OutboxSummary> {

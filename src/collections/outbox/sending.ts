@@ -10,6 +10,7 @@ import { settleFromList, type ServerCollection } from './matching';
 import type { OutboxEntry, OutboxTable } from './outbox-table';
 import type { SentEntry } from './copies';
 import * as Q from './outbox.sql';
+import { digitsOnly } from '../../shared/numeric-field';
 
 export const STILL_OFFLINE = 'Still no connection: the entries wait on this phone.';
 export const LOGIN_REFUSED = 'The server did not accept this login: log in again to send the waiting entries.';
@@ -39,8 +40,6 @@ export interface SendingDeps {
   /** Tells the lists and the dashboard line to read again. */
   changed(): void;
 }
-
-export const digits = (v: unknown) => String(v ?? '').replace(/\D/g, '');
 
 const BUSY = Symbol('busy');
 
@@ -175,7 +174,7 @@ export class OutboxSending {
     // Just after start the session may not hold the stored token yet; after a logout it holds ''.
     const token = this.deps.session.token ?? stored;
     if (type !== 'agent' || !isUsableToken(token)) return null;
-    return { mobile: digits(mobile), token };
+    return { mobile: digitsOnly(mobile), token };
   }
 
   /**
